@@ -1,0 +1,88 @@
+import { expect, test } from '@playwright/test';
+import { control, expectRoute, storedItems, trace } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test('a fresh start goes from the launcher to the tutorial', async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await expect(page.getByTestId('tutorial-title')).toBeVisible();
+});
+
+test('an unknown URL opens the launcher, which routes on', async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  const routed = await page.evaluate(() => (window as any).__vornWeb.trace.length);
+  await page.evaluate(() => (location.hash = '#!/no/such/screen'));
+  await expectRoute(page, '/tutorial');
+  // The launcher ran again: it asked the store for the session once more.
+  const again = await trace(page);
+  expect(again.slice(routed).some((c) => c.action === 'GetItem' && (c.args[1] as any)?.key === 'session.model')).toBe(true);
+});
+
+test('a launch always starts at the first screen', async ({ page }) => {
+  await page.goto('/#!/mainpage');
+  await expectRoute(page, '/tutorial');
+});
+
+test('the start-up talks to the native side in order', async ({ page }) => {
+  await page.addInitScript(() => {
+    // When the splash cover starts to hide, on the page's own clock.
+    new MutationObserver((_m, observer) => {
+      const cover = document.getElementById('splash');
+      if (cover?.classList.contains('splash-hidden')) {
+        (window as any).__splashHiddenAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await expect.poll(() => page.evaluate(() => (window as any).__splashHiddenAt), { timeout: 5000 }).toBeGreaterThan(0);
+
+  const calls = await trace(page);
+  const names = calls.map((c) => `${c.target}.${c.action}`);
+  const at = (name: string) => names.indexOf(name);
+  const setup = ['Event.Setup', 'DataStore.Setup', 'NetworkConnection.Setup', 'OfflineArea.Setup', 'Push.Setup'];
+  for (const [a, b] of setup.slice(1).map((n, i) => [setup[i], n])) expect(at(a)).toBeLessThan(at(b));
+
+  const i18nWrites = calls
+    .map((c, i) => ({ c, i }))
+    .filter(({ c }) => c.target === 'DataStore' && c.action === 'SetItem' && String((c.args[1] as any)?.key).startsWith('i18n.'));
+  expect(i18nWrites.map(({ c }) => (c.args[1] as any).key)).toEqual([
+    'i18n.proximity.title',
+    'i18n.proximity.body',
+    'i18n.native_notification_channel.default.title',
+  ]);
+  const appSetup = at('App.Setup');
+  expect(i18nWrites[0].i).toBeGreaterThan(at('Push.Setup'));
+  expect(appSetup).toBeGreaterThan(i18nWrites[2].i);
+  const record = calls[appSetup].args[0] as Record<string, unknown>;
+  // This brand sets no shape, which the trace's JSON copy leaves out.
+  expect(Object.keys(record)).toEqual(['brand', 'appId', 'servers', 'map']);
+  expect(record).toMatchObject({ brand: 'velmora', appId: 'com.drovanta.velmora', map: { streetsURL: expect.any(String) } });
+  expect(record['servers']).toHaveLength(4);
+
+  const hiddenAt: number = await page.evaluate(() => (window as any).__splashHiddenAt);
+  const setupAt = calls[at('Event.Setup')].t;
+  expect(hiddenAt - setupAt).toBeGreaterThanOrEqual(1700);
+  expect(hiddenAt - setupAt).toBeLessThan(2700);
+});
+
+test('a reload keeps what was written, and a stored session opens the main page', async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await page.evaluate(() =>
+    (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+      key: 'session.model',
+      value: JSON.stringify({ auth_token: 'tok', user_id: 1, email: 'demo@example.com' }),
+    }),
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  const items = await storedItems(page);
+  expect(JSON.parse(items['session.model'])).toMatchObject({ user_id: 1 });
+  expect(JSON.parse(items['i18n.proximity.title'])).toEqual(expect.any(String));
+});

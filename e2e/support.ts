@@ -1,0 +1,28 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface TraceEntry {
+  t: number;
+  target: string;
+  action: string;
+  args: unknown[];
+}
+
+/** The stand-in server's test control. */
+export async function control(request: APIRequestContext, path: string, body: unknown = {}): Promise<void> {
+  const res = await request.post(`/__test/${path}`, { data: body });
+  expect(res.ok(), `control ${path}: ${res.status()}`).toBe(true);
+}
+
+/** The native calls the app has made so far, from the browser implementation's trace. */
+export function trace(page: Page): Promise<TraceEntry[]> {
+  return page.evaluate(() => (window as any).__vornWeb.trace as TraceEntry[]);
+}
+
+export function storedItems(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => (window as any).__vornWeb.dataStore());
+}
+
+/** Waits until the URL's hash route is the given screen URL. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe('#!' + route);
+}

@@ -1,0 +1,96 @@
+import { EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { bootModules } from './core/kernel';
+import { CacheService } from './data/cache';
+import { DevicePluginsService } from './device/device-plugins';
+import { FakePlugin } from './device/testing/fake-plugin';
+import { SplashService } from './device/splash';
+import { LANG } from './i18n/lang';
+import { appModules } from './modules';
+import { RootScope } from './utils/event';
+
+function boot() {
+  const plugin = new FakePlugin();
+  plugin.answers = {
+    'Files.GetDataPath': { path: 'data/' },
+    'Files.GetDataFiles': { files: [] },
+    'DataStore.GetItem': { value: '{"n":1}' },
+  };
+  window.VornPlugin = plugin;
+  const nav = {
+    back: vi.fn(),
+    navigateBack: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+  };
+  TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: NavController, useValue: nav }] });
+  vi.spyOn(TestBed.inject(SplashService), 'hide').mockImplementation(() => undefined);
+  return { plugin, nav };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    delete window.VornPlugin;
+    vi.restoreAllMocks();
+  });
+
+  it('binds the cache, copies the native texts and sets up the native app, in that order', async () => {
+    const { plugin } = boot();
+    const cache = TestBed.inject(CacheService);
+    const early = cache.setItem('early.write', { n: 1 });
+    const earlier = cache.getItem('early.write');
+    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    await TestBed.inject(DevicePluginsService).ready;
+    await early;
+    await expect(earlier).resolves.toEqual({ n: 1 });
+
+    const calls = plugin.calls.map(([target, action, ...args]) => {
+      const key = (args.find((a) => typeof a === 'object' && a && 'key' in a) as { key?: string })?.key;
+      return [`${target}.${action}`, key].filter(Boolean).join(' ');
+    });
+    const afterSetup = calls.slice(calls.indexOf('Push.Setup') + 1);
+    expect(calls.slice(0, calls.indexOf('Push.Setup') + 1)).toEqual([
+      'Files.GetDataPath', 'Files.GetDataFiles', 'Event.Setup',
+      'DataStore.Setup', 'NetworkConnection.Setup', 'OfflineArea.Setup', 'Push.Setup',
+    ]);
+    expect(afterSetup.slice(0, 6)).toEqual([
+      'DataStore.SetItem early.write',
+      'DataStore.GetItem early.write',
+      'DataStore.SetItem i18n.proximity.title',
+      'DataStore.SetItem i18n.proximity.body',
+      'DataStore.SetItem i18n.native_notification_channel.default.title',
+      'App.Setup',
+    ]);
+    const appSetup = plugin.calls.find(([t, a]) => t === 'App' && a === 'Setup')![2] as Record<string, unknown>;
+    expect(appSetup).toMatchObject({ brand: 'velmora', appId: 'com.drovanta.velmora', map: expect.any(Object) });
+    expect(appSetup['servers']).toHaveLength(4);
+    expect(Object.keys(appSetup)).toEqual(['brand', 'appId', 'servers', 'map', 'shape']);
+  });
+
+  it('registers every table and state before the language is chosen and the first screen opens', () => {
+    boot();
+    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    expect(TestBed.inject(LANG).key).toBe('en');
+    const paths = TestBed.inject(Router).config.map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining(['', 'maintenance', 'tutorial', 'login', 'mainpage', '**']));
+  });
+
+  it('follows every back step of the screen framework with "app:backPressed"', async () => {
+    const { nav } = boot();
+    const back = nav.back;
+    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    let pressed = 0;
+    TestBed.inject(RootScope).on('app:backPressed', () => pressed++);
+    const ionicNav = TestBed.inject(NavController);
+    ionicNav.back();
+    await ionicNav.navigateBack('/mainpage');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(pressed).toBe(2);
+  });
+});

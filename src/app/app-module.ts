@@ -1,0 +1,98 @@
+import { inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppEvents } from './core/app-events';
+import { CONFIG } from './core/config';
+import { defineModule } from './core/kernel';
+import { stateGuard } from './core/state-guard';
+import { StateRegistry } from './core/states';
+import { CacheService } from './data/cache';
+import { DevicePluginsService } from './device/device-plugins';
+import { AppTarget } from './device/targets/app-target';
+import { DataStoreTarget } from './device/targets/data-store-target';
+import { LangProvider } from './i18n/lang-provider';
+import { HttpHeadersService } from './net/http-headers';
+import { NetConfig } from './net/net-config';
+
+/** The device's language tag as the web view reports it. */
+export function deviceLanguageTag(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || 'en';
+}
+
+/**
+ * The root configuration step, the last one. The hash prefix, the swipe-back gesture, the cached forward
+ * views and the iOS transition are provider settings of the app (see app.config.ts).
+ */
+export function rootConfig(): void {
+  const config = inject(CONFIG);
+  inject(LangProvider).use(deviceLanguageTag(), 'en');
+  inject(NetConfig).setup(config.serverBaseUrl, config.serverQueues);
+  // Every state is registered by now: hand them to the router before its first navigation.
+  inject(Router).resetConfig(inject(StateRegistry).routes([stateGuard]));
+}
+
+/** The root start-up step, the last one. */
+export function rootRun(): void {
+  const config = inject(CONFIG);
+  const headers = inject(HttpHeadersService);
+  headers.addRequestDefault('X-AppID', config.appId);
+  headers.addRequestDefault('X-MobileVersion', config.appVersion);
+  headers.addRequestDefault('X-MobileBuild', config.appBuild);
+
+  const cache = inject(CacheService);
+  const dataStore = inject(DataStoreTarget);
+  const app = inject(AppTarget);
+  inject(DevicePluginsService).ready.then(
+    () => {
+      cache.setup(dataStore);
+      void cache.copyTranslationsToNative();
+      app.setup?.({
+        brand: config.brand,
+        appId: config.appId,
+        servers: config.servers,
+        map: config.map,
+        shape: config.shape,
+      });
+    },
+    () => undefined,
+  );
+
+  // Every back step of the screen framework is followed by "app:backPressed".
+  const nav = inject(NavController);
+  const backPressed = inject(AppEvents).evtBackPressed;
+  const back = nav.back.bind(nav);
+  nav.back = (options) => {
+    back(options);
+    backPressed.emit();
+  };
+  const navigateBack = nav.navigateBack.bind(nav);
+  nav.navigateBack = (url, options) =>
+    navigateBack(url, options).then((moved) => {
+      backPressed.emit();
+      return moved;
+    });
+}
+
+export const appModule = defineModule(
+  'app',
+  [
+    'app.core',
+    'app.widgets',
+    'app.device',
+    'app.i18n',
+    'app.launcher',
+    'app.tutorial',
+    'app.session',
+    'app.mainpage',
+    'app.report',
+    'app.offline',
+    'app.maintenance',
+    'app.user',
+    'app.brand',
+    'app.hazards',
+    'app.addons',
+    'auto-growing text areas',
+    'asynchronous display filter',
+  ],
+  { config: [rootConfig], run: [rootRun] },
+);

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const channelModule = defineModule('app.channel', ['app.core']);

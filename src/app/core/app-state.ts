@@ -1,0 +1,102 @@
+import { Injectable, inject } from '@angular/core';
+import { ConnectionService } from '../device/connection';
+import { NetworkConnectionTarget, type AppStateChange } from '../device/targets/network-connection-target';
+import { AppEvent, EventFactory } from '../utils/event';
+
+export interface AppStateFlag {
+  readonly name: 'maintenance' | 'poorconnectivity' | 'forceupgrade' | 'offline';
+  value: boolean;
+}
+
+const MIRROR_RETRY_MS = 500;
+
+/** The app-state flags and the logged-in flag, mirrored with the native side. */
+@Injectable({ providedIn: 'root' })
+export class AppStateService {
+  private readonly network = inject(NetworkConnectionTarget);
+  private readonly connection = inject(ConnectionService);
+  readonly evtChanged: AppEvent<[]> = inject(EventFactory).event('appState:changed');
+
+  readonly maintenance: AppStateFlag = { name: 'maintenance', value: false };
+  readonly poorConnectivity: AppStateFlag = { name: 'poorconnectivity', value: false };
+  readonly upgradeRequired: AppStateFlag = { name: 'forceupgrade', value: false };
+  readonly offline: AppStateFlag = { name: 'offline', value: false };
+  private readonly flags = [this.maintenance, this.poorConnectivity, this.upgradeRequired, this.offline];
+
+  private loggedIn = false;
+  private readonly outbox: AppStateChange[] = [];
+  private mirrorTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.connection.evtOnlineChange.on(() => this.setState(this.offline, !this.connection.isOnline()));
+    this.network.evtOnStateChange.on((_e, change) => {
+      const flag = this.flags.find((f) => f.name === change?.state_name);
+      if (flag && typeof change.is_state_enabled === 'boolean') this.setState(flag, change.is_state_enabled, true);
+    });
+  }
+
+  get isMaintenance(): boolean {
+    return this.maintenance.value;
+  }
+  set isMaintenance(v: boolean) {
+    this.setState(this.maintenance, v);
+  }
+  get isPoorConnectivity(): boolean {
+    return this.poorConnectivity.value;
+  }
+  set isPoorConnectivity(v: boolean) {
+    this.setState(this.poorConnectivity, v);
+  }
+  get isUpgradeRequired(): boolean {
+    return this.upgradeRequired.value;
+  }
+  set isUpgradeRequired(v: boolean) {
+    this.setState(this.upgradeRequired, v);
+  }
+  get isOffline(): boolean {
+    return this.offline.value;
+  }
+  set isOffline(v: boolean) {
+    this.setState(this.offline, v);
+  }
+
+  get isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+  set isLoggedIn(v: boolean) {
+    if (v === this.loggedIn) return;
+    this.loggedIn = v;
+    this.evtChanged.emit();
+  }
+
+  checkWorking(requireLogin = false, allowOffline = false): boolean {
+    if (requireLogin && !this.loggedIn) return false;
+    if ((this.offline.value || this.poorConnectivity.value) && !allowOffline) return false;
+    return !this.maintenance.value && !this.upgradeRequired.value;
+  }
+
+  setState(flag: AppStateFlag, value: boolean, fromNative = false): void {
+    if (flag.value === value) return;
+    console.log(`--- [appState/setState] ${flag.name}: ${value}`);
+    flag.value = value;
+    this.evtChanged.broadcast();
+    if (!fromNative) {
+      this.outbox.push({ state_name: flag.name, is_state_enabled: value });
+      this.flushMirror();
+    }
+  }
+
+  /** Sends the waiting changes in order once the native target can take them. */
+  private flushMirror(): void {
+    if (this.mirrorTimer !== null) return;
+    const send = this.network.changeState;
+    if (!send) {
+      this.mirrorTimer = setTimeout(() => {
+        this.mirrorTimer = null;
+        this.flushMirror();
+      }, MIRROR_RETRY_MS);
+      return;
+    }
+    while (this.outbox.length) send(this.outbox.shift()!);
+  }
+}

@@ -1,0 +1,30 @@
+import { inject } from '@angular/core';
+import { AppOnlineReady } from '../device/app-online-ready';
+import { defineModule } from './kernel';
+import { Tracking } from './tracking';
+
+export const coreModule = defineModule(
+  'app.core',
+  [
+    'screen framework',
+    'image gallery',
+    'slider control',
+    'app.utils',
+    'app.data',
+    'app.net',
+    'app.i18n',
+    'app.vendor',
+    'app.device',
+    'app.brand',
+  ],
+  {
+    run: [
+      // Creating the readiness signal creates the app state, the connection service, the device layer and
+      // the native targets, so their events are subscribed from the start.
+      () => {
+        const tracking = inject(Tracking);
+        inject(AppOnlineReady).ready.then(() => tracking.start());
+      },
+    ],
+  },
+);

@@ -1,0 +1,85 @@
+import { Injectable, Type } from '@angular/core';
+import type { Route } from '@angular/router';
+
+/** A screen of the app: a router state with a URL and a lazily loaded view model. */
+export interface StateDef {
+  name: string;
+  /** The state's URL, with parameters written "{name}" or "{name:int}": "/reports/{reportId:int}". */
+  url: string;
+  loadComponent: () => Promise<Type<unknown>>;
+  /** Whether the screen framework keeps the view for later visits (default true). */
+  cache?: boolean;
+}
+
+interface UrlParam {
+  name: string;
+  type: 'int' | 'string';
+}
+
+export interface CompiledState extends StateDef {
+  path: string;
+  params: UrlParam[];
+}
+
+const PARAM = /\{(\w+)(?::(int|string))?\}/g;
+
+function compile(state: StateDef): CompiledState {
+  if (!state.url.startsWith('/')) throw new Error(`state ${state.name}: URL must start with "/"`);
+  const params: UrlParam[] = [];
+  const path = state.url
+    .slice(1)
+    .replace(PARAM, (_m, name: string, type?: string) => {
+      params.push({ name, type: type === 'int' ? 'int' : 'string' });
+      return ':' + name;
+    });
+  return { ...state, path, params };
+}
+
+/** The router states, registered by the modules' configuration steps. */
+@Injectable({ providedIn: 'root' })
+export class StateRegistry {
+  private readonly states = new Map<string, CompiledState>();
+
+  register(...states: StateDef[]): void {
+    for (const s of states) {
+      if (this.states.has(s.name)) throw new Error(`state ${s.name} is registered twice`);
+      this.states.set(s.name, compile(s));
+    }
+  }
+
+  get(name: string): CompiledState | undefined {
+    return this.states.get(name);
+  }
+
+  all(): CompiledState[] {
+    return [...this.states.values()];
+  }
+
+  /** The URL of a state with its parameters filled in; a missing or malformed parameter is an error. */
+  href(name: string, params: Record<string, unknown> = {}): string {
+    const state = this.states.get(name);
+    if (!state) throw new Error(`no state ${name}`);
+    let url = state.url;
+    for (const p of state.params) {
+      const value = params[p.name];
+      if (value === undefined || value === null || value === '') throw new Error(`state ${name} needs ${p.name}`);
+      const text = String(value);
+      if (p.type === 'int' && !/^-?\d+$/.test(text)) throw new Error(`state ${name}: ${p.name} must be a whole number`);
+      url = url.replace(new RegExp(`\\{${p.name}(?::\\w+)?\\}`), encodeURIComponent(text));
+    }
+    return url;
+  }
+
+  /** Angular routes of every state; any URL that matches none opens the state at "/". */
+  routes(guard: Route['canActivate']): Route[] {
+    const routes: Route[] = this.all().map((s) => ({
+      path: s.path,
+      pathMatch: 'full',
+      loadComponent: s.loadComponent,
+      data: { state: s.name },
+      canActivate: guard,
+    }));
+    routes.push({ path: '**', redirectTo: '' });
+    return routes;
+  }
+}

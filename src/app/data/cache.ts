@@ -1,0 +1,168 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AppEvents } from '../core/app-events';
+import { LANG, LanguageTable, flattenGroup } from '../i18n/lang';
+import { AppEvent, EventFactory } from '../utils/event';
+
+/** The four operations of the native key-value store; values travel as JSON texts. */
+export interface KeyValueStore {
+  getItem?: (args: { key: string }) => Promise<{ value?: string | null } | null | undefined>;
+  setItem?: (args: { key: string; value: string }) => Promise<unknown>;
+  removeItem?: (args: { key: string }) => Promise<unknown>;
+  clear?: () => Promise<unknown>;
+}
+
+/** A read of a key the store does not hold (missing, empty, "null" or "undefined"). */
+export class CacheMissError extends Error {
+  constructor(readonly key: string) {
+    super(`no value for "${key}"`);
+    this.name = 'CacheMissError';
+  }
+}
+
+type Op = 'getItem' | 'setItem' | 'removeItem' | 'clear';
+
+interface Pending {
+  op: Op;
+  args: unknown[];
+  resolve: (v: any) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The app's persistent key-value store, shared with the native side. Calls made before the store is
+ * bound wait in a queue and run, in the order made, once it is.
+ */
+@Injectable({ providedIn: 'root' })
+export class CacheService {
+  private readonly injector = inject(Injector);
+  readonly evtChanged: AppEvent<[string, unknown]> = inject(EventFactory).event('cache:changed');
+  private dataStore: KeyValueStore | null = null;
+  private queue: Pending[] = [];
+
+  constructor() {
+    const events = inject(AppEvents);
+    const copy = () => void this.copyTranslationsToNative();
+    events.evtLogin.on(copy);
+    events.evtLogout.on(copy);
+  }
+
+  setup(store: KeyValueStore): void {
+    this.dataStore = store;
+    const queued = this.queue;
+    this.queue = [];
+    for (const p of queued) this.run(p.op, p.args).then(p.resolve, p.reject);
+  }
+
+  getItem<T = unknown>(key: string): Promise<T> {
+    return this.call('getItem', [key]);
+  }
+
+  /** Stores the value's JSON text; null or nothing removes the key. */
+  setItem(key: string, value: unknown): Promise<unknown> {
+    return this.call('setItem', [key, value]);
+  }
+
+  removeItem(key: string): Promise<unknown> {
+    return this.call('removeItem', [key]);
+  }
+
+  clear(): Promise<unknown> {
+    return this.call('clear', []);
+  }
+
+  /** The key's value now (absent when it has none), then every change of it. */
+  watchItem<T = unknown>(key: string): Observable<T | undefined> {
+    return new Observable<T | undefined>((subscriber) => {
+      let closed = false;
+      const off = this.evtChanged.on((_e, k, value) => {
+        if (k === key) subscriber.next(value as T | undefined);
+      });
+      this.getItem<T>(key).then(
+        (v) => !closed && subscriber.next(v),
+        () => !closed && subscriber.next(undefined),
+      );
+      return () => {
+        closed = true;
+        off();
+      };
+    });
+  }
+
+  /** Writes the texts of the `native` language group under "i18n." keys for the native side. */
+  copyTranslationsToNative(): Promise<unknown> {
+    const group = this.injector.get(LANG).data['native'];
+    if (!group || typeof group !== 'object') return Promise.resolve();
+    const writes = flattenGroup(group as LanguageTable, '').map(([path, text]) =>
+      this.setItem('i18n.' + path, text).catch((e) => {
+        console.warn('--- [cache/copyTranslationsToNative] ' + path, e);
+      }),
+    );
+    return Promise.all(writes);
+  }
+
+  private call<T>(op: Op, args: unknown[]): Promise<T> {
+    if (this.dataStore) return this.run(op, args);
+    return new Promise<T>((resolve, reject) => this.queue.push({ op, args, resolve, reject }));
+  }
+
+  private run(op: Op, args: unknown[]): Promise<any> {
+    const store = this.dataStore!;
+    switch (op) {
+      case 'getItem':
+        return this.read(store, args[0] as string);
+      case 'setItem':
+        return this.write(store, args[0] as string, args[1]);
+      case 'removeItem':
+        return this.remove(store, args[0] as string);
+      case 'clear':
+        return this.invoke(store.clear, 'Clear');
+    }
+  }
+
+  private async read(store: KeyValueStore, key: string): Promise<unknown> {
+    const answer = await this.invoke(store.getItem, 'GetItem', { key });
+    const text = answer?.value;
+    if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') {
+      throw new CacheMissError(key);
+    }
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error(`stored value of "${key}" is not valid JSON`);
+    }
+  }
+
+  private write(store: KeyValueStore, key: string, value: unknown): Promise<unknown> {
+    if (value === null || value === undefined) return this.remove(store, key);
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch (e) {
+      return Promise.reject(new Error(`value of "${key}" cannot be stored: ${(e as Error).message}`));
+    }
+    if (text === undefined) return Promise.reject(new Error(`value of "${key}" cannot be stored`));
+    const pending = this.invoke(store.setItem, 'SetItem', { key, value: text });
+    // The event fires before the caller's continuation runs.
+    return pending.then((answer) => {
+      this.evtChanged.emit(key, value);
+      return answer;
+    });
+  }
+
+  private remove(store: KeyValueStore, key: string): Promise<unknown> {
+    return this.invoke(store.removeItem, 'RemoveItem', { key }).then((answer) => {
+      this.evtChanged.emit(key, undefined);
+      return answer;
+    });
+  }
+
+  private invoke<A extends unknown[], R>(fn: ((...a: A) => Promise<R>) | undefined, name: string, ...args: A): Promise<R> {
+    if (typeof fn !== 'function') return Promise.reject(new Error(`the data store has no ${name}`));
+    try {
+      return Promise.resolve(fn(...args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+}

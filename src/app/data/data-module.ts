@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const dataModule = defineModule('app.data', []);

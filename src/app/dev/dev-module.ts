@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const devModule = defineModule('app.dev', ['screen framework', 'app.utils']);

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const formCoreModule = defineModule('qvForm.core', []);

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const hazardsModule = defineModule('app.hazards', ['app.core', 'app.device', 'app.brand', 'app.net']);

@@ -1,0 +1,6 @@
+import { defineModule } from '../core/kernel';
+import { registerBaseTables } from './i18n-module';
+
+export const i18nModule = defineModule('app.i18n', ['screen framework', 'translation service'], {
+  config: [registerBaseTables],
+});

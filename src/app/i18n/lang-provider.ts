@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { LangFn, LangParams, LanguageTable } from './lang';
+import { fillPlaceholders, flattenGroup, isGroup, mergeTable } from './language-table';
+
+const REFERENCE = 'en';
+
+/**
+ * Registers the language tables and chooses the language, during the configuration phase; afterwards
+ * gives the run-time lookup `lang` of the chosen language.
+ */
+@Injectable({ providedIn: 'root' })
+export class LangProvider {
+  /** Provided with `provideLang()`; screens may look texts up through it too. */
+  private readonly translate = inject(TranslateService, { optional: true });
+
+  /** The tables by language code, in registration order. */
+  private readonly data = new Map<string, LanguageTable>();
+  private chosen?: { key: string; table: LanguageTable; texts: Map<string, string> };
+  private fn?: LangFn;
+
+  /**
+   * Registers a table: the first one under a code is stored as it is (no copy), later ones are
+   * deep-merged into it, so their texts win key by key.
+   */
+  add(code: string, table: LanguageTable): void {
+    if (!isGroup(table)) throw new TypeError(`language table for "${code}" is not a record`);
+    if (this.chosen) {
+      console.warn(`--- [lang] table for "${code}" added after the language was chosen: ignored`);
+      return;
+    }
+    const existing = this.data.get(code);
+    if (existing) mergeTable(existing, table);
+    else this.data.set(code, table);
+  }
+
+  /**
+   * Chooses the language once, from a device language tag. Any language but English is laid over a copy
+   * of the English table, so English fills every text the language lacks; the English table itself is
+   * not changed. Later calls keep the first choice.
+   */
+  use(tag: string, fallback = REFERENCE): void {
+    if (this.chosen) {
+      console.warn(`--- [lang] language already chosen ("${this.chosen.key}"), "${tag}" ignored`);
+      return;
+    }
+    const key = this.checkKey(tag, fallback);
+    let table = this.data.get(key) ?? {};
+    if (key !== REFERENCE) {
+      table = mergeTable(mergeTable({}, this.data.get(REFERENCE) ?? {}), table);
+    }
+    this.data.set(key, table);
+    this.chosen = { key, table, texts: new Map(flattenGroup(table)) };
+    if (this.translate) {
+      this.translate.setTranslation(key, table);
+      this.translate.use(key);
+    }
+  }
+
+  /** The language code that `use` takes for a tag: the tag, its part before the first "-", the fallback. */
+  checkKey(tag: string, fallback = REFERENCE): string {
+    if (typeof tag === 'string') {
+      if (this.data.has(tag)) return tag;
+      const dash = tag.indexOf('-');
+      if (dash >= 0 && this.data.has(tag.slice(0, dash))) return tag.slice(0, dash);
+    }
+    if (this.data.has(fallback)) return fallback;
+    return this.data.keys().next().value ?? REFERENCE;
+  }
+
+  hasLang(code: string): boolean {
+    return this.data.has(code);
+  }
+
+  /**
+   * The run-time lookup of the chosen language, made once. A key naming a text gives the text with its
+   * placeholders filled; any other key (unknown, or naming a group) comes back unchanged; a missing key
+   * gives "". It never throws.
+   */
+  lookup(): LangFn {
+    if (this.fn) return this.fn;
+    const chosen = this.chosen;
+    if (!chosen) throw new Error('lang: no language chosen yet (LangProvider.use runs first)');
+    const { texts } = chosen;
+    const lang = (key: string, params?: LangParams): string => {
+      if (key === null || key === undefined) return '';
+      try {
+        const name = typeof key === 'string' ? key : String(key);
+        const text = texts.get(name);
+        return text === undefined ? name : fillPlaceholders(text, params);
+      } catch {
+        return '';
+      }
+    };
+    this.fn = Object.defineProperties(lang, {
+      key: { value: chosen.key, enumerable: true },
+      data: { value: chosen.table, enumerable: true },
+    }) as LangFn;
+    return this.fn;
+  }
+}

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStateService } from '../core/app-state';
+import { BrandedApp } from '../core/branded-app';
+import { PushLaunch } from '../core/push-launch';
+import { RouterService } from '../core/router';
+import { CacheService } from '../data/cache';
+import { DevicePluginsService } from '../device/device-plugins';
+import { MainMapTarget } from '../device/targets/main-map-target';
+import { FormSaver, type SavedForm } from '../report/form-saver';
+import { SessionModel } from '../session/session-model';
+import { LauncherController, MAP_STYLE_KEY } from './launcher';
+
+interface Case {
+  ready?: boolean;
+  loggedIn?: boolean;
+  style?: string;
+  saved?: SavedForm | null;
+}
+
+async function run(c: Case) {
+  const moves: string[] = [];
+  const record = (label: string) => (...args: unknown[]) => {
+    moves.push([label, ...args.filter((a) => a !== undefined).map((a) => JSON.stringify(a))].join(' '));
+    return Promise.resolve(true);
+  };
+  const appState = { isLoggedIn: false };
+  const map = { style: 'Streets', setMapStyle: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DevicePluginsService, useValue: { ready: c.ready === false ? Promise.reject(new Error('none')) : Promise.resolve() } },
+      { provide: BrandedApp, useValue: { load: () => (moves.push('brandedApp.load'), Promise.reject(new Error('offline'))) } },
+      {
+        provide: SessionModel,
+        useValue: {
+          checkCache: () => {
+            moves.push('checkCache');
+            if (c.loggedIn) appState.isLoggedIn = true;
+            return c.loggedIn ? Promise.resolve({}) : Promise.reject(new Error('no session'));
+          },
+        },
+      },
+      { provide: AppStateService, useValue: appState },
+      {
+        provide: RouterService,
+        useValue: { goMainpage: record('goMainpage'), goRoot: record('goRoot'), go: record('go') },
+      },
+      {
+        provide: CacheService,
+        useValue: {
+          getItem: (key: string) =>
+            key === MAP_STYLE_KEY && c.style ? Promise.resolve(c.style) : Promise.reject(new Error('missing')),
+        },
+      },
+      { provide: MainMapTarget, useValue: map },
+      { provide: FormSaver, useValue: { checkAndLoadUnsubmittedForm: () => Promise.resolve(c.saved ?? null) } },
+      { provide: PushLaunch, useValue: { activate: () => moves.push('pushLaunch.activate') } },
+    ],
+  });
+  const launcher = TestBed.runInInjectionContext(() => new LauncherController());
+  await launcher.done;
+  await new Promise((r) => setTimeout(r));
+  return { moves, map };
+}
+
+describe('launcher', () => {
+  it.each<[string, Case, string[]]>([
+    ['a fresh start opens the tutorial', {}, ['brandedApp.load', 'checkCache', 'goRoot "tutorial" true', 'pushLaunch.activate']],
+    ['without a device layer it goes straight to the tutorial', { ready: false }, ['goRoot "tutorial" true', 'pushLaunch.activate']],
+    ['a restored session opens the main page', { loggedIn: true }, ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate']],
+    [
+      'a saved edit reopens the edit screen',
+      { loggedIn: true, saved: { isEdit: true, report: { id: 31 } } },
+      ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate', 'go "edit_report" {"id":31}'],
+    ],
+    [
+      'a saved new report reopens its details',
+      { loggedIn: true, saved: { isEdit: false } },
+      ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate', 'go "new_report_details"'],
+    ],
+  ])('%s', async (_label, c, expected) => {
+    const { moves } = await run(c);
+    expect(moves).toEqual(expected);
+  });
+
+  it.each([
+    ['Satellite', 1],
+    ['Streets', 0],
+    [undefined, 0],
+    ['Sepia', 0],
+  ])('restores a cached map style %s with %i style change', async (style, calls) => {
+    const { map } = await run({ loggedIn: true, style });
+    expect(map.setMapStyle).toHaveBeenCalledTimes(calls);
+    if (calls) expect(map.setMapStyle).toHaveBeenCalledWith(style);
+  });
+});

@@ -1,0 +1,78 @@
+import { Component, inject } from '@angular/core';
+import { AppStateService } from '../core/app-state';
+import { BrandedApp } from '../core/branded-app';
+import { PushLaunch } from '../core/push-launch';
+import { RouterService } from '../core/router';
+import { CacheService } from '../data/cache';
+import { DevicePluginsService } from '../device/device-plugins';
+import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target';
+import { FormSaver } from '../report/form-saver';
+import { SessionModel } from '../session/session-model';
+
+export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
+
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => true,
+    () => false,
+  );
+
+/** The first screen: waits for the device layer and the session, then opens the right screen. */
+@Component({
+  selector: 'qv-launcher',
+  standalone: true,
+  template: '',
+})
+export class LauncherController {
+  private readonly devicePlugins = inject(DevicePluginsService);
+  private readonly brandedApp = inject(BrandedApp);
+  private readonly sessionModel = inject(SessionModel);
+  private readonly appState = inject(AppStateService);
+  private readonly router = inject(RouterService);
+  private readonly cache = inject(CacheService);
+  private readonly mainMap = inject(MainMapTarget);
+  private readonly formSaver = inject(FormSaver);
+  private readonly pushLaunch = inject(PushLaunch);
+
+  /** The routing, run once when the screen is created; resolves when the move has been started. */
+  readonly done: Promise<void> = this.route();
+
+  private async route(): Promise<void> {
+    if (await settled(this.devicePlugins.ready)) {
+      await settled(this.brandedApp.load());
+      await settled(this.sessionModel.checkCache());
+    }
+    if (this.appState.isLoggedIn) {
+      this.restoreMapStyle();
+      this.router.goMainpage(true).then(
+        () => this.reopenSavedForm(),
+        () => undefined,
+      );
+    } else {
+      this.router.goRoot('tutorial', true).catch(() => undefined);
+    }
+    this.pushLaunch.activate();
+  }
+
+  private restoreMapStyle(): void {
+    this.cache.getItem<MapStyle>(MAP_STYLE_KEY).then(
+      (style) => {
+        if ((style === 'Streets' || style === 'Satellite') && style !== this.mainMap.style) {
+          this.mainMap.setMapStyle?.(style);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private async reopenSavedForm(): Promise<void> {
+    const saved = await this.formSaver.checkAndLoadUnsubmittedForm().catch(() => null);
+    if (!saved) return;
+    if (saved.isEdit) {
+      const id = saved.report?.id;
+      if (id !== undefined) await this.router.go('edit_report', { id }).catch(() => undefined);
+    } else {
+      await this.router.go('new_report_details').catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const netModule = defineModule('app.net', ['app.device', 'app.data']);

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const offlineModule = defineModule('app.offline', ['app.core', 'app.map', 'app.session']);

@@ -1,0 +1,3 @@
+import { defineModule } from '../core/kernel';
+
+export const vendorModule = defineModule('app.vendor', ['screen framework', 'app.device']);

@@ -1,0 +1,17 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { installNativeWeb } from './platform/native-web/install';
+import { App } from './app/app';
+import { appConfig } from './app/app.config';
+import { config } from './app/core/config';
+import { setDateLocale } from './app/core/date-locale';
+
+// In a browser there is no native plugin family: its browser implementation stands in.
+if (!Capacitor.isNativePlatform()) installNativeWeb(window);
+// Every launch starts at the first screen, which restores the session and routes on; in a browser a
+// reload would otherwise reopen the last screen without it.
+if (location.hash && location.hash !== '#!/') history.replaceState(history.state, '', location.pathname + location.search + '#!/');
+setDateLocale(navigator.language);
+document.title = config.appName;
+
+bootstrapApplication(App, appConfig).catch((err) => console.error('--- --- error: ', err));

@@ -1,0 +1,214 @@
+import type { Deferred, PluginEvent, PromiseFactory } from '../../app/device/vorn-types';
+import { installNativeWeb } from './install';
+import { NativeWebPlugin, TRACE_LIMIT } from './native-web-plugin';
+import { MemoryBackend } from './web-storage';
+
+function makePlugin() {
+  return new NativeWebPlugin({ win: window, dataBackend: new MemoryBackend(), fileBackend: new MemoryBackend() });
+}
+
+/** Lets queued microtasks and promise continuations run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('NativeWebPlugin', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('wire forms', () => {
+    it('answers a promise action with a promise and a plain action with nothing', async () => {
+      const plugin = makePlugin();
+      expect(plugin.exec('App', 'Setup', { brand: 'x' })).toBeUndefined();
+      const answer = plugin.exec('MainMap', 'GetCenter', '$q');
+      expect(answer).toBeInstanceOf(Promise);
+      await expect(answer).resolves.toEqual({ latitude: -41.2889, longitude: 174.7772 });
+    });
+
+    it('makes promise answers with the app $q when it is set', async () => {
+      const plugin = makePlugin();
+      const made: Deferred<unknown>[] = [];
+      plugin.$q = {
+        defer<T>() {
+          let resolve!: (v: T) => void;
+          let reject!: (r?: unknown) => void;
+          const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+          const d = { promise, resolve, reject };
+          made.push(d as Deferred<unknown>);
+          return d;
+        },
+      } satisfies PromiseFactory;
+      const answer = plugin.exec('DataStore', 'GetItem', '$q', { key: 'nothing' });
+      expect(made).toHaveLength(1);
+      expect(answer).toBe(made[0].promise);
+      await expect(answer).resolves.toEqual({ value: undefined });
+    });
+
+    it.each([
+      ['an unknown target', 'Nowhere', 'Setup'],
+      ['an unknown action', 'MainMap', 'Fly'],
+      ['a name of the object prototype', 'MainMap', 'toString'],
+    ])('rejects a promise action of %s and warns for the plain form', async (_case, target, action) => {
+      const plugin = makePlugin();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(plugin.exec(target, action, '$q')).rejects.toThrow(`unknown action ${target}.${action}`);
+      expect(plugin.exec(target, action)).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`unknown action ${target}.${action}`));
+    });
+
+    it('turns a failing action into a rejection, or a console error for the plain form', async () => {
+      const plugin = makePlugin();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(plugin.exec('DataStore', 'SetItem', '$q', { key: 'k', value: 5 })).rejects.toThrow(
+        'the value must be a JSON text',
+      );
+      expect(() => plugin.exec('NetworkConnection', 'ChangeState', 'garbage')).not.toThrow();
+      expect(error).toHaveBeenCalledWith('VornPlugin (web): NetworkConnection.ChangeState failed', expect.any(Error));
+    });
+  });
+
+  describe('action hooks', () => {
+    it('calls the target hook "pre" + action with the arguments, without "$q", before the action', async () => {
+      const plugin = makePlugin();
+      const order: string[] = [];
+      const preSetMapStyle = vi.fn(() => order.push('hook'));
+      const preGetRegion = vi.fn();
+      plugin.targetMap = { MainMap: { actionHooks: { preSetMapStyle, preGetRegion } } };
+      vi.spyOn(plugin.dataStore, 'setItem').mockImplementation(async () => void order.push('action'));
+
+      plugin.exec('MainMap', 'SetMapStyle', 'Satellite', ['layer']);
+      await plugin.exec('MainMap', 'GetRegion', '$q');
+
+      expect(preSetMapStyle).toHaveBeenCalledWith('Satellite', ['layer']);
+      expect(order).toEqual(['hook', 'action']);
+      expect(preGetRegion).toHaveBeenCalledWith();
+    });
+
+    it('still carries out the action when the hook fails', async () => {
+      const plugin = makePlugin();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      plugin.targetMap = {
+        MainMap: {
+          actionHooks: {
+            preReset: () => {
+              throw new Error('hook broke');
+            },
+          },
+        },
+      };
+      expect(() => plugin.exec('MainMap', 'Reset')).not.toThrow();
+      plugin.targetMap = { DataStore: { actionHooks: { preSetItem: 'not a function' } } };
+      await plugin.exec('DataStore', 'SetItem', '$q', { key: 'k', value: '1' });
+      expect(await plugin.control().dataStore()).toEqual({ k: '1' });
+    });
+  });
+
+  describe('event channel', () => {
+    it('queues events raised before the channel opens and delivers them in order after it opens', async () => {
+      const plugin = makePlugin();
+      const got: PluginEvent[] = [];
+      plugin.raise({ target: 'Push', name: 'Notification', data: 1 });
+      plugin.raise({ name: 'NoTarget', data: 2 });
+      await settle();
+      plugin.exec('Event', 'Setup', (e: PluginEvent) => got.push(e));
+      plugin.raise({ target: 'Push', name: 'Notification', data: 3 });
+      expect(got).toEqual([]); // after the current call, as native events arrive
+      await settle();
+      expect(got.map((e) => e.data)).toEqual([1, 2, 3]);
+    });
+
+    it('keeps delivering after the app fails on one event', async () => {
+      const plugin = makePlugin();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const got: unknown[] = [];
+      plugin.exec('Event', 'Setup', (e: PluginEvent) => {
+        if (e.data === 'bad') throw new Error('app broke');
+        got.push(e.data);
+      });
+      plugin.raise({ name: 'X', data: 'bad' });
+      plugin.raise({ name: 'X', data: 'good' });
+      await settle();
+      expect(got).toEqual(['good']);
+    });
+  });
+
+  describe('trace', () => {
+    it('records every exec with its arguments copied JSON-safe', async () => {
+      const plugin = makePlugin();
+      const cyclic: Record<string, unknown> = { a: 1 };
+      cyclic['self'] = cyclic;
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const before = performance.now();
+      plugin.exec('Event', 'Setup', () => undefined);
+      await plugin.exec('DataStore', 'SetItem', '$q', { key: 'k', value: '"v"', at: new Date(0) });
+      plugin.exec('Nowhere', 'Go', cyclic, 7);
+
+      expect(plugin.trace.map(({ target, action, args }) => ({ target, action, args }))).toEqual([
+        { target: 'Event', action: 'Setup', args: ['[function]'] },
+        {
+          target: 'DataStore',
+          action: 'SetItem',
+          args: ['$q', { key: 'k', value: '"v"', at: '1970-01-01T00:00:00.000Z' }],
+        },
+        { target: 'Nowhere', action: 'Go', args: ['[object Object]', 7] },
+      ]);
+      expect(plugin.trace[0].t).toBeGreaterThanOrEqual(before);
+    });
+
+    it('is cleared in place and keeps only the newest calls', () => {
+      const plugin = makePlugin();
+      const trace = plugin.control().trace;
+      for (let i = 0; i < TRACE_LIMIT + 3; i++) plugin.exec('App', 'LogIn', { i });
+      expect(trace).toHaveLength(TRACE_LIMIT);
+      expect(trace[0].args).toEqual([{ i: 3 }]);
+      plugin.control().clearTrace();
+      expect(trace).toHaveLength(0);
+      expect(plugin.trace).toBe(trace);
+    });
+  });
+
+  describe('control handle', () => {
+    it('raises notifications and arbitrary events through the channel', async () => {
+      const plugin = makePlugin();
+      const got: PluginEvent[] = [];
+      plugin.exec('Event', 'Setup', (e: PluginEvent) => got.push(e));
+      plugin.control().notify({ badge: 2, type: 'report' });
+      plugin.control().raise({ target: 'MainMap', name: 'MakeReport' });
+      await settle();
+      expect(got).toEqual([
+        { target: 'Push', name: 'Notification', data: { badge: 2, type: 'report' } },
+        { target: 'MainMap', name: 'MakeReport' },
+      ]);
+    });
+
+    it('lists the store after every DataStore call sent so far', async () => {
+      const plugin = makePlugin();
+      plugin.exec('DataStore', 'SetItem', '$q', { key: 'a', value: '1' });
+      plugin.exec('DataStore', 'SetItem', '$q', { key: 'b', value: '2' });
+      plugin.exec('DataStore', 'RemoveItem', '$q', { key: 'a' });
+      expect(await plugin.control().dataStore()).toEqual({ b: '2' });
+    });
+  });
+
+  describe('installNativeWeb', () => {
+    afterEach(() => {
+      delete window.VornPlugin;
+      delete window.__vornWeb;
+    });
+
+    it('installs the browser plugin and its control handle when there is no native plugin', () => {
+      const plugin = installNativeWeb(window);
+      expect(plugin).toBeInstanceOf(NativeWebPlugin);
+      expect(window.VornPlugin).toBe(plugin);
+      expect(window.__vornWeb?.trace).toBe((plugin as NativeWebPlugin).trace);
+    });
+
+    it('leaves a native plugin in place', () => {
+      const native = { exec: vi.fn() };
+      window.VornPlugin = native;
+      expect(installNativeWeb(window)).toBe(native);
+      expect(window.__vornWeb).toBeUndefined();
+    });
+  });
+});

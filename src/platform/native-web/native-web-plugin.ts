@@ -1,0 +1,263 @@
+import type {
+  Deferred,
+  NativeLocation,
+  PluginEvent,
+  PromiseFactory,
+  VornPluginObject,
+} from '../../app/device/vorn-types';
+import { AppWebTarget } from './app';
+import { DataStoreWebTarget } from './data-store';
+import { FilesWebTarget } from './files';
+import { InAppAddonWebTarget } from './in-app-addon';
+import { LocationWebTarget } from './location';
+import { LoginWebTarget } from './login';
+import { MainMapWebTarget } from './main-map';
+import { NetworkConnectionWebTarget } from './network-connection';
+import { OfflineAreaWebTarget } from './offline-area';
+import { PermissionWebTarget } from './permission';
+import { PushWebTarget } from './push';
+import { SignatureCanvasWebTarget } from './signature-canvas';
+import { KeyValueBackend, openBackend } from './web-storage';
+
+/** One action of a web target. Its answer (or the answer of the promise it returns) answers a promise action. */
+export type WebAction = (...args: any[]) => unknown;
+
+/** A target of the browser plugin: its actions by wire name. */
+export interface WebTarget {
+  readonly actions: Readonly<Record<string, WebAction>>;
+}
+
+/** What the targets get from the plugin object. */
+export interface WebContext {
+  readonly win: Window;
+  /** Hands a native event to the app through the event channel. */
+  raise(event: PluginEvent): void;
+}
+
+/** One call of `exec`, with its arguments copied JSON-safe. */
+export interface TraceEntry {
+  t: number;
+  target: string;
+  action: string;
+  args: unknown[];
+}
+
+/** The test and control handle of the browser plugin (`window.__vornWeb`). */
+export interface VornWebControl {
+  /** Every `exec` so far (the newest TRACE_LIMIT). The array stays the same object. */
+  readonly trace: TraceEntry[];
+  clearTrace(): void;
+  /** Delivers an event through the event channel, as if the native side had sent it. */
+  raise(event: PluginEvent): void;
+  /** What GetLaunchNotification answers; kept for the browser tab, so it outlives a reload. */
+  setLaunchNotification(data: unknown): void;
+  /** Raises a Push Notification event with the data. */
+  notify(data: unknown): void;
+  /** Every stored key and its text, after every DataStore call sent so far. */
+  dataStore(): Promise<Record<string, string>>;
+}
+
+declare global {
+  interface Window {
+    __vornWeb?: VornWebControl;
+  }
+}
+
+export interface NativeWebOptions {
+  win?: Window;
+  /** The DataStore values; the IndexedDB store by default. */
+  dataBackend?: KeyValueBackend<string>;
+  /** The data files; the IndexedDB store by default. */
+  fileBackend?: KeyValueBackend<Blob>;
+  /** How Files reads the file it moves; the window's fetch by default. */
+  fetch?: (url: string) => Promise<Response>;
+}
+
+/** The trace keeps this many of the newest calls, so a long session does not grow without end. */
+export const TRACE_LIMIT = 5000;
+
+/**
+ * The native plugin object for the browser: the same `exec` entry, event channel and targets as the
+ * phone's plugin, carried out with browser storage and browser events.
+ */
+export class NativeWebPlugin implements VornPluginObject {
+  $q?: PromiseFactory;
+  targetMap?: Record<string, unknown>;
+  dispatchEvent?: (event: PluginEvent) => void;
+  dispatchLocation?: (location: NativeLocation) => void;
+
+  readonly trace: TraceEntry[] = [];
+  readonly win: Window;
+  readonly dataStore: DataStoreWebTarget;
+  readonly push: PushWebTarget;
+  private readonly targets = new Map<string, WebTarget>();
+  private channel?: (event: PluginEvent) => void;
+  private readonly pending: PluginEvent[] = [];
+  private flushScheduled = false;
+
+  constructor(options: NativeWebOptions = {}) {
+    const win = (this.win = options.win ?? window);
+    const ctx: WebContext = { win, raise: (event) => this.raise(event) };
+    const fetchFile = options.fetch ?? ((url: string) => win.fetch(url));
+    this.dataStore = new DataStoreWebTarget(() => options.dataBackend ?? openBackend<string>(win, 'data-store'));
+    this.push = new PushWebTarget(ctx);
+    const targets: Record<string, WebTarget> = {
+      App: new AppWebTarget(),
+      DataStore: this.dataStore,
+      Files: new FilesWebTarget(ctx, () => options.fileBackend ?? openBackend<Blob>(win, 'files'), fetchFile),
+      InAppAddon: new InAppAddonWebTarget(),
+      Location: new LocationWebTarget(ctx),
+      Login: new LoginWebTarget(),
+      MainMap: new MainMapWebTarget(this.dataStore),
+      NetworkConnection: new NetworkConnectionWebTarget(ctx),
+      OfflineArea: new OfflineAreaWebTarget(ctx),
+      Permission: new PermissionWebTarget(),
+      Push: this.push,
+      SignatureCanvas: new SignatureCanvasWebTarget(),
+    };
+    for (const [name, target] of Object.entries(targets)) this.targets.set(name, target);
+  }
+
+  /** A web target by name, for tests and for other browser services. */
+  target<T extends WebTarget = WebTarget>(name: string): T | undefined {
+    return this.targets.get(name) as T | undefined;
+  }
+
+  exec(target: string, action: string, ...rest: unknown[]): unknown {
+    this.record(target, action, rest);
+    const isPromise = rest[0] === '$q';
+    const args = isPromise ? rest.slice(1) : rest;
+    if (target === 'Event' && action === 'Setup') {
+      this.openChannel(args[0]);
+      return undefined;
+    }
+    const deferred = isPromise ? this.defer() : undefined;
+    const run = this.findAction(target, action);
+    if (!run) {
+      const error = new Error(`VornPlugin (web): unknown action ${target}.${action}`);
+      if (deferred) deferred.reject(error);
+      else console.warn(error.message);
+      return deferred?.promise;
+    }
+    try {
+      this.callHook(target, action, args);
+      const result = run(...args);
+      if (deferred) {
+        Promise.resolve(result).then(
+          (value) => deferred.resolve(value),
+          (e: unknown) => deferred.reject(e),
+        );
+      } else if (isThenable(result)) {
+        result.then(undefined, (e: unknown) => console.error(`VornPlugin (web): ${target}.${action} failed`, e));
+      }
+    } catch (e) {
+      if (deferred) deferred.reject(e);
+      else console.error(`VornPlugin (web): ${target}.${action} failed`, e);
+    }
+    return deferred?.promise;
+  }
+
+  /** Queues the event and delivers it, after the current call, once the channel is open. */
+  raise(event: PluginEvent): void {
+    this.pending.push(event);
+    this.scheduleFlush();
+  }
+
+  clearTrace(): void {
+    this.trace.length = 0;
+  }
+
+  /** The handle published on `window.__vornWeb`. */
+  control(): VornWebControl {
+    return {
+      trace: this.trace,
+      clearTrace: () => this.clearTrace(),
+      raise: (event) => this.raise(event),
+      setLaunchNotification: (data) => this.push.setLaunchNotification(data),
+      notify: (data) => this.raise({ target: 'Push', name: 'Notification', data }),
+      dataStore: () => this.dataStore.entries().then((pairs) => Object.fromEntries(pairs)),
+    };
+  }
+
+  private findAction(target: string, action: string): WebAction | undefined {
+    const actions = this.targets.get(target)?.actions;
+    return actions && Object.prototype.hasOwnProperty.call(actions, action) ? actions[action] : undefined;
+  }
+
+  /** The app's hook "pre" + action on its target, run before the action with the action's arguments. */
+  private callHook(target: string, action: string, args: unknown[]): void {
+    const holder = this.targetMap?.[target] as { actionHooks?: Record<string, unknown> } | undefined;
+    const hook = holder?.actionHooks?.['pre' + action];
+    if (typeof hook !== 'function') return;
+    try {
+      hook(...args);
+    } catch (e) {
+      console.error(`VornPlugin (web): hook pre${action} of ${target} failed`, e);
+    }
+  }
+
+  private defer(): Deferred<unknown> {
+    if (this.$q) return this.$q.defer();
+    let resolve!: (value: unknown) => void;
+    let reject!: (reason?: unknown) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  private openChannel(callback: unknown): void {
+    if (typeof callback !== 'function') {
+      console.warn('VornPlugin (web): Event.Setup needs a callback');
+      return;
+    }
+    this.channel = callback as (event: PluginEvent) => void;
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (!this.channel || this.flushScheduled || this.pending.length === 0) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    while (this.channel && this.pending.length > 0) {
+      const event = this.pending.shift()!;
+      try {
+        this.channel(event);
+      } catch (e) {
+        console.error(`VornPlugin (web): the event ${event.target ?? ''}:${event.name} failed in the app`, e);
+      }
+    }
+  }
+
+  private record(target: string, action: string, args: unknown[]): void {
+    const now = this.win.performance?.now() ?? Date.now();
+    this.trace.push({ t: now, target, action, args: jsonSafe(args) });
+    if (this.trace.length > TRACE_LIMIT) this.trace.splice(0, this.trace.length - TRACE_LIMIT);
+  }
+}
+
+/** A JSON-safe copy: functions become "[function]"; what JSON cannot hold becomes its text. */
+export function jsonSafe(args: unknown[]): unknown[] {
+  const replacer = (_key: string, value: unknown) => (typeof value === 'function' ? '[function]' : value);
+  try {
+    return JSON.parse(JSON.stringify(args, replacer)) as unknown[];
+  } catch {
+    // a cycle or a BigInt somewhere: keep one text per argument
+    return args.map((a) => {
+      try {
+        return JSON.parse(JSON.stringify([a], replacer))[0];
+      } catch {
+        return String(a);
+      }
+    });
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && typeof (value as PromiseLike<unknown>).then === 'function';
+}

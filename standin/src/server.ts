@@ -1,0 +1,56 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { apiRoutes } from './api/index.js';
+import type { Db } from './db.js';
+import { StandinState } from './state.js';
+import { installTestControl } from './test-control.js';
+
+export interface ServerOptions {
+  /** The built app (dist/app/browser). */
+  appDir?: string;
+  db: Db;
+  /** Registers the "/__test" control routes and the fault hook. */
+  testControl: boolean;
+  logger?: boolean;
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false });
+  const state = new StandinState();
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error(err);
+    return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : err.message });
+  });
+  app.setNotFoundHandler(async (request, reply) =>
+    reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  if (options.testControl) installTestControl(app, { db: options.db, state });
+
+  app.register(apiRoutes, { prefix: '/api', db: options.db, state });
+
+  const appDir = options.appDir;
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    app.register(async (files) => {
+      // Pages are fetched again on every load so a new build is picked up at once; the hashed bundles they
+      // name may be cached. (Set here: the static plugin overwrites a Cache-Control set in its setHeaders.)
+      files.addHook('onSend', async (_request, reply) => {
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache');
+      });
+      await files.register(fastifyStatic, { root: appDir });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built${appDir ? ` in ${appDir}` : ''}. Build it first: npm start (or npx ng build).\n`),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { reset, type Db } from './db.js';
+import { parseFault, type FaultRule } from './faults.js';
+import type { StandinState } from './state.js';
+
+export interface TestControlOptions {
+  db: Db;
+  state: StandinState;
+}
+
+/**
+ * Test-only control: the fault hook on every request outside "/__test", and the "/__test" routes that switch
+ * maintenance, add and list fault rules, and reset everything.
+ */
+export function installTestControl(app: FastifyInstance, opts: TestControlOptions): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path === '/__test' || path.startsWith('/__test/')) return undefined;
+    const fault = opts.state.faults.take(request.method, path);
+    return fault ? applyFault(fault, reply) : undefined;
+  });
+  app.register(controlRoutes, { ...opts, prefix: '/__test' });
+}
+
+async function applyFault(fault: FaultRule, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault.drop) {
+    reply.hijack();
+    reply.raw.destroy();
+    return reply;
+  }
+  if (fault.status === undefined) return undefined;
+  reply.code(fault.status);
+  if (!('body' in fault)) return reply.send({ error: `Injected fault: ${fault.status}` });
+  if (typeof fault.body === 'string') return reply.type('text/plain; charset=utf-8').send(fault.body);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(fault.body));
+}
+
+const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) => {
+  app.post('/maintenance', async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
+    if (typeof body?.['on'] !== 'boolean' || keys.length !== 1) {
+      return reply.code(400).send({ error: 'body must be {"on": true} or {"on": false}' });
+    }
+    opts.state.maintenance = body['on'];
+    return { maintenance: opts.state.maintenance };
+  });
+
+  app.get('/faults', async () => ({ faults: opts.state.faults.list() }));
+
+  app.post('/faults', async (request, reply) => {
+    const parsed = parseFault(request.body);
+    if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
+    return reply.code(201).send({ fault: opts.state.faults.add(parsed.fault) });
+  });
+
+  app.post('/reset', async () => {
+    opts.state.reset();
+    reset(opts.db);
+    return { reset: true };
+  });
+};
