@@ -12,9 +12,9 @@ test('the maintenance screen holds while the server is in maintenance and leaves
   });
   await page.clock.install();
   await control(request, 'maintenance', { on: true });
+  // The launcher's first request meets the 599, and the policy opens the maintenance screen.
   await page.goto('/');
-  await expectRoute(page, '/tutorial');
-  await page.evaluate(() => (location.hash = '#!/maintenance'));
+  await expectRoute(page, '/maintenance');
   await expect(page.locator('.maintenance-title')).toBeVisible();
   // Let the screen's transition finish: the probe starts as the screen is entered.
   await page.clock.runFor(1_000);

@@ -26,3 +26,6 @@ export function storedItems(page: Page): Promise<Record<string, string>> {
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe('#!' + route);
 }
+
+/** The stand-in server's seeded demo session (user 1, team 1). */
+export const DEMO_TOKEN = process.env.QV_DEMO_TOKEN || 'standin-demo-token-4c1f9e27b38a';

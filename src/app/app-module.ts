@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppEvents } from './core/app-events';
 import { CONFIG } from './core/config';
 import { defineModule } from './core/kernel';
+import { ServerErrorsService } from './core/server-errors';
 import { stateGuard } from './core/state-guard';
 import { StateRegistry } from './core/states';
 import { CacheService } from './data/cache';
@@ -38,6 +39,11 @@ export function rootRun(): void {
   headers.addRequestDefault('X-AppID', config.appId);
   headers.addRequestDefault('X-MobileVersion', config.appVersion);
   headers.addRequestDefault('X-MobileBuild', config.appBuild);
+
+  // Every failed response of the resources goes to the server-error policy, which from now on also
+  // hears "net:httpError".
+  const serverErrors = inject(ServerErrorsService);
+  inject(NetConfig).onError = (failure) => serverErrors.check(failure);
 
   const cache = inject(CacheService);
   const dataStore = inject(DataStoreTarget);

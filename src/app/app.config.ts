@@ -3,6 +3,7 @@ import { LocationStrategy } from '@angular/common';
 import {
   ApplicationConfig,
   EnvironmentInjector,
+  ErrorHandler,
   inject,
   provideAppInitializer,
   provideZoneChangeDetection,
@@ -11,6 +12,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppErrorHandler } from './core/app-error-handler';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
@@ -20,12 +22,15 @@ import { appModules } from './modules';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     // Routes are registered by the modules' configuration steps, before the first navigation.
     provideRouter([]),
     { provide: LocationStrategy, useClass: HashBangLocationStrategy },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({
       swipeBackEnabled: false,
+      // The result popups and the loading overlay show app-made HTML (sanitised by the framework).
+      innerHTMLTemplatesEnabled: true,
       ...(isPlatform('ios') ? { navAnimation: iosTransition } : {}),
     }),
     provideHttpClient(withFetch()),

@@ -1,19 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { insertDemoData } from './seed-data.js';
+
+export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
 export type Db = Database.Database;
-
-export interface DemoAccount {
-  teamName: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  password: string;
-}
-
-const SEED_FILE = new URL('../seed/demo.json', import.meta.url);
 
 // Each migration runs once, in its own transaction, and is recorded in schema_version.
 // Add new steps at the end; never edit a step that has shipped.
@@ -44,10 +36,160 @@ const MIGRATIONS: readonly string[] = [
      token_hash TEXT NOT NULL UNIQUE,
      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
    );`,
+  `ALTER TABLE teams ADD COLUMN feature_tasks_enabled INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   ALTER TABLE users ADD COLUMN contact_number TEXT NOT NULL DEFAULT '';
+   ALTER TABLE users ADD COLUMN email_notifications_enabled INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE users ADD COLUMN accepted_terms_version INTEGER;
+   -- JSON object: the brand's custom user fields by key.
+   ALTER TABLE users ADD COLUMN custom_fields TEXT NOT NULL DEFAULT '{}';
+   -- The seeded demo session, replaced when the configured demo token changes.
+   ALTER TABLE sessions ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE branded_apps (
+     id INTEGER PRIMARY KEY,
+     bundle_id TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     oauth_providers TEXT NOT NULL DEFAULT '[]',
+     layer_tilejson TEXT,
+     custom_user_fields TEXT NOT NULL DEFAULT '[]',
+     default_latitude REAL NOT NULL,
+     default_longitude REAL NOT NULL,
+     default_zoom REAL NOT NULL,
+     safety_app INTEGER NOT NULL DEFAULT 0,
+     one_tap_reporting INTEGER NOT NULL DEFAULT 0,
+     enable_location_warning INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE channels (
+     id INTEGER PRIMARY KEY,
+     team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL DEFAULT '',
+     logo_url TEXT,
+     form_name TEXT NOT NULL,
+     allow_public_viewers INTEGER NOT NULL DEFAULT 0,
+     is_addon_channel INTEGER NOT NULL DEFAULT 0,
+     locked INTEGER NOT NULL DEFAULT 0,
+     banners_enabled INTEGER NOT NULL DEFAULT 0,
+     are_new_reports_anonymous INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   -- What a user may do in a channel. Members see the channel; so does everyone in its team when it allows
+   -- public viewers. Members are the channel's assignees.
+   CREATE TABLE channel_members (
+     channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     can_report INTEGER NOT NULL DEFAULT 0,
+     can_operate INTEGER NOT NULL DEFAULT 0,
+     can_manage INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (channel_id, user_id)
+   );
+   CREATE TABLE form_fields (
+     id INTEGER PRIMARY KEY,
+     channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+     key TEXT NOT NULL,
+     field_type TEXT NOT NULL,
+     label TEXT NOT NULL,
+     mandatory INTEGER NOT NULL DEFAULT 0,
+     form_order INTEGER NOT NULL,
+     editable INTEGER NOT NULL DEFAULT 1,
+     is_summary INTEGER NOT NULL DEFAULT 0,
+     -- JSON: the type's settings, an object or the JSON text of one.
+     data TEXT NOT NULL DEFAULT '{}',
+     UNIQUE (channel_id, key)
+   );
+   CREATE TABLE categories (
+     id INTEGER PRIMARY KEY,
+     channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+     parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     label_name TEXT NOT NULL,
+     -- Name of the pin pictures under /assets/pins/; none: the category has no pin of its own.
+     pin TEXT,
+     position INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE report_states (
+     id INTEGER PRIMARY KEY,
+     channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     assignable INTEGER NOT NULL DEFAULT 0,
+     default_assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     assignment_due_timeout INTEGER NOT NULL DEFAULT 0,
+     loudness TEXT NOT NULL CHECK (loudness IN ('normal', 'loud', 'attention', 'invisible', 'gone')),
+     position INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE reports (
+     id INTEGER PRIMARY KEY,
+     channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     report_state_id INTEGER NOT NULL REFERENCES report_states(id),
+     category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+     assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     assigned_at TEXT,
+     is_anonymous INTEGER NOT NULL DEFAULT 0,
+     latitude REAL NOT NULL,
+     longitude REAL NOT NULL,
+     address TEXT NOT NULL DEFAULT '',
+     -- JSON object: the form's values by field key (category and state live in their own columns).
+     field_values TEXT NOT NULL DEFAULT '{}',
+     viewer_count INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX reports_by_position ON reports (latitude, longitude);
+   CREATE INDEX reports_by_assignee ON reports (assignee_id);
+   CREATE INDEX reports_by_user ON reports (user_id);
+   CREATE TABLE report_comments (
+     id INTEGER PRIMARY KEY,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     content TEXT NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   -- The cells of the map-tile grid handed out so far. Their uuids are derived from the cell, so this is a
+   -- lookup from uuid to cell, not data: a reset keeps it.
+   CREATE TABLE map_tiles (
+     uuid TEXT PRIMARY KEY,
+     scale REAL NOT NULL,
+     x INTEGER NOT NULL,
+     y INTEGER NOT NULL
+   );
+   -- A report search over one tile: the matching report ids are fixed when it starts, so its pages agree.
+   CREATE TABLE report_searches (
+     -- Never reused, so a poll of a dropped search cannot reach a newer one.
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     tile_uuid TEXT NOT NULL,
+     -- Polls still to answer with 202 ("still running").
+     polls_left INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE TABLE report_search_results (
+     search_id INTEGER NOT NULL REFERENCES report_searches(id) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     report_id INTEGER NOT NULL,
+     PRIMARY KEY (search_id, position)
+   );`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
-const DATA_TABLES = ['sessions', 'team_members', 'users', 'teams'] as const;
+// map_tiles is a lookup of derived ids, not data (see its table), and stays.
+export const DATA_TABLES = [
+  'report_search_results',
+  'report_searches',
+  'report_comments',
+  'reports',
+  'report_states',
+  'categories',
+  'form_fields',
+  'channel_members',
+  'channels',
+  'branded_apps',
+  'sessions',
+  'team_members',
+  'users',
+  'teams',
+] as const;
 
 /** Opens (creating when needed) the database file, or ":memory:", brings its schema up to date and seeds it. */
 export function openDatabase(file: string): Db {
@@ -81,33 +223,9 @@ export function migrate(db: Db): void {
   });
 }
 
-/**
- * Adds the demo team and user when they are missing. Running it again changes nothing, except that the demo
- * user's password hash is renewed when the configured demo password no longer matches it, so the printed
- * demo login always works.
- */
+/** Adds the demo data (standin/seed/*.json) that is missing; running it again changes nothing (see insertDemoData). */
 export function seed(db: Db): void {
-  const demo = demoAccount();
-  db.transaction(() => {
-    db.prepare('INSERT INTO teams (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run(demo.teamName);
-    const team = db.prepare('SELECT id FROM teams WHERE name = ?').get(demo.teamName) as { id: number };
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(demo.email) as
-      | { id: number; password_hash: string }
-      | undefined;
-    let userId: number;
-    if (!user) {
-      const info = db
-        .prepare('INSERT INTO users (email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?)')
-        .run(demo.email, demo.firstName, demo.lastName, hashPassword(demo.password));
-      userId = Number(info.lastInsertRowid);
-    } else {
-      userId = user.id;
-      if (!verifyPassword(demo.password, user.password_hash)) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(demo.password), userId);
-      }
-    }
-    db.prepare('INSERT INTO team_members (team_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(team.id, userId);
-  })();
+  db.transaction(() => insertDemoData(db))();
 }
 
 /** Empties every data table and seeds again: the state of a fresh database. */
@@ -116,36 +234,4 @@ export function reset(db: Db): void {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     seed(db);
   })();
-}
-
-let seedData: DemoAccount | undefined;
-
-/** The demo account from the seed file, with the password from QV_DEMO_PASSWORD when that is set. */
-export function demoAccount(): DemoAccount {
-  seedData ??= parseSeed(JSON.parse(readFileSync(SEED_FILE, 'utf8')));
-  const password = process.env['QV_DEMO_PASSWORD'];
-  return password ? { ...seedData, password } : seedData;
-}
-
-export function parseSeed(data: unknown): DemoAccount {
-  const team = field(data, 'team');
-  const user = field(data, 'user');
-  const text = (record: unknown, key: string, where: string): string => {
-    const value = field(record, key);
-    if (typeof value !== 'string' || value.trim() === '') throw new Error(`seed: ${where}.${key} must be a non-empty text`);
-    return value;
-  };
-  const email = text(user, 'email', 'user');
-  if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new Error(`seed: user.email is not an e-mail address: ${email}`);
-  return {
-    teamName: text(team, 'name', 'team'),
-    email,
-    firstName: text(user, 'firstName', 'user'),
-    lastName: text(user, 'lastName', 'user'),
-    password: text(user, 'password', 'user'),
-  };
-}
-
-function field(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
 }

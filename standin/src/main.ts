@@ -1,8 +1,11 @@
 // Command line of the stand-in server. Settings from the environment:
 //   PORT (default 8100; 0 picks a free port), QV_APP_DIR (the built app), QV_DB (the database file),
-//   QV_STANDIN_TEST_CONTROL=1 (the "/__test" control routes), QV_DEMO_PASSWORD (the demo account's password).
+//   QV_STANDIN_TEST_CONTROL=1 (the "/__test" control routes), QV_DEMO_PASSWORD (the demo account's password),
+//   QV_DEMO_TOKEN (the seeded demo session's token, see seed/README.md), QV_CORS_ORIGINS (comma-separated origins
+//   whose pages may call the API; default: any origin on this machine).
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './cors.js';
 import { demoAccount, openDatabase } from './db.js';
 import { buildServer } from './server.js';
 
@@ -17,7 +20,7 @@ async function main(): Promise<void> {
   const testControl = env['QV_STANDIN_TEST_CONTROL'] === '1' || env['QV_STANDIN_TEST_CONTROL'] === 'true';
 
   const db = openDatabase(dbFile);
-  const app = buildServer({ appDir, db, testControl });
+  const app = buildServer({ appDir, db, testControl, corsOrigins: parseOrigins(env['QV_CORS_ORIGINS']) });
 
   let closing = false;
   const shutdown = (): void => {

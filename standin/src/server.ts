@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiRoutes } from './api/index.js';
+import { installCors } from './cors.js';
 import type { Db } from './db.js';
 import { StandinState } from './state.js';
 import { installTestControl } from './test-control.js';
@@ -13,6 +14,8 @@ export interface ServerOptions {
   db: Db;
   /** Registers the "/__test" control routes and the fault hook. */
   testControl: boolean;
+  /** Origins whose pages may call the API; absent: any origin on this machine (localhost, 127.0.0.1). */
+  corsOrigins?: readonly string[];
   logger?: boolean;
 }
 
@@ -29,6 +32,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  // Before the fault hook, so injected answers carry the CORS headers too and preflights never meet a fault.
+  installCors(app, options.corsOrigins);
   if (options.testControl) installTestControl(app, { db: options.db, state });
 
   app.register(apiRoutes, { prefix: '/api', db: options.db, state });

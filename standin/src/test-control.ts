@@ -10,7 +10,7 @@ export interface TestControlOptions {
 
 /**
  * Test-only control: the fault hook on every request outside "/__test", and the "/__test" routes that switch
- * maintenance, add and list fault rules, and reset everything.
+ * maintenance, add and list fault rules, set how long report searches run, and reset everything.
  */
 export function installTestControl(app: FastifyInstance, opts: TestControlOptions): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -45,6 +45,18 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     }
     opts.state.maintenance = body['on'];
     return { maintenance: opts.state.maintenance };
+  });
+
+  // How many polls of each new report search answer 202 ("still running") before its results.
+  app.post('/searches', async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
+    const polls = body?.['pendingPolls'];
+    if (keys.length !== 1 || !Number.isInteger(polls) || (polls as number) < 0 || (polls as number) > 100) {
+      return reply.code(400).send({ error: 'body must be {"pendingPolls": <whole number from 0 to 100>}' });
+    }
+    opts.state.searchPendingPolls = polls as number;
+    return { pendingPolls: opts.state.searchPendingPolls };
   });
 
   app.get('/faults', async () => ({ faults: opts.state.faults.list() }));

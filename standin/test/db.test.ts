@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { demoAccount, migrate, openDatabase, parseSeed, reset, type Db } from '../src/db.js';
+import { tokenHash } from '../src/auth.js';
+import { DATA_TABLES, demoAccount, migrate, openDatabase, parseSeed, reset, type Db } from '../src/db.js';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
+import { demoData } from '../src/seed-data.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'standin-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -12,6 +14,7 @@ const opened: Db[] = [];
 afterEach(() => {
   for (const db of opened.splice(0)) if (db.open) db.close();
   delete process.env['QV_DEMO_PASSWORD'];
+  delete process.env['QV_DEMO_TOKEN'];
 });
 const open = (file: string) => {
   const db = openDatabase(file);
@@ -27,18 +30,53 @@ const users = (db: Db) =>
     password_hash: string;
   }[];
 const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const counts = (db: Db) => Object.fromEntries(DATA_TABLES.map((table) => [table, count(db, table)]));
+const sessions = (db: Db) => db.prepare('SELECT user_id, token_hash, seeded FROM sessions').all();
 
 describe('database', () => {
-  it('seeds the demo team and user from the seed file', () => {
+  it('seeds the demo team and user from the seed file, with their ids', () => {
     const db = open(':memory:');
     const demo = demoAccount();
-    expect(users(db)).toEqual([
-      { email: demo.email, first_name: demo.firstName, last_name: demo.lastName, password_hash: expect.any(String) },
-    ]);
+    expect(users(db)).toContainEqual({
+      email: demo.email,
+      first_name: demo.firstName,
+      last_name: demo.lastName,
+      password_hash: expect.any(String),
+    });
     const member = db
-      .prepare('SELECT t.name FROM teams t JOIN team_members m ON m.team_id = t.id JOIN users u ON u.id = m.user_id')
-      .all();
-    expect(member).toEqual([{ name: demo.teamName }]);
+      .prepare(
+        `SELECT t.id AS team, t.name, u.id AS user, m.manager FROM teams t JOIN team_members m ON m.team_id = t.id
+         JOIN users u ON u.id = m.user_id WHERE u.email = ?`,
+      )
+      .all(demo.email);
+    expect(member).toEqual([{ team: demo.teamId, name: demo.teamName, user: demo.userId, manager: 1 }]);
+  });
+
+  it('seeds every record of the seed files, and reports around the branded default location', () => {
+    const db = open(':memory:');
+    const data = demoData();
+    expect(count(db, 'channels')).toBe(data.channels.length);
+    expect(count(db, 'reports')).toBe(data.reports.length);
+    expect(count(db, 'reports')).toBeGreaterThanOrEqual(50);
+    expect(count(db, 'reports')).toBeLessThanOrEqual(300);
+    const { latitude, longitude } = data.brandedApp.default_location;
+    const spread = db
+      .prepare(
+        `SELECT MIN(latitude) AS s, MAX(latitude) AS n, MIN(longitude) AS w, MAX(longitude) AS e FROM reports
+         WHERE id >= 2000`,
+      )
+      .get() as { s: number; n: number; w: number; e: number };
+    // Within a few km: 0.05 degrees is about 5.5 km north-south and 4 km east-west here.
+    for (const lat of [spread.s, spread.n]) expect(Math.abs(lat - latitude)).toBeLessThan(0.05);
+    for (const lng of [spread.w, spread.e]) expect(Math.abs(lng - longitude)).toBeLessThan(0.05);
+    expect(spread.n - spread.s).toBeGreaterThan(0.02);
+  });
+
+  it('gives the same ids and values at every seed', () => {
+    const a = open(':memory:');
+    const b = open(':memory:');
+    const all = (db: Db) => db.prepare('SELECT * FROM reports ORDER BY id').all();
+    expect(all(a)).toEqual(all(b));
   });
 
   it('stores the password only as a salted scrypt hash', () => {
@@ -54,32 +92,70 @@ describe('database', () => {
   it('opening the same file again changes nothing', () => {
     const file = join(dir, 'again', 'standin.sqlite'); // the folder is made on demand
     const first = open(file);
-    const before = { users: users(first), versions: first.prepare('SELECT version FROM schema_version').all() };
+    const before = {
+      users: users(first),
+      versions: first.prepare('SELECT version FROM schema_version').all(),
+      counts: counts(first),
+      sessions: sessions(first),
+    };
     first.close();
     const second = open(file);
     migrate(second);
     expect(users(second)).toEqual(before.users);
     expect(second.prepare('SELECT version FROM schema_version').all()).toEqual(before.versions);
-    expect([count(second, 'teams'), count(second, 'team_members')]).toEqual([1, 1]);
+    expect(counts(second)).toEqual(before.counts);
+    expect(sessions(second)).toEqual(before.sessions);
   });
 
   it('takes the demo password from QV_DEMO_PASSWORD, also for a database seeded before', () => {
     const file = join(dir, 'env.sqlite');
-    open(file).close();
+    const first = open(file);
+    const seededUsers = count(first, 'users');
+    first.close();
     process.env['QV_DEMO_PASSWORD'] = 'another-secret';
     expect(demoAccount().password).toBe('another-secret');
-    const [user] = users(open(file));
-    expect(verifyPassword('another-secret', user.password_hash)).toBe(true);
-    expect(count(opened[1], 'users')).toBe(1);
+    const db = open(file);
+    const user = users(db).find((u) => u.email === demoAccount().email);
+    expect(verifyPassword('another-secret', user!.password_hash)).toBe(true);
+    expect(count(db, 'users')).toBe(seededUsers);
   });
 
   it('reset empties the data tables and seeds again', () => {
     const db = open(':memory:');
+    const seeded = counts(db);
     db.prepare("INSERT INTO users (email, first_name, last_name, password_hash) VALUES ('x@y.z', 'X', 'Y', 'h')").run();
     db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (1, ?)').run('f'.repeat(64));
+    db.prepare('DELETE FROM reports WHERE id > 2100').run();
+    db.prepare("UPDATE channels SET name = 'Renamed' WHERE id = 11").run();
     reset(db);
-    expect(users(db).map((u) => u.email)).toEqual([demoAccount().email]);
-    expect(count(db, 'sessions')).toBe(0);
+    expect(users(db).map((u) => u.email)).not.toContain('x@y.z');
+    expect(counts(db)).toEqual(seeded);
+    expect(sessions(db)).toEqual([{ user_id: demoAccount().userId, token_hash: tokenHash(demoAccount().token), seeded: 1 }]);
+    expect(db.prepare('SELECT name FROM channels WHERE id = 11').get()).toEqual({ name: 'Road hazards' });
+  });
+
+  it('stores the demo session token only as its SHA-256 hash', () => {
+    const { token } = demoAccount();
+    const db = open(':memory:');
+    const dump = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(tokenHash(token));
+    expect(tokenHash(token)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('takes the demo token from QV_DEMO_TOKEN and drops the seeded session of the old one', () => {
+    const file = join(dir, 'token.sqlite');
+    const old = demoAccount().token;
+    open(file).close();
+    process.env['QV_DEMO_TOKEN'] = 'a-token-from-the-environment';
+    const db = open(file);
+    expect(sessions(db)).toEqual([{ user_id: demoAccount().userId, token_hash: tokenHash('a-token-from-the-environment'), seeded: 1 }]);
+    expect(JSON.stringify(sessions(db))).not.toContain(tokenHash(old));
+  });
+
+  it.each(['short', 'has spaces in it somewhere', 'quote"in-the-middle-of-it'])('refuses QV_DEMO_TOKEN %j', (token) => {
+    process.env['QV_DEMO_TOKEN'] = token;
+    expect(() => demoAccount()).toThrow(/QV_DEMO_TOKEN/);
   });
 
   it('refuses a database written by a newer server', () => {
@@ -92,20 +168,38 @@ describe('database', () => {
 });
 
 describe('seed file', () => {
-  const good = { team: { name: 'T' }, user: { email: 'a@b.c', firstName: 'A', lastName: 'B', password: 'p' } };
+  const good = {
+    team: { id: 3, name: 'T' },
+    user: { id: 7, email: 'a@b.c', firstName: 'A', lastName: 'B', password: 'p' },
+    session: { token: 'a-long-enough-token' },
+  };
 
   it.each([
-    ['no team', { user: good.user }, 'team.name'],
+    ['no team', { user: good.user, session: good.session }, 'demo.json.team must be an object'],
+    ['a team without id', { ...good, team: { name: 'T' } }, 'team.id'],
     ['an empty first name', { ...good, user: { ...good.user, firstName: ' ' } }, 'user.firstName'],
     ['a number as password', { ...good, user: { ...good.user, password: 1234 } }, 'user.password'],
     ['a bad e-mail', { ...good, user: { ...good.user, email: 'nobody' } }, 'user.email'],
-    ['no object at all', null, 'must be a non-empty text'],
+    ['no session', { team: good.team, user: good.user }, 'session'],
+    ['a short token', { ...good, session: { token: 'abc' } }, 'session.token'],
+    ['no object at all', null, 'must be an object'],
   ])('refuses %s', (_case, data, message) => {
     expect(() => parseSeed(data)).toThrow(message);
   });
 
   it('reads a good one', () => {
-    expect(parseSeed(good)).toEqual({ teamName: 'T', email: 'a@b.c', firstName: 'A', lastName: 'B', password: 'p' });
+    expect(parseSeed(good)).toEqual({
+      teamId: 3,
+      teamName: 'T',
+      teamTasksEnabled: false,
+      userId: 7,
+      email: 'a@b.c',
+      firstName: 'A',
+      lastName: 'B',
+      password: 'p',
+      manager: false,
+      token: 'a-long-enough-token',
+    });
   });
 });
 

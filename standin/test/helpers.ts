@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { afterEach } from 'vitest';
-import { openDatabase, type Db } from '../src/db.js';
+import { tokenHash } from '../src/auth.js';
+import { demoAccount, openDatabase, type Db } from '../src/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 
 export interface TestServer {
@@ -24,4 +26,16 @@ export function testServer(options: Partial<Omit<ServerOptions, 'db'>> = {}): Te
   const server = { app, db };
   open.push(server);
   return server;
+}
+
+/** The request headers of the signed-in demo user (its seeded session). */
+export function signedIn(headers: Record<string, string> = {}): Record<string, string> {
+  return { authorization: `Token token=${demoAccount().token}`, ...headers };
+}
+
+/** Starts a session for a user and gives its token. */
+export function sessionFor(db: Db, userId: number): string {
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, tokenHash(token));
+  return token;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DATA_TABLES } from '../src/db.js';
 import { testServer } from './helpers.js';
 
 const addFault = (app: FastifyInstance, fault: Record<string, unknown>) =>
@@ -67,7 +68,7 @@ describe('fault rules', () => {
     ['/api/v3/*', '/api/v3/', 500],
     ['/api/v3/*', '/api/v4/users', 404],
     ['/api/v3/users', '/api/v3/users?page=2', 500],
-    ['/api/v3/users', '/api/v3/users/42', 404],
+    ['/api/v3/users', '/api/v3/users/42', 401], // reaches its route, which wants a session
     ['/api/v3/users', '/api/v3/user', 404],
   ])('path %s applied to %s gives %i', async (path, url, expected) => {
     const { app } = testServer({ testControl: true });
@@ -223,12 +224,14 @@ describe('bad control bodies', () => {
 describe('reset', () => {
   it('restores the seeded database', async () => {
     const { app, db } = testServer({ testControl: true });
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const seeded = DATA_TABLES.map(count);
     const userId = (db.prepare('SELECT id FROM users').get() as { id: number }).id;
     db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, 'a'.repeat(64));
     db.prepare("INSERT INTO teams (name) VALUES ('Other')").run();
+    db.prepare('DELETE FROM reports WHERE channel_id = 12').run();
     const res = await app.inject({ method: 'POST', url: '/__test/reset' });
     expect(res.statusCode).toBe(200);
-    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('teams'), count('users'), count('team_members'), count('sessions')]).toEqual([1, 1, 1, 0]);
+    expect(DATA_TABLES.map(count)).toEqual(seeded);
   });
 });

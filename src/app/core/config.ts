@@ -35,6 +35,8 @@ export interface AppConfig {
   appVersion: string;
   appBuild: string;
   buildRevision: string;
+  /** Operator details that texts show (support numbers...), filled into the texts' placeholders by `lang`. */
+  textSettings: Readonly<Record<string, string>>;
 }
 
 interface BuildFile {
@@ -51,6 +53,7 @@ interface BuildFile {
   appVersion: string;
   appBuild: string;
   buildRevision: string;
+  textSettings?: Record<string, string>;
   settings: {
     serverBaseUrl: string;
     serverQueues: string[];
@@ -109,6 +112,7 @@ export function makeConfig(file: BuildFile, pageUrl: string): AppConfig {
     appVersion: file.appVersion,
     appBuild: file.appBuild,
     buildRevision: file.buildRevision,
+    textSettings: { ...file.textSettings },
   };
 }
 

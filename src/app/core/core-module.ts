@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
 import { AppOnlineReady } from '../device/app-online-ready';
+import { GeolocationService } from './geolocation';
 import { defineModule } from './kernel';
+import { PushService } from './push';
 import { Tracking } from './tracking';
 
 export const coreModule = defineModule(
@@ -19,12 +21,15 @@ export const coreModule = defineModule(
   ],
   {
     run: [
-      // Creating the readiness signal creates the app state, the connection service, the device layer and
-      // the native targets, so their events are subscribed from the start.
+      // Analytics and crash reports start once the app has first been online and ready. Creating the
+      // readiness signal creates the app state, the connection service, the device layer and the native
+      // targets, so their events are subscribed from the start.
       () => {
         const tracking = inject(Tracking);
-        inject(AppOnlineReady).ready.then(() => tracking.start());
+        inject(AppOnlineReady).ready.then(() => tracking.run());
       },
+      () => inject(GeolocationService).run(),
+      () => inject(PushService).run(),
     ],
   },
 );

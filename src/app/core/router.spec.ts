@@ -96,6 +96,15 @@ describe('router', () => {
     expect(router.current()).toBe('login');
   });
 
+  it('lets no move overtake a move to the maintenance screen that is under way', async () => {
+    const { router, appState } = await setup();
+    appState.isMaintenance = true;
+    const toMaintenance = router.go('maintenance');
+    await expect(router.goRoot('login')).rejects.toBeUndefined();
+    await toMaintenance;
+    expect(router.current()).toBe('maintenance');
+  });
+
   it('guards the other roads into a state as well', async () => {
     const { router, appState, angularRouter } = await setup();
     await router.go('maintenance');
@@ -147,6 +156,6 @@ describe('router', () => {
     await router.go('activity');
     appState.isUpgradeRequired = true;
     await expect(router.goReportNotification(5)).rejects.toBeUndefined();
-    expect(error).toHaveBeenCalledWith(undefined, 'router/goReportNotification', { reportId: 5 });
+    expect(error).toHaveBeenCalledWith(undefined, { context: 'router/goReportNotification', reportId: 5 });
   });
 });

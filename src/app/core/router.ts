@@ -47,6 +47,8 @@ export class RouterService {
   /** The view history: the chain of back links from the first view to the current one. */
   private history: HistoryEntry[] = [];
   private nextHistory: HistoryOptions | null = null;
+  /** Moves to the maintenance screen under way: a move started just after one must not overtake it. */
+  private movingToMaintenance = 0;
   private rootNext = false;
 
   constructor() {
@@ -62,7 +64,8 @@ export class RouterService {
   /** Whether a move to the state is allowed now (the guards of every road, not only `go`). */
   canEnter(target: string | undefined): boolean {
     if (this.appState.isUpgradeRequired) return false;
-    if (this.appState.isMaintenance && this.current() === MAINTENANCE && target !== MAINTENANCE) return false;
+    const held = this.current() === MAINTENANCE || this.movingToMaintenance > 0;
+    if (this.appState.isMaintenance && held && target !== MAINTENANCE) return false;
     return true;
   }
 
@@ -88,6 +91,11 @@ export class RouterService {
     const move = root
       ? this.nav.navigateRoot(url, { animated, replaceUrl: options.replace })
       : this.nav.navigateForward(url, { animated, replaceUrl: options.replace });
+    if (state === MAINTENANCE) {
+      this.movingToMaintenance++;
+      const done = () => void this.movingToMaintenance--;
+      move.then(done, done);
+    }
     return move.then((ok) => (ok === false ? Promise.reject() : true));
   }
 
@@ -134,7 +142,7 @@ export class RouterService {
     return this.goMainpage()
       .then(() => this.go('show_report', { reportId }))
       .catch((e) => {
-        this.tracking.error(e, 'router/goReportNotification', { reportId });
+        this.tracking.error(e, { context: 'router/goReportNotification', reportId });
         throw e;
       });
   }
@@ -143,9 +151,14 @@ export class RouterService {
     return this.goReportNotification(reportId)
       .then(() => this.go('show_report_task', { reportId, taskUuid }))
       .catch((e) => {
-        this.tracking.error(e, 'router/goReportTaskNotification', { reportId, taskUuid });
+        this.tracking.error(e, { context: 'router/goReportTaskNotification', reportId, taskUuid });
         throw e;
       });
+  }
+
+  /** Forgets every view behind the current one: there is no way back from here. */
+  clearHistory(): void {
+    this.history = this.history.slice(-1);
   }
 
   /** The back links of the current view, oldest first. */

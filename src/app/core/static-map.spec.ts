@@ -83,7 +83,7 @@ describe('StaticMapService', () => {
   it.each([
     [22, 20],
     [20, 20],
-    [null, 15],
+    [null, 17],
   ])('with a branded default zoom of %s uses zoom %s', (zoom, expected) => {
     brandedApp.record = { default_zoom: zoom };
     expect(service.staticMap({ report, width: 300, height: 200, scale: 1 })).toContain(`/20.25,10.5,${expected},0,0/`);

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
 import { ConnectionService } from './connection';
 import { DeviceReady } from './device-ready';
+import { KeyboardService } from './keyboard';
 import { NetworkInfo } from './network-info';
 import { SplashService } from './splash';
 import type { PositionService } from './targets/location-target';
@@ -15,6 +17,7 @@ export class DevicePluginsService {
   private readonly deviceReady = inject(DeviceReady);
   private readonly connection = inject(ConnectionService);
   private readonly splash = inject(SplashService);
+  private readonly keyboard = inject(KeyboardService);
   readonly vorn = inject(VornPluginService);
 
   device: typeof Device | null = null;
@@ -36,6 +39,7 @@ export class DevicePluginsService {
     if (!plugin || typeof plugin.exec !== 'function') throw new Error('no native plugin bridge');
     this.device = Device;
     this.geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+    this.keyboard.initPlugin(Keyboard);
     this.connection.initPlugin(new NetworkInfo());
     this.vorn.initPlugin(plugin, this.geolocation);
     setTimeout(() => this.splash.hide(), SPLASH_DELAY_MS);

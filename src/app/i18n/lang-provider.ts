@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { LangFn, LangParams, LanguageTable } from './lang';
-import { fillPlaceholders, flattenGroup, isGroup, mergeTable } from './language-table';
+import { fillPlaceholders, flattenGroup, isGroup, mergeTable, withDefaults } from './language-table';
+import { TEXT_DEFAULTS } from './text-defaults';
 
 const REFERENCE = 'en';
 
@@ -13,6 +14,8 @@ const REFERENCE = 'en';
 export class LangProvider {
   /** Provided with `provideLang()`; screens may look texts up through it too. */
   private readonly translate = inject(TranslateService, { optional: true });
+  /** The brand's text settings, filled into every text that names them. */
+  private readonly defaults = inject(TEXT_DEFAULTS);
 
   /** The tables by language code, in registration order. */
   private readonly data = new Map<string, LanguageTable>();
@@ -74,20 +77,24 @@ export class LangProvider {
 
   /**
    * The run-time lookup of the chosen language, made once. A key naming a text gives the text with its
-   * placeholders filled; any other key (unknown, or naming a group) comes back unchanged; a missing key
-   * gives "". It never throws.
+   * placeholders filled from the parameters, and from the brand's text settings for the names the
+   * parameters leave out; any other key (unknown, or naming a group) comes back unchanged; a missing key
+   * gives "". It neither escapes nor removes markup (see `LANG_HTML` for texts that show user values as
+   * markup). It never throws.
    */
   lookup(): LangFn {
     if (this.fn) return this.fn;
     const chosen = this.chosen;
     if (!chosen) throw new Error('lang: no language chosen yet (LangProvider.use runs first)');
     const { texts } = chosen;
+    const defaults = this.defaults;
     const lang = (key: string, params?: LangParams): string => {
       if (key === null || key === undefined) return '';
       try {
         const name = typeof key === 'string' ? key : String(key);
         const text = texts.get(name);
-        return text === undefined ? name : fillPlaceholders(text, params);
+        if (text === undefined) return name;
+        return text.includes('{{') ? fillPlaceholders(text, withDefaults(defaults, params)) : text;
       } catch {
         return '';
       }

@@ -1,5 +1,5 @@
 import type { LanguageTable } from './lang';
-import { fillPlaceholders, flattenGroup, mergeTable } from './language-table';
+import { fillPlaceholders, flattenGroup, mergeTable, withDefaults } from './language-table';
 
 describe('language tables', () => {
   describe('mergeTable', () => {
@@ -89,4 +89,23 @@ describe('language tables', () => {
       expect(fillPlaceholders(text, params)).toBe(expected);
     });
   });
+
+  describe('withDefaults', () => {
+    const defaults = { phone: '+64', label: 'NZ' };
+    it.each<[string, Record<string, unknown> | undefined, Record<string, unknown> | undefined]>([
+      ['no parameters: the defaults', undefined, defaults],
+      ['the caller fills the rest', { count: 2 }, { phone: '+64', label: 'NZ', count: 2 }],
+      ['the caller wins', { phone: '+1' }, { phone: '+1', label: 'NZ' }],
+      ['also with null or undefined', { phone: null, label: undefined }, { phone: null, label: undefined }],
+    ])('%s', (_case, params, expected) => {
+      expect({ ...withDefaults(defaults, params) }).toEqual(expected);
+    });
+
+    it('gives the parameters themselves without defaults', () => {
+      const params = { a: 1 };
+      expect(withDefaults({}, params)).toBe(params);
+      expect(withDefaults({}, undefined)).toBeUndefined();
+    });
+  });
 });
+

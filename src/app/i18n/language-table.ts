@@ -80,3 +80,17 @@ export function fillPlaceholders(text: string, params?: LangParams): string {
   if (!text.includes('{{')) return text;
   return text.replace(PLACEHOLDER, (_match, name: string) => paramText(params, name));
 }
+
+/**
+ * A lookup's parameters laid over default parameters: the caller's own members win (also when they are
+ * null or undefined); the defaults fill the names the caller leaves out.
+ */
+export function withDefaults(defaults: Readonly<LangParams>, params?: LangParams): LangParams | undefined {
+  const hasParams = typeof params === 'object' && params !== null;
+  if (Object.keys(defaults).length === 0) return params;
+  if (!hasParams) return defaults;
+  const out: LangParams = Object.create(null);
+  for (const name of Object.keys(defaults)) out[name] = defaults[name];
+  for (const name of Object.keys(params)) out[name] = params[name];
+  return out;
+}

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { defineModule } from '../core/kernel';
 import { StateRegistry } from '../core/states';
+import { LauncherController } from './launcher';
 
 export const launcherModule = defineModule('app.launcher', ['app.core'], {
   config: [
@@ -8,7 +9,8 @@ export const launcherModule = defineModule('app.launcher', ['app.core'], {
       inject(StateRegistry).register({
         name: 'launcher',
         url: '/',
-        loadComponent: () => import('./launcher').then((m) => m.LauncherController),
+        // The first screen of every launch: part of the first bundle, so no fetch stands before it.
+        loadComponent: () => Promise.resolve(LauncherController),
         cache: false,
       }),
   ],

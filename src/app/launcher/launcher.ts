@@ -3,6 +3,7 @@ import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../core/branded-app';
 import { PushLaunch } from '../core/push-launch';
 import { RouterService } from '../core/router';
+import { StateRegistry } from '../core/states';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target';
@@ -33,11 +34,14 @@ export class LauncherController {
   private readonly mainMap = inject(MainMapTarget);
   private readonly formSaver = inject(FormSaver);
   private readonly pushLaunch = inject(PushLaunch);
+  private readonly states = inject(StateRegistry);
 
   /** The routing, run once when the screen is created; resolves when the move has been started. */
   readonly done: Promise<void> = this.route();
 
   private async route(): Promise<void> {
+    // Fetch the screens this routing may open while it waits, so the move does not wait for them.
+    for (const name of ['mainpage', 'tutorial']) this.states.get(name)?.loadComponent().catch(() => undefined);
     if (await settled(this.devicePlugins.ready)) {
       await settled(this.brandedApp.load());
       await settled(this.sessionModel.checkCache());

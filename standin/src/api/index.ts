@@ -1,24 +1,57 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../auth.js';
 import type { Db } from '../db.js';
+import { installEntityTags } from '../etag.js';
 import type { StandinState } from '../state.js';
+import { brandedAppRoutes } from './branded-app.js';
+import { channelRoutes } from './channels.js';
+import { clientRoutes } from './clients.js';
 import { maintenanceRoutes } from './maintenance.js';
+import { reportSearchRoutes } from './report-searches.js';
+import { reportRoutes } from './reports.js';
+import { teamRoutes } from './teams.js';
+import { tileRoutes } from './tiles.js';
+import { userRoutes } from './users.js';
 
 export interface ApiOptions {
   db: Db;
   state: StandinState;
 }
 
-/** Everything under "/api". Versioned route groups register here with their own prefix ("/v3", "/v4"). */
+/**
+ * Everything under "/api". Each area's routes name their version ("/v3/...", "/v4/..."). Routes that work
+ * signed out register first; the rest sit behind the session check ("Authorization: Token token=...").
+ */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   // While maintenance is on, every API request answers 599, so the app notices it from whatever it calls.
   app.addHook('onRequest', async (_request, reply) => {
     if (opts.state.maintenance) return reply.code(599).send({ maintenance: true });
     return undefined;
   });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // Answers depend on who asks, and the app keeps its own copies with their tags: the browser's cache stays
+    // out of it, so the server sees each request (and each If-None-Match) exactly as the app sent it.
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  installEntityTags(app);
+  app.decorateRequest('sessionUser', null);
 
   // Pass on only the shared services: the options received also hold this plugin's own prefix.
   const shared: ApiOptions = { db: opts.db, state: opts.state };
   await app.register(maintenanceRoutes, shared);
+  await app.register(brandedAppRoutes, shared);
+
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', requireSession(opts.db));
+    await signedIn.register(channelRoutes, shared);
+    await signedIn.register(clientRoutes, shared);
+    await signedIn.register(reportRoutes, shared);
+    await signedIn.register(reportSearchRoutes, shared);
+    await signedIn.register(tileRoutes, shared);
+    await signedIn.register(userRoutes, shared);
+    await signedIn.register(teamRoutes, shared);
+  });
 
   // Catch-all, so an unknown API path gets a JSON 404 rather than the app's static files.
   app.all('/*', async (request, reply) =>

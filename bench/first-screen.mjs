@@ -1,0 +1,39 @@
+// Prints how long the first screen takes to show in Chromium with the CPU slowed down four times
+// (a mid-range phone), against the stand-in server. Needs `npm run build && npm run build:server`.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT || 4390);
+const runs = Number(process.env.RUNS || 7);
+
+const server = spawn(process.execPath, ['standin/dist/main.js'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), QV_DB: ':memory:' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve) => server.stdout.once('data', resolve));
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const times = [];
+try {
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const start = Date.now();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByTestId('tutorial-title').waitFor({ state: 'visible' });
+    times.push(Date.now() - start);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.kill();
+}
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)];
+console.log(`first screen (tutorial) at 4x CPU slow-down, ${runs} cold loads: median ${median} ms, min ${times[0]} ms, max ${times.at(-1)} ms`);

@@ -1,0 +1,81 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { HttpFailure } from '../net/http';
+import { HttpStatus, is500 } from '../net/http-status';
+import type { ActionReporter } from './action-reporter';
+import { AppEvents } from './app-events';
+import { AppStateService } from './app-state';
+import { MAINTENANCE, RouterService } from './router';
+import { Tracking } from './tracking';
+
+/**
+ * The one place that decides what a failed HTTP response means for the whole app. A failure reaches it
+ * by two roads, the HTTP client's "net:httpError" event and the owner's own call of `check`; each failed
+ * response (the same object on both roads) passes through the policy once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerErrorsService {
+  private readonly appState = inject(AppStateService);
+  private readonly tracking = inject(Tracking);
+  private readonly appEvents = inject(AppEvents);
+  private readonly injector = inject(Injector);
+  /** Taken on first use: needed for one status only. */
+  private get router(): RouterService {
+    return this.injector.get(RouterService);
+  }
+  /** The popups, loaded with the first failure that shows one (the first screen does without them). */
+  private reporter: Promise<ActionReporter> | null = null;
+
+  private readonly handled = new WeakSet<object>();
+
+  constructor() {
+    this.appEvents.evtHttpError.on((_e, response) => this.check(response));
+  }
+
+  /**
+   * Applies the policy to one failed response; a response seen before is ignored, and so is anything
+   * that is no response (a refusal without reason, an error raised before a request was sent).
+   */
+  check(failure: HttpFailure | unknown): void {
+    if (!failure || typeof failure !== 'object' || failure instanceof Error) return;
+    if (this.handled.has(failure)) return;
+    this.handled.add(failure);
+
+    const appState = this.appState;
+    if (appState.isOffline || appState.isUpgradeRequired || appState.isMaintenance) return;
+    const { status, didTimeout, config } = failure as Partial<HttpFailure>;
+    // One line per failure that passes the policy (browser tests count them), the address without its
+    // query; none for the 304 answers of entity tags, which are no fault.
+    if (!(typeof status === 'number' && status >= 200 && status <= 399)) {
+      const where = `${config?.method ?? ''} ${(config?.url ?? '').split('?')[0]}`;
+      console.warn(`--- [serverErrors/check] ${status}${didTimeout ? ' (time-out)' : ''} ${where}`);
+    }
+    this.tracking.serverError(failure as Partial<HttpFailure>);
+
+    if (didTimeout || (typeof status === 'number' && status < 0)) {
+      appState.isPoorConnectivity = true;
+      return;
+    }
+    switch (status) {
+      case HttpStatus.Gone:
+        appState.isUpgradeRequired = true;
+        this.report((r) => r.requireUpdate());
+        return;
+      case HttpStatus.Maintenance:
+        appState.isMaintenance = true;
+        if (!appState.isLoggedIn) this.router.go(MAINTENANCE).catch(() => undefined);
+        return;
+      case HttpStatus.LegalError:
+        this.appEvents.evt451.emit();
+        return;
+    }
+    if (appState.isLoggedIn && typeof status === 'number' && (status === HttpStatus.Unauthorized || is500(status))) {
+      this.report((r) => r.checkServer(failure, { no401: false }));
+    }
+  }
+
+  /** Runs the popup step once the reporter is loaded; steps keep the order of their failures. */
+  private report(step: (reporter: ActionReporter) => unknown): void {
+    this.reporter ??= import('./action-reporter').then((m) => this.injector.get(m.ActionReporter));
+    this.reporter.then(step).catch((error: unknown) => console.error('--- [serverErrors] no popup', error));
+  }
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addIcons } from 'ionicons';
+import { cloudOutline, codeSlashOutline, hammerOutline, pricetagOutline } from 'ionicons/icons';
+import { DevService } from './dev';
+
+/** The developer section: a "Development" divider and the build's lines, shown only while active. */
+@Component({
+  selector: 'qv-dev-menu',
+  standalone: true,
+  imports: [IonIcon, IonItem, IonItemDivider, IonLabel],
+  changeDetection: ChangeDetectionStrategy.Default,
+  template: `
+    @if (dev.active) {
+      <ion-item-divider class="dev-menu-divider">Development</ion-item-divider>
+      @for (line of dev.menu; track $index) {
+        <ion-item class="dev-menu-line" lines="none">
+          <ion-icon slot="start" [name]="line.icon"></ion-icon>
+          <ion-label>{{ line.text }}</ion-label>
+        </ion-item>
+      }
+    }
+  `,
+})
+export class DevMenuComponent {
+  protected readonly dev = inject(DevService);
+
+  constructor() {
+    addIcons({
+      'pricetag-outline': pricetagOutline,
+      'hammer-outline': hammerOutline,
+      'code-slash-outline': codeSlashOutline,
+      'cloud-outline': cloudOutline,
+    });
+  }
+}

@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DevMenuComponent } from './dev-menu';
+import { DevService } from './dev';
+
+/** The developer section on a screen of its own: every tap on the content counts toward the unlock. */
+@Component({
+  selector: 'qv-dev-screen',
+  standalone: true,
+  imports: [IonContent, DevMenuComponent],
+  template: `
+    <ion-content class="dev-screen" (click)="dev.tickle()">
+      <qv-dev-menu></qv-dev-menu>
+    </ion-content>
+  `,
+})
+export class DevScreen {
+  protected readonly dev = inject(DevService);
+}

@@ -1,0 +1,62 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { CategoryFieldComponent } from '../../widgets/category/category-field';
+import type { CategoryNode } from '../../widgets/category/category-node';
+import { valueText } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext } from '../form-context';
+import { attachSubForm, fieldValidators } from '../sub-form';
+
+/**
+ * A "Category" field: the category picker over the channel's tree. The chosen category (null while a
+ * mandatory field's choice still has sub-categories) goes under the key, held by a hidden control; the
+ * title becomes the root category's label once the tree is loaded.
+ */
+@Component({
+  selector: 'rf-category-entry',
+  standalone: true,
+  imports: [LangPipe, CategoryFieldComponent, FieldTitleComponent],
+  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
+    <rf-field-title [field]="ctx.field" [mark]="true" [title]="label()" />
+    <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
+      <qv-category-field
+        [channelData]="ctx.channelData"
+        [selectedCategory]="ctx.selectedCategory"
+        (selectedCategoryChange)="ctx.selectedCategory = $event"
+        [isInvalid]="ctx.isInvalid()"
+        [isRequired]="!!ctx.field.mandatory"
+        (onSelect)="setCategoryValue($event)"
+        (onChangeCategoryLabel)="setCategoryLabel($event)"
+      ></qv-category-field>
+    </div>
+    @if (ctx.isInvalid()) {
+      <p class="rf-hint">{{ 'report.category_select.validation_error' | lang }}</p>
+    }
+  </div>`,
+  styleUrl: '../fields.scss',
+})
+export class CategoryEntryComponent {
+  readonly ctx = inject(FieldContext);
+  readonly label = signal(valueText(this.ctx.field.label));
+  /** Hidden: the value under the key (an edited report's stored id until another category is chosen). */
+  readonly control = new FormControl<unknown>(this.ctx.formSubmitData[this.ctx.field.key] ?? null, {
+    validators: fieldValidators(this.ctx),
+  });
+
+  constructor() {
+    attachSubForm(this.ctx, { [this.ctx.field.key]: this.control });
+  }
+
+  setCategoryValue(category: CategoryNode | null): void {
+    this.ctx.formSubmitData[this.ctx.field.key] = category ?? null;
+    this.control.setValue(category ?? null);
+    this.control.markAsDirty();
+  }
+
+  setCategoryLabel(text: string | null | undefined): void {
+    if (typeof text !== 'string' || text === '') return;
+    this.ctx.field.label = text;
+    this.label.set(text);
+  }
+}

@@ -1,0 +1,72 @@
+import { Component, inject } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { fieldOptions, looseEquals, valueText } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext } from '../form-context';
+import { attachSubForm, fieldValidators } from '../sub-form';
+
+let nextId = 0;
+
+/**
+ * A "CheckBox" field: one tick box per option. The value is the list of the ticked options' values, in
+ * option order; a hidden marker ("1" while any is ticked) is the validated control.
+ */
+@Component({
+  selector: 'rf-check-box-entry',
+  standalone: true,
+  imports: [LangPipe, FieldTitleComponent],
+  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
+    <rf-field-title [field]="ctx.field" [mark]="true" />
+    <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
+      @for (option of options; track $index; let i = $index) {
+        <label class="rf-option">
+          <input type="checkbox" [id]="id + '-' + i" [checked]="ticks[i]" (change)="onChange(i, $any($event.target).checked)" />
+          <span>{{ label(option.label) }}</span>
+        </label>
+      }
+    </div>
+    @if (ctx.isInvalid()) {
+      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
+    }
+  </div>`,
+  styleUrl: '../fields.scss',
+  styles: '.rf-option { display: flex; align-items: center; gap: 8px; padding: 6px 0; }',
+})
+export class CheckBoxEntryComponent {
+  readonly ctx = inject(FieldContext);
+  readonly id = `rf-check-${++nextId}`;
+  readonly options = fieldOptions(this.ctx.field);
+  /** Which options are ticked, by option index. */
+  readonly ticks: boolean[];
+  readonly marker: FormControl<string>;
+  readonly label = valueText;
+
+  constructor() {
+    const stored = this.ctx.formSubmitData[this.ctx.field.key];
+    const values = Array.isArray(stored) ? stored.filter((v) => v !== '' && v !== null && v !== undefined) : [];
+    this.ticks = this.options.map((o) => values.some((v) => looseEquals(v, o.value)));
+    this.marker = new FormControl(this.ticks.some(Boolean) ? '1' : '', {
+      nonNullable: true,
+      validators: fieldValidators(this.ctx),
+    });
+    attachSubForm(this.ctx, { [this.ctx.field.key]: this.marker });
+    this.ctx.vm = this;
+  }
+
+  isAnySelected(): boolean {
+    return this.ticks.some(Boolean);
+  }
+
+  get values(): unknown[] {
+    return this.options.filter((_, i) => this.ticks[i]).map((o) => o.value);
+  }
+
+  onChange(index: number, checked: boolean): void {
+    this.ticks[index] = checked;
+    const values = this.values;
+    this.ctx.formSubmitData[this.ctx.field.key] = values;
+    this.marker.setValue(values.length ? '1' : '');
+    this.marker.markAsDirty();
+  }
+}

@@ -1,0 +1,31 @@
+import { NgComponentOutlet } from '@angular/common';
+import { Component, inject, signal, type Type } from '@angular/core';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext, PHOTO_UPLOADER } from '../form-context';
+
+/**
+ * An "Image" field: its title over the photo uploader of the one shared photo list, so every "Image"
+ * field of a form shows the same photos. Nothing goes under the key: the photos are the attachments.
+ */
+@Component({
+  selector: 'rf-image-entry',
+  standalone: true,
+  imports: [NgComponentOutlet, FieldTitleComponent],
+  template: `<div class="rf-field">
+    <rf-field-title [field]="ctx.field" />
+    @if (uploader(); as uploader) {
+      <ng-container *ngComponentOutlet="uploader; inputs: { useOfflineWorkflow: ctx.useOfflineWorkflow }" />
+    }
+  </div>`,
+  styleUrl: '../fields.scss',
+})
+export class ImageEntryComponent {
+  readonly ctx = inject(FieldContext);
+  readonly uploader = signal<Type<unknown> | null>(null);
+
+  constructor() {
+    inject(PHOTO_UPLOADER)()
+      .then((type) => this.uploader.set(type))
+      .catch((e) => console.error('--- [form] photo uploader not loaded', e));
+  }
+}

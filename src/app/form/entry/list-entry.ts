@@ -1,0 +1,95 @@
+import { Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { valueText } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext } from '../form-context';
+
+/** The starting rows of a list field: the stored list as texts, a lone text as one row, else one empty row. */
+export function startItems(value: unknown): string[] {
+  if (Array.isArray(value)) return value.length ? value.map(valueText) : [''];
+  return typeof value === 'string' && value !== '' ? [value] : [''];
+}
+
+/**
+ * A "BulletedList" or "NumberedList" field: one one-line text box per item, with a bullet or the row's
+ * number; rows can be added and, while there is more than one, removed. The list under the field's key
+ * follows every change.
+ */
+@Component({
+  selector: 'rf-list-entry',
+  standalone: true,
+  imports: [IonIcon, LangPipe, FieldTitleComponent],
+  template: `<div class="rf-field">
+    <rf-field-title [field]="ctx.field" />
+    @for (item of items; track $index; let i = $index) {
+      <div class="rf-row">
+        <span class="rf-marker">{{ numbered ? i + 1 + '.' : '•' }}</span>
+        <input class="rf-input" type="text" [value]="item" (input)="setItem(i, $any($event.target).value)" />
+        @if (items.length > 1) {
+          <button type="button" class="rf-remove" (click)="removeListItem(i)">
+            <ion-icon name="remove-circle-outline" aria-hidden="true"></ion-icon>
+          </button>
+        }
+      </div>
+    }
+    <button type="button" class="rf-add" (click)="addListItem()">
+      <ion-icon name="add-circle-outline" aria-hidden="true"></ion-icon>
+      {{ 'fields.add_more' | lang }}
+    </button>
+  </div>`,
+  styleUrl: '../fields.scss',
+  styles: `
+    .rf-row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin-bottom: 6px;
+    }
+    .rf-marker {
+      min-width: 18px;
+    }
+    .rf-remove,
+    .rf-add {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      padding: 4px;
+      border: 0;
+      background: transparent;
+      color: var(--ion-color-primary, #3880ff);
+      font: inherit;
+      font-size: 20px;
+    }
+    .rf-add {
+      font-size: 15px;
+    }
+  `,
+})
+export class ListEntryComponent {
+  readonly ctx = inject(FieldContext);
+  readonly numbered = this.ctx.field.field_type === 'NumberedList';
+  /** The list under the field's key, changed in place. */
+  readonly items: string[] = startItems(this.ctx.formSubmitData[this.ctx.field.key]);
+
+  constructor() {
+    addIcons({ addCircleOutline, removeCircleOutline });
+    this.ctx.formSubmitData[this.ctx.field.key] = this.items;
+    // The rows draw no invalid state: a list field never makes the form invalid.
+    this.ctx.registerWithParentForm = () => undefined;
+  }
+
+  setItem(index: number, text: string): void {
+    this.items[index] = text;
+  }
+
+  addListItem(): void {
+    this.items.push('');
+  }
+
+  removeListItem(index: number): void {
+    if (this.items.length > 1) this.items.splice(index, 1);
+  }
+}

@@ -1,0 +1,35 @@
+import { Component, inject, input } from '@angular/core';
+import { PHOTO_LIST, type PhotoItem } from '../form-context';
+
+/** The shared photo list as a row of tiles (the stand-in while no photo uploader is provided). */
+@Component({
+  selector: 'rf-photo-tiles',
+  standalone: true,
+  template: `<div class="rf-tiles">
+    @for (item of photos.items; track item) {
+      <img class="rf-tile" [src]="source(item)" alt="" />
+    }
+  </div>`,
+  styles: `
+    .rf-tiles {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px;
+    }
+    .rf-tile {
+      width: 72px;
+      height: 72px;
+      object-fit: cover;
+      border-radius: 4px;
+    }
+  `,
+})
+export class PhotoTilesComponent {
+  readonly photos = inject(PHOTO_LIST);
+  /** Taken for the uploader's sake; the tiles do not upload. */
+  readonly useOfflineWorkflow = input(false);
+
+  source(item: PhotoItem): string {
+    return item.data?.original_url || item.data?.thumb_url || item.localUrl || '';
+  }
+}

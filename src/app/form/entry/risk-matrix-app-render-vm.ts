@@ -1,0 +1,140 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { DropdownController } from '../../widgets/dropdown/dropdown';
+import { fieldData, valueText, type RiskEntry } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext } from '../form-context';
+import { attachSubForm, fieldValidators } from '../sub-form';
+
+/** The fixed key of the risk assessment in the values map. */
+export const RISK_ASSESSMENT_KEY = 'risk_assessment';
+
+export interface RiskAssessment {
+  severity_key?: string;
+  likelihood_key?: string;
+}
+
+const entries = (list: unknown): RiskEntry[] =>
+  Array.isArray(list) ? list.filter((e): e is RiskEntry => !!e && typeof e === 'object') : [];
+
+/**
+ * A "RiskMatrix" field: a severity and a likelihood selector, each its own validated control (the key
+ * followed by "_severity" and "_likelihood"). The chosen keys go under "risk_assessment".
+ */
+@Component({
+  selector: 'rf-risk-matrix-entry',
+  standalone: true,
+  imports: [LangPipe, DropdownController, FieldTitleComponent],
+  template: `<div class="rf-field">
+    <div class="rf-part" [class.invalid]="isSeverityInvalid()">
+      <rf-field-title [field]="ctx.field" [mark]="true" [title]="'report.new_report_detail.severity' | lang" />
+      <div class="rf-frame rf-severity" [class.invalid]="isSeverityInvalid()">
+        <qv-dropdown
+          [items]="severities"
+          [currentItem]="severity()"
+          itemKey="key"
+          [label]="entryLabel"
+          title="report.new_report_detail.severity"
+          (onChange)="onSelectSeverities($event)"
+        ></qv-dropdown>
+      </div>
+      @if (isSeverityInvalid()) {
+        <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
+      }
+    </div>
+    <div class="rf-part" [class.invalid]="isLikelihoodInvalid()">
+      <rf-field-title [field]="ctx.field" [mark]="true" [title]="'report.new_report_detail.likelihood' | lang" />
+      <div class="rf-frame rf-likelihood" [class.invalid]="isLikelihoodInvalid()">
+        <qv-dropdown
+          [items]="likelihoods"
+          [currentItem]="likelihood()"
+          itemKey="key"
+          [label]="entryLabel"
+          title="report.new_report_detail.likelihood"
+          (onChange)="onSelectLikelihoods($event)"
+        ></qv-dropdown>
+      </div>
+      @if (isLikelihoodInvalid()) {
+        <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
+      }
+    </div>
+  </div>`,
+  styleUrl: '../fields.scss',
+  styles: '.rf-part + .rf-part { margin-top: 12px; }',
+})
+export class RiskMatrixAppRenderVM {
+  readonly ctx = inject(FieldContext);
+  readonly riskAssessmentKey = RISK_ASSESSMENT_KEY;
+  readonly severities = entries(fieldData(this.ctx.field).severities);
+  readonly likelihoods = entries(fieldData(this.ctx.field).likelihoods);
+  readonly severityName = this.ctx.field.key + '_severity';
+  readonly likelihoodName = this.ctx.field.key + '_likelihood';
+  readonly severity = signal<RiskEntry | null>(null);
+  readonly likelihood = signal<RiskEntry | null>(null);
+  readonly severityControl: FormControl<string>;
+  readonly likelihoodControl: FormControl<string>;
+  readonly entryLabel = (entry: RiskEntry) => valueText(entry.label);
+
+  constructor() {
+    const stored = this.assessment(false);
+    this.severity.set(this.severities.find((e) => e.key === stored?.severity_key) ?? null);
+    this.likelihood.set(this.likelihoods.find((e) => e.key === stored?.likelihood_key) ?? null);
+    const validators = fieldValidators(this.ctx);
+    this.severityControl = new FormControl(this.selectedSeverityLabel, { nonNullable: true, validators });
+    this.likelihoodControl = new FormControl(this.selectedLikelihoodLabel, { nonNullable: true, validators });
+    attachSubForm(this.ctx, { [this.severityName]: this.severityControl, [this.likelihoodName]: this.likelihoodControl });
+    this.ctx.isInvalid = () => this.isSeverityInvalid() || this.isLikelihoodInvalid();
+    this.ctx.vm = this;
+  }
+
+  get selectedSeverityLabel(): string {
+    return valueText(this.severity()?.label);
+  }
+
+  get selectedLikelihoodLabel(): string {
+    return valueText(this.likelihood()?.label);
+  }
+
+  isSeverityInvalid(): boolean {
+    return this.ctx.isControlInvalid(this.severityName);
+  }
+
+  isLikelihoodInvalid(): boolean {
+    return this.ctx.isControlInvalid(this.likelihoodName);
+  }
+
+  isSeveritySelected(entry: RiskEntry): boolean {
+    return this.assessment(false)?.severity_key === entry.key;
+  }
+
+  isLikelihoodSelected(entry: RiskEntry): boolean {
+    return this.assessment(false)?.likelihood_key === entry.key;
+  }
+
+  onSelectSeverities(entry: RiskEntry): void {
+    this.severity.set(entry);
+    this.assessment(true)!.severity_key = entry.key;
+    this.severityControl.setValue(this.selectedSeverityLabel);
+    this.severityControl.markAsDirty();
+  }
+
+  onSelectLikelihoods(entry: RiskEntry): void {
+    this.likelihood.set(entry);
+    this.assessment(true)!.likelihood_key = entry.key;
+    this.likelihoodControl.setValue(this.selectedLikelihoodLabel);
+    this.likelihoodControl.markAsDirty();
+  }
+
+  /** The assessment in the values map; made there when asked to and absent. */
+  private assessment(make: boolean): RiskAssessment | null {
+    const values = this.ctx.formSubmitData;
+    let stored = values[RISK_ASSESSMENT_KEY];
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) {
+      if (!make) return null;
+      stored = {};
+      values[RISK_ASSESSMENT_KEY] = stored;
+    }
+    return stored as RiskAssessment;
+  }
+}

@@ -1,0 +1,102 @@
+import { Component, EventEmitter, inject } from '@angular/core';
+import { NgxSliderModule, type Options } from '@angular-slider/ngx-slider';
+import { fieldData, isEmptyValue, valueText, type CustomFieldData } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext, SLIDER_FORCE_RENDER } from '../form-context';
+import { sliderColours, type SliderColours } from '../slider-colour';
+
+const finite = (n: unknown): number | null => (typeof n === 'number' && Number.isFinite(n) ? n : null);
+
+/** The range of a field's slider; a missing or reversed maximum gives way to the minimum. */
+export function sliderRange(data: CustomFieldData): { floor: number; ceil: number } {
+  const floor = finite(data.minimum) ?? 0;
+  const ceil = Math.max(floor, finite(data.maximum) ?? floor);
+  return { floor, ceil };
+}
+
+/**
+ * The slider's options: the field's range, the handle in the field's colour, and the selection bar in it
+ * too, lightened while the user drags. Entry sliders show the selection bar and the tick values; the
+ * view's is read-only.
+ */
+export function sliderOptions(data: CustomFieldData, colours: SliderColours, dragging: () => boolean, readOnly: boolean): Options {
+  return {
+    ...sliderRange(data),
+    showSelectionBar: true,
+    showTicksValues: !readOnly,
+    readOnly,
+    getPointerColor: () => colours.base,
+    getSelectionBarColor: () => (dragging() ? colours.dragging : colours.base),
+  };
+}
+
+/**
+ * An "IntegerRange" field: a slider over the number under the key (entry), or a read-only slider at the
+ * stored value (view). It measures and paints itself again at every "sliderForceRender" that reaches
+ * its field, and sends one at the start and end of each drag.
+ */
+@Component({
+  selector: 'rf-slider-field',
+  standalone: true,
+  imports: [NgxSliderModule, FieldTitleComponent],
+  template: `<div class="rf-field">
+    @if (entry) {
+      <rf-field-title [field]="ctx.field" />
+    } @else {
+      <div class="rf-title">{{ label }}:</div>
+    }
+    @if (description) {
+      <p class="rf-note">{{ description }}</p>
+    }
+    <ngx-slider
+      [value]="value"
+      (valueChange)="onValue($event)"
+      [options]="options"
+      [manualRefresh]="refresh"
+      (userChangeStart)="onDrag(true)"
+      (userChangeEnd)="onDrag(false)"
+    ></ngx-slider>
+  </div>`,
+  styleUrl: '../fields.scss',
+})
+export class SliderFieldComponent {
+  readonly ctx = inject(FieldContext);
+  readonly entry = this.ctx.mode === 'entry';
+  readonly label = valueText(this.ctx.field.label);
+  private readonly data = fieldData(this.ctx.field);
+  readonly description = valueText(this.data.description);
+  readonly colours = sliderColours(this.data.colour);
+  /** While the user drags the handle. */
+  dragging = false;
+  readonly options = sliderOptions(this.data, this.colours, () => this.dragging, !this.entry);
+  readonly refresh = new EventEmitter<void>();
+  value: number;
+
+  constructor() {
+    const field = this.ctx.field;
+    const start = finite(this.data.default) ?? this.options.floor!;
+    if (this.entry) {
+      field['sliderOptions'] = this.options;
+      if (isEmptyValue(field.value)) field.value = finite(this.data.default) ?? field.value;
+      const stored = finite(this.ctx.formSubmitData[field.key]);
+      this.value = stored ?? start;
+      // The number the slider shows is the one the form sends.
+      if (stored === null) this.ctx.formSubmitData[field.key] = this.value;
+    } else {
+      this.value = finite(field.value) ?? this.options.floor!;
+    }
+    const off = this.ctx.scope.on(SLIDER_FORCE_RENDER, () => this.refresh.emit());
+    this.ctx.onEnd(off);
+    this.ctx.vm = this;
+  }
+
+  onValue(value: number): void {
+    this.value = value;
+    if (this.entry) this.ctx.formSubmitData[this.ctx.field.key] = value;
+  }
+
+  onDrag(dragging: boolean): void {
+    this.dragging = dragging;
+    this.ctx.scope.broadcast(SLIDER_FORCE_RENDER);
+  }
+}

@@ -1,0 +1,52 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { valueText } from '../custom-field';
+import { FieldTitleComponent } from '../field-title';
+import { FieldContext } from '../form-context';
+import { attachSubForm, fieldValidators } from '../sub-form';
+
+/** The most characters a "ShortTextBox" takes. */
+export const SHORT_TEXT_MAX = 255;
+
+/**
+ * A "ShortTextBox" (one line, at most 255 characters) or "LongTextBox" (a text area). The value is
+ * written into the values map when the control loses focus.
+ */
+@Component({
+  selector: 'rf-text-entry',
+  standalone: true,
+  imports: [ReactiveFormsModule, LangPipe, FieldTitleComponent],
+  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
+    <rf-field-title [field]="field" [mark]="true" />
+    @if (multiline) {
+      <textarea class="rf-input" rows="3" [formControl]="control"></textarea>
+    } @else {
+      <input class="rf-input" type="text" [attr.maxlength]="max" [formControl]="control" />
+    }
+    @if (ctx.isInvalid()) {
+      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
+    }
+  </div>`,
+  styleUrl: '../fields.scss',
+  styles: 'textarea { resize: vertical; }',
+})
+export class TextEntryComponent {
+  readonly ctx = inject(FieldContext);
+  readonly field = this.ctx.field;
+  readonly multiline = this.field.field_type === 'LongTextBox';
+  readonly max = SHORT_TEXT_MAX;
+  readonly control = new FormControl<string>(valueText(this.ctx.formSubmitData[this.field.key]), {
+    nonNullable: true,
+    updateOn: 'blur',
+    validators: fieldValidators(this.ctx, ...(this.multiline ? [] : [Validators.maxLength(SHORT_TEXT_MAX)])),
+  });
+
+  constructor() {
+    this.control.valueChanges.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((text) => {
+      this.ctx.formSubmitData[this.field.key] = text;
+    });
+    attachSubForm(this.ctx, { [this.field.key]: this.control });
+  }
+}

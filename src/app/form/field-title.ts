@@ -1,0 +1,19 @@
+import { Component, computed, input } from '@angular/core';
+import { valueText, type CustomField } from './custom-field';
+
+/** A field's title: its label, followed by a red asterisk while a value is required. */
+@Component({
+  selector: 'rf-field-title',
+  standalone: true,
+  template: `<div class="rf-title">{{ text() }}@if (mark() && field().mandatory) {<span class="rf-required">*</span>}</div>`,
+  styleUrl: './fields.scss',
+})
+export class FieldTitleComponent {
+  readonly field = input.required<CustomField>();
+  /** The title carries the required mark of a mandatory field. */
+  readonly mark = input(false);
+  /** A title other than the field's label. */
+  readonly title = input<string>();
+
+  readonly text = computed(() => this.title() ?? valueText(this.field().label));
+}

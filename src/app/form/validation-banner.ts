@@ -1,0 +1,28 @@
+import { Component, input } from '@angular/core';
+import { LangPipe } from '../i18n/lang.pipe';
+import type { ReportFormRef } from './form-context';
+
+/** The banner a report form shows while it is invalid after a submit attempt. */
+@Component({
+  selector: 'rf-validation-banner',
+  standalone: true,
+  imports: [LangPipe],
+  template: `@if (shown()) {
+    <div class="rf-banner" role="alert">{{ 'report.new_report_detail.validation_error_banner' | lang }}</div>
+  }`,
+  styles: `
+    .rf-banner {
+      padding: 10px 16px;
+      background: var(--ion-color-danger, #c5000f);
+      color: #fff;
+    }
+  `,
+})
+export class ValidationBannerComponent {
+  readonly reportForm = input<ReportFormRef | null | undefined>();
+
+  shown(): boolean {
+    const form = this.reportForm();
+    return !!form?.submitted && !!form.form?.invalid;
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, inject } from '@angular/core';
+import { dateLib } from '../../core/date-locale';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { valueText } from '../custom-field';
+import { FieldContext } from '../form-context';
+
+/** The display form of a stored date-time: "3:07PM 05/02/2024", in local time. */
+export const DATE_TIME_FORMAT = 'h:mmA DD/MM/YYYY';
+
+/** The value as a date-time in display form; none for an empty or unreadable value. */
+export function formatDateTime(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!(typeof value === 'string' || typeof value === 'number' || value instanceof Date)) return null;
+  const d = dateLib()(value);
+  return d.isValid() ? d.format(DATE_TIME_FORMAT) : null;
+}
+
+/** The view of a "DateAndTime" field. */
+@Component({
+  selector: 'rf-date-time-view',
+  standalone: true,
+  imports: [LangPipe],
+  template: `<div class="rf-field rf-view">
+    <div class="rf-title">{{ label }}:</div>
+    @if (text) {
+      <p class="rf-value">{{ text }}</p>
+    } @else {
+      <p class="rf-no-answer">{{ 'report.show_report.value_no_answer' | lang }}</p>
+    }
+  </div>`,
+  styleUrl: '../fields.scss',
+  styles: 'p { margin: 0; }',
+})
+export class DateTimeViewComponent {
+  readonly ctx = inject(FieldContext);
+  readonly label = valueText(this.ctx.field.label);
+  readonly text = formatDateTime(this.ctx.field.value);
+}

@@ -1,0 +1,149 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../core/app-events';
+import { CONFIG, config } from '../core/config';
+import { HttpFailure, HttpService } from './http';
+import { HttpHeadersService } from './http-headers';
+import { BASE, QUEUES } from './testing/net-testing';
+
+const GEO = 'https://geo.example.com';
+
+function setup(options: { testingBackend?: boolean } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      ...(options.testingBackend === false ? [] : [provideHttpClientTesting()]),
+      {
+        provide: CONFIG,
+        useValue: { ...config, serverBaseUrl: BASE, serverQueues: QUEUES, servers: [BASE, ...QUEUES], geocoderServerBaseUrl: GEO },
+      },
+    ],
+  });
+  const headers = TestBed.inject(HttpHeadersService);
+  headers.addRequestDefault('X-AppID', 'app-1');
+  headers.addRequestDefault('Authorization', 'Token token=secret');
+  const events: HttpFailure[] = [];
+  TestBed.inject(AppEvents).evtHttpError.on((_e, failure) => events.push(failure));
+  return { http: TestBed.inject(HttpService), events };
+}
+
+function backend() {
+  return TestBed.inject(HttpTestingController);
+}
+
+describe('HTTP client', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  describe('default headers go to the app own servers only', () => {
+    it.each([
+      [BASE + '/api/v3/users/me', true],
+      [QUEUES[0] + '/api/v4/channels', true],
+      [QUEUES[2] + '/api/v4/reports/search?x=1', true],
+      [GEO + '/geocode', true],
+      ['https://api.example.com.evil.test/api/v3/users', false],
+      ['https://api.example.com@evil.test/api', false],
+      ['https://evil.test/?next=https://api.example.com', false],
+      ['http://api.example.com/api/v3', false],
+      ['https://api.example.com:8443/api/v3', false],
+      ['https://maps.outside.test/tiles/1/2/3.png', false],
+    ])('%s gets them: %s', async (url, own) => {
+      const { http } = setup();
+      const done = http.request({ url });
+      const req = backend().expectOne(() => true);
+      expect(req.request.headers.get('X-AppID')).toBe(own ? 'app-1' : null);
+      expect(req.request.headers.get('Authorization')).toBe(own ? 'Token token=secret' : null);
+      req.flush('{}');
+      await done;
+    });
+
+    it("lays the caller's headers over the defaults, whatever their case", async () => {
+      const { http } = setup();
+      const done = http.request({ url: BASE + '/api/v4/teams', headers: { authorization: 'Token token=other', Range: 'teams=0-9' } });
+      const req = backend().expectOne(BASE + '/api/v4/teams');
+      expect(req.request.headers.getAll('Authorization')).toEqual(['Token token=other']);
+      expect(req.request.headers.get('Range')).toBe('teams=0-9');
+      expect(req.request.headers.get('X-AppID')).toBe('app-1');
+      req.flush('[]');
+      const res = await done;
+      expect(res.config.headers).toEqual({ 'X-AppID': 'app-1', authorization: 'Token token=other', Range: 'teams=0-9' });
+    });
+  });
+
+  it('answers with the parsed body, the status and lower-case headers; writes the query as the server reads it', async () => {
+    const { http } = setup();
+    const done = http.request({
+      url: BASE + '/api/v4/reports/9?fields=a,b',
+      params: { 'ids[]': [1, 2], after: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), reportable: true, skip: undefined },
+    });
+    const req = backend().expectOne(() => true);
+    expect(req.request.urlWithParams).toBe(
+      BASE + '/api/v4/reports/9?fields=a,b&ids%5B%5D=1&ids%5B%5D=2&after=2024-01-02T03:04:05.006Z&reportable=true',
+    );
+    req.flush(JSON.stringify({ id: 9 }), { headers: { ETag: '"v1"', 'Content-Range': 'reports 0-0/1' } });
+    const res = await done;
+    expect(res).toMatchObject({ status: 200, data: { id: 9 }, headers: { etag: '"v1"', 'content-range': 'reports 0-0/1' } });
+  });
+
+  it('sends the data as the JSON body of other methods', async () => {
+    const { http } = setup();
+    const done = http.request({ url: BASE + '/api/v4/x', method: 'post', data: { created_at: 't' } });
+    const req = backend().expectOne(() => true);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ created_at: 't' });
+    req.flush('', { status: 201, statusText: 'Created' });
+    await expect(done).resolves.toMatchObject({ status: 201, data: null });
+  });
+
+  describe('failures', () => {
+    it('a 500 fails with the parsed body and is broadcast once as "net:httpError"', async () => {
+      const { http, events } = setup();
+      const done = http.request({ url: BASE + '/api/v3/x' });
+      backend().expectOne(() => true).flush(JSON.stringify({ error: 'boom' }), { status: 500, statusText: 'Server Error' });
+      const failure = await done.catch((f: HttpFailure) => f);
+      expect(failure).toMatchObject({ status: 500, data: { error: 'boom' }, didTimeout: false });
+      expect(events).toEqual([failure]);
+    });
+
+    it('a request without answer fails with status -1 and is broadcast', async () => {
+      const { http, events } = setup();
+      const done = http.request({ url: BASE + '/api/v3/x' });
+      backend().expectOne(() => true).error(new ProgressEvent('error'));
+      const failure = await done.catch((f: HttpFailure) => f);
+      expect(failure).toMatchObject({ status: -1, didTimeout: false, data: null });
+      expect(events).toHaveLength(1);
+    });
+
+    it.each([
+      [undefined, 29_000],
+      [5_000, 5_000],
+    ])('times out (own time-out %s) after %i ms with status -1, didTimeout and no event', async (timeout, ms) => {
+      vi.useFakeTimers();
+      const { http, events } = setup();
+      let failure: HttpFailure | undefined;
+      http.request({ url: BASE + '/api/v3/slow', timeout }).catch((f) => (failure = f));
+      const req = backend().expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toMatchObject({ status: -1, didTimeout: true });
+      expect(req.cancelled).toBe(true);
+      expect(events).toEqual([]);
+    });
+
+    it('a 304 of the fetch backend arrives as a failure with status 304', async () => {
+      // The real fetch backend over a platform answer of 304, as a browser gives it to a request that
+      // set its own If-None-Match.
+      const fetchStub = vi.fn(async () => new Response(null, { status: 304, statusText: 'Not Modified', headers: { ETag: '"v1"' } }));
+      vi.stubGlobal('fetch', fetchStub);
+      const { http, events } = setup({ testingBackend: false });
+      const failure = await http.request({ url: BASE + '/api/v3/users/me', headers: { 'If-None-Match': '"v1"' } }).catch((f: HttpFailure) => f);
+      expect(fetchStub).toHaveBeenCalledTimes(1);
+      expect(failure).toMatchObject({ status: 304, didTimeout: false, headers: { etag: '"v1"' } });
+      expect(events).toHaveLength(1);
+    });
+  });
+});

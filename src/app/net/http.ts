@@ -1,0 +1,192 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { CONFIG } from '../core/config';
+import { HttpHeadersService, overlayHeaders } from './http-headers';
+
+/** One request as the app's HTTP layer takes it. */
+export interface HttpRequestConfig {
+  url: string;
+  /** Upper-case method; "GET" when absent. */
+  method?: string;
+  headers?: Record<string, string>;
+  /** Query parameters (GET) ... */
+  params?: Record<string, unknown>;
+  /** ... or the JSON body (other methods). */
+  data?: unknown;
+  /** Milliseconds; 29,000 when absent. */
+  timeout?: number;
+}
+
+/** A successful answer. */
+export interface HttpResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  data: T;
+  /** Answer headers, names in lower case. */
+  headers: Record<string, string>;
+  config: HttpRequestConfig;
+}
+
+/**
+ * A failed answer: `status` is negative when no answer arrived (-1), `didTimeout` is true when the
+ * request ran past its time-out.
+ */
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  data: unknown;
+  headers: Record<string, string>;
+  config: HttpRequestConfig;
+  didTimeout: boolean;
+}
+
+export const DEFAULT_TIMEOUT_MS = 29_000;
+
+/** The status of a request that got no answer. */
+export const NO_ANSWER_STATUS = -1;
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return !!value && typeof value === 'object' && typeof (value as HttpFailure).status === 'number' && 'config' in value;
+}
+
+/** One query value as text: lists repeat their key, times in ISO 8601 UTC with milliseconds. */
+function queryText(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+function toParams(params: Record<string, unknown> | undefined): HttpParams | undefined {
+  if (!params) return undefined;
+  const entries: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    entries[key] = Array.isArray(value) ? value.filter((v) => v !== undefined && v !== null).map(queryText) : queryText(value);
+  }
+  return new HttpParams({ fromObject: entries });
+}
+
+/** The answer body: JSON when it parses, else the text as it came; no body is null. */
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body ?? null;
+  if (body === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function lowerCaseHeaders(headers: HttpHeaders | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (!headers) return result;
+  for (const name of headers.keys()) result[name.toLowerCase()] = (headers.getAll(name) ?? []).join(', ');
+  return result;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+    return new URL(url, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's HTTP client: default headers for the app's own servers only, a time-out on every request,
+ * and every failure that did not time out broadcast as "net:httpError".
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly client = inject(HttpClient);
+  private readonly httpHeaders = inject(HttpHeadersService);
+  private readonly config = inject(CONFIG);
+  private readonly events = inject(AppEvents);
+  private ownOrigins: Set<string> | null = null;
+
+  /**
+   * True when the URL goes to one of the app's own servers: the main server, a queue server or the
+   * address server. Origins are compared whole, so "https://api.example.com.evil.test" is not
+   * "https://api.example.com".
+   */
+  isOwnServer(url: string): boolean {
+    if (!this.ownOrigins) {
+      const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues, this.config.geocoderServerBaseUrl];
+      this.ownOrigins = new Set(urls.filter((u) => !!u).map(originOf).filter((o): o is string => !!o && o !== 'null'));
+    }
+    const origin = originOf(url);
+    return !!origin && this.ownOrigins.has(origin);
+  }
+
+  request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
+    const method = (config.method ?? 'GET').toUpperCase();
+    const timeout = config.timeout && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS;
+    const headers = this.isOwnServer(config.url)
+      ? overlayHeaders(this.httpHeaders.getRequestDefaults(), config.headers)
+      : { ...(config.headers ?? {}) };
+    const sent: HttpRequestConfig = { ...config, method, headers, timeout };
+
+    return new Promise<HttpResponse<T>>((resolve, reject) => {
+      const sentAt = Date.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const fail = (failure: HttpFailure) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        // Synchronously, before the caller's own failure handler runs.
+        if (!failure.didTimeout) this.events.evtHttpError.broadcast(failure);
+        reject(failure);
+      };
+      let subscription: { unsubscribe(): void };
+      try {
+        subscription = this.client
+          .request(method, config.url, {
+            body: method === 'GET' || config.data === undefined ? null : config.data,
+            headers: new HttpHeaders(headers),
+            params: toParams(config.params),
+            observe: 'response',
+            responseType: 'text',
+          })
+          .subscribe({
+            next: (res) => {
+              if (settled) return;
+              settled = true;
+              if (timer !== undefined) clearTimeout(timer);
+              resolve({
+                status: res.status,
+                statusText: res.statusText,
+                data: parseBody(res.body) as T,
+                headers: lowerCaseHeaders(res.headers),
+                config: sent,
+              });
+            },
+            error: (err: unknown) => {
+              const e = err instanceof HttpErrorResponse ? err : null;
+              const status = e && e.status > 0 ? e.status : NO_ANSWER_STATUS;
+              fail({
+                status,
+                statusText: e?.statusText ?? '',
+                data: status === NO_ANSWER_STATUS ? null : parseBody(e?.error),
+                headers: lowerCaseHeaders(e?.headers),
+                config: sent,
+                didTimeout: Date.now() - sentAt > timeout,
+              });
+            },
+          });
+      } catch (error) {
+        // Failed before it was sent (a header value the platform refuses, say): passed on as it is.
+        settled = true;
+        reject(error);
+        return;
+      }
+      if (settled) return;
+      timer = setTimeout(() => {
+        subscription.unsubscribe();
+        fail({ status: NO_ANSWER_STATUS, statusText: 'timeout', data: null, headers: {}, config: sent, didTimeout: true });
+      }, timeout);
+    });
+  }
+}

@@ -1,0 +1,20 @@
+import { Component, input } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+
+/** A labelled switch; every change of the switch calls `onChange` with the new value. */
+@Component({
+  selector: 'qv-checkbox',
+  standalone: true,
+  imports: [IonItem, IonToggle],
+  templateUrl: './checkbox.html',
+})
+export class CheckboxController {
+  readonly label = input<string>();
+  readonly value = input<boolean | null | undefined>(false);
+  readonly onChange = input<((value: boolean) => unknown) | null | undefined>();
+
+  onValueChange(value: boolean): void {
+    this.onChange()?.(value);
+  }
+}

@@ -1,0 +1,130 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { CONFIG } from '../../core/config';
+import { widgetProviders } from '../testing/widget-testing';
+import { NavBarComponent } from './nav-bar';
+
+@Component({
+  standalone: true,
+  imports: [NavBarComponent],
+  template: `<qv-nav-bar
+    [title]="title"
+    [noBackBtn]="noBack"
+    [customBarClass]="custom"
+    [onBack]="onBack"
+    [rightBtnText]="rightText()"
+    [rightBtnIcon]="rightIcon()"
+    [rightBtnClass]="rightClass()"
+    [rightBtnHide]="rightHide()"
+    [onClickRightBtn]="onRight"
+  ></qv-nav-bar>`,
+})
+class Host {
+  title: string | undefined = 'map.filter.title';
+  noBack: string | undefined = undefined;
+  custom: string | undefined = undefined;
+  onBack: (() => void) | undefined = undefined;
+  rightText = signal<string | undefined>(undefined);
+  rightIcon = signal<string | undefined>(undefined);
+  rightClass = signal<string | undefined>(undefined);
+  rightHide = signal(false);
+  taps: Event[] = [];
+  onRight = (e: Event) => this.taps.push(e);
+}
+
+function setup(init: (h: Host) => void = () => undefined) {
+  // A screen registers the icons it names.
+  addIcons({ close });
+  const router = { goBack: vi.fn(() => Promise.resolve(true)), clearHistory: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [...widgetProviders(router), { provide: CONFIG, useValue: { barClass: 'bar-royal' } }],
+  });
+  const fixture = TestBed.createComponent(Host);
+  init(fixture.componentInstance);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    host: fixture.componentInstance,
+    router,
+    title: () => el.querySelector('ion-title')?.textContent?.trim(),
+    back: () => el.querySelector<HTMLElement>('.qv-nav-back'),
+    right: () => el.querySelector<HTMLElement>('.qv-nav-right'),
+    toolbar: () => el.querySelector('ion-toolbar')!,
+  };
+}
+
+describe('navigation bar', () => {
+  it('shows the translated title, taken once', () => {
+    const t = setup();
+    expect(t.title()).toBe('[map.filter.title]');
+    t.host.title = 'other.title';
+    t.fixture.detectChanges();
+    expect(t.title()).toBe('[map.filter.title]');
+  });
+
+  it('has an empty title without one', () => {
+    expect(setup((h) => (h.title = undefined)).title()).toBe('');
+  });
+
+  it.each([
+    ['"true"', 'true', false],
+    ['"false"', 'false', true],
+    ['nothing', undefined, true],
+  ])('with noBackBtn %s the back button shows: %s', (_n, noBack, shows) => {
+    expect(!!setup((h) => (h.noBack = noBack)).back()).toBe(shows);
+  });
+
+  it('the back button steps back in the history', () => {
+    const t = setup();
+    t.back()!.click();
+    expect(t.router.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back button calls onBack instead when given', () => {
+    const onBack = vi.fn();
+    const t = setup((h) => (h.onBack = onBack));
+    t.back()!.click();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(t.router.goBack).not.toHaveBeenCalled();
+  });
+
+  it('takes the app-wide bar style and the further classes', () => {
+    const t = setup((h) => (h.custom = 'bar-clear  bar-clear extra'));
+    const classes = t.toolbar().classList;
+    expect(['bar-royal', 'bar-clear', 'extra'].every((c) => classes.contains(c))).toBe(true);
+  });
+
+  it('has a right button while any of its text, icon or class is set, re-evaluated when they change', () => {
+    const t = setup();
+    expect(t.right()).toBeNull();
+    t.host.rightClass.set('button-save button-save');
+    t.fixture.detectChanges();
+    expect(t.right()).not.toBeNull();
+    expect(t.right()!.classList.contains('button-save')).toBe(true);
+    t.host.rightClass.set(undefined);
+    t.host.rightText.set('common.done');
+    t.fixture.detectChanges();
+    expect(t.right()!.textContent?.trim()).toBe('[common.done]');
+    t.host.rightIcon.set('close');
+    t.fixture.detectChanges();
+    expect(t.right()!.textContent?.trim()).toBe('');
+    expect((t.right()!.querySelector('ion-icon') as HTMLElement & { name?: string })?.name).toBe('close');
+    t.host.rightText.set(undefined);
+    t.host.rightIcon.set(undefined);
+    t.fixture.detectChanges();
+    expect(t.right()).toBeNull();
+  });
+
+  it('the right button calls onClickRightBtn with the tap event, and hides while rightBtnHide is set', () => {
+    const t = setup((h) => h.rightText.set('common.save'));
+    t.right()!.click();
+    expect(t.host.taps).toHaveLength(1);
+    expect(t.host.taps[0]).toBeInstanceOf(Event);
+    t.host.rightHide.set(true);
+    t.fixture.detectChanges();
+    expect(t.right()!.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+import { NgClass } from '@angular/common';
+import { Component, OnInit, computed, inject, input, model } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { CONFIG } from '../../core/config';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
+
+export const DEFAULT_BACK_ICON = 'arrow-back';
+
+/** The words of a class text, each once. */
+function words(text: string | null | undefined): string[] {
+  return [...new Set((text ?? '').split(/\s+/).filter(Boolean))];
+}
+
+/**
+ * A screen's or modal's navigation bar: a translated title, a back button (unless `noBackBtn` is
+ * "true") and an optional right button.
+ */
+@Component({
+  selector: 'qv-nav-bar',
+  standalone: true,
+  imports: [NgClass, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, LangPipe],
+  templateUrl: './nav-bar.html',
+  styleUrl: './nav-bar.scss',
+})
+export class NavBarComponent implements OnInit {
+  private readonly config = inject(CONFIG);
+  private readonly lang = inject(LANG);
+  private readonly router = inject(RouterService);
+
+  readonly title = input<string>();
+  readonly barClass = input<string>();
+  readonly customBarClass = input<string>();
+  readonly noBackBtn = input<string>();
+  readonly backBtnClass = input<string>();
+  readonly backBtnIcon = input<string>();
+  readonly onBack = model<(() => unknown) | null | undefined>();
+  readonly rightBtnText = input<string>();
+  readonly rightBtnIcon = input<string>();
+  readonly rightBtnClass = input<string>();
+  readonly rightBtnHide = model<boolean | null | undefined>(false);
+  readonly onClickRightBtn = model<((event: Event) => unknown) | null | undefined>();
+
+  /** Taken once, when the bar is drawn. */
+  titleText = '';
+
+  readonly barClasses = computed(() => [...words(this.barClass() || this.config.barClass), ...words(this.customBarClass())]);
+  readonly hasBackBtn = computed(() => this.noBackBtn() !== 'true');
+  readonly backIcon = computed(() => this.backBtnIcon() || DEFAULT_BACK_ICON);
+  readonly backBtnClasses = computed(() => words(this.backBtnClass()));
+  readonly hasRightBtn = computed(() => !!(this.rightBtnClass() || this.rightBtnIcon() || this.rightBtnText()));
+  readonly rightBtnClasses = computed(() => words(this.rightBtnClass()));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    const title = this.title();
+    this.titleText = title ? this.lang(title) : '';
+  }
+
+  back(): void {
+    const onBack = this.onBack();
+    if (onBack) {
+      onBack();
+      return;
+    }
+    this.router.goBack().catch(() => undefined);
+  }
+
+  clickRight(event: Event): void {
+    this.onClickRightBtn()?.(event);
+  }
+}

@@ -1,0 +1,56 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { OpenInSystemBrowserComponent } from './open-in-system-browser';
+
+@Component({
+  standalone: true,
+  imports: [OpenInSystemBrowserComponent],
+  template: `<qv-open-in-system-browser [content]="content" [rendersHtml]="false"></qv-open-in-system-browser>`,
+})
+class Host {
+  content = '';
+}
+
+function setup(content: string) {
+  const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  TestBed.configureTestingModule({});
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.content = content;
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const tap = (selector: string) => {
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.querySelector(selector)!.dispatchEvent(event);
+    return event;
+  };
+  return { fixture, el, open, tap };
+}
+
+describe('text with links for the system browser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens a tapped web link in the system browser, and keeps every tap from its default action', () => {
+    const { el, open, tap } = setup('Details at www.example.org and more');
+    expect(el.querySelector('a')?.getAttribute('href')).toBe('http://www.example.org');
+    const event = tap('a');
+    expect(event.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledWith('http://www.example.org', '_system');
+    expect(tap('div').defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows server markup only through the sanitiser', () => {
+    const { el } = setup('<a href="https://example.org" onclick="steal()">x</a><img src="x" onerror="steal()"><script>steal()</script>');
+    expect(el.querySelector('a')?.getAttribute('onclick')).toBeNull();
+    expect(el.querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
+    expect(el.querySelector('script')).toBeNull();
+  });
+
+  it('keeps the content it was drawn with', () => {
+    const { fixture, el } = setup('first');
+    fixture.componentInstance.content = 'second';
+    fixture.detectChanges();
+    expect(el.textContent?.trim()).toBe('first');
+  });
+});

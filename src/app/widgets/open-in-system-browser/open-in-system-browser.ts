@@ -1,0 +1,37 @@
+import { DOCUMENT, Component, ElementRef, OnInit, inject, input, model } from '@angular/core';
+import { canOpen, processContent } from './link-filter';
+
+/**
+ * Server text with its links: web and e-mail addresses become links, shown through the HTML sanitiser,
+ * and a tapped link opens in the system browser (http, https, mailto and tel only).
+ */
+@Component({
+  selector: 'qv-open-in-system-browser',
+  standalone: true,
+  template: `<div class="open-in-system-browser" [innerHTML]="processedContent"></div>`,
+  host: { '(click)': 'onTap($event)' },
+})
+export class OpenInSystemBrowserComponent implements OnInit {
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  readonly content = input<string | null | undefined>();
+  /** Every screen passes false. */
+  readonly rendersHtml = model<boolean | null | undefined>(false);
+
+  /** Prepared once, when the element is drawn; a later change of `content` does not change it. */
+  processedContent = '';
+
+  ngOnInit(): void {
+    this.processedContent = processContent(this.content(), this.document);
+  }
+
+  onTap(event: Event): void {
+    event.preventDefault();
+    const target = event.target instanceof Element ? event.target : null;
+    const link = target?.closest('a[href]');
+    if (!link || !this.host.contains(link)) return;
+    const href = link.getAttribute('href');
+    if (canOpen(href)) this.document.defaultView?.open(href.trim(), '_system');
+  }
+}

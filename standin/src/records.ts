@@ -1,0 +1,389 @@
+import { createHash } from 'node:crypto';
+import type { Db } from './db.js';
+
+// The JSON records the API answers with, built from rows as one user sees them: which channels they see,
+// what they may do in each, whose names they may read.
+
+/** Channels the user sees: those they are a member of, and the public channels of their teams. */
+export const VISIBLE_CHANNELS = `
+  SELECT c.*, COALESCE(m.can_report, 0) AS can_report, COALESCE(m.can_operate, 0) AS can_operate,
+         COALESCE(m.can_manage, 0) AS can_manage
+  FROM channels c
+  LEFT JOIN channel_members m ON m.channel_id = c.id AND m.user_id = @user
+  WHERE m.user_id IS NOT NULL
+     OR (c.allow_public_viewers = 1 AND c.team_id IN (SELECT team_id FROM team_members WHERE user_id = @user))`;
+
+/** Users the user may look up: themselves and everyone who shares a team with them. */
+export const VISIBLE_USERS = `
+  SELECT u.* FROM users u
+  WHERE u.id = @user
+     OR u.id IN (SELECT b.user_id FROM team_members a JOIN team_members b ON b.team_id = a.team_id WHERE a.user_id = @user)`;
+
+export const DEFAULT_PIN = '/assets/pins/default.png';
+
+export interface ChannelRow {
+  id: number;
+  team_id: number;
+  name: string;
+  description: string;
+  logo_url: string | null;
+  form_name: string;
+  allow_public_viewers: number;
+  is_addon_channel: number;
+  locked: number;
+  banners_enabled: number;
+  are_new_reports_anonymous: number;
+  created_at: string;
+  updated_at: string;
+  can_report: number;
+  can_operate: number;
+  can_manage: number;
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  address: string;
+  contact_number: string;
+  email_notifications_enabled: number;
+  accepted_terms_version: number | null;
+  custom_fields: string;
+}
+
+export interface CategoryRow {
+  id: number;
+  channel_id: number;
+  parent_id: number | null;
+  name: string;
+  label_name: string;
+  pin: string | null;
+  position: number;
+}
+
+export interface StateRow {
+  id: number;
+  channel_id: number;
+  name: string;
+  assignable: number;
+  default_assignee_id: number | null;
+  assignment_due_timeout: number;
+  loudness: string;
+}
+
+export interface FieldRow {
+  id: number;
+  key: string;
+  field_type: string;
+  label: string;
+  mandatory: number;
+  form_order: number;
+  editable: number;
+  is_summary: number;
+  data: string;
+}
+
+export interface ReportRow {
+  id: number;
+  channel_id: number;
+  user_id: number | null;
+  report_state_id: number;
+  category_id: number | null;
+  assignee_id: number | null;
+  assigned_at: string | null;
+  is_anonymous: number;
+  latitude: number;
+  longitude: number;
+  address: string;
+  field_values: string;
+  viewer_count: number;
+  created_at: string;
+  updated_at: string;
+  comment_count: number;
+}
+
+/** The columns of a report row, with its comment count. */
+export const REPORT_COLUMNS = `r.*, (SELECT COUNT(*) FROM report_comments k WHERE k.report_id = r.id) AS comment_count`;
+
+const bool = (value: number): boolean => value === 1;
+
+const pictures = (url: string | null, kind: 'logos' | 'avatars', sizes: readonly string[]) =>
+  Object.fromEntries(sizes.map((size) => [size, url ?? `missing/${kind}/${size}.png`]));
+
+export const pinUrls = (pin: string) => ({
+  at1x: `/assets/pins/${pin}.png`,
+  at2x: `/assets/pins/${pin}@2x.png`,
+  at3x: `/assets/pins/${pin}@3x.png`,
+});
+
+export function channelRecord(row: ChannelRow, rootCategoryId: number | null) {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    team_id: row.team_id,
+    logo: pictures(row.logo_url, 'logos', ['small', 'medium', 'large']),
+    allow_public_viewers: bool(row.allow_public_viewers),
+    is_reportable_by: bool(row.can_report),
+    is_operable_by: bool(row.can_operate),
+    is_manageable_by: bool(row.can_manage),
+    banners_enabled: bool(row.banners_enabled),
+    is_addon_channel: bool(row.is_addon_channel),
+    are_new_reports_anonymous: bool(row.are_new_reports_anonymous),
+    locked: bool(row.locked),
+    category_id: rootCategoryId,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export const fullName = (u: Pick<UserRow, 'first_name' | 'last_name'>): string =>
+  [u.first_name, u.last_name].filter((part) => part !== '').join(' ');
+
+/** A user's record; the private fields only for the user themselves. */
+export function userRecord(row: UserRow, viewerId: number) {
+  const shared = {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    full_name: fullName(row),
+    email: row.email,
+    avatar: pictures(null, 'avatars', ['medium', 'large', 'huge']),
+  };
+  if (row.id !== viewerId) return shared;
+  return {
+    ...shared,
+    email_notifications_enabled: bool(row.email_notifications_enabled),
+    accepted_terms_version: row.accepted_terms_version,
+    address: row.address,
+    contact_number: row.contact_number,
+    custom_fields: JSON.parse(row.custom_fields) as Record<string, string>,
+  };
+}
+
+export function categoryRecord(row: CategoryRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    label_name: row.label_name,
+    ...(row.pin ? { pin_urls: pinUrls(row.pin) } : {}),
+    ...(row.parent_id === null ? {} : { parent_id: row.parent_id }),
+    position: row.position,
+  };
+}
+
+export function stateRecord(row: StateRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    assignable: bool(row.assignable),
+    default_assignee_id: row.default_assignee_id,
+    assignment_due_timeout: row.assignment_due_timeout,
+    loudness: row.loudness,
+  };
+}
+
+export function fieldRecord(row: FieldRow) {
+  return {
+    id: row.id,
+    key: row.key,
+    field_type: row.field_type,
+    label: row.label,
+    mandatory: bool(row.mandatory),
+    form_order: row.form_order,
+    editable: bool(row.editable),
+    is_summary: bool(row.is_summary),
+    data: JSON.parse(row.data) as unknown,
+  };
+}
+
+/** A hash of a record's content, for the record's entity tag and the pins' cache_key. */
+function contentKey(record: unknown): string {
+  return createHash('sha256').update(JSON.stringify(record)).digest('hex').slice(0, 32);
+}
+
+/**
+ * Builds report records and map pins for one viewer. It reads each channel's form, states and categories
+ * once, so a page of pins costs a few queries, not a few per pin.
+ */
+export class ReportView {
+  private readonly channels = new Map<number, ChannelRow>();
+  private readonly forms = new Map<number, FieldRow[]>();
+  private readonly states = new Map<number, Map<number, StateRow>>();
+  private readonly categories = new Map<number, Map<number, CategoryRow>>();
+  private readonly names = new Map<number, string | null>();
+
+  constructor(
+    private readonly db: Db,
+    readonly viewerId: number,
+  ) {
+    const rows = db.prepare(VISIBLE_CHANNELS).all({ user: viewerId }) as ChannelRow[];
+    for (const row of rows) this.channels.set(row.id, row);
+  }
+
+  /** The channels the viewer sees, by id. */
+  visibleChannels(): ReadonlyMap<number, ChannelRow> {
+    return this.channels;
+  }
+
+  private formOf(channelId: number): FieldRow[] {
+    let form = this.forms.get(channelId);
+    if (!form) {
+      form = this.db.prepare('SELECT * FROM form_fields WHERE channel_id = ? ORDER BY form_order, id').all(channelId) as FieldRow[];
+      this.forms.set(channelId, form);
+    }
+    return form;
+  }
+
+  private stateOf(channelId: number, stateId: number): StateRow {
+    let states = this.states.get(channelId);
+    if (!states) {
+      const rows = this.db.prepare('SELECT * FROM report_states WHERE channel_id = ?').all(channelId) as StateRow[];
+      states = new Map(rows.map((s) => [s.id, s]));
+      this.states.set(channelId, states);
+    }
+    const state = states.get(stateId);
+    if (!state) throw new Error(`report state ${stateId} is not a state of channel ${channelId}`);
+    return state;
+  }
+
+  private categoriesOf(channelId: number): Map<number, CategoryRow> {
+    let categories = this.categories.get(channelId);
+    if (!categories) {
+      const rows = this.db.prepare('SELECT * FROM categories WHERE channel_id = ?').all(channelId) as CategoryRow[];
+      categories = new Map(rows.map((c) => [c.id, c]));
+      this.categories.set(channelId, categories);
+    }
+    return categories;
+  }
+
+  private shortName(userId: number): string | null {
+    if (!this.names.has(userId)) {
+      const u = this.db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(userId) as
+        | Pick<UserRow, 'first_name' | 'last_name'>
+        | undefined;
+      this.names.set(userId, u ? [u.first_name, u.last_name ? `${u.last_name[0]}.` : ''].filter(Boolean).join(' ') : null);
+    }
+    return this.names.get(userId) ?? null;
+  }
+
+  /** The category's path below the root, "Road surface / Pothole"; and the nearest pin up the tree. */
+  private categoryInfo(channelId: number, categoryId: number | null): { title: string; pin: string | null } {
+    const categories = this.categoriesOf(channelId);
+    const path: CategoryRow[] = [];
+    let id = categoryId;
+    // Up to the root; the bound stops at a damaged tree with a loop.
+    while (id !== null && path.length < 50) {
+      const category = categories.get(id);
+      if (!category) break;
+      path.unshift(category);
+      id = category.parent_id;
+    }
+    const below = path.length > 1 ? path.slice(1) : path;
+    const pin = [...path].reverse().find((c) => c.pin)?.pin ?? null;
+    return { title: below.map((c) => c.name).join(' / '), pin };
+  }
+
+  /** The root category id of a channel (the one without a parent), or null. */
+  rootCategoryId(channelId: number): number | null {
+    const roots = [...this.categoriesOf(channelId).values()].filter((c) => c.parent_id === null);
+    return roots.length ? Math.max(...roots.map((c) => c.id)) : null;
+  }
+
+  channelRecord(row: ChannelRow) {
+    return channelRecord(row, this.rootCategoryId(row.id));
+  }
+
+  /** The viewer's record of a report of a channel they see. */
+  record(row: ReportRow) {
+    const channel = this.channels.get(row.channel_id);
+    if (!channel) throw new Error(`report ${row.id} is in channel ${row.channel_id}, which the viewer does not see`);
+    const state = this.stateOf(row.channel_id, row.report_state_id);
+    const category = this.categoryInfo(row.channel_id, row.category_id);
+    const values = JSON.parse(row.field_values) as Record<string, unknown>;
+    const form = this.formOf(row.channel_id);
+    const summary = form.find((f) => f.is_summary === 1);
+    const risk = form.find((f) => f.field_type === 'RiskMatrix');
+    const riskData = risk ? (fieldRecord(risk).data as Record<string, unknown>) : null;
+    const custom_fields = form.map((f) => ({
+      ...fieldRecord(f),
+      value:
+        f.field_type === 'Category'
+          ? row.category_id
+          : f.field_type === 'ReportState'
+            ? row.report_state_id
+            : f.field_type === 'Image' || f.field_type === 'Signature'
+              ? []
+              : (values[f.key] ?? null),
+    }));
+    const showUser = row.is_anonymous === 0 || row.user_id === this.viewerId;
+    const dueAt =
+      row.assigned_at && state.assignment_due_timeout > 0
+        ? new Date(Date.parse(row.assigned_at) + state.assignment_due_timeout * 1000).toISOString()
+        : null;
+    const own = row.user_id !== null && row.user_id === this.viewerId;
+    const title = summary && typeof values[summary.key] === 'string' && values[summary.key] !== '' ? values[summary.key] : channel.form_name;
+    const record = {
+      id: row.id,
+      account_id: row.channel_id,
+      channel_id: row.channel_id,
+      title,
+      address: row.address,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      location: { latitude: row.latitude, longitude: row.longitude },
+      is_anonymous: bool(row.is_anonymous),
+      user_id: showUser ? row.user_id : null,
+      user_short_name: showUser && row.user_id !== null ? this.shortName(row.user_id) : null,
+      report_state_id: row.report_state_id,
+      report_state: stateRecord(state),
+      appearance: state.loudness,
+      assignee_id: row.assignee_id,
+      assigned_at: row.assigned_at,
+      assignment_due_at: dueAt,
+      category_id: row.category_id,
+      report_category_id: row.category_id,
+      categories_title: category.title,
+      pin_url: category.pin ? pinUrls(category.pin).at2x : DEFAULT_PIN,
+      custom_fields,
+      images: [],
+      comment_count: row.comment_count,
+      viewer_count: row.viewer_count,
+      hidden_fields: [],
+      is_hazard: false,
+      risk_level: null,
+      risk_assessment: null,
+      risk_matrix_config: riskData ? { severities: riskData['severities'] ?? [], likelihoods: riskData['likelihoods'] ?? [] } : null,
+      risk_control_id: null,
+      risk_control_editable_by: false,
+      state_is_editable_by: bool(channel.can_operate) || bool(channel.can_manage),
+      is_deletable_by: bool(channel.can_manage) || own,
+      is_manageable_by: bool(channel.can_manage),
+      account_logo: pictures(channel.logo_url, 'logos', ['small', 'medium', 'large'])['medium'],
+      map_url: null,
+      shape_id: null,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+    return { ...record, cache_key: contentKey(record) };
+  }
+
+  /** The map pin of a report, as report searches list them. */
+  pin(row: ReportRow) {
+    const r = this.record(row);
+    return {
+      id: r.id,
+      channel_id: r.channel_id,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      title: r.title,
+      pin: r.pin_url,
+      appearance: r.appearance,
+      cache_key: r.cache_key,
+      updated_at: r.updated_at,
+    };
+  }
+}
+
+export type ReportRecord = ReturnType<ReportView['record']>;
