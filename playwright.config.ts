@@ -28,7 +28,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       QV_STANDIN_TEST_CONTROL: '1',
-      QV_DB: '.standin/e2e.sqlite',
+      QV_DB: ':memory:',
     },
   },
 });

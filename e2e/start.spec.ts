@@ -12,14 +12,20 @@ test('a fresh start goes from the launcher to the tutorial', async ({ page }) =>
 });
 
 test('an unknown URL opens the launcher, which routes on', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Counts the launcher screens the page creates.
+    (window as any).__launchers = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if ((n as Element).tagName === 'QV-LAUNCHER') (window as any).__launchers++;
+    }).observe(document, { subtree: true, childList: true });
+  });
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  const routed = await page.evaluate(() => (window as any).__vornWeb.trace.length);
+  const before: number = await page.evaluate(() => (window as any).__launchers);
   await page.evaluate(() => (location.hash = '#!/no/such/screen'));
   await expectRoute(page, '/tutorial');
-  // The launcher ran again: it asked the store for the session once more.
-  const again = await trace(page);
-  expect(again.slice(routed).some((c) => c.action === 'GetItem' && (c.args[1] as any)?.key === 'session.model')).toBe(true);
+  expect(await page.evaluate(() => (window as any).__launchers)).toBe(before + 1);
 });
 
 test('a launch always starts at the first screen', async ({ page }) => {

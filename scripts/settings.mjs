@@ -22,6 +22,7 @@ const env = {
   geocoderServerBaseUrl: 'QV_GEOCODER_SERVER_BASE_URL',
   googleGeocodingUrl: 'QV_GOOGLE_GEOCODING_URL',
   googleGeocodingKey: 'QV_GOOGLE_GEOCODING_KEY',
+  mapboxGeocodingUrl: 'QV_MAPBOX_GEOCODING_URL',
   reportDefaultPinUrl: 'QV_REPORT_DEFAULT_PIN_URL',
   mapboxStaticMapBaseUrl: 'QV_MAPBOX_STATIC_MAP_BASE_URL',
 };

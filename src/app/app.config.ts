@@ -17,7 +17,11 @@ import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
 import { provideLang } from './i18n/provide-lang';
+import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { appModules } from './modules';
+import { PhotoUpdaterModel } from './report/photo-updater-model';
+import { ReportChannels } from './report/new-report/report-channels';
+import { REPORT_FORMS } from './report/report-sources';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,6 +39,9 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(withFetch()),
     provideLang(),
+    { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
+    { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderComponent) },
+    { provide: REPORT_FORMS, useExisting: ReportChannels },
     provideAppInitializer(() => bootModules('app', appModules, inject(EnvironmentInjector))),
   ],
 };

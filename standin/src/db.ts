@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { insertDemoData } from './seed-data.js';
+import { insertSignInAccounts } from './seed-accounts.js';
+import { insertHazardsSeed } from './api/risks.js';
 
 export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
@@ -170,11 +172,73 @@ const MIGRATIONS: readonly string[] = [
      report_id INTEGER NOT NULL,
      PRIMARY KEY (search_id, position)
    );`,
+  // New reports from the phone: a report's source id makes a repeated upload find the first one.
+  `ALTER TABLE reports ADD COLUMN source_id TEXT;
+   CREATE UNIQUE INDEX reports_by_source ON reports (user_id, source_id) WHERE source_id IS NOT NULL;
+   CREATE TABLE attachments (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     report_id INTEGER REFERENCES reports(id) ON DELETE SET NULL,
+     kind TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     sha256 TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX attachments_by_report ON attachments (report_id);
+   CREATE TABLE offline_report_logs (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     text TEXT NOT NULL,
+     account_id INTEGER NOT NULL,
+     occurred_at TEXT NOT NULL,
+     report_id INTEGER,
+     location TEXT,
+     response_code INTEGER,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );`,
+  // Sign-in: the recorded data-collection consent, and the one-time result codes of provider sign-ins.
+  `ALTER TABLE users ADD COLUMN gdpr_accept INTEGER;
+   ALTER TABLE users ADD COLUMN gdpr_version INTEGER;
+   CREATE TABLE oauth_results (
+     code_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );`,
+  // Users' own avatar pictures, each at an address with its own unguessable key.
+  `CREATE TABLE avatars (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     avatar_key TEXT NOT NULL UNIQUE,
+     content_type TEXT NOT NULL,
+     bytes BLOB NOT NULL
+   );`,
+  // Hazards and addresses: the geocoder engines each team may use, and each user's current risk.
+  `CREATE TABLE geocoding_engines (
+     team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     is_default INTEGER NOT NULL DEFAULT 0,
+     position INTEGER NOT NULL,
+     PRIMARY KEY (team_id, name)
+   );
+   CREATE TABLE client_risks (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     risk_score REAL,
+     risk_level TEXT NOT NULL,
+     message TEXT NOT NULL
+   );`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
 // map_tiles is a lookup of derived ids, not data (see its table), and stays.
 export const DATA_TABLES = [
+  'client_risks',
+  'geocoding_engines',
+  'avatars',
+  'oauth_results',
+  'offline_report_logs',
+  'attachments',
   'report_search_results',
   'report_searches',
   'report_comments',
@@ -225,7 +289,11 @@ export function migrate(db: Db): void {
 
 /** Adds the demo data (standin/seed/*.json) that is missing; running it again changes nothing (see insertDemoData). */
 export function seed(db: Db): void {
-  db.transaction(() => insertDemoData(db))();
+  db.transaction(() => {
+    insertDemoData(db);
+    insertSignInAccounts(db);
+    insertHazardsSeed(db);
+  })();
 }
 
 /** Empties every data table and seeds again: the state of a fresh database. */

@@ -15,7 +15,7 @@ export const VISIBLE_CHANNELS = `
 
 /** Users the user may look up: themselves and everyone who shares a team with them. */
 export const VISIBLE_USERS = `
-  SELECT u.* FROM users u
+  SELECT u.*, (SELECT a.avatar_key FROM avatars a WHERE a.user_id = u.id) AS avatar_key FROM users u
   WHERE u.id = @user
      OR u.id IN (SELECT b.user_id FROM team_members a JOIN team_members b ON b.team_id = a.team_id WHERE a.user_id = @user)`;
 
@@ -50,6 +50,8 @@ export interface UserRow {
   email_notifications_enabled: number;
   accepted_terms_version: number | null;
   custom_fields: string;
+  /** The key of the user's own avatar picture; none: the placeholder pictures. */
+  avatar_key?: string | null;
 }
 
 export interface CategoryRow {
@@ -149,7 +151,9 @@ export function userRecord(row: UserRow, viewerId: number) {
     last_name: row.last_name,
     full_name: fullName(row),
     email: row.email,
-    avatar: pictures(null, 'avatars', ['medium', 'large', 'huge']),
+    avatar: row.avatar_key
+      ? Object.fromEntries(['medium', 'large', 'huge'].map((size) => [size, `/api/v3/avatars/${row.avatar_key}/${size}`]))
+      : pictures(null, 'avatars', ['medium', 'large', 'huge']),
   };
   if (row.id !== viewerId) return shared;
   return {

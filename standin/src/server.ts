@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
+import { outsideRoutes } from './outside/index.js';
 import type { Db } from './db.js';
 import { StandinState } from './state.js';
 import { installTestControl } from './test-control.js';
@@ -37,6 +38,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.testControl) installTestControl(app, { db: options.db, state });
 
   app.register(apiRoutes, { prefix: '/api', db: options.db, state });
+  app.register(outsideRoutes, { prefix: '/outside' });
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -67,6 +67,23 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     return reply.code(201).send({ fault: opts.state.faults.add(parsed.fault) });
   });
 
+  // Every report with its source id and its images (size and hash of each file), for tests that count them.
+  app.get('/reports', async () => ({
+    reports: (opts.db.prepare('SELECT id, channel_id, user_id, source_id, field_values FROM reports ORDER BY id').all() as {
+      id: number;
+      channel_id: number;
+      user_id: number | null;
+      source_id: string | null;
+      field_values: string;
+    }[]).map((r) => ({
+      ...r,
+      field_values: JSON.parse(r.field_values),
+      images: opts.db.prepare('SELECT id, file_name, size, sha256 FROM attachments WHERE report_id = ? ORDER BY id').all(r.id),
+    })),
+    attachments: (opts.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n,
+    offline_report_logs: opts.db.prepare('SELECT text, account_id, report_id, response_code FROM offline_report_logs ORDER BY id').all(),
+  }));
+
   app.post('/reset', async () => {
     opts.state.reset();
     reset(opts.db);

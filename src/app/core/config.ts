@@ -23,6 +23,8 @@ export interface AppConfig {
   geocoderServerBaseUrl: string;
   googleGeocodingUrl: string;
   googleGeocodingKey: string;
+  /** Base of the map-tile service's place search ("<base>/mapbox.places/<query>.json"); empty: off. */
+  mapboxGeocodingUrl: string;
   consentVersion: number;
   reportDefaultPinUrl: string;
   mapboxStaticMapBaseUrl: string;
@@ -65,6 +67,7 @@ interface BuildFile {
     geocoderServerBaseUrl: string;
     googleGeocodingUrl: string;
     googleGeocodingKey: string;
+    mapboxGeocodingUrl?: string;
     reportDefaultPinUrl: string;
     mapboxStaticMapBaseUrl: string;
   };
@@ -100,6 +103,7 @@ export function makeConfig(file: BuildFile, pageUrl: string): AppConfig {
     geocoderServerBaseUrl: absolute(s.geocoderServerBaseUrl, pageUrl, true),
     googleGeocodingUrl: absolute(s.googleGeocodingUrl, pageUrl),
     googleGeocodingKey: s.googleGeocodingKey,
+    mapboxGeocodingUrl: absolute(s.mapboxGeocodingUrl ?? '', pageUrl, true),
     consentVersion: file.consentVersion,
     reportDefaultPinUrl: absolute(s.reportDefaultPinUrl, pageUrl),
     mapboxStaticMapBaseUrl: absolute(s.mapboxStaticMapBaseUrl, pageUrl),

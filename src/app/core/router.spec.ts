@@ -66,6 +66,16 @@ describe('router', () => {
     expect(router.current()).toBe('launcher');
   });
 
+  it('matches a whole-number parameter only by digits', async () => {
+    const { router, angularRouter } = await setup();
+    await angularRouter.navigateByUrl('/reports/31');
+    expect(router.current()).toBe('show_report');
+    await angularRouter.navigateByUrl('/reports/new');
+    expect(router.current()).toBe('launcher');
+    await angularRouter.navigateByUrl('/reports/31/tasks/abc-1');
+    expect(router.current()).toBe('show_report_task');
+  });
+
   it('builds state URLs from their parameters and refuses bad ones', async () => {
     const { router, angularRouter } = await setup();
     await router.go('show_report_task', { reportId: 12, taskUuid: 'a b' });

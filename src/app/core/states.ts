@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import type { Route } from '@angular/router';
+import type { Route, UrlMatchResult, UrlSegment } from '@angular/router';
 
 /** A screen of the app: a router state with a URL and a lazily loaded view model. */
 export interface StateDef {
@@ -33,6 +33,28 @@ function compile(state: StateDef): CompiledState {
       return ':' + name;
     });
   return { ...state, path, params };
+}
+
+/** Matches a state's whole URL, a whole-number parameter only by digits ("/reports/new" is no report). */
+function matcherOf(state: CompiledState): (segments: UrlSegment[]) => UrlMatchResult | null {
+  const parts = state.path.split('/');
+  const types = new Map(state.params.map((p) => [p.name, p.type]));
+  return (segments) => {
+    if (segments.length !== parts.length) return null;
+    const posParams: Record<string, UrlSegment> = {};
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
+      const segment = segments[i];
+      if (part.startsWith(':')) {
+        const name = part.slice(1);
+        if (types.get(name) === 'int' && !/^-?\d+$/.test(segment.path)) return null;
+        posParams[name] = segment;
+      } else if (part !== segment.path) {
+        return null;
+      }
+    }
+    return { consumed: segments, posParams };
+  };
 }
 
 /** The router states, registered by the modules' configuration steps. */
@@ -73,8 +95,7 @@ export class StateRegistry {
   /** Angular routes of every state; any URL that matches none opens the state at "/". */
   routes(guard: Route['canActivate']): Route[] {
     const routes: Route[] = this.all().map((s) => ({
-      path: s.path,
-      pathMatch: 'full',
+      ...(s.params.some((p) => p.type === 'int') ? { matcher: matcherOf(s) } : { path: s.path, pathMatch: 'full' as const }),
       loadComponent: s.loadComponent,
       data: { state: s.name },
       canActivate: guard,

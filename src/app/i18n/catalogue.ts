@@ -555,8 +555,15 @@ export const CATALOGUE: readonly string[] = [
  * Keys that screens build at run time: the pattern, whose part in angle brackets is filled at run time,
  * and every value the app fills in (task actions in snake case: "mark-complete" gives "mark_complete").
  */
-/** Texts of the app's own fall-backs (a field that cannot be drawn), beyond the catalogue above. */
-export const APP_KEYS: readonly string[] = ['fields.cannot_show', 'fields.position_unknown'];
+/**
+ * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
+ * drawn, and the unsent work a logout leaves waiting.
+ */
+export const APP_KEYS: readonly string[] = [
+  'fields.cannot_show',
+  'fields.position_unknown',
+  'menu.logout_confirmer.unsent_work',
+];
 
 export const KEY_FAMILIES: readonly (readonly [pattern: string, values: readonly string[]])[] = [
   ['report.tasks.<action>_status', ['create', 'update', 'delete', 'mark_complete', 'mark_incomplete']],

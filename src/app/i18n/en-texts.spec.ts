@@ -356,6 +356,8 @@ describe('English texts', () => {
     ['geo_distance.metres_full', ['distance']],
     ['geo_distance.kilometres', ['distance']],
     ['risk.banner.last_updated', ['distanceSinceNowInWords']],
+    // the app's own addition (see APP_KEYS)
+    ['menu.logout_confirmer.unsent_work', ['count']],
   ];
 
   it('has placeholders in exactly these texts, with exactly these names', () => {

@@ -1,10 +1,219 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { BrandedApp } from '../core/branded-app';
+import { RouterService } from '../core/router';
+import { Tracking } from '../core/tracking';
+import { CacheService } from '../data/cache';
+import { isIOS } from '../device/platform-info';
+import { MainMapTarget, MapStyle } from '../device/targets/main-map-target';
+import { RiskBannerController } from '../hazards/risk-banner/risk-banner';
+import { LANG } from '../i18n/lang';
+import { MapLocationPickerComponent } from '../map/location-picker/location-picker';
+import { MapOverlaysComponent } from '../map/map-overlays';
+import { SidePanelComponent } from '../map/side-panel/side-panel';
+import { OfflineReportNotifierComponent } from '../report/offline-report-notifier';
+import { ReportsModel } from '../report/reports-model';
+import { NewTermsController } from '../terms/new-terms';
+import { PopupService } from '../utils/popup';
+import { StatusBarDirective } from '../widgets/status-bar/status-bar';
+import { OfflineBannerController } from './offline-banner/offline-banner';
+import { ProfileBtnController } from './profile-btn/profile-btn';
 
-/** The main page over the native map; it stays transparent so the map shows through. */
+/** The key under which the native map keeps its style; the side panel's buttons follow it after a restart. */
+const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
+
+/** Only digits and the signs of a decimal number. */
+const COORDINATE = /^[0-9.+-]+$/;
+
+/**
+ * The home screen, a transparent page over the native main map: it composes the map side's parts,
+ * turns the map's buttons into navigation and keeps the map shown, and active, only while it may be.
+ */
 @Component({
   selector: 'qv-mainpage',
   standalone: true,
-  template: `<div id="mainpage" class="mainpage" data-testid="mainpage"></div>`,
-  styles: `:host { background: transparent; } .mainpage { height: 100%; }`,
+  imports: [
+    StatusBarDirective,
+    OfflineBannerController,
+    ProfileBtnController,
+    MapLocationPickerComponent,
+    RiskBannerController,
+    MapOverlaysComponent,
+    SidePanelComponent,
+    OfflineReportNotifierComponent,
+    NewTermsController,
+  ],
+  templateUrl: './mainpage.html',
+  styleUrl: './mainpage.scss',
 })
-export class MainpageController {}
+export class MainpageController implements OnDestroy {
+  private readonly mainMap = inject(MainMapTarget);
+  private readonly appState = inject(AppStateService);
+  private readonly appEvents = inject(AppEvents);
+  private readonly brandedApp = inject(BrandedApp);
+  private readonly cache = inject(CacheService);
+  private readonly router = inject(RouterService);
+  private readonly tracking = inject(Tracking);
+  private readonly popup = inject(PopupService);
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly lang = inject(LANG);
+
+  readonly isOffline = signal(false);
+  readonly isMaintaince = signal(false);
+  readonly showWorkingOffline = isIOS();
+  readonly onTermsVisibilityChanged = (change: { visible: boolean }) => this.termsChanged(!!change?.visible);
+  readonly overlays = viewChild(MapOverlaysComponent);
+
+  entered = false;
+  termsVisible = false;
+  private shownSubscriptions: (() => void)[] = [];
+  private enteredSubscriptions: (() => void)[] = [];
+  private readonly offResume = this.appEvents.evtAppResume.on(() => {
+    if (this.mainMap.hasBeenSetup) this.mainMap.setMapFollowMode?.('follow');
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.offResume());
+  }
+
+  ionViewWillEnter(): void {
+    this.shownSubscriptions.push(
+      this.mainMap.evtMakeReport.on(() => void this.makeReport().catch((e) => console.warn('--- [mainpage]', e))),
+      this.mainMap.evtOpenFeed.on(() => {
+        this.tracking.track('Button Clicked', { buttonName: 'Activity Button (Activity Panel)' });
+        void this.router.go('activity');
+      }),
+      this.mainMap.evtOpenOfflineReports.on(() => void this.router.go('pending_changes')),
+      this.mainMap.evtMarkerFocused.on((_e, marker: { subtitle?: unknown } | undefined) => {
+        const reportId = Number(marker?.subtitle);
+        if (!Number.isFinite(reportId)) return;
+        this.tracking.track('Report Opened', { trackPosition: 'Report Pin', reportId });
+        void this.router.go('show_report', { reportId });
+      }),
+    );
+    if (!this.mainMap.hasBeenSetup) this.setUpMap();
+    this.recomputeFlags();
+    this.shownSubscriptions.push(this.appState.evtChanged.on(() => this.recomputeFlags()));
+    setTimeout(() => {
+      this.mainMap.show?.();
+      setTimeout(() => this.repaint(), 500);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+    if (this.mayActivate()) this.mainMap.activate?.();
+    this.enteredSubscriptions.push(
+      this.popup.evtShowed.on(() => {
+        if (this.entered) this.mainMap.deactivate?.();
+      }),
+      this.popup.evtHided.on(() => {
+        if (this.entered && this.mayActivate()) this.mainMap.activate?.();
+      }),
+    );
+    const requested = this.mainMap.requestedLocation;
+    if (requested) {
+      this.mainMap.moveTo?.(requested);
+      this.mainMap.requestedLocation = null;
+    }
+    this.overlays()?.enter();
+  }
+
+  ionViewWillLeave(): void {
+    for (const off of this.shownSubscriptions.splice(0)) off();
+    this.entered = false;
+    this.mainMap.deactivate?.();
+    for (const off of this.enteredSubscriptions.splice(0)) off();
+  }
+
+  ionViewDidLeave(): void {
+    this.mainMap.hide?.();
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  private setUpMap(): void {
+    this.mainMap.setup?.({
+      workingOffline: this.lang('offline.working-offline'),
+      serverMaintenance: this.lang('maintenance.server_maintenance'),
+    });
+    this.mainMap.hasBeenSetup = true;
+    // The map shows the style it kept; the side panel offers the other one.
+    this.cache.getItem<string>(MAP_STYLE_KEY).then(
+      (style) => {
+        if (style === MapStyle.Streets || style === MapStyle.Satellite) this.mainMap.style = style;
+      },
+      () => undefined,
+    );
+    const settled = () =>
+      this.cache.getItem<{ one_tap_reporting?: boolean }>('brandedApp').then(
+        (record) => {
+          if (!record || typeof record !== 'object') return;
+          const oneTap = record.one_tap_reporting === true;
+          this.mainMap.locationMode = oneTap;
+          this.mainMap.setReportBtnState?.(oneTap);
+        },
+        () => undefined,
+      );
+    this.brandedApp.load().then(settled, settled);
+  }
+
+  private recomputeFlags(): void {
+    setTimeout(() => {
+      this.isOffline.set(!this.appState.checkWorking(true));
+      this.isMaintaince.set(this.appState.isMaintenance);
+    });
+  }
+
+  private repaint(): void {
+    const body = document.body;
+    body.style.display = 'none';
+    void body.offsetHeight;
+    body.style.display = '';
+  }
+
+  mayActivate(): boolean {
+    return this.entered && this.mainMap.hasBeenSetup && !this.popup.showing && !this.termsVisible;
+  }
+
+  termsChanged(visible: boolean): void {
+    this.termsVisible = visible;
+    if (!this.entered) return;
+    if (this.mayActivate()) this.mainMap.activate?.();
+    else this.mainMap.deactivate?.();
+  }
+
+  async makeReport(): Promise<void> {
+    let target: ({ latitude?: unknown; longitude?: unknown; shapeID?: unknown } & Record<string, unknown>) | null | undefined;
+    try {
+      target = (await this.mainMap.getReportTarget?.()) as typeof target;
+    } catch (e) {
+      this.tracking.error(e ?? {}, { moreInfo: 'Caught: Invalid location: promise from native code error' });
+      const previous = this.reportsModel.newReportData.location;
+      if (!previous) throw new Error('Irrecoverable: Invalid location');
+      target = { latitude: previous.latitude, longitude: previous.longitude };
+    }
+    if (!target) {
+      this.tracking.error(new Error('Invalid location: location return from native code does not exist'));
+      return;
+    }
+    const text = (v: unknown) => (v ? String(v) : '');
+    if (!COORDINATE.test(text(target.latitude)) || !COORDINATE.test(text(target.longitude))) {
+      this.tracking.error(new Error('Invalid location: location return from native code is not valid'));
+    }
+    this.reportsModel.resetNewReport();
+    const data = this.reportsModel.newReportData;
+    if (target.shapeID !== undefined && target.shapeID !== null) {
+      data.shapeID = target.shapeID as number;
+      delete target.shapeID;
+    }
+    data.location = target as any;
+    void this.reportsModel.loadMapboxGeocodedData().catch(() => undefined);
+    void this.reportsModel.completePlaceData(target as any, true).catch(() => undefined);
+    this.tracking.track('Button Clicked', { buttonName: 'Make Report' });
+    void this.router.go('new_report_channel');
+  }
+}

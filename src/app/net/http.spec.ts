@@ -43,7 +43,7 @@ describe('HTTP client', () => {
       [BASE + '/api/v3/users/me', true],
       [QUEUES[0] + '/api/v4/channels', true],
       [QUEUES[2] + '/api/v4/reports/search?x=1', true],
-      [GEO + '/geocode', true],
+      [GEO + '/geocode', false],
       ['https://api.example.com.evil.test/api/v3/users', false],
       ['https://api.example.com@evil.test/api', false],
       ['https://evil.test/?next=https://api.example.com', false],
@@ -58,6 +58,17 @@ describe('HTTP client', () => {
       expect(req.request.headers.get('Authorization')).toBe(own ? 'Token token=secret' : null);
       req.flush('{}');
       await done;
+    });
+
+    it('sends none to an outside service on an own origin, and keeps its failures from the policy', async () => {
+      const { http, events } = setup();
+      const done = http.request({ url: BASE + '/outside/geocode/json', outside: true, headers: { Accept: 'application/json' } });
+      const req = backend().expectOne(() => true);
+      expect(req.request.headers.get('Authorization')).toBeNull();
+      expect(req.request.headers.get('X-AppID')).toBeNull();
+      req.flush('{}', { status: 401, statusText: 'Unauthorized' });
+      await expect(done).rejects.toMatchObject({ status: 401 });
+      expect(events).toEqual([]);
     });
 
     it("lays the caller's headers over the defaults, whatever their case", async () => {

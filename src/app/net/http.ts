@@ -16,6 +16,11 @@ export interface HttpRequestConfig {
   data?: unknown;
   /** Milliseconds; 29,000 when absent. */
   timeout?: number;
+  /**
+   * An outside service (geocoding, place search): no default header goes with it whatever its origin,
+   * and its failures are the caller's alone (the server-error policy never sees them).
+   */
+  outside?: boolean;
 }
 
 /** A successful answer. */
@@ -107,13 +112,13 @@ export class HttpService {
   private ownOrigins: Set<string> | null = null;
 
   /**
-   * True when the URL goes to one of the app's own servers: the main server, a queue server or the
-   * address server. Origins are compared whole, so "https://api.example.com.evil.test" is not
-   * "https://api.example.com".
+   * True when the URL goes to one of the app's own servers: the main server or a queue server (the
+   * address server counts only when it shares the origin of one of them). Origins are compared whole,
+   * so "https://api.example.com.evil.test" is not "https://api.example.com".
    */
   isOwnServer(url: string): boolean {
     if (!this.ownOrigins) {
-      const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues, this.config.geocoderServerBaseUrl];
+      const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues];
       this.ownOrigins = new Set(urls.filter((u) => !!u).map(originOf).filter((o): o is string => !!o && o !== 'null'));
     }
     const origin = originOf(url);
@@ -123,7 +128,7 @@ export class HttpService {
   request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
     const method = (config.method ?? 'GET').toUpperCase();
     const timeout = config.timeout && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS;
-    const headers = this.isOwnServer(config.url)
+    const headers = !config.outside && this.isOwnServer(config.url)
       ? overlayHeaders(this.httpHeaders.getRequestDefaults(), config.headers)
       : { ...(config.headers ?? {}) };
     const sent: HttpRequestConfig = { ...config, method, headers, timeout };
@@ -137,7 +142,7 @@ export class HttpService {
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
         // Synchronously, before the caller's own failure handler runs.
-        if (!failure.didTimeout) this.events.evtHttpError.broadcast(failure);
+        if (!failure.didTimeout && !config.outside) this.events.evtHttpError.broadcast(failure);
         reject(failure);
       };
       let subscription: { unsubscribe(): void };

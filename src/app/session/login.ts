@@ -1,16 +1,53 @@
 import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../i18n/lang.pipe';
+import { KeyReturnDirective } from '../widgets/key-return/key-return';
+import { NoHistoryDirective } from '../widgets/no-history/no-history';
+import { StatusBarDirective } from '../widgets/status-bar/status-bar';
+import { CONSENT_FAIL } from './consent';
+import { LoginRoad } from './login-road';
+import { emailValue } from './email-value';
 
-/** The sign-in screen. */
+/** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
   standalone: true,
-  imports: [IonContent, LangPipe],
-  template: `
-    <ion-content class="login">
-      <h1 data-testid="login-title">{{ 'session.login' | lang }}</h1>
-    </ion-content>
-  `,
+  imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
+  templateUrl: './login.html',
+  styleUrl: './session-screens.scss',
 })
-export class LoginController {}
+export class LoginController extends LoginRoad {
+  readonly vm = this;
+  data: { email: string; password: string } = { email: '', password: '' };
+
+  async submit(): Promise<void> {
+    if (this.actionReporter.offline()) return;
+    this.loading.show();
+    try {
+      // The typed password goes into this one request only and is dropped once it is answered.
+      const password = this.data.password;
+      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data.password = ''));
+      await this.continueLogin(authData);
+    } catch (failure) {
+      if (this.actionReporter.offline()) return;
+      if (failure === CONSENT_FAIL) this.actionReporter.fail(this.lang('consent.gdpr_details.fail_message'), { no401: true }).catch(() => undefined);
+      else this.actionReporter.fail(failure, { no401: true }).catch(() => undefined);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  signUp(): void {
+    this.router.go('sign_up').catch(() => undefined);
+  }
+
+  forgotPassword(): void {
+    this.router.go('forget_password').catch(() => undefined);
+  }
+
+  protected override afterLoggedIn(): void {
+    super.afterLoggedIn();
+    this.data = { email: '', password: '' };
+  }
+}

@@ -1,36 +1,360 @@
 import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
+import { BrandedApp } from '../core/branded-app';
+import { ClientModel } from '../core/client-model';
+import { CONFIG } from '../core/config';
+import { ServerService } from '../core/server';
+import { Tracking } from '../core/tracking';
 import { CacheService } from '../data/cache';
+import { DeviceService } from '../device/device';
+import { AppTarget } from '../device/targets/app-target';
+import { LoginTarget } from '../device/targets/login-target';
+import { HttpService, type HttpResponse } from '../net/http';
+import { HttpHeadersService } from '../net/http-headers';
+import { ResourceQueuesService } from '../net/resource-queues';
+import { ResourcesService } from '../net/resources';
+import { TermsAndConditions } from '../terms/terms-and-conditions';
+import { ConsentService } from './consent';
+import { UnsentWorkKeys } from './unsent-work-keys';
 
-/** The signed-in session cached under "session.model". */
+/** The session as stored under "session.model". */
 export interface SessionRecord {
-  auth_token: string;
-  user_id: number;
-  email?: string;
-  team_id?: number;
-  team_name?: string;
-  firstName?: string;
-  lastName?: string;
+  auth_token: string | null;
+  user_id: number | null;
+  email: string | null;
+  team_id: number | null;
+  team_name: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
   isNameLoaded?: boolean;
 }
 
-export const SESSION_KEY = 'session.model';
+/** The login data passed from step to step before the session exists. */
+export interface AuthData {
+  user_id?: number | string | null;
+  auth_token?: string | null;
+  consent_required?: boolean;
+  email?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  team_id?: number | string | null;
+  team_name?: string | null;
+  [field: string]: unknown;
+}
 
-/** Who is signed in. */
+export interface Credentials {
+  email: string | null | undefined;
+  password: string | null | undefined;
+}
+
+export interface TeamRecord {
+  id: number;
+  name: string;
+  is_manager_of?: boolean;
+  feature_tasks_enabled?: boolean;
+  [field: string]: unknown;
+}
+
+export interface SignUpData {
+  email?: string | null;
+  password?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  accepted_terms?: boolean;
+  [field: string]: unknown;
+}
+
+export const SESSION_KEY = 'session.model';
+export const TASKS_OLD_COUNT_KEY = 'tasks.oldCount';
+
+const deepCopy = <T>(value: T): T => (value === undefined || value === null ? value : structuredClone(value));
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const warn = (what: string) => (error: unknown) => console.warn(`--- [session] ${what}`, error);
+
+/** Who is signed in: the login roads, the restore at start, the logout. */
 @Injectable({ providedIn: 'root' })
 export class SessionModel {
+  private readonly http = inject(HttpService);
+  private readonly httpHeaders = inject(HttpHeadersService);
+  private readonly events = inject(AppEvents);
   private readonly cache = inject(CacheService);
+  private readonly resources = inject(ResourcesService);
+  private readonly resourceQueues = inject(ResourceQueuesService);
+  private readonly config = inject(CONFIG);
   private readonly appState = inject(AppStateService);
-  session: SessionRecord | null = null;
+  private readonly clientModel = inject(ClientModel);
+  private readonly tracking = inject(Tracking);
+  private readonly server = inject(ServerService);
+  private readonly device = inject(DeviceService);
+  private readonly brandedApp = inject(BrandedApp);
+  private readonly termsAndConditions = inject(TermsAndConditions);
+  private readonly vornApp = inject(AppTarget);
+  private readonly vornLogin = inject(LoginTarget);
+  private readonly consent = inject(ConsentService);
+  private readonly unsentWork = inject(UnsentWorkKeys);
 
-  /** Restores a stored session; fails when there is none. */
-  async checkCache(): Promise<SessionRecord> {
-    const stored = await this.cache.getItem<SessionRecord>(SESSION_KEY);
-    if (!stored || typeof stored.auth_token !== 'string' || !stored.auth_token || stored.user_id == null) {
-      throw new Error('no usable stored session');
+  auth_token: string | null = null;
+  user_id: number | null = null;
+  email: string | null = null;
+  team_id: number | null = null;
+  team_name: string | null = null;
+  firstName: string | null = null;
+  lastName: string | null = null;
+  isNameLoaded = false;
+  /** The sign-up form handed from the sign-up screen to the terms screen. */
+  signUpData: SignUpData | null = null;
+
+  readonly evtLogin = this.events.evtLogin;
+  readonly evtLogout = this.events.evtLogout;
+
+  isCacheChecked = false;
+  checkCachePromise: Promise<void> | null = null;
+
+  /** A team switch's successor session: the old token and the one that replaces it. */
+  private handover: { from: string; to: string } | null = null;
+  /** The last logout's keeping aside of unsent work, which a new login waits for. */
+  private keptAside: Promise<void> = Promise.resolve();
+
+  private readonly base = this.config.serverBaseUrl;
+
+  constructor() {
+    this.events.evtAppResume.on(() => {
+      if (this.appState.isLoggedIn) this.trackingIdentify();
+    });
+    this.events.evtUserLoaded.on((_e, user: { first_name?: string; last_name?: string } | null) => {
+      this.firstName = user?.first_name ?? null;
+      this.lastName = user?.last_name ?? null;
+      this.isNameLoaded = true;
+      this.trackingIdentify();
+    });
+  }
+
+  /** Restores the stored session once per run; fails when there is none. */
+  checkCache(): Promise<void> {
+    if (this.checkCachePromise) return this.checkCachePromise;
+    if (this.isCacheChecked) return this.appState.isLoggedIn ? Promise.resolve() : Promise.reject(new Error('not logged in'));
+    const done = () => {
+      this.checkCachePromise = null;
+      this.isCacheChecked = true;
+    };
+    const read = this.cache.getItem<Record<string, unknown>>(SESSION_KEY);
+    read.then(done, done);
+    this.checkCachePromise = read.then(async (record) => {
+      if (!record || typeof record !== 'object' || !nonEmpty(record['auth_token'])) throw new Error('no usable stored session');
+      await this.fillData(record as AuthData).catch(() => undefined);
+      if (!this.appState.isLoggedIn) throw new Error('the stored session was not restored');
+      this.notifyNativeLogin(false, null, null);
+    });
+    return this.checkCachePromise;
+  }
+
+  /** The password login; the session is not touched. The password goes only into this request. */
+  async login(credentials: Credentials): Promise<AuthData> {
+    const user = { email: credentials.email ?? null, password: credentials.password ?? null };
+    const response = await this.http.request<AuthData>({ url: `${this.base}/api/v3/sessions`, method: 'POST', data: { user } });
+    const body = response.data && typeof response.data === 'object' ? response.data : {};
+    // The typed e-mail wins over the answer's; the password is not kept.
+    const { password: _ignored, ...rest } = body as AuthData;
+    return { ...rest, email: user.email };
+  }
+
+  /** The user's teams; with login data its own token and installation are sent (the session does not exist yet). */
+  getAvailableTeams(authData?: AuthData | null): Promise<TeamRecord[]> {
+    let headers: Record<string, string> | undefined;
+    if (authData) {
+      headers = {
+        Authorization: 'Token token=' + (authData.auth_token ?? ''),
+        [this.clientModel.headerKey]: this.clientModel.installationId(authData.user_id),
+      };
     }
-    this.session = stored;
+    return this.server.apiGet<TeamRecord[]>('v4/teams', {}, headers).then((list) => (Array.isArray(list) ? list : []));
+  }
+
+  /** Fills the session for the team (none: the personal account). */
+  teamLogin(authData: AuthData, team: Pick<TeamRecord, 'id' | 'name'> | null): Promise<void> {
+    const data = deepCopy(authData);
+    if (this.handover && data.auth_token === this.handover.from) data.auth_token = this.handover.to;
+    this.handover = null;
+    data.team_id = team ? team.id : null;
+    data.team_name = team ? team.name : null;
+    return this.checkResponse(null, data, false);
+  }
+
+  /** The result of a provider sign-in; the session is not touched. */
+  async loginWithOAuth({ result_code }: { result_code: string }): Promise<AuthData> {
+    const answer = await this.server.apiGet<AuthData>(`v3/sessions/oauth_result/${encodeURIComponent(String(result_code ?? ''))}`);
+    if (!answer || typeof answer !== 'object') throw new Error('no sign-in result');
+    return { user_id: answer.user_id, auth_token: answer.auth_token, consent_required: answer.consent_required, email: null };
+  }
+
+  /** Creates the account and fills the session from the answer. */
+  async signUp(data?: SignUpData | null): Promise<void> {
+    const body: SignUpData = deepCopy(data ?? this.signUpData ?? {}) as SignUpData;
+    body['gdpr_accept'] = this.consent.getConsentStatus();
+    body['gdpr_version'] = this.config.consentVersion;
+    if (body.accepted_terms === true) body['accepted_terms_version'] = this.termsAndConditions.version;
+    let response: HttpResponse<AuthData>;
+    try {
+      response = await this.http.request<AuthData>({ url: `${this.base}/api/v3/users`, method: 'POST', data: { user: { ...body } } });
+    } finally {
+      // The password does not outlive the request: a new attempt needs it typed again.
+      delete body.password;
+      if (this.signUpData) delete this.signUpData.password;
+    }
+    this.tracking.updateIdentify(response.data?.user_id as number, { gdpr_accepted: body['gdpr_accept'], gdpr_version: body['gdpr_version'] });
+    await this.checkResponse(response, body as AuthData, true);
+  }
+
+  /** Signs out here and on the server; see `unsentWorkCount` for what waits for the user's return. */
+  logOut(options: { teamSwitch?: boolean } = {}): Promise<unknown> {
+    if (!this.appState.isLoggedIn) return Promise.resolve();
+    const userId = this.user_id;
+    const token = this.auth_token;
+    // The session's own token goes with the request, whatever happens to the default headers next.
+    const headers: Record<string, string> = token ? { Authorization: 'Token token=' + token } : {};
+    const path = `${this.base}/api/v3/sessions/${encodeURIComponent(String(userId ?? ''))}`;
+    const request = this.http.request<AuthData>({
+      url: options.teamSwitch ? `${path}?successor=true` : path,
+      method: 'DELETE',
+      headers,
+    });
+    const result = request.then((response) => {
+      const next = response.data?.auth_token;
+      if (options.teamSwitch && token && nonEmpty(next)) this.handover = { from: token, to: next };
+      return response;
+    });
+    const putAside = userId !== null ? this.unsentWork.snapshot(userId) : null;
+
+    this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
+    this.isNameLoaded = false;
+    this.appState.isLoggedIn = false;
+    this.clientModel.logout();
+    this.server.logout();
+    if (this.device.platform === 'ios') this.vornApp.logOut?.();
+    else this.vornLogin.signOut?.();
+    const cleared = this.cache.clear();
+    if (putAside) this.keptAside = cleared.then(putAside, putAside).catch(warn('unsent work not kept aside'));
+    this.resources.clear();
+    this.resourceQueues.clear();
+    this.tracking.reset();
+    this.evtLogout.emit();
+    return result;
+  }
+
+  /** How many pieces of unsent work a logout would keep aside for this user. */
+  unsentWorkCount(): Promise<number> {
+    return this.unsentWork.count();
+  }
+
+  resetPassword(email: string | null | undefined): Promise<HttpResponse> {
+    return this.http.request({
+      url: `${this.base}/api/v3/passwords`,
+      method: 'POST',
+      data: { reset_password: { email: email ?? null } },
+      headers: this.httpHeaders.request(),
+    });
+  }
+
+  /** Fills the session from the answer merged over the data; fails with the answer when no session results. */
+  async checkResponse(answer: HttpResponse | null | undefined, data: AuthData, signUp: boolean): Promise<void> {
+    const merged: AuthData = deepCopy(data) ?? {};
+    if (answer?.data && typeof answer.data === 'object') Object.assign(merged, answer.data);
+    if (!nonEmpty(merged.auth_token)) throw answer ?? new Error('no session token');
+    await this.fillData(merged).catch(() => undefined);
+    if (!this.appState.isLoggedIn) throw answer ?? new Error('not logged in');
+    this.saveToCache();
+    this.notifyNativeLogin(signUp, merged.first_name ?? null, merged.last_name ?? null);
+  }
+
+  /** Takes the data as the session; completes when both client logins have settled. */
+  async fillData(data: AuthData | SessionRecord): Promise<void> {
+    const d = data as AuthData;
+    this.email = (d.email as string | null | undefined) ?? null;
+    this.user_id = d.user_id === null || d.user_id === undefined ? null : Number(d.user_id);
+    this.auth_token = (d.auth_token as string | null | undefined) ?? null;
+    this.team_id = d.team_id === null || d.team_id === undefined ? 0 : Number(d.team_id) || 0;
+    this.team_name = (d.team_name as string | null | undefined) ?? null;
+    if (nonEmpty(d.first_name) || nonEmpty(d.last_name)) {
+      this.firstName = d.first_name ?? null;
+      this.lastName = d.last_name ?? null;
+      this.isNameLoaded = true;
+    }
+    if (!nonEmpty(this.auth_token)) return;
+    const userId = this.user_id as number;
+    const results = await Promise.allSettled([this.server.login(this.auth_token), this.clientModel.login(userId, this.team_id)]);
+    // The work this user left unsent on this device comes back before anyone reacts to the login.
+    await this.keptAside;
+    await this.unsentWork.restore(userId).catch(warn('unsent work not restored'));
     this.appState.isLoggedIn = true;
-    return stored;
+    this.cache.getItem(TASKS_OLD_COUNT_KEY).catch(() => this.cache.setItem(TASKS_OLD_COUNT_KEY, 0).catch(warn('tasks.oldCount not seeded')));
+    this.evtLogin.emit(userId);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  trackingIdentify(): void {
+    if (!this.appState.checkWorking() || !this.isNameLoaded) return;
+    this.brandedApp
+      .load()
+      .then((branded) => {
+        const data = branded?.data;
+        if (!data || this.user_id === null) return;
+        const traits: Record<string, unknown> = {
+          appId: data.bundle_id,
+          appName: data.name,
+          email: this.email,
+          firstName: this.firstName ?? '',
+          lastName: this.lastName ?? '',
+        };
+        if (this.team_id) {
+          traits['teamId'] = this.team_id;
+          traits['teamName'] = this.team_name;
+        }
+        this.tracking.identify(this.user_id, traits);
+      })
+      .catch(() => undefined);
+  }
+
+  notifyNativeLogin(signUp: boolean, firstName: string | null | undefined, lastName: string | null | undefined): void {
+    if (this.device.platform === 'ios') {
+      this.vornApp.logIn?.({
+        userId: this.user_id,
+        email: this.email,
+        authToken: this.auth_token,
+        clientID: this.clientModel.id,
+        teamId: this.team_id,
+        teamName: this.team_name,
+        firstName: firstName ?? '',
+        lastName: lastName ?? '',
+      });
+      return;
+    }
+    this.vornLogin.signIn?.({
+      Identifier: this.user_id,
+      Email: this.email,
+      Uuid: this.device.uuid ?? '',
+      SignUp: !!signUp,
+      FirstName: firstName ?? '',
+      LastName: lastName ?? '',
+      AuthToken: this.auth_token,
+      ClientID: this.clientModel.id,
+      TeamID: this.team_id,
+      TeamName: this.team_name,
+    });
+  }
+
+  saveToCache(): void {
+    const record: SessionRecord = {
+      auth_token: this.auth_token,
+      user_id: this.user_id,
+      email: this.email,
+      team_id: this.team_id,
+      team_name: this.team_name,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      isNameLoaded: this.isNameLoaded,
+    };
+    this.cache.setItem(SESSION_KEY, record).catch(warn('session not stored'));
   }
 }

@@ -1,22 +1,168 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ActionReporter } from '../core/action-reporter';
+import { BrandedApp } from '../core/branded-app';
+import { CONFIG } from '../core/config';
+import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
+import { RootScope } from '../utils/event';
+import { LoadingService } from '../utils/loading';
+import { SLIDE_CHANGE_END, TutorialPageComponent } from './tutorial-page';
 
-/** The tutorial shown to signed-out users. */
+export const SLIDE_PAGES = ['welcome', 'make-report', 'location', 'overlay-filter', 'feed'] as const;
+/** Requests to leave past the last slide within this time become one. */
+export const LEAVE_DELAY_MS = 300;
+/** A horizontal movement of at least this many pixels turns the slide. */
+export const SWIPE_PX = 40;
+
+/** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
   selector: 'qv-tutorial',
   standalone: true,
-  imports: [IonContent, LangPipe],
-  template: `
-    <ion-content class="tutorial">
-      <div class="tutorial-welcome">
-        <h1 data-testid="tutorial-title">{{ 'tutorial.welcome.title' | lang }}</h1>
-        <p>{{ 'tutorial.welcome.subtitle' | lang }}</p>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .tutorial-welcome { display: flex; flex-direction: column; justify-content: center; min-height: 100%; padding: 32px 24px; text-align: center; }
-  `,
+  imports: [IonContent, LangPipe, TutorialPageComponent],
+  templateUrl: './tutorial.html',
+  styleUrl: './tutorial.scss',
 })
-export class TutorialController {}
+export class TutorialController implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(RouterService);
+  private readonly brandedApp = inject(BrandedApp);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly loading = inject(LoadingService);
+  private readonly root = inject(RootScope);
+  protected readonly config = inject(CONFIG);
+
+  readonly slidePages = SLIDE_PAGES;
+  brandedAppId = '';
+  readonly menuMode = this.route.snapshot.paramMap.get('mode') === 'menu';
+  hasPrevSlide = false;
+  index = 0;
+  touchX: number | null = null;
+  /** Where the current touch or mouse drag began, for turning slides. */
+  private dragStartX: number | null = null;
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly next = () => this.nextSlide();
+
+  constructor() {
+    this.brandedApp.load().then(
+      () => (this.brandedAppId = this.brandedApp.record?.bundle_id ?? ''),
+      () => undefined,
+    );
+    // After the slides have subscribed: the first slide is shown.
+    setTimeout(() => this.slideChangeEnd());
+  }
+
+  ngOnDestroy(): void {
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+  }
+
+  get isLast(): boolean {
+    return this.index === this.slidePages.length - 1;
+  }
+
+  get branded(): boolean {
+    return this.brandedAppId === 'com.drovanta.velmora';
+  }
+
+  prevSlide(): void {
+    if (this.index === 0) return;
+    this.index--;
+    this.hasPrevSlide = this.index > 0;
+    this.slideChangeEnd();
+  }
+
+  nextSlide(): void {
+    if (this.isLast) {
+      this.requestLeave();
+      return;
+    }
+    this.index++;
+    this.hasPrevSlide = true;
+    this.slideChangeEnd();
+  }
+
+  onTouchStart(event: TouchEvent): void {
+    this.dragStartX = event.touches.length === 1 ? event.touches[0].clientX : null;
+    this.touchX = !this.isLast && event.touches.length === 1 ? event.touches[0].clientX : null;
+  }
+
+  onTouchMove(event: TouchEvent): void {
+    if (!this.isLast || event.touches.length !== 1) return;
+    const x = event.touches[0].clientX;
+    if (this.touchX === null) this.touchX = x;
+    else if (x < this.touchX) this.requestLeave();
+  }
+
+  onTouchEnd(event: TouchEvent): void {
+    const start = this.dragStartX;
+    this.dragStartX = null;
+    const end = event.changedTouches[0]?.clientX;
+    if (start === null || end === undefined || this.isLast) return;
+    this.turn(end - start);
+  }
+
+  onMouseDown(event: MouseEvent): void {
+    this.dragStartX = event.clientX;
+  }
+
+  /** A mouse drag to the left on the last slide leaves at once. */
+  onMouseMove(event: MouseEvent): void {
+    if (this.dragStartX === null || !this.isLast) return;
+    if (event.movementX < 0) {
+      this.dragStartX = null;
+      this.goToApp();
+    }
+  }
+
+  onMouseUp(event: MouseEvent): void {
+    const start = this.dragStartX;
+    this.dragStartX = null;
+    if (start !== null && !this.isLast) this.turn(event.clientX - start);
+  }
+
+  /** The leave past the last slide: once, 300 ms after the last request. */
+  requestLeave(): void {
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null;
+      if (this.actionReporter.offline()) return;
+      this.goToApp();
+    }, LEAVE_DELAY_MS);
+  }
+
+  goToApp(): void {
+    if (this.menuMode) this.router.goBack().catch(() => undefined);
+    else this.router.goRoot('sign_up').catch(() => undefined);
+  }
+
+  login(): Promise<void> {
+    return this.open('login');
+  }
+
+  signUp(): Promise<void> {
+    return this.open('sign_up');
+  }
+
+  private async open(state: string): Promise<void> {
+    this.loading.show();
+    try {
+      await this.brandedApp.load();
+    } catch (failure) {
+      if (!this.actionReporter.offline()) this.actionReporter.fail(failure).catch(() => undefined);
+      return;
+    } finally {
+      this.loading.hide();
+    }
+    this.router.goRoot(state).catch(() => undefined);
+  }
+
+  private turn(dx: number): void {
+    if (dx <= -SWIPE_PX) this.nextSlide();
+    else if (dx >= SWIPE_PX) this.prevSlide();
+  }
+
+  private slideChangeEnd(): void {
+    this.root.broadcast(SLIDE_CHANGE_END, this.slidePages[this.index]);
+  }
+}

@@ -3,7 +3,8 @@ import { MemoryBackend } from './web-storage';
 
 function setUp(files: Record<string, Blob> = {}) {
   const revokeObjectURL = vi.fn();
-  const win = { URL: { revokeObjectURL } } as unknown as Window;
+  const createObjectURL = vi.fn((blob: Blob) => `blob:http://localhost/made-${blob.size}`);
+  const win = { URL: { revokeObjectURL, createObjectURL } } as unknown as Window;
   const backend = new MemoryBackend<Blob>();
   const fetchFile = vi.fn(async (url: string) => {
     const blob = files[url];
@@ -13,7 +14,7 @@ function setUp(files: Record<string, Blob> = {}) {
   // as the plugin object does: a throw of the action fails the answer
   const call = async (action: keyof FilesWebTarget['actions'], ...args: unknown[]) =>
     (target.actions[action] as (...a: unknown[]) => unknown)(...args);
-  return { target, backend, call, fetchFile, revokeObjectURL };
+  return { target, backend, call, fetchFile, revokeObjectURL, createObjectURL };
 }
 
 describe('Files (web)', () => {
@@ -29,6 +30,19 @@ describe('Files (web)', () => {
     expect(first.name).not.toBe(second.name);
     expect(await call('GetDataFiles')).toEqual({ files: [first.name, second.name] });
     expect(await target.read(DATA_PATH + first.name)).toBe(photo);
+  });
+
+  it.each([['a.jpg'], [DATA_PATH + 'a.jpg']])('gives a readable address of the data file %s, for its upload', async (name) => {
+    const { backend, call, createObjectURL } = setUp();
+    await backend.set('a.jpg', photo);
+    expect(await call('GetDataFileUrl', { name })).toEqual({ url: `blob:http://localhost/made-${photo.size}`, size: photo.size, type: 'image/jpeg' });
+    expect(createObjectURL).toHaveBeenCalledWith(photo);
+  });
+
+  it('fails to give an address of a missing data file', async () => {
+    const { call } = setUp();
+    await expect(call('GetDataFileUrl', { name: 'gone.jpg' })).rejects.toThrow(/no such data file/);
+    await expect(call('GetDataFileUrl', {})).rejects.toThrow(/name must be a text/);
   });
 
   it('renames a data file that is moved again', async () => {

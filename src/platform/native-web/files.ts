@@ -15,6 +15,9 @@ export const DATA_PATH = 'web-data/';
  *   RemoveFileFromDataPath {name}   deletes that data file (a missing one is not an error)
  *   RemoveFile(path)             path is a text: a data file "web-data/<name>" is deleted, a blob:
  *                                   address is released; the browser has no other files to delete
+ *   GetDataFileUrl {name}        -> {url, size, type}: a blob: address of a data file (by name or path
+ *                                   "web-data/<name>") that the page can fetch, e.g. to upload it; the
+ *                                   caller releases it with RemoveFile(url)
  *
  * Calls are applied in the order sent. `read` gives a data file's content to other browser services.
  */
@@ -47,6 +50,15 @@ export class FilesWebTarget implements WebTarget {
       const name = args?.name;
       if (typeof name !== 'string' || !name) throw new Error('Files RemoveFileFromDataPath: name must be a text');
       return this.run(`RemoveFileFromDataPath "${name}"`, (b) => b.remove(name));
+    },
+    GetDataFileUrl: (args: { name?: unknown }) => {
+      const name = args?.name;
+      if (typeof name !== 'string' || !name) throw new Error('Files GetDataFileUrl: name must be a text');
+      return this.read(name).then((blob) => {
+        if (!blob) throw new Error(`Files GetDataFileUrl "${name}" failed: no such data file`);
+        const url = (this.ctx.win as Window & { URL?: typeof URL }).URL ?? URL;
+        return { url: url.createObjectURL(blob), size: blob.size, type: blob.type };
+      });
     },
     RemoveFile: (path: unknown) => {
       if (typeof path !== 'string' || !path) throw new Error('Files RemoveFile: path must be a text');

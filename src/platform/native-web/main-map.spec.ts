@@ -1,5 +1,5 @@
 import type { NativeRegion } from '../../app/device/vorn-types';
-import { MAP_STYLE_KEY } from './main-map';
+import { MAP_STYLE_KEY, type MainMapWebTarget } from './main-map';
 import { NativeWebPlugin } from './native-web-plugin';
 import { MemoryBackend } from './web-storage';
 
@@ -52,5 +52,59 @@ describe('MainMap (web)', () => {
     expect(region.sw.longitude).toBeLessThan(174.7772);
     region.ne.latitude = 0;
     expect(await plugin.exec('MainMap', 'GetRegion', '$q')).not.toEqual(region);
+  });
+
+  describe('markers, channels and the touches of the user', () => {
+    const web = (plugin: NativeWebPlugin) => plugin.target<MainMapWebTarget>('MainMap')!;
+    const marker = (subtitle: string, appearance?: string) => ({
+      title: 'Report',
+      subtitle,
+      coordinate: { latitude: 1, longitude: 2 },
+      appearance,
+      channel_id: 11,
+    });
+
+    it.each([
+      ['normal', true],
+      [undefined, true],
+      ['loud', true],
+      ['invisible', false],
+      ['gone', false],
+    ])('a pin of appearance %s is shown: %s', (appearance, shown) => {
+      const { plugin } = setUp();
+      plugin.exec('MainMap', 'AddMarker', [marker('5', appearance)]);
+      expect(web(plugin).state().shownMarkers).toEqual(shown ? ['5'] : []);
+    });
+
+    it('replaces a marker of the same subtitle, removes by subtitle, and leaves out markers without one', () => {
+      const { plugin } = setUp();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      plugin.exec('MainMap', 'AddMarker', [marker('5'), marker('6'), { title: 'Report' }]);
+      plugin.exec('MainMap', 'AddMarker', [marker('5', 'attention')]);
+      plugin.exec('MainMap', 'RemoveMarker', [{ title: 'Report', subtitle: '6' }]);
+      expect(web(plugin).state().markers).toEqual([expect.objectContaining({ subtitle: '5', appearance: 'attention' })]);
+      plugin.exec('MainMap', 'AddChannel', [11, 12]);
+      plugin.exec('MainMap', 'RemoveChannel', [11]);
+      expect(web(plugin).state().channels).toEqual([12]);
+      plugin.exec('MainMap', 'Reset');
+      expect(web(plugin).state()).toMatchObject({ markers: [], channels: [], style: 'Streets' });
+    });
+
+    it('moves, answers its centre and raises the events of a tap and a move', async () => {
+      const { plugin } = setUp();
+      const events: unknown[] = [];
+      plugin.exec('Event', 'Setup', (e: { name: string; data?: unknown }) => events.push([e.name, e.data]));
+      plugin.exec('MainMap', 'MoveTo', { latitude: 10, longitude: 20 });
+      expect(await plugin.exec('MainMap', 'GetCenter', '$q')).toEqual({ latitude: 10, longitude: 20 });
+      plugin.exec('MainMap', 'AddMarker', [marker('5'), marker('7', 'gone')]);
+      const control = web(plugin).control();
+      control.tapMarker('7');
+      control.tapMarker('5');
+      control.pan(1, 0);
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(events.map((e) => (e as unknown[])[0])).toEqual(['MarkerTapped', 'MarkerFocused', 'RegionDidChange', 'UserTouchEnded']);
+      expect(control.state()).toMatchObject({ focused: '5', center: { latitude: 11, longitude: 20 } });
+    });
   });
 });

@@ -1,8 +1,9 @@
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import type { DataStoreWebTarget } from './data-store';
-import type { WebTarget } from './native-web-plugin';
+import type { WebContext, WebTarget } from './native-web-plugin';
+import type { WebMapView } from './web-map-view';
 
-/** Where the browser's stand-in maps are centred (the app's own fallback location). */
+/** Where the browser's stand-in maps are centred when the app names no place. */
 export const WEB_MAP_CENTER: NativeLocation = { latitude: -41.2889, longitude: 174.7772 };
 /** A region of about two kilometres around the centre. */
 export const WEB_MAP_REGION: NativeRegion = {
@@ -12,53 +13,381 @@ export const WEB_MAP_REGION: NativeRegion = {
 
 /** The DataStore key under which the map keeps the style last chosen. */
 export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
-const MAP_STYLES = ['Streets', 'Satellite'];
+export const MAP_STYLES = ['Streets', 'Satellite'] as const;
+export type WebMapStyle = (typeof MAP_STYLES)[number];
 
-const none = () => undefined;
+/** Half the span (degrees) of the region answered before the drawn map knows its own size. */
+const HALF_SPAN = 0.01;
+
+/** A marker as the map holds it. */
+export interface WebMarker {
+  subtitle: string;
+  title?: string;
+  coordinate?: NativeLocation;
+  icon?: unknown;
+  appearance?: string;
+  channel_id?: unknown;
+  data?: Record<string, unknown>;
+}
+
+/** Appearances that hide a pin. */
+export const HIDING_APPEARANCES = ['invisible', 'gone'];
+
+export function isMarkerShown(marker: WebMarker): boolean {
+  const appearance = marker.appearance ?? (marker.data?.['appearance'] as string | undefined);
+  return !HIDING_APPEARANCES.includes(String(appearance)) && !!markerPosition(marker);
+}
+
+export function markerPosition(marker: WebMarker): NativeLocation | null {
+  const c = marker.coordinate ?? (marker.data ? { latitude: marker.data['latitude'], longitude: marker.data['longitude'] } : undefined);
+  if (!c || !Number.isFinite(c.latitude as number) || !Number.isFinite(c.longitude as number)) return null;
+  return { latitude: Number(c.latitude), longitude: Number(c.longitude) };
+}
+
+/** What a test or a developer reads of the web map (`window.__vornWebMap.state()`). */
+export interface WebMapState {
+  setup: unknown;
+  shown: boolean;
+  active: boolean;
+  drawn: boolean;
+  style: WebMapStyle;
+  layer: unknown;
+  center: NativeLocation;
+  region: NativeRegion;
+  markers: WebMarker[];
+  shownMarkers: string[];
+  focused: string | null;
+  channels: number[];
+  feedCount: number;
+  pendingChangeCount: unknown;
+  bannerHeights: { offline: number; risk: number };
+  reportButton: unknown;
+  followMode: unknown;
+  locationMode: boolean;
+}
+
+/** The control of the web map, published on `window.__vornWebMap`. */
+export interface WebMapControl {
+  state(): WebMapState;
+  /** Moves the centre by the given degrees, as a drag of the map would, and reports the move. */
+  pan(dLat: number, dLng: number): void;
+  /** Taps the marker with that subtitle, as the user would. */
+  tapMarker(subtitle: string): void;
+  /** Presses one of the map's buttons. */
+  press(button: WebMapButton): void;
+}
+
+export type WebMapButton = 'MakeReport' | 'OpenFeed' | 'OpenOfflineReports' | 'OpenSettings' | 'SidePanel' | 'BackToLocation';
+
+declare global {
+  interface Window {
+    __vornWebMap?: WebMapControl;
+  }
+}
 
 /**
- * MainMap in the browser: no map is drawn yet. The plain actions do nothing, the promise actions answer
- * the fixed centre and region. SetMapStyle(style, layer) keeps the style as a JSON text under
- * "VornPlugin:MainMap:MapStyle" in the DataStore, in turn with the app's own DataStore calls.
+ * MainMap in the browser: a map drawn behind the web view with a web map library, loaded only at Setup,
+ * on a basemap that needs no outside network. The map's state (markers, channels, style, centre) lives
+ * here, so promise actions answer before the drawing is ready and tests can read it. The style is kept
+ * as a JSON text under "VornPlugin:MainMap:MapStyle" in the DataStore, in turn with the app's own calls.
  */
 export class MainMapWebTarget implements WebTarget {
-  constructor(private readonly dataStore: DataStoreWebTarget) {}
+  setupRecord: unknown = null;
+  shown = false;
+  active = false;
+  style: WebMapStyle = 'Streets';
+  layer: unknown = null;
+  private centerAt: NativeLocation | null = null;
+  /** Half the span of the view (degrees), for the region before the drawn map knows it. */
+  halfSpan = { latitude: HALF_SPAN, longitude: HALF_SPAN };
+  readonly markers = new Map<string, WebMarker>();
+  focused: string | null = null;
+  readonly channels = new Set<number>();
+  feedCount = 0;
+  pendingChangeCount: unknown = 0;
+  bannerHeights = { offline: 0, risk: 0 };
+  reportButton: unknown = null;
+  followMode: unknown = null;
+  locationMode = false;
+  view: WebMapView | null = null;
+  private viewLoad: Promise<void> | null = null;
+
+  constructor(
+    private readonly dataStore: DataStoreWebTarget,
+    private readonly ctx?: WebContext,
+    private readonly startLocation: () => unknown = () => null,
+  ) {}
+
+  /** The centre: where the map was moved, else the app's default location, else the fixed one. */
+  get center(): NativeLocation {
+    return this.centerAt ?? asLocation(this.startLocation()) ?? { ...WEB_MAP_CENTER };
+  }
+
+  set center(location: NativeLocation) {
+    this.centerAt = { ...location };
+  }
 
   readonly actions = {
-    Setup: none,
-    Show: none,
-    Hide: none,
-    Activate: none,
-    Deactivate: none,
-    Reset: none,
-    MoveTo: none,
-    ShowSearch: none,
-    HideSearch: none,
-    SetFeedCount: none,
-    SetPendingChangeCount: none,
-    SetMapStyle: (style: unknown) => {
-      if (typeof style !== 'string' || !MAP_STYLES.includes(style)) {
+    Setup: (record: unknown) => this.setup(record),
+    Show: () => {
+      this.shown = true;
+      this.view?.setShown(true);
+    },
+    Hide: () => {
+      this.shown = false;
+      this.view?.setShown(false);
+    },
+    Activate: () => {
+      this.active = true;
+      this.view?.setActive(true);
+    },
+    Deactivate: () => {
+      this.active = false;
+      this.view?.setActive(false);
+    },
+    Reset: () => {
+      this.markers.clear();
+      this.channels.clear();
+      this.focused = null;
+      this.locationMode = false;
+      this.view?.syncMarkers();
+      // Back to the road map; the stored choice goes with the app's own store (cleared at logout).
+      this.style = 'Streets';
+      this.layer = null;
+      this.view?.setStyle('Streets');
+    },
+    MoveTo: (location: unknown) => {
+      const to = asLocation(location);
+      if (!to) {
+        console.warn(`VornPlugin (web): MainMap MoveTo: not a location ${JSON.stringify(location)}`);
+        return;
+      }
+      this.moveCenter(to);
+    },
+    ShowSearch: () => undefined,
+    HideSearch: () => undefined,
+    SetFeedCount: (count: unknown) => {
+      this.feedCount = Number(count) || 0;
+      this.view?.syncButtons();
+    },
+    SetPendingChangeCount: (count: unknown) => {
+      this.pendingChangeCount = count;
+      this.view?.syncButtons();
+    },
+    SetMapStyle: (style: unknown, layer?: unknown) => {
+      if (typeof style !== 'string' || !MAP_STYLES.includes(style as WebMapStyle)) {
         console.warn(`VornPlugin (web): MainMap SetMapStyle: unknown style ${JSON.stringify(style)}; not kept`);
         return undefined;
       }
-      return this.dataStore.setItem(MAP_STYLE_KEY, JSON.stringify(style));
+      return this.applyStyle(style as WebMapStyle, layer ?? null);
     },
-    SetMapFollowMode: none,
-    AddChannel: none,
-    RemoveChannel: none,
-    AddMarker: none,
-    RemoveMarker: none,
-    DeleteReport: none,
-    UpdateSafetyBubble: none,
-    UpdateRiskBanner: none,
-    updateOfflineBanner: none,
-    SetReportBtnState: none,
-    GetCenter: (): NativeLocation => ({ ...WEB_MAP_CENTER }),
-    GetRegion: (): NativeRegion => copyRegion(WEB_MAP_REGION),
-    GetReportTarget: (): NativeLocation => ({ ...WEB_MAP_CENTER }),
+    SetMapFollowMode: (mode: unknown) => {
+      this.followMode = mode;
+    },
+    AddChannel: (ids: unknown) => {
+      for (const id of asIds(ids)) this.channels.add(id);
+    },
+    RemoveChannel: (ids: unknown) => {
+      for (const id of asIds(ids)) this.channels.delete(id);
+    },
+    AddMarker: (list: unknown) => {
+      for (const marker of asMarkers(list, 'AddMarker')) this.markers.set(marker.subtitle, marker);
+      this.view?.syncMarkers();
+    },
+    RemoveMarker: (list: unknown) => {
+      for (const marker of asMarkers(list, 'RemoveMarker')) {
+        this.markers.delete(marker.subtitle);
+        if (this.focused === marker.subtitle) this.focused = null;
+      }
+      this.view?.syncMarkers();
+    },
+    DeleteReport: (record: unknown) => {
+      const id = (record as { reportId?: unknown } | null)?.reportId;
+      if (id !== undefined && id !== null) this.markers.delete(String(id));
+      this.view?.syncMarkers();
+    },
+    UpdateSafetyBubble: () => undefined,
+    UpdateRiskBanner: (record: unknown) => {
+      this.bannerHeights.risk = heightOf(record);
+      this.view?.syncButtons();
+    },
+    updateOfflineBanner: (record: unknown) => {
+      this.bannerHeights.offline = heightOf(record);
+      this.view?.syncButtons();
+    },
+    SetReportBtnState: (state: unknown) => {
+      this.reportButton = state;
+      this.view?.syncButtons();
+    },
+    GetCenter: (): NativeLocation => ({ ...this.center }),
+    GetRegion: (): NativeRegion => this.region(),
+    GetReportTarget: (): NativeLocation => ({ ...this.center }),
     DownloadPins: () => ({}),
     GetHighlightedShape: () => null,
   };
+
+  region(): NativeRegion {
+    const drawn = this.view?.region();
+    if (drawn) return drawn;
+    const { latitude, longitude } = this.center;
+    return {
+      ne: { latitude: latitude + this.halfSpan.latitude, longitude: longitude + this.halfSpan.longitude },
+      sw: { latitude: latitude - this.halfSpan.latitude, longitude: longitude - this.halfSpan.longitude },
+    };
+  }
+
+  state(): WebMapState {
+    const markers = [...this.markers.values()].map((m) => JSON.parse(JSON.stringify(m)) as WebMarker);
+    return {
+      setup: this.setupRecord,
+      shown: this.shown,
+      active: this.active,
+      drawn: !!this.view?.isDrawn,
+      style: this.style,
+      layer: this.layer,
+      center: { ...this.center },
+      region: this.region(),
+      markers,
+      shownMarkers: markers.filter(isMarkerShown).map((m) => m.subtitle),
+      focused: this.focused,
+      channels: [...this.channels].sort((a, b) => a - b),
+      feedCount: this.feedCount,
+      pendingChangeCount: this.pendingChangeCount,
+      bannerHeights: { ...this.bannerHeights },
+      reportButton: this.reportButton,
+      followMode: this.followMode,
+      locationMode: this.locationMode,
+    };
+  }
+
+  /** The user moved the map (drag in the drawn map, or the test control). */
+  userMoved(center: NativeLocation, data: Record<string, unknown> = {}): void {
+    this.center = { ...center };
+    this.raise('RegionDidChange', { ...data, center: { ...center } });
+  }
+
+  /** The user tapped a marker: it is focused until the map is tapped elsewhere. */
+  userTappedMarker(subtitle: string): void {
+    const marker = this.markers.get(subtitle);
+    if (!marker || !isMarkerShown(marker)) return;
+    this.focused = subtitle;
+    this.view?.syncMarkers();
+    const record = { title: marker.title ?? 'Report', subtitle };
+    this.raise('MarkerTapped', record);
+    this.raise('MarkerFocused', record);
+  }
+
+  /** The user tapped the map away from any marker. */
+  userTappedMap(): void {
+    if (this.focused === null) return;
+    const subtitle = this.focused;
+    this.focused = null;
+    this.view?.syncMarkers();
+    this.raise('MarkerUnfocused', { title: 'Report', subtitle });
+  }
+
+  userPressed(button: WebMapButton): void {
+    if (button === 'BackToLocation') {
+      const to = asLocation(this.startLocation());
+      if (to) this.moveCenter(to);
+    }
+    this.raise(button);
+  }
+
+  raise(name: string, data?: unknown): void {
+    this.ctx?.raise({ target: 'MainMap', name, data });
+  }
+
+  control(): WebMapControl {
+    return {
+      state: () => this.state(),
+      pan: (dLat, dLng) => {
+        const to = { latitude: this.center.latitude + dLat, longitude: this.center.longitude + dLng };
+        this.moveCenter(to);
+        this.userMoved(to);
+        this.raise('UserTouchEnded');
+      },
+      tapMarker: (subtitle) => this.userTappedMarker(String(subtitle)),
+      press: (button) => this.userPressed(button),
+    };
+  }
+
+  private moveCenter(to: NativeLocation): void {
+    this.center = { ...to };
+    this.view?.moveTo(to);
+  }
+
+  private setup(record: unknown): Promise<void> {
+    this.setupRecord = record ?? null;
+    const win = this.ctx?.win;
+    if (win) win.__vornWebMap = this.control();
+    // The stored style is the one the map shows again after a restart.
+    const stored = Promise.resolve(this.dataStore.actions.GetItem({ key: MAP_STYLE_KEY })).then(
+      (answer) => {
+        const value = parseStyle((answer as { value?: unknown } | null)?.value);
+        if (value) this.style = value;
+      },
+      () => undefined,
+    );
+    if (!win || this.viewLoad) return stored;
+    this.viewLoad = stored
+      .then(() => import('./web-map-view'))
+      .then(({ WebMapView }) => {
+        this.view = new WebMapView(win, this);
+      })
+      .catch((e) => console.error('VornPlugin (web): the web map could not be drawn', e));
+    return this.viewLoad;
+  }
+
+  private applyStyle(style: WebMapStyle, layer: unknown): Promise<unknown> {
+    this.style = style;
+    this.layer = layer;
+    this.view?.setStyle(style);
+    return this.dataStore.setItem(MAP_STYLE_KEY, JSON.stringify(style));
+  }
+}
+
+function parseStyle(text: unknown): WebMapStyle | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value = JSON.parse(text);
+    return MAP_STYLES.includes(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function asLocation(value: unknown): NativeLocation | null {
+  const v = value as Partial<NativeLocation> | null;
+  if (!v || typeof v !== 'object') return null;
+  const latitude = Number(v.latitude);
+  const longitude = Number(v.longitude);
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+}
+
+function asIds(value: unknown): number[] {
+  return Array.isArray(value) ? value.map(Number).filter((id) => Number.isFinite(id)) : [];
+}
+
+function asMarkers(value: unknown, action: string): WebMarker[] {
+  if (!Array.isArray(value)) {
+    console.warn(`VornPlugin (web): MainMap ${action} needs a list of markers`);
+    return [];
+  }
+  const result: WebMarker[] = [];
+  for (const item of value) {
+    if (!item || typeof item !== 'object' || (item as WebMarker).subtitle === undefined) {
+      console.warn(`VornPlugin (web): MainMap ${action}: a marker without subtitle was left out`, item);
+      continue;
+    }
+    result.push({ ...(item as WebMarker), subtitle: String((item as WebMarker).subtitle) });
+  }
+  return result;
+}
+
+function heightOf(record: unknown): number {
+  const h = Number((record as { height?: unknown } | null)?.height);
+  return Number.isFinite(h) && h > 0 ? h : 0;
 }
 
 /** A copy the caller may change freely. */

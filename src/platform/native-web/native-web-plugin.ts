@@ -101,14 +101,15 @@ export class NativeWebPlugin implements VornPluginObject {
     const fetchFile = options.fetch ?? ((url: string) => win.fetch(url));
     this.dataStore = new DataStoreWebTarget(() => options.dataBackend ?? openBackend<string>(win, 'data-store'));
     this.push = new PushWebTarget(ctx);
+    const location = new LocationWebTarget(ctx);
     const targets: Record<string, WebTarget> = {
       App: new AppWebTarget(),
       DataStore: this.dataStore,
       Files: new FilesWebTarget(ctx, () => options.fileBackend ?? openBackend<Blob>(win, 'files'), fetchFile),
       InAppAddon: new InAppAddonWebTarget(),
-      Location: new LocationWebTarget(ctx),
+      Location: location,
       Login: new LoginWebTarget(),
-      MainMap: new MainMapWebTarget(this.dataStore),
+      MainMap: new MainMapWebTarget(this.dataStore, ctx, () => (location.setup as { defaultLocation?: unknown } | null)?.defaultLocation),
       NetworkConnection: new NetworkConnectionWebTarget(ctx),
       OfflineArea: new OfflineAreaWebTarget(ctx),
       Permission: new PermissionWebTarget(),

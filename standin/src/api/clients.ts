@@ -36,7 +36,8 @@ interface ClientRow {
 // "<device uuid>-<app id>-<user id>": letters, digits and . _ : - only.
 const INSTALLATION_ID = /^[A-Za-z0-9._:-]{3,200}$/;
 const MAX_TOKEN_LENGTH = 4096;
-const MAX_RADIUS_M = 100_000;
+// The app's safety nimbra allows up to 1,200 km.
+const MAX_RADIUS_M = 1_200_000;
 const FIELDS = ['fcm_registration_id', 'push_notifications_enabled', 'channels', 'radius'] as const;
 
 function record(row: ClientRow) {
@@ -151,6 +152,7 @@ export const clientRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =>
 
   app.get('/v4/clients', read);
   app.patch('/v4/clients', patch);
+  app.patch('/v4/clients/', patch);
   app.get('/v4/clients/:id', read);
   app.patch('/v4/clients/:id', patch);
 };

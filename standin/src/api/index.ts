@@ -3,15 +3,23 @@ import { requireSession } from '../auth.js';
 import type { Db } from '../db.js';
 import { installEntityTags } from '../etag.js';
 import type { StandinState } from '../state.js';
+import { attachmentRoutes } from './attachments.js';
 import { brandedAppRoutes } from './branded-app.js';
 import { channelRoutes } from './channels.js';
 import { clientRoutes } from './clients.js';
+import { geocodingEngineRoutes } from './geocoding-engines.js';
+import { riskRoutes } from './risks.js';
 import { maintenanceRoutes } from './maintenance.js';
+import { offlineLogRoutes } from './offline-logs.js';
 import { reportSearchRoutes } from './report-searches.js';
 import { reportRoutes } from './reports.js';
+import { reportWriteRoutes } from './reports-write.js';
+import { suggestionRoutes } from './suggestions.js';
+import { sessionRoutes, sessionSignedInRoutes } from './sessions.js';
 import { teamRoutes } from './teams.js';
 import { tileRoutes } from './tiles.js';
 import { userRoutes } from './users.js';
+import { avatarFileRoutes, userEditRoutes } from './users-edit.js';
 
 export interface ApiOptions {
   db: Db;
@@ -41,16 +49,26 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const shared: ApiOptions = { db: opts.db, state: opts.state };
   await app.register(maintenanceRoutes, shared);
   await app.register(brandedAppRoutes, shared);
+  await app.register(sessionRoutes, shared);
+  await app.register(avatarFileRoutes, shared);
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireSession(opts.db));
     await signedIn.register(channelRoutes, shared);
     await signedIn.register(clientRoutes, shared);
+    await signedIn.register(riskRoutes, shared);
+    await signedIn.register(geocodingEngineRoutes, shared);
     await signedIn.register(reportRoutes, shared);
     await signedIn.register(reportSearchRoutes, shared);
     await signedIn.register(tileRoutes, shared);
     await signedIn.register(userRoutes, shared);
+    await signedIn.register(userEditRoutes, shared);
     await signedIn.register(teamRoutes, shared);
+    await signedIn.register(reportWriteRoutes, shared);
+    await signedIn.register(attachmentRoutes, shared);
+    await signedIn.register(offlineLogRoutes, shared);
+    await signedIn.register(suggestionRoutes, shared);
+    await signedIn.register(sessionSignedInRoutes, shared);
   });
 
   // Catch-all, so an unknown API path gets a JSON 404 rather than the app's static files.

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { ChannelsModel } from '../../channel/channels-model';
 import type { CategoryNode } from './category-node';
 
 /** Where the category picker gets a channel's category tree (the channels model). */
@@ -9,11 +10,8 @@ export interface CategorySource {
   getCategory(channelId: number): CategoryNode | null | undefined;
 }
 
-/** The channels model's category trees; holds none until the channels model provides them. */
+/** The channels model's category trees. */
 export const CATEGORY_SOURCE = new InjectionToken<CategorySource>('category trees', {
   providedIn: 'root',
-  factory: () => ({
-    loadCategory: () => Promise.resolve(null),
-    getCategory: () => null,
-  }),
+  factory: () => inject(ChannelsModel) as unknown as CategorySource,
 });

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, storedItems, trace } from './support';
+
+interface MapState {
+  drawn: boolean;
+  style: string;
+  center: { latitude: number; longitude: number };
+  markers: { subtitle: string; channel_id?: number; appearance?: string }[];
+  shownMarkers: string[];
+  focused: string | null;
+}
+
+function mapState(page: Page): Promise<MapState> {
+  return page.evaluate(() => (window as any).__vornWebMap.state());
+}
+
+async function markerCalls(page: Page, action: 'AddMarker' | 'RemoveMarker'): Promise<{ subtitle: string; appearance?: string }[][]> {
+  const calls = await trace(page);
+  return calls.filter((c) => c.target === 'MainMap' && c.action === action).map((c) => c.args[0] as { subtitle: string }[]);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    (token) =>
+      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: token, user_id: 1, team_id: 1, email: 'demo@example.com' }),
+      }),
+    DEMO_TOKEN,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await page.waitForFunction(() => !!(window as any).__vornWebMap);
+}
+
+async function pinsShown(page: Page): Promise<MapState> {
+  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  return mapState(page);
+}
+
+const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test('the map shows the pins of the selected channels around the view', async ({ page }) => {
+  let selected: number[] | null = null;
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/v4/clients') || r.request().method() === 'OPTIONS') return;
+    const body = await r.json().catch(() => null);
+    if (Array.isArray(body?.channels)) selected = body.channels;
+  });
+  await logIn(page);
+  const state = await pinsShown(page);
+  expect(selected).not.toBeNull();
+  for (const m of state.markers) expect(selected).toContain(m.channel_id);
+  // the pins reach the map in lists, one AddMarker call per change
+  const adds = await markerCalls(page, 'AddMarker');
+  expect(adds.length).toBeLessThan(state.shownMarkers.length);
+  expect(await page.locator('[data-testid="web-map-marker"]').count()).toBe(state.shownMarkers.length);
+});
+
+test('panning loads the new tiles and drops far ones with their pins', async ({ page }) => {
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v4/tiles')) tiles.push(r.url());
+  });
+  await logIn(page);
+  const before = await pinsShown(page);
+  const asked = tiles.length;
+  await page.evaluate(() => (window as any).__vornWebMap.pan(0.5, 0.5));
+  await expect.poll(() => tiles.length, { timeout: 10_000 }).toBeGreaterThan(asked);
+  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 10_000 }).toBe(0);
+  const removed = (await markerCalls(page, 'RemoveMarker')).flat().map((m) => m.subtitle);
+  for (const s of before.shownMarkers) expect(removed).toContain(s);
+  // back again: the tiles are asked for and their pins come back
+  await page.evaluate(() => (window as any).__vornWebMap.pan(-0.5, -0.5));
+  await pinsShown(page);
+});
+
+test('deselecting a channel in the side panel removes its pins and updates the client record', async ({ page }) => {
+  await logIn(page);
+  const state = await pinsShown(page);
+  const channel = state.markers[0].channel_id!;
+  await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
+  const row = page.locator(`[data-testid="side-panel-channel"][data-channel-id="${channel}"]`);
+  await expect(row).toHaveAttribute('data-selected', 'true', { timeout: 15_000 });
+  const patch = page.waitForRequest((r) => r.url().includes('/api/v4/clients') && r.method() === 'PATCH' && !!r.postDataJSON()?.channels);
+  await row.click();
+  const sent = (await patch).postDataJSON();
+  expect(sent.channels).not.toContain(channel);
+  await expect(row).toHaveAttribute('data-selected', 'false');
+  await expect.poll(async () => (await mapState(page)).markers.filter((m) => m.channel_id === channel).length).toBe(0);
+  await page.getByTestId('side-panel-close').click();
+  await expect.poll(async () => (await trace(page)).filter((c) => c.action === 'RemoveChannel').map((c) => c.args[0])).toContainEqual([channel]);
+});
+
+test('a report changed on the server updates its pin within the update interval', async ({ page, request }) => {
+  await page.clock.install();
+  await logIn(page);
+  await expect.poll(async () => (await mapState(page)).markers.some((m) => m.subtitle === '1001'), { timeout: 20_000 }).toBe(true);
+  const before = (await mapState(page)).markers.find((m) => m.subtitle === '1001')!;
+  const res = await request.patch('/api/v4/reports/1001', { headers: auth, data: { report: { report_state_id: 203 } } });
+  expect(res.ok()).toBe(true);
+  const removesBefore = (await markerCalls(page, 'RemoveMarker')).length;
+  for (let i = 0; i < 8; i++) {
+    await page.clock.runFor(10_000);
+    const m = (await mapState(page)).markers.find((x) => x.subtitle === '1001');
+    if (m && m.appearance !== before.appearance) break;
+  }
+  await expect.poll(async () => (await mapState(page)).markers.find((m) => m.subtitle === '1001')?.appearance, { timeout: 10_000 }).toBe('attention');
+  const removes = (await markerCalls(page, 'RemoveMarker')).slice(removesBefore).flat().map((m) => m.subtitle);
+  expect(removes).toContain('1001');
+});
+
+test('the chosen map style stays across a reload', async ({ page }) => {
+  await logIn(page);
+  await expect.poll(async () => (await mapState(page)).style).toBe('Streets');
+  await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
+  await page.getByTestId('side-panel-satellite').click();
+  await expect.poll(async () => (await mapState(page)).style).toBe('Satellite');
+  await expect.poll(async () => (await storedItems(page))['VornPlugin:MainMap:MapStyle']).toBe('"Satellite"');
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await page.waitForFunction(() => !!(window as any).__vornWebMap);
+  await expect.poll(async () => (await mapState(page)).style).toBe('Satellite');
+  await expect(page.getByTestId('web-map')).toHaveAttribute('data-style', 'Satellite');
+  await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
+  await expect(page.getByTestId('side-panel-streets')).toBeVisible();
+  await expect(page.getByTestId('side-panel-satellite')).toHaveCount(0);
+});
+
+test('tapping a pin focuses it', async ({ page }) => {
+  await logIn(page);
+  await pinsShown(page);
+  // a pin inside the view, tapped through the transparent page
+  const subtitle = await page.evaluate(() => {
+    const inView = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="web-map-marker"]')).find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top > 80 && r.left > 10 && r.bottom < innerHeight - 80 && r.right < innerWidth - 80;
+    });
+    return inView?.dataset['subtitle'] ?? null;
+  });
+  expect(subtitle).not.toBeNull();
+  const marker = page.locator(`[data-testid="web-map-marker"][data-subtitle="${subtitle}"]`);
+  const box = (await marker.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(async () => (await mapState(page)).focused).toBe(subtitle);
+  await expect(marker).toHaveClass(/focused/);
+  const events = await trace(page);
+  expect(events.some((c) => c.target === 'MainMap' && c.action === 'Activate')).toBe(true);
+});

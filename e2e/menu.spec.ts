@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+async function signIn(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    ([token, items]) => {
+      const store = (key: string, value: unknown) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value: JSON.stringify(value) });
+      // Every write settles before the reload.
+      return Promise.all([
+        store('session.model', { auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+        ...Object.entries(items as Record<string, unknown>).map(([key, value]) => store(key, value)),
+      ]);
+    },
+    [DEMO_TOKEN, extra] as const,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#!/menu'));
+  await expectRoute(page, '/menu');
+  await expect(page.getByTestId('menu-emails')).toBeVisible();
+}
+
+test('the e-mail switch writes through to the server', async ({ page, request }) => {
+  await signIn(page);
+  await openMenu(page);
+  await expect(page.getByTestId('menu-emails')).toHaveJSProperty('checked', true);
+  const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/api/v3/users/1'));
+  await page.getByTestId('menu-emails').click();
+  expect((await patch).postDataJSON()).toEqual({ email_notifications_enabled: false });
+  await expect
+    .poll(async () => (await (await request.get('/api/v3/users/me', { headers: { authorization: `Token token=${DEMO_TOKEN}` } })).json()).email_notifications_enabled)
+    .toBe(false);
+});
+
+test('the push switch changes the installation record', async ({ page }) => {
+  await signIn(page);
+  await openMenu(page);
+  const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/api/v4/clients'));
+  await page.getByTestId('menu-push').click();
+  expect((await patch).postDataJSON()).toMatchObject({ push_notifications_enabled: false });
+});
+
+test('"Basics" shows location tracking and logout; logging out without unsent work goes to login', async ({ page }) => {
+  await signIn(page);
+  await openMenu(page);
+  await expect(page.getByTestId('menu-logout')).toHaveCount(0);
+  await page.getByTestId('menu-basics').click();
+  await expect(page.getByTestId('menu-location')).toBeVisible();
+  const deleted = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().endsWith('/api/v3/sessions/1'));
+  await page.getByTestId('menu-logout').click();
+  expect((await deleted).headers()['authorization']).toBe(`Token token=${DEMO_TOKEN}`);
+  await expectRoute(page, '/login');
+  await expect.poll(async () => (await storedItems(page))['session.model']).toBeUndefined();
+});
+
+test('with unsent work the logout first says how much would wait; cancel stays signed in', async ({ page }) => {
+  await signIn(page, { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }] });
+  await openMenu(page);
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  const popup = page.locator('ion-alert.logout-confirmer');
+  await expect(popup).toContainText('Log out?', { timeout: 15_000 });
+  await expect(popup).toContainText('2 unsent item(s)');
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await expect(popup).toHaveCount(0);
+  await expectRoute(page, '/menu');
+  expect((await storedItems(page))['session.model']).toBeDefined();
+
+  await page.getByTestId('menu-logout').click();
+  await page.locator('ion-alert.logout-confirmer').getByRole('button', { name: 'Log out' }).click();
+  await expectRoute(page, '/login');
+});
+
+test('the tutorial from the menu returns to the menu', async ({ page }) => {
+  await signIn(page);
+  await openMenu(page);
+  await page.getByTestId('menu-tutorial').click();
+  await expectRoute(page, '/tutorial/menu');
+  await expect(page.getByTestId('tutorial-sign-up')).toHaveCount(0);
+  await page.getByTestId('tutorial-done').click();
+  await expectRoute(page, '/menu');
+});
+
+test('an extra page the brand does not list does not open', async ({ page }) => {
+  await signIn(page);
+  await openMenu(page);
+  const loads: string[] = [];
+  page.on('request', (r) => void loads.push(r.url()));
+  await page.evaluate(() => (location.hash = '#!/menu-extra/learn-more'));
+  await expect.poll(() => new URL(page.url()).hash).not.toContain('menu-extra');
+  expect(loads.filter((u) => u.includes('menu-extra/'))).toEqual([]);
+});
+
+test.describe('tutorial', () => {
+  test('the forward arrow runs through the slides to the sign-up screen', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/tutorial');
+    await expect(page.getByTestId('tutorial-title')).toBeVisible();
+    await expect(page.getByTestId('tutorial-prev')).toHaveCount(0);
+    await page.getByTestId('tutorial-next').click();
+    await expect(page.getByTestId('tutorial-prev')).toBeVisible();
+    await expect(page.getByTestId('tutorial-tip-make-report')).toBeVisible();
+    for (let i = 0; i < 3; i++) await page.getByTestId('tutorial-next').click();
+    await expect(page.getByTestId('tutorial-tip-feed')).toBeVisible();
+    await page.getByTestId('tutorial-next').click();
+    await expectRoute(page, '/sign_up');
+  });
+
+  test('the login button opens the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, '/tutorial');
+    await page.getByTestId('tutorial-login').click();
+    await expectRoute(page, '/login');
+  });
+});

@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    (token) =>
+      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+      }),
+    DEMO_TOKEN,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+}
+
+/** The map's make-report button (it puts the map's position into the form); the address when the map has none. */
+async function openChannelChoice(page: Page): Promise<void> {
+  const pressed = await page.evaluate(() => {
+    const map = (window as any).__vornWebMap;
+    if (!map) return false;
+    map.press('MakeReport');
+    return true;
+  });
+  const opened = pressed && (await expectRoute(page, '/reports/new/select-channel').then(() => true, () => false));
+  if (!opened) await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
+  await expectRoute(page, '/reports/new/select-channel');
+  await expect(page.getByTestId('channel-row').first()).toBeVisible();
+}
+
+async function openForm(page: Page, channel: string): Promise<void> {
+  await openChannelChoice(page);
+  await page.getByTestId('channel-row').filter({ hasText: channel }).click();
+  await expectRoute(page, '/reports/new');
+  await expect(page.getByTestId('report-channel-name')).toHaveText(channel);
+}
+
+/** Fills the road-hazard form's required fields as a user does. */
+async function fillRoadForm(page: Page, summary: string): Promise<void> {
+  const input = page.locator('[data-field="summary"] input').first();
+  await input.fill(summary);
+  await input.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
+}
+
+const savedForm = async (page: Page) => {
+  const text = (await storedItems(page))['report.form.save'];
+  return text ? JSON.parse(text) : undefined;
+};
+
+test('the channel choice lists the channels the user can report into', async ({ page }) => {
+  await signIn(page);
+  await openChannelChoice(page);
+  const names = await page.getByTestId('channel-row').locator('h2').allTextContents();
+  // Own channels by name, then the suggested ones; read-only and add-on channels are not offered.
+  expect(names).toEqual(expect.arrayContaining(['Road hazards', 'Facilities', 'Safety incidents']));
+  expect(names).not.toContain('Notices');
+  await page.getByTestId('channel-search').fill('facil');
+  await expect(page.getByTestId('channel-row')).toHaveCount(1);
+});
+
+test('a form left open survives a reload through autosave; going back drops it', async ({ page }) => {
+  await signIn(page);
+  await openForm(page, 'Road hazards');
+  await fillRoadForm(page, 'Pothole on Queen St');
+  await expect.poll(() => savedForm(page), { timeout: 8000 }).toMatchObject({
+    data: { channel: { id: 11 }, customFields: { summary: 'Pothole on Queen St', category: { id: 104 } } },
+  });
+
+  await page.reload();
+  await expectRoute(page, '/reports/new');
+  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
+  await expect(page.locator('[data-field="summary"] input').first()).toHaveValue('Pothole on Queen St');
+  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
+
+  await page.locator('qv-nav-bar ion-button').first().click();
+  await expect.poll(() => savedForm(page)).toBeUndefined();
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  // The launcher looks for a saved form once the main page is open: there is none to reopen.
+  await page.waitForTimeout(1500);
+  await expectRoute(page, '/mainpage');
+});
+
+test('a report sent online is queued and reaches the server', async ({ page, request }) => {
+  await signIn(page);
+  await openForm(page, 'Road hazards');
+  const summary = `Broken light ${Date.now()}`;
+  await fillRoadForm(page, summary);
+  await page.getByTestId('report-submit').click();
+  await expectRoute(page, '/mainpage');
+  expect(await savedForm(page)).toBeUndefined();
+
+  // It reaches the server through the offline report queue.
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get('/api/v4/reports', { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
+        const list = (await res.json()) as { title?: string }[];
+        return list.map((r) => r.title);
+      },
+      { timeout: 20_000 },
+    )
+    .toContain(summary);
+  // Once sent, it leaves the queue.
+  await expect.poll(async () => (await storedItems(page))['offline.newReports'] ?? '[]').not.toContain(summary);
+});
+
+test('a form of many field types filled as a user does reaches the server with its values', async ({ page, request }) => {
+  await signIn(page);
+  await openForm(page, 'Facilities');
+  const title = `Blocked drain ${Date.now()}`;
+  const titleInput = page.locator('[data-field="title"] input').first();
+  await titleInput.fill(title);
+  await titleInput.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Toilets', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await page.locator('[data-field="priority"]').getByText('High', { exact: true }).click();
+  const step = page.locator('[data-field="steps"] input').first();
+  await step.fill('Put up a sign');
+  await step.blur();
+  await page.getByTestId('report-submit').click();
+  await expectRoute(page, '/mainpage');
+
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get('/api/v4/reports', { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
+        const report = ((await res.json()) as { title?: string; custom_fields?: { key: string; value: unknown }[]; category_id?: number }[]).find(
+          (r) => r.title === title,
+        );
+        if (!report) return null;
+        const values = Object.fromEntries((report.custom_fields ?? []).map((f) => [f.key, f.value]));
+        return { category: report.category_id, priority: values['priority'], steps: values['steps'], cleanliness: values['cleanliness'] };
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual({ category: 122, priority: 'high', steps: ['Put up a sign'], cleanliness: 5 });
+});

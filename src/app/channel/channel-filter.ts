@@ -1,0 +1,75 @@
+import { Component, OnChanges, OnDestroy, OnInit, inject, input, model, output } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { LangPipe } from '../i18n/lang.pipe';
+import type { ChannelRecord } from './channels-model';
+import { ChannelsFilterRefresh } from './channels-filter-refresh';
+
+export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
+  return list
+    .map((c, i) => ({ c, i, n: String(c.name ?? '').toLowerCase() }))
+    .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : a.i - b.i))
+    .map((e) => e.c);
+}
+
+/** Splits channels into own and suggested, optionally narrowed by a search text. */
+@Component({
+  selector: 'qv-channel-filter',
+  standalone: true,
+  imports: [FormsModule, LangPipe],
+  template: `
+    @if (showSearch() === 'true') {
+      <div class="channel-filter" data-testid="channel-filter">
+        <input type="search" [placeholder]="'common.search' | lang" [ngModel]="searchText" (ngModelChange)="searchText = $event; search()"
+          (keyup.enter)="blur($event)" />
+        @if (searchText) {
+          <button type="button" class="clear" (click)="reset()">×</button>
+        }
+      </div>
+    }
+  `,
+})
+export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
+  readonly channels = model<ChannelRecord[] | null | undefined>([]);
+  readonly showSearch = input<string>('');
+  readonly onUpdate = output<[ChannelRecord[], ChannelRecord[]]>();
+
+  searchText = '';
+  lastSearch: string | null = null;
+  private readonly off = inject(ChannelsFilterRefresh).event.on(() => this.search(true));
+
+  ngOnInit(): void {
+    this.search();
+  }
+
+  ngOnChanges(): void {
+    this.search(true);
+  }
+
+  ngOnDestroy(): void {
+    this.off();
+  }
+
+  search(force = false): void {
+    const channels = this.channels();
+    if (!Array.isArray(channels) || channels.length === 0) return;
+    const text = this.searchText.toLowerCase();
+    if (!force && this.lastSearch !== null && text === this.lastSearch) return;
+    const own: ChannelRecord[] = [];
+    const suggested: ChannelRecord[] = [];
+    for (const c of channels) {
+      if (text && !String(c.name ?? '').toLowerCase().includes(text)) continue;
+      (c.is_operable_by === true ? own : suggested).push(c);
+    }
+    this.lastSearch = text;
+    this.onUpdate.emit([sortChannels(own), sortChannels(suggested)]);
+  }
+
+  reset(): void {
+    this.searchText = '';
+    this.search();
+  }
+
+  blur(event: Event): void {
+    (event.target as HTMLElement | null)?.blur();
+  }
+}

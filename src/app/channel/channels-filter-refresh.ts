@@ -1,0 +1,8 @@
+import { Injectable, inject } from '@angular/core';
+import { EventFactory } from '../utils/event';
+
+/** "channel:refreshChannelFilter": every channel filter on screen searches again. */
+@Injectable({ providedIn: 'root' })
+export class ChannelsFilterRefresh {
+  readonly event = inject(EventFactory).event<[]>('channel:refreshChannelFilter');
+}

@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { ClientModel } from '../core/client-model';
+import { LoaderFactory } from '../net/loader-factory';
+import { ResourceQueuesService } from '../net/resource-queues';
+import { DataSource } from '../net/resource-base';
+import { ResourcesService } from '../net/resources';
+import { ChannelsListModel } from './channels-list-model';
+import { ChannelsModel } from './channels-model';
+
+describe('ChannelsModel', () => {
+  let res: { readCache: ReturnType<typeof vi.fn>; fetch: ReturnType<typeof vi.fn> };
+  let queue: { add: ReturnType<typeof vi.fn>; addLoader: ReturnType<typeof vi.fn>; addRequest: ReturnType<typeof vi.fn> };
+  let getResource: ReturnType<typeof vi.fn>;
+
+  function setUp() {
+    res = { readCache: vi.fn(() => Promise.reject(new Error('missing'))), fetch: vi.fn(() => Promise.resolve([])) };
+    queue = { add: vi.fn(() => Promise.resolve({ name: 'form' })), addLoader: vi.fn(), addRequest: vi.fn() };
+    getResource = vi.fn(() => res);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ResourcesService, useValue: { getResource } },
+        { provide: ResourceQueuesService, useValue: { action: queue, preFetch: queue, background: queue, cacheOnly: queue } },
+        { provide: ClientModel, useValue: { loadChannels: () => Promise.resolve([3, 4]), toggleChannel: vi.fn() } },
+        { provide: LoaderFactory, useValue: { create: vi.fn(() => ({ promise: new Promise(() => undefined) })) } },
+      ],
+    });
+    return TestBed.inject(ChannelsModel);
+  }
+
+  it.each([
+    ['cache only reads the stored record, no request', DataSource.CacheOnly, { read: 1, fetch: null }],
+    ['network first is a forced fetch', DataSource.NetworkFirstWithCacheFallback, { read: 0, fetch: { force: true } }],
+    ['cache first is a fetch that is not forced', DataSource.CacheFirstWithNetworkFallback, { read: 0, fetch: { force: false } }],
+    ['no data source is a fetch that is not forced', undefined, { read: 0, fetch: { force: false } }],
+  ])('the option load follows the data source: %s', async (_n, dataSource, expected) => {
+    const model = setUp();
+    await model.loadChannelsWithOptions({ dataSource });
+    expect(res.readCache).toHaveBeenCalledTimes(expected.read);
+    if (expected.fetch) expect(res.fetch).toHaveBeenCalledWith(expected.fetch);
+    else expect(res.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cache only', DataSource.CacheOnly, null],
+    ['network first', DataSource.NetworkFirstWithCacheFallback, { force: true }],
+    ['none named', undefined, { force: false }],
+  ])('a form load follows the data source through the queue: %s', async (_n, dataSource, expected) => {
+    const model = setUp();
+    await model._loadChannelForm(1, queue as any, dataSource);
+    if (expected) expect(queue.add).toHaveBeenCalledWith(res, expected);
+    else expect(queue.add).not.toHaveBeenCalled();
+  });
+
+  it('a cache-only load without a stored record keeps nothing and still tells it loaded', async () => {
+    const model = setUp();
+    const loaded = vi.fn();
+    model.evtChannelsLoaded.on(loaded);
+    expect(await model.loadChannelsWithOptions({ dataSource: DataSource.CacheOnly })).toBeUndefined();
+    expect(model.channels).toEqual([]);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['page 0', 0, { firstChannel: 0, lastChannel: 19 }],
+    ['page 2', 2, { firstChannel: 40, lastChannel: 59 }],
+  ])('asks the channels of %s', async (_n, page, expected) => {
+    const model = setUp();
+    await model.loadChannelsOnPage(page, { requireReportable: true });
+    expect(getResource).toHaveBeenCalledWith({ name: 'channel_list_with_options', requestOptions: { ...expected, isReportable: true } }, true);
+  });
+
+  it('merges a channel received again in its place, keeping list elements beyond the new end', () => {
+    const model = setUp();
+    model.parseChannel({ id: 1, name: 'A', is_reportable_by: true, tags: ['x', 'y', 'z'] });
+    model.parseChannel({ id: 2, name: 'B', is_reportable_by: false });
+    model.parseChannel({ id: 1, name: 'A2', is_reportable_by: false, tags: ['q'] });
+    expect(model.channels.map((c) => c.id)).toEqual([1, 2]);
+    expect(model.reportableChannels.map((c) => c.id)).toEqual([1]);
+    expect(model.channelsById.get(1)).toMatchObject({ name: 'A2', tags: ['q', 'y', 'z'] });
+  });
+
+  it('asks for the channels changed since the last load every 600 s, new ones first, and stops at logout', async () => {
+    vi.useFakeTimers();
+    const model = setUp();
+    model.parseChannel({ id: 1, name: 'old' });
+    model.updatedAt = Date.parse('2025-01-01T00:00:00.000Z');
+    queue.addRequest.mockReturnValue(Promise.resolve({ data: [{ id: 2, is_reportable_by: true }, { id: 1, name: 'new' }] }));
+    const updated = vi.fn();
+    model.evtChannelsUpdated.on(updated);
+    model.scheduleUpdate();
+    await vi.advanceTimersByTimeAsync(599_999);
+    expect(queue.addRequest).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queue.addRequest).toHaveBeenCalledWith({ url: '/api/v4/channels', method: 'GET', params: { updated_after: '2025-01-01T00:00:00.000Z' } });
+    expect(model.channels.map((c) => [c.id, c.name])).toEqual([[2, undefined], [1, 'new']]);
+    expect(model.reportableChannels.map((c) => c.id)).toEqual([2]);
+    expect(updated).toHaveBeenCalledTimes(1);
+    model.onLogout();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(queue.addRequest).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('forgets everything at logout', () => {
+    const model = setUp();
+    model.parseChannel({ id: 1, is_reportable_by: true });
+    model.updatedAt = 5;
+    model.onLogout();
+    expect([model.channels, model.reportableChannels, model.channelsById.size, model.updatedAt]).toEqual([[], [], 0, null]);
+  });
+});
+
+describe('ChannelsListModel', () => {
+  function listModel(answer: Promise<unknown>, working = true) {
+    const channelsModel = { loadChannelsOnPage: vi.fn(() => answer), channels: [] } as any;
+    const list = new ChannelsListModel(channelsModel, { onFinishLoadingPage: vi.fn() }, { checkWorking: () => working } as any);
+    return { list, channelsModel };
+  }
+
+  it.each([
+    ['cache only, with channels', DataSource.CacheOnly, [{ id: 1 }], false],
+    ['network first, with channels', DataSource.NetworkFirstWithCacheFallback, [{ id: 1 }], false],
+    ['cache first', DataSource.CacheFirstWithNetworkFallback, [{ id: 1 }], true],
+    ['no data source', undefined, [{ id: 1 }], true],
+    ['an empty page', DataSource.NetworkFirstWithCacheFallback, [], true],
+  ])('a page load ends the paging or not: %s', async (_n, dataSource, answer, runOut) => {
+    const { list } = listModel(Promise.resolve(answer));
+    await list.loadMoreOtherChannels({ dataSource });
+    expect(list.hasRunOutOfChannels).toBe(runOut);
+  });
+
+  it('loads one page at a time, and asks nothing while the app does not work', async () => {
+    const { list } = listModel(Promise.resolve([{ id: 1 }]));
+    const first = list.loadMoreOtherChannels({ dataSource: DataSource.CacheOnly });
+    expect(list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })).toBeUndefined();
+    expect(list.nextPageToLoad).toBe(1);
+    await first;
+    expect(listModel(Promise.resolve([]), false).list.loadMoreOtherChannels({})).toBeUndefined();
+  });
+
+  it('a failed page ends the wait, is no longer loading and is asked again next time', async () => {
+    const { list, channelsModel } = listModel(Promise.reject(new Error('offline')));
+    await expect(list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })).rejects.toThrow('offline');
+    expect(list.isLoadingMoreOtherChannels).toBe(false);
+    expect((list as any).options.onFinishLoadingPage).toHaveBeenCalled();
+    channelsModel.loadChannelsOnPage.mockReturnValue(Promise.resolve([]));
+    await list.loadMoreOtherChannels({});
+    expect(channelsModel.loadChannelsOnPage).toHaveBeenLastCalledWith(0, expect.anything());
+  });
+});

@@ -1,0 +1,184 @@
+import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { ServerService } from '../core/server';
+import { Tracking } from '../core/tracking';
+import { ChannelsModel, type ChannelRecord } from '../channel/channels-model';
+import { PushTarget } from '../device/targets/push-target';
+import { LANG } from '../i18n/lang';
+import { RiskLevel } from './risk-level';
+
+export const RISK_POLL_MS = 180_000;
+
+/** The latest risk as the banner shows it. */
+export interface RiskData {
+  isRefreshing: boolean;
+  riskLevel: string;
+  riskScore?: number | null;
+  message?: string;
+  /** ISO 8601 UTC with milliseconds. */
+  lastUpdated?: string;
+}
+
+function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/**
+ * Asks the server for the installation's current risk while a channel with banners is shown on the map:
+ * at once on a trigger, then 180 s after each answer.
+ */
+@Injectable({ providedIn: 'root' })
+export class RiskMonitoringService {
+  private readonly channelsModel = inject(ChannelsModel);
+  private readonly server = inject(ServerService);
+  private readonly appEvents = inject(AppEvents);
+  private readonly tracking = inject(Tracking);
+  private readonly appState = inject(AppStateService);
+  private readonly lang = inject(LANG);
+  private readonly vornPush = inject(PushTarget);
+
+  bannerChannelIds: number[] = [];
+  isMonitoringRisk = false;
+  latestRiskData: RiskData | undefined;
+  private refreshing: Promise<void> | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.appState.evtChanged.on(() => void this.refreshRisk()?.catch(() => undefined));
+    this.vornPush.evtNotification.on((_e, data) => {
+      if (data && typeof data === 'object' && (data as { type?: unknown }).type === 'refreshHazards') {
+        void this.refreshRisk()?.catch(() => undefined);
+      }
+    });
+    this.appEvents.evtAppResume.on(() => void this.refreshRisk()?.catch(() => undefined));
+    this.appEvents.evtLogout.on(() => this.stopMonitoringRisk());
+  }
+
+  get riskScore(): number | null | undefined {
+    return this.latestRiskData?.riskScore;
+  }
+
+  run(): void {
+    this.appEvents.evtLogin.on(() => this.onLogin());
+  }
+
+  onLogin(): void {
+    this.refreshSelectedChannels().then(
+      () => this.updateRiskMonitorStatus(),
+      () => undefined,
+    );
+  }
+
+  channelToggled(channel: ChannelRecord): void {
+    const id = Number(channel.id);
+    const on = channel.banners_enabled === true && channel.showOnMap === true;
+    const has = this.bannerChannelIds.includes(id);
+    if (on && !has) this.bannerChannelIds = [...this.bannerChannelIds, id];
+    if (!on && has) this.bannerChannelIds = this.bannerChannelIds.filter((c) => c !== id);
+    this.updateRiskMonitorStatus();
+  }
+
+  async refreshSelectedChannels(): Promise<void> {
+    try {
+      const channels = await this.channelsModel.loadSelectedChannels();
+      this.bannerChannelIds = (channels ?? []).filter((c) => c?.banners_enabled === true).map((c) => Number(c.id));
+    } catch (error) {
+      this.tracking.error(error, { moreInfo: 'Failed to refresh selected channels list.' });
+      throw error;
+    }
+  }
+
+  updateRiskMonitorStatus(): void {
+    if (this.bannerChannelIds.length > 0) this.startMonitoringRisk();
+    else this.stopMonitoringRisk();
+  }
+
+  startMonitoringRisk(): void {
+    this.isMonitoringRisk = true;
+    void this.refreshRisk()?.catch(() => undefined);
+  }
+
+  stopMonitoringRisk(): void {
+    this.isMonitoringRisk = false;
+    this.clearRefreshRiskTimeout();
+  }
+
+  scheduleRefreshRisk(): void {
+    if (this.pollTimer !== null) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this.refreshRisk()?.catch(() => undefined);
+    }, RISK_POLL_MS);
+  }
+
+  clearRefreshRiskTimeout(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** The refresh under way, or a new one; nothing when the server is not to be asked. */
+  refreshRisk(): Promise<void> | undefined {
+    if (this.refreshing) return this.refreshing;
+    this.clearRefreshRiskTimeout();
+    let errorKey: string | null = null;
+    if (!this.isMonitoringRisk) errorKey = 'risk.error.monitoring_disabled';
+    if (!this.appState.isLoggedIn) errorKey = 'risk.error.login_required';
+    if (this.appState.isOffline) errorKey = 'risk.error.offline';
+    if (errorKey) {
+      this.setLatestRiskData({ isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: this.lang(errorKey) });
+      return undefined;
+    }
+    this.setLatestRiskData({ ...(this.latestRiskData ?? { riskLevel: RiskLevel.UNKNOWN }), isRefreshing: true });
+    const refresh = this.fetchRiskData()
+      .then((body) => {
+        const data =
+          body !== undefined && body !== null && body !== ''
+            ? this.extractRiskDataFromServerResponse(body)
+            : { isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: this.lang('risk.error.server_error') };
+        this.setLatestRiskData(data);
+      })
+      .finally(() => {
+        this.refreshing = null;
+        this.scheduleRefreshRisk();
+      });
+    this.refreshing = refresh;
+    return refresh;
+  }
+
+  setLatestRiskData(data: RiskData): void {
+    const previous = this.latestRiskData;
+    this.latestRiskData = data;
+    if (!deepEqual(previous, data)) this.appEvents.evtRiskChanged.emit({ previousRiskData: previous, latestRiskData: data });
+  }
+
+  async fetchRiskData(): Promise<unknown> {
+    try {
+      return await this.server.apiGet<unknown>('v4/clients/risks');
+    } catch (error) {
+      this.tracking.error(error, { moreInfo: 'Error fetching client risk from server.' });
+      throw error;
+    }
+  }
+
+  extractRiskDataFromServerResponse(answer: unknown): RiskData {
+    const body = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+    const lastUpdated = new Date().toISOString();
+    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v));
+    if (!('risk_score' in body)) {
+      return { isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: text(body['note']), lastUpdated };
+    }
+    return {
+      isRefreshing: false,
+      riskScore: body['risk_score'] as number | null,
+      riskLevel: typeof body['risk_level'] === 'string' ? body['risk_level'] : String(body['risk_level']),
+      message: text(body['message']),
+      lastUpdated,
+    };
+  }
+}

@@ -1,0 +1,47 @@
+import { Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { DevicePluginsService } from '../../device/device-plugins';
+import { MainMapTarget } from '../../device/targets/main-map-target';
+import { LangPipe } from '../../i18n/lang.pipe';
+
+/** The banner shown while the app works offline; it tells the native map its height. */
+@Component({
+  selector: 'qv-offline-banner',
+  standalone: true,
+  imports: [LangPipe],
+  template: `<div class="offline-banner" data-testid="offline-banner">
+    <span class="cloud">☁</span>
+    <span>{{ (isMaintaince() ? 'maintenance.server_maintenance' : 'offline.working-offline') | lang }}</span>
+  </div>`,
+  styles: `.offline-banner { display: flex; gap: 8px; align-items: center; padding: 8px 12px; background: #333; color: #fff; }`,
+})
+export class OfflineBannerController implements OnInit, OnDestroy {
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly mainMap = inject(MainMapTarget);
+  private readonly devicePlugins = inject(DevicePluginsService);
+  readonly isMaintaince = input(false);
+  private observer: ResizeObserver | null = null;
+  private height: number | null = null;
+
+  ngOnInit(): void {
+    const box = this.el.nativeElement;
+    const report = () => {
+      const h = box.clientHeight;
+      if (h === this.height) return;
+      this.height = h;
+      this.mainMap.updateOfflineBanner?.({ height: h });
+    };
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver(report);
+      this.observer.observe(box);
+    }
+    report();
+    void this.devicePlugins.ready.then(() => {
+      if (this.height !== null) this.mainMap.updateOfflineBanner?.({ height: this.height });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+}

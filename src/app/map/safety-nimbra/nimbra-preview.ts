@@ -1,0 +1,118 @@
+import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal } from '@angular/core';
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import { MainMapTarget } from '../../device/targets/main-map-target';
+import type { NativeLocation } from '../../device/vorn-types';
+
+/** Where the build copies the map library's worker. */
+const WORKER_URL = 'vendor/maplibre/maplibre-gl-worker.mjs';
+const EARTH_RADIUS_M = 6_371_008.8;
+const STEPS = 64;
+
+/** A ring of points `radius` metres around the centre, [longitude, latitude] each. */
+export function circleRing(center: NativeLocation, radius: number, steps = STEPS): [number, number][] {
+  const rad = Math.PI / 180;
+  const lat1 = center.latitude * rad;
+  const lng1 = center.longitude * rad;
+  const d = radius / EARTH_RADIUS_M;
+  const ring: [number, number][] = [];
+  for (let i = 0; i <= steps; i++) {
+    const bearing = ((i % steps) / steps) * 2 * Math.PI;
+    const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
+    const lng2 = lng1 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+    ring.push([lng2 / rad, lat2 / rad]);
+  }
+  return ring;
+}
+
+/**
+ * A small map of the safety nimbra around the map centre. The map library is loaded only when the
+ * preview is drawn; without it (no WebGL) the preview stays empty and the editor works all the same.
+ */
+@Component({
+  selector: 'qv-nimbra-preview',
+  standalone: true,
+  template: `<div class="nimbra-preview-map" [class.drawn]="drawn()"></div>`,
+  styles: `
+    :host { display: block; }
+    .nimbra-preview-map { height: 180px; border-radius: 6px; overflow: hidden; background: #eef0e8; }
+  `,
+})
+export class NimbraPreviewComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly mainMap = inject(MainMapTarget);
+
+  /** The radius in metres; nothing draws no circle. */
+  readonly radius = input<number | null>(null);
+  readonly drawn = signal(false);
+  private map: MapLibreMap | null = null;
+  private center: NativeLocation | null = null;
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => void this.draw());
+    effect(() => this.update(this.radius()));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.map?.remove();
+      this.map = null;
+    });
+  }
+
+  private async draw(): Promise<void> {
+    try {
+      const center = await Promise.resolve(this.mainMap.getCenter?.()).catch(() => null);
+      if (!center || this.destroyed) return;
+      const lib = await import('maplibre-gl');
+      if (this.destroyed) return;
+      lib.setWorkerUrl(new URL(WORKER_URL, document.baseURI).href);
+      const container = this.host.querySelector<HTMLElement>('.nimbra-preview-map')!;
+      const map = new lib.Map({
+        container,
+        style: {
+          version: 8,
+          sources: { nimbra: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+          layers: [
+            { id: 'background', type: 'background', paint: { 'background-color': '#eef0e8' } },
+            { id: 'nimbra-fill', type: 'fill', source: 'nimbra', paint: { 'fill-color': '#2a6fdb', 'fill-opacity': 0.2 } },
+            { id: 'nimbra-line', type: 'line', source: 'nimbra', paint: { 'line-color': '#2a6fdb', 'line-width': 2 } },
+          ],
+        },
+        center: [center.longitude, center.latitude],
+        zoom: 12,
+        interactive: false,
+        attributionControl: false,
+      });
+      this.center = center;
+      this.map = map;
+      map.on('load', () => {
+        this.drawn.set(true);
+        this.update(this.radius());
+      });
+    } catch (error) {
+      console.warn('--- [nimbraPreview] the map is not drawn', error);
+    }
+  }
+
+  private update(radius: number | null): void {
+    const map = this.map;
+    const center = this.center;
+    if (!map || !center || !this.drawn()) return;
+    const source = map.getSource('nimbra') as GeoJSONSource | undefined;
+    if (!source) return;
+    if (typeof radius !== 'number' || !Number.isFinite(radius) || radius <= 0) {
+      source.setData({ type: 'FeatureCollection', features: [] });
+      return;
+    }
+    const ring = circleRing(center, radius);
+    source.setData({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } });
+    const lngs = ring.map((p) => p[0]);
+    const lats = ring.map((p) => p[1]);
+    map.fitBounds(
+      [
+        [Math.min(...lngs), Math.min(...lats)],
+        [Math.max(...lngs), Math.max(...lats)],
+      ],
+      { padding: 16, duration: 0 },
+    );
+  }
+}

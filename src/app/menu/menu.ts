@@ -1,0 +1,191 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { addIcons } from 'ionicons';
+import { chatbubbleEllipsesOutline, mailOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
+import { ClientModel } from '../core/client-model';
+import { CONFIG } from '../core/config';
+import { GeolocationService } from '../core/geolocation';
+import { RouterService } from '../core/router';
+import { Tracking } from '../core/tracking';
+import { DevService } from '../dev/dev';
+import { DeviceService } from '../device/device';
+import { MainMapTarget } from '../device/targets/main-map-target';
+import { LANG } from '../i18n/lang';
+import { LangPipe } from '../i18n/lang.pipe';
+import { OFFLINE_AREAS_LINK, SESSION_LINK } from '../user/account-links';
+import { UsersModel } from '../user/users-model';
+import { LoadingService } from '../utils/loading';
+import { PopupService } from '../utils/popup';
+import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
+import { GEOCODER_LINK, type GeocoderChoice } from './geocoder-link';
+import { MenuExtraModel, type MenuExtraEntry } from './menu-extra-model';
+
+/** Shown when the brand names no support address of its own. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@penmarra.app';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
+@Component({
+  selector: 'qv-menu',
+  standalone: true,
+  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarComponent],
+  templateUrl: './menu.html',
+  styleUrl: './menu.scss',
+})
+export class MenuController {
+  private readonly config = inject(CONFIG);
+  private readonly mainMap = inject(MainMapTarget);
+  private readonly device = inject(DeviceService);
+  private readonly router = inject(RouterService);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly clientModel = inject(ClientModel);
+  private readonly session = inject(SESSION_LINK);
+  private readonly menuExtraModel = inject(MenuExtraModel);
+  private readonly tracking = inject(Tracking);
+  private readonly usersModel = inject(UsersModel);
+  private readonly geocoderModel = inject(GEOCODER_LINK);
+  private readonly loading = inject(LoadingService);
+  private readonly popup = inject(PopupService);
+  private readonly lang = inject(LANG);
+  private readonly offlineAreas = inject(OFFLINE_AREAS_LINK);
+  readonly dev = inject(DevService);
+
+  pushNotificationsEnabled = this.clientModel.pushNotificationsEnabled;
+  emailNotificationsEnabled = !!this.usersModel.me?.data?.email_notifications_enabled;
+  locationTracking = this.geolocation.isTracking;
+  readonly extra: readonly MenuExtraEntry[] = this.menuExtraModel.items;
+  displaySettings = this.device.isOldAndroid();
+  geocoders: readonly GeocoderChoice[] | null = null;
+  geocoder: GeocoderChoice | null = null;
+  displayGeocoders = false;
+
+  private emailsTouched = false;
+
+  constructor() {
+    addIcons({ notificationsOutline, mailOutline, settingsOutline, chatbubbleEllipsesOutline });
+    // Opened before the user's record has arrived: the switch takes its value when it does.
+    const me = this.usersModel.me;
+    if (me && !me.data) {
+      me.fetch().then(
+        (user) => {
+          if (!this.emailsTouched) this.emailNotificationsEnabled = !!user?.email_notifications_enabled;
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  toggleNotifications(value: boolean): void {
+    this.pushNotificationsEnabled = value;
+    this.clientModel.togglePushNotifications(value).catch(() => undefined);
+  }
+
+  toggleEmails(value: boolean): void {
+    this.emailsTouched = true;
+    this.emailNotificationsEnabled = value;
+    this.usersModel.setEmailNotificationsEnabled(value);
+  }
+
+  toggleLocationTracking(value: boolean): void {
+    this.locationTracking = value;
+    if (value) this.geolocation.startTracking();
+    else this.geolocation.stopTracking();
+  }
+
+  editSafetyNimbraRadius(): void {
+    this.router.go('edit_safety_nimbra_radius').catch(() => undefined);
+  }
+
+  async toggleSettings(): Promise<void> {
+    try {
+      await this.loadGeocoders();
+    } catch {
+      return;
+    }
+    this.displaySettings = !this.displaySettings;
+  }
+
+  onChangeGeocoder(item: GeocoderChoice | null | undefined): void {
+    if (!item) return;
+    this.geocoder = item;
+    this.geocoderModel.setGeocoder(item);
+  }
+
+  onChangeGeocoderName(name: string): void {
+    this.onChangeGeocoder(this.geocoders?.find((g) => g.name === name));
+  }
+
+  getGeocoderLabel(item: GeocoderChoice | null | undefined): string {
+    return item ? this.lang('map.geocoder.' + item.name) : '';
+  }
+
+  goTutorial(): void {
+    this.router.go('tutorial_mode', { mode: 'menu' }).catch(() => undefined);
+  }
+
+  goExtra(entry: MenuExtraEntry): void {
+    this.router.go('menu-extra', { key: entry.key }).catch(() => undefined);
+  }
+
+  /**
+   * Logs out; first asks when the logout costs something: offline areas are deleted, and unsent work
+   * waits on this device until the same user signs in again.
+   */
+  async logOut(): Promise<boolean> {
+    const areas = this.offlineAreas.hasAreas();
+    const unsent = await this.unsentWork();
+    if (areas || unsent > 0) {
+      const parts: string[] = [];
+      if (areas) {
+        const email = this.config.textSettings?.['supportEmail'] || DEFAULT_SUPPORT_EMAIL;
+        parts.push(`<p>${escapeHtml(this.lang('menu.logout_confirmer.content'))} <span class="contact_email">${escapeHtml(email)}</span></p>`);
+      }
+      if (unsent > 0) parts.push(`<p class="logout-unsent-work">${escapeHtml(this.lang('menu.logout_confirmer.unsent_work', { count: unsent }))}</p>`);
+      const confirm = this.popup.confirm({
+        title: this.lang('menu.logout_confirmer.title'),
+        cssClass: 'logout-confirmer',
+        template: parts.join(''),
+        cancelText: this.lang('menu.logout_confirmer.cancel'),
+        okText: this.lang('menu.logout_confirmer.logout'),
+      });
+      const ok = await confirm;
+      confirm.close();
+      if (!ok) return false;
+    }
+    this.tracking.track('Logged Out');
+    this.mainMap.reset?.();
+    this.session.logOut().catch(() => undefined);
+    this.router.goLogin().catch(() => undefined);
+    return true;
+  }
+
+  private async unsentWork(): Promise<number> {
+    try {
+      const count = Number(await this.session.unsentWorkCount?.());
+      return Number.isFinite(count) && count > 0 ? count : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async loadGeocoders(): Promise<void> {
+    if (this.geocoders && this.geocoder) return;
+    if (!this.geocoderModel.isReady) {
+      this.loading.show();
+      try {
+        await this.geocoderModel.readyPromise;
+      } finally {
+        this.loading.hide();
+      }
+    }
+    this.geocoders = this.geocoderModel.geocoderList;
+    this.geocoder = this.geocoderModel.geocoder;
+    this.displayGeocoders = this.geocoders.length > 1;
+  }
+}

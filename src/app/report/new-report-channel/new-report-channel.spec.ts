@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { LoadingService } from '../../utils/loading';
+import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
+import { ReportNavigation } from '../report-navigation';
+import { NewReportChannelController, filterChannels, logoUrl, ownChannelRows } from './new-report-channel';
+
+const ch = (id: number, name: string, extra: Partial<NewReportChannel> = {}): NewReportChannel => ({ id, name, is_operable_by: true, ...extra });
+
+describe('channel lists', () => {
+  const channels = [ch(1, 'roads'), ch(2, 'Facilities'), ch(3, 'alpha', { is_operable_by: false }), ch(4, 'Beta roads', { is_operable_by: false })];
+
+  it.each([
+    ['', [['Facilities', 'roads'], ['alpha', 'Beta roads']]],
+    ['ROAD', [['roads'], ['Beta roads']]],
+    ['  fac ', [['Facilities'], []]],
+    ['nothing', [[], []]],
+  ])('search %j splits by operation and sorts by name regardless of case', (search, [own, suggested]) => {
+    const [o, s] = filterChannels(channels, search);
+    expect(o.map((c) => c.name)).toEqual(own);
+    expect(s.map((c) => c.name)).toEqual(suggested);
+  });
+
+  it('an add-on channel entry sorts among the own channels by name, regardless of case', () => {
+    const rows = ownChannelRows([ch(15, 'fatigue check', { is_addon_channel: true })], [ch(1, 'Roads'), ch(2, 'Facilities'), ch(16, 'Duplicate add-on', { is_addon_channel: true })]);
+    expect(rows.map((c) => c.name)).toEqual(['Facilities', 'fatigue check', 'Roads']);
+  });
+
+  it.each([
+    [{ medium: '/m.png' }, '/m.png'],
+    ['/logo.png', '/logo.png'],
+    [null, null],
+  ])('logo %j shows %j', (logo, url) => {
+    expect(logoUrl(ch(1, 'a', { logo: logo as any }))).toBe(url);
+  });
+});
+
+describe('NewReportChannelController', () => {
+  function setUp(reportable: NewReportChannel[], addonEntries: NewReportChannel[] = []) {
+    const listeners: (() => void)[] = [];
+    const source = {
+      reportableChannels: () => reportable,
+      loadReportable: vi.fn(() => Promise.resolve()),
+      getReportFormFields: () => [],
+      onChange: (l: () => void) => (listeners.push(l), () => listeners.splice(listeners.indexOf(l), 1)),
+    };
+    const store = { newReportData: {} as Record<string, unknown> };
+    const navigation = { go: vi.fn(() => Promise.resolve(true)) };
+    const router = { goBackToMainpage: vi.fn(() => Promise.resolve(true)) };
+    const addons = { channelEntries: () => addonEntries, openChannelAddon: vi.fn(() => Promise.reject(new Error('no add-on'))) };
+    const loading = { show: vi.fn(), hide: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+        { provide: NEW_REPORT_CHANNELS, useValue: source },
+        { provide: NEW_REPORT_STORE, useValue: store },
+        { provide: CHANNEL_ADDONS, useValue: addons },
+        { provide: ReportNavigation, useValue: navigation },
+        { provide: RouterService, useValue: router },
+        { provide: LoadingService, useValue: loading },
+      ],
+    });
+    TestBed.overrideTemplate(NewReportChannelController, '');
+    const vm = TestBed.createComponent(NewReportChannelController).componentInstance;
+    return { vm, source, store, navigation, router, addons, loading, listeners };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads from the stored copy first, then from the server', async () => {
+    const { vm, source } = setUp([ch(1, 'a'), ch(2, 'b')]);
+    await vm.loadChannels();
+    expect(source.loadReportable.mock.calls).toEqual([['cache'], ['network']]);
+    expect(vm.ownChannels().map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  it('the only ordinary channel is picked at once, with the way back to the main page', async () => {
+    const { vm, navigation, store } = setUp([ch(11, 'Roads')]);
+    await vm.loadChannels();
+    await vi.runAllTimersAsync();
+    expect(navigation.go).toHaveBeenCalledTimes(1);
+    expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: true });
+    expect(store.newReportData['channel']).toEqual(ch(11, 'Roads'));
+  });
+
+  it('the only add-on channel is opened at once, then the main page, even when opening fails', async () => {
+    const { vm, addons, router, navigation, loading } = setUp([], [ch(15, 'Fatigue', { is_addon_channel: true })]);
+    await vm.loadChannels();
+    await vi.runAllTimersAsync();
+    expect(addons.openChannelAddon).toHaveBeenCalledWith(15);
+    expect(router.goBackToMainpage).toHaveBeenCalledTimes(1);
+    expect(navigation.go).not.toHaveBeenCalled();
+    expect(loading.hide).toHaveBeenCalled();
+  });
+
+  it('with several channels nothing is picked; a tap selects and opens the details', async () => {
+    const { vm, navigation } = setUp([ch(1, 'a'), ch(2, 'b')]);
+    await vm.loadChannels();
+    await vi.runAllTimersAsync();
+    expect(navigation.go).not.toHaveBeenCalled();
+    await vm.onClickChannel(ch(2, 'b'));
+    expect(vm.selectedId).toBe(2);
+    expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: false });
+  });
+
+  it('follows channel loads until destroyed', () => {
+    const { vm, listeners } = setUp([ch(1, 'a')]);
+    expect(listeners).toHaveLength(1);
+    listeners[0]();
+    expect(vm.channels.data).toHaveLength(1);
+    TestBed.resetTestingModule();
+    expect(listeners).toHaveLength(0);
+  });
+});

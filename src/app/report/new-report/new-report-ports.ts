@@ -1,0 +1,126 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import type { CustomField } from '../../form/custom-field';
+import { AddressSearchModel } from '../../map/address-search/address-search-model';
+import type { FormChannel, PhotoItem } from '../../form/form-context';
+import { PhotoUpdaterModel } from '../photo-updater-model';
+import { ReportEnqueuerService } from '../report-enqueuer';
+import { ReportsModel } from '../reports-model';
+import type { CategoryNode } from '../../widgets/category/category-node';
+import { ReportChannels } from './report-channels';
+
+/** A channel the user can report into, as the new-report screens read it. */
+export interface NewReportChannel extends FormChannel {
+  id: number;
+  name: string;
+  description?: string | null;
+  logo?: { medium?: string | null } | string | null;
+  allow_public_viewers?: boolean | null;
+  is_addon_channel?: boolean | null;
+  is_operable_by?: boolean | null;
+}
+
+/** The form state of the report being made. */
+export interface NewReportData {
+  location?: { latitude: number; longitude: number } | null;
+  shapeID?: unknown;
+  channel?: NewReportChannel | null;
+  isAnonymous?: boolean;
+  customFields?: Record<string, unknown>;
+  selectedCategory?: CategoryNode | null;
+  attachment_ids?: number[];
+  address?: string | null;
+  [member: string]: unknown;
+}
+
+/** The report store's part in making a report: the one form state. */
+export interface NewReportStore {
+  newReportData: NewReportData;
+}
+
+/** Hands a finished form to the offline report queue. */
+export interface ReportEnqueuer {
+  makeReportWithOfflinePipe(sourceId: string): Promise<unknown>;
+}
+
+/** The shared photo list of the report being made. */
+export interface NewReportPhotos {
+  readonly items: PhotoItem[];
+  readonly attachment_ids: number[];
+  readonly isUploading?: boolean;
+  reset(): void;
+}
+
+/** The channels of the new-report road. */
+export interface NewReportChannelSource {
+  /** The loaded channels the user may report into. */
+  reportableChannels(): NewReportChannel[];
+  /** Loads the reportable channels with their forms: from the stored copy only, or the server first. */
+  loadReportable(source: 'cache' | 'network'): Promise<void>;
+  /** The channel's form fields once loaded, else nothing. */
+  getReportFormFields(channelId: number): CustomField[] | undefined;
+  /** Listens to every load of the channel lists; gives the unsubscription. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The add-ons' channels and their opening. */
+export interface ChannelAddons {
+  /** The channel entries of every add-on, in add-on order. */
+  channelEntries(): NewReportChannel[];
+  openChannelAddon(channelId: number): Promise<unknown>;
+}
+
+/** The map's address search: its latest result. */
+export interface AddressSearch {
+  readonly result: { fullAddress?: string | null } | null | undefined;
+}
+
+/** The report store's form state (`reportsModel.newReportData`). */
+export const NEW_REPORT_STORE = new InjectionToken<NewReportStore>('new report store', {
+  providedIn: 'root',
+  // The store's record type is the wider one of the payload encoding; the screens read this view of it.
+  factory: () => inject(ReportsModel) as unknown as NewReportStore,
+});
+
+/** The offline report queue's enqueuer. */
+export const REPORT_ENQUEUER = new InjectionToken<ReportEnqueuer>('report enqueuer', {
+  providedIn: 'root',
+  factory: () => inject(ReportEnqueuerService),
+});
+
+/** The shared photo list (`photoUpdaterModel`). */
+export const NEW_REPORT_PHOTOS = new InjectionToken<NewReportPhotos>('new report photos', {
+  providedIn: 'root',
+  factory: () => inject(PhotoUpdaterModel),
+});
+
+export const NEW_REPORT_CHANNELS = new InjectionToken<NewReportChannelSource>('new report channels', {
+  providedIn: 'root',
+  factory: () => inject(ReportChannels),
+});
+
+/** No add-on channels until the add-on host provides them. */
+export const CHANNEL_ADDONS = new InjectionToken<ChannelAddons>('channel add-ons', {
+  providedIn: 'root',
+  factory: () => ({ channelEntries: () => [], openChannelAddon: () => Promise.reject(new Error('no add-on host')) }),
+});
+
+/** The map's address search (`addressSearchModel`). */
+export const ADDRESS_SEARCH = new InjectionToken<AddressSearch>('address search', {
+  providedIn: 'root',
+  factory: () => inject(AddressSearchModel),
+});
+
+/** The device's back button: runs the handler above every other back action; gives the removal. */
+export type HardwareBack = (priority: number, handler: () => void) => () => void;
+
+export const HARDWARE_BACK = new InjectionToken<HardwareBack>('hardware back button', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(Platform);
+    return (priority, handler) => {
+      const subscription = platform.backButton.subscribeWithPriority(priority, handler);
+      return () => subscription.unsubscribe();
+    };
+  },
+});

@@ -1,0 +1,137 @@
+import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
+import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import { CAMERA_PLUGIN, CameraService } from '../device/camera';
+import { FilesTarget } from '../device/targets/files-target';
+import { LANG } from '../i18n/lang';
+import { PopupService } from '../utils/popup';
+import { PhotoUpdaterModel } from './photo-updater-model';
+import type { PhotoItem } from './report-types';
+
+type Choice = 'camera' | 'library' | undefined;
+
+/**
+ * The photos of the report form: one tile per photo of the shared list and an add tile that takes a photo
+ * with the camera or picks one from storage. Unless the form works offline, a new photo is uploaded at once.
+ */
+@Component({
+  selector: 'qv-photo-uploader',
+  standalone: true,
+  template: `<div class="qv-photos">
+    @for (item of photos.items; track item) {
+      <div class="qv-photo" data-testid="photo-tile">
+        @if (item.isUploading) {
+          <div class="qv-photo-spinner" aria-label="uploading"></div>
+        } @else {
+          <img [src]="source(item)" alt="" />
+          <button type="button" class="qv-photo-delete" aria-label="delete" (click)="photos.deleteItem(item)">×</button>
+        }
+      </div>
+    }
+    <button type="button" class="qv-photo qv-photo-add" data-testid="photo-add" aria-label="add a photo" (click)="add()">📷</button>
+  </div>`,
+  styles: `
+    .qv-photos { display: flex; flex-wrap: wrap; gap: 6px; }
+    .qv-photo { position: relative; width: 72px; height: 72px; border-radius: 4px; overflow: hidden; background: #eee; }
+    .qv-photo img { width: 100%; height: 100%; object-fit: cover; }
+    .qv-photo-delete { position: absolute; top: 2px; right: 2px; border: 0; border-radius: 50%; width: 22px; height: 22px; background: rgba(0,0,0,.6); color: #fff; }
+    .qv-photo-add { border: 1px dashed #999; font-size: 24px; }
+    .qv-photo-spinner { margin: 24px auto; width: 24px; height: 24px; border: 3px solid #ccc; border-top-color: #333; border-radius: 50%; animation: qv-spin 1s linear infinite; }
+    @keyframes qv-spin { to { transform: rotate(360deg); } }
+  `,
+})
+export class PhotoUploaderComponent {
+  readonly photos = inject(PhotoUpdaterModel);
+  private readonly camera = inject(CameraService);
+  private readonly hasCamera = !!inject(CAMERA_PLUGIN);
+  private readonly popup = inject(PopupService);
+  private readonly lang = inject(LANG);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly files = inject(FilesTarget);
+  readonly useOfflineWorkflow = input(false);
+  /** Chosen once per tile, so a tile does not flicker when its upload finishes. */
+  private readonly sources = new WeakMap<PhotoItem, string>();
+
+  source(item: PhotoItem): string {
+    let src = this.sources.get(item);
+    if (src === undefined) {
+      src = item.data?.original_url || item.data?.thumb_url || (item.isMoved ? '' : item.localUrl) || '';
+      this.sources.set(item, src);
+      if (!src && item.isMoved && item.localUrl) void this.showMoved(item, String(item.localUrl));
+    }
+    return src;
+  }
+
+  /** A photo kept in the data folder shows through an address the page can read. */
+  private async showMoved(item: PhotoItem, name: string): Promise<void> {
+    const answer = (await Promise.resolve(window.VornPlugin?.exec('Files', 'GetDataFileUrl', '$q', { name })).catch(() => null)) as { url?: string } | null;
+    if (answer?.url) {
+      this.sources.set(item, answer.url);
+      this.cdr.markForCheck();
+    }
+  }
+
+  async add(): Promise<void> {
+    if (!this.hasCamera) {
+      console.log('Camera is not supported');
+      return;
+    }
+    const choice = (await this.popup.show<Choice>({
+      title: this.lang('photo_uploader.popup.title'),
+      buttons: [
+        { text: this.lang('photo_uploader.popup.take_photo'), onTap: () => 'camera' },
+        { text: this.lang('photo_uploader.popup.pick_photo'), onTap: () => 'library' },
+        { text: this.lang('common.close'), type: 'button-cancel', onTap: () => undefined },
+      ],
+    })) as Choice;
+    if (!choice) return;
+    this.camera.getPicture(
+      (photo: Photo) => this.onPicture(photo),
+      (reason) => console.log('GetPhotoFailed: ', reason),
+      {
+        source: choice === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        correctOrientation: true,
+        saveToGallery: choice === 'camera',
+        width: 2048,
+        height: 2048,
+        quality: 90,
+      },
+    );
+  }
+
+  private onPicture(photo: Photo): void {
+    const file = photo.path || photo.webPath;
+    if (!file) {
+      console.log('GetPhotoFailed: ', 'no file');
+      return;
+    }
+    const item = this.photos.addItem(file);
+    this.sources.set(item, photo.webPath || file);
+    void this.keep(item, file);
+    this.cdr.markForCheck();
+  }
+
+  /**
+   * A picture the browser holds only for this page (a blob: address) goes into the data folder at once,
+   * so that the form's photos outlive a reload; then, unless the form works offline, it is uploaded.
+   */
+  private async keep(item: PhotoItem, file: string): Promise<void> {
+    if (file.startsWith('blob:') && this.files.moveFileToDataPath) {
+      try {
+        const answer = (await this.files.moveFileToDataPath({ url: file })) as { name?: string } | null;
+        if (answer?.name) {
+          item.localUrl = answer.name;
+          item.isMoved = true;
+        }
+      } catch (e) {
+        console.warn('--- [photos] picture not kept in the data folder', e);
+      }
+    }
+    if (!this.useOfflineWorkflow()) {
+      this.photos.upload(item, true).then(
+        () => this.cdr.markForCheck(),
+        () => this.cdr.markForCheck(),
+      );
+    }
+  }
+}

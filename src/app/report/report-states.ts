@@ -1,0 +1,62 @@
+import type { Type } from '@angular/core';
+import type { StateDef, StateRegistry } from '../core/states';
+
+/** A report screen's state: its URL and, for parameters that travel only with the call, their defaults. */
+export interface ReportStateDef extends StateDef {
+  /** Parameters given to the navigation call but not in the URL, with their defaults. */
+  extras?: Readonly<Record<string, unknown>>;
+}
+
+const placeholder = (): Promise<Type<unknown>> =>
+  import('./placeholders/report-placeholder').then((m) => m.ReportPlaceholderComponent);
+
+/**
+ * Every report, task, risk and pending-change screen. The two new-report states come before
+ * "/reports/{reportId:int}": routes match in order and a path parameter takes any text, so
+ * "/reports/new" must be claimed first.
+ */
+export const REPORT_STATES: readonly ReportStateDef[] = [
+  { name: 'activity', url: '/activity', loadComponent: placeholder },
+  { name: 'report_workflow_notes', url: '/report_workflow_notes/{id}', loadComponent: placeholder, cache: false },
+  {
+    name: 'new_report_channel',
+    url: '/reports/new/select-channel',
+    loadComponent: () => import('./new-report-channel/new-report-channel').then((m) => m.NewReportChannelController),
+  },
+  {
+    name: 'new_report_details',
+    url: '/reports/new',
+    loadComponent: () => import('./new-report-details/new-report-details').then((m) => m.NewReportDetailsController),
+    cache: false,
+    extras: { goBackToMainpage: false },
+  },
+  { name: 'show_report', url: '/reports/{reportId:int}', loadComponent: placeholder },
+  { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: placeholder, cache: false },
+  {
+    name: 'change_assignment',
+    url: '/change_assignee/{currentReportId}/{reloadHack}',
+    loadComponent: placeholder,
+    extras: { currentReport: null },
+  },
+  { name: 'report_new_risk_assessment', url: '/reports/{reportId:int}/risk-assessments/new', loadComponent: placeholder, cache: false },
+  { name: 'report_risk_assessments', url: '/reports/{reportId:int}/risk-assessments', loadComponent: placeholder },
+  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: placeholder, extras: { currentReport: null } },
+  {
+    name: 'edit_risk_controls',
+    url: '/report/{reportId:int}/risk-controls/edit',
+    loadComponent: placeholder,
+    extras: { currentReport: null, riskControlId: null },
+  },
+  { name: 'report_viewers', url: '/report_viewers/{reportId:int}', loadComponent: placeholder },
+  { name: 'add_signature', url: '/report/add_signature/{id}', loadComponent: placeholder, cache: false },
+  { name: 'pending_changes', url: '/pending-changes', loadComponent: placeholder, cache: false },
+  { name: 'edit_offline_report', url: '/report/edit-offline-report/{uuid}', loadComponent: placeholder, cache: false },
+  { name: 'new_report_task', url: '/reports/{reportId:int}/tasks/new', loadComponent: placeholder, cache: false },
+  { name: 'edit_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}/edit', loadComponent: placeholder, cache: false },
+  { name: 'show_report_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}', loadComponent: placeholder, cache: false },
+];
+
+/** Registers the report screens (a configuration step of the report module). */
+export function registerReportStates(registry: StateRegistry): void {
+  registry.register(...REPORT_STATES.map(({ extras: _extras, ...state }) => state));
+}

@@ -1,0 +1,105 @@
+import type { NativeLocation } from '../device/vorn-types';
+import type { PhotoItem as FormPhotoItem } from '../form/form-context';
+
+/** The server's record of an uploaded file. */
+export interface Attachment {
+  id: number;
+  original_url?: string | null;
+  thumb_url?: string | null;
+  photo_time?: string | null;
+  photo_location?: string | null;
+  [member: string]: unknown;
+}
+
+/** One photo of the report form or of a queued report. */
+export interface PhotoItem extends FormPhotoItem {
+  localUrl?: string | null;
+  /** True once the file sits in the app's data folder; localUrl is then its name there. */
+  isMoved?: boolean;
+  data?: Attachment | null;
+  uploaded?: boolean;
+  isUploading?: boolean;
+  /** Uploads the server refused so far. */
+  numFail?: number;
+}
+
+/** The form state of the report being made. */
+export interface NewReportData {
+  location?: NativeLocation | null;
+  shapeID?: number | null;
+  channel?: { id: number; category_id?: number | null; [member: string]: unknown } | null;
+  isAnonymous?: boolean;
+  customFields?: Record<string, unknown>;
+  selectedCategory?: { id?: number | null; [member: string]: unknown } | null;
+  attachment_ids?: number[];
+  address?: string | null;
+  reportSourceId?: string | null;
+  additionalFields?: unknown;
+  [member: string]: unknown;
+}
+
+/** The body of POST api/v3/reports. */
+export interface NewReportPayload {
+  report: Record<string, unknown> & {
+    is_anonymous?: boolean;
+    attachment_ids?: number[];
+    account_id?: number;
+    latitude?: number;
+    longitude?: number;
+    source_id?: string;
+    address?: string | null;
+  };
+  risk_assessment: Record<string, unknown> | null;
+  reportTitle: string;
+}
+
+/** A report as the server sends it; members not listed pass through. */
+export interface Report {
+  id: number;
+  account_id?: number;
+  address?: string | null;
+  location?: NativeLocation | null;
+  shape_id?: number | null;
+  shape_data?: ShapeRecord;
+  address_or_shape_data?: string[];
+  custom_fields?: { key: string; field_type: string; value?: unknown; [member: string]: unknown }[];
+  images?: Attachment[];
+  report_comments?: unknown[];
+  signatureField?: unknown;
+  isOffline?: boolean;
+  [member: string]: unknown;
+}
+
+export interface ShapeRecord {
+  id: number;
+  metadata?: { display?: (string | null)[] | null; [member: string]: unknown } | null;
+}
+
+export type OfflineItemStatus = 'pending' | 'error' | 'invalid-fields';
+
+/** One queued new report. */
+export interface OfflineReportItem {
+  data: NewReportPayload;
+  status: OfflineItemStatus;
+  uuid: string;
+  reportedTime: string;
+  photos?: PhotoItem[];
+  /** Upload passes this item stopped without a final answer (no answer, time-out, 408, 429, 5xx). */
+  numRetry?: number;
+}
+
+/** One queued report-state change. */
+export interface ReportStateChange {
+  data: { report_id: number; report_state_id: number; time?: string | null; location?: string | null };
+  numFail: number;
+}
+
+/** One log record of what happened to a queued report. */
+export interface OfflineReportLog {
+  text: string;
+  account_id: number;
+  occurred_at: string;
+  report_id?: number;
+  location?: string;
+  response_code?: number;
+}

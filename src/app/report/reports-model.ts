@@ -1,0 +1,244 @@
+import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { Tracking } from '../core/tracking';
+import { ServerService } from '../core/server';
+import type { NativeLocation } from '../device/vorn-types';
+import type { ReportStateRecord } from '../form/form-context';
+import type { FetchOptions, ResourceBase } from '../net/resource-base';
+import { ResourcesService } from '../net/resources';
+import { FeedService } from './feed-service';
+import { encodeNewReport } from './new-report-encoding';
+import { ReportEvents } from './report-events';
+import { REPORT_FORMS, REPORT_GEOCODING, type GeocodedAddress } from './report-sources';
+import type { NewReportData, NewReportPayload, Report } from './report-types';
+
+/** The map-tile service's address of one position. */
+interface HeldPlace {
+  lat: number;
+  lng: number;
+  entry: { geocoding_engine_name: 'MapboxGeocoder'; address: string; content: null };
+}
+
+/** Positions closer than this count as the same place. */
+const SAME_PLACE = 1e-7;
+
+/** The time-out of the address server's complete_place. */
+export const COMPLETE_PLACE_TIMEOUT_MS = 5_000;
+
+
+/** The app's one report store: reads, writes, the report being made and its upload. */
+@Injectable({ providedIn: 'root' })
+export class ReportsModel {
+  private readonly server = inject(ServerService);
+  private readonly resources = inject(ResourcesService);
+  private readonly appEvents = inject(AppEvents);
+  private readonly events = inject(ReportEvents);
+  private readonly tracking = inject(Tracking);
+  private readonly feed = inject(FeedService);
+  private readonly forms = inject(REPORT_FORMS);
+  private readonly geocoding = inject(REPORT_GEOCODING);
+
+  newReportData: NewReportData = {};
+  feeds: { report_id?: number | string; [member: string]: unknown }[] | undefined = undefined;
+  isLoggedIn = false;
+  private heldPlace: HeldPlace | null = null;
+  private placeLookup = 0;
+  private started = false;
+
+  run(): void {
+    if (this.started) return;
+    this.started = true;
+    this.appEvents.evtLogin.on(() => {
+      this.isLoggedIn = true;
+    });
+    this.appEvents.evtLogout.on(() => {
+      this.newReportData = {};
+      this.isLoggedIn = false;
+    });
+  }
+
+  // --- the report being made
+
+  resetNewReport(): void {
+    this.newReportData = {};
+  }
+
+  /** The body of the new-report request; fails when the channel's report form is not loaded. */
+  encodeNewReportData(data: NewReportData | null | undefined, sourceId: string): NewReportPayload {
+    const state = data ?? this.newReportData;
+    const channelId = state.channel?.id;
+    const form = channelId === undefined || channelId === null ? undefined : this.forms.getReportForm(channelId);
+    return encodeNewReport(state, form, sourceId);
+  }
+
+  /** Completes the body with the addresses of its position and posts it; gives the created report. */
+  async submitNewReportWithoutPopup(payload: NewReportPayload | null | undefined, isOffline = false, sourceId = ''): Promise<Report> {
+    const body = payload ?? this.encodeNewReportData(null, sourceId);
+    const report = body.report;
+    const p: NativeLocation = { latitude: report.latitude as number, longitude: report.longitude as number };
+
+    try {
+      const answer = await this.completePlaceData(p, false);
+      const geocoded = answer?.data?.geocoded_addresses;
+      if (geocoded && typeof geocoded === 'object') {
+        const list: { geocoding_engine_name: string; address: string | null | undefined; content: unknown }[] = Object.entries(
+          geocoded as Record<string, GeocodedAddress>,
+        ).map(([name, entry]) => ({ geocoding_engine_name: name, address: entry?.address, content: entry?.content }));
+        report['current_geocoder'] = this.geocoding.engineName();
+        const held = this.heldPlaceFor(p);
+        if (held) list.push({ ...held });
+        report['geocoded_addresses_attributes'] = list;
+      }
+    } catch (failure) {
+      const status = (failure as { status?: number } | null)?.status;
+      if (status === 0 || status === -1 || (failure as { didTimeout?: boolean } | null)?.didTimeout) {
+        this.tracking.error(new Error('Connecting to geocoder server timeout at report model'), body);
+      }
+    }
+
+    if (!report.address) {
+      let address: string | null | undefined;
+      try {
+        address = (await this.geocoding.reverseQuery(p))?.fullAddress;
+      } catch {
+        address = undefined;
+      }
+      if (address) report.address = address;
+      else this.tracking.error(new Error('Offline report is going to be submitted without address associated to it'), report);
+    }
+
+    const created = await this.server.apiPost<Report>('api/v3/reports', body as unknown as Record<string, unknown>);
+    if (isOffline) created.isOffline = true;
+    if (!created.location) created.location = p;
+    await this.saveReport(created).catch((e: unknown) => console.warn('--- [reportsModel] created report not stored', e));
+    return created;
+  }
+
+  async submitNewReport(payload: NewReportPayload | null | undefined, isOffline = false, sourceId = ''): Promise<Report> {
+    const created = await this.submitNewReportWithoutPopup(payload, isOffline, sourceId);
+    this.events.evtReportCreated.emit(created);
+    return created;
+  }
+
+  /** The address server's answer for a position; every call sends a new request. */
+  async completePlaceData(location: NativeLocation, _force = false): Promise<{ data: { geocoded_addresses?: Record<string, GeocodedAddress> | null } | null }> {
+    await this.geocoding.readyPromise();
+    const engine = this.geocoding.engineName();
+    return this.geocoding.completePlace(
+      {
+        place: { latitude: location.latitude, longitude: location.longitude, geocoded_addresses: {} },
+        required_geocoding: engine ? [engine] : [],
+      },
+      COMPLETE_PLACE_TIMEOUT_MS,
+    );
+  }
+
+  /**
+   * Looks the position up in the map-tile service's places and holds the first place's name for the next
+   * upload of a report at that position. Only the latest lookup's answer is kept; failures are silent.
+   */
+  async loadMapboxGeocodedData(position?: { lat: number; lng: number } | null): Promise<void> {
+    const pos = position ?? (this.newReportData.location ? { lat: this.newReportData.location.latitude, lng: this.newReportData.location.longitude } : null);
+    if (!pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lng)) return;
+    const lookup = ++this.placeLookup;
+    try {
+      const answer = await this.geocoding.placesReverse(pos.lat, pos.lng);
+      const name = answer?.features?.[0]?.place_name;
+      if (lookup !== this.placeLookup || typeof name !== 'string') return;
+      this.heldPlace = { lat: pos.lat, lng: pos.lng, entry: { geocoding_engine_name: 'MapboxGeocoder', address: name, content: null } };
+    } catch {
+      // Best effort: the report goes without it.
+    }
+  }
+
+  /** The held map-tile address when it was found for this position. */
+  private heldPlaceFor(p: NativeLocation): HeldPlace['entry'] | null {
+    const held = this.heldPlace;
+    if (!held) return null;
+    return Math.abs(held.lat - p.latitude) < SAME_PLACE && Math.abs(held.lng - p.longitude) < SAME_PLACE ? held.entry : null;
+  }
+
+  // --- reads
+
+  loadReportResource(reportId: number | string, forceNew = false): ResourceBase<Report> {
+    return this.resources.getResource({ name: 'reports', id: reportId }, forceNew);
+  }
+
+  async loadReport(reportId: number | string, _forceReload = false): Promise<Report> {
+    await this.geocoding.readyPromise();
+    let report: Report;
+    try {
+      report = await this.loadReportResource(reportId, true).fetch({ force: true });
+    } catch (failure) {
+      if ((failure as { status?: number } | null)?.status === 404) await this.deleteReport(reportId, true);
+      throw failure;
+    }
+    return this.loadShapeData(report);
+  }
+
+  loadReportDataV4(reportId: number | string, options: FetchOptions = {}): Promise<Record<string, unknown>> {
+    return this.resources.getResource({ name: 'report_data_v4', id: reportId }).fetch(options) as Promise<Record<string, unknown>>;
+  }
+
+  loadReportStates(channelId: number, options: FetchOptions = {}): Promise<ReportStateRecord[]> {
+    return this.resources.getResource({ name: 'report_states', id: channelId }).fetch(options) as Promise<ReportStateRecord[]>;
+  }
+
+  async loadAssigneeData(userId: number | null | undefined, options: FetchOptions = {}): Promise<unknown> {
+    if (userId === undefined || userId === null || (userId as unknown) === '') return undefined;
+    return this.resources.getResource({ name: 'users', id: userId }).fetch(options);
+  }
+
+  loadShapeData<R extends Report>(report: R): Promise<R> {
+    return this.feed.loadShapeData(report);
+  }
+
+  // --- writes
+
+  /** Keeps the record as the report's fresh stored copy (r.reports.<id>). */
+  saveReport(report: Report): Promise<unknown> {
+    return this.loadReportResource(report.id).receiveData(report, null);
+  }
+
+  /**
+   * PATCH api/v4/reports/<id> with the state, its time and place. The stored copy is replaced only by a
+   * full report record, never by a record that holds the id alone.
+   */
+  async changeReportState(report: Report, stateChange: { id: number; time?: string | null; location?: string | null }): Promise<unknown> {
+    const change: Record<string, unknown> = { report_state_id: stateChange.id };
+    if (stateChange.time) change['report_state_change_time'] = stateChange.time;
+    if (stateChange.location) change['report_state_change_location'] = stateChange.location;
+    const answer = await this.server.apiPatchOne('api/v4/reports', report.id, { report: change });
+    if (Object.keys(report).some((k) => k !== 'id')) {
+      await this.saveReport(report).catch((e: unknown) => console.warn('--- [reportsModel] report not stored', e));
+    }
+    return answer;
+  }
+
+  async addComment(report: Report, content: string): Promise<unknown> {
+    const comment = await this.server.apiPost('api/v3/report_comments', { report_comment: { report_id: report.id, content } });
+    (report.report_comments ??= []).unshift(comment);
+    this.events.evtCommentAdded.emit(comment);
+    return comment;
+  }
+
+  async deleteReport(reportOrId: Report | number | string, localOnly = false): Promise<void> {
+    const id =
+      typeof reportOrId === 'number' || (typeof reportOrId === 'string' && /^\d+$/.test(reportOrId)) ? Number(reportOrId) : Number((reportOrId as Report).id);
+    if (!localOnly) await this.server.apiDeleteOne('api/v4/reports', id);
+    await this.loadReportResource(id).deleteCache().catch((e: unknown) => console.warn('--- [reportsModel] stored copy not removed', e));
+    if (this.feeds) this.feeds = this.feeds.filter((f) => Number(f.report_id) !== id);
+    this.events.evtReportDeleted.emit(id);
+  }
+
+  parseReportSignature(report: Report): void {
+    if (report.signatureField) return;
+    const fields = report.custom_fields ?? [];
+    for (let i = fields.length - 1; i >= 0; i--) {
+      if (fields[i].field_type === 'Signature') {
+        report.signatureField = fields[i];
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ActionReporter } from '../core/action-reporter';
+import { CONFIG } from '../core/config';
+import { RouterService } from '../core/router';
+import { Tracking } from '../core/tracking';
+import { LangPipe } from '../i18n/lang.pipe';
+import { TermsAndConditions } from '../terms/terms-and-conditions';
+import { LoadingService } from '../utils/loading';
+import { StatusBarDirective } from '../widgets/status-bar/status-bar';
+import { SessionModel } from './session-model';
+
+/** The terms screen that completes a sign-up. */
+@Component({
+  selector: 'qv-agree-terms',
+  standalone: true,
+  imports: [IonContent, LangPipe, StatusBarDirective],
+  template: `
+    <ion-content class="session-screen agree-terms">
+      <div qvStatusBar appearance="dark"></div>
+      <img class="session-logo" src="assets/img/logo/logo-full.png" alt="" />
+      <div class="terms-text" data-testid="terms-text" [innerHTML]="vm.termsAndConditions"></div>
+      <div class="session-bottom">
+        <button type="button" class="vorn-button {{ vm.primaryBtnClass }}" (click)="vm.submit()" data-testid="agree-terms-submit">
+          {{ 'session.agree_terms.submit' | lang }}
+        </button>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './session-screens.scss',
+})
+export class AgreeTermsController {
+  private readonly loading = inject(LoadingService);
+  private readonly router = inject(RouterService);
+  private readonly sessionModel = inject(SessionModel);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly terms = inject(TermsAndConditions);
+  private readonly tracking = inject(Tracking);
+  readonly vm = this;
+  readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
+  readonly termsAndConditions = this.terms.htmlText;
+
+  async submit(): Promise<void> {
+    if (this.actionReporter.offline()) return;
+    this.loading.show();
+    try {
+      await this.sessionModel.signUp();
+      this.tracking.track('Signed Up');
+      this.router.goMainpage().catch(() => undefined);
+    } catch (failure) {
+      this.actionReporter.fail(failure, { no401: true }).catch(() => undefined);
+      this.router.go('sign_up').catch(() => undefined);
+    } finally {
+      this.loading.hide();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { OAuthProvider } from '../core/branded-app';
+import { CONFIG } from '../core/config';
+import { LoadingService } from '../utils/loading';
+import { IN_APP_BROWSER_OPEN } from './in-app-browser';
+import { SessionModel, type AuthData } from './session-model';
+
+/** The first word of the callback host; the brand key follows it. Any word no real page uses serves. */
+export const OAUTH_CALLBACK_HOST_PREFIX = 'qvcallback';
+
+/**
+ * The address a provider's page returns to. On a phone the in-app browser is closed as that host starts
+ * loading; in a desktop browser it is a page of the app's own origin, the only one whose address a popup
+ * lets the app read.
+ */
+export const OAUTH_CALLBACK_URL = new InjectionToken<() => string>('provider sign-in callback address', {
+  providedIn: 'root',
+  factory: () => {
+    const config = inject(CONFIG);
+    return () =>
+      window.location.protocol === 'http:' || window.location.protocol === 'https:'
+        ? `${window.location.origin}/oauth-callback/${encodeURIComponent(config.brand)}`
+        : `https://${OAUTH_CALLBACK_HOST_PREFIX}${config.brand}`;
+  },
+});
+
+export class OAuthCancelled extends Error {
+  constructor() {
+    super('provider sign-in closed');
+  }
+}
+
+/** A fresh unguessable value for the authorisation request. */
+export function newState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Same scheme, host, port and path as the callback address (query and fragment aside). */
+export function isCallback(url: URL, callback: URL): boolean {
+  return url.protocol === callback.protocol && url.host === callback.host && url.pathname.replace(/\/$/, '') === callback.pathname.replace(/\/$/, '');
+}
+
+/** The provider sign-in: the provider's page in the in-app browser, then its result code as login data. */
+@Injectable({ providedIn: 'root' })
+export class OAuthSignIn {
+  private readonly config = inject(CONFIG);
+  private readonly openBrowser = inject(IN_APP_BROWSER_OPEN);
+  private readonly callbackUrl = inject(OAUTH_CALLBACK_URL);
+  private readonly loading = inject(LoadingService);
+  private readonly sessionModel = inject(SessionModel);
+
+  /** The page address for the provider, with every value encoded. */
+  pageAddress(provider: OAuthProvider, callback: string, state: string): string {
+    const base = String(provider.authorization_url ?? '');
+    const query = [
+      'brand=' + encodeURIComponent(this.config.brand),
+      'callback_url=' + encodeURIComponent(callback),
+      'state=' + encodeURIComponent(state),
+    ].join('&');
+    return base + (base.includes('?') ? '&' : '?') + query;
+  }
+
+  /**
+   * Login data from the provider; shows the loading overlay once the callback is caught (the caller hides
+   * it). Fails with `OAuthCancelled` when the user closes the browser.
+   */
+  authenticateWithOauth(provider: OAuthProvider): Promise<AuthData> {
+    const callback = new URL(this.callbackUrl());
+    const state = newState();
+    return new Promise<AuthData>((resolve, reject) => {
+      const browser = this.openBrowser(this.pageAddress(provider, callback.toString(), state), '_blank', 'location=yes,clearsessioncache=yes,clearcache=yes');
+      if (!browser) return reject(new Error('the sign-in page could not be opened'));
+      let done = false;
+      browser.onExit(() => {
+        if (!done) reject(new OAuthCancelled());
+      });
+      browser.onLoadStart((href) => {
+        let url: URL;
+        try {
+          url = new URL(href);
+        } catch {
+          return;
+        }
+        if (done || !isCallback(url, callback)) return;
+        done = true;
+        browser.close();
+        const code = url.searchParams.get('code');
+        if (url.searchParams.get('state') !== state || !code) {
+          reject(new Error('the sign-in answer does not belong to this request'));
+          return;
+        }
+        this.loading.show();
+        this.sessionModel.loginWithOAuth({ result_code: code }).then(resolve, reject);
+      });
+    });
+  }
+}

@@ -1,0 +1,141 @@
+import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { CONFIG } from '../core/config';
+import { LangPipe } from '../i18n/lang.pipe';
+import { UsersModel } from '../user/users-model';
+import { TermsAndConditions } from './terms-and-conditions';
+import { TermsService } from './terms-service';
+
+interface TermsUser {
+  accepted_terms_version?: number | null;
+  [field: string]: unknown;
+}
+
+/** Whether a user record has accepted a version below the app's (null counts as 0; no field never does). */
+export function needsNewTerms(user: TermsUser | null | undefined, version: number): boolean {
+  if (!user || !('accepted_terms_version' in user)) return false;
+  const accepted = user.accepted_terms_version;
+  return (accepted === null ? 0 : Number(accepted)) < version;
+}
+
+/** Stops a user on older terms until they accept the app's version. Hosted by the main page. */
+@Component({
+  selector: 'qv-new-terms',
+  standalone: true,
+  imports: [LangPipe],
+  template: `
+    @if (shown) {
+      <div class="new-terms-modal" data-testid="new-terms-modal">
+        <header class="new-terms-bar">{{ 'session.new_terms_modal.title' | lang }}</header>
+        <img class="session-logo" src="assets/img/logo/logo-full.png" alt="" />
+        <div class="new-terms-text" [innerHTML]="modalScope.termsHtmlText"></div>
+        <footer class="new-terms-buttons">
+          <button type="button" class="vorn-button {{ primaryBtnClass }}" [disabled]="modalScope.isSubmitting" (click)="onClickAccept()" data-testid="new-terms-accept">
+            {{ 'session.agree_terms.submit' | lang }}
+          </button>
+        </footer>
+      </div>
+    }
+  `,
+  styles: `
+    .new-terms-modal { position: fixed; inset: 0; z-index: 20000; background: #fff; color: #222; display: flex; flex-direction: column; }
+    .new-terms-bar { padding: 16px; font-weight: bold; text-align: center; border-bottom: 1px solid #ddd; }
+    .session-logo { display: block; max-width: 50%; margin: 16px auto; }
+    .new-terms-text { flex: 1; overflow-y: auto; padding: 0 16px; }
+    .new-terms-buttons { padding: 16px; display: flex; flex-direction: column; }
+    .new-terms-buttons button { padding: 12px; font-size: 16px; }
+  `,
+})
+export class NewTermsController implements OnInit, OnDestroy {
+  private readonly appState = inject(AppStateService);
+  private readonly terms = inject(TermsAndConditions);
+  private readonly termsService = inject(TermsService);
+  private readonly usersModel = inject(UsersModel);
+  private readonly events = inject(AppEvents);
+  readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
+
+  /** Called with {visible} whenever the modal is shown or hidden. */
+  readonly onVisibilityChanged = input<((change: { visible: boolean }) => void) | null>(null);
+
+  userData: TermsUser | null = null;
+  shown = false;
+  readonly modalScope = { isSubmitting: false, termsHtmlText: this.terms.htmlText, onClickAccept: () => this.onClickAccept() };
+  private readonly offs: (() => void)[] = [];
+
+  get newTermsVersion(): number {
+    return this.terms.version;
+  }
+  get needsToAcceptNewTerms(): boolean {
+    return needsNewTerms(this.userData, this.newTermsVersion);
+  }
+  get isOnlineAndLoggedIn(): boolean {
+    return this.appState.checkWorking(true);
+  }
+  get canShowTermsModal(): boolean {
+    return this.isOnlineAndLoggedIn;
+  }
+  get shouldShowTermsModal(): boolean {
+    return this.needsToAcceptNewTerms && this.canShowTermsModal;
+  }
+
+  ngOnInit(): void {
+    this.offs.push(
+      this.appState.evtChanged.on(() => this.onAppStateChanged()),
+      this.events.evtLogin.on(() => this.refreshUserData()),
+      this.events.evtLogout.on(() => this.refreshUserData()),
+    );
+    this.refreshUserData();
+  }
+
+  ngOnDestroy(): void {
+    this.offs.forEach((off) => off());
+    this.shown = false;
+  }
+
+  onAppStateChanged(): void {
+    this.refreshUserData();
+    this.updateTermsModalVisiblity();
+  }
+
+  refreshUserData(): void {
+    const me = this.usersModel.me;
+    if (!me) {
+      this.userData = null;
+      this.updateTermsModalVisiblity();
+      return;
+    }
+    if (!this.isOnlineAndLoggedIn) return;
+    me.fetch({ force: true }).then(
+      (user) => {
+        this.userData = (user as TermsUser) ?? null;
+        this.updateTermsModalVisiblity();
+      },
+      () => undefined,
+    );
+  }
+
+  updateTermsModalVisiblity(): void {
+    const should = this.shouldShowTermsModal;
+    if (should === this.shown) return;
+    this.shown = should;
+    this.onVisibilityChanged()?.({ visible: should });
+  }
+
+  onClickAccept(): void {
+    if (this.modalScope.isSubmitting) return;
+    this.modalScope.isSubmitting = true;
+    this.termsService
+      .acceptTermsVersion(this.newTermsVersion)
+      .then(
+        () => {
+          this.userData = null;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.modalScope.isSubmitting = false;
+        this.updateTermsModalVisiblity();
+      });
+  }
+}

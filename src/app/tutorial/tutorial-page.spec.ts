@@ -1,0 +1,53 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LANG } from '../i18n/lang';
+import { RootScope } from '../utils/event';
+import { TutorialPageComponent } from './tutorial-page';
+
+@Component({
+  standalone: true,
+  imports: [TutorialPageComponent],
+  template: `@for (p of pages; track p) {
+    <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId"></qv-tutorial-page>
+  }`,
+})
+class Host {
+  pages = ['make-report', 'location'];
+  brandedAppId = '';
+}
+
+function render(brandedAppId = '') {
+  TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign((k: string) => `[${k}]`, { key: 'en', data: {} }) }] });
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.brandedAppId = brandedAppId;
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, el, root: TestBed.inject(RootScope) };
+}
+
+describe('TutorialPageComponent', () => {
+  it('shows only the current slide tip and highlight, fading them in', () => {
+    const { el, root } = render();
+    expect(el.querySelectorAll('.tutorial-inactive').length).toBe(4);
+    root.broadcast('tutorial:slideChangeEnd', 'location');
+    const location = el.querySelector('.tutorial-location')!;
+    const tip = el.querySelector('.tutorial-text-location')!;
+    expect([...location.classList]).toEqual(expect.arrayContaining(['animated', 'fadeIn']));
+    expect(tip.classList.contains('tutorial-inactive')).toBe(false);
+    expect(tip.innerHTML).toBe('[tutorial.location.tip]');
+    expect(el.querySelector('.tutorial-make-report')!.classList.contains('tutorial-inactive')).toBe(true);
+    root.broadcast('tutorial:slideChangeEnd', 'make-report');
+    expect(location.classList.contains('tutorial-inactive')).toBe(true);
+    expect(location.classList.contains('fadeIn')).toBe(false);
+    expect(el.querySelector('.tutorial-make-report')!.classList.contains('fadeIn')).toBe(true);
+  });
+
+  it('the branded variant highlights its own elements and tips', () => {
+    const { el } = render('com.drovanta.velmora');
+    expect(el.querySelector('.tutorial-safety-nimbra')).not.toBeNull();
+    expect(el.querySelector('.tutorial-text-safety-nimbra')).not.toBeNull();
+    expect(el.querySelector('.tutorial-alert-banner')).not.toBeNull();
+    expect(el.querySelector('.tutorial-make-report')).toBeNull();
+    expect(el.querySelector('.tutorial-location')).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActionReporter } from '../core/action-reporter';
+import { BrandedApp } from '../core/branded-app';
+import { RouterService } from '../core/router';
+import { LoadingService } from '../utils/loading';
+import { RootScope } from '../utils/event';
+import { LEAVE_DELAY_MS, TutorialController } from './tutorial';
+
+function setup(options: { mode?: string; offline?: boolean; brand?: () => Promise<unknown>; bundleId?: string } = {}) {
+  const router = { goRoot: vi.fn(() => Promise.resolve(true)), goBack: vi.fn(() => Promise.resolve(true)) };
+  const brandedApp = { record: { bundle_id: options.bundleId ?? 'com.other.app' }, load: vi.fn(options.brand ?? (() => Promise.resolve(null))) };
+  const actionReporter = { offline: vi.fn(() => (options.offline ? Promise.resolve() : undefined)), fail: vi.fn(() => Promise.resolve()) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(options.mode ? { mode: options.mode } : {}) } } },
+      { provide: RouterService, useValue: router },
+      { provide: BrandedApp, useValue: brandedApp },
+      { provide: ActionReporter, useValue: actionReporter },
+      { provide: LoadingService, useValue: { show: vi.fn(), hide: vi.fn() } },
+    ],
+  });
+  const shown: string[] = [];
+  TestBed.inject(RootScope).on('tutorial:slideChangeEnd', (_e, name: string) => void shown.push(name));
+  const vm = TestBed.runInInjectionContext(() => new TutorialController());
+  return { vm, router, actionReporter, brandedApp, shown };
+}
+
+const touch = (x: number) => ({ touches: [{ clientX: x }], changedTouches: [{ clientX: x }] }) as unknown as TouchEvent;
+
+describe('TutorialController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function toLast(vm: TutorialController) {
+    for (let i = 0; i < 4; i++) vm.nextSlide();
+    expect(vm.isLast).toBe(true);
+  }
+
+  it('starts at the welcome slide with the back arrow hidden, and shows it from the second slide on', async () => {
+    const { vm, shown } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vm.index, vm.hasPrevSlide, shown]).toEqual([0, false, ['welcome']]);
+    vm.nextSlide();
+    expect([vm.hasPrevSlide, shown.at(-1)]).toEqual([true, 'make-report']);
+    vm.prevSlide();
+    expect([vm.hasPrevSlide, shown.at(-1)]).toEqual([false, 'welcome']);
+  });
+
+  it.each([
+    ['outside menu mode opens the sign-up screen', undefined, 'goRoot'],
+    ['in menu mode returns to the menu', 'menu', 'goBack'],
+  ])('a swipe left past the last slide %s, 300 ms later and once', async (_label, mode, move) => {
+    const { vm, router } = setup({ mode });
+    toLast(vm);
+    vm.onTouchStart(touch(300));
+    for (const x of [290, 250, 200, 150]) {
+      vm.onTouchMove(touch(x));
+      vi.advanceTimersByTime(100);
+    }
+    expect(router.goRoot).not.toHaveBeenCalled();
+    expect(router.goBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(LEAVE_DELAY_MS - 100 - 1);
+    expect((router as any)[move]).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect((router as any)[move]).toHaveBeenCalledTimes(1);
+    if (move === 'goRoot') expect(router.goRoot).toHaveBeenCalledWith('sign_up');
+  });
+
+  it('the forward arrow on the last slide leaves the same way', () => {
+    const { vm, router } = setup();
+    toLast(vm);
+    vm.nextSlide();
+    vm.nextSlide();
+    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(router.goRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('the leave while the app is not working shows only the offline notice', () => {
+    const { vm, router, actionReporter } = setup({ offline: true });
+    toLast(vm);
+    vm.nextSlide();
+    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(actionReporter.offline).toHaveBeenCalled();
+    expect(router.goRoot).not.toHaveBeenCalled();
+  });
+
+  it('a mouse drag to the left on the last slide leaves at once', () => {
+    const { vm, router } = setup();
+    toLast(vm);
+    vm.onMouseDown({ clientX: 200 } as MouseEvent);
+    vm.onMouseMove({ clientX: 190, movementX: -10 } as MouseEvent);
+    expect(router.goRoot).toHaveBeenCalledWith('sign_up');
+  });
+
+  it.each([
+    ['login', 'login'],
+    ['signUp', 'sign_up'],
+  ] as const)('%s loads the branded settings, then opens %s as the root', async (action, state) => {
+    const { vm, router } = setup();
+    await vm[action]();
+    expect(router.goRoot).toHaveBeenCalledWith(state);
+  });
+
+  it('when the branded settings cannot be loaded the buttons show the failure and stay', async () => {
+    const { vm, router, actionReporter } = setup({ brand: () => Promise.reject({ status: 500 }) });
+    await vm.login();
+    expect(actionReporter.fail).toHaveBeenCalledWith({ status: 500 });
+    expect(router.goRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['com.drovanta.velmora', true],
+    ['com.other.app', false],
+  ])('with bundle id %s the branded slides show: %s', async (bundleId, branded) => {
+    const { vm } = setup({ bundleId });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.branded).toBe(branded);
+  });
+});

@@ -1,0 +1,48 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ChangeScreen } from '../change-screen';
+import { isValidContactNumber, trimmed } from '../change-checks';
+
+/** Changes the signed-in user's contact number. */
+@Component({
+  selector: 'qv-change-contact-number',
+  standalone: true,
+  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  template: `
+    <qv-nav-bar [title]="'user.change_contact_number.nav_title'"></qv-nav-bar>
+    <ion-content class="change-screen {{ screen }}">
+      <div class="change-screen-header">{{ 'user.change_contact_number.current_contact_number' | lang }}</div>
+      <div class="change-screen-current" data-testid="change-current">{{ user?.contact_number }}</div>
+      <div class="change-screen-header">{{ 'user.change_contact_number.new_contact_number' | lang }}</div>
+      <input class="change-screen-input" type="tel" data-testid="change-input" [(ngModel)]="newContactNumber" [placeholder]="'user.change_contact_number.new_contact_number' | lang" />
+      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
+        {{ 'user.change_contact_number.update_contact_number' | lang }}
+      </button>
+    </ion-content>
+  `,
+  styleUrl: '../change-screen.scss',
+})
+export class ChangeContactNumberController extends ChangeScreen {
+  readonly screen = 'change_contact_number';
+  readonly title = 'user.change_contact_number.nav_title';
+  readonly button = 'user.change_contact_number.update_contact_number';
+  newContactNumber = '';
+
+  async updateButtonPressed(): Promise<boolean> {
+    if (this.actionReporter.offline()) return false;
+    const value = trimmed(this.newContactNumber);
+    if (!isValidContactNumber(value)) {
+      await this.showError('user.change_contact_number.invalid_contact_number');
+      return false;
+    }
+    return this.change(
+      () => this.usersModel.setContactNumber(value),
+      'user.change_contact_number.error_changing_contact_number',
+      undefined,
+      () => (this.newContactNumber = ''),
+    );
+  }
+}

@@ -1,0 +1,73 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { BrandedApp, type CustomUserField } from '../../core/branded-app';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ChangeScreen } from '../change-screen';
+import { MAX_CUSTOM_FIELD_LENGTH, customFieldValue, trimmed } from '../change-checks';
+import type { UserRecord } from '../users-model';
+
+/** Changes one of the brand's custom user fields, named by the key in the address. */
+@Component({
+  selector: 'qv-change-custom-field',
+  standalone: true,
+  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  template: `
+    <qv-nav-bar [title]="navTitle"></qv-nav-bar>
+    <ion-content class="change-screen {{ screen }}">
+      <div class="change-screen-header">{{ fieldName }}</div>
+      <input class="change-screen-input" type="text" data-testid="change-input" [(ngModel)]="newFieldValue" [placeholder]="fieldName" />
+      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
+        {{ 'user.change_custom_field.update' | lang }}
+      </button>
+    </ion-content>
+  `,
+  styleUrl: '../change-screen.scss',
+})
+export class ChangeCustomFieldController extends ChangeScreen {
+  private readonly brandedApp = inject(BrandedApp);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly screen = 'change_custom_field';
+  readonly title = 'user.change_custom_field.nav_title';
+  readonly button = 'user.change_custom_field.update';
+  readonly maxLength = MAX_CUSTOM_FIELD_LENGTH;
+  customField: CustomUserField | null;
+  fieldName: string;
+  newFieldValue = '';
+
+  constructor() {
+    super();
+    const key = this.route.snapshot.paramMap.get('key');
+    this.customField = this.brandedApp.record?.custom_user_fields?.find((f) => f?.key === key) ?? null;
+    this.fieldName = this.customField?.label ?? '';
+    if (this.user) this.took(this.user);
+  }
+
+  get navTitle(): string {
+    return this.lang('user.change_custom_field.nav_title', { field_name: this.fieldName });
+  }
+
+  private filled = '';
+
+  /** Fills the input, unless the user has typed in it meanwhile. */
+  protected override took(user: UserRecord): void {
+    const key = this.customField?.key;
+    if (!key || this.newFieldValue !== this.filled) return;
+    this.newFieldValue = this.filled = user.custom_fields?.[key] ?? '';
+  }
+
+  updateButtonPressed(): Promise<boolean> {
+    const field = this.customField;
+    if (!field) return Promise.resolve(false);
+    const value = customFieldValue(trimmed(this.newFieldValue)) as string;
+    return this.change(
+      () => this.usersModel.setCustomField(field.key, value),
+      'user.change_custom_field.error_changing_custom_field',
+      { field_name: field.label },
+      () => (this.newFieldValue = ''),
+    );
+  }
+}

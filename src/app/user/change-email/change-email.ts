@@ -1,0 +1,43 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ChangeScreen } from '../change-screen';
+import { isValidEmail, trimmed } from '../change-checks';
+
+/** Changes the signed-in user's e-mail address. */
+@Component({
+  selector: 'qv-change-email',
+  standalone: true,
+  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  template: `
+    <qv-nav-bar [title]="'user.change_email.nav_title'"></qv-nav-bar>
+    <ion-content class="change-screen {{ screen }}">
+      <div class="change-screen-header">{{ 'user.change_email.current_email_address' | lang }}</div>
+      <div class="change-screen-current" data-testid="change-current">{{ user?.email }}</div>
+      <div class="change-screen-header">{{ 'user.change_email.new_email_address' | lang }}</div>
+      <input class="change-screen-input" type="email" data-testid="change-input" [(ngModel)]="newEmail" [placeholder]="'user.change_email.new_email_address' | lang" />
+      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
+        {{ 'user.change_email.update_email_address' | lang }}
+      </button>
+    </ion-content>
+  `,
+  styleUrl: '../change-screen.scss',
+})
+export class ChangeEmailController extends ChangeScreen {
+  readonly screen = 'change_email';
+  readonly title = 'user.change_email.nav_title';
+  readonly button = 'user.change_email.update_email_address';
+  newEmail = '';
+
+  async updateButtonPressed(): Promise<boolean> {
+    if (this.actionReporter.offline()) return false;
+    const value = trimmed(this.newEmail);
+    if (!isValidEmail(value)) {
+      await this.showError('user.change_email.invalid_email');
+      return false;
+    }
+    return this.change(() => this.usersModel.setEmail(value), 'user.change_email.error_changing_email', undefined, () => (this.newEmail = ''));
+  }
+}

@@ -1,0 +1,50 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ChangeScreen } from '../change-screen';
+import { trimmed } from '../change-checks';
+import type { UserRecord } from '../users-model';
+
+/** Changes the signed-in user's first and last name; either may be left empty. */
+@Component({
+  selector: 'qv-change-name',
+  standalone: true,
+  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  template: `
+    <qv-nav-bar [title]="'user.change_name.nav_title'"></qv-nav-bar>
+    <ion-content class="change-screen {{ screen }}">
+      <div class="change-screen-header">{{ 'user.change_name.first_name' | lang }}</div>
+      <input class="change-screen-input" type="text" data-testid="change-first-name" [(ngModel)]="firstName" [placeholder]="'user.change_name.first_name' | lang" />
+      <div class="change-screen-header">{{ 'user.change_name.last_name' | lang }}</div>
+      <input class="change-screen-input" type="text" data-testid="change-last-name" [(ngModel)]="lastName" [placeholder]="'user.change_name.last_name' | lang" />
+      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
+        {{ 'user.change_name.update_name' | lang }}
+      </button>
+    </ion-content>
+  `,
+  styleUrl: '../change-screen.scss',
+})
+export class ChangeNameController extends ChangeScreen {
+  readonly screen = 'change_name';
+  readonly title = 'user.change_name.nav_title';
+  readonly button = 'user.change_name.update_name';
+  firstName = '';
+  lastName = '';
+
+  private filled = ['', ''];
+
+  /** Fills the inputs, unless the user has typed in them meanwhile. */
+  protected override took(user: UserRecord): void {
+    if (this.firstName !== this.filled[0] || this.lastName !== this.filled[1]) return;
+    this.filled = [user.first_name ?? '', user.last_name ?? ''];
+    [this.firstName, this.lastName] = this.filled;
+  }
+
+  updateButtonPressed(): Promise<boolean> {
+    const first = trimmed(this.firstName);
+    const last = trimmed(this.lastName);
+    return this.change(() => this.usersModel.setNames(first, last), 'user.change_name.error_changing_name');
+  }
+}

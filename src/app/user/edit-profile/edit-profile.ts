@@ -1,0 +1,88 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { BrandedApp } from '../../core/branded-app';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { LoadingService } from '../../utils/loading';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { UsersModel, type UserRecord } from '../users-model';
+
+export interface EditProfileItem {
+  title: string;
+  detail: string;
+  click: () => void;
+}
+
+/** The list of the signed-in user's fields, each opening its change screen. */
+@Component({
+  selector: 'qv-edit-profile',
+  standalone: true,
+  imports: [IonContent, NavBarComponent],
+  template: `
+    <qv-nav-bar [title]="'user.edit_profile.nav_title'"></qv-nav-bar>
+    <ion-content class="edit-profile">
+      <div class="edit-profile-list">
+        @for (item of items; track $index) {
+          <button type="button" class="edit-profile-item" [attr.data-testid]="'edit-item-' + $index" (click)="item.click()">
+            <span class="edit-profile-title">{{ item.title }}</span>
+            <span class="edit-profile-detail">{{ item.detail }}</span>
+          </button>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .edit-profile-item { display: flex; width: 100%; justify-content: space-between; gap: 12px; padding: 14px 16px; border: 0; border-bottom: 1px solid var(--ion-color-light-shade, #ddd); background: transparent; font-size: 16px; text-align: left; }
+    .edit-profile-detail { color: var(--ion-color-medium, #777); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; max-width: 60%; }
+  `,
+})
+export class EditProfileController {
+  private readonly usersModel = inject(UsersModel);
+  private readonly lang = inject(LANG);
+  private readonly router = inject(RouterService);
+  private readonly loading = inject(LoadingService);
+  private readonly brandedApp = inject(BrandedApp);
+
+  readonly user = this.usersModel.me;
+  items: EditProfileItem[] = [];
+
+  /** Every entry: the rows come from a forced fetch, so a change just made shows. */
+  ionViewWillEnter(): Promise<void> {
+    const me = this.usersModel.me;
+    if (!me) return Promise.resolve();
+    this.loading.show();
+    return me
+      .fetch({ force: true })
+      .then(
+        (record) => this.build(record),
+        () => undefined,
+      )
+      .finally(() => this.loading.hide());
+  }
+
+  build(record: UserRecord): void {
+    const lang = this.lang;
+    const go = (state: string, params?: Record<string, unknown>) => () => void this.router.go(state, params).catch(() => undefined);
+    this.items = [
+      { title: lang('user.edit_profile.name'), detail: this.usersModel.getFullNameOfUser(record), click: go('change_name') },
+      { title: lang('user.edit_profile.email'), detail: record.email ?? '', click: go('change_email') },
+      { title: lang('user.edit_profile.password'), detail: lang('user.edit_profile.change_password'), click: go('change_password') },
+      { title: lang('user.edit_profile.address'), detail: record.address ?? '', click: go('change_address') },
+      { title: lang('user.edit_profile.contact_number'), detail: record.contact_number ?? '', click: go('change_contact_number') },
+    ];
+    const base = this.items;
+    this.brandedApp.load().then(
+      () => {
+        if (this.items !== base) return;
+        const fields = this.brandedApp.record?.custom_user_fields ?? [];
+        this.items = [
+          ...base,
+          ...fields
+            .filter((f) => f && typeof f.key === 'string' && f.key !== '')
+            .map((f) => ({ title: f.label, detail: record.custom_fields?.[f.key] ?? '', click: go('change_custom_field', { key: f.key }) })),
+        ];
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,55 @@
+import { Component, OnChanges, input, output } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { LangPipe } from '../../i18n/lang.pipe';
+import type { TeamChoice } from '../account-links';
+
+/** The teams of the signed-in user by name, with the current one chosen; "switch" only for another. */
+@Component({
+  selector: 'qv-switch-team-modal',
+  standalone: true,
+  imports: [FormsModule, LangPipe],
+  template: `
+    <div class="switch-team-backdrop" (click)="closed.emit()"></div>
+    <div class="switch-team-modal" role="dialog" data-testid="switch-team-modal">
+      <h3>{{ 'switch_team.switch_to' | lang }}</h3>
+      @for (team of sortedTeams; track team.id) {
+        <label class="switch-team-choice">
+          <input type="radio" name="switch-team" [value]="team.id" [(ngModel)]="selectedTeamId" />
+          {{ team.name }}
+        </label>
+      }
+      <div class="switch-team-buttons">
+        <button type="button" class="vorn-button -plain" data-testid="switch-team-cancel" (click)="closed.emit()">cancel</button>
+        <button type="button" class="vorn-button -primary" data-testid="switch-team-switch" [disabled]="isSwitchBtnDisabled()" (click)="switched.emit(selectedTeamId!)">
+          switch
+        </button>
+      </div>
+    </div>
+  `,
+  styles: `
+    :host { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; }
+    .switch-team-backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); }
+    .switch-team-modal { position: relative; background: #fff; border-radius: 8px; padding: 16px; width: 80%; max-height: 80%; overflow: auto; }
+    .switch-team-choice { display: flex; gap: 8px; padding: 8px 0; }
+    .switch-team-buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 12px; }
+  `,
+})
+export class SwitchTeamModalComponent implements OnChanges {
+  readonly teams = input<readonly TeamChoice[]>([]);
+  readonly currentTeamId = input<number | null>(null);
+  readonly closed = output<void>();
+  readonly switched = output<number>();
+
+  sortedTeams: TeamChoice[] = [];
+  selectedTeamId: number | null = null;
+
+  ngOnChanges(): void {
+    this.sortedTeams = [...this.teams()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    this.selectedTeamId = this.currentTeamId();
+  }
+
+  /** With no current team (a personal account) any team may be chosen. */
+  isSwitchBtnDisabled(): boolean {
+    return this.selectedTeamId === null || this.selectedTeamId === this.currentTeamId();
+  }
+}

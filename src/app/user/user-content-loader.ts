@@ -1,0 +1,101 @@
+import type { PagedCollection } from '../net/paged-collection';
+
+/** A wait after the list learns that more pages exist, before it asks for one. */
+export const TRANSITION_MS = 300;
+
+/** The list controls of the screen that shows a loader's rows. */
+export interface ContentListControls {
+  /** The pull-to-refresh control's refresh has ended. */
+  refreshComplete(): void;
+  /** The infinite-scroll control's load has ended. */
+  loadMoreComplete(): void;
+}
+
+/** The list model behind one of the profile's tabs: refresh, more pages, and what the screen shows. */
+export class UserContentLoader<T = any> {
+  data: T[] = [];
+  hasMore = false;
+  loaded = false;
+  isRefreshing = false;
+  isLoadingMore = false;
+  isInTransition = false;
+
+  scope: ContentListControls | null = null;
+  onChange: ((loader: UserContentLoader<T>) => void) | null = null;
+  tabIndex = 0;
+
+  private transition: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly res: PagedCollection<T>) {}
+
+  refresh(): Promise<void> {
+    if (this.isRefreshing) return Promise.resolve();
+    this.isRefreshing = true;
+    this.isLoadingMore = false;
+    return this.res
+      .fetch({ force: true })
+      .then(
+        () => this.updateData(),
+        () => undefined,
+      )
+      .finally(() => {
+        this.isRefreshing = false;
+        this.scope?.refreshComplete();
+      });
+  }
+
+  loadMore(): Promise<void> {
+    if (!this.shouldLoadMore()) {
+      this.notifyLoadMoreComplete();
+      return Promise.resolve();
+    }
+    this.isLoadingMore = true;
+    return this.res
+      .nextPage()
+      .then(
+        () => {
+          // A refresh that began meanwhile owns the list now.
+          if (this.isLoadingMore) this.updateData();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.isLoadingMore = false;
+        this.notifyLoadMoreComplete();
+      });
+  }
+
+  shouldLoadMore(): boolean {
+    return !this.isInTransition && !this.isLoadingMore && !this.isRefreshing && this.hasMore;
+  }
+
+  notifyLoadMoreComplete(): void {
+    this.scope?.loadMoreComplete();
+  }
+
+  updateData(): void {
+    this.data = Array.isArray(this.res.data) ? this.res.data : [];
+    this.checkHasMore();
+    this.loaded = true;
+    this.notifyChange();
+  }
+
+  checkHasMore(): void {
+    const had = this.hasMore;
+    this.hasMore = this.res.hasMore;
+    if (!had && this.hasMore) this.startTransition();
+  }
+
+  startTransition(): void {
+    this.isInTransition = true;
+    if (this.transition) clearTimeout(this.transition);
+    this.transition = setTimeout(() => {
+      this.transition = null;
+      this.isInTransition = false;
+    }, TRANSITION_MS);
+  }
+
+  notifyChange(): void {
+    this.onChange?.(this);
+  }
+}

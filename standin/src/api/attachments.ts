@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../auth.js';
+import { badRequest, notFound } from '../errors.js';
+import { parseId } from '../query.js';
+import { attachmentUrls } from './reports-write.js';
+import type { ApiOptions } from './index.js';
+
+export const MAX_ATTACHMENT_BYTES = 15 * 1024 * 1024;
+const FILE_FIELD = 'attachment[attachment]';
+const TYPES = ['ReportImage'];
+const SAFE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
+
+/**
+ * Uploaded files (POST api/v3/attachments, multipart: the file as "attachment[attachment]" and type
+ * "ReportImage"). An attachment belongs to its uploader until a new report names it in attachment_ids.
+ */
+export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
+  const { db } = opts;
+  await app.register(multipart, { limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4, parts: 5 } });
+
+  app.post('/v3/attachments', async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
+    let type: string | undefined;
+    let file: { name: string; contentType: string; bytes: Buffer } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD) throw badRequest(`the file must be sent as "${FILE_FIELD}"`);
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) throw new Error('unreachable: toBuffer throws on a truncated file');
+        const name = (part.filename ?? '').split(/[\\/]/).pop() ?? '';
+        file = { name: SAFE_NAME.test(name) ? name : 'upload', contentType: part.mimetype || 'application/octet-stream', bytes };
+      } else if (part.fieldname === 'type') {
+        type = String(part.value);
+      } else {
+        throw badRequest(`unknown form field ${part.fieldname}`);
+      }
+    }
+    if (!type || !TYPES.includes(type)) throw badRequest(`type must be one of ${TYPES.join(', ')}`);
+    if (!file || !file.bytes.length) throw badRequest(`a non-empty file "${FILE_FIELD}" is required`);
+    const sha256 = createHash('sha256').update(file.bytes).digest('hex');
+    const info = db
+      .prepare(
+        `INSERT INTO attachments (user_id, kind, file_name, content_type, size, sha256, bytes)
+         VALUES (@user, @kind, @name, @type, @size, @sha, @bytes)`,
+      )
+      .run({ user: userOf(request).id, kind: type, name: file.name, type: file.contentType, size: file.bytes.length, sha: sha256, bytes: file.bytes });
+    const id = Number(info.lastInsertRowid);
+    return reply.code(201).send({ id, file_name: file.name, ...attachmentUrls(id, file.name) });
+  });
+
+  // The file itself, for its uploader or anyone who sees the report it belongs to.
+  const serve = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const id = parseId((request.params as { id: string }).id, 'attachment id');
+    const row = db.prepare('SELECT user_id, report_id, content_type, bytes FROM attachments WHERE id = ?').get(id) as
+      | { user_id: number; report_id: number | null; content_type: string; bytes: Buffer }
+      | undefined;
+    if (!row || (row.user_id !== userOf(request).id && row.report_id === null)) throw notFound(`No attachment ${id}`);
+    return reply.type(row.content_type).send(row.bytes);
+  };
+  app.get('/v3/attachments/:id/original/:name', serve);
+  app.get('/v3/attachments/:id/thumb/:name', serve);
+};

@@ -1,0 +1,236 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../auth.js';
+import type { Db } from '../db.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { parseId, parseIsoTime } from '../query.js';
+import { ReportView, VISIBLE_CHANNELS, type ChannelRow, type ReportRow, type FieldRow } from '../records.js';
+import { VISIBLE_REPORTS } from './reports.js';
+import type { ApiOptions } from './index.js';
+
+/** Report members the server reads beside the channel form's own keys. */
+const REPORT_KEYS = [
+  'account_id',
+  'is_anonymous',
+  'attachment_ids',
+  'latitude',
+  'longitude',
+  'address',
+  'source_id',
+  'shape_id',
+  'report_state_id',
+  'geocoded_addresses_attributes',
+  'current_geocoder',
+];
+const BODY_KEYS = ['report', 'risk_assessment', 'reportTitle'];
+
+/** A 422 with the server's list of error texts, and more members when given. */
+export class Unprocessable extends HttpError {
+  constructor(
+    readonly errors: string[],
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(422, errors.join(', '));
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+
+/** The images of a report: the attachments filed with it, oldest first. */
+export function reportImages(db: Db, reportId: number) {
+  const rows = db
+    .prepare('SELECT id, file_name, content_type, size, sha256, created_at FROM attachments WHERE report_id = ? ORDER BY id')
+    .all(reportId) as { id: number; file_name: string; content_type: string; size: number; sha256: string; created_at: string }[];
+  return rows.map((a) => ({ ...attachmentUrls(a.id, a.file_name), id: a.id, file_name: a.file_name, size: a.size, sha256: a.sha256, photo_time: a.created_at, photo_location: null }));
+}
+
+export function attachmentUrls(id: number, name: string) {
+  const file = encodeURIComponent(name);
+  return { original_url: `/api/v3/attachments/${id}/original/${file}`, thumb_url: `/api/v3/attachments/${id}/thumb/${file}` };
+}
+
+/**
+ * New reports (POST api/v3/reports, body {report, risk_assessment, reportTitle}). A report's source_id is kept
+ * per user: a second upload with the same one answers 422 with the first report's report_id, so a phone that
+ * lost the answer can send again without making a second report.
+ */
+export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
+  const { db } = opts;
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof Unprocessable) return reply.code(422).send({ errors: error.errors, ...error.extra });
+    throw error;
+  });
+
+  app.post('/v3/reports', async (request, reply) => {
+    const user = userOf(request).id;
+    const body = request.body;
+    if (!isRecord(body)) throw badRequest('body must be a JSON object {report, risk_assessment, reportTitle}');
+    const extra = Object.keys(body).filter((k) => !BODY_KEYS.includes(k));
+    if (extra.length) throw badRequest(`unknown member(s): ${extra.join(', ')}`);
+    const report = body['report'];
+    if (!isRecord(report)) throw badRequest('report must be a JSON object');
+    if (body['reportTitle'] !== undefined && typeof body['reportTitle'] !== 'string') throw badRequest('reportTitle must be a text');
+    const risk = body['risk_assessment'];
+    if (risk !== undefined && risk !== null && !isRecord(risk)) throw badRequest('risk_assessment must be an object or null');
+
+    const sourceId = report['source_id'];
+    if (sourceId !== undefined && (typeof sourceId !== 'string' || sourceId.length < 1 || sourceId.length > 200)) {
+      throw badRequest('report.source_id must be a text of 1 to 200 characters');
+    }
+    const existing = (source: unknown) =>
+      typeof source === 'string'
+        ? (db.prepare('SELECT id FROM reports WHERE user_id = ? AND source_id = ?').get(user, source) as { id: number } | undefined)
+        : undefined;
+    const seen = existing(sourceId);
+    if (seen) throw new Unprocessable(['Source has already been taken'], { report_id: seen.id });
+
+    const channelId = report['account_id'];
+    if (!isId(channelId)) throw badRequest('report.account_id must be a channel id');
+    const channel = db.prepare(`SELECT * FROM (${VISIBLE_CHANNELS}) WHERE id = @id`).get({ user, id: channelId }) as
+      | (ChannelRow & { can_report: number })
+      | undefined;
+    if (!channel || !channel.can_report) throw new Unprocessable([`You cannot report in channel ${channelId}`]);
+    const fields = db.prepare('SELECT * FROM form_fields WHERE channel_id = ? ORDER BY form_order').all(channelId) as FieldRow[];
+    const fieldKeys = new Set(fields.map((f) => f.key));
+    const unknown = Object.keys(report).filter((k) => !REPORT_KEYS.includes(k) && !fieldKeys.has(k));
+    if (unknown.length) throw new Unprocessable(unknown.map((k) => `Unknown field ${k}`));
+
+    const errors: string[] = [];
+    const lat = report['latitude'];
+    const lng = report['longitude'];
+    if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) errors.push('Latitude is invalid');
+    if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) errors.push('Longitude is invalid');
+    const anonymous = report['is_anonymous'] ?? false;
+    if (typeof anonymous !== 'boolean') errors.push('Is anonymous must be true or false');
+    const address = report['address'] ?? '';
+    if (typeof address !== 'string' || address.length > 1000) errors.push('Address is invalid');
+    const ids = report['attachment_ids'] ?? [];
+    if (!Array.isArray(ids) || !ids.every(isId) || new Set(ids).size !== ids.length) errors.push('Attachment ids are invalid');
+    const attachmentIds = Array.isArray(ids) ? (ids as number[]) : [];
+    if (!errors.length) {
+      for (const id of attachmentIds) {
+        const a = db.prepare('SELECT user_id, report_id FROM attachments WHERE id = ?').get(id) as { user_id: number; report_id: number | null } | undefined;
+        if (!a || a.user_id !== user || a.report_id !== null) errors.push(`Attachment ${id} is not available`);
+      }
+    }
+    let stateId = report['report_state_id'];
+    const states = db.prepare('SELECT id FROM report_states WHERE channel_id = ? ORDER BY position, id').all(channelId) as { id: number }[];
+    if (stateId === undefined || stateId === null || stateId === '') stateId = states[0]?.id;
+    if (!isId(stateId) || !states.some((s) => s.id === stateId)) errors.push('Report state is invalid');
+
+    let categoryId: number | null = null;
+    const values: Record<string, unknown> = {};
+    for (const f of fields) {
+      if (!Object.hasOwn(report, f.key)) continue;
+      const v = report[f.key];
+      if (f.field_type === 'Category') {
+        if (v === '' || v === null) continue;
+        const cat = isId(v) ? db.prepare('SELECT id FROM categories WHERE id = ? AND channel_id = ?').get(v, channelId) : undefined;
+        if (!cat) errors.push(`${f.label} is not a category of this channel`);
+        else categoryId = v as number;
+      } else if (f.field_type !== 'ReportState' && f.field_type !== 'Image') {
+        values[f.key] = v;
+      }
+    }
+    for (const f of fields) {
+      if (!f.mandatory || f.field_type === 'Image' || f.field_type === 'ReportState' || f.field_type === 'Category') continue;
+      const v = values[f.key];
+      if (v === undefined || v === null || v === '' || (Array.isArray(v) && !v.length)) errors.push(`${f.label} can't be blank`);
+    }
+    if (errors.length) throw new Unprocessable(errors);
+
+    const id = db.transaction(() => {
+      // Inside the transaction: the unique index is the last word when two uploads of one source race.
+      const again = existing(sourceId);
+      if (again) throw new Unprocessable(['Source has already been taken'], { report_id: again.id });
+      const info = db
+        .prepare(
+          `INSERT INTO reports (channel_id, user_id, report_state_id, category_id, is_anonymous, latitude, longitude, address, field_values, source_id)
+           VALUES (@channel, @user, @state, @category, @anonymous, @lat, @lng, @address, @values, @source)`,
+        )
+        .run({
+          channel: channelId,
+          user,
+          state: stateId,
+          category: categoryId,
+          anonymous: anonymous ? 1 : 0,
+          lat,
+          lng,
+          address,
+          values: JSON.stringify(values),
+          source: sourceId ?? null,
+        });
+      const reportId = Number(info.lastInsertRowid);
+      const attach = db.prepare('UPDATE attachments SET report_id = ? WHERE id = ?');
+      for (const a of attachmentIds) attach.run(reportId, a);
+      return reportId;
+    })();
+    const row = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow;
+    return reply.code(201).send({ ...new ReportView(db, user).record(row), images: reportImages(db, id) });
+  });
+
+  // A state change: PATCH api/v4/reports/<id> {report: {report_state_id, report_state_change_time?, report_state_change_location?}}.
+  app.patch('/v4/reports/:id', async (request) => {
+    const user = userOf(request).id;
+    const id = parseId((request.params as { id: string }).id, 'report id');
+    const body = request.body;
+    if (!isRecord(body) || Object.keys(body).length !== 1 || !isRecord(body['report'])) throw badRequest('body must be {"report": {...}}');
+    const change = body['report'];
+    const allowed = ['report_state_id', 'report_state_change_time', 'report_state_change_location', 'assignee_id', 'assignment_due_at'];
+    const extra = Object.keys(change).filter((k) => !allowed.includes(k));
+    if (extra.length) throw badRequest(`unknown member(s): ${extra.join(', ')}`);
+    const row = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow | undefined;
+    if (!row) throw notFound(`No report ${id}`);
+    const channel = db.prepare(`SELECT * FROM (${VISIBLE_CHANNELS}) WHERE id = @id`).get({ user, id: row.channel_id }) as
+      | (ChannelRow & { can_operate: number; can_manage: number })
+      | undefined;
+    if (!channel || (!channel.can_operate && !channel.can_manage)) throw new HttpError(403, 'You may not change the state of this report');
+    const stateId = change['report_state_id'];
+    if (stateId !== undefined) {
+      if (!isId(stateId) || !db.prepare('SELECT 1 FROM report_states WHERE id = ? AND channel_id = ?').get(stateId, row.channel_id)) {
+        throw new Unprocessable(['Report state is invalid']);
+      }
+    }
+    const time = change['report_state_change_time'];
+    if (time !== undefined && (typeof time !== 'string' || !parseIsoTime(time, 'report_state_change_time'))) throw badRequest('bad time');
+    const place = change['report_state_change_location'];
+    if (place !== undefined && place !== null && (typeof place !== 'string' || !/^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/.test(place))) {
+      throw badRequest('report_state_change_location must be a WKT point');
+    }
+    const assignee = change['assignee_id'];
+    if (assignee !== undefined && assignee !== null && !isId(assignee)) throw badRequest('assignee_id must be a user id or null');
+    db.prepare(
+      `UPDATE reports SET report_state_id = COALESCE(@state, report_state_id),
+         assignee_id = CASE WHEN @setAssignee THEN @assignee ELSE assignee_id END,
+         assigned_at = CASE WHEN @setAssignee THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') ELSE assigned_at END,
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id`,
+    ).run({ state: stateId ?? null, setAssignee: assignee !== undefined ? 1 : 0, assignee: assignee ?? null, id });
+    const updated = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow;
+    return { ...new ReportView(db, user).record(updated), images: reportImages(db, id) };
+  });
+
+  // A comment: POST api/v3/report_comments {report_comment: {report_id, content}}.
+  app.post('/v3/report_comments', async (request, reply) => {
+    const user = userOf(request).id;
+    const body = request.body;
+    const comment = isRecord(body) ? body['report_comment'] : undefined;
+    if (!isRecord(body) || Object.keys(body).length !== 1 || !isRecord(comment)) throw badRequest('body must be {"report_comment": {report_id, content}}');
+    const extra = Object.keys(comment).filter((k) => k !== 'report_id' && k !== 'content');
+    if (extra.length) throw badRequest(`unknown member(s): ${extra.join(', ')}`);
+    const reportId = comment['report_id'];
+    const content = comment['content'];
+    if (!isId(reportId)) throw badRequest('report_id must be a report id');
+    if (typeof content !== 'string' || !content.trim() || content.length > 10_000) throw new Unprocessable(["Content can't be blank"]);
+    if (!db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId })) throw notFound(`No report ${reportId}`);
+    const info = db.prepare('INSERT INTO report_comments (report_id, user_id, content) VALUES (?, ?, ?)').run(reportId, user, content);
+    const row = db.prepare('SELECT id, report_id, user_id, content, created_at FROM report_comments WHERE id = ?').get(Number(info.lastInsertRowid)) as {
+      id: number;
+      report_id: number;
+      user_id: number;
+      content: string;
+      created_at: string;
+    };
+    const name = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(user) as { first_name: string; last_name: string } | undefined;
+    return reply.code(201).send({ ...row, user_short_name: name ? `${name.first_name} ${name.last_name.slice(0, 1)}.`.trim() : null });
+  });
+};

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/auth.js';
+import { demoAccount } from '../src/db.js';
+import { signedIn, testServer } from './helpers.js';
+
+const login = (email: string, password: string) => ({ method: 'POST' as const, url: '/api/v3/sessions', payload: { user: { email, password } } });
+
+describe('sessions', () => {
+  it('opens a session for the right password and keeps only its hash', async () => {
+    const { app, db } = testServer();
+    const res = await app.inject(login(demoAccount().email, demoAccount().password));
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body).toMatchObject({ user_id: 1, email: 'demo@example.com', consent_required: false });
+    const stored = db.prepare('SELECT token_hash FROM sessions WHERE token_hash = ?').get(tokenHash(body.auth_token));
+    expect(stored).toBeTruthy();
+    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(body.auth_token);
+    const teams = await app.inject({ url: '/api/v4/teams', headers: { authorization: `Token token=${body.auth_token}` } });
+    expect(teams.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', 'demo@example.com', 'wrong'],
+    ['an unknown e-mail', 'nobody@example.com', 'demo-pass-2024'],
+    ['no password', 'demo@example.com', ''],
+  ])('refuses %s with the same login error', async (_name, email, password) => {
+    const { app } = testServer();
+    const res = await app.inject(login(email, password));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ errors: ['Please enter your email and password'] });
+  });
+
+  it('a deleted session is refused from then on; a team switch gets a successor', async () => {
+    const { app } = testServer();
+    const token = (await app.inject(login('two.teams@example.com', 'two-teams-pass-2024'))).json().auth_token;
+    const auth = { authorization: `Token token=${token}` };
+    const del = await app.inject({ method: 'DELETE', url: '/api/v3/sessions/20?successor=true', headers: auth });
+    expect(del.statusCode).toBe(200);
+    const next = del.json().auth_token;
+    expect((await app.inject({ url: '/api/v4/teams', headers: auth })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/v4/teams', headers: { authorization: `Token token=${next}` } })).statusCode).toBe(200);
+    const plain = await app.inject({ method: 'DELETE', url: '/api/v3/sessions/20', headers: { authorization: `Token token=${next}` } });
+    expect(plain.json()).toEqual({});
+    expect((await app.inject({ url: '/api/v4/teams', headers: { authorization: `Token token=${next}` } })).statusCode).toBe(401);
+  });
+
+  it("refuses to end another user's session", async () => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'DELETE', url: '/api/v3/sessions/2', headers: signedIn() });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('signs up with field errors as a list, then creates the account', async () => {
+    const { app } = testServer();
+    const bad = await app.inject({ method: 'POST', url: '/api/v3/users', payload: { user: { email: 'demo@example.com', password: 'short', accepted_terms: true } } });
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().errors).toEqual([
+      'Email has already been taken',
+      'Password is too short (minimum is 8 characters)',
+      "First name can't be blank",
+      "Last name can't be blank",
+    ]);
+    const user = { email: 'n@example.com', password: 'long-enough', first_name: 'N', last_name: 'U', accepted_terms: true, accepted_terms_version: 2, gdpr_accept: true, gdpr_version: 1 };
+    const ok = await app.inject({ method: 'POST', url: '/api/v3/users', payload: { user } });
+    expect(ok.statusCode).toBe(201);
+    expect(ok.json()).toMatchObject({ email: 'n@example.com', team_id: null });
+    expect((await app.inject(login('n@example.com', 'long-enough'))).json()).toMatchObject({ consent_required: false });
+  });
+
+  it.each([
+    ['a well-formed e-mail', { email: 'a@example.com' }, 201],
+    ['a malformed e-mail', { email: 'nope' }, 422],
+    ['no e-mail', { email: null }, 422],
+  ])('answers a password reset with %s', async (_name, reset, status) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/v3/passwords', payload: { reset_password: reset } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('exchanges a provider result code once, and carries callback and state through the provider page', async () => {
+    const { app } = testServer();
+    const page = await app.inject({ url: '/api/oauth/acme/authorize?brand=demo&callback_url=https%3A%2F%2Fcb.example%2F&state=%22%3E%3Cx' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('value="&#34;&#62;&#60;x"');
+    const allow = await app.inject({
+      method: 'POST',
+      url: '/api/oauth/acme/allow',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'callback_url=https%3A%2F%2Fcb.example%2F&state=s1',
+    });
+    expect(allow.statusCode).toBe(302);
+    const target = new URL(allow.headers.location as string);
+    expect(target.origin + target.pathname).toBe('https://cb.example/');
+    expect(target.searchParams.get('state')).toBe('s1');
+    const code = target.searchParams.get('code')!;
+    const first = await app.inject({ url: `/api/v3/sessions/oauth_result/${encodeURIComponent(code)}` });
+    expect(first.json()).toMatchObject({ user_id: 1, consent_required: false });
+    expect((await app.inject({ url: `/api/v3/sessions/oauth_result/${encodeURIComponent(code)}` })).statusCode).toBe(404);
+  });
+
+  it('records a terms acceptance, never lowering the version', async () => {
+    const { app, db } = testServer();
+    const token = (await app.inject(login('old.terms@example.com', 'old-terms-pass-2024'))).json().auth_token;
+    const res = await app.inject({ method: 'POST', url: '/api/v4/terms/2/acceptances', headers: { authorization: `Token token=${token}` } });
+    expect(res.statusCode).toBe(201);
+    await app.inject({ method: 'POST', url: '/api/v4/terms/1/acceptances', headers: { authorization: `Token token=${token}` } });
+    expect(db.prepare('SELECT accepted_terms_version AS v FROM users WHERE id = 21').get()).toEqual({ v: 2 });
+  });
+});
