@@ -30,14 +30,15 @@ function boot() {
   return { plugin, nav };
 }
 
+// The whole app starts here: its services keep logging after a test has ended, until the worker goes.
+// Their console stays quiet for the file, so no line arrives after the test environment is torn down.
+for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+  vi.spyOn(console, level).mockImplementation(() => undefined);
+}
+
 describe('start-up', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  });
   afterEach(() => {
     delete window.VornPlugin;
-    vi.restoreAllMocks();
   });
 
   it('binds the cache, copies the native texts and sets up the native app, in that order', async () => {

@@ -47,11 +47,11 @@ describe('branded app', () => {
 
 describe('channels', () => {
   it.each([
-    ['nothing asked: the channels the user sees, no add-on channel', '', [11, 12, 13, 14]],
-    ['with the add-on channels', '?include_addon_channels=true', [11, 12, 13, 14, 15]],
+    ['nothing asked: the channels the user sees, no add-on channel', '', [11, 12, 13, 14, 16]],
+    ['with the add-on channels', '?include_addon_channels=true', [11, 12, 13, 14, 15, 16]],
     ['only the add-on channels', '?include_addon_channels=only', [15]],
-    ['reportable ones', '?reportable=true', [11, 12, 13]],
-    ['the own (operable) ones', '?only_operable_by_me=true', [11, 12]],
+    ['reportable ones', '?reportable=true', [11, 12, 13, 16]],
+    ['the own (operable) ones', '?only_operable_by_me=true', [11, 12, 16]],
     ['by id: another team’s channel is left out', '?ids[]=12&ids[]=21&ids[]=11', [11, 12]],
     ['changed after a time', '?updated_after=2025-10-01T00:00:00.000Z', [11, 12]],
   ])('lists %s', async (_case, query, expected) => {
@@ -62,7 +62,7 @@ describe('channels', () => {
   it('pages with the "channels" and "addon_channels" range names', async () => {
     const { app } = testServer();
     const page = await get(app, '/api/v4/channels', signedIn({ range: 'channels=2-3' }));
-    expect(page.headers['content-range']).toBe('channels 2-3/4');
+    expect(page.headers['content-range']).toBe('channels 2-3/5');
     expect(ids(page.json())).toEqual([13, 14]);
     const addons = await get(app, '/api/v4/channels?reportable=true&include_addon_channels=only', signedIn({ range: 'addon_channels=0-9' }));
     expect(addons.headers['content-range']).toBe('addon_channels 0-0/1');

@@ -13,7 +13,7 @@ describe('clients', () => {
     expect(res.json()).toEqual({
       badge: 0,
       push_notifications_enabled: true,
-      channels: [11, 12, 13, 14, 15],
+      channels: [11, 12, 13, 14, 15, 16],
       radius: 0,
       is_push_capable: false,
       fcm_registration_id: null,
@@ -44,7 +44,7 @@ describe('clients', () => {
     const { app } = testServer();
     const other = { 'x-installationid': `V-com.app-${demoAccount().userId}` };
     await app.inject({ method: 'PATCH', url: '/api/v4/clients', headers: asDemo(), payload: { channels: [12] } });
-    expect((await app.inject({ url: '/api/v4/clients', headers: signedIn(other) })).json().channels).toEqual([11, 12, 13, 14, 15]);
+    expect((await app.inject({ url: '/api/v4/clients', headers: signedIn(other) })).json().channels).toEqual([11, 12, 13, 14, 15, 16]);
   });
 
   it.each<[string, string | null, unknown, number]>([
@@ -67,7 +67,7 @@ describe('clients', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
     // Nothing was written.
     const after = await app.inject({ url: '/api/v4/clients', headers: asDemo() });
-    expect(after.json()).toMatchObject({ radius: 0, channels: [11, 12, 13, 14, 15] });
+    expect(after.json()).toMatchObject({ radius: 0, channels: [11, 12, 13, 14, 15, 16] });
   });
 
   it('names the header a request without installation lacks', async () => {

@@ -1,4 +1,3 @@
-import type { Injector } from '@angular/core';
 import { ChoiceFieldAppRender } from './choice-field-app-render';
 import type { FieldContext } from './form-context';
 import { FormFieldRender, type FieldTemplate } from './form-field-render';
@@ -256,8 +255,8 @@ export const APP_RENDERS: Readonly<Record<string, new () => FormFieldRender>> = 
 };
 
 /** Creates the render of a field type and adds it to the registry. */
-export function addFieldRender(injector: Injector, fieldType: string): void {
+export function addFieldRender(registry: ReportFormFieldRenders, fieldType: string): void {
   const Render = APP_RENDERS[fieldType];
   if (!Render) throw new Error(`no render class for field type ${fieldType}`);
-  injector.get(ReportFormFieldRenders).addField(new Render());
+  registry.addField(new Render());
 }

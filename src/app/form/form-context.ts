@@ -1,4 +1,4 @@
-import { InjectionToken, type Type } from '@angular/core';
+import { InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 import type { GeolocationService } from '../core/geolocation';
 import type { RelativePositionService } from '../core/relative-position';
@@ -47,10 +47,19 @@ export interface ReportStatesSource {
   loadReportStates(channelId: number, options: { force?: boolean }): Promise<ReportStateRecord[]>;
 }
 
-/** The report store's workflow states; none can be loaded until the report store provides them. */
+/**
+ * The report store's workflow states. The store is loaded on the first request, so a form without a
+ * "ReportState" field never pulls it in.
+ */
 export const REPORT_STATES_SOURCE = new InjectionToken<ReportStatesSource>('report states for the forms', {
   providedIn: 'root',
-  factory: () => ({ loadReportStates: () => Promise.reject(new Error('no report store to load report states')) }),
+  factory: () => {
+    const injector = inject(Injector);
+    return {
+      loadReportStates: (channelId, options) =>
+        import('../report/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
+    };
+  },
 });
 
 /** One photo of the report being made or edited. */

@@ -1,5 +1,6 @@
-import { Injector, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { defineModule, type ModuleStep } from '../core/kernel';
+import { ReportFormFieldRenders } from './report-form-field-renders';
 
 /** The field types whose renders the start-up steps add to the registry, in this order. */
 export const RENDER_ORDER = [
@@ -31,10 +32,11 @@ let added: Promise<void> = Promise.resolve();
 
 function addRender(fieldType: string): ModuleStep {
   return () => {
-    const injector = inject(Injector);
+    // Taken now: the step finishes later, when the renders' code has arrived.
+    const registry = inject(ReportFormFieldRenders);
     renders ??= import('./app-renders');
     const loaded = renders;
-    const step = added.then(() => loaded).then((m) => m.addFieldRender(injector, fieldType));
+    const step = added.then(() => loaded).then((m) => m.addFieldRender(registry, fieldType));
     added = step.catch(() => undefined);
     return step;
   };

@@ -1,0 +1,246 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, storedItems, trace } from './support';
+
+const QUEUE_KEY = 'offline.newReports';
+
+interface ServerReport {
+  id: number;
+  channel_id: number;
+  source_id: string | null;
+  field_values: Record<string, unknown>;
+  images: { id: number; file_name: string; size: number; sha256: string }[];
+}
+
+/** The reports on the server whose summary is the given one. */
+async function serverReports(request: APIRequestContext, summary: string): Promise<ServerReport[]> {
+  const res = await request.get('/__test/reports');
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { reports: ServerReport[] }).reports.filter((r) => r.field_values['summary'] === summary);
+}
+
+// --- small PNG files, one colour each, so every photo has its own content
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8×8 PNG of one colour. */
+function png(r: number, g: number, b: number): Buffer {
+  const size = 8;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    const at = y * (1 + size * 3);
+    for (let x = 0; x < size; x++) rows.set([r, g, b], at + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PHOTOS = [
+  { name: 'first.png', mimeType: 'image/png', buffer: png(200, 30, 30) },
+  { name: 'second.png', mimeType: 'image/png', buffer: png(30, 30, 200) },
+];
+
+// --- the app's files
+
+const APP_DIR = join(process.cwd(), 'dist', 'app', 'browser');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+/**
+ * On a phone the app's files come with the app and load without a network; here the page's own files
+ * (the lazily loaded screens and plugins among them) are served from the build, so that only the
+ * server's API depends on the network.
+ */
+async function installAppFiles(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
+      if (!file.startsWith(APP_DIR)) return route.abort();
+      const body = await readFile(file).catch(() => null);
+      if (!body) return route.fallback();
+      return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    },
+  );
+}
+
+// --- the screens
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    (token) =>
+      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+      }),
+    DEMO_TOKEN,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await page.waitForFunction(() => !!(window as any).__vornWebMap);
+}
+
+/** From the map's make-report button to the road-hazard form. */
+async function openRoadForm(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
+  await expectRoute(page, '/reports/new/select-channel');
+  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+  await expectRoute(page, '/reports/new');
+  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
+}
+
+/** Fills the required fields as a user does. */
+async function fillRoadForm(page: Page, summary: string): Promise<void> {
+  const input = page.locator('[data-field="summary"] input').first();
+  await input.fill(summary);
+  await input.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Adds one photo through the photo uploader: the add tile, "Choose from storage", then the browser's file picker. */
+async function addPhoto(page: Page, file: (typeof PHOTOS)[number], tilesAfter: number): Promise<void> {
+  await page.getByTestId('photo-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from storage' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByTestId('photo-tile')).toHaveCount(tilesAfter);
+}
+
+async function makeReport(page: Page, summary: string, { uploaded }: { uploaded: boolean }): Promise<void> {
+  await openRoadForm(page);
+  await fillRoadForm(page, summary);
+  for (const [i, file] of PHOTOS.entries()) await addPhoto(page, file, i + 1);
+  if (uploaded) {
+    // Online, each photo is uploaded at once: its tile drops the spinner when the server has it.
+    await expect(page.getByTestId('photo-tile').locator('[aria-label="uploading"]')).toHaveCount(0, { timeout: 15_000 });
+  }
+  await page.getByTestId('report-submit').click();
+  await expectRoute(page, '/mainpage');
+}
+
+async function queued(page: Page): Promise<{ status: string; data: { report: { summary?: string } }; photos: unknown[] }[]> {
+  await page.waitForFunction(() => !!(window as any).__vornWeb);
+  const text = (await storedItems(page))[QUEUE_KEY];
+  return text ? JSON.parse(text) : [];
+}
+
+async function pendingCounts(page: Page): Promise<unknown[]> {
+  return (await trace(page)).filter((c) => c.target === 'MainMap' && c.action === 'SetPendingChangeCount').map((c) => c.args[0]);
+}
+
+async function expectOneOnServer(request: APIRequestContext, summary: string): Promise<ServerReport> {
+  await expect.poll(async () => (await serverReports(request, summary)).length, { timeout: 30_000 }).toBe(1);
+  const [report] = await serverReports(request, summary);
+  expect(report.channel_id).toBe(11);
+  expect(report.images).toHaveLength(PHOTOS.length);
+  expect(report.images.map((i) => i.size).sort()).toEqual(PHOTOS.map((p) => p.buffer.length).sort());
+  expect(new Set(report.images.map((i) => i.sha256)).size).toBe(PHOTOS.length);
+  return report;
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test.describe('the report road', () => {
+  test('a report with two photos made online reaches the server with its photos and shows on the map', async ({ page, request }) => {
+    await signIn(page);
+    const summary = `Fallen sign ${Date.now()}`;
+    await makeReport(page, summary, { uploaded: true });
+
+    const report = await expectOneOnServer(request, summary);
+    await expect.poll(async () => (await queued(page)).length).toBe(0);
+
+    // The queue raises no event for the map: the pin comes with the map's next load of the pins around
+    // its view, which a move of the map by the user starts.
+    const onMap = () =>
+      page.evaluate((id) => {
+        const map = (window as any).__vornWebMap;
+        if ((map.state().markers as { subtitle: string }[]).some((m) => m.subtitle === id)) return true;
+        map.pan(0.0001, 0);
+        return false;
+      }, String(report.id));
+    await expect.poll(onMap, { timeout: 30_000, intervals: [3_500] }).toBe(true);
+    const added = (await trace(page))
+      .filter((c) => c.target === 'MainMap' && c.action === 'AddMarker')
+      .flatMap((c) => c.args[0] as { subtitle: string }[]);
+    expect(added.map((m) => m.subtitle)).toContain(String(report.id));
+  });
+
+  test('a report made offline waits in the queue, survives a reload and is sent once when the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await installAppFiles(context);
+    await signIn(page);
+    await context.setOffline(true);
+    const summary = `Flooded underpass ${Date.now()}`;
+    await makeReport(page, summary, { uploaded: false });
+
+    // Queued with both photos, nothing sent; the map's badge and the pending text say one report waits.
+    await expect.poll(async () => (await queued(page)).map((i) => [i.status, i.data.report.summary, i.photos.length])).toEqual([
+      ['pending', summary, 2],
+    ]);
+    await expect.poll(async () => (await pendingCounts(page)).at(-1)).toBe(1);
+    const stored = await storedItems(page);
+    expect(stored[`${QUEUE_KEY}.count`]).toBe('1');
+    expect(stored[`${QUEUE_KEY}.notify`]).toBe('You have 1 offline reports to submit');
+    expect(await serverReports(request, summary)).toEqual([]);
+
+    // A reload with the network still off.
+    await page.reload();
+    await expectRoute(page, '/mainpage');
+    await expect.poll(async () => (await pendingCounts(page)).at(-1), { timeout: 15_000 }).toBe(1);
+    expect((await queued(page)).map((i) => [i.status, i.data.report.summary, i.photos.length])).toEqual([['pending', summary, 2]]);
+    expect(await serverReports(request, summary)).toEqual([]);
+
+    // The network returns: the report goes with its photos, once.
+    await context.setOffline(false);
+    await expectOneOnServer(request, summary);
+    await expect.poll(async () => (await queued(page)).length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => (await pendingCounts(page)).at(-1), { timeout: 15_000 }).toBe(0);
+    // Another connection change sends nothing more.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(1500);
+    expect(await serverReports(request, summary)).toHaveLength(1);
+  });
+});
