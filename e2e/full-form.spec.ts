@@ -156,10 +156,15 @@ test('a form with every field type, filled as a user does, reaches the server wi
   await expect(page.locator('[data-field] .rf-hint')).toHaveCount(0);
   const inspectedAt = await page.evaluate(() => new Date(2025, 10, 20, 14, 35).toISOString());
 
-  const posted = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/v3\/reports$/.test(new URL(r.url()).pathname));
+  const posted = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/api\/v3\/reports$/.test(new URL(r.url()).pathname),
+    { timeout: 20_000 },
+  );
   await page.getByTestId('report-submit').click();
   await expectRoute(page, '/mainpage');
-  const body = (await posted).postDataJSON() as { report: Record<string, unknown>; risk_assessment: unknown; reportTitle: string };
+  const answer = await posted;
+  expect(answer.status(), await answer.text()).toBe(201);
+  const body = answer.request().postDataJSON() as { report: Record<string, unknown>; risk_assessment: unknown; reportTitle: string };
   // The risk assessment travels beside the report.
   expect(body.risk_assessment).toEqual({ severity_key: 'major', likelihood_key: 'possible' });
   expect(body.reportTitle).toBe(title);

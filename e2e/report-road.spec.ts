@@ -114,8 +114,18 @@ async function signIn(page: Page): Promise<void> {
 
 /** From the map's make-report button to the road-hazard form. */
 async function openRoadForm(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
-  await expectRoute(page, '/reports/new/select-channel');
+  // The button answers once the main page has entered its view.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          if (location.hash === '#!/reports/new/select-channel') return true;
+          (window as any).__vornWebMap.press('MakeReport');
+          return false;
+        }),
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(true);
   await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
   await expectRoute(page, '/reports/new');
   await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
@@ -187,16 +197,16 @@ test.describe('the report road', () => {
     const report = await expectOneOnServer(request, summary);
     await expect.poll(async () => (await queued(page)).length).toBe(0);
 
-    // The queue raises no event for the map: the pin comes with the map's next load of the pins around
-    // its view, which a move of the map by the user starts.
+    // The queue raises no event for the map and the map keeps the pins of a tile it has loaded: the pin
+    // comes with the next start of the map.
+    await page.reload();
+    await expectRoute(page, '/mainpage');
     const onMap = () =>
-      page.evaluate((id) => {
-        const map = (window as any).__vornWebMap;
-        if ((map.state().markers as { subtitle: string }[]).some((m) => m.subtitle === id)) return true;
-        map.pan(0.0001, 0);
-        return false;
-      }, String(report.id));
-    await expect.poll(onMap, { timeout: 30_000, intervals: [3_500] }).toBe(true);
+      page.evaluate(
+        (id) => ((window as any).__vornWebMap?.state().markers as { subtitle: string }[] | undefined)?.some((m) => m.subtitle === id) ?? false,
+        String(report.id),
+      );
+    await expect.poll(onMap, { timeout: 20_000 }).toBe(true);
     const added = (await trace(page))
       .filter((c) => c.target === 'MainMap' && c.action === 'AddMarker')
       .flatMap((c) => c.args[0] as { subtitle: string }[]);
@@ -211,6 +221,12 @@ test.describe('the report road', () => {
     test.setTimeout(120_000);
     await installAppFiles(context);
     await signIn(page);
+    // The road-hazard form has been opened once with the network on, as on a phone in use, so that its
+    // fields are at hand offline.
+    await openRoadForm(page);
+    await expect(page.locator('[data-field="summary"] input').first()).toBeVisible();
+    await page.evaluate(() => (location.hash = '#!/mainpage'));
+    await expectRoute(page, '/mainpage');
     await context.setOffline(true);
     const summary = `Flooded underpass ${Date.now()}`;
     await makeReport(page, summary, { uploaded: false });
@@ -222,7 +238,7 @@ test.describe('the report road', () => {
     await expect.poll(async () => (await pendingCounts(page)).at(-1)).toBe(1);
     const stored = await storedItems(page);
     expect(stored[`${QUEUE_KEY}.count`]).toBe('1');
-    expect(stored[`${QUEUE_KEY}.notify`]).toBe('You have 1 offline reports to submit');
+    expect(JSON.parse(stored[`${QUEUE_KEY}.notify`])).toBe('You have 1 offline reports to submit');
     expect(await serverReports(request, summary)).toEqual([]);
 
     // A reload with the network still off.

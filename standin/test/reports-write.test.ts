@@ -65,6 +65,20 @@ describe('new reports', () => {
     expect(res.json().errors).toEqual(expect.arrayContaining(errors));
   });
 
+  it.each([
+    ['with its risk assessment beside it', { severity_key: 'major', likelihood_key: 'likely' }],
+    ['from an anonymous channel, whose form draws no risk matrix', null],
+  ])('takes a report whose mandatory risk matrix has no value under its key: %s', async (_name, risk) => {
+    const { app } = testServer();
+    const payload = {
+      report: { is_anonymous: true, account_id: 13, latitude: -33.86, longitude: 151.2, what_happened: 'Slipped', injured: 'no' },
+      risk_assessment: risk,
+      reportTitle: 'Slipped',
+    };
+    const res = await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload });
+    expect(res.statusCode, res.body).toBe(201);
+  });
+
   it('keeps source ids per user and an attachment to its uploader', async () => {
     const { app, db } = testServer();
     const other = { authorization: `Token token=${sessionFor(db, 2)}` };
@@ -127,6 +141,6 @@ describe('state changes and comments', () => {
     await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload: report() });
     const res = await app.inject({ method: 'GET', url: '/api/v4/fields/301/suggestions', headers: signedIn() });
     expect(res.statusCode).toBe(200);
-    expect(res.json().suggestions).toContain('Pothole');
+    expect(res.json()).toContainEqual({ text: 'Pothole' });
   });
 });

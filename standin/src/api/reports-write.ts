@@ -133,7 +133,8 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
       }
     }
     for (const f of fields) {
-      if (!f.mandatory || f.field_type === 'Image' || f.field_type === 'ReportState' || f.field_type === 'Category') continue;
+      // A risk matrix's answer travels beside the report (risk_assessment), not under its key.
+      if (!f.mandatory || ['Image', 'ReportState', 'Category', 'RiskMatrix'].includes(f.field_type)) continue;
       const v = values[f.key];
       if (v === undefined || v === null || v === '' || (Array.isArray(v) && !v.length)) errors.push(`${f.label} can't be blank`);
     }

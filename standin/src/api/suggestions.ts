@@ -29,6 +29,6 @@ export const suggestionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
          GROUP BY text ORDER BY n DESC, text LIMIT @limit`,
       )
       .all({ key: field.key, channel: field.channel_id, limit: MAX_SUGGESTIONS }) as { text: string }[];
-    return { suggestions: rows.map((r) => r.text).filter((t) => t.trim() !== '') };
+    return rows.filter((r) => r.text.trim() !== '').map((r) => ({ text: r.text }));
   });
 };
