@@ -26,3 +26,25 @@ export class GeocoderServer {
     return `${this.config.geocoderServerBaseUrl}/api/v1/${path}`;
   }
 }
+
+/**
+ * The address one engine gives for a position (complete_place asking for that engine only): the answer's
+ * status and the engine's entry of its geocoded addresses, when it has one.
+ */
+export function reverseEntry(
+  server: Pick<GeocoderServer, 'completePlace'>,
+  location: { latitude: number; longitude: number },
+  engine: string,
+  timeout: number,
+): Promise<{ status: number; entry: unknown }> {
+  const body = {
+    place: { latitude: location.latitude, longitude: location.longitude, geocoded_addresses: {} },
+    required_geocoding: [engine],
+  };
+  return server.completePlace<unknown>(body, timeout).then((response) => {
+    const data = response.data;
+    const addresses = data && typeof data === 'object' ? (data as Record<string, unknown>)['geocoded_addresses'] : undefined;
+    const entry = addresses && typeof addresses === 'object' && !Array.isArray(addresses) ? (addresses as Record<string, unknown>)[engine] : undefined;
+    return { status: response.status, entry };
+  });
+}

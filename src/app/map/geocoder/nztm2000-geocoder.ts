@@ -1,5 +1,5 @@
 import type { NativeLocation } from '../../device/vorn-types';
-import type { GeocoderServer } from './geocoder-server';
+import { reverseEntry, type GeocoderServer } from './geocoder-server';
 import { GeocoderName, isRecord, once, type AddressResult, type ForwardAnswer, type GeocoderEngine } from './geocoder-types';
 
 export const COMPLETE_PLACE_TIMEOUT_MS = 10_000;
@@ -23,15 +23,9 @@ export class Nztm2000Geocoder implements GeocoderEngine {
   reverseQuery(location: NativeLocation | null | undefined, callback: (result?: AddressResult) => void): void {
     const done = once(callback);
     if (!location) return done();
-    const body = {
-      place: { latitude: location.latitude, longitude: location.longitude, geocoded_addresses: {} },
-      required_geocoding: [this.name],
-    };
-    this.server.completePlace<unknown>(body, COMPLETE_PLACE_TIMEOUT_MS).then(
-      (response) => {
-        const data = response.data;
-        const entry = isRecord(data) && isRecord(data['geocoded_addresses']) ? data['geocoded_addresses'][this.name] : undefined;
-        const words = response.status === 200 && isRecord(entry) ? nztmAddress(entry['address']) : null;
+    reverseEntry(this.server, location, this.name, COMPLETE_PLACE_TIMEOUT_MS).then(
+      ({ status, entry }) => {
+        const words = status === 200 && isRecord(entry) ? nztmAddress(entry['address']) : null;
         done(words ?? undefined);
       },
       () => done(),

@@ -1,5 +1,5 @@
 import type { NativeLocation } from '../../device/vorn-types';
-import type { GeocoderServer } from './geocoder-server';
+import { reverseEntry, type GeocoderServer } from './geocoder-server';
 import { GeocoderName, isRecord, once, type AddressCandidate, type AddressResult, type ForwardAnswer, type GeocoderEngine } from './geocoder-types';
 import { COMPLETE_PLACE_TIMEOUT_MS } from './nztm2000-geocoder';
 
@@ -12,20 +12,14 @@ export class OrlentaGeocoder implements GeocoderEngine {
   reverseQuery(location: NativeLocation | null | undefined, callback: (result?: AddressResult) => void): void {
     const done = once(callback);
     if (!location) return done();
-    const body = {
-      place: { latitude: location.latitude, longitude: location.longitude, geocoded_addresses: {} },
-      required_geocoding: [this.name],
-    };
-    this.server.completePlace<unknown>(body, COMPLETE_PLACE_TIMEOUT_MS).then(
-      (response) => {
-        const data = response.data;
-        const entry = isRecord(data) && isRecord(data['geocoded_addresses']) ? data['geocoded_addresses'][this.name] : undefined;
+    reverseEntry(this.server, location, this.name, COMPLETE_PLACE_TIMEOUT_MS).then(
+      ({ status, entry }) => {
         if (!isRecord(entry)) return done();
         const content = isRecord(entry['content']) ? entry['content'] : {};
         const building = content['building_details'];
         const details = typeof building === 'string' && building ? building.split(', ') : [];
         const address = entry['address'];
-        if (response.status !== 200 || typeof address !== 'string' || !address) return done();
+        if (status !== 200 || typeof address !== 'string' || !address) return done();
         done({ address, details, fullAddress: `${address} ${details.join(',')}` });
       },
       () => done(),

@@ -79,7 +79,7 @@ describe('NewReportChannelController', () => {
   it('the only ordinary channel is picked at once, with the way back to the main page', async () => {
     const { vm, navigation, store } = setUp([ch(11, 'Roads')]);
     await vm.loadChannels();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(navigation.go).toHaveBeenCalledTimes(1);
     expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: true });
     expect(store.newReportData['channel']).toEqual(ch(11, 'Roads'));
@@ -88,7 +88,7 @@ describe('NewReportChannelController', () => {
   it('the only add-on channel is opened at once, then the main page, even when opening fails', async () => {
     const { vm, addons, router, navigation, loading } = setUp([], [ch(15, 'Fatigue', { is_addon_channel: true })]);
     await vm.loadChannels();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(addons.openChannelAddon).toHaveBeenCalledWith(15);
     expect(router.goBackToMainpage).toHaveBeenCalledTimes(1);
     expect(navigation.go).not.toHaveBeenCalled();
@@ -98,7 +98,7 @@ describe('NewReportChannelController', () => {
   it('with several channels nothing is picked; a tap selects and opens the details', async () => {
     const { vm, navigation } = setUp([ch(1, 'a'), ch(2, 'b')]);
     await vm.loadChannels();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(navigation.go).not.toHaveBeenCalled();
     await vm.onClickChannel(ch(2, 'b'));
     expect(vm.selectedId).toBe(2);
