@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute } from './support';
+import { control, DEMO_TOKEN, expectRoute, signIn } from './support';
 
 // The "Site inspection" channel holds one field of every kind the new-report screen fills.
 const CHANNEL = 'Site inspection';
@@ -25,21 +25,6 @@ const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-      }),
-    DEMO_TOKEN,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
-}
 
 /** Opens the channel choice from the map's make-report button, or by address when the map has none. */
 async function openForm(page: Page, channel: string): Promise<void> {

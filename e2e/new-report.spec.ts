@@ -1,24 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+import { control, DEMO_TOKEN, expectRoute, signIn, storedItems } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-      }),
-    DEMO_TOKEN,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
-}
 
 /** The map's make-report button (it puts the map's position into the form); the address when the map has none. */
 async function openChannelChoice(page: Page): Promise<void> {

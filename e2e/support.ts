@@ -29,3 +29,19 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
 
 /** The stand-in server's seeded demo session (user 1, team 1). */
 export const DEMO_TOKEN = process.env.QV_DEMO_TOKEN || 'standin-demo-token-4c1f9e27b38a';
+
+/** Signs in as the seeded demo user (team 1) by storing its session, and waits for the main page. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    (token) =>
+      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+      }),
+    DEMO_TOKEN,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+}
