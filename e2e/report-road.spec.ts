@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems, trace } from './support';
+import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -97,18 +97,7 @@ async function installAppFiles(context: BrowserContext): Promise<void> {
 // --- the screens
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-      }),
-    DEMO_TOKEN,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
+  await signInDemo(page);
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
 }
 
