@@ -25,6 +25,8 @@ const env = {
   mapboxGeocodingUrl: 'QV_MAPBOX_GEOCODING_URL',
   reportDefaultPinUrl: 'QV_REPORT_DEFAULT_PIN_URL',
   mapboxStaticMapBaseUrl: 'QV_MAPBOX_STATIC_MAP_BASE_URL',
+  webAppBaseUrl: 'QV_WEB_APP_BASE_URL',
+  landingPageBaseUrl: 'QV_LANDING_PAGE_BASE_URL',
 };
 for (const [key, name] of Object.entries(env)) if (process.env[name] !== undefined) settings[key] = process.env[name];
 if (process.env.QV_SERVER_QUEUES) settings.serverQueues = process.env.QV_SERVER_QUEUES.split(',');

@@ -28,6 +28,10 @@ export interface AppConfig {
   consentVersion: number;
   reportDefaultPinUrl: string;
   mapboxStaticMapBaseUrl: string;
+  /** Base of the web app, where a shared report link points ("<base>/#!/reports/<id>"). */
+  webAppBaseUrl: string;
+  /** Base of the app's landing page, sent with a shared report ("<base>/app?brand=<brand>"). */
+  landingPageBaseUrl: string;
   brand: string;
   isProduction: boolean;
   serverBaseUrl: string;
@@ -70,6 +74,8 @@ interface BuildFile {
     mapboxGeocodingUrl?: string;
     reportDefaultPinUrl: string;
     mapboxStaticMapBaseUrl: string;
+    webAppBaseUrl?: string;
+    landingPageBaseUrl?: string;
   };
 }
 
@@ -107,6 +113,8 @@ export function makeConfig(file: BuildFile, pageUrl: string): AppConfig {
     consentVersion: file.consentVersion,
     reportDefaultPinUrl: absolute(s.reportDefaultPinUrl, pageUrl),
     mapboxStaticMapBaseUrl: absolute(s.mapboxStaticMapBaseUrl, pageUrl),
+    webAppBaseUrl: absolute(s.webAppBaseUrl ?? '', pageUrl, true),
+    landingPageBaseUrl: absolute(s.landingPageBaseUrl ?? '', pageUrl, true),
     brand: file.brand,
     isProduction: file.isProduction,
     serverBaseUrl,

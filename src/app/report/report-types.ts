@@ -103,3 +103,46 @@ export interface OfflineReportLog {
   location?: string;
   response_code?: number;
 }
+
+/** The risk level of a hazard report or of one assessment; score 0 means eliminated, no score not assessed. */
+export interface RiskLevel {
+  score?: number | null;
+  color?: string | null;
+  label?: string | null;
+}
+
+/** One risk assessment as the server gives it. */
+export interface RiskAssessmentRecord {
+  risk_level?: RiskLevel | null;
+  likelihood?: { key: string; label: string } | null;
+  severity?: { key: string; label: string } | null;
+  eliminated?: boolean;
+  comment?: string | null;
+  user_short_name?: string | null;
+  user_image?: string | null;
+  created_at?: string | null;
+  [member: string]: unknown;
+}
+
+/** The choices of a report's risk matrix. */
+export interface RiskMatrixConfig {
+  likelihoods: { key: string; label: string }[];
+  severities: { key: string; label: string }[];
+}
+
+/** A new assessment as sent; likelihood_key and severity_key are left out when eliminated. */
+export interface NewRiskAssessment {
+  reportId: number | string;
+  eliminated?: boolean;
+  likelihood_key?: string;
+  severity_key?: string;
+  comment?: string;
+}
+
+/** A report's risk controls. */
+export interface RiskControlRecord {
+  id: number | null;
+  items: string[];
+  is_accepted_by: boolean | null;
+  [member: string]: unknown;
+}

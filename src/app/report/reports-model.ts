@@ -6,11 +6,13 @@ import type { NativeLocation } from '../device/vorn-types';
 import type { ReportStateRecord } from '../form/form-context';
 import type { FetchOptions, ResourceBase } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
+import { ChannelsModel } from '../channel/channels-model';
+import type { AssigneeRecord } from '../net/loaders/channel-assignees-loader';
 import { FeedService } from './feed-service';
 import { encodeNewReport } from './new-report-encoding';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type GeocodedAddress } from './report-sources';
-import type { NewReportData, NewReportPayload, Report } from './report-types';
+import type { NewReportData, NewReportPayload, NewRiskAssessment, Report, RiskAssessmentRecord, RiskControlRecord } from './report-types';
 
 /** The map-tile service's address of one position. */
 interface HeldPlace {
@@ -26,6 +28,29 @@ const SAME_PLACE = 1e-7;
 export const COMPLETE_PLACE_TIMEOUT_MS = 5_000;
 
 
+/** What `editReportAssignment` fails with. */
+export const FAILED_EDITING_ASSIGNMENT = 'failed_editing_assignment';
+/** What `reloadReport` fails with. */
+export const FAILED_RELOAD_REPORT = 'failed_reload_report';
+
+/** The change screen's body of PATCH api/v4/reports/<id>. */
+export interface AssignmentBody {
+  report: {
+    report_state_id?: number | null;
+    assignee_id?: number | null;
+    assignment_due_at?: string | null;
+    report_state_change_location?: string | null;
+    report_state_change_time?: string | null;
+  };
+}
+
+export interface ReportExtras {
+  assigneeData: unknown;
+  reportData: Record<string, unknown>;
+  reportStates: ReportStateRecord[];
+  riskControlData: RiskControlRecord | undefined;
+}
+
 /** The app's one report store: reads, writes, the report being made and its upload. */
 @Injectable({ providedIn: 'root' })
 export class ReportsModel {
@@ -37,6 +62,7 @@ export class ReportsModel {
   private readonly feed = inject(FeedService);
   private readonly forms = inject(REPORT_FORMS);
   private readonly geocoding = inject(REPORT_GEOCODING);
+  private readonly channels = inject(ChannelsModel);
 
   newReportData: NewReportData = {};
   feeds: { report_id?: number | string; [member: string]: unknown }[] | undefined = undefined;
@@ -193,6 +219,36 @@ export class ReportsModel {
     return this.feed.loadShapeData(report);
   }
 
+  /** The assignee, the version-4 fields, the channel's states and (when the report has one) the risk control, read together. */
+  async loadReportExtras(
+    reportId: number | string,
+    channelId: number,
+    assigneeId: number | null | undefined,
+    riskControlId: number | null | undefined,
+    options: FetchOptions = {},
+  ): Promise<ReportExtras> {
+    const hasControl = riskControlId !== undefined && riskControlId !== null;
+    const [assigneeData, reportData, reportStates, riskControlData] = await Promise.all([
+      this.loadAssigneeData(assigneeId, options),
+      this.loadReportDataV4(reportId, options),
+      this.loadReportStates(channelId, options),
+      hasControl ? this.loadRiskControlData(riskControlId, options) : Promise.resolve(undefined),
+    ]);
+    return { assigneeData, reportData, reportStates, riskControlData };
+  }
+
+  loadReportAvailableAssignees(channelId: number): Promise<AssigneeRecord[] | undefined> {
+    return this.channels.loadChannelAssignees(channelId);
+  }
+
+  loadReportRiskAssessments(reportId: number | string, options: FetchOptions = {}): Promise<RiskAssessmentRecord[]> {
+    return this.resources.getResource({ name: 'report_risk_assessments', id: reportId }).fetch(options) as Promise<RiskAssessmentRecord[]>;
+  }
+
+  loadRiskControlData(riskControlId: number | string, options: FetchOptions = {}): Promise<RiskControlRecord> {
+    return this.resources.getResource({ name: 'report_risk_control', id: riskControlId }).fetch(options) as Promise<RiskControlRecord>;
+  }
+
   // --- writes
 
   /** Keeps the record as the report's fresh stored copy (r.reports.<id>). */
@@ -213,6 +269,54 @@ export class ReportsModel {
       await this.saveReport(report).catch((e: unknown) => console.warn('--- [reportsModel] report not stored', e));
     }
     return answer;
+  }
+
+  /**
+   * PATCH api/v4/reports/<id> with the caller's body; on success the report takes the new assignee, state
+   * and (when one was sent) due time. Every failure becomes "failed_editing_assignment".
+   */
+  async editReportAssignment(report: Report, body: AssignmentBody, state?: ReportStateRecord | null): Promise<Report> {
+    try {
+      await this.server.apiPatchOne('api/v4/reports', report.id, body as unknown as Record<string, unknown>);
+    } catch {
+      throw FAILED_EDITING_ASSIGNMENT;
+    }
+    if (body?.report && state) {
+      report['assignee_id'] = body.report.assignee_id;
+      report['report_state'] = state;
+      if (body.report.assignment_due_at) report['assignment_due_at'] = body.report.assignment_due_at;
+    }
+    return report;
+  }
+
+  /** The report read anew, with its assignee's name and the version-4 edit right; every failure becomes "failed_reload_report". */
+  async reloadReport(report: Pick<Report, 'id'>): Promise<Report> {
+    try {
+      const r = await this.loadReport(report.id);
+      const assigneeId = r['assignee_id'] as number | null | undefined;
+      if (assigneeId !== undefined && assigneeId !== null) {
+        const user = (await this.loadAssigneeData(assigneeId)) as { first_name?: string; last_name?: string } | undefined;
+        r['full_name'] = (user?.first_name ?? '') + ' ' + (user?.last_name ?? '');
+      }
+      const v4 = await this.loadReportDataV4(r.id);
+      r['state_is_editable_by'] = v4?.['state_is_editable_by'];
+      r['assignable_state_exists'] = true;
+      await this.saveReport(r);
+      this.events.evtReportEdited.emit(r);
+      return r;
+    } catch {
+      throw FAILED_RELOAD_REPORT;
+    }
+  }
+
+  /** POST api/v4/reports/<reportId>/risk_assessments; then the report and its assessment list are read anew. */
+  async submitNewRiskAssessment(assessment: NewRiskAssessment): Promise<void> {
+    const id = assessment.reportId;
+    await this.server.apiPost(`api/v4/reports/${encodeURIComponent(String(id))}/risk_assessments`, assessment as unknown as Record<string, unknown>);
+    await Promise.all([
+      this.loadReportResource(id).deleteCache(),
+      this.resources.getResource({ name: 'report_risk_assessments', id }).deleteCache(),
+    ]).catch((e: unknown) => console.warn('--- [reportsModel] stored copies not removed', e));
   }
 
   async addComment(report: Report, content: string): Promise<unknown> {
