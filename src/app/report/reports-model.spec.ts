@@ -178,3 +178,143 @@ describe('FeedService place line', () => {
     expect(t.shapes).toEqual([['api/v4/shapes', 5]]);
   });
 });
+
+describe('ReportsModel follow-up operations', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  /** A store whose resources answer from `data` by "<name>.<id>" and whose server fails when `fail` says so. */
+  function followUp(data: Record<string, unknown>, fail: { patch?: boolean; post?: boolean } = {}) {
+    const reads: string[] = [];
+    const dropped: string[] = [];
+    const stored: unknown[] = [];
+    const sent: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve() } },
+        { provide: REPORT_GEOCODING, useValue: { readyPromise: () => Promise.resolve() } },
+        { provide: REPORT_FORMS, useValue: { getReportForm: () => undefined } },
+        { provide: Tracking, useValue: { error: () => undefined, track: () => undefined } },
+        { provide: FeedService, useValue: { loadShapeData: async (r: unknown) => r } },
+        {
+          provide: ResourcesService,
+          useValue: {
+            getResource: (p: { name: string; id: unknown }) => {
+              const key = `${p.name}.${p.id}`;
+              return {
+                fetch: async () => {
+                  reads.push(key);
+                  if (!(key in data)) throw failure(500);
+                  return structuredClone(data[key]);
+                },
+                receiveData: async (d: unknown) => void stored.push(structuredClone(d)),
+                deleteCache: async () => void dropped.push(key),
+              };
+            },
+          },
+        },
+        {
+          provide: ServerService,
+          useValue: {
+            apiPatchOne: async (path: string, id: unknown, body: unknown) => {
+              sent.push(['PATCH', path, id, body]);
+              if (fail.patch) throw failure(422);
+              return {};
+            },
+            apiPost: async (path: string, body: unknown) => {
+              sent.push(['POST', path, body]);
+              if (fail.post) throw failure(500);
+              return {};
+            },
+          },
+        },
+      ],
+    });
+    const model = TestBed.inject(ReportsModel);
+    const edited: unknown[] = [];
+    TestBed.inject(ReportEvents).evtReportEdited.on((_e: unknown, r: unknown) => void edited.push(r));
+    return { model, reads, dropped, stored, sent, edited };
+  }
+
+  describe('editReportAssignment', () => {
+    const state = { id: 5, name: 'Doing' };
+    it.each([
+      ['a due time', '2027-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
+      ['no due time keeps the old one', null, '2026-12-31T00:00:00.000Z'],
+    ])('with %s sends the body unchanged and updates the report', async (_name, due, expected) => {
+      const t = followUp({});
+      const report: Report = { id: 9, assignee_id: 1, assignment_due_at: '2026-12-31T00:00:00.000Z' };
+      const body = { report: { report_state_id: 5, assignee_id: 3, assignment_due_at: due } };
+      const answer = await t.model.editReportAssignment(report, body, state);
+      expect(t.sent).toEqual([['PATCH', 'api/v4/reports', 9, body]]);
+      expect(answer).toBe(report);
+      expect(report).toMatchObject({ assignee_id: 3, report_state: state, assignment_due_at: expected });
+    });
+
+    it('fails with "failed_editing_assignment" and leaves the report as it was', async () => {
+      const t = followUp({}, { patch: true });
+      const report: Report = { id: 9, assignee_id: 1 };
+      await expect(t.model.editReportAssignment(report, { report: { assignee_id: 3 } }, state)).rejects.toBe('failed_editing_assignment');
+      expect(report['assignee_id']).toBe(1);
+    });
+  });
+
+  describe('reloadReport', () => {
+    it('adds the assignee name and the edit right, stores the report and tells the app', async () => {
+      const t = followUp({
+        'reports.9': { id: 9, assignee_id: 3 },
+        'users.3': { first_name: 'Mere', last_name: 'Walsh' },
+        'report_data_v4.9': { state_is_editable_by: true, is_deletable_by: true },
+      });
+      const r = await t.model.reloadReport({ id: 9 });
+      expect(r).toEqual({ id: 9, assignee_id: 3, full_name: 'Mere Walsh', state_is_editable_by: true, assignable_state_exists: true });
+      expect(t.stored).toEqual([r]);
+      expect(t.edited).toEqual([r]);
+    });
+
+    it('reads no user for a report without assignee', async () => {
+      const t = followUp({ 'reports.9': { id: 9, assignee_id: null }, 'report_data_v4.9': { state_is_editable_by: false } });
+      const r = await t.model.reloadReport({ id: 9 });
+      expect(t.reads).toEqual(['reports.9', 'report_data_v4.9']);
+      expect(r).not.toHaveProperty('full_name');
+    });
+
+    it.each([
+      ['the report read', {}],
+      ['the version-4 read', { 'reports.9': { id: 9 } }],
+    ])('fails with "failed_reload_report" when %s fails, storing nothing', async (_name, data) => {
+      const t = followUp(data);
+      await expect(t.model.reloadReport({ id: 9 })).rejects.toBe('failed_reload_report');
+      expect(t.stored).toEqual([]);
+      expect(t.edited).toEqual([]);
+    });
+  });
+
+  describe('loadReportExtras', () => {
+    it('reads the risk control only when the report has one, and fails when any read fails', async () => {
+      const data = { 'users.3': { id: 3 }, 'report_data_v4.9': { is_deletable_by: true }, 'report_states.11': [{ id: 1, name: 'New' }], 'report_risk_control.4': { id: 4, items: [] } };
+      const t = followUp(data);
+      const none = await t.model.loadReportExtras(9, 11, 3, null);
+      expect(none.riskControlData).toBeUndefined();
+      expect(t.reads).not.toContain('report_risk_control.4');
+      const withControl = await t.model.loadReportExtras(9, 11, 3, 4);
+      expect(withControl).toEqual({ assigneeData: { id: 3 }, reportData: { is_deletable_by: true }, reportStates: [{ id: 1, name: 'New' }], riskControlData: { id: 4, items: [] } });
+      await expect(t.model.loadReportExtras(9, 11, 3, 5)).rejects.toMatchObject({ status: 500 });
+    });
+  });
+
+  describe('submitNewRiskAssessment', () => {
+    it('posts the whole assessment and drops the stored report and its assessment list', async () => {
+      const t = followUp({});
+      const assessment = { reportId: 9, eliminated: true, comment: 'Gone' };
+      await t.model.submitNewRiskAssessment(assessment);
+      expect(t.sent).toEqual([['POST', 'api/v4/reports/9/risk_assessments', assessment]]);
+      expect(t.dropped.sort()).toEqual(['report_risk_assessments.9', 'reports.9']);
+    });
+
+    it('keeps the stored copies when the server refuses it', async () => {
+      const t = followUp({}, { post: true });
+      await expect(t.model.submitNewRiskAssessment({ reportId: 9, comment: 'x' })).rejects.toMatchObject({ status: 500 });
+      expect(t.dropped).toEqual([]);
+    });
+  });
+});
