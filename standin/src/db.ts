@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { insertDemoData } from './seed-data.js';
 import { insertSignInAccounts } from './seed-accounts.js';
 import { insertHazardsSeed } from './api/risks.js';
+import { insertReportExtrasSeed } from './seed-extras.js';
 
 export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
@@ -228,11 +229,93 @@ const MIGRATIONS: readonly string[] = [
      risk_level TEXT NOT NULL,
      message TEXT NOT NULL
    );`,
+  // A report's follow-up: its own due time, hazard flag and hidden fields; channels that take comments; state
+  // history, reads, signatures, risk assessments and risk controls.
+  `ALTER TABLE reports ADD COLUMN assignment_due_at TEXT;
+   -- Files are served at addresses that hold this unguessable key: a picture element sends no "Authorization".
+   ALTER TABLE attachments ADD COLUMN file_key TEXT;
+   UPDATE attachments SET file_key = lower(hex(randomblob(24)));
+   CREATE UNIQUE INDEX attachments_by_key ON attachments (file_key);
+   ALTER TABLE reports ADD COLUMN is_hazard INTEGER NOT NULL DEFAULT 0;
+   -- JSON list of the texts of the parts of the report screen that are hidden ("reporter", "report_state", ...).
+   ALTER TABLE reports ADD COLUMN hidden_fields TEXT NOT NULL DEFAULT '[]';
+   ALTER TABLE channels ADD COLUMN allow_public_comments INTEGER NOT NULL DEFAULT 0;
+   -- The due time used to be worked out from assigned_at and the state's timeout: keep what reports showed.
+   UPDATE reports SET assignment_due_at = (
+     SELECT strftime('%Y-%m-%dT%H:%M:%fZ', reports.assigned_at, '+' || s.assignment_due_timeout || ' seconds')
+     FROM report_states s WHERE s.id = reports.report_state_id AND s.assignment_due_timeout > 0)
+   WHERE assigned_at IS NOT NULL;
+   CREATE TABLE report_state_changes (
+     id INTEGER PRIMARY KEY,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     -- The names as they were at the change: a state renamed later does not rewrite history.
+     previous_state_id INTEGER,
+     previous_state_name TEXT NOT NULL,
+     new_state_id INTEGER,
+     new_state_name TEXT NOT NULL,
+     change_time TEXT NOT NULL,
+     change_location TEXT,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX report_state_changes_by_report ON report_state_changes (report_id);
+   CREATE TABLE report_reads (
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     read_count INTEGER NOT NULL DEFAULT 1,
+     first_read TEXT NOT NULL,
+     last_read TEXT NOT NULL,
+     PRIMARY KEY (report_id, user_id)
+   );
+   CREATE TABLE report_signatures (
+     id INTEGER PRIMARY KEY,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     signee_name TEXT NOT NULL,
+     attachment_id INTEGER REFERENCES attachments(id) ON DELETE SET NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX report_signatures_by_report ON report_signatures (report_id);
+   -- Labels and score are kept as assessed, so a later change of the channel's matrix leaves history alone.
+   CREATE TABLE risk_assessments (
+     id INTEGER PRIMARY KEY,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     eliminated INTEGER NOT NULL DEFAULT 0,
+     likelihood_key TEXT,
+     likelihood_label TEXT,
+     severity_key TEXT,
+     severity_label TEXT,
+     score INTEGER NOT NULL,
+     comment TEXT NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX risk_assessments_by_report ON risk_assessments (report_id);
+   -- At most one per report; items: JSON list of texts, in order.
+   CREATE TABLE risk_controls (
+     id INTEGER PRIMARY KEY,
+     report_id INTEGER NOT NULL UNIQUE REFERENCES reports(id) ON DELETE CASCADE,
+     items TEXT NOT NULL DEFAULT '[]',
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE TABLE risk_control_acceptances (
+     risk_control_id INTEGER NOT NULL REFERENCES risk_controls(id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+     PRIMARY KEY (risk_control_id, user_id)
+   );`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
 // map_tiles is a lookup of derived ids, not data (see its table), and stays.
 export const DATA_TABLES = [
+  'risk_control_acceptances',
+  'risk_controls',
+  'risk_assessments',
+  'report_signatures',
+  'report_reads',
+  'report_state_changes',
   'client_risks',
   'geocoding_engines',
   'avatars',
@@ -293,6 +376,7 @@ export function seed(db: Db): void {
     insertDemoData(db);
     insertSignInAccounts(db);
     insertHazardsSeed(db);
+    insertReportExtrasSeed(db);
   })();
 }
 

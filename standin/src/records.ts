@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 
 // The JSON records the API answers with, built from rows as one user sees them: which channels they see,
@@ -29,6 +29,7 @@ export interface ChannelRow {
   logo_url: string | null;
   form_name: string;
   allow_public_viewers: number;
+  allow_public_comments: number;
   is_addon_channel: number;
   locked: number;
   banners_enabled: number;
@@ -102,7 +103,82 @@ export interface ReportRow {
   viewer_count: number;
   created_at: string;
   updated_at: string;
+  assignment_due_at: string | null;
+  is_hazard: number;
+  /** JSON list of texts. */
+  hidden_fields: string;
   comment_count: number;
+}
+
+export interface AssessmentRow {
+  id: number;
+  report_id: number;
+  user_id: number | null;
+  eliminated: number;
+  likelihood_key: string | null;
+  likelihood_label: string | null;
+  severity_key: string | null;
+  severity_label: string | null;
+  score: number;
+  comment: string;
+  created_at: string;
+}
+
+/** The bands of risk scores (likelihood rank times severity rank; 0 once the hazard is eliminated). */
+const RISK_BANDS: readonly { upTo: number; label: string; color: string }[] = [
+  { upTo: 0, label: 'Eliminated', color: '#4caf50' },
+  { upTo: 4, label: 'Low', color: '#8bc34a' },
+  { upTo: 9, label: 'Medium', color: '#ffc107' },
+  { upTo: 16, label: 'High', color: '#ff5722' },
+  { upTo: Infinity, label: 'Extreme', color: '#b71c1c' },
+];
+
+export function riskLevel(score: number): { score: number; color: string; label: string } {
+  const band = RISK_BANDS.find((b) => score <= b.upTo) ?? RISK_BANDS[RISK_BANDS.length - 1];
+  return { score, color: band.color, label: band.label };
+}
+
+export interface MatrixChoice {
+  key: string;
+  label: string;
+}
+
+/** The risk matrix of a channel's RiskMatrix field settings: its likelihoods and severities, each [{key, label}]. */
+export function riskMatrix(data: unknown): { likelihoods: MatrixChoice[]; severities: MatrixChoice[] } {
+  let parsed = data;
+  if (typeof data === 'string') {
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = {};
+    }
+  }
+  const settings = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  const choices = (list: unknown): MatrixChoice[] =>
+    Array.isArray(list)
+      ? list.filter((c): c is MatrixChoice => typeof c?.key === 'string' && typeof c?.label === 'string').map((c) => ({ key: c.key, label: c.label }))
+      : [];
+  return { likelihoods: choices(settings['likelihoods']), severities: choices(settings['severities']) };
+}
+
+/** A new attachment's file key: the secret part of its file addresses. */
+export const newFileKey = (): string => randomBytes(24).toString('base64url');
+
+/** The addresses of an attachment's file (no session needed: the key is unguessable). */
+export function attachmentUrls(key: string, name: string) {
+  const file = encodeURIComponent(name);
+  return { original_url: `/api/v3/attachment_files/${key}/original/${file}`, thumb_url: `/api/v3/attachment_files/${key}/thumb/${file}` };
+}
+
+/** Attachments filed as a report's signature; every other attachment of a report is one of its images. */
+export const SIGNATURE_KIND = 'Signature';
+
+/** The images of a report: the attachments filed with it (signatures aside), oldest first. */
+export function reportImages(db: Db, reportId: number) {
+  const rows = db
+    .prepare('SELECT id, file_key, file_name, content_type, size, sha256, created_at FROM attachments WHERE report_id = ? AND kind <> ? ORDER BY id')
+    .all(reportId, SIGNATURE_KIND) as { id: number; file_key: string; file_name: string; content_type: string; size: number; sha256: string; created_at: string }[];
+  return rows.map((a) => ({ ...attachmentUrls(a.file_key, a.file_name), id: a.id, file_name: a.file_name, size: a.size, sha256: a.sha256, photo_time: a.created_at, photo_location: null }));
 }
 
 /** The columns of a report row, with its comment count. */
@@ -127,6 +203,7 @@ export function channelRecord(row: ChannelRow, rootCategoryId: number | null) {
     team_id: row.team_id,
     logo: pictures(row.logo_url, 'logos', ['small', 'medium', 'large']),
     allow_public_viewers: bool(row.allow_public_viewers),
+    allow_public_comments: bool(row.allow_public_comments),
     is_reportable_by: bool(row.can_report),
     is_operable_by: bool(row.can_operate),
     is_manageable_by: bool(row.can_manage),
@@ -262,7 +339,8 @@ export class ReportView {
     return categories;
   }
 
-  private shortName(userId: number): string | null {
+  /** "Mere W.": the first name and the initial of the last name. */
+  shortName(userId: number): string | null {
     if (!this.names.has(userId)) {
       const u = this.db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(userId) as
         | Pick<UserRow, 'first_name' | 'last_name'>
@@ -299,6 +377,60 @@ export class ReportView {
     return channelRecord(row, this.rootCategoryId(row.id));
   }
 
+  /** The address of a user's own avatar picture, or null when they have none. */
+  avatarOf(userId: number | null, size: 'medium' | 'large' | 'huge' = 'large'): string | null {
+    if (userId === null) return null;
+    const row = this.db.prepare('SELECT avatar_key FROM avatars WHERE user_id = ?').get(userId) as { avatar_key: string } | undefined;
+    return row ? `/api/v3/avatars/${row.avatar_key}/${size}` : null;
+  }
+
+  /** A risk assessment as the report and the assessment history give it. */
+  assessment(row: AssessmentRow) {
+    return {
+      id: row.id,
+      report_id: row.report_id,
+      user_id: row.user_id,
+      risk_level: riskLevel(row.score),
+      likelihood: row.eliminated || row.likelihood_key === null ? null : { key: row.likelihood_key, label: row.likelihood_label ?? row.likelihood_key },
+      severity: row.eliminated || row.severity_key === null ? null : { key: row.severity_key, label: row.severity_label ?? row.severity_key },
+      eliminated: bool(row.eliminated),
+      comment: row.comment,
+      user_short_name: row.user_id === null ? null : this.shortName(row.user_id),
+      user_image: this.avatarOf(row.user_id),
+      created_at: row.created_at,
+    };
+  }
+
+  /** The comments of a report, newest first. */
+  private comments(reportId: number) {
+    const rows = this.db
+      .prepare('SELECT id, user_id, content, created_at FROM report_comments WHERE report_id = ? ORDER BY created_at DESC, id DESC')
+      .all(reportId) as { id: number; user_id: number | null; content: string; created_at: string }[];
+    return rows.map((k) => ({
+      id: k.id,
+      report_id: reportId,
+      user_id: k.user_id,
+      user_short_name: k.user_id === null ? null : this.shortName(k.user_id),
+      is_anonymous: false,
+      created_at: k.created_at,
+      content: k.content,
+    }));
+  }
+
+  /** The signatures of a report, oldest first: the value of its Signature fields. */
+  private signatures(reportId: number) {
+    const rows = this.db
+      .prepare(
+        `SELECT s.signee_name, a.file_key, a.file_name FROM report_signatures s
+         LEFT JOIN attachments a ON a.id = s.attachment_id WHERE s.report_id = ? ORDER BY s.created_at, s.id`,
+      )
+      .all(reportId) as { signee_name: string; file_key: string | null; file_name: string | null }[];
+    return rows.map((s) => ({
+      signee_name: s.signee_name,
+      original_url: s.file_key === null ? null : attachmentUrls(s.file_key, s.file_name ?? 'signature.png').original_url,
+    }));
+  }
+
   /** The viewer's record of a report of a channel they see. */
   record(row: ReportRow) {
     const channel = this.channels.get(row.channel_id);
@@ -309,7 +441,7 @@ export class ReportView {
     const form = this.formOf(row.channel_id);
     const summary = form.find((f) => f.is_summary === 1);
     const risk = form.find((f) => f.field_type === 'RiskMatrix');
-    const riskData = risk ? (fieldRecord(risk).data as Record<string, unknown>) : null;
+    const signatures = form.some((f) => f.field_type === 'Signature') ? this.signatures(row.id) : [];
     const custom_fields = form.map((f) => ({
       ...fieldRecord(f),
       value:
@@ -317,20 +449,24 @@ export class ReportView {
           ? row.category_id
           : f.field_type === 'ReportState'
             ? row.report_state_id
-            : f.field_type === 'Image' || f.field_type === 'Signature'
-              ? []
-              : (values[f.key] ?? null),
+            : f.field_type === 'Signature'
+              ? signatures
+              : f.field_type === 'Image'
+                ? []
+                : (values[f.key] ?? null),
     }));
+    const latest = this.db
+      .prepare('SELECT * FROM risk_assessments WHERE report_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(row.id) as AssessmentRow | undefined;
+    const control = this.db.prepare('SELECT id FROM risk_controls WHERE report_id = ?').get(row.id) as { id: number } | undefined;
+    const operates = bool(channel.can_operate) || bool(channel.can_manage);
     const showUser = row.is_anonymous === 0 || row.user_id === this.viewerId;
-    const dueAt =
-      row.assigned_at && state.assignment_due_timeout > 0
-        ? new Date(Date.parse(row.assigned_at) + state.assignment_due_timeout * 1000).toISOString()
-        : null;
     const own = row.user_id !== null && row.user_id === this.viewerId;
     const title = summary && typeof values[summary.key] === 'string' && values[summary.key] !== '' ? values[summary.key] : channel.form_name;
     const record = {
       id: row.id,
       account_id: row.channel_id,
+      account_name: channel.name,
       channel_id: row.channel_id,
       title,
       address: row.address,
@@ -345,29 +481,31 @@ export class ReportView {
       appearance: state.loudness,
       assignee_id: row.assignee_id,
       assigned_at: row.assigned_at,
-      assignment_due_at: dueAt,
+      assignment_due_at: row.assignment_due_at,
       category_id: row.category_id,
       report_category_id: row.category_id,
       categories_title: category.title,
       pin_url: category.pin ? pinUrls(category.pin).at2x : DEFAULT_PIN,
       custom_fields,
-      images: [],
+      images: reportImages(this.db, row.id),
+      report_comments: this.comments(row.id),
       comment_count: row.comment_count,
       viewer_count: row.viewer_count,
-      hidden_fields: [],
-      is_hazard: false,
-      risk_level: null,
-      risk_assessment: null,
-      risk_matrix_config: riskData ? { severities: riskData['severities'] ?? [], likelihoods: riskData['likelihoods'] ?? [] } : null,
-      risk_control_id: null,
-      risk_control_editable_by: false,
-      state_is_editable_by: bool(channel.can_operate) || bool(channel.can_manage),
+      hidden_fields: JSON.parse(row.hidden_fields) as string[],
+      is_hazard: bool(row.is_hazard),
+      risk_level: latest ? riskLevel(latest.score) : null,
+      risk_assessment: latest ? this.assessment(latest) : null,
+      risk_matrix_config: risk ? riskMatrix(fieldRecord(risk).data) : null,
+      risk_control_id: control?.id ?? null,
+      risk_control_editable_by: operates,
+      state_is_editable_by: operates,
       is_deletable_by: bool(channel.can_manage) || own,
       is_manageable_by: bool(channel.can_manage),
       account_logo: pictures(channel.logo_url, 'logos', ['small', 'medium', 'large'])['medium'],
       map_url: null,
       shape_id: null,
       created_at: row.created_at,
+      iso_created_at: row.created_at,
       updated_at: row.updated_at,
     };
     return { ...record, cache_key: contentKey(record) };

@@ -93,6 +93,7 @@ export interface ChannelSeed {
   description: string;
   logo: string | null;
   allow_public_viewers: boolean;
+  allow_public_comments: boolean;
   is_addon_channel: boolean;
   locked: boolean;
   banners_enabled: boolean;
@@ -115,7 +116,11 @@ export interface ReportSeed {
   category: number | null;
   assignee: number | null;
   assigned_at: string | null;
+  /** assigned_at plus the state's due timeout, when it has one. */
+  assignment_due_at: string | null;
   anonymous: boolean;
+  hazard: boolean;
+  hidden_fields: string[];
   location: Position;
   address: string;
   values: Record<string, unknown>;
@@ -158,7 +163,7 @@ const readJson = (name: string): unknown => JSON.parse(readFileSync(seedFile(nam
 type Json = Record<string, unknown>;
 
 /** Reads fields of a seed record, failing with the file and the path of a wrong value. */
-class Fields {
+export class Fields {
   constructor(
     private readonly record: unknown,
     readonly where: string,
@@ -411,6 +416,7 @@ function parseChannel(c: Fields): ChannelSeed {
     description: c.has('description') ? c.text('description') : '',
     logo: c.optionalText('logo'),
     allow_public_viewers: c.bool('allow_public_viewers', false),
+    allow_public_comments: c.bool('allow_public_comments', false),
     is_addon_channel: c.bool('is_addon_channel', false),
     locked: c.bool('locked', false),
     banners_enabled: c.bool('banners_enabled', false),
@@ -446,6 +452,9 @@ function parseReport(f: Fields, channels: ChannelSeed[]): ReportSeed {
     throw f.fail('category', `is not a category of channel ${channel.id}`);
   }
   const assignee = f.optionalInt('assignee');
+  const assignedAt = assignee === null ? null : f.time('updated_at');
+  const hidden = f.list('hidden_fields', []);
+  if (!hidden.every((h) => typeof h === 'string')) throw f.fail('hidden_fields', 'must be a list of texts');
   return {
     id: f.int('id'),
     channel: channel.id,
@@ -453,8 +462,11 @@ function parseReport(f: Fields, channels: ChannelSeed[]): ReportSeed {
     state,
     category,
     assignee,
-    assigned_at: assignee === null ? null : f.time('updated_at'),
+    assigned_at: assignedAt,
+    assignment_due_at: dueAt(assignedAt, channel.states.find((s) => s.id === state)!),
     anonymous: f.bool('anonymous', false),
+    hazard: f.bool('hazard', false),
+    hidden_fields: hidden as string[],
     location: f.point('location'),
     address: f.has('address') ? f.text('address') : '',
     values: f.object('values', {}),
@@ -462,6 +474,11 @@ function parseReport(f: Fields, channels: ChannelSeed[]): ReportSeed {
     created_at: f.time('created_at'),
     updated_at: f.time('updated_at'),
   };
+}
+
+function dueAt(assignedAt: string | null, state: StateSeed): string | null {
+  if (assignedAt === null || state.assignment_due_timeout <= 0) return null;
+  return new Date(Date.parse(assignedAt) + state.assignment_due_timeout * 1000).toISOString();
 }
 
 /** A small seeded random source (mulberry32): the same seed gives the same reports on every machine. */
@@ -516,7 +533,10 @@ function generateReports(g: Fields, channels: ChannelSeed[], centre: Position): 
       category: category?.id ?? null,
       assignee,
       assigned_at: assignee === null ? null : new Date(updated).toISOString(),
+      assignment_due_at: assignee === null ? null : dueAt(new Date(updated).toISOString(), state),
       anonymous: channel.are_new_reports_anonymous,
+      hazard: false,
+      hidden_fields: [],
       location: offset(centre, radius * Math.sqrt(random()), random() * 2 * Math.PI),
       address: `${1 + Math.floor(random() * 300)} ${pick(streets)}, ${city}`,
       values,
@@ -661,8 +681,8 @@ export function insertDemoData(db: Db): void {
   for (const c of data.channels) {
     run(
       `INSERT INTO channels (id, team_id, name, description, logo_url, form_name, allow_public_viewers, is_addon_channel,
-         locked, banners_enabled, are_new_reports_anonymous, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+         locked, banners_enabled, are_new_reports_anonymous, created_at, updated_at, allow_public_comments)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       c.id,
       c.team,
       c.name,
@@ -676,6 +696,7 @@ export function insertDemoData(db: Db): void {
       flag(c.are_new_reports_anonymous),
       c.created_at,
       c.updated_at,
+      flag(c.allow_public_comments),
     );
     for (const m of c.members) {
       run(
@@ -735,8 +756,9 @@ export function insertDemoData(db: Db): void {
 
   const report = db.prepare(
     `INSERT INTO reports (id, channel_id, user_id, report_state_id, category_id, assignee_id, assigned_at, is_anonymous,
-       latitude, longitude, address, field_values, viewer_count, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+       latitude, longitude, address, field_values, viewer_count, created_at, updated_at, assignment_due_at, is_hazard,
+       hidden_fields)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   for (const r of data.reports) {
     report.run(
@@ -755,6 +777,9 @@ export function insertDemoData(db: Db): void {
       r.viewer_count,
       r.created_at,
       r.updated_at,
+      r.assignment_due_at,
+      flag(r.hazard),
+      json(r.hidden_fields),
     );
   }
   for (const c of data.comments) {

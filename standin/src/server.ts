@@ -6,6 +6,7 @@ import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
 import { outsideRoutes } from './outside/index.js';
 import type { Db } from './db.js';
+import { Unprocessable } from './errors.js';
 import { StandinState } from './state.js';
 import { installTestControl } from './test-control.js';
 
@@ -25,6 +26,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const state = new StandinState();
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Unprocessable) return reply.code(422).send({ errors: err.errors, ...err.extra });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);
     return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : err.message });

@@ -78,11 +78,58 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     }[]).map((r) => ({
       ...r,
       field_values: JSON.parse(r.field_values),
-      images: opts.db.prepare('SELECT id, file_name, size, sha256 FROM attachments WHERE report_id = ? ORDER BY id').all(r.id),
+      images: opts.db.prepare("SELECT id, file_name, size, sha256 FROM attachments WHERE report_id = ? AND kind <> 'Signature' ORDER BY id").all(r.id),
     })),
     attachments: (opts.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n,
     offline_report_logs: opts.db.prepare('SELECT text, account_id, report_id, response_code FROM offline_report_logs ORDER BY id').all(),
   }));
+
+  // What the server holds for one report's follow-up, as stored (not as any user sees it); 404 when there is no
+  // such report (also once deleted).
+  app.get('/report/:id', async (request, reply) => {
+    const text = (request.params as { id: string }).id;
+    const id = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : NaN;
+    const db = opts.db;
+    const report = Number.isSafeInteger(id)
+      ? (db
+          .prepare(
+            `SELECT id, channel_id, user_id, report_state_id, assignee_id, assigned_at, assignment_due_at, is_hazard, hidden_fields,
+               viewer_count, updated_at FROM reports WHERE id = ?`,
+          )
+          .get(id) as Record<string, unknown> | undefined)
+      : undefined;
+    if (!report) return reply.code(404).send({ error: `No report ${text}` });
+    const control = db.prepare('SELECT id, items FROM risk_controls WHERE report_id = ?').get(id) as { id: number; items: string } | undefined;
+    return {
+      report: { ...report, is_hazard: report['is_hazard'] === 1, hidden_fields: JSON.parse(String(report['hidden_fields'])) },
+      comments: db.prepare('SELECT id, user_id, content, created_at FROM report_comments WHERE report_id = ? ORDER BY id').all(id),
+      state_changes: db
+        .prepare(
+          `SELECT user_id, previous_state_id, previous_state_name, new_state_id, new_state_name, change_time, change_location
+           FROM report_state_changes WHERE report_id = ? ORDER BY id`,
+        )
+        .all(id),
+      signatures: db
+        .prepare(
+          `SELECT s.id, s.user_id, s.signee_name, s.attachment_id, a.size, a.sha256 FROM report_signatures s
+           LEFT JOIN attachments a ON a.id = s.attachment_id WHERE s.report_id = ? ORDER BY s.id`,
+        )
+        .all(id),
+      reads: db.prepare('SELECT user_id, read_count, first_read, last_read FROM report_reads WHERE report_id = ? ORDER BY user_id').all(id),
+      risk_assessments: db
+        .prepare('SELECT id, user_id, eliminated, likelihood_key, severity_key, score, comment, created_at FROM risk_assessments WHERE report_id = ? ORDER BY id')
+        .all(id),
+      risk_control: control
+        ? {
+            id: control.id,
+            items: JSON.parse(control.items),
+            accepted_by: (db.prepare('SELECT user_id FROM risk_control_acceptances WHERE risk_control_id = ? ORDER BY user_id').all(control.id) as { user_id: number }[]).map(
+              (a) => a.user_id,
+            ),
+          }
+        : null,
+    };
+  });
 
   app.post('/reset', async () => {
     opts.state.reset();

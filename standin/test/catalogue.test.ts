@@ -192,7 +192,7 @@ describe('reports', () => {
       pin_url: '/assets/pins/toilet@2x.png',
       user_short_name: 'Mere W.',
       viewer_count: 3,
-      images: [],
+      images: [expect.objectContaining({ id: 9001 }), expect.objectContaining({ id: 9002 })],
       is_manageable_by: true,
     });
     const values = Object.fromEntries(v3.custom_fields.map((f: { key: string; value: unknown }) => [f.key, f.value]));

@@ -4,12 +4,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
 import { parseId } from '../query.js';
-import { attachmentUrls } from './reports-write.js';
+import { attachmentUrls, newFileKey } from '../records.js';
+import { VISIBLE_REPORTS } from './reports.js';
 import type { ApiOptions } from './index.js';
 
 export const MAX_ATTACHMENT_BYTES = 15 * 1024 * 1024;
 const FILE_FIELD = 'attachment[attachment]';
 const TYPES = ['ReportImage'];
+/** The kind of an upload sent without a type, until a report or a signature files it. */
+const UNTYPED = 'Attachment';
 const SAFE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
 
 /**
@@ -37,28 +40,51 @@ export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
         throw badRequest(`unknown form field ${part.fieldname}`);
       }
     }
-    if (!type || !TYPES.includes(type)) throw badRequest(`type must be one of ${TYPES.join(', ')}`);
+    // A signature upload sends the file alone; a given type must be a known one.
+    if (type !== undefined && !TYPES.includes(type)) throw badRequest(`type must be one of ${TYPES.join(', ')}, or left out`);
     if (!file || !file.bytes.length) throw badRequest(`a non-empty file "${FILE_FIELD}" is required`);
     const sha256 = createHash('sha256').update(file.bytes).digest('hex');
+    const key = newFileKey();
     const info = db
       .prepare(
-        `INSERT INTO attachments (user_id, kind, file_name, content_type, size, sha256, bytes)
-         VALUES (@user, @kind, @name, @type, @size, @sha, @bytes)`,
+        `INSERT INTO attachments (user_id, kind, file_name, content_type, size, sha256, bytes, file_key)
+         VALUES (@user, @kind, @name, @type, @size, @sha, @bytes, @key)`,
       )
-      .run({ user: userOf(request).id, kind: type, name: file.name, type: file.contentType, size: file.bytes.length, sha: sha256, bytes: file.bytes });
+      .run({ user: userOf(request).id, kind: type ?? UNTYPED, name: file.name, type: file.contentType, size: file.bytes.length, sha: sha256, bytes: file.bytes, key });
     const id = Number(info.lastInsertRowid);
-    return reply.code(201).send({ id, file_name: file.name, ...attachmentUrls(id, file.name) });
+    return reply.code(201).send({ id, file_name: file.name, ...attachmentUrls(key, file.name) });
   });
 
-  // The file itself, for its uploader or anyone who sees the report it belongs to.
+  // The file by id, for its uploader or anyone who sees the report it belongs to (records give the keyed
+  // addresses below; this one needs the session).
   const serve = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     const id = parseId((request.params as { id: string }).id, 'attachment id');
+    const user = userOf(request).id;
     const row = db.prepare('SELECT user_id, report_id, content_type, bytes FROM attachments WHERE id = ?').get(id) as
       | { user_id: number; report_id: number | null; content_type: string; bytes: Buffer }
       | undefined;
-    if (!row || (row.user_id !== userOf(request).id && row.report_id === null)) throw notFound(`No attachment ${id}`);
+    const seesReport = (reportId: number | null) =>
+      reportId !== null && db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId }) !== undefined;
+    if (!row || (row.user_id !== user && !seesReport(row.report_id))) throw notFound(`No attachment ${id}`);
     return reply.type(row.content_type).send(row.bytes);
   };
   app.get('/v3/attachments/:id/original/:name', serve);
   app.get('/v3/attachments/:id/thumb/:name', serve);
+};
+
+const FILE_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * The files at the addresses records give (original_url, thumb_url): no session, as a picture element sends
+ * none; the unguessable key stands for the right to see the file. The thumb is the file itself.
+ */
+export const attachmentFileRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
+  const find = opts.db.prepare('SELECT content_type, bytes FROM attachments WHERE file_key = ?');
+  app.get('/v3/attachment_files/:key/:size/:name', async (request, reply) => {
+    const { key, size } = request.params as { key: string; size: string };
+    if (size !== 'original' && size !== 'thumb') throw notFound(`No file size ${size}`);
+    const row = FILE_KEY.test(key) ? (find.get(key) as { content_type: string; bytes: Buffer } | undefined) : undefined;
+    if (!row) throw notFound('No such file');
+    return reply.type(row.content_type).send(row.bytes);
+  });
 };

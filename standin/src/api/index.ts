@@ -3,7 +3,7 @@ import { requireSession } from '../auth.js';
 import type { Db } from '../db.js';
 import { installEntityTags } from '../etag.js';
 import type { StandinState } from '../state.js';
-import { attachmentRoutes } from './attachments.js';
+import { attachmentFileRoutes, attachmentRoutes } from './attachments.js';
 import { brandedAppRoutes } from './branded-app.js';
 import { channelRoutes } from './channels.js';
 import { clientRoutes } from './clients.js';
@@ -14,6 +14,8 @@ import { offlineLogRoutes } from './offline-logs.js';
 import { reportSearchRoutes } from './report-searches.js';
 import { reportRoutes } from './reports.js';
 import { reportWriteRoutes } from './reports-write.js';
+import { reportRiskRoutes } from './report-risks.js';
+import { reportWorkflowRoutes } from './report-workflow.js';
 import { suggestionRoutes } from './suggestions.js';
 import { sessionRoutes, sessionSignedInRoutes } from './sessions.js';
 import { teamRoutes } from './teams.js';
@@ -51,6 +53,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   await app.register(brandedAppRoutes, shared);
   await app.register(sessionRoutes, shared);
   await app.register(avatarFileRoutes, shared);
+  await app.register(attachmentFileRoutes, shared);
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireSession(opts.db));
@@ -65,6 +68,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     await signedIn.register(userEditRoutes, shared);
     await signedIn.register(teamRoutes, shared);
     await signedIn.register(reportWriteRoutes, shared);
+    await signedIn.register(reportWorkflowRoutes, shared);
+    await signedIn.register(reportRiskRoutes, shared);
     await signedIn.register(attachmentRoutes, shared);
     await signedIn.register(offlineLogRoutes, shared);
     await signedIn.register(suggestionRoutes, shared);

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
-import type { Db } from '../db.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { parseId, parseIsoTime } from '../query.js';
-import { ReportView, VISIBLE_CHANNELS, type ChannelRow, type ReportRow, type FieldRow } from '../records.js';
+import { reportImages, ReportView, VISIBLE_CHANNELS, type ChannelRow, type ReportRow, type FieldRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
 import type { ApiOptions } from './index.js';
 
@@ -23,31 +22,10 @@ const REPORT_KEYS = [
 ];
 const BODY_KEYS = ['report', 'risk_assessment', 'reportTitle'];
 
-/** A 422 with the server's list of error texts, and more members when given. */
-export class Unprocessable extends HttpError {
-  constructor(
-    readonly errors: string[],
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(422, errors.join(', '));
-  }
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-
-/** The images of a report: the attachments filed with it, oldest first. */
-export function reportImages(db: Db, reportId: number) {
-  const rows = db
-    .prepare('SELECT id, file_name, content_type, size, sha256, created_at FROM attachments WHERE report_id = ? ORDER BY id')
-    .all(reportId) as { id: number; file_name: string; content_type: string; size: number; sha256: string; created_at: string }[];
-  return rows.map((a) => ({ ...attachmentUrls(a.id, a.file_name), id: a.id, file_name: a.file_name, size: a.size, sha256: a.sha256, photo_time: a.created_at, photo_location: null }));
-}
-
-export function attachmentUrls(id: number, name: string) {
-  const file = encodeURIComponent(name);
-  return { original_url: `/api/v3/attachments/${id}/original/${file}`, thumb_url: `/api/v3/attachments/${id}/thumb/${file}` };
-}
+/** "POINT (<longitude> <latitude>)". */
+export const WKT_POINT = /^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/;
 
 /**
  * New reports (POST api/v3/reports, body {report, risk_assessment, reportTitle}). A report's source_id is kept
@@ -56,11 +34,6 @@ export function attachmentUrls(id: number, name: string) {
  */
 export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof Unprocessable) return reply.code(422).send({ errors: error.errors, ...error.extra });
-    throw error;
-  });
-
   app.post('/v3/reports', async (request, reply) => {
     const user = userOf(request).id;
     const body = request.body;
@@ -170,7 +143,9 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     return reply.code(201).send({ ...new ReportView(db, user).record(row), images: reportImages(db, id) });
   });
 
-  // A state change: PATCH api/v4/reports/<id> {report: {report_state_id, report_state_change_time?, report_state_change_location?}}.
+  // A state or assignment change: PATCH api/v4/reports/<id> {report: {report_state_id, assignee_id,
+  // assignment_due_at, report_state_change_time, report_state_change_location}}, every member optional. A new
+  // state is recorded in the report's state history.
   app.patch('/v4/reports/:id', async (request) => {
     const user = userOf(request).id;
     const id = parseId((request.params as { id: string }).id, 'report id');
@@ -180,34 +155,70 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     const allowed = ['report_state_id', 'report_state_change_time', 'report_state_change_location', 'assignee_id', 'assignment_due_at'];
     const extra = Object.keys(change).filter((k) => !allowed.includes(k));
     if (extra.length) throw badRequest(`unknown member(s): ${extra.join(', ')}`);
-    const row = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow | undefined;
-    if (!row) throw notFound(`No report ${id}`);
-    const channel = db.prepare(`SELECT * FROM (${VISIBLE_CHANNELS}) WHERE id = @id`).get({ user, id: row.channel_id }) as
-      | (ChannelRow & { can_operate: number; can_manage: number })
-      | undefined;
-    if (!channel || (!channel.can_operate && !channel.can_manage)) throw new HttpError(403, 'You may not change the state of this report');
     const stateId = change['report_state_id'];
-    if (stateId !== undefined) {
-      if (!isId(stateId) || !db.prepare('SELECT 1 FROM report_states WHERE id = ? AND channel_id = ?').get(stateId, row.channel_id)) {
-        throw new Unprocessable(['Report state is invalid']);
-      }
-    }
+    if (stateId !== undefined && !isId(stateId)) throw badRequest('report_state_id must be a report state id');
     const time = change['report_state_change_time'];
-    if (time !== undefined && (typeof time !== 'string' || !parseIsoTime(time, 'report_state_change_time'))) throw badRequest('bad time');
+    if (time !== undefined && time !== null && typeof time !== 'string') throw badRequest('report_state_change_time must be an ISO time or null');
+    const changeTime = typeof time === 'string' ? parseIsoTime(time, 'report_state_change_time') : new Date().toISOString();
     const place = change['report_state_change_location'];
-    if (place !== undefined && place !== null && (typeof place !== 'string' || !/^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/.test(place))) {
-      throw badRequest('report_state_change_location must be a WKT point');
+    if (place !== undefined && place !== null && (typeof place !== 'string' || !WKT_POINT.test(place))) {
+      throw badRequest('report_state_change_location must be a WKT point such as "POINT (172.63 -43.53)" or null');
     }
     const assignee = change['assignee_id'];
     if (assignee !== undefined && assignee !== null && !isId(assignee)) throw badRequest('assignee_id must be a user id or null');
-    db.prepare(
-      `UPDATE reports SET report_state_id = COALESCE(@state, report_state_id),
-         assignee_id = CASE WHEN @setAssignee THEN @assignee ELSE assignee_id END,
-         assigned_at = CASE WHEN @setAssignee THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') ELSE assigned_at END,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id`,
-    ).run({ state: stateId ?? null, setAssignee: assignee !== undefined ? 1 : 0, assignee: assignee ?? null, id });
-    const updated = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow;
-    return { ...new ReportView(db, user).record(updated), images: reportImages(db, id) };
+    const due = change['assignment_due_at'];
+    if (due !== undefined && due !== null && typeof due !== 'string') throw badRequest('assignment_due_at must be an ISO time or null');
+
+    const row = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow | undefined;
+    if (!row) throw notFound(`No report ${id}`);
+    const channel = db.prepare(`SELECT * FROM (${VISIBLE_CHANNELS}) WHERE id = @id`).get({ user, id: row.channel_id }) as ChannelRow | undefined;
+    if (!channel || (!channel.can_operate && !channel.can_manage)) throw forbidden('You may not change the state of this report');
+
+    const errors: string[] = [];
+    const stateName = db.prepare('SELECT name FROM report_states WHERE id = ? AND channel_id = ?');
+    const newState = stateId === undefined ? undefined : (stateName.get(stateId, row.channel_id) as { name: string } | undefined);
+    if (stateId !== undefined && !newState) errors.push('Report state is invalid');
+    // The users a report can be assigned to are its channel's members (GET v4/channels/<id>/users).
+    if (isId(assignee) && !db.prepare('SELECT 1 FROM channel_members WHERE channel_id = ? AND user_id = ?').get(row.channel_id, assignee)) {
+      errors.push('Assignee is invalid');
+    }
+    let dueAt: string | null | undefined = due === undefined ? undefined : null;
+    if (typeof due === 'string') {
+      try {
+        dueAt = parseIsoTime(due, 'assignment_due_at');
+      } catch {
+        errors.push('Assignment due at is invalid');
+      }
+    }
+    if (errors.length) throw new Unprocessable(errors);
+
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE reports SET report_state_id = COALESCE(@state, report_state_id),
+           assignee_id = CASE WHEN @setAssignee THEN @assignee ELSE assignee_id END,
+           assigned_at = CASE WHEN @setAssignee THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') ELSE assigned_at END,
+           assignment_due_at = CASE WHEN @setDue THEN @due ELSE assignment_due_at END,
+           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id`,
+      ).run({
+        state: stateId ?? null,
+        setAssignee: assignee !== undefined ? 1 : 0,
+        assignee: assignee ?? null,
+        setDue: dueAt !== undefined ? 1 : 0,
+        due: dueAt ?? null,
+        id,
+      });
+      if (newState && stateId !== row.report_state_id) {
+        const previous = stateName.get(row.report_state_id, row.channel_id) as { name: string } | undefined;
+        db.prepare(
+          `INSERT INTO report_state_changes (report_id, user_id, previous_state_id, previous_state_name, new_state_id, new_state_name,
+             change_time, change_location) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, user, row.report_state_id, previous?.name ?? '', stateId, newState.name, changeTime, place ?? null);
+      }
+    })();
+    const updated = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow | undefined;
+    // A new state may hide the report from its changer: the change stands, the report reads as gone.
+    if (!updated) throw notFound(`Report ${id} is no longer visible to you`);
+    return new ReportView(db, user).record(updated);
   });
 
   // A comment: POST api/v3/report_comments {report_comment: {report_id, content}}.
@@ -232,6 +243,6 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
       created_at: string;
     };
     const name = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(user) as { first_name: string; last_name: string } | undefined;
-    return reply.code(201).send({ ...row, user_short_name: name ? `${name.first_name} ${name.last_name.slice(0, 1)}.`.trim() : null });
+    return reply.code(201).send({ ...row, user_short_name: name ? `${name.first_name} ${name.last_name.slice(0, 1)}.`.trim() : null, is_anonymous: false });
   });
 };

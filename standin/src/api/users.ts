@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
-import { notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
 import { ReportView, userRecord, VISIBLE_USERS, type ReportRow, type UserRow } from '../records.js';
 import type { ApiOptions } from './index.js';
 import { VISIBLE_REPORTS } from './reports.js';
+
+const MAX_USER_IDS = 200;
 
 /** The user of the path's :id ("me" for the signed-in user) when the signed-in user may see them. */
 function visibleUser(db: Db, request: FastifyRequest): UserRow {
@@ -21,6 +23,26 @@ function visibleUser(db: Db, request: FastifyRequest): UserRow {
 /** Users: a user's record, their reports and comments, and the reports assigned to the signed-in user. */
 export const userRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+
+  // Users by id ("?id=1,2,3", at most MAX_USER_IDS): those the signed-in user may see, by id; others are left
+  // out. Paged with "users=".
+  app.get('/v3/users', async (request, reply) => {
+    const q = new QueryReader(request.query, ['id']);
+    const text = q.required('id');
+    if (!/^\d+(,\d+)*$/.test(text)) throw badRequest('id must be user ids separated by commas, such as 1,2,3');
+    const ids = [...new Set(q.commaIds('id'))];
+    if (ids.length > MAX_USER_IDS) throw badRequest(`at most ${MAX_USER_IDS} user ids at a time, not ${ids.length}`);
+    const viewer = userOf(request).id;
+    const range = readRange(request, ['users']);
+    const from = `FROM (${VISIBLE_USERS}) WHERE id IN (SELECT value FROM json_each(@ids))`;
+    const params = { user: viewer, ids: JSON.stringify(ids) };
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
+    return sendList(reply, range, total, (offset, limit) =>
+      (db.prepare(`SELECT * ${from} ORDER BY id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as UserRow[]).map((row) =>
+        userRecord(row, viewer),
+      ),
+    );
+  });
 
   app.get('/v3/users/:id', async (request) => {
     new QueryReader(request.query);
