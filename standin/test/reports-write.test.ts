@@ -144,3 +144,23 @@ describe('state changes and comments', () => {
     expect(res.json()).toContainEqual({ text: 'Pothole' });
   });
 });
+
+describe('uploaded files as served', () => {
+  it.each([
+    ['a picture is shown as itself', 'image/png', 'p.png', 'image/png', undefined],
+    ['an uploaded page is only a download', 'text/html', 'x.html', 'application/octet-stream', 'attachment'],
+  ])('%s', async (_name, type, fileName, servedType, disposition) => {
+    const { app } = testServer();
+    const form = new FormData();
+    form.append('attachment[attachment]', new Blob([Buffer.from('<script>alert(1)</script>')], { type }), fileName);
+    const res = await upload(app, form);
+    expect(res.statusCode).toBe(201);
+    for (const url of [res.json().original_url, `/api/v3/attachments/${res.json().id}/original/${fileName}`]) {
+      const file = await app.inject({ method: 'GET', url, headers: signedIn() });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toContain(servedType);
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      expect(file.headers['content-disposition']).toBe(disposition);
+    }
+  });
+});

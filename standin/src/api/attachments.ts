@@ -66,13 +66,22 @@ export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
     const seesReport = (reportId: number | null) =>
       reportId !== null && db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId }) !== undefined;
     if (!row || (row.user_id !== user && !seesReport(row.report_id))) throw notFound(`No attachment ${id}`);
-    return reply.type(row.content_type).send(row.bytes);
+    return sendFile(reply, row.content_type, row.bytes);
   };
   app.get('/v3/attachments/:id/original/:name', serve);
   app.get('/v3/attachments/:id/thumb/:name', serve);
 };
 
 const FILE_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** Raster pictures are shown as what they are; anything else (an uploaded page or script) only as a download. */
+const SHOWN_TYPES = /^image\/(png|jpeg|gif|webp|heic|heif|bmp)$/i;
+
+function sendFile(reply: import('fastify').FastifyReply, contentType: string, bytes: Buffer) {
+  reply.header('x-content-type-options', 'nosniff');
+  if (SHOWN_TYPES.test(contentType)) return reply.type(contentType).send(bytes);
+  return reply.type('application/octet-stream').header('content-disposition', 'attachment').send(bytes);
+}
 
 /**
  * The files at the addresses records give (original_url, thumb_url): no session, as a picture element sends
@@ -85,6 +94,6 @@ export const attachmentFileRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
     if (size !== 'original' && size !== 'thumb') throw notFound(`No file size ${size}`);
     const row = FILE_KEY.test(key) ? (find.get(key) as { content_type: string; bytes: Buffer } | undefined) : undefined;
     if (!row) throw notFound('No such file');
-    return reply.type(row.content_type).send(row.bytes);
+    return sendFile(reply, row.content_type, row.bytes);
   });
 };
