@@ -410,6 +410,28 @@ describe('OfflineReportsModel', () => {
       expect(t.errors).toEqual(announced ? ['Offline Report State Change Submit Fail'] : []);
     });
 
+    it.each([
+      ['no answer', failure(-1)],
+      ['status 0', failure(0)],
+      ['a time-out', { ...failure(-1), didTimeout: true }],
+    ])('failing with %s twice in a row, the change stays queued uncounted and goes on the next pass', async (_name, reply) => {
+      const t = setup({ stored: { [CHANGES]: [{ data: change, numFail: 0 }] } });
+      t.answers['state'] = [reply, reply, {}];
+      let heard = 0;
+      t.model.evtFailed.on(() => heard++);
+      await t.login();
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls).toEqual(['state:5:9', 'state:5:9']);
+      expect(t.stored(CHANGES)).toEqual([{ data: change, numFail: 0 }]);
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls).toEqual(['state:5:9', 'state:5:9', 'state:5:9']);
+      expect(t.stored(CHANGES)).toEqual([]);
+      expect(heard).toBe(0);
+      expect(t.errors).toEqual([]);
+    });
+
     it('saveReportStateChange appends and counts, without an upload pass', async () => {
       const t = setup();
       await t.login();

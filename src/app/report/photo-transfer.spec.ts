@@ -48,6 +48,14 @@ describe('PhotoTransfer', () => {
     expect(t.released).toEqual(['blob:page/1']);
   });
 
+  it('sends the file alone when no attachment kind is wanted', async () => {
+    const t = setup();
+    await t.transfer.upload('web-data/sig.png', null);
+    const form = t.sent[0].data as FormData;
+    expect([...form.keys()]).toEqual(['attachment[attachment]']);
+    expect((form.get('attachment[attachment]') as File).name).toBe('sig.png');
+  });
+
   it.each([
     ['an answer without id', { nothing: true }, 201],
     ['a text answer that is not JSON', 'oops', 201],

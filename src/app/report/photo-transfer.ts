@@ -8,7 +8,8 @@ import type { Attachment } from './report-types';
 export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 
 /**
- * Sends a photo file to POST api/v3/attachments as multipart ("attachment[attachment]", type "ReportImage").
+ * Sends a file to POST api/v3/attachments as multipart ("attachment[attachment]", with type "ReportImage" for
+ * photos unless the caller names another kind or none).
  * It goes through the app's HTTP layer, so it carries the session's authorisation like every request to
  * the app's own server. A data-folder file is read through the native Files target (GetDataFileUrl);
  * any other file address is read directly.
@@ -19,13 +20,16 @@ export class PhotoTransfer {
   private readonly config = inject(CONFIG);
   private readonly files = inject(FilesTarget);
 
-  /** The server's attachment record; fails with an `HttpFailure` (status -1 when no answer, or the file could not be read). */
-  async upload(fileUrl: string): Promise<Attachment> {
+  /**
+   * The server's attachment record; fails with an `HttpFailure` (status -1 when no answer, or the file could
+   * not be read). `type` is the attachment kind sent beside the file; null sends the file alone.
+   */
+  async upload(fileUrl: string, type: string | null = 'ReportImage'): Promise<Attachment> {
     const blob = await this.readFile(fileUrl).catch((error: unknown) => {
       throw readFailure(fileUrl, error);
     });
     const form = new FormData();
-    form.append('type', 'ReportImage');
+    if (type !== null) form.append('type', type);
     form.append('attachment[attachment]', blob, fileName(fileUrl));
     const response = await this.http.request<unknown>({
       url: encodeURI(this.config.serverBaseUrl + '/api/v3/attachments'),

@@ -102,10 +102,11 @@ export class NativeWebPlugin implements VornPluginObject {
     this.dataStore = new DataStoreWebTarget(() => options.dataBackend ?? openBackend<string>(win, 'data-store'));
     this.push = new PushWebTarget(ctx);
     const location = new LocationWebTarget(ctx);
+    const files = new FilesWebTarget(ctx, () => options.fileBackend ?? openBackend<Blob>(win, 'files'), fetchFile);
     const targets: Record<string, WebTarget> = {
       App: new AppWebTarget(),
       DataStore: this.dataStore,
-      Files: new FilesWebTarget(ctx, () => options.fileBackend ?? openBackend<Blob>(win, 'files'), fetchFile),
+      Files: files,
       InAppAddon: new InAppAddonWebTarget(),
       Location: location,
       Login: new LoginWebTarget(),
@@ -114,7 +115,7 @@ export class NativeWebPlugin implements VornPluginObject {
       OfflineArea: new OfflineAreaWebTarget(ctx),
       Permission: new PermissionWebTarget(),
       Push: this.push,
-      SignatureCanvas: new SignatureCanvasWebTarget(),
+      SignatureCanvas: new SignatureCanvasWebTarget(ctx, files),
     };
     for (const [name, target] of Object.entries(targets)) this.targets.set(name, target);
   }

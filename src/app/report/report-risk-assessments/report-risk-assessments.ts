@@ -1,11 +1,77 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ReportsModel } from '../reports-model';
+import type { RiskAssessmentRecord } from '../report-types';
+import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
 
-/** Being built. */
+/** How many skeleton cards show while the list loads. */
+export const SKELETON_CARDS = 3;
+
+/** A report's risk assessments, newest first; kept for later visits and read again on each. */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">ReportRiskAssessmentsController</p></ion-content>`,
+  imports: [IonButton, IonContent, LangPipe, NavBarComponent, RiskAssessmentComponent],
+  template: `
+    <qv-nav-bar title="report.risk_assessments.title" />
+    <ion-content class="report-risk-assessments">
+      <div class="ion-padding">
+        @if (loadFailed) {
+          <div class="risk-assessments-error" data-testid="risk-assessments-error">
+            <p>{{ 'report.risk_assessments.error.fetch' | lang }}</p>
+            <ion-button size="small" fill="outline" data-testid="risk-assessments-retry" (click)="load()">
+              {{ 'report.risk_assessments.retry' | lang }}
+            </ion-button>
+          </div>
+        }
+        @for (assessment of shown(); track $index) {
+          <qv-risk-assessment [assessment]="assessment" [placeholder]="isLoading" />
+        }
+      </div>
+    </ion-content>
+  `,
 })
-export class ReportRiskAssessmentsController {}
+export class ReportRiskAssessmentsController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly reportsModel = inject(ReportsModel);
+
+  reportId: string | null = null;
+  isLoading = false;
+  /** Whether the last load failed, and with what (a refusal while offline carries nothing). */
+  loadFailed = false;
+  loadError: unknown = null;
+  riskAssessments: RiskAssessmentRecord[] = [];
+  private run = 0;
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** The cards to draw: empty entries (skeletons) while loading, else the list as received. */
+  shown(): (RiskAssessmentRecord | null)[] {
+    return this.isLoading ? Array.from({ length: SKELETON_CARDS }, () => null) : this.riskAssessments;
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.run;
+    this.reportId = this.route.snapshot.paramMap.get('reportId');
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.loadError = null;
+    try {
+      const list = await this.reportsModel.loadReportRiskAssessments(this.reportId ?? '');
+      if (run !== this.run) return;
+      if (!Array.isArray(list)) throw new Error('Risk assessments are not a list.');
+      this.riskAssessments = list;
+    } catch (failure) {
+      if (run !== this.run) return;
+      this.loadFailed = true;
+      this.loadError = failure;
+    } finally {
+      if (run === this.run) this.isLoading = false;
+    }
+  }
+}

@@ -1,11 +1,61 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ActionReporter } from '../../core/action-reporter';
+import { RouterService } from '../../core/router';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ReportViewersModel, type ReportRead, type ReportReads } from '../report-viewers-model';
+import { ReportsModel } from '../reports-model';
 
-/** Being built. */
+/** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">ReportViewersController</p></ion-content>`,
+  imports: [IonContent, LangPipe, NavBarComponent],
+  templateUrl: './report-viewers.html',
+  styleUrl: './report-viewers.scss',
 })
-export class ReportViewersController {}
+export class ReportViewersController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly viewersModel = inject(ReportViewersModel);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly router = inject(RouterService);
+  private readonly loading = inject(LoadingService);
+
+  readonly reportId = this.route.snapshot.paramMap.get('reportId') ?? '';
+  report_reads: ReportReads | null = null;
+  isLoaded = false;
+
+  get viewers(): ReportRead[] {
+    const list = this.report_reads?.report_reads;
+    return Array.isArray(list) ? list : [];
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const overlay = !this.isLoaded;
+    if (overlay) this.loading.show();
+    try {
+      const report = await this.reportsModel.loadReport(this.reportId);
+      this.report_reads = await this.viewersModel.loadForReport(report);
+      this.isLoaded = true;
+      if (overlay) this.loading.hide();
+    } catch {
+      this.loading.hide();
+      // Not shown while the app is not working: the screen then stays as it is.
+      this.actionReporter.fail(undefined, { msg: 'report.report_viewers.error_loading' }).then(
+        () => void this.router.goBack(),
+        () => undefined,
+      );
+    }
+  }
+
+  onClickViewer(viewer: ReportRead): void {
+    void this.router.go('profile', { id: viewer.id });
+  }
+}

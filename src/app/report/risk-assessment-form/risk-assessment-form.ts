@@ -1,11 +1,214 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ActionReporter } from '../../core/action-reporter';
+import { AppStateService } from '../../core/app-state';
+import { RouterService } from '../../core/router';
+import { Tracking } from '../../core/tracking';
+import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { TextareaController } from '../../textarea/textarea';
+import { CheckboxController } from '../../widgets/checkbox/checkbox';
+import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { ReportsModel } from '../reports-model';
+import type { NewRiskAssessment, RiskMatrixConfig } from '../report-types';
 
-/** Being built. */
+export interface RiskMatrixChoice {
+  key: string;
+  label: string;
+}
+
+/** What the form holds; `eliminated` is present only once the switch was touched. */
+export interface RiskAssessmentData {
+  eliminated?: boolean;
+  likelihood_key?: string;
+  severity_key?: string;
+  comment?: string;
+}
+
+export interface ValidationError {
+  field: 'likelihood_key' | 'severity_key' | 'comment';
+  message: string;
+}
+
+export const MISSING_RISK_MATRIX = 'Missing risk matrix config.';
+export const SUBMISSION_FAILED = 'Unable to submit risk assessment';
+
+/** The form's errors, in the order likelihood, severity, comment. */
+export function validateRiskAssessment(data: RiskAssessmentData, lang: (key: string) => string): ValidationError[] {
+  const errors: ValidationError[] = [];
+  if (!data.eliminated && !data.likelihood_key) {
+    errors.push({ field: 'likelihood_key', message: lang('risk_assessment_form.validation.missing_likelihood') });
+  }
+  if (!data.eliminated && !data.severity_key) {
+    errors.push({ field: 'severity_key', message: lang('risk_assessment_form.validation.missing_severity') });
+  }
+  if (!data.comment) errors.push({ field: 'comment', message: lang('risk_assessment_form.validation.missing_comment') });
+  return errors;
+}
+
+/** The request body: the report id first, then the form's members; an eliminated hazard has no ratings. */
+export function riskAssessmentBody(reportId: number | string, data: RiskAssessmentData): NewRiskAssessment {
+  const body: NewRiskAssessment = { reportId, ...data };
+  if (data.eliminated === true) {
+    delete body.likelihood_key;
+    delete body.severity_key;
+  }
+  return body;
+}
+
+function isChoiceList(value: unknown): value is RiskMatrixChoice[] {
+  return Array.isArray(value) && value.every((c) => !!c && typeof c === 'object' && typeof (c as RiskMatrixChoice).key === 'string');
+}
+
+/** A new risk assessment of a hazard report, on the report's own risk matrix. Built anew on each visit. */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">RiskAssessmentFormController</p></ion-content>`,
+  imports: [IonButton, IonContent, LangPipe, NavBarComponent, CheckboxController, DropdownController, TextareaController],
+  template: `
+    <qv-nav-bar title="risk_assessment_form.title" />
+    <ion-content class="risk-assessment-form">
+      <div class="ion-padding">
+        @if (isOffline()) {
+          <p class="risk-form-offline" data-testid="risk-form-offline">{{ 'risk_assessment_form.offline_warning' | lang }}</p>
+        }
+        @if (validationErrors.length) {
+          <div class="risk-form-errors" data-testid="risk-form-errors">
+            <p>{{ 'risk_assessment_form.has_errors' | lang }}</p>
+            <ul>
+              @for (error of validationErrors; track error.field) {
+                <li data-testid="risk-form-error">{{ error.message }}</li>
+              }
+            </ul>
+          </div>
+        }
+        <qv-checkbox data-testid="risk-form-eliminated" label="Is eliminated" [value]="riskAssessmentData.eliminated" [onChange]="onEliminatedChange" />
+        @if (!riskAssessmentData.eliminated) {
+          <div class="risk-form-choices">
+            <div class="risk-form-choice" data-testid="risk-form-likelihood">
+              <label>{{ 'report.risk_assessment.likelihood' | lang }}</label>
+              <qv-dropdown
+                title="report.risk_assessment.likelihood"
+                itemKey="key"
+                [items]="riskMatrix?.likelihoods"
+                [currentItem]="current(riskMatrix?.likelihoods, riskAssessmentData.likelihood_key)"
+                [label]="choiceLabel"
+                [isDisabled]="isLoading"
+                (onChange)="riskAssessmentData.likelihood_key = $event.key"
+              />
+            </div>
+            <div class="risk-form-choice" data-testid="risk-form-severity">
+              <label>{{ 'report.risk_assessment.severity' | lang }}</label>
+              <qv-dropdown
+                title="report.risk_assessment.severity"
+                itemKey="key"
+                [items]="riskMatrix?.severities"
+                [currentItem]="current(riskMatrix?.severities, riskAssessmentData.severity_key)"
+                [label]="choiceLabel"
+                [isDisabled]="isLoading"
+                (onChange)="riskAssessmentData.severity_key = $event.key"
+              />
+            </div>
+          </div>
+        }
+        <label class="risk-form-comment-label">{{ 'risk_assessment_form.comment' | lang }}</label>
+        <qk-textarea class="risk-form-comment" data-testid="risk-form-comment" [(fieldValue)]="riskAssessmentData.comment" />
+        <ion-button expand="block" data-testid="risk-form-submit" [disabled]="isSubmitting" (click)="submit()">
+          {{ (isSubmitting ? 'common.saving' : 'risk_assessment_form.save') | lang }}
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .risk-form-offline,
+    .risk-form-errors {
+      color: var(--ion-color-danger, #c0392b);
+    }
+    .risk-form-choices {
+      display: flex;
+      gap: 12px;
+      margin: 8px 0;
+    }
+    .risk-form-choice {
+      flex: 1;
+      min-width: 0;
+    }
+    .risk-form-comment-label {
+      display: block;
+      margin-top: 12px;
+    }
+  `,
 })
-export class RiskAssessmentFormController {}
+export class RiskAssessmentFormController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly tracking = inject(Tracking);
+  private readonly router = inject(RouterService);
+  private readonly appState = inject(AppStateService);
+  private readonly lang = inject(LANG);
+
+  isLoading = true;
+  isSubmitting = false;
+  validationErrors: ValidationError[] = [];
+  riskAssessmentData: RiskAssessmentData = {};
+  readonly reportId: number | string;
+  riskMatrix: RiskMatrixConfig | null = null;
+  submissionError: unknown = null;
+
+  readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
+  readonly onEliminatedChange = (value: boolean) => {
+    this.riskAssessmentData.eliminated = value;
+  };
+  /** Settles once the matrix has been loaded or its failure handled. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    const id = this.route.snapshot.paramMap.get('reportId') ?? '';
+    this.reportId = /^\d+$/.test(id) ? Number(id) : id;
+    this.loaded = this.loadMatrix();
+  }
+
+  isOffline(): boolean {
+    return !this.appState.checkWorking(true);
+  }
+
+  current(choices: RiskMatrixChoice[] | null | undefined, key: string | undefined): RiskMatrixChoice | undefined {
+    return key === undefined ? undefined : choices?.find((c) => c.key === key);
+  }
+
+  private async loadMatrix(): Promise<void> {
+    try {
+      const report = await this.reportsModel.loadReport(this.reportId);
+      const matrix = report?.['risk_matrix_config'] as Partial<RiskMatrixConfig> | null | undefined;
+      if (!matrix) throw new Error(MISSING_RISK_MATRIX);
+      if (!isChoiceList(matrix.likelihoods) || !isChoiceList(matrix.severities)) throw new Error('Unreadable risk matrix config.');
+      this.riskMatrix = matrix as RiskMatrixConfig;
+    } catch (failure) {
+      this.actionReporter.fail(this.lang('risk_assessment_form.load_error')).catch(() => undefined);
+      this.tracking.error(failure, { moreInfo: 'Failed to load report while loading Risk Matrix.' });
+      await this.router.goBack().catch(() => undefined);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    this.validationErrors = validateRiskAssessment(this.riskAssessmentData, this.lang);
+    if (this.validationErrors.length) return;
+    this.isSubmitting = true;
+    this.submissionError = null;
+    try {
+      await this.reportsModel.submitNewRiskAssessment(riskAssessmentBody(this.reportId, this.riskAssessmentData));
+    } catch (failure) {
+      this.submissionError = failure ?? new Error(SUBMISSION_FAILED);
+      if (this.isOffline()) this.actionReporter.offline()?.catch(() => undefined);
+      else this.actionReporter.fail(this.lang('risk_assessment_form.submission_error')).catch(() => undefined);
+    }
+    this.isSubmitting = false;
+    if (!this.submissionError) await this.router.goBack().catch(() => undefined);
+  }
+}

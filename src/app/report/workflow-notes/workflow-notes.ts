@@ -1,11 +1,98 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { locationOutline, timeOutline } from 'ionicons/icons';
+import { TimeAgoPipe, WktPointPipe } from '../../core/filter-pipes';
+import { ServerService } from '../../core/server';
+import { Tracking } from '../../core/tracking';
+import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { HttpHeadersService } from '../../net/http-headers';
+import { ResourcesService } from '../../net/resources';
+import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 
-/** Being built. */
+/** One change of a report's workflow state, as the server lists it. */
+export interface ReportStateChangeEntry {
+  previous_report_state?: { name?: string | null } | null;
+  new_report_state?: { name?: string | null } | null;
+  user_id?: number | string | null;
+  change_time?: string | null;
+  change_location?: string | null;
+  /** The name of the user who made it, when the user was found. */
+  user_fullname?: string;
+  [member: string]: unknown;
+}
+
+interface UserRecord {
+  id: number | string;
+  first_name?: string | null;
+  last_name?: string | null;
+}
+
+/** Users are read this many at a time. */
+export const USERS_PAGE_SIZE = 30;
+
+/** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">WorkflowNotesController</p></ion-content>`,
+  imports: [IonContent, IonIcon, LangPipe, NavBarComponent, TimeAgoPipe, WktPointPipe],
+  templateUrl: './workflow-notes.html',
+  styleUrl: './workflow-notes.scss',
 })
-export class WorkflowNotesController {}
+export class WorkflowNotesController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly resources = inject(ResourcesService);
+  private readonly server = inject(ServerService);
+  private readonly httpHeaders = inject(HttpHeadersService);
+  private readonly loading = inject(LoadingService);
+  private readonly tracking = inject(Tracking);
+  private readonly lang = inject(LANG);
+
+  report_state_changes: ReportStateChangeEntry[] = [];
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    addIcons({ locationOutline, timeOutline });
+    this.loaded = this.load(this.route.snapshot.paramMap.get('id') ?? '');
+  }
+
+  private async load(reportId: string): Promise<void> {
+    this.loading.show();
+    try {
+      const answer = await this.resources.getResource({ name: 'report_state_changes', id: reportId }).fetch({ force: true });
+      const changes = (Array.isArray(answer) ? answer : []).filter((c): c is ReportStateChangeEntry => !!c && typeof c === 'object');
+      const names = changes.length ? await this.loadUserNames(changes) : new Map<string, string>();
+      this.report_state_changes = changes.map((c) => {
+        const name = c.user_id === null || c.user_id === undefined ? undefined : names.get(String(c.user_id));
+        return name === undefined ? { ...c } : { ...c, user_fullname: name };
+      });
+    } catch (failure) {
+      this.tracking.error(new Error('Loading report state change failed at WorkflowNotesController'), failure);
+      this.report_state_changes = [];
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  /** The names of the changes' users by id, read page after page. */
+  private async loadUserNames(changes: ReportStateChangeEntry[]): Promise<Map<string, string>> {
+    const ids = [...new Set(changes.map((c) => c.user_id).filter((id) => id !== null && id !== undefined && id !== '').map(String))];
+    const names = new Map<string, string>();
+    if (!ids.length) return names;
+    const path = 'v3/users?id=' + ids.map(encodeURIComponent).join(',');
+    for (let page = 0; ; page++) {
+      const first = page * USERS_PAGE_SIZE;
+      const answer = await this.server.rawApi<UserRecord[]>(path, undefined, 'GET', { Range: `users=${first}-${first + USERS_PAGE_SIZE - 1}` });
+      for (const user of Array.isArray(answer.data) ? answer.data : []) {
+        if (!user || user.id === null || user.id === undefined) continue;
+        const name = `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim();
+        names.set(String(user.id), name || this.lang('report_workflows.no_fullname'));
+      }
+      const total = this.httpHeaders.parseRange(answer)?.total;
+      if (!(typeof total === 'number' && USERS_PAGE_SIZE * (page + 1) < total)) return names;
+    }
+  }
+}

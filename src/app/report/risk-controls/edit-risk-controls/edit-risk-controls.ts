@@ -1,11 +1,237 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { LangPipe } from '../../../i18n/lang.pipe';
+import { ResourcesService } from '../../../net/resources';
 import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { ReportNavigation } from '../../report-navigation';
+import type { Report, RiskControlRecord } from '../../report-types';
+import { ReportsModel } from '../../reports-model';
+import { RiskControlService } from '../../risk-control-service';
+import { readRiskControl } from '../show-risk-controls/show-risk-controls';
 
-/** Being built. */
+const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !== '';
+
+/**
+ * Adds and deletes a report's risk controls. Every change is written through at once (there is no save
+ * step); one write runs at a time. Kept for later visits, read again on each.
+ */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">EditRiskControlsController</p></ion-content>`,
+  imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarComponent],
+  template: `
+    <!-- The bar reads its title once: a new title makes a new bar. -->
+    @for (title of [titleKey()]; track title) {
+      <qv-nav-bar [title]="title" />
+    }
+    <ion-content class="edit-risk-controls">
+      <div class="ion-padding">
+        @if (loadFailed) {
+          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
+        }
+        @if (isLoading && !loadedControl?.items?.length) {
+          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
+            <div class="skeleton-bar"></div>
+            <div class="skeleton-bar"></div>
+            <div class="skeleton-bar"></div>
+          </div>
+        }
+        <ul class="risk-controls-list">
+          @for (item of loadedControl?.items ?? []; track $index) {
+            <li class="risk-control-item" data-testid="risk-control-item" [class.updating]="updatingItemIndex === $index">
+              <span class="risk-control-text">{{ item }}</span>
+              @if (updatingItemIndex === $index) {
+                <ion-spinner name="crescent" data-testid="risk-control-spinner" />
+              } @else {
+                <ion-button fill="clear" size="small" data-testid="risk-control-delete" [disabled]="isLoading" (click)="deleteControl($index)">
+                  <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+                </ion-button>
+              }
+            </li>
+          }
+        </ul>
+        <input
+          class="risk-control-new"
+          type="text"
+          data-testid="risk-control-new"
+          [placeholder]="'report.risk_control.enter_new_control' | lang"
+          [(ngModel)]="newRiskControl"
+        />
+        @if (!loadedControl?.is_accepted_by) {
+          <ion-button expand="block" data-testid="risk-control-add" [disabled]="isLoading || !newRiskControl" (click)="addControl()">
+            {{ 'common.add' | lang }}
+          </ion-button>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .risk-controls-list {
+      list-style: none;
+      padding: 0;
+    }
+    .risk-control-item {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      min-height: 40px;
+      border-bottom: 1px solid #e4e4e4;
+    }
+    .risk-control-item.updating {
+      opacity: 0.6;
+    }
+    .risk-control-new {
+      width: 100%;
+      margin: 12px 0;
+      padding: 8px;
+      border: 1px solid #d8d8d8;
+      border-radius: 4px;
+    }
+    .risk-controls-error {
+      color: var(--ion-color-danger, #c0392b);
+    }
+    .skeleton-bar {
+      height: 14px;
+      margin: 10px 0;
+      border-radius: 3px;
+      background: #e4e4e4;
+    }
+  `,
 })
-export class EditRiskControlsController {}
+export class EditRiskControlsController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(ReportNavigation);
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly riskControls = inject(RiskControlService);
+  private readonly resources = inject(ResourcesService);
+
+  report: Report | null = null;
+  reportId: number | string | null = null;
+  riskControlId: number | null = null;
+  addingRiskControls = false;
+  isLoading = false;
+  loadFailed = false;
+  loadError: unknown = null;
+  loadedControl: RiskControlRecord | null = null;
+  newRiskControl = '';
+  updatingItemIndex: number | null = null;
+  private taken = false;
+  private run = 0;
+
+  constructor() {
+    addIcons({ close });
+    this.takeExtras();
+  }
+
+  titleKey(): string {
+    return this.addingRiskControls ? 'report.risk_control.add' : 'report.risk_control.edit';
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.run;
+    this.takeExtras();
+    const id = this.route.snapshot.paramMap.get('reportId') ?? '';
+    this.reportId = /^\d+$/.test(id) ? Number(id) : id;
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.loadError = null;
+    try {
+      const loaded = await this.reportsModel.loadReport(this.reportId);
+      if (run !== this.run) return;
+      const controlId = loaded?.['risk_control_id'] as number | null | undefined;
+      this.riskControlId = isSet(controlId) ? Number(controlId) : null;
+      const control =
+        this.riskControlId !== null
+          ? readRiskControl(await this.reportsModel.loadRiskControlData(this.riskControlId))
+          : { id: null, items: [], is_accepted_by: null };
+      if (run !== this.run) return;
+      this.loadedControl = control;
+    } catch (failure) {
+      if (run !== this.run) return;
+      this.loadFailed = true;
+      this.loadError = failure;
+    } finally {
+      if (run === this.run) this.isLoading = false;
+    }
+  }
+
+  /**
+   * The report and its risk control id travel only with the call that opened the screen (taken when the
+   * screen is made, so its title is right from the start): a later visit without them keeps the first.
+   */
+  private takeExtras(): void {
+    const extras = this.navigation.take('edit_risk_controls');
+    const report = extras['currentReport'] as Report | null | undefined;
+    const riskControlId = extras['riskControlId'] as number | null | undefined;
+    if (report) this.report = report;
+    if (isSet(riskControlId) || !this.taken) {
+      this.riskControlId = isSet(riskControlId) ? Number(riskControlId) : null;
+      this.addingRiskControls = !isSet(riskControlId);
+    }
+    this.taken = true;
+  }
+
+  async addControl(): Promise<void> {
+    const control = this.loadedControl;
+    const text = this.newRiskControl;
+    if (!control || this.isLoading || !text || this.reportId === null) return;
+    control.items.push(text);
+    const index = control.items.length - 1;
+    this.isLoading = true;
+    this.updatingItemIndex = index;
+    try {
+      const answer = readRiskControl(await this.riskControls.addNewRiskControl(this.reportId, text));
+      this.riskControlId = answer.id;
+      await this.written(answer);
+    } catch (failure) {
+      this.loadFailed = true;
+      this.loadError = failure;
+      if (control.items[index] === text) control.items.splice(index, 1);
+    } finally {
+      this.isLoading = false;
+      this.newRiskControl = '';
+      this.updatingItemIndex = null;
+    }
+  }
+
+  async deleteControl(index: number): Promise<void> {
+    const control = this.loadedControl;
+    if (!control || this.isLoading || this.reportId === null || index < 0 || index >= control.items.length) return;
+    const text = control.items[index];
+    this.isLoading = true;
+    this.updatingItemIndex = index;
+    try {
+      const answer = readRiskControl(await this.riskControls.deleteRiskControl(this.reportId, text));
+      await this.written(answer);
+      control.items.splice(index, 1);
+    } catch (failure) {
+      this.loadFailed = true;
+      this.loadError = failure;
+    } finally {
+      this.isLoading = false;
+      this.updatingItemIndex = null;
+    }
+  }
+
+  /** After a write: the report record carries the answer; the stored report and control are read anew later. */
+  private async written(answer: RiskControlRecord): Promise<void> {
+    if (this.report) {
+      this.report['risk_control'] = answer;
+      this.report['risk_control_id'] = answer.id;
+    }
+    const drops: Promise<unknown>[] = [this.resources.getResource({ name: 'reports', id: this.reportId! }).deleteCache()];
+    if (this.riskControlId !== null) drops.push(this.resources.getResource({ name: 'report_risk_control', id: this.riskControlId }).deleteCache());
+    await Promise.all(drops).catch((e: unknown) => console.warn('--- [editRiskControls] stored copies not removed', e));
+  }
+}

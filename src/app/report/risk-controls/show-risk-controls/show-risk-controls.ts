@@ -1,11 +1,162 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { LangPipe } from '../../../i18n/lang.pipe';
+import { ResourcesService } from '../../../net/resources';
 import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { ReportNavigation } from '../../report-navigation';
+import type { Report, RiskControlRecord } from '../../report-types';
+import { ReportsModel } from '../../reports-model';
+import { RiskControlService } from '../../risk-control-service';
 
-/** Being built. */
+/** The risk control record's shape is checked before it is shown: a list of texts. */
+export function readRiskControl(value: unknown): RiskControlRecord {
+  const record = value as RiskControlRecord | null | undefined;
+  if (!record || typeof record !== 'object' || !Array.isArray(record.items) || !record.items.every((i) => typeof i === 'string')) {
+    throw new Error('Unreadable risk control record.');
+  }
+  return record;
+}
+
+/** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
   standalone: true,
-  imports: [IonContent, NavBarComponent],
-  template: `<qv-nav-bar /><ion-content><p class="ion-padding" data-testid="report-placeholder">ShowRiskControlsController</p></ion-content>`,
+  imports: [IonButton, IonContent, LangPipe, NavBarComponent],
+  template: `
+    <qv-nav-bar title="report.risk_control.title" />
+    <ion-content class="show-risk-controls">
+      <div class="ion-padding">
+        @if (loadFailed) {
+          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
+        } @else if (isLoading) {
+          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
+            <div class="skeleton-bar"></div>
+            <div class="skeleton-bar"></div>
+            <div class="skeleton-bar"></div>
+          </div>
+        } @else if (loadedControl) {
+          <ol class="risk-controls-list">
+            @for (item of loadedControl.items; track $index) {
+              <li class="risk-control-item" data-testid="risk-control-item">
+                <span class="risk-control-number">{{ $index + 1 }}</span>
+                <span class="risk-control-text">{{ item }}</span>
+              </li>
+            }
+          </ol>
+          <ion-button
+            expand="block"
+            data-testid="risk-controls-accept"
+            [disabled]="isAcceptingControl || !!loadedControl.is_accepted_by"
+            (click)="acceptControl()"
+          >
+            {{ buttonKey() | lang }}
+          </ion-button>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .risk-controls-list {
+      list-style: none;
+      padding: 0;
+    }
+    .risk-control-item {
+      display: flex;
+      gap: 12px;
+      padding: 8px 0;
+      border-bottom: 1px solid #e4e4e4;
+    }
+    .risk-control-number {
+      font-weight: 600;
+      min-width: 1.5em;
+    }
+    .risk-controls-error {
+      color: var(--ion-color-danger, #c0392b);
+    }
+    .skeleton-bar {
+      height: 14px;
+      margin: 10px 0;
+      border-radius: 3px;
+      background: #e4e4e4;
+    }
+  `,
 })
-export class ShowRiskControlsController {}
+export class ShowRiskControlsController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(ReportNavigation);
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly riskControls = inject(RiskControlService);
+  private readonly resources = inject(ResourcesService);
+
+  reportToUpdate: Report | null = null;
+  riskControlId: number | null = null;
+  isLoading = true;
+  isAcceptingControl = false;
+  loadFailed = false;
+  loadError: unknown = null;
+  loadedControl: RiskControlRecord | null = null;
+  private run = 0;
+
+  constructor() {
+    this.takeReport();
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  buttonKey(): string {
+    if (this.isAcceptingControl) return 'report.risk_control.submitting_acceptance';
+    if (this.loadedControl?.is_accepted_by) return 'report.risk_control.control_accepted';
+    return 'report.risk_control.accept_control';
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.run;
+    this.takeReport();
+    const id = this.route.snapshot.paramMap.get('riskControlId');
+    this.riskControlId = id !== null && /^\d+$/.test(id) ? Number(id) : null;
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.loadError = null;
+    try {
+      if (this.riskControlId === null) throw new Error('No risk control id.');
+      const control = readRiskControl(await this.reportsModel.loadRiskControlData(this.riskControlId, { force: true }));
+      if (run !== this.run) return;
+      this.loadedControl = control;
+    } catch (failure) {
+      if (run !== this.run) return;
+      this.loadFailed = true;
+      this.loadError = failure;
+    } finally {
+      if (run === this.run) this.isLoading = false;
+    }
+  }
+
+  /** The report travels only with the call that opened the screen; a later visit without one keeps the first. */
+  private takeReport(): void {
+    const carried = this.navigation.take('report_risk_controls')['currentReport'] as Report | null | undefined;
+    if (carried) this.reportToUpdate = carried;
+  }
+
+  async acceptControl(): Promise<void> {
+    const control = this.loadedControl;
+    if (!control || this.isAcceptingControl || control.is_accepted_by || this.riskControlId === null) return;
+    this.isAcceptingControl = true;
+    try {
+      await this.riskControls.acceptRiskControl(this.riskControlId);
+      control.is_accepted_by = true;
+      if (this.reportToUpdate) this.reportToUpdate['risk_control'] = control;
+      // The stored copy still says "not accepted"; the edit screen reads it without forcing.
+      await this.resources
+        .getResource({ name: 'report_risk_control', id: this.riskControlId })
+        .deleteCache()
+        .catch((e: unknown) => console.warn('--- [showRiskControls] stored copy not removed', e));
+    } catch {
+      // The server-error policy has spoken; the button offers acceptance again.
+    } finally {
+      this.isAcceptingControl = false;
+    }
+  }
+}

@@ -1,0 +1,147 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, trace } from './support';
+
+const CHANGES_KEY = 'offline.newReports.reportStateChanges';
+const OPEN = 211;
+const WAITING = 212;
+const MERE_WALSH = 3;
+
+interface ServerReport {
+  id: number;
+  report_state?: { id: number; name: string } | null;
+  assignee_id?: number | null;
+  assignment_due_at?: string | null;
+}
+
+/** The report as the server gives it to the demo user. */
+async function serverReport(request: APIRequestContext, id: number): Promise<ServerReport> {
+  const res = await request.get(`/api/v3/reports/${id}`, { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
+  expect(res.ok(), `GET report ${id}: ${res.status()}`).toBe(true);
+  return (await res.json()) as ServerReport;
+}
+
+/** Opens the change screen of the report as a stored address would (no report handed over). */
+async function openChangeScreen(page: Page, reportId: number): Promise<void> {
+  const route = `/change_assignee/${reportId}/${Date.now()}`;
+  await page.evaluate((r) => (location.hash = '#!' + r), route);
+  await expectRoute(page, route);
+  await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Picks an entry of one of the screen's drop-down lists. */
+async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
+  await page.getByTestId(dropdown).locator('.dropdown-selector').click();
+  const list = page.locator('ion-modal.show-modal');
+  await list.locator('.dropdown-row', { hasText: entry }).click();
+  await expect(list).toHaveCount(0);
+}
+
+async function shownValue(page: Page, dropdown: string): Promise<string> {
+  return page.getByTestId(dropdown).locator('input.dropdown-text').inputValue();
+}
+
+/** Waits until the app has told the native side that it is offline (or online again). */
+async function appOffline(page: Page, offline: boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      const calls = (await trace(page)).filter(
+        (c) => c.target === 'NetworkConnection' && c.action === 'ChangeState' && (c.args[0] as { state_name?: string })?.state_name === 'offline',
+      );
+      return (calls.at(-1)?.args[0] as { is_state_enabled?: boolean } | undefined)?.is_state_enabled ?? false;
+    })
+    .toBe(offline);
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test.describe('a report state change', () => {
+  test('online it reaches the server with assignee and due time; offline it is queued and sent later; the history lists both', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    const before = await serverReport(request, 1002);
+    expect(before.report_state?.id).toBe(OPEN);
+
+    // Online: another state, another assignee and a timeframe of 3 hours.
+    await openChangeScreen(page, 1002);
+    await expect.poll(() => shownValue(page, 'change-state')).toBe('Open');
+    await choose(page, 'change-state', 'Waiting for parts');
+    // The state's own assignee and timeout come first.
+    await expect.poll(() => shownValue(page, 'change-assignee')).toBe('Dana Demo');
+    await expect(page.getByTestId('change-timeframe-count')).toHaveValue('2');
+    await expect.poll(() => shownValue(page, 'change-timeframe-unit')).toBe('hours');
+    await choose(page, 'change-assignee', 'Mere Walsh');
+    await page.getByTestId('change-timeframe-count').fill('3');
+    const savedAt = Date.now();
+    await page.getByTestId('change-save').click();
+    await expectRoute(page, '/mainpage');
+
+    const online = await serverReport(request, 1002);
+    expect(online.report_state?.id).toBe(WAITING);
+    expect(online.assignee_id).toBe(MERE_WALSH);
+    const due = Date.parse(online.assignment_due_at ?? '');
+    expect(due - savedAt).toBeGreaterThan(3 * 3600_000 - 60_000);
+    expect(due - savedAt).toBeLessThan(3 * 3600_000 + 60_000);
+
+    // Offline: the state alone is offered, and the change waits in the queue.
+    await context.setOffline(true);
+    await appOffline(page, true);
+    await openChangeScreen(page, 1002);
+    await expect.poll(() => shownValue(page, 'change-state')).toBe('Waiting for parts');
+    await expect(page.getByTestId('change-assignee')).toHaveCount(0);
+    await expect(page.getByTestId('change-timeframe-count')).toHaveCount(0);
+    await choose(page, 'change-state', 'Open');
+    await page.getByTestId('change-save').click();
+    await expectRoute(page, '/mainpage');
+
+    await expect
+      .poll(async () => JSON.parse((await storedItems(page))[CHANGES_KEY] ?? '[]').map((c: { data: { report_id: number; report_state_id: number } }) => [c.data.report_id, c.data.report_state_id]))
+      .toEqual([[1002, OPEN]]);
+    // The cached report shows the new state and keeps its assignee and due time.
+    const cached = JSON.parse((await storedItems(page))['r.reports.1002'] ?? 'null') as { data?: ServerReport } | null;
+    expect(cached?.data?.report_state?.id).toBe(OPEN);
+    expect(cached?.data?.assignee_id).toBe(MERE_WALSH);
+    expect(cached?.data?.assignment_due_at).toBe(online.assignment_due_at);
+    expect((await serverReport(request, 1002)).report_state?.id).toBe(WAITING);
+
+    // Back online, the queued change goes; the assignee and the due time stay as they were.
+    await context.setOffline(false);
+    await expect.poll(async () => (await serverReport(request, 1002)).report_state?.id, { timeout: 30_000 }).toBe(OPEN);
+    const after = await serverReport(request, 1002);
+    expect(after.assignee_id).toBe(MERE_WALSH);
+    expect(after.assignment_due_at).toBe(online.assignment_due_at);
+    await expect.poll(async () => JSON.parse((await storedItems(page))[CHANGES_KEY] ?? '[]').length, { timeout: 15_000 }).toBe(0);
+
+    // The history: the two new changes and the two seeded ones, newest first, each with its user's name.
+    await page.evaluate(() => (location.hash = '#!/report_workflow_notes/1002'));
+    await expectRoute(page, '/report_workflow_notes/1002');
+    const notes = page.getByTestId('workflow-note');
+    await expect(notes).toHaveCount(4, { timeout: 15_000 });
+    const texts = (await notes.locator('.note-text').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(texts).toEqual([
+      'Report state changed from Waiting for parts to Open by Dana Demo',
+      'Report state changed from Open to Waiting for parts by Dana Demo',
+      'Report state changed from Waiting for parts to Open by Dana Demo',
+      'Report state changed from Open to Waiting for parts by Mere Walsh',
+    ]);
+  });
+});
+
+test.describe("a report's viewers", () => {
+  test('the viewers screen lists who read the report and opens a profile', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => (location.hash = '#!/report_viewers/1002'));
+    await expectRoute(page, '/report_viewers/1002');
+    const rows = page.getByTestId('report-viewer');
+    await expect(rows).toHaveCount(3, { timeout: 15_000 });
+    await expect(rows.first()).toContainText('First Viewed');
+    await expect(rows.first()).toContainText('Last Viewed');
+    await rows.nth(1).locator('.viewer-avatar').click();
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toMatch(/^#!\/profile\/\d+$/);
+  });
+});

@@ -1,0 +1,163 @@
+import { Injectable, inject } from '@angular/core';
+import { DevicePluginsService } from '../device/device-plugins';
+import { FilesTarget } from '../device/targets/files-target';
+import { HttpHeadersService } from '../net/http-headers';
+import { HttpService } from '../net/http';
+
+/** The folder of downloaded report images inside the app's data folder. */
+export const OFFLINE_IMAGES_FOLDER = 'offline-images';
+
+/** What the folder needs of an image record (a report image or a signature). */
+export interface OfflineImageSource {
+  id?: number | string | null;
+  file_name?: string | null;
+  original_url?: string | null;
+  [member: string]: unknown;
+}
+
+export interface OfflineImageFolder {
+  name: string;
+  /** The folder's path: the data path, "/" and the folder name. */
+  path: string;
+}
+
+/** A stored image file. */
+export interface OfflineImageFile {
+  /** The file's name in the folder: image id, "_" and file name. */
+  name: string;
+  /** Its data path. */
+  path: string;
+  /** An address the page can show. */
+  nativeURL: string;
+}
+
+/**
+ * The stored file name of an image: its id, "_" and its file name. The server's file name is cut to its
+ * last path segment (control characters dropped), so it can never name a file outside the folder.
+ */
+export function offlineImageName(image: OfflineImageSource | null | undefined): string {
+  const id = image?.id;
+  const idText =
+    typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : typeof id === 'string' && /^\d+$/.test(id) ? id : null;
+  if (idText === null) throw new Error('the image has no id');
+  const raw = image?.file_name;
+  if (typeof raw !== 'string') throw new Error(`image ${idText} has no file name`);
+  // eslint-disable-next-line no-control-regex
+  const base = (raw.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  if (!base) throw new Error(`image ${idText} has no usable file name`);
+  return `${idText}_${base}`;
+}
+
+/**
+ * The folder of report images kept for offline use: "offline-images/<id>_<file_name>" in the app's data
+ * folder. The data folder holds files by name, so the folder is the name prefix and needs no making.
+ * Files found or downloaded during this run are remembered with their addresses.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineImages {
+  private readonly devicePlugins = inject(DevicePluginsService);
+  private readonly files = inject(FilesTarget);
+  private readonly http = inject(HttpService);
+  private readonly httpHeaders = inject(HttpHeadersService);
+
+  private dir: Promise<OfflineImageFolder> | null = null;
+  private readonly known = new Map<string, OfflineImageFile>();
+  private readonly downloads = new Map<string, Promise<OfflineImageFile>>();
+
+  /** Start-up step: prepares the folder. */
+  run(): void {
+    this.getDir().catch((e: unknown) => console.warn('--- [offlineImages] no image folder: ' + errorText(e)));
+  }
+
+  /** The folder, made once the device layer is ready and then kept; a failed attempt is tried again on the next call. */
+  getDir(): Promise<OfflineImageFolder> {
+    if (!this.dir) {
+      const made = this.makeDir();
+      this.dir = made;
+      made.catch(() => {
+        if (this.dir === made) this.dir = null;
+      });
+    }
+    return this.dir;
+  }
+
+  /** The stored file of the image; fails when there is none. Never creates the file. */
+  async getFile(image: OfflineImageSource): Promise<OfflineImageFile> {
+    const name = offlineImageName(image);
+    const held = this.known.get(name);
+    if (held) return held;
+    const dir = await this.getDir();
+    const plugin = window.VornPlugin;
+    if (!plugin) throw new Error('no native plugin to read the image folder');
+    const answer = (await plugin.exec('Files', 'GetDataFileUrl', '$q', { name: `${dir.name}/${name}` })) as { url?: unknown } | null;
+    if (typeof answer?.url !== 'string' || !answer.url) throw new Error(`the stored image ${name} has no readable address`);
+    const file: OfflineImageFile = { name, path: joinPath(dir.path, name), nativeURL: answer.url };
+    this.known.set(name, file);
+    return file;
+  }
+
+  /**
+   * Puts the image on the device unless it is there already. The picture is read with the app's default
+   * request headers when it lies on the app's own servers, and handed to the Files target to keep under
+   * its folder name.
+   */
+  download(image: OfflineImageSource): Promise<OfflineImageFile> {
+    let name: string;
+    try {
+      name = offlineImageName(image);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const held = this.known.get(name);
+    if (held) return Promise.resolve(held);
+    let running = this.downloads.get(name);
+    if (!running) {
+      running = this.getFile(image)
+        .catch(() => this.transfer(image, name))
+        .finally(() => this.downloads.delete(name));
+      this.downloads.set(name, running);
+    }
+    return running;
+  }
+
+  private async makeDir(): Promise<OfflineImageFolder> {
+    await this.devicePlugins.ready;
+    await this.files.ready;
+    if (!this.files.dataPath) throw new Error('the device has no data folder');
+    return { name: OFFLINE_IMAGES_FOLDER, path: this.files.dataFileUrl(OFFLINE_IMAGES_FOLDER) };
+  }
+
+  private async transfer(image: OfflineImageSource, name: string): Promise<OfflineImageFile> {
+    const url = image.original_url;
+    if (typeof url !== 'string' || !url) throw new Error(`image ${name} has no address`);
+    const dir = await this.getDir();
+    const headers = this.http.isOwnServer(url) ? this.httpHeaders.getRequestDefaults() : {};
+    const response = await fetch(url, { headers });
+    if (!response.ok) throw new Error(`image ${name} could not be downloaded (HTTP ${response.status})`);
+    const blob = await response.blob();
+    const move = this.files.moveFileToDataPath;
+    if (!move) throw new Error('the Files target is not ready');
+    const wanted = `${dir.name}/${name}`;
+    const blobUrl = URL.createObjectURL(blob);
+    let kept: unknown;
+    try {
+      kept = ((await move({ url: blobUrl, name: wanted })) as { name?: unknown } | null)?.name;
+    } finally {
+      URL.revokeObjectURL(blobUrl);
+    }
+    if (kept !== wanted) {
+      // A Files target that names the file itself leaves it where getFile cannot find it: take it away again.
+      if (typeof kept === 'string' && kept) void this.files.removeFileFromDataPath?.({ name: kept })?.catch(() => undefined);
+      throw new Error(`image ${name} could not be kept under its own name`);
+    }
+    return this.getFile(image);
+  }
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : folder + '/' + name;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
