@@ -1,36 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn } from './support';
-
-interface MapState {
-  active: boolean;
-  markers: { subtitle: string; channel_id?: number }[];
-  shownMarkers: string[];
-}
+import { expect, test } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, mapState, openFromPin, signInWithPins as start } from './support';
 
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
-
-function mapState(page: Page): Promise<MapState> {
-  return page.evaluate(() => (window as any).__vornWebMap.state());
-}
-
-/** Signed in, with the pins of the map loaded. */
-async function start(page: Page): Promise<MapState> {
-  await signIn(page);
-  await page.waitForFunction(() => !!(window as any).__vornWebMap);
-  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 20_000 }).toBeGreaterThan(0);
-  return mapState(page);
-}
-
-/**
- * Taps the report's pin once the main page is active (it listens to the pins from its entry on). One
- * tap: a second one while the screen is still loading would start the move again.
- */
-async function openFromPin(page: Page, reportId: string): Promise<void> {
-  await expect.poll(async () => (await mapState(page)).active, { timeout: 20_000 }).toBe(true);
-  await page.evaluate((id) => (window as any).__vornWebMap.tapMarker(id), reportId);
-  await expectRoute(page, '/reports/' + reportId);
-  await expect(page.getByTestId('report-title')).toBeVisible({ timeout: 15_000 });
-}
 
 test.beforeEach(async ({ request, page }) => {
   await control(request, 'reset');

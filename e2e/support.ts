@@ -45,3 +45,33 @@ export async function signIn(page: Page): Promise<void> {
   await page.reload();
   await expectRoute(page, '/mainpage');
 }
+
+/** What the browser's map shows (`window.__vornWebMap.state()`). */
+export interface WebMapState {
+  active: boolean;
+  markers: { subtitle: string; channel_id?: number; appearance?: string }[];
+  shownMarkers: string[];
+}
+
+export function mapState(page: Page): Promise<WebMapState> {
+  return page.evaluate(() => (window as any).__vornWebMap.state());
+}
+
+/** Signed in, with the pins of the map loaded. */
+export async function signInWithPins(page: Page): Promise<WebMapState> {
+  await signIn(page);
+  await page.waitForFunction(() => !!(window as any).__vornWebMap);
+  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  return mapState(page);
+}
+
+/**
+ * Taps the report's pin once the main page is active (it listens to the pins from its entry on) and waits
+ * for the report screen. One tap: a second one while the screen is still loading would start the move again.
+ */
+export async function openFromPin(page: Page, reportId: string): Promise<void> {
+  await expect.poll(async () => (await mapState(page)).active, { timeout: 20_000 }).toBe(true);
+  await page.evaluate((id) => (window as any).__vornWebMap.tapMarker(id), reportId);
+  await expectRoute(page, '/reports/' + reportId);
+  await expect(page.getByTestId('report-title')).toBeVisible({ timeout: 15_000 });
+}
