@@ -17,23 +17,31 @@ const server = spawn(process.execPath, ['standin/dist/main.js'], {
 await new Promise((resolve) => server.stdout.once('data', resolve));
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const times = [];
+// A first launch: a fresh browser profile, so the browser store's database is created on the way.
+// A later launch: the same profile again, with the HTTP cache off so every script is fetched and compiled anew.
+const first = [];
+const later = [];
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const start = Date.now();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByTestId('tutorial-title').waitFor({ state: 'visible' });
-    times.push(Date.now() - start);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    for (const times of [first, later]) {
+      const start = Date.now();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByTestId('tutorial-title').waitFor({ state: 'visible' });
+      times.push(Date.now() - start);
+    }
     await context.close();
   }
 } finally {
   await browser.close();
   server.kill();
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log(`first screen (tutorial) at 4x CPU slow-down, ${runs} cold loads: median ${median} ms, min ${times[0]} ms, max ${times.at(-1)} ms`);
+for (const [what, times] of [['first launch (new profile)', first], ['later launch', later]]) {
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  console.log(`first screen (tutorial) at 4x CPU slow-down, ${what}, ${runs} loads: median ${median} ms, min ${times[0]} ms, max ${times.at(-1)} ms`);
+}

@@ -36,6 +36,16 @@ export class DataStoreWebTarget implements WebTarget {
     Clear: () => this.run('Clear', '', (b) => b.clear()),
   };
 
+  /** Opens the store now, so the app's first call does not wait for it. */
+  prepare(): void {
+    try {
+      this.backend ??= this.makeBackend();
+      this.backend.prepare?.();
+    } catch (e) {
+      console.warn('VornPlugin (web): DataStore could not be prepared: ' + errorText(e));
+    }
+  }
+
   /** Stores the text under the key, in turn with every other call. */
   setItem(key: string, value: string): Promise<void> {
     return this.run('SetItem', key, (b) => b.set(key, value));

@@ -8,6 +8,8 @@ import { NativeWebPlugin } from './native-web-plugin';
 export function installNativeWeb(win: Window = window): VornPluginObject {
   if (win.VornPlugin) return win.VornPlugin;
   const plugin = new NativeWebPlugin({ win });
+  // The store's database opens while the app starts, rather than when the app first reads it.
+  plugin.dataStore.prepare();
   win.VornPlugin = plugin;
   win.__vornWeb = plugin.control();
   return plugin;

@@ -10,6 +10,8 @@ export interface KeyValueBackend<V> {
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
   entries(): Promise<[string, V][]>;
+  /** Starts whatever the first call would wait for (opening the database), without waiting for it. */
+  prepare?(): void;
 }
 
 /** Values kept for the life of the page only. */
@@ -42,10 +44,63 @@ export const WEB_DB_NAME = 'vorn-web';
 export const WEB_DB_STORES = ['data-store', 'files'] as const;
 export type WebStoreName = (typeof WEB_DB_STORES)[number];
 
-/** One object store of the plugin's IndexedDB database; the database is opened on first use. */
-export class IndexedDbBackend<V> implements KeyValueBackend<V> {
-  private db?: Promise<IDBDatabase>;
+/**
+ * The plugin's one database connection per IndexedDB factory, shared by its object stores. Opening a new
+ * database is slow on a phone-class CPU (hundreds of milliseconds the first time), so it starts as early as
+ * the plugin is installed and is opened once.
+ */
+const connections = new WeakMap<IDBFactory, Promise<IDBDatabase>>();
 
+/** The open request the page started before the app's code ran (index.html), taken once. */
+function takeEarlyOpen(idb: IDBFactory): IDBOpenDBRequest | null {
+  const w = typeof window === 'undefined' ? undefined : (window as Window & { __vornWebDbOpen?: IDBOpenDBRequest });
+  const req = w?.__vornWebDbOpen;
+  if (!req || w.indexedDB !== idb) return null;
+  delete w.__vornWebDbOpen;
+  return req;
+}
+
+function openWebDb(idb: IDBFactory): Promise<IDBDatabase> {
+  let db = connections.get(idb);
+  if (db) return db;
+  db = new Promise<IDBDatabase>((resolve, reject) => {
+    const accept = (opened: IDBDatabase) => {
+      // Another tab upgrading the database: let it, and open again on the next call.
+      opened.onversionchange = () => {
+        opened.close();
+        if (connections.get(idb) === db) connections.delete(idb);
+      };
+      resolve(opened);
+    };
+    const early = takeEarlyOpen(idb);
+    if (early) {
+      if (early.readyState === 'done') {
+        if (early.error) reject(early.error);
+        else accept(early.result);
+      } else {
+        early.onsuccess = () => accept(early.result);
+        early.onerror = () => reject(early.error);
+      }
+      return;
+    }
+    const req = idb.open(WEB_DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      for (const name of WEB_DB_STORES) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      }
+    };
+    req.onsuccess = () => accept(req.result);
+    req.onerror = () => reject(req.error);
+  }).catch((e: unknown) => {
+    if (connections.get(idb) === db) connections.delete(idb); // try again on the next call
+    throw new Error(`IndexedDB "${WEB_DB_NAME}" could not be opened: ${errorText(e)}`, { cause: e });
+  });
+  connections.set(idb, db);
+  return db;
+}
+
+/** One object store of the plugin's IndexedDB database. */
+export class IndexedDbBackend<V> implements KeyValueBackend<V> {
   constructor(
     private readonly idb: IDBFactory,
     private readonly store: WebStoreName,
@@ -76,29 +131,13 @@ export class IndexedDbBackend<V> implements KeyValueBackend<V> {
     return keys.map((k, i) => [String(k), values[i]]);
   }
 
+  prepare(): void {
+    // A failure here is reported by the first call, which opens again.
+    openWebDb(this.idb).catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb.open(WEB_DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        for (const name of WEB_DB_STORES) {
-          if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
-        }
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab upgrading the database: let it, and open again on the next call.
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-    }).catch((e: unknown) => {
-      this.db = undefined; // try again on the next call
-      throw new Error(`IndexedDB "${WEB_DB_NAME}" could not be opened: ${errorText(e)}`, { cause: e });
-    });
-    return this.db;
+    return openWebDb(this.idb);
   }
 
   /** Runs the requests in one transaction; the answers once it has committed. */
