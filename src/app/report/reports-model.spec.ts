@@ -7,7 +7,7 @@ import { FeedService } from './feed-service';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type ReportGeocoding } from './report-sources';
 import type { NewReportPayload, Report } from './report-types';
-import { ReportsModel } from './reports-model';
+import { ReportsModel, reportChanges } from './reports-model';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 
@@ -218,7 +218,7 @@ describe('ReportsModel follow-up operations', () => {
             apiPatchOne: async (path: string, id: unknown, body: unknown) => {
               sent.push(['PATCH', path, id, body]);
               if (fail.patch) throw failure(422);
-              return {};
+              return structuredClone(data['patched'] ?? {});
             },
             apiPost: async (path: string, body: unknown) => {
               sent.push(['POST', path, body]);
@@ -234,6 +234,65 @@ describe('ReportsModel follow-up operations', () => {
     TestBed.inject(ReportEvents).evtReportEdited.on((_e: unknown, r: unknown) => void edited.push(r));
     return { model, reads, dropped, stored, sent, edited };
   }
+
+  describe('editReport', () => {
+    const field = (key: string, field_type: string, value: unknown = null) => ({ key, field_type, value });
+    const report = (fields: ReturnType<typeof field>[], extra: Record<string, unknown> = {}): Report => ({
+      id: 9,
+      custom_fields: fields,
+      images: [{ id: 1 }, { id: 2 }],
+      ...extra,
+    });
+
+    it.each([
+      ['a changed text', [field('summary', 'ShortTextBox', 'Old')], { customFields: { summary: 'New' } }, { summary: 'New' }],
+      ['an unchanged text', [field('summary', 'ShortTextBox', 'Old')], { customFields: { summary: 'Old' } }, {}],
+      ['a list compared by content', [field('tags', 'CheckBox', ['a', 'b'])], { customFields: { tags: ['a', 'b'] } }, {}],
+      ['a category left as its stored raw value', [field('cat', 'Category', 5)], { customFields: { cat: 5 } }, {}],
+      ['another category, by its id', [field('cat', 'Category', 5)], { customFields: { cat: { id: 7, name: 'Pothole' } } }, { cat: 7 }],
+      ['a bulleted list, always, without empty entries', [field('steps', 'BulletedList', ['a'])], { customFields: { steps: ['a', '', null] } }, { steps: ['a'] }],
+      ['a numbered list the form does not hold', [field('steps', 'NumberedList', ['a'])], { customFields: {} }, {}],
+      ['photos whose ids changed', [field('photos', 'Image')], { attachment_ids: [2, 3] }, { attachment_ids: [2, 3] }],
+      ['photos whose ids stayed', [field('photos', 'Image')], { attachment_ids: [1, 2] }, {}],
+      ['photos of a report without an Image field', [field('summary', 'ShortTextBox', 'x')], { attachment_ids: [3], customFields: { summary: 'x' } }, {}],
+      ['a field the form does not hold', [field('summary', 'ShortTextBox', 'Old')], { customFields: {} }, {}],
+    ])('sends %s as %j', (_name, fields, formData, expected) => {
+      expect(reportChanges(report(fields), formData)).toEqual(expected);
+    });
+
+    it('compares an empty stored value with the report\'s own field of that key', () => {
+      const r = report([field('title', 'ShortTextBox', null)], { title: 'Kept' });
+      expect(reportChanges(r, { customFields: { title: 'Kept' } })).toEqual({});
+      expect(reportChanges(r, { customFields: { title: 'Other' } })).toEqual({ title: 'Other' });
+    });
+
+    it('sends nothing and tells nobody when nothing changed', async () => {
+      const t = followUp({});
+      const r = report([field('summary', 'ShortTextBox', 'Old')]);
+      expect(await t.model.editReport(r, { customFields: { summary: 'Old' } })).toBe(r);
+      expect(t.sent).toEqual([]);
+      expect(t.edited).toEqual([]);
+    });
+
+    it('patches the changes, then stores and announces the answer with the version-4 edit right', async () => {
+      const t = followUp({ patched: { id: 9, summary: 'New' }, 'report_data_v4.9': { state_is_editable_by: true } });
+      const edited = await t.model.editReport(report([field('summary', 'ShortTextBox', 'Old')]), { customFields: { summary: 'New' } });
+      expect(t.sent).toEqual([['PATCH', 'api/v3/reports', 9, { report: { summary: 'New' } }]]);
+      expect(edited).toEqual({ id: 9, summary: 'New', state_is_editable_by: true, assignable_state_exists: true });
+      expect(t.stored).toEqual([edited]);
+      expect(t.edited).toEqual([edited]);
+    });
+
+    it.each([
+      ['the PATCH', { 'report_data_v4.9': {} }, { patch: true }, 422],
+      ['the version-4 read', { patched: { id: 9 } }, {}, 500],
+    ])('fails with the failure of %s and stores nothing', async (_name, data, fail, status) => {
+      const t = followUp(data, fail);
+      await expect(t.model.editReport(report([field('summary', 'ShortTextBox', 'Old')]), { customFields: { summary: 'New' } })).rejects.toMatchObject({ status });
+      expect(t.stored).toEqual([]);
+      expect(t.edited).toEqual([]);
+    });
+  });
 
   describe('editReportAssignment', () => {
     const state = { id: 5, name: 'Doing' };

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { isEqual } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
 import { Tracking } from '../core/tracking';
 import { ServerService } from '../core/server';
@@ -42,6 +43,55 @@ export interface AssignmentBody {
     report_state_change_location?: string | null;
     report_state_change_time?: string | null;
   };
+}
+
+/** What the edit form hands over: the fields' values by key and the photos' attachment ids. */
+export interface ReportEditData {
+  customFields?: Record<string, unknown>;
+  attachment_ids?: number[];
+}
+
+const isUnset = (v: unknown) => v === undefined || v === null;
+/** A stored value that says nothing, for which the report's own field of that key stands in. */
+const isBlank = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === false;
+
+/**
+ * The values an edit changes, by field type: photos as attachment_ids when the list of ids differs; a
+ * category by its id; numbered and bulleted lists always, without empty entries; anything else when it
+ * differs. A field the form does not hold is never sent, so an edit cannot clear it.
+ */
+export function reportChanges(report: Report, formData: ReportEditData): Record<string, unknown> {
+  const values = formData.customFields ?? {};
+  const changes: Record<string, unknown> = {};
+  for (const field of report.custom_fields ?? []) {
+    const key = field.key;
+    const stored = isBlank(field.value) ? report[key] : field.value;
+    switch (field.field_type) {
+      case 'Image': {
+        const ids = (report.images ?? []).map((image) => image.id);
+        if (formData.attachment_ids && !isEqual(ids, formData.attachment_ids)) changes['attachment_ids'] = formData.attachment_ids;
+        break;
+      }
+      case 'Category': {
+        if (!Object.hasOwn(values, key)) break;
+        const chosen = values[key];
+        const id = chosen && typeof chosen === 'object' && 'id' in chosen ? (chosen as { id: unknown }).id : chosen;
+        if (!isUnset(id) && !isEqual(id, stored)) changes[key] = id;
+        break;
+      }
+      case 'BulletedList':
+      case 'NumberedList': {
+        const list = values[key];
+        if (Array.isArray(list)) changes[key] = list.filter((entry) => !isUnset(entry) && entry !== '');
+        break;
+      }
+      default: {
+        const value = values[key];
+        if (!isUnset(value) && !isEqual(value, stored)) changes[key] = value;
+      }
+    }
+  }
+  return changes;
 }
 
 export interface ReportExtras {
@@ -268,6 +318,22 @@ export class ReportsModel {
     if (Object.keys(report).some((k) => k !== 'id')) {
       await this.saveReport(report).catch((e: unknown) => console.warn('--- [reportsModel] report not stored', e));
     }
+    return answer;
+  }
+
+  /**
+   * Sends what the edit form changed (PATCH api/v3/reports/<id> {report: changes}) and gives the edited
+   * report, stored and announced; a form that changes nothing sends nothing and gives the report back.
+   */
+  async editReport(report: Report, formData: ReportEditData): Promise<Report> {
+    const changes = reportChanges(report, formData);
+    if (Object.keys(changes).length === 0) return report;
+    const answer = await this.server.apiPatchOne<Report>('api/v3/reports', report.id, { report: changes });
+    const v4 = await this.loadReportDataV4(answer.id, { force: true });
+    answer['state_is_editable_by'] = v4?.['state_is_editable_by'];
+    answer['assignable_state_exists'] = true;
+    await this.saveReport(answer);
+    this.events.evtReportEdited.emit(answer);
     return answer;
   }
 
