@@ -8,7 +8,7 @@
  */
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ClientModel } from '../src/app/core/client-model';
+import { ClientModel } from '../src/app/device/client-model';
 import { CONFIG, config } from '../src/app/core/config';
 import { CacheService } from '../src/app/data/cache';
 import { MainMapTarget } from '../src/app/device/targets/main-map-target';

@@ -10,7 +10,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE } from '../src/app/core/app-events';
 import { AppStateService } from '../src/app/core/app-state';
 import { CONFIG, config } from '../src/app/core/config';
-import { Tracking } from '../src/app/core/tracking';
+import { Tracking } from '../src/app/analytics/tracking';
 import { CacheService } from '../src/app/data/cache';
 import { FilesTarget } from '../src/app/device/targets/files-target';
 import { MainMapTarget } from '../src/app/device/targets/main-map-target';

@@ -4,7 +4,7 @@ import { installNativeWeb } from './platform/native-web/install';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
 import { config } from './app/core/config';
-import { setDateLocale } from './app/core/date-locale';
+import { setDateLocale } from './app/i18n/date-locale';
 
 // In a browser there is no native plugin family: its browser implementation stands in.
 if (!Capacitor.isNativePlatform()) installNativeWeb(window);

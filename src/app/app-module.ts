@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppEvents } from './core/app-events';
 import { CONFIG } from './core/config';
 import { defineModule } from './core/kernel';
-import { ServerErrorsService } from './core/server-errors';
+import { ServerErrorsService } from './net/server-errors';
 import { stateGuard } from './core/state-guard';
 import { StateRegistry } from './core/states';
 import { CacheService } from './data/cache';

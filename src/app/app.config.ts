@@ -12,7 +12,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppErrorHandler } from './core/app-error-handler';
+import { AppErrorHandler } from './analytics/app-error-handler';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';

@@ -2,7 +2,7 @@ import { addonsModule } from './addons/addons-module';
 import { appModule } from './app-module';
 import { brandModule } from './brand/brand-module';
 import { channelModule } from './channel/channel-module';
-import { coreModule } from './core/core-module';
+import { coreModule } from './core-module';
 import type { ModuleDef } from './core/kernel';
 import { platformModules } from './core/platform-modules';
 import { dataModule } from './data/data-module';

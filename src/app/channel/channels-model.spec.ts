@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import { LoaderFactory } from '../net/loader-factory';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { DataSource } from '../net/resource-base';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { cloneDeep, merge } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import { LoaderFactory } from '../net/loader-factory';
 import { ChannelAssigneesLoader, type AssigneeRecord } from '../net/loaders/channel-assignees-loader';
 import { ChannelCategoriesLoader, type CategoryNode } from '../net/loaders/channel-categories-loader';

@@ -3,8 +3,8 @@ import { PushTarget } from '../device/targets/push-target';
 import { APP_LIFECYCLE, AppEvents } from './app-events';
 import { AppController } from './app-controller';
 import { CONFIG, config, type AppConfig } from './config';
-import { ServerService } from './server';
-import { Tracking } from './tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 
 const settle = () => new Promise((r) => setTimeout(r));
 

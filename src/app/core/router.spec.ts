@@ -6,7 +6,7 @@ import { AppStateService } from './app-state';
 import { RouterService } from './router';
 import { stateGuard } from './state-guard';
 import { StateRegistry } from './states';
-import { Tracking } from './tracking';
+import { Tracking } from '../analytics/tracking';
 
 @Component({ standalone: true, template: '' })
 class Blank {}

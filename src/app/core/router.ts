@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { AppStateService } from './app-state';
 import { StateRegistry } from './states';
-import { Tracking } from './tracking';
+import { Tracking } from '../analytics/tracking';
 
 export interface HistoryOptions {
   disableAnimate?: boolean;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RelativePositionService } from '../core/relative-position';
+import { RelativePositionService } from '../location/relative-position';
 import { texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField } from './custom-field';
 import type { FormReport } from './form-context';

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Injector, ViewContainerRef, effect, inject, model, output, untracked, viewChild } from '@angular/core';
-import { GeolocationService } from '../core/geolocation';
-import { RelativePositionService } from '../core/relative-position';
+import { GeolocationService } from '../location/geolocation';
+import { RelativePositionService } from '../location/relative-position';
 import { LANG } from '../i18n/lang';
 import { EventScope, RootScope } from '../utils/event';
 import type { CustomField } from './custom-field';

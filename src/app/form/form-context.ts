@@ -1,7 +1,7 @@
 import { InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
-import type { GeolocationService } from '../core/geolocation';
-import type { RelativePositionService } from '../core/relative-position';
+import type { GeolocationService } from '../location/geolocation';
+import type { RelativePositionService } from '../location/relative-position';
 import type { LangFn } from '../i18n/lang';
 import type { EventScope } from '../utils/event';
 import type { CategoryChannel, CategoryNode } from '../widgets/category/category-node';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppEvents, type RiskChange } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import { ChannelsModel, type ChannelRecord } from '../channel/channels-model';
 import { PushTarget } from '../device/targets/push-target';
 import { LANG } from '../i18n/lang';

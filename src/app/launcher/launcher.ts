@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
-import { BrandedApp } from '../core/branded-app';
-import { PushLaunch } from '../core/push-launch';
+import { BrandedApp } from '../brand/branded-app';
+import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
 import { CacheService } from '../data/cache';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { BrandedApp } from '../core/branded-app';
+import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { ReportsModel } from '../report/reports-model';

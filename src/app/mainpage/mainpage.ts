@@ -1,9 +1,9 @@
 import { Component, DestroyRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { BrandedApp } from '../core/branded-app';
+import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { isIOS } from '../device/platform-info';
 import { MainMapTarget, MapStyle } from '../device/targets/main-map-target';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import { ConnectionService } from '../device/connection';
 import { MaintenanceController, PROBE_INTERVAL_MS } from './maintenance';
 

@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import { ConnectionService } from '../device/connection';
 import { LangPipe } from '../i18n/lang.pipe';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ClientModel } from '../core/client-model';
-import { Tracking } from '../core/tracking';
+import { ClientModel } from '../device/client-model';
+import { Tracking } from '../analytics/tracking';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { HttpService } from '../net/http';
 import { HttpHeadersService } from '../net/http-headers';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ClientModel } from '../core/client-model';
-import { Tracking } from '../core/tracking';
+import { ClientModel } from '../device/client-model';
+import { Tracking } from '../analytics/tracking';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import type { NativeLocation, NativeRegion } from '../device/vorn-types';
 import { HttpService } from '../net/http';

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import { isIOS } from '../device/platform-info';
 import { LocationTarget } from '../device/targets/location-target';
 import { MainMapTarget } from '../device/targets/main-map-target';

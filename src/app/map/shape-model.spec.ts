@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { ShapeModel } from './shape-model';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import { MainMapTarget } from '../device/targets/main-map-target';
 
 interface ShapeRecord {

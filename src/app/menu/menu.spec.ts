@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ClientModel } from '../core/client-model';
-import { GeolocationService } from '../core/geolocation';
+import { ClientModel } from '../device/client-model';
+import { GeolocationService } from '../location/geolocation';
 import { RouterService } from '../core/router';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { DevService } from '../dev/dev';
 import { DeviceService } from '../device/device';
 import { MainMapTarget } from '../device/targets/main-map-target';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import type { Report, ShapeRecord } from './report-types';
 
 /** The place line of a report: the address lines of its map shape, else its own address. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import { CacheMissError, CacheService } from '../data/cache';
 import { FilesTarget } from '../device/targets/files-target';
 import { MainMapTarget } from '../device/targets/main-map-target';

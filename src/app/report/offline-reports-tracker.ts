@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import type { OfflineReportLog } from './report-types';
 
 /** The offline report queue's reports to crash reporting. */

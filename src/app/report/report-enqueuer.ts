@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import type { NativeLocation } from '../device/vorn-types';
 import { OfflineReportsModel } from './offline-reports-model';
 import { PhotoUpdaterModel } from './photo-updater-model';

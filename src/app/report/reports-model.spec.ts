@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE } from '../core/app-events';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import { ResourcesService } from '../net/resources';
 import { FeedService } from './feed-service';
 import { ReportEvents } from './report-events';

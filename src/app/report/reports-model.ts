@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { isEqual } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
-import { Tracking } from '../core/tracking';
-import { ServerService } from '../core/server';
+import { Tracking } from '../analytics/tracking';
+import { ServerService } from '../net/server';
 import type { NativeLocation } from '../device/vorn-types';
 import type { ReportStateRecord } from '../form/form-context';
 import type { FetchOptions, ResourceBase } from '../net/resource-base';

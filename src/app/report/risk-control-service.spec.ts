@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import { RiskControlService } from './risk-control-service';
 
 describe('RiskControlService', () => {

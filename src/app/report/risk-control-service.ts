@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 import type { RiskControlRecord } from './report-types';
 
 const reportPath = (reportId: number | string) => `api/v4/reports/${encodeURIComponent(String(reportId))}/risk_control`;

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../core/action-reporter';
+import { ActionReporter } from '../utils/action-reporter';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { LangPipe } from '../i18n/lang.pipe';
 import { TermsAndConditions } from '../terms/terms-and-conditions';
 import { LoadingService } from '../utils/loading';

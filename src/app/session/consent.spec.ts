@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import { CONFIG, config } from '../core/config';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import { CONSENT_FAIL, ConsentService } from './consent';
 
 function setup(patch: () => Promise<unknown> = () => Promise.resolve({})) {

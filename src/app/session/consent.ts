@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ClientModel } from '../core/client-model';
+import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import type { AuthData } from './session-model';
 
 export const CONSENT_FAIL = 'consent_fail';

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../core/action-reporter';
+import { ActionReporter } from '../utils/action-reporter';
 import { LangPipe } from '../i18n/lang.pipe';
 import { LoadingService } from '../utils/loading';
 import { NavBarComponent } from '../widgets/nav-bar/nav-bar';

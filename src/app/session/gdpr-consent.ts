@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { CONFIG } from '../core/config';
-import { OPEN_IN_SYSTEM_BROWSER } from '../core/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../utils/action-reporter';
 import { LangPipe } from '../i18n/lang.pipe';
 import { ConsentService } from './consent';
 

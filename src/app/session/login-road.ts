@@ -1,9 +1,9 @@
 import { Directive, inject } from '@angular/core';
-import { ActionReporter } from '../core/action-reporter';
-import { BrandedApp, type OAuthProvider } from '../core/branded-app';
+import { ActionReporter } from '../utils/action-reporter';
+import { BrandedApp, type OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { LANG } from '../i18n/lang';
 import { LoadingService } from '../utils/loading';
 import { CONSENT_FAIL, ConsentService } from './consent';

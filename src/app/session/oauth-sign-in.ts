@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { OAuthProvider } from '../core/branded-app';
+import type { OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { LoadingService } from '../utils/loading';
 import { IN_APP_BROWSER_OPEN } from './in-app-browser';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { BrandedApp } from '../core/branded-app';
-import { ClientModel } from '../core/client-model';
+import { BrandedApp } from '../brand/branded-app';
+import { ClientModel } from '../device/client-model';
 import { CONFIG, config } from '../core/config';
-import { ServerErrorsService } from '../core/server-errors';
-import { FakeAppState } from '../core/testing/reporter-fakes';
-import { Tracking } from '../core/tracking';
+import { ServerErrorsService } from '../net/server-errors';
+import { FakeAppState } from '../utils/testing/reporter-fakes';
+import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { DeviceService } from '../device/device';
 import { AppTarget } from '../device/targets/app-target';

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { BrandedApp } from '../core/branded-app';
-import { ClientModel } from '../core/client-model';
+import { BrandedApp } from '../brand/branded-app';
+import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
-import { ServerService } from '../core/server';
-import { Tracking } from '../core/tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { DeviceService } from '../device/device';
 import { AppTarget } from '../device/targets/app-target';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerService } from '../core/server';
+import { ServerService } from '../net/server';
 
 /** Records on the server that the user accepted a terms version. */
 @Injectable({ providedIn: 'root' })

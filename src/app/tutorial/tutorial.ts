@@ -1,8 +1,8 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../core/action-reporter';
-import { BrandedApp } from '../core/branded-app';
+import { ActionReporter } from '../utils/action-reporter';
+import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';

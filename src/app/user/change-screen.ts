@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { ActionReporter } from '../core/action-reporter';
+import { ActionReporter } from '../utils/action-reporter';
 import { RouterService } from '../core/router';
 import { LANG, type LangParams } from '../i18n/lang';
 import { LoadingService } from '../utils/loading';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../core/action-reporter';
-import { BrandedApp } from '../core/branded-app';
+import { ActionReporter } from '../utils/action-reporter';
+import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LANG } from '../i18n/lang';
 import { LoadingService } from '../utils/loading';

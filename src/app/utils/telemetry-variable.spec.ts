@@ -1,4 +1,4 @@
-import { Tracking } from '../core/tracking';
+import { Tracking } from '../analytics/tracking';
 import { TelemetryVariable } from './telemetry-variable';
 
 describe('TelemetryVariable', () => {

@@ -1,4 +1,4 @@
-import type { Tracking } from '../core/tracking';
+import type { Tracking } from '../analytics/tracking';
 
 export interface TelemetryVariableOptions {
   /** The first value to be sent only becomes the last value. */

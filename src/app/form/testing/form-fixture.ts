@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { GeolocationService } from '../../core/geolocation';
-import { Tracking } from '../../core/tracking';
+import { GeolocationService } from '../../location/geolocation';
+import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { fillPlaceholders } from '../../i18n/language-table';
 import type { CategoryNode } from '../../widgets/category/category-node';

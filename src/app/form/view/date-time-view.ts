@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { dateLib } from '../../core/date-locale';
+import { dateLib } from '../../i18n/date-locale';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
 import { FieldContext } from '../form-context';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG, config } from '../../core/config';
-import { ServerService } from '../../core/server';
+import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import { GeocoderModel } from './geocoder-model';
 import { GeocoderRegistry } from './geocoder-registry';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
-import { ServerService } from '../../core/server';
+import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import type { NativeLocation } from '../../device/vorn-types';
 import { EventFactory } from '../../utils/event';

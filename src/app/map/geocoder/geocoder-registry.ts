@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIG } from '../../core/config';
-import { Tracking } from '../../core/tracking';
+import { Tracking } from '../../analytics/tracking';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { HttpService } from '../../net/http';
 import { GeocoderServer } from './geocoder-server';

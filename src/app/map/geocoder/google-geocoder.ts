@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../core/config';
-import type { Tracking } from '../../core/tracking';
+import type { Tracking } from '../../analytics/tracking';
 import type { MainMapTarget } from '../../device/targets/main-map-target';
 import type { NativeLocation } from '../../device/vorn-types';
 import type { HttpService } from '../../net/http';

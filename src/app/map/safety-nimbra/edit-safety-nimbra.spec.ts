@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { RouterService } from '../../core/router';
-import { ServerService } from '../../core/server';
+import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { PushTarget } from '../../device/targets/push-target';

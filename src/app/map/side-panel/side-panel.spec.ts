@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { AppStateService } from '../../core/app-state';
-import { BrandedApp } from '../../core/branded-app';
-import { ClientModel } from '../../core/client-model';
+import { BrandedApp } from '../../brand/branded-app';
+import { ClientModel } from '../../device/client-model';
 import { RouterService } from '../../core/router';
 import { ChannelsModel } from '../../channel/channels-model';
 import { MainMapTarget } from '../../device/targets/main-map-target';

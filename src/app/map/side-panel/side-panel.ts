@@ -1,8 +1,8 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { AppStateService } from '../../core/app-state';
-import { ActionReporter } from '../../core/action-reporter';
-import { BrandedApp } from '../../core/branded-app';
-import { ClientModel } from '../../core/client-model';
+import { ActionReporter } from '../../utils/action-reporter';
+import { BrandedApp } from '../../brand/branded-app';
+import { ClientModel } from '../../device/client-model';
 import { RouterService } from '../../core/router';
 import { ChannelFilterController } from '../../channel/channel-filter';
 import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../../core/action-reporter';
-import { ServerService } from '../../core/server';
+import { ActionReporter } from '../../utils/action-reporter';
+import { ServerService } from '../../net/server';
 import { KeyboardService } from '../../device/keyboard';
 import { FilesTarget } from '../../device/targets/files-target';
 import { SignatureCanvasTarget } from '../../device/targets/signature-canvas-target';

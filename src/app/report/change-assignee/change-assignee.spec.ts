@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { AppStateService } from '../../core/app-state';
-import { GeolocationService } from '../../core/geolocation';
+import { GeolocationService } from '../../location/geolocation';
 import { RouterService } from '../../core/router';
-import { Tracking } from '../../core/tracking';
+import { Tracking } from '../../analytics/tracking';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { LANG } from '../../i18n/lang';
 import { MapOverlaysModel } from '../../map/map-overlays-model';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStateService } from '../../core/app-state';
-import { ServerService } from '../../core/server';
-import { Tracking } from '../../core/tracking';
+import { ServerService } from '../../net/server';
+import { Tracking } from '../../analytics/tracking';
 import type { CustomField } from '../../form/custom-field';
 import { LANG } from '../../i18n/lang';
 

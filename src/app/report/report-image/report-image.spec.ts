@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { StaticMapService, type StaticMapOptions } from '../../core/static-map';
+import { StaticMapService, type StaticMapOptions } from '../../map/static-map';
 import type { Report } from '../report-types';
 import { ReportImageComponent, cssUrl } from './report-image';
 

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
-import { StaticMapService, type StaticMapReport } from '../../core/static-map';
+import { StaticMapService, type StaticMapReport } from '../../map/static-map';
 import type { Report } from '../report-types';
 
 /** The banner's height while no width or no ratio is known. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../utils/loading';

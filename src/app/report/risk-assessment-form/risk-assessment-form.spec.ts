@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionReporter } from '../../core/action-reporter';
+import { ActionReporter } from '../../utils/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
-import { FakeAppState } from '../../core/testing/reporter-fakes';
-import { Tracking } from '../../core/tracking';
+import { FakeAppState } from '../../utils/testing/reporter-fakes';
+import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { fakeLang } from '../../widgets/testing/widget-testing';
 import { ReportsModel } from '../reports-model';

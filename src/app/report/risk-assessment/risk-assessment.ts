@@ -2,7 +2,7 @@ import { Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import { FormatDatePipe } from '../../core/filter-pipes';
+import { FormatDatePipe } from '../../utils/filter-pipes';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { RiskAssessmentRecord } from '../report-types';
 

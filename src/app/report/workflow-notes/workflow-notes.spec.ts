@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ServerService } from '../../core/server';
-import { Tracking } from '../../core/tracking';
+import { ServerService } from '../../net/server';
+import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../utils/loading';

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BrandedApp, type CustomUserField } from '../../core/branded-app';
+import { BrandedApp, type CustomUserField } from '../../brand/branded-app';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';

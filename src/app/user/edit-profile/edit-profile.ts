@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BrandedApp } from '../../core/branded-app';
+import { BrandedApp } from '../../brand/branded-app';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../utils/loading';

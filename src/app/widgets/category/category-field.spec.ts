@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Tracking } from '../../core/tracking';
+import { Tracking } from '../../analytics/tracking';
 import { ModalCloserService } from '../../utils/modal-closer';
 import { clearOverlays, texts, until, widgetProviders } from '../testing/widget-testing';
 import { CategoryFieldComponent, NO_CATEGORIES_STACK } from './category-field';

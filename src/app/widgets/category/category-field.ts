@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronForward } from 'ionicons/icons';
-import { Tracking } from '../../core/tracking';
+import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { RootScope } from '../../utils/event';
 import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';

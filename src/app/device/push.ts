@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { DevicePluginsService } from '../device/device-plugins';
-import { MainMapTarget } from '../device/targets/main-map-target';
-import { PushTarget } from '../device/targets/push-target';
+import { DevicePluginsService } from './device-plugins';
+import { MainMapTarget } from './targets/main-map-target';
+import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../utils/event';
-import { AppEvents } from './app-events';
+import { AppEvents } from '../core/app-events';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
-import { RouterService } from './router';
+import { RouterService } from '../core/router';
 
 /** The phone's app badge plugin. */
 export interface BadgePlugin {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { DevicePluginsService } from '../device/device-plugins';
-import { MainMapTarget } from '../device/targets/main-map-target';
-import { PushTarget } from '../device/targets/push-target';
+import { DevicePluginsService } from './device-plugins';
+import { MainMapTarget } from './targets/main-map-target';
+import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../utils/event';
-import { APP_LIFECYCLE, AppEvents } from './app-events';
+import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { PushService, type BadgePlugin } from './push';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
-import { RouterService } from './router';
+import { RouterService } from '../core/router';
 
 const settle = () => new Promise((r) => setTimeout(r));
 

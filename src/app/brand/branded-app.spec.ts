@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { EventFactory } from '../utils/event';
-import { AppStateService } from './app-state';
+import { AppStateService } from '../core/app-state';
 import { BRANDED_APP_FIELDS, BRANDED_APP_KEY, BrandedApp, type BrandedAppRecord } from './branded-app';
-import { ServerService } from './server';
-import { Tracking } from './tracking';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 
 const RECORD: BrandedAppRecord = {
   name: 'Velmora',

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { PushTarget } from '../device/targets/push-target';
+import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../utils/event';
 import { ModalCloserService } from '../utils/modal-closer';
-import { AppEvents } from './app-events';
-import { AppStateService } from './app-state';
-import { RouterService } from './router';
-import { Tracking } from './tracking';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { RouterService } from '../core/router';
+import { Tracking } from '../analytics/tracking';
 
 export const LAUNCH_REPORT = 'launch:report';
 export const LAUNCH_REPORT_TASK = 'launch:report_task';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { CacheService } from '../data/cache';
-import { HttpService, type HttpFailure, type HttpRequestConfig, type HttpResponse } from '../net/http';
-import { HttpHeadersService } from '../net/http-headers';
-import { AppStateService } from './app-state';
-import { CONFIG, config } from './config';
+import { HttpService, type HttpFailure, type HttpRequestConfig, type HttpResponse } from './http';
+import { HttpHeadersService } from './http-headers';
+import { AppStateService } from '../core/app-state';
+import { CONFIG, config } from '../core/config';
 import { SERVER_KEYS, ServerService } from './server';
 import { ServerErrorsService } from './server-errors';
 

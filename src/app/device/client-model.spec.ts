@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { CacheService } from '../data/cache';
-import { MainMapTarget } from '../device/targets/main-map-target';
-import { PushTarget } from '../device/targets/push-target';
+import { MainMapTarget } from './targets/main-map-target';
+import { PushTarget } from './targets/push-target';
 import { HttpHeadersService } from '../net/http-headers';
 import { HttpService, type HttpRequestConfig } from '../net/http';
 import { EventFactory } from '../utils/event';
-import { AppStateService } from './app-state';
+import { AppStateService } from '../core/app-state';
 import { CLIENT_MODEL_KEY, ClientModel, DEVICE_UUID, PROXIMITY_RADIUS_KEY, type ClientRecord } from './client-model';
-import { CONFIG, config } from './config';
+import { CONFIG, config } from '../core/config';
 import { PushService } from './push';
 
 const settle = () => new Promise((r) => setTimeout(r));

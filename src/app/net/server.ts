@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
-import { HttpService, type HttpFailure, type HttpRequestConfig, type HttpResponse } from '../net/http';
-import { HttpHeadersService } from '../net/http-headers';
-import { HttpStatus } from '../net/http-status';
+import { HttpService, type HttpFailure, type HttpRequestConfig, type HttpResponse } from './http';
+import { HttpHeadersService } from './http-headers';
+import { HttpStatus } from './http-status';
 import { stableJson } from '../utils/stable-json';
-import { AppStateService } from './app-state';
-import { CONFIG } from './config';
+import { AppStateService } from '../core/app-state';
+import { CONFIG } from '../core/config';
 import { ServerErrorsService } from './server-errors';
 
 export const DEFAULT_API_ROOT = 'api/v3';

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
-import type { HttpFailure } from '../net/http';
+import type { HttpFailure } from './http';
 import { EventFactory } from '../utils/event';
 import { PopupService } from '../utils/popup';
-import { OPEN_IN_SYSTEM_BROWSER } from './action-reporter';
-import { APP_LIFECYCLE, AppEvents } from './app-events';
-import { AppStateService } from './app-state';
-import { RouterService } from './router';
+import { OPEN_IN_SYSTEM_BROWSER } from '../utils/action-reporter';
+import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { RouterService } from '../core/router';
 import { ServerErrorsService } from './server-errors';
-import { FakeAppState, fakePopups, markedLang } from './testing/reporter-fakes';
-import { Tracking } from './tracking';
+import { FakeAppState, fakePopups, markedLang } from '../utils/testing/reporter-fakes';
+import { Tracking } from '../analytics/tracking';
 
 function setup(flags: Partial<FakeAppState> = {}) {
   const appState = Object.assign(new FakeAppState(), flags);

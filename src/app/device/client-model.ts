@@ -1,13 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
-import { DeviceService } from '../device/device';
-import { MainMapTarget } from '../device/targets/main-map-target';
-import { PushTarget } from '../device/targets/push-target';
+import { DeviceService } from './device';
+import { MainMapTarget } from './targets/main-map-target';
+import { PushTarget } from './targets/push-target';
 import { HttpHeadersService } from '../net/http-headers';
 import { HttpService } from '../net/http';
 import { EventFactory } from '../utils/event';
-import { AppStateService } from './app-state';
-import { CONFIG } from './config';
+import { AppStateService } from '../core/app-state';
+import { CONFIG } from '../core/config';
 import { PushService } from './push';
 
 export const CLIENT_MODEL_KEY = 'client.model';

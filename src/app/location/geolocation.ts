@@ -7,8 +7,8 @@ import { MainMapTarget } from '../device/targets/main-map-target';
 import type { NativeLocation } from '../device/vorn-types';
 import { LANG } from '../i18n/lang';
 import { HttpHeadersService } from '../net/http-headers';
-import { AppEvents } from './app-events';
-import type { BrandedApp } from './branded-app';
+import { AppEvents } from '../core/app-events';
+import type { BrandedApp } from '../brand/branded-app';
 
 /** The cache key of the user's choice of background tracking; a missing entry means on. */
 export const TRACKING_KEY = 'location.tracking';
@@ -73,7 +73,7 @@ export class GeolocationService {
     // The branded app (and its map code) loads with the device layer, not with the first screen.
     this.devicePlugins.ready
       .then(
-        () => import('./branded-app').then(({ BrandedApp }) => this.injector.get(BrandedApp)),
+        () => import('../brand/branded-app').then(({ BrandedApp }) => this.injector.get(BrandedApp)),
         () => null,
       )
       .then(async (brandedApp) => {

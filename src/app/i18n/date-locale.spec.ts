@@ -1,5 +1,5 @@
 import { dateLocaleFor, setDateLocale } from './date-locale';
-import { formatDate, timeAgo } from './filters';
+import { formatDate, timeAgo } from '../utils/filters';
 
 describe('date locale', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { PopupOptions } from '../../utils/popup';
+import type { PopupOptions } from '../popup';
 
 /** The app-state flags and the logged-in state, with the app state's working rule. */
 export class FakeAppState {

@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
-import { AppOnlineReady } from '../device/app-online-ready';
-import { GeolocationService } from './geolocation';
-import { defineModule } from './kernel';
-import { PushService } from './push';
-import { Tracking } from './tracking';
+import { AppOnlineReady } from './device/app-online-ready';
+import { GeolocationService } from './location/geolocation';
+import { defineModule } from './core/kernel';
+import { PushService } from './device/push';
+import { Tracking } from './analytics/tracking';
 
 export const coreModule = defineModule(
   'app.core',

@@ -3,9 +3,9 @@ import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import type { NativeLocation } from '../device/vorn-types';
 import { WKTToNative } from '../map/map-coder';
-import { AppStateService } from './app-state';
-import { ServerService } from './server';
-import { Tracking } from './tracking';
+import { AppStateService } from '../core/app-state';
+import { ServerService } from '../net/server';
+import { Tracking } from '../analytics/tracking';
 
 export interface OAuthProvider {
   key: string;

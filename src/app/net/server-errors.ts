@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { HttpFailure } from '../net/http';
-import { HttpStatus, is500 } from '../net/http-status';
-import type { ActionReporter } from './action-reporter';
-import { AppEvents } from './app-events';
-import { AppStateService } from './app-state';
-import { MAINTENANCE, RouterService } from './router';
-import { Tracking } from './tracking';
+import type { HttpFailure } from './http';
+import { HttpStatus, is500 } from './http-status';
+import type { ActionReporter } from '../utils/action-reporter';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { MAINTENANCE, RouterService } from '../core/router';
+import { Tracking } from '../analytics/tracking';
 
 /**
  * The one place that decides what a failed HTTP response means for the whole app. A failure reaches it
@@ -75,7 +75,7 @@ export class ServerErrorsService {
 
   /** Runs the popup step once the reporter is loaded; steps keep the order of their failures. */
   private report(step: (reporter: ActionReporter) => unknown): void {
-    this.reporter ??= import('./action-reporter').then((m) => this.injector.get(m.ActionReporter));
+    this.reporter ??= import('../utils/action-reporter').then((m) => this.injector.get(m.ActionReporter));
     this.reporter.then(step).catch((error: unknown) => console.error('--- [serverErrors] no popup', error));
   }
 }

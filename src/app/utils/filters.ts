@@ -1,7 +1,7 @@
 import type { Dayjs } from 'dayjs';
 import type { LangParams } from '../i18n/lang';
 import { WKT } from '../map/map-coder';
-import { dateLib } from './date-locale';
+import { dateLib } from '../i18n/date-locale';
 
 /** The translation function, or any stand-in with its call form. */
 export type Translate = (key: string, params?: LangParams) => string;

@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, Injector, SecurityContext, inject } from '@
 import { DomSanitizer } from '@angular/platform-browser';
 import { LANG, type LangFn } from '../i18n/lang';
 import { is401, is500 } from '../net/http-status';
-import { PopupService, type PopupButton, type PopupPromise } from '../utils/popup';
-import { AppEvents } from './app-events';
-import { AppStateService } from './app-state';
-import { CONFIG } from './config';
+import { PopupService, type PopupButton, type PopupPromise } from './popup';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { CONFIG } from '../core/config';
 
 /** Options of the result popups; every field is optional. */
 export interface ActionReportOptions {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BrandedApp } from './branded-app';
-import { CONFIG, config } from './config';
+import { BrandedApp } from '../brand/branded-app';
+import { CONFIG, config } from '../core/config';
 import { StaticMapOptions, StaticMapService } from './static-map';
 
 const BASE = 'https://tiles.example/styles/v1/acme/streets/static';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { HttpFailure } from '../net/http';
-import { CONFIG, config, type AppConfig } from './config';
+import { CONFIG, config, type AppConfig } from '../core/config';
 import type { CrashPayload } from './crash-report';
 import { CRASH_REPORT_SETTINGS, TRACKING_DEVICE, Tracking, type TrackingDevice } from './tracking';
 import { TRACKING_VENDORS, type AnalyticsClient, type CrashClient, type CrashClientOptions, type TrackingVendors } from './tracking-clients';

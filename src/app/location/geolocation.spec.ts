@@ -6,8 +6,8 @@ import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { HttpHeadersService } from '../net/http-headers';
 import { EventFactory } from '../utils/event';
-import { APP_LIFECYCLE, AppEvents } from './app-events';
-import { BrandedApp } from './branded-app';
+import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
+import { BrandedApp } from '../brand/branded-app';
 import { GeolocationService, TRACKING_KEY, isSamePlace, plainDecimal } from './geolocation';
 
 const fakeLang = Object.assign((key: string) => `t:${key}`, { key: 'en', data: {} });

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
-import { EventFactory } from '../utils/event';
-import { PopupService } from '../utils/popup';
+import { EventFactory } from './event';
+import { PopupService } from './popup';
 import { ActionReporter, OPEN_IN_SYSTEM_BROWSER, type ActionReportOptions } from './action-reporter';
-import { APP_LIFECYCLE } from './app-events';
-import { AppStateService } from './app-state';
-import { CONFIG, config } from './config';
+import { APP_LIFECYCLE } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { CONFIG, config } from '../core/config';
 import { FakeAppState, fakePopups, markedLang } from './testing/reporter-fakes';
 
 function setup(flags: Partial<FakeAppState> = {}) {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { PushTarget } from '../device/targets/push-target';
+import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../utils/event';
 import { ModalCloserService } from '../utils/modal-closer';
-import { APP_LIFECYCLE, AppEvents } from './app-events';
-import { AppStateService } from './app-state';
+import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
-import { RouterService } from './router';
-import { Tracking } from './tracking';
+import { RouterService } from '../core/router';
+import { Tracking } from '../analytics/tracking';
 
 const settle = () => new Promise((r) => setTimeout(r));
 

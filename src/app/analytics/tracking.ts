@@ -3,7 +3,7 @@ import { Device } from '@capacitor/device';
 import { isPlatform } from '@ionic/core/components';
 import { devicePlatform } from '../device/platform-info';
 import type { HttpFailure } from '../net/http';
-import { CONFIG } from './config';
+import { CONFIG } from '../core/config';
 import { rewriteCrashPayload, scrubCredentials, serverErrorDetails, type CrashPayload } from './crash-report';
 import {
   TRACKING_VENDORS,

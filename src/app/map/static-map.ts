@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { NativeLocation } from '../device/vorn-types';
-import { WKTToNative } from '../map/map-coder';
-import { BrandedApp } from './branded-app';
-import { CONFIG } from './config';
+import { WKTToNative } from './map-coder';
+import { BrandedApp } from '../brand/branded-app';
+import { CONFIG } from '../core/config';
 
 /** What a static map picture needs of a report. */
 export interface StaticMapReport {
