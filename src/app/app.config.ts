@@ -16,8 +16,10 @@ import { AppErrorHandler } from './analytics/app-error-handler';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
+import { loadDeviceTable } from './i18n/base-tables';
 import { provideLang } from './i18n/provide-lang';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
+import { deviceLanguageTag } from './app-module';
 import { appModules } from './modules';
 import { PhotoUpdaterModel } from './report/photo-updater-model';
 import { ReportChannels } from './report/new-report/report-channels';
@@ -42,6 +44,12 @@ export const appConfig: ApplicationConfig = {
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderComponent) },
     { provide: REPORT_FORMS, useExisting: ReportChannels },
-    provideAppInitializer(() => bootModules('app', appModules, inject(EnvironmentInjector))),
+    provideAppInitializer(() => {
+      const injector = inject(EnvironmentInjector);
+      // Only the device language's table is loaded (English is in the bundle); start-up waits for it.
+      const table = loadDeviceTable(deviceLanguageTag());
+      if (!table) return bootModules('app', appModules, injector);
+      return table.then(() => bootModules('app', appModules, injector));
+    }),
   ],
 };

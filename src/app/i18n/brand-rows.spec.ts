@@ -3,6 +3,7 @@ import brandTexts from '../../generated/brand-texts.json';
 import type { LangFn, LanguageTable } from './lang';
 import { registerBrandTexts } from './brand-texts';
 import en from './en.json';
+import { BASE_LANGUAGES, loadBaseTable } from './base-tables';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';
 import { flattenGroup } from './language-table';
@@ -56,6 +57,8 @@ function choose(tag: string): LangFn {
 const baseText = (table: LanguageTable, key: string) => new Map(flattenGroup(table)).get(key);
 
 describe('brand rows', () => {
+  beforeAll(() => Promise.all(BASE_LANGUAGES.map(loadBaseTable)));
+
   describe('English chosen', () => {
     it.each<[string, string]>([
       ['app_name', 'Penmarra'],

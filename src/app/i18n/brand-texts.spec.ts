@@ -36,10 +36,19 @@ describe('registerBrandTexts', () => {
     error.mockRestore();
   });
 
-  it('reads the generated brand file by default', () => {
+  it('reads the generated brand file by default, for the languages whose tables are registered', () => {
     const p = setUp();
     const add = vi.spyOn(p, 'add');
     TestBed.runInInjectionContext(() => registerBrandTexts());
-    expect(add.mock.calls.map(([code]) => code)).toEqual(Object.keys(brandTexts));
+    expect(add.mock.calls.map(([code]) => code)).toEqual(Object.keys(brandTexts).filter((code) => code === 'de' || code === 'en'));
+  });
+
+  it('leaves out the row of a base language whose table is not loaded, so that it cannot stand in for the table', () => {
+    const p = setUp();
+    TestBed.runInInjectionContext(() => registerBrandTexts({ fr: { 'menu-extra': { 'learn-more': 'Information' } }, xx: { common: { ok: 'Y' } } }));
+    expect(p.hasLang('fr')).toBe(false);
+    expect(p.checkKey('fr-FR')).toBe('en');
+    // a language that has no base table at all is the brand's own
+    expect(p.hasLang('xx')).toBe(true);
   });
 });

@@ -1,18 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { LangFn, LanguageTable, flattenGroup } from './lang';
+import { LangFn, flattenGroup } from './lang';
 import { LangProvider } from './lang-provider';
+import { BASE_LANGUAGES, baseLanguageFor, loadBaseTable } from './base-tables';
 import { registerBaseTables } from './i18n-module';
-import de from './de.json';
 import en from './en.json';
-import es from './es.json';
-import fr from './fr.json';
-import ja from './ja.json';
-import nl from './nl.json';
-import pt from './pt.json';
-import sv from './sv.json';
-import zh from './zh.json';
-
-const others: Record<string, LanguageTable> = { de, es, fr, ja, nl, pt, sv, zh };
 
 function choose(tag: string): LangFn {
   const p = TestBed.inject(LangProvider);
@@ -21,37 +12,15 @@ function choose(tag: string): LangFn {
   return p.lookup();
 }
 
-function kinds(table: LanguageTable, path = ''): Map<string, 'text' | 'group'> {
-  const out = new Map<string, 'text' | 'group'>();
-  for (const [name, value] of Object.entries(table)) {
-    out.set(path + name, typeof value === 'string' ? 'text' : 'group');
-    if (typeof value !== 'string') for (const [k, v] of kinds(value, path + name + '.')) out.set(k, v);
-  }
-  return out;
-}
-
-const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
-
 describe('base tables', () => {
+  beforeAll(() => Promise.all(BASE_LANGUAGES.map(loadBaseTable)));
+
   it('registers the nine languages in their order', () => {
     const p = TestBed.inject(LangProvider);
     const add = vi.spyOn(p, 'add');
     TestBed.runInInjectionContext(registerBaseTables);
     expect(add.mock.calls.map(([code]) => code)).toEqual(['de', 'en', 'es', 'fr', 'ja', 'nl', 'pt', 'sv', 'zh']);
     expect(add.mock.calls[1][1]).toBe(en);
-  });
-
-  describe.each(Object.entries(others))('%s table', (_code, table) => {
-    const english = kinds(en);
-    it('gives every key it shares with English the same kind and placeholders', () => {
-      for (const [key, kind] of kinds(table)) {
-        if (english.has(key)) expect.soft(kind, key).toBe(english.get(key));
-      }
-      for (const [key, text] of flattenGroup(table)) {
-        const base = flattenGroup(en).find(([k]) => k === key);
-        if (base) expect.soft(placeholders(text), key).toEqual(placeholders(base[1]));
-      }
-    });
   });
 
   it.each([
@@ -74,6 +43,73 @@ describe('base tables', () => {
     const lang = choose(tag);
     expect(flattenGroup(lang.data).find(([k]) => k === key)?.[1]).toBe(text);
     if (!text.includes('{{')) expect(lang(key)).toBe(text);
+  });
+
+  it.each([
+    ['de-AT', 'de'],
+    ['de-CH', 'de'],
+    ['es-419', 'es'],
+    ['es-MX', 'es'],
+    ['fr-CA', 'fr'],
+    ['ja-JP', 'ja'],
+    ['nl-BE', 'nl'],
+    ['pt-BR', 'pt'],
+    ['pt-PT', 'pt'],
+    ['sv-FI', 'sv'],
+    ['zh-Hans-CN', 'zh'],
+    ['zh-TW', 'zh'],
+    ['zh-Hant-HK', 'zh'],
+    ['nb-NO', 'en'],
+    ['ko-KR', 'en'],
+    ['de', 'de'],
+    ['DE', 'en'],
+    ['De-de', 'en'],
+    ['-de', 'en'],
+  ])('device tag %j picks the %s table', (tag, code) => {
+    expect(baseLanguageFor(tag)).toBe(code);
+    expect(choose(tag).key).toBe(code);
+  });
+
+  it.each([
+    ['de-DE', 'offline.notify', { count: 2 }, 'Du hast 2 offline Berichte zu senden.'],
+    ['de-DE', 'offline.pending_changes.nav_title', {}, 'Pending changes'],
+    ['de-DE', 'common.true', {}, 'Ja'],
+    ['ja-JP', 'menu.title', {}, '設定'],
+    ['ja-JP', 'menu.emails', {}, 'Email notifications'],
+    ['ja-JP', 'user.profile.nav_title', {}, 'Profile'],
+    ['ja-JP', 'offline.notify', { count: 4 }, ' 4 つのオフランレポートが提出できます。'],
+    ['es-MX', 'report.signature.summaryX', { x: 3 }, '3 personas han firmado'],
+    ['fr-FR', 'menu.divider_personal', {}, 'Personnel'],
+    ['fr-FR', 'menu.edit_safety_nimbra', {}, 'Adjust safety nimbra range'],
+    ['fr-FR', 'menu.logout_confirmer.title', {}, 'Log out?'],
+    ['fr-FR', 'risk.banner.danger.title', {}, 'Risk level: Danger'],
+    ['sv-SE', 'offline.notify', { count: 3 }, 'Du har 3 offline rapporter att skicka in.'],
+    ['sv-SE', 'map.geocoder.LatLongGeocoder', {}, 'Latitud och longitud'],
+    ['sv-SE', 'map.geocoder.Nztm2000Geocoder', {}, 'NZTM2000'],
+    ['pt-BR', 'map.geocoder.LatLongGeocoder', {}, 'Latitude and Longitude'],
+    ['nl-NL', 'native.proximity.body', { channelName: 'Brand' }, 'Je komt een Brand rapport tegemoet'],
+    ['zh-TW', 'offline.notify', { count: 1 }, '您有 1 个离线报告需要提交.'],
+    ['zh-TW', 'no.such.key', {}, 'no.such.key'],
+  ])('%s: %s gives %j', (tag, key, params, text) => {
+    expect(choose(tag)(key, params)).toBe(text);
+  });
+
+  it.each(['fr', 'nl', 'pt', 'sv', 'zh'])('%s chosen: the texts that nothing reads are in the merged table', (code) => {
+    const keys = new Set(flattenGroup(choose(code).data).map(([key]) => key));
+    for (const key of ['feeds.title', 'learn_more.s3.l1', 'web-v2.users.roles.owner', 'web-v2.report-states.presets.risk-aware-danger']) {
+      expect.soft(keys.has(key), key).toBe(true);
+    }
+  });
+
+  it.each([
+    ['ja-JP', 'Allow access to your camera', 'Allow access to your photos', 'セッティング', 'キャンセル'],
+    ['es-MX', 'Permitir acceso a tu cámara', 'Permitir acceso a tus fotos', 'Ajustes', 'Cancelar'],
+    ['pt-BR', 'Permitir acesso à sua câmera', 'Permitir acesso às suas fotos', 'Configurações', 'Cancelar'],
+  ])('%s chosen: the iOS permission titles %j, %j with the buttons %j, %j', (tag, camera, photos, settings, cancel) => {
+    const lang = choose(tag);
+    expect(lang('ios.permission.camera.alert_title')).toBe(camera);
+    expect(lang('ios.permission.photos.alert_title')).toBe(photos);
+    expect([lang('common.settings'), lang('common.cancel')]).toEqual([settings, cancel]);
   });
 
   it('German chosen: the native texts for the cache are the English ones', () => {

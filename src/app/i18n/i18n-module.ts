@@ -1,31 +1,14 @@
 import { inject } from '@angular/core';
-import type { LanguageTable } from './lang';
+import { loadedBaseTables } from './base-tables';
 import { LangProvider } from './lang-provider';
-import de from './de.json';
-import en from './en.json';
-import es from './es.json';
-import fr from './fr.json';
-import ja from './ja.json';
-import nl from './nl.json';
-import pt from './pt.json';
-import sv from './sv.json';
-import zh from './zh.json';
 
-/** The base tables, in their order of registration. */
-const BASE_TABLES: readonly (readonly [code: string, table: LanguageTable])[] = [
-  ['de', de],
-  ['en', en],
-  ['es', es],
-  ['fr', fr],
-  ['ja', ja],
-  ['nl', nl],
-  ['pt', pt],
-  ['sv', sv],
-  ['zh', zh],
-];
-
-/** Configuration step of `app.i18n`: registers the nine base language tables. Runs in an injection context. */
+/**
+ * Configuration step of `app.i18n`: registers the base language tables that are loaded, in their order
+ * (de, en, es, fr, ja, nl, pt, sv, zh). At start-up these are English and the device language's table,
+ * which `loadDeviceTable` has loaded before the configuration steps run; the language chosen from the
+ * same device tag is therefore always among them. Runs in an injection context.
+ */
 export function registerBaseTables(): void {
   const langProvider = inject(LangProvider);
-  for (const [code, table] of BASE_TABLES) langProvider.add(code, table);
+  for (const [code, table] of loadedBaseTables()) langProvider.add(code, table);
 }

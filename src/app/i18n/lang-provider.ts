@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { LangFn, LangParams, LanguageTable } from './lang';
-import { fillPlaceholders, flattenGroup, isGroup, mergeTable, withDefaults } from './language-table';
+import { fillPlaceholders, flattenGroup, isGroup, mergeTable, pickLanguage, withDefaults } from './language-table';
 import { TEXT_DEFAULTS } from './text-defaults';
 
 const REFERENCE = 'en';
@@ -62,13 +62,7 @@ export class LangProvider {
 
   /** The language code that `use` takes for a tag: the tag, its part before the first "-", the fallback. */
   checkKey(tag: string, fallback = REFERENCE): string {
-    if (typeof tag === 'string') {
-      if (this.data.has(tag)) return tag;
-      const dash = tag.indexOf('-');
-      if (dash >= 0 && this.data.has(tag.slice(0, dash))) return tag.slice(0, dash);
-    }
-    if (this.data.has(fallback)) return fallback;
-    return this.data.keys().next().value ?? REFERENCE;
+    return pickLanguage(tag, [...this.data.keys()], fallback);
   }
 
   hasLang(code: string): boolean {

@@ -94,3 +94,18 @@ export function withDefaults(defaults: Readonly<LangParams>, params?: LangParams
   for (const name of Object.keys(params)) out[name] = params[name];
   return out;
 }
+
+/**
+ * The language a device tag selects among `codes` (in registration order): the tag itself when a code
+ * is exactly that text (case-sensitive), else its part before the first "-", else the fallback, else the
+ * first code, else "en".
+ */
+export function pickLanguage(tag: string, codes: readonly string[], fallback = 'en'): string {
+  if (typeof tag === 'string') {
+    if (codes.includes(tag)) return tag;
+    const dash = tag.indexOf('-');
+    if (dash >= 0 && codes.includes(tag.slice(0, dash))) return tag.slice(0, dash);
+  }
+  if (codes.includes(fallback)) return fallback;
+  return codes[0] ?? 'en';
+}

@@ -1,0 +1,79 @@
+import type { LanguageTable } from './lang';
+import { isGroup, pickLanguage } from './language-table';
+import en from './en.json';
+
+/** The languages of the base tables, in their order of registration; "en" is the reference and fallback. */
+export const BASE_LANGUAGES = ['de', 'en', 'es', 'fr', 'ja', 'nl', 'pt', 'sv', 'zh'] as const;
+export type BaseLanguage = (typeof BASE_LANGUAGES)[number];
+
+type TableModule = { default: unknown };
+
+/**
+ * The tables other than English, each its own chunk that loads only when its language is the device's
+ * (English is part of the first bundle, as the fallback of every other language).
+ */
+const LOADERS: Readonly<Record<Exclude<BaseLanguage, 'en'>, () => Promise<TableModule>>> = {
+  de: () => import('./de.json'),
+  es: () => import('./es.json'),
+  fr: () => import('./fr.json'),
+  ja: () => import('./ja.json'),
+  nl: () => import('./nl.json'),
+  pt: () => import('./pt.json'),
+  sv: () => import('./sv.json'),
+  zh: () => import('./zh.json'),
+};
+
+const loaded = new Map<BaseLanguage, LanguageTable>([['en', en]]);
+const loading = new Map<BaseLanguage, Promise<LanguageTable | undefined>>();
+
+/** The base language a device tag selects, by the same rule as `LangProvider.checkKey`. */
+export function baseLanguageFor(tag: string): BaseLanguage {
+  return pickLanguage(tag, BASE_LANGUAGES, 'en') as BaseLanguage;
+}
+
+/**
+ * Loads one base table (once). A table that cannot be loaded, or is not a table, is reported and left
+ * out, so its language falls back to English; the promise never fails.
+ */
+export function loadBaseTable(code: BaseLanguage): Promise<LanguageTable | undefined> {
+  const table = loaded.get(code);
+  if (table) return Promise.resolve(table);
+  let pending = loading.get(code);
+  if (!pending) {
+    const load = LOADERS[code as Exclude<BaseLanguage, 'en'>];
+    pending = (load ? load() : Promise.reject(new Error(`no table for "${code}"`)))
+      .then((module) => {
+        const value = module.default;
+        if (!isGroup(value)) throw new TypeError(`the "${code}" table is not a record`);
+        loaded.set(code, value);
+        return value;
+      })
+      .catch((e: unknown) => {
+        // a later call tries again
+        loading.delete(code);
+        console.error(`--- [lang] the "${code}" table could not be loaded: English is used instead`, e);
+        return undefined;
+      });
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/**
+ * Loads the table of the device's language before start-up registers the tables; gives nothing to wait
+ * for when that language is English (or has no table).
+ */
+export function loadDeviceTable(tag: string): Promise<unknown> | undefined {
+  const code = baseLanguageFor(tag);
+  return loaded.has(code) ? undefined : loadBaseTable(code);
+}
+
+/** The base tables loaded so far, in their order of registration. */
+export function loadedBaseTables(): [code: BaseLanguage, table: LanguageTable][] {
+  const out: [BaseLanguage, LanguageTable][] = [];
+  for (const code of BASE_LANGUAGES) {
+    const table = loaded.get(code);
+    if (table) out.push([code, table]);
+  }
+  return out;
+}
