@@ -33,6 +33,7 @@ function run(command, args) {
 const steps = [
   [process.execPath, ['scripts/settings.mjs']],
   ['npx', ['ng', 'build']],
+  [process.execPath, ['scripts/build-addon.mjs']],
   ['npx', ['tsc', '-p', 'standin/tsconfig.json']],
 ];
 for (const [command, args] of steps) {

@@ -1,0 +1,21 @@
+import type { Routes } from '@angular/router';
+import { CalculatorSelectionGuard } from './shell/calculator-selection-guard';
+import { TermsComponent } from './shell/terms/terms';
+import { TermsGuard } from './shell/terms-guard';
+
+/** The add-on's pages; the terms page is the first a user can see and comes with the first script. */
+export const appRoutes: Routes = [
+  { path: 'terms', component: TermsComponent, canActivate: [TermsGuard] },
+  {
+    path: 'calculator-selection',
+    loadComponent: () => import('./calculators/calculator-selection/calculator-selection').then((m) => m.CalculatorSelectionComponent),
+    canActivate: [CalculatorSelectionGuard],
+  },
+  { path: '', redirectTo: '/terms', pathMatch: 'full' },
+];
+
+/** Searched after the pages above. */
+export const fallbackRoutes: Routes = [
+  { path: 'error', loadComponent: () => import('./shell/error-page/error-page').then((m) => m.ErrorPageComponent) },
+  { path: '**', loadComponent: () => import('./shell/page-not-found/page-not-found').then((m) => m.PageNotFoundComponent) },
+];
