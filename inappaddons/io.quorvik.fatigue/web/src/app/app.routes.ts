@@ -11,6 +11,19 @@ export const appRoutes: Routes = [
     loadComponent: () => import('./calculators/calculator-selection/calculator-selection').then((m) => m.CalculatorSelectionComponent),
     canActivate: [CalculatorSelectionGuard],
   },
+  {
+    path: 'subjective-fatigue-calculator',
+    loadComponent: () => import('./calculators/wizard/subjective-fatigue-calc').then((m) => m.SubjectiveFatigueCalcComponent),
+  },
+  {
+    path: 'personal-fatigue-calculator',
+    loadComponent: () => import('./calculators/wizard/personal-fatigue-calc').then((m) => m.PersonalFatigueCalcComponent),
+  },
+  {
+    path: 'roster-fatigue-calculator',
+    loadComponent: () => import('./calculators/wizard/roster-fatigue-calc').then((m) => m.RosterFatigueCalcComponent),
+  },
+  { path: 'results', loadComponent: () => import('./results/calculator-results/calculator-results').then((m) => m.CalculatorResultsComponent) },
   { path: '', redirectTo: '/terms', pathMatch: 'full' },
 ];
 

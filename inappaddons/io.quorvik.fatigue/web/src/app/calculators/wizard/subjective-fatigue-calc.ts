@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { ConsequenceLvlComponent } from '../../questions/consequence-lvl/consequence-lvl';
+import { FeelingComponent } from '../../questions/feeling/feeling';
+import type { QuestionPageKind } from '../question-page';
+import { CalculatorWizard } from './calculator-wizard';
+import { WIZARD_CHANGE_DETECTION, WIZARD_IMPORTS } from './wizard-view';
+
+@Component({
+  selector: 'app-subjective-fatigue-calc',
+  templateUrl: './calculator-wizard.html',
+  styleUrl: './calculator-wizard.scss',
+  imports: WIZARD_IMPORTS,
+  changeDetection: WIZARD_CHANGE_DETECTION,
+})
+export class SubjectiveFatigueCalcComponent extends CalculatorWizard {
+  readonly questionsComponents: readonly QuestionPageKind[] = [ConsequenceLvlComponent, FeelingComponent];
+}

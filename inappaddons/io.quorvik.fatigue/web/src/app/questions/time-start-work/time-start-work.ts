@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, output } from '@angular/core';
+import { FatigueResultService } from '../../answers/fatigue-result-service';
+import type { QuestionPage } from '../../calculators/question-page';
+import { TranslatePipe } from '../../i18n/translate-pipe';
+import { TimePickerComponent } from '../time-picker/time-picker';
+import { TimePickerDefaults } from '../time-picker/time-picker-model';
+
+/** When work starts today. */
+@Component({
+  selector: 'app-time-start-work',
+  template: `
+    <h2 class="question-heading">
+      <strong>{{ 'time_start_work.title_first_part' | translate }}</strong> {{ 'time_start_work.title_second_part' | translate }}
+    </h2>
+    <app-time-picker [isDuration]="false" [initVal]="initialValue" [maxValue]="maxValue" [minValue]="minValue" (result)="setSelectedValue($event)" />
+  `,
+  imports: [TranslatePipe, TimePickerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TimeStartWorkComponent implements OnInit, QuestionPage {
+  readonly fatigueResult = inject(FatigueResultService);
+  readonly isNextBtnDisabled = output<boolean>();
+  readonly _QUESTION_KEY = 'timeStartWork' as const;
+  minValue: number = TimePickerDefaults.minTimePickerHour;
+  maxValue: number = TimePickerDefaults.maxTimePickerHour;
+  initialValue?: string;
+
+  /** Starts at the wake-up time until an answer is stored. */
+  ngOnInit(): void {
+    const stored = this.fatigueResult.getResult(this._QUESTION_KEY);
+    const wakeUp = this.fatigueResult.getResult('timeWakeUp');
+    this.initialValue = typeof stored === 'string' ? stored : typeof wakeUp === 'string' ? wakeUp : undefined;
+  }
+
+  setSelectedValue(value: number | string): void {
+    this.fatigueResult.setResult(this._QUESTION_KEY, value);
+    this.isNextBtnDisabled.emit(false);
+  }
+}
