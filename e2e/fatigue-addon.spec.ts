@@ -276,3 +276,24 @@ test('Back on the first page clears the answers; with one calculator it starts a
   await expect(page.locator('.radio-row.chosen')).toHaveCount(0);
   await expect(next(page)).toBeDisabled();
 });
+
+test('a work period of no length is a message on Finish, and nothing is filed', async ({ page }) => {
+  await open(page, { values: { TermsAccepted: 'true', config: fatigueRecord({ show_personal_calc: true }) } });
+  await expect(page.getByText('Page 1/7')).toBeVisible();
+  await next(page).click(); // 6 hours in 24
+  await next(page).click(); // 12 hours in 48
+  await next(page).click(); // woken at 6:00 am
+  await next(page).click(); // start at 6:00 am
+  for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'Hour down' }).click();
+  await page.getByRole('button', { name: 'Switch am and pm' }).first().click();
+  await expect(page.locator('app-time-picker .value')).toHaveText(['6', '00', 'am']);
+  await next(page).click();
+  await page.getByText('Minor', { exact: true }).click();
+  await next(page).click();
+  await page.getByText('Alert', { exact: true }).click();
+  await next(page).click();
+  await expect(page.getByRole('alert')).toHaveText('Please check your answers: Finish work time cannot be the same as start work time.');
+  await page.screenshot({ path: 'test-results/fatigue-zero-period.png' });
+  expect(hash(page)).toBe('#/personal-fatigue-calculator');
+  expect((await hostState(page)).reports).toEqual([]);
+});

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-type Table = { [key: string]: string | Table };
+export type Table = { [key: string]: string | Table };
 
 /** The language tags that have a text file; en.json holds every text. */
 export const TEXT_FILES = ['en', 'en-NZ', 'fr'] as const;
@@ -38,7 +38,12 @@ export class AddonTexts {
     this.language = chooseLanguage(tags);
     const files = this.language === 'en' ? ['en'] : ['en', this.language];
     const tables = await Promise.all(files.map((f) => firstValueFrom(this.http.get<Table>(`assets/i18n/${f}.json`))));
-    this.table.set(tables.reduce(overlay, {}));
+    this.use(tables.reduce(overlay, {}));
+  }
+
+  /** Puts a loaded table in place. */
+  use(table: Table): void {
+    this.table.set(table);
   }
 
   /** The text of a dotted key with its {{placeholders}} filled; the key itself when there is none. */
