@@ -7,7 +7,7 @@ import { Tracking } from '../analytics/tracking';
 import { LANG } from '../i18n/lang';
 import { LoadingService } from '../utils/loading';
 import { CONSENT_FAIL, ConsentService } from './consent';
-import { OAuthCancelled, OAuthSignIn } from './oauth-sign-in';
+import { OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign-in';
 import { SessionModel, type AuthData, type TeamRecord } from './session-model';
 
 /**
@@ -66,6 +66,8 @@ export abstract class LoginRoad {
       await this.continueLogin(authData);
     } catch (failure) {
       if (failure instanceof OAuthCancelled) return;
+      // A branded setting that names a page the app must not open: the user is told the sign-in failed.
+      if (failure instanceof UnsafeProviderAddress) this.tracking.error(failure, { provider: provider?.key }, ['oauth']);
       const msg = failure === CONSENT_FAIL ? this.lang('consent.gdpr_details.fail_message') : this.lang('session.oauth_login_fail', { name: provider.name });
       this.actionReporter.fail(msg, { no401: true }).catch(() => undefined);
     } finally {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CONFIG, config } from '../core/config';
 import { LoadingService } from '../utils/loading';
 import { IN_APP_BROWSER_OPEN, type InAppBrowserRef } from './in-app-browser';
-import { OAUTH_CALLBACK_URL, OAuthCancelled, OAuthSignIn } from './oauth-sign-in';
+import { OAUTH_CALLBACK_URL, OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign-in';
 import { SessionModel } from './session-model';
 
 const CALLBACK = 'https://qvcallbackdemo';
@@ -17,7 +17,7 @@ function setup() {
   const loginWithOAuth = vi.fn((arg: { result_code: string }) => Promise.resolve({ user_id: 1, auth_token: 't', email: null, code: arg.result_code }));
   TestBed.configureTestingModule({
     providers: [
-      { provide: CONFIG, useValue: { ...config, brand: 'demo' } },
+      { provide: CONFIG, useValue: { ...config, brand: 'demo', serverBaseUrl: 'http://10.0.0.5:8100' } },
       { provide: IN_APP_BROWSER_OPEN, useValue: (url: string) => (opened.push(url), ref) },
       { provide: OAUTH_CALLBACK_URL, useValue: () => CALLBACK },
       { provide: LoadingService, useValue: { show: vi.fn(), hide: vi.fn() } },
@@ -73,5 +73,28 @@ describe('OAuthSignIn', () => {
     env.load(url.replace('S', stateOf(env.opened[0])));
     env.exit();
     await expect(result).rejects.toBeInstanceOf(OAuthCancelled);
+  });
+
+  it.each([
+    ['a javascript address', 'javascript:alert(document.domain)'],
+    ['a javascript address in capitals with blanks', '  JavaScript:alert(1)'],
+    ['a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['a plain http address of another server', 'http://id.example.com/authorize'],
+    ['a relative address', '/api/oauth/acme/authorize'],
+    ['no address', undefined],
+  ])('refuses %s and opens nothing', async (_name, address) => {
+    const env = setup();
+    await expect(env.oauth.authenticateWithOauth({ ...provider, authorization_url: address as string })).rejects.toBeInstanceOf(UnsafeProviderAddress);
+    expect(env.opened).toEqual([]);
+  });
+
+  it.each([
+    ['an https address', 'https://id.example.com/authorize?x=1', 'https://id.example.com/authorize?x=1&brand=demo'],
+    ["the app's own server over http", 'http://10.0.0.5:8100/api/oauth/acme/authorize', 'http://10.0.0.5:8100/api/oauth/acme/authorize?brand=demo'],
+  ])('opens %s', (_name, address, start) => {
+    const env = setup();
+    env.oauth.authenticateWithOauth({ ...provider, authorization_url: address }).catch(() => undefined);
+    expect(env.opened).toHaveLength(1);
+    expect(env.opened[0].startsWith(start)).toBe(true);
   });
 });

@@ -30,6 +30,39 @@ export class OAuthCancelled extends Error {
   }
 }
 
+/** A provider whose sign-in page address may not be opened (not https, nor the app's own server). */
+export class UnsafeProviderAddress extends Error {
+  constructor(provider: OAuthProvider, reason: string) {
+    super(`the sign-in page of "${String(provider?.name ?? provider?.key ?? '')}" is not opened: ${reason}`);
+    this.name = 'UnsafeProviderAddress';
+  }
+}
+
+/**
+ * The provider's page address as a URL when it may be opened: an https address, or an address on the app's
+ * own server (which a development stand-in serves over http). Anything else (javascript:, data:, file:, a
+ * plain http address elsewhere, an unreadable text) is refused: the in-app browser would run or show it
+ * with the app's rights.
+ */
+export function providerPage(provider: OAuthProvider, serverBaseUrl: string): URL {
+  const raw = provider?.authorization_url;
+  if (typeof raw !== 'string' || !raw.trim()) throw new UnsafeProviderAddress(provider, 'it has no address');
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new UnsafeProviderAddress(provider, 'its address is not a full web address');
+  }
+  let own: string | null = null;
+  try {
+    own = new URL(serverBaseUrl).origin;
+  } catch {
+    own = null;
+  }
+  if (url.protocol === 'https:' || (own !== null && own !== 'null' && url.origin === own)) return url;
+  throw new UnsafeProviderAddress(provider, `only https addresses are opened, not "${url.protocol}"`);
+}
+
 /** A fresh unguessable value for the authorisation request. */
 export function newState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -52,7 +85,7 @@ export class OAuthSignIn {
 
   /** The page address for the provider, with every value encoded. */
   pageAddress(provider: OAuthProvider, callback: string, state: string): string {
-    const base = String(provider.authorization_url ?? '');
+    const base = providerPage(provider, this.config.serverBaseUrl).toString();
     const query = [
       'brand=' + encodeURIComponent(this.config.brand),
       'callback_url=' + encodeURIComponent(callback),
@@ -69,7 +102,13 @@ export class OAuthSignIn {
     const callback = new URL(this.callbackUrl());
     const state = newState();
     return new Promise<AuthData>((resolve, reject) => {
-      const browser = this.openBrowser(this.pageAddress(provider, callback.toString(), state), '_blank', 'location=yes,clearsessioncache=yes,clearcache=yes');
+      let page: string;
+      try {
+        page = this.pageAddress(provider, callback.toString(), state);
+      } catch (e) {
+        return reject(e);
+      }
+      const browser = this.openBrowser(page, '_blank', 'location=yes,clearsessioncache=yes,clearcache=yes');
       if (!browser) return reject(new Error('the sign-in page could not be opened'));
       let done = false;
       browser.onExit(() => {

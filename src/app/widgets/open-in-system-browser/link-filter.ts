@@ -1,12 +1,26 @@
+import LinkifyIt from 'linkify-it';
+
 /** The link schemes that open in the system browser; links of any other scheme show as plain text. */
 export const OPEN_SCHEMES = /^(https?|mailto|tel):/i;
 
-// Web addresses (with a scheme or starting with "www."), and e-mail addresses with or without "mailto:".
-const LINK = /((https?):\/\/|(www\.)|(mailto:)?[A-Za-z0-9._%+-]+@)\S*[^\s.;,(){}<>"\u201d\u2019]/i;
 const MAILTO = /^mailto:/i;
+const WWW = /^www\./i;
 
-/** A link element written out: an opening tag with a double-quoted href, the link text, the closing tag. */
-export const WRITTEN_LINK = /<a\s[^>]*href="[^"]*"[^>]*>[\s\S]*?<\/a>/i;
+let finder: LinkifyIt | null = null;
+
+/**
+ * The address finder, made on first use. It scans a text once (its time grows with the text's length, not
+ * its square), finding addresses with a scheme, "www." addresses and e-mail addresses; ftp and
+ * scheme-relative ("//host") addresses stay text.
+ */
+function links(): LinkifyIt {
+  if (!finder) {
+    finder = new LinkifyIt({}, { fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
+    finder.add('ftp:', null);
+    finder.add('//', null);
+  }
+  return finder;
+}
 
 export function escapeHtml(text: string): string {
   return text
@@ -24,39 +38,27 @@ export function canOpen(href: string | null | undefined): href is string {
 
 /**
  * The text as markup: web and e-mail addresses become links, all else is escaped (a line feed becomes
- * "&#10;").
+ * "&#10;"). Markup written in the text is text like any other.
  */
 export function linkify(text: string): string {
-  let rest = text;
+  const found = text ? links().match(text) : null;
   let html = '';
-  let m: RegExpExecArray | null;
-  while ((m = LINK.exec(rest))) {
-    const shown = m[0];
-    const href = m[2] || m[4] ? shown : (m[3] ? 'http://' : 'mailto:') + shown;
-    html += escapeHtml(rest.slice(0, m.index));
-    html += `<a href="${escapeHtml(href)}">${escapeHtml(shown.replace(MAILTO, ''))}</a>`;
-    rest = rest.slice(m.index + shown.length);
+  let at = 0;
+  for (const m of found ?? []) {
+    // A name without a scheme counts only as a "www." address or an e-mail address.
+    if (m.schema === '' && !WWW.test(m.raw)) continue;
+    if (!canOpen(m.url)) continue;
+    html += escapeHtml(text.slice(at, m.index));
+    html += `<a href="${escapeHtml(m.url)}">${escapeHtml(m.raw.replace(MAILTO, ''))}</a>`;
+    at = m.lastIndex;
   }
-  return html + escapeHtml(rest);
-}
-
-/** The markup with every link whose scheme may not be opened replaced by its text. */
-export function dropClosedLinks(html: string, document: Document): string {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  for (const a of Array.from(template.content.querySelectorAll('a'))) {
-    if (!canOpen(a.getAttribute('href'))) a.replaceWith(document.createTextNode(a.textContent ?? ''));
-  }
-  return template.innerHTML;
+  return html + escapeHtml(text.slice(at));
 }
 
 /**
- * What the element shows for a content text: a text that already holds a written link is taken as
- * markup; any other goes through the link filter, its line feeds becoming line breaks. Either way links
- * that cannot be opened show as plain text.
+ * What the element shows for a content text: the text through the link filter, its line feeds becoming line
+ * breaks. Server texts are always text: markup in them shows as written, never as elements.
  */
-export function processContent(content: string | null | undefined, document: Document): string {
-  const text = content ?? '';
-  const html = WRITTEN_LINK.test(text) ? text : linkify(text).replace(/&#10;/g, '<br>');
-  return dropClosedLinks(html, document);
+export function processContent(content: string | null | undefined): string {
+  return linkify(content ?? '').replace(/&#10;/g, '<br>');
 }

@@ -40,11 +40,13 @@ describe('text with links for the system browser', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('shows server markup only through the sanitiser', () => {
-    const { el } = setup('<a href="https://example.org" onclick="steal()">x</a><img src="x" onerror="steal()"><script>steal()</script>');
-    expect(el.querySelector('a')?.getAttribute('onclick')).toBeNull();
-    expect(el.querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
-    expect(el.querySelector('script')).toBeNull();
+  it('shows server markup as text: no element of it is drawn', () => {
+    const markup = '<a href="https://example.org" onclick="steal()">x</a><img src="https://t.example.com/p.gif"><script>steal()</script>';
+    const { el } = setup(markup);
+    expect(el.querySelector('img, script, [onclick]')).toBeNull();
+    expect(el.textContent).toBe(markup);
+    // Only the addresses in the text are links.
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://example.org', 'https://t.example.com/p.gif']);
   });
 
   it('keeps the content it was drawn with', () => {

@@ -2,8 +2,9 @@ import { DOCUMENT, Component, ElementRef, OnInit, inject, input, model } from '@
 import { canOpen, processContent } from './link-filter';
 
 /**
- * Server text with its links: web and e-mail addresses become links, shown through the HTML sanitiser,
- * and a tapped link opens in the system browser (http, https, mailto and tel only).
+ * Server text with its links: the text is always shown as text (markup in it is not drawn), web and
+ * e-mail addresses in it become links, and a tapped link opens in the system browser (http, https, mailto
+ * and tel only). The prepared markup still goes through the HTML sanitiser.
  */
 @Component({
   selector: 'qv-open-in-system-browser',
@@ -23,7 +24,7 @@ export class OpenInSystemBrowserComponent implements OnInit {
   processedContent = '';
 
   ngOnInit(): void {
-    this.processedContent = processContent(this.content(), this.document);
+    this.processedContent = processContent(this.content());
   }
 
   onTap(event: Event): void {
