@@ -1,4 +1,4 @@
-import { rewriteCrashPayload, scrubCredentials, scrubUrl, type CrashPayload, type CrashRewrite } from './crash-report';
+import { rewriteCrashPayload, scrubCredentials, scrubUrl, serverErrorDetails, type CrashPayload, type CrashRewrite } from './crash-report';
 
 const rw: CrashRewrite = {
   mainScript: 'main-ABC.js',
@@ -42,6 +42,8 @@ describe('crash reports', () => {
       ['http://x/a?token=1&b=2', 'http://x/a?token=%5Bremoved%5D&b=2'],
       ['http://x/a?b=2#!/x?auth_token=1', 'http://x/a?b=2#!/x?auth_token=1'],
       ['http://x/a', 'http://x/a'],
+      ['http://x/api/v3/sessions/oauth_result/c0de-1?x=1', 'http://x/api/v3/sessions/oauth_result/[removed]?x=1'],
+      ['http://x/api/v3/sessions/OAUTH_RESULT/c0de', 'http://x/api/v3/sessions/OAUTH_RESULT/[removed]'],
     ])('scrubUrl(%s) is %s', (url, expected) => {
       expect(scrubUrl(url)).toBe(expected);
     });
@@ -102,6 +104,27 @@ describe('crash reports', () => {
         },
       };
       expect(JSON.stringify(rewriteCrashPayload(payload, rw))).not.toMatch(/password|Token token/);
+    });
+  });
+
+  describe('the data of a failed request', () => {
+    it.each([
+      ['a failed login', { user: { email: 'ann@example.org', password: 'p' } }, { user: {} }],
+      ['a failed e-mail change', { user: { email: 'new@example.org', current_password: 'p' } }, { user: {} }],
+      ['a sign-up', { user: { email: 'a@b.c', first_name: 'Ann', last_name: 'Lee', accepted_terms: true } }, { user: { accepted_terms: true } }],
+      ['a contact number change', { user: { contact_number: '+64 21 000' } }, { user: {} }],
+      ['a report keeps its own fields', { report: { title: 't', address: 'Main St 1' } }, { report: { title: 't', address: 'Main St 1' } }],
+    ])('%s loses its personal fields', (_name, data, expected) => {
+      const details = serverErrorDetails({ status: 422, data: { errors: ['x'], email: 'ann@example.org' }, config: { url: 'http://x/api/v3/users/me', method: 'PATCH', data } as never });
+      expect(details['requestData']).toEqual(expected);
+      expect(details['responseData']).toEqual({ errors: ['x'] });
+    });
+
+    it('takes the sign-in code out of the address, also in breadcrumbs', () => {
+      const details = serverErrorDetails({ status: 404, config: { url: 'http://x/api/v3/sessions/oauth_result/secret-code', method: 'GET' } as never });
+      expect(details['url']).toBe('http://x/api/v3/sessions/oauth_result/[removed]');
+      const payload: CrashPayload = { Details: { Breadcrumbs: [{ message: 'GET http://x/api/v3/sessions/oauth_result/secret-code' }] } };
+      expect(JSON.stringify(rewriteCrashPayload(payload, rw))).not.toContain('secret-code');
     });
   });
 });

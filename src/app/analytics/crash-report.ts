@@ -5,6 +5,13 @@ import type { HttpFailure } from '../net/http';
  * "auth_token" too), the "Authorization" header and the push id. Matched against keys at any depth.
  */
 const SECRET_KEY = /password|token|authorization|fcm_registration_id/i;
+/**
+ * What the data of a request or an answer copied into a crash report may not carry either: the person's
+ * e-mail address (a login's typed e-mail, an e-mail change's new one), names and phone number.
+ */
+const PERSONAL_KEY = /e-?mail|^(first|last)_?name$|contact_number|phone/i;
+/** Path segments that carry a one-time secret: the provider sign-in's result code follows "oauth_result". */
+const SECRET_PATH = /(\/oauth_result\/)[^/?#]+/gi;
 const REMOVED = '[removed]';
 const MAX_DEPTH = 20;
 
@@ -17,17 +24,24 @@ export function isSecretKey(key: string): boolean {
  * errors become {name, message, stack}; cycles and very deep nesting are cut.
  */
 export function scrubCredentials(value: unknown): unknown {
-  return scrub(value, new WeakSet<object>(), 0);
+  return scrub(value, new WeakSet<object>(), 0, isSecretKey);
 }
 
-function scrub(value: unknown, seen: WeakSet<object>, depth: number): unknown {
+/** Like `scrubCredentials`, and without personal fields (e-mail addresses, names, phone numbers) either. */
+export function scrubPersonal(value: unknown): unknown {
+  return scrub(value, new WeakSet<object>(), 0, (key) => isSecretKey(key) || PERSONAL_KEY.test(key));
+}
+
+function scrub(value: unknown, seen: WeakSet<object>, depth: number, drop: (key: string) => boolean): unknown {
+  // A text may be an address (a breadcrumb's request, an error message): its path codes go too.
+  if (typeof value === 'string') return value.includes('oauth_result') ? value.replace(SECRET_PATH, `$1${REMOVED}`) : value;
   if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
   if (value instanceof Date) return value;
   if (seen.has(value)) return '[circular]';
   if (depth >= MAX_DEPTH) return '[too deep]';
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((v) => scrub(v, seen, depth + 1));
+    if (Array.isArray(value)) return value.map((v) => scrub(v, seen, depth + 1, drop));
     if (value instanceof Error) {
       const out: Record<string, unknown> = { name: value.name, message: value.message };
       if (value.stack) out['stack'] = value.stack;
@@ -35,8 +49,8 @@ function scrub(value: unknown, seen: WeakSet<object>, depth: number): unknown {
     }
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
-      if (isSecretKey(key)) continue;
-      const copy = scrub(v, seen, depth + 1);
+      if (drop(key)) continue;
+      const copy = scrub(v, seen, depth + 1, drop);
       if (copy !== undefined) out[key] = copy;
     }
     return out;
@@ -45,8 +59,9 @@ function scrub(value: unknown, seen: WeakSet<object>, depth: number): unknown {
   }
 }
 
-/** The address with the values of credential query parameters removed. */
+/** The address with the values of credential query parameters and the codes in its path removed. */
 export function scrubUrl(url: string): string {
+  url = url.replace(SECRET_PATH, `$1${REMOVED}`);
   const q = url.indexOf('?');
   if (q < 0) return url;
   const hash = url.indexOf('#', q);
@@ -72,13 +87,13 @@ export function serverErrorDetails(failure: Partial<HttpFailure>): Record<string
   const details: Record<string, unknown> = { status: failure.status };
   if (present(failure.statusText)) details['statusText'] = failure.statusText;
   if (failure.headers && typeof failure.headers === 'object') details['responseHeaders'] = scrubCredentials(failure.headers);
-  if (present(failure.data)) details['responseData'] = scrubCredentials(failure.data);
+  if (present(failure.data)) details['responseData'] = scrubPersonal(failure.data);
   const request = failure.config;
   if (request && typeof request === 'object') {
     if (typeof request.url === 'string') details['url'] = scrubUrl(request.url);
     details['method'] = request.method ?? 'GET';
     details['headers'] = scrubCredentials(request.headers ?? {});
-    if (request.data !== undefined) details['requestData'] = scrubCredentials(request.data);
+    if (request.data !== undefined) details['requestData'] = scrubPersonal(request.data);
   }
   return details;
 }

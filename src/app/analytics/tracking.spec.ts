@@ -222,7 +222,7 @@ describe('Tracking', () => {
       }
     });
 
-    it('keeps what finds the cause of a failed sign-in, but no password, token or Authorization', async () => {
+    it('keeps what finds the cause of a failed sign-in, but no password, token, Authorization or typed e-mail', async () => {
       const { tracking, sink } = setup();
       tracking.run();
       tracking.serverError(
@@ -254,9 +254,9 @@ describe('Tracking', () => {
         url: 'http://x/api/v3/sessions?reset_token=%5Bremoved%5D&lang=en',
         method: 'POST',
         headers: { 'X-InstallationID': 'U-A-42', 'X-AppID': 'A' },
-        requestData: { email: 'dana@example.com', user: { profile: {} }, list: [{ name: 'n' }] },
+        requestData: { user: { profile: {} }, list: [{ name: 'n' }] },
       });
-      expect(JSON.stringify(sink.crashReports)).not.toMatch(/pw-|tok-|push-5|Authorization/);
+      expect(JSON.stringify(sink.crashReports)).not.toMatch(/pw-|tok-|push-5|Authorization|dana@/);
     });
 
     it('leaves out what the response does not offer', async () => {
