@@ -18,10 +18,13 @@ const report = (extra: Record<string, unknown> = {}) => ({
   reportTitle: 'Pothole',
 });
 
+/** The first bytes of a JPEG picture: what the upload checks. */
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+
 function photoForm(type = 'ReportImage', field = 'attachment[attachment]'): FormData {
   const form = new FormData();
   form.append('type', type);
-  form.append(field, new Blob([Buffer.from('jpeg-bytes')], { type: 'image/jpeg' }), 'a1.jpg');
+  form.append(field, new Blob([JPEG], { type: 'image/jpeg' }), 'a1.jpg');
   return form;
 }
 

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { Unprocessable, badRequest, notFound } from '../errors.js';
+import { eachPart, rasterType } from '../multipart.js';
 import { parseId } from '../query.js';
 import { attachmentUrls, newFileKey } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
@@ -27,7 +28,7 @@ export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
     if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
     let type: string | undefined;
     let file: { name: string; contentType: string; bytes: Buffer } | undefined;
-    for await (const part of request.parts()) {
+    await eachPart(request, async (part) => {
       if (part.type === 'file') {
         if (part.fieldname !== FILE_FIELD) throw badRequest(`the file must be sent as "${FILE_FIELD}"`);
         const bytes = await part.toBuffer();
@@ -39,10 +40,16 @@ export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
       } else {
         throw badRequest(`unknown form field ${part.fieldname}`);
       }
-    }
+    });
     // A signature upload sends the file alone; a given type must be a known one.
     if (type !== undefined && !TYPES.includes(type)) throw badRequest(`type must be one of ${TYPES.join(', ')}, or left out`);
     if (!file || !file.bytes.length) throw badRequest(`a non-empty file "${FILE_FIELD}" is required`);
+    if (type === 'ReportImage') {
+      // A report's picture is shown to everyone who sees the report: it must be one.
+      const picture = rasterType(file.bytes);
+      if (!picture) throw new Unprocessable(['A ReportImage must be a PNG, JPEG, GIF, WebP, BMP or HEIC picture']);
+      file.contentType = picture;
+    }
     const sha256 = createHash('sha256').update(file.bytes).digest('hex');
     const key = newFileKey();
     const info = db

@@ -24,6 +24,8 @@ const BODY_KEYS = ['report', 'risk_assessment', 'reportTitle'];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+/** The longest comment the server takes, in characters. */
+export const MAX_COMMENT_LENGTH = 10_000;
 /** "POINT (<longitude> <latitude>)". */
 export const WKT_POINT = /^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/;
 
@@ -232,7 +234,8 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     const reportId = comment['report_id'];
     const content = comment['content'];
     if (!isId(reportId)) throw badRequest('report_id must be a report id');
-    if (typeof content !== 'string' || !content.trim() || content.length > 10_000) throw new Unprocessable(["Content can't be blank"]);
+    if (typeof content !== 'string' || !content.trim()) throw new Unprocessable(["Content can't be blank"]);
+    if (content.length > MAX_COMMENT_LENGTH) throw new Unprocessable([`Content is too long (maximum is ${MAX_COMMENT_LENGTH} characters)`]);
     if (!db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId })) throw notFound(`No report ${reportId}`);
     const info = db.prepare('INSERT INTO report_comments (report_id, user_id, content) VALUES (?, ?, ?)').run(reportId, user, content);
     const row = db.prepare('SELECT id, report_id, user_id, content, created_at FROM report_comments WHERE id = ?').get(Number(info.lastInsertRowid)) as {

@@ -5,6 +5,7 @@ import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { eachPart } from '../multipart.js';
 import { parseId } from '../query.js';
 import { userRecord, type UserRow } from '../records.js';
 import type { ApiOptions } from './index.js';
@@ -143,10 +144,10 @@ export const userEditRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) 
     const id = userOf(request).id;
     if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
     let picture: { type: string; bytes: Buffer } | undefined;
-    for await (const part of request.parts()) {
+    await eachPart(request, async (part) => {
       if (part.type !== 'file' || part.fieldname !== 'avatar') throw badRequest('send the picture as the file "avatar", nothing else');
       picture = { type: part.mimetype, bytes: await part.toBuffer() };
-    }
+    });
     if (!picture || !picture.bytes.length) throw badRequest('a non-empty file "avatar" is required');
     if (!AVATAR_TYPES.includes(picture.type)) throw new HttpError(422, `an avatar must be one of ${AVATAR_TYPES.join(', ')}`);
     // A new key for every picture: its addresses change, so the app sees that the avatar changed.
@@ -170,6 +171,6 @@ export const avatarFileRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
     if (!(AVATAR_SIZES as readonly string[]).includes(size)) throw notFound(`No avatar size ${size}`);
     const row = find.get(key) as { content_type: string; bytes: Buffer } | undefined;
     if (!row) throw notFound('No such avatar');
-    return reply.type(row.content_type).send(row.bytes);
+    return reply.type(row.content_type).header('x-content-type-options', 'nosniff').send(row.bytes);
   });
 };

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_COMMENT_LENGTH } from '../src/api/reports-write.js';
+import { rasterType } from '../src/multipart.js';
+import { signedIn, testServer } from './helpers.js';
+
+const BOUNDARY = 'b0undary';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const part = (name: string, body: Buffer | string, file?: string, type = 'image/png') =>
+  Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: ${type}` : ''}\r\n\r\n`),
+    Buffer.from(body),
+    Buffer.from('\r\n'),
+  ]);
+const end = Buffer.from(`--${BOUNDARY}--\r\n`);
+
+type Send = { method: 'POST' | 'PUT'; url: string; file: string };
+const UPLOADS: Send[] = [
+  { method: 'POST', url: '/api/v3/attachments', file: 'attachment[attachment]' },
+  { method: 'PUT', url: '/api/v3/users/me', file: 'avatar' },
+];
+
+describe('malformed multipart bodies', () => {
+  const whole = (u: Send) => Buffer.concat([part(u.file, PNG, 'a.png'), end]);
+  it.each(
+    UPLOADS.flatMap((u) => [
+      [`${u.url}, cut short inside the file`, u, `multipart/form-data; boundary=${BOUNDARY}`, whole(u).subarray(0, whole(u).length - end.length - 6)],
+      [`${u.url}, without a boundary`, u, 'multipart/form-data', whole(u)],
+    ] as const),
+  )('%s: 400 with the parser\'s message', async (_name, u, type, payload) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: u.method, url: u.url, headers: signedIn({ 'content-type': type }), payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/^the multipart body cannot be read: \S/);
+  });
+});
+
+describe('report pictures', () => {
+  const upload = async (bytes: Buffer, type = 'ReportImage') => {
+    const { app } = testServer();
+    const payload = Buffer.concat([part('type', type), part('attachment[attachment]', bytes, 'p.png'), end]);
+    return app.inject({ method: 'POST', url: '/api/v3/attachments', headers: signedIn({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }), payload });
+  };
+
+  it.each([
+    ['a page', '<html><script>alert(1)</script></html>'],
+    ['a script', 'alert(document.cookie)'],
+    ['an SVG drawing', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['a few random bytes', Buffer.from('00010203040506070809', 'hex')],
+  ])('%s sent as a ReportImage is refused with 422', async (_name, bytes) => {
+    const res = await upload(Buffer.from(bytes));
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual(['A ReportImage must be a PNG, JPEG, GIF, WebP, BMP or HEIC picture']);
+  });
+
+  it('takes a picture, served as the type its bytes show', async () => {
+    const res = await upload(PNG);
+    expect(res.statusCode).toBe(201);
+  });
+
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a4649', 'hex'), 'image/jpeg'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    ['WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['HEIC', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), 'image/heic'],
+    ['text', Buffer.from('just some text here'), null],
+  ])('the bytes of %s are %s', (_name, bytes, type) => {
+    expect(rasterType(bytes)).toBe(type);
+  });
+});
+
+describe('avatars as served', () => {
+  it('are never sniffed into another type', async () => {
+    const { app } = testServer();
+    const payload = Buffer.concat([part('avatar', PNG, 'a.png'), end]);
+    const res = await app.inject({ method: 'PUT', url: '/api/v3/users/me', headers: signedIn({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }), payload });
+    expect(res.statusCode).toBe(200);
+    const file = await app.inject({ url: res.json().avatar.medium });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('comment length', () => {
+  it.each([
+    ['an empty comment', '  ', 422, ["Content can't be blank"]],
+    ['a comment over the limit', 'x'.repeat(MAX_COMMENT_LENGTH + 1), 422, [`Content is too long (maximum is ${MAX_COMMENT_LENGTH} characters)`]],
+    ['a comment at the limit', 'x'.repeat(MAX_COMMENT_LENGTH), 201, undefined],
+  ])('%s', async (_name, content, status, errors) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/v3/report_comments', headers: signedIn(), payload: { report_comment: { report_id: 1002, content } } });
+    expect(res.statusCode).toBe(status);
+    if (errors) expect(res.json().errors).toEqual(errors);
+  });
+});
