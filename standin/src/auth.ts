@@ -28,13 +28,26 @@ export function parseAuthorization(header: string | undefined): string | undefin
   return header === undefined ? undefined : AUTHORIZATION.exec(header.trim())?.[1];
 }
 
-/** An onRequest hook that refuses a request without a known session token with 401. */
+/**
+ * A session lives this many days from its start: a token the app could not revoke (a logout without
+ * network, a lost phone) stops working on its own. The seeded demo session is renewed at every start.
+ */
+export const SESSION_TTL_DAYS = 30;
+
+/** An onRequest hook that refuses a request without a known, unexpired session token with 401. */
 export function requireSession(db: Db): onRequestAsyncHookHandler {
-  const find = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?');
+  const find = db.prepare(
+    `SELECT id, user_id, created_at < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-${SESSION_TTL_DAYS} days') AS expired FROM sessions WHERE token_hash = ?`,
+  );
+  const forget = db.prepare('DELETE FROM sessions WHERE id = ?');
   return async (request, reply) => {
     const header = request.headers.authorization;
     const token = parseAuthorization(header);
-    const row = token === undefined ? undefined : (find.get(tokenHash(token)) as { id: number; user_id: number } | undefined);
+    let row = token === undefined ? undefined : (find.get(tokenHash(token)) as { id: number; user_id: number; expired: number } | undefined);
+    if (row?.expired) {
+      forget.run(row.id);
+      row = undefined;
+    }
     if (!row) {
       reply.header('www-authenticate', 'Token realm="Application"');
       throw new HttpError(

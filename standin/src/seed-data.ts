@@ -796,4 +796,6 @@ export function insertDemoData(db: Db): void {
   const hash = tokenHash(demo.token);
   run('DELETE FROM sessions WHERE seeded = 1 AND token_hash <> ?', hash);
   run('INSERT INTO sessions (user_id, token_hash, seeded) VALUES (?, ?, 1) ON CONFLICT DO NOTHING', demoUserId, hash);
+  // Renewed at every start, so the documented demo token does not expire with an old database file.
+  run("UPDATE sessions SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE seeded = 1");
 }

@@ -77,25 +77,84 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it('exchanges a provider result code once, and carries callback and state through the provider page', async () => {
+  const PHONE_CALLBACK = 'https://qvcallbackdemo/';
+  const authorize = (callback: string, brand = 'demo', state = 's1') =>
+    `/api/oauth/acme/authorize?brand=${brand}&callback_url=${encodeURIComponent(callback)}&state=${encodeURIComponent(state)}`;
+  const allow = (fields: Record<string, string>) => ({
+    method: 'POST' as const,
+    url: '/api/oauth/acme/allow',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8100' },
+    payload: new URLSearchParams({ brand: 'demo', callback_url: PHONE_CALLBACK, state: 's1', ...fields }).toString(),
+  });
+
+  it('signs in the account whose password is given on the provider page, and exchanges its code once', async () => {
     const { app } = testServer();
-    const page = await app.inject({ url: '/api/oauth/acme/authorize?brand=demo&callback_url=https%3A%2F%2Fcb.example%2F&state=%22%3E%3Cx' });
+    const page = await app.inject({ url: authorize(PHONE_CALLBACK, 'demo', '">\x3cx') });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('value="&#34;&#62;&#60;x"');
-    const allow = await app.inject({
-      method: 'POST',
-      url: '/api/oauth/acme/allow',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'callback_url=https%3A%2F%2Fcb.example%2F&state=s1',
-    });
-    expect(allow.statusCode).toBe(302);
-    const target = new URL(allow.headers.location as string);
-    expect(target.origin + target.pathname).toBe('https://cb.example/');
+    expect(page.body).toContain('name="password"');
+    const res = await app.inject(allow({ email: 'two.teams@example.com', password: 'two-teams-pass-2024' }));
+    expect(res.statusCode).toBe(302);
+    const target = new URL(res.headers.location as string);
+    expect(target.origin + target.pathname).toBe('https://qvcallbackdemo/');
     expect(target.searchParams.get('state')).toBe('s1');
     const code = target.searchParams.get('code')!;
     const first = await app.inject({ url: `/api/v3/sessions/oauth_result/${encodeURIComponent(code)}` });
-    expect(first.json()).toMatchObject({ user_id: 1, consent_required: false });
+    expect(first.json()).toMatchObject({ user_id: 20, consent_required: false });
     expect((await app.inject({ url: `/api/v3/sessions/oauth_result/${encodeURIComponent(code)}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no password', { email: demoAccount().email }],
+    ['a wrong password', { email: demoAccount().email, password: 'not-it' }],
+    ['an unknown account', { email: 'nobody@example.com', password: 'whatever-1' }],
+  ])('gives no code for %s: the page again, with the error', async (_name, fields) => {
+    const { app, db } = testServer();
+    const res = await app.inject(allow(fields));
+    expect(res.statusCode).toBe(401);
+    expect(res.headers.location).toBeUndefined();
+    expect(res.body).toContain('Please enter your email and password');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM oauth_results').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/collect', 'demo'],
+    ['another brand', 'https://qvcallbackother/', 'demo'],
+    ['the phone callback with a query', 'https://qvcallbackdemo/?next=https://evil.example', 'demo'],
+    ['a plain http phone callback', 'http://qvcallbackdemo/', 'demo'],
+    ["another origin's page callback", 'https://evil.example/oauth-callback/demo', 'demo'],
+    ['a script address', 'javascript:alert(1)', 'demo'],
+    ['a brand that is no key', 'https://qvcallback../', '..'],
+  ])('refuses %s as the callback, on the page and at the allow', async (_name, callback, brand) => {
+    const { app } = testServer();
+    expect((await app.inject({ url: authorize(callback, brand) })).statusCode).toBe(400);
+    const res = await app.inject(allow({ brand, callback_url: callback, email: demoAccount().email, password: demoAccount().password }));
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it.each([
+    ["the serving origin's page", (origin: string) => `${origin}/oauth-callback/demo`],
+    ['a development server on this machine', () => 'http://localhost:4200/oauth-callback/demo'],
+  ])('takes %s as the callback', async (_name, callback) => {
+    const { app } = testServer();
+    const cb = callback('http://localhost:8100');
+    expect((await app.inject({ url: authorize(cb), headers: { host: 'localhost:8100' } })).statusCode).toBe(200);
+    const res = await app.inject(allow({ callback_url: cb, email: demoAccount().email, password: demoAccount().password }));
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toMatch(new RegExp('^' + cb.replace(/[.?/]/g, '\\$&') + '\\?code='));
+  });
+
+  it('lets a session expire: an old token is refused and forgotten', async () => {
+    const { app, db } = testServer();
+    const token = (await app.inject(login(demoAccount().email, demoAccount().password))).json().auth_token;
+    const teams = () => app.inject({ url: '/api/v4/teams', headers: { authorization: `Token token=${token}` } });
+    expect((await teams()).statusCode).toBe(200);
+    db.prepare("UPDATE sessions SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-31 days') WHERE token_hash = ?").run(tokenHash(token));
+    const res = await teams();
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('Unknown or expired session token');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(tokenHash(token))).toEqual({ n: 0 });
   });
 
   it('records a terms acceptance, never lowering the version', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash, userOf } from '../auth.js';
+import { originAllowed } from '../cors.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { parseId } from '../query.js';
@@ -27,6 +28,36 @@ const newToken = (): string => randomBytes(24).toString('base64url');
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const htmlText = (v: string): string => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The first word of the app's callback host on a phone ("https://" + it + the brand key). */
+export const OAUTH_CALLBACK_HOST_PREFIX = 'qvcallback';
+const BRAND_KEY = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
+
+/**
+ * The addresses the provider page sends a result code to: the app's own callback of the brand, that is
+ * "https://qvcallback<brand>" on a phone, or "/oauth-callback/<brand>" on the origin that serves the app (this
+ * server, or a development server on this machine). Any other address would hand the code to a stranger.
+ */
+export function appCallbacks(brand: string, ownOrigin: string): string[] {
+  if (!BRAND_KEY.test(brand)) return [];
+  return [`https://${OAUTH_CALLBACK_HOST_PREFIX}${brand.toLowerCase()}/`, `${ownOrigin}/oauth-callback/${encodeURIComponent(brand)}`];
+}
+
+function checkCallback(request: FastifyRequest, brand: string, callback: string): void {
+  let url: URL;
+  try {
+    url = new URL(callback);
+  } catch {
+    throw new HttpError(400, 'callback_url must be the app\'s callback address');
+  }
+  const normal = url.search || url.hash ? '' : url.href;
+  const own = `${request.protocol}://${request.host}`;
+  const allowed = appCallbacks(brand, own);
+  const local = url.origin !== own && originAllowed(url.origin) ? appCallbacks(brand, url.origin) : [];
+  if (!normal || ![...allowed, ...local].includes(normal)) {
+    throw new HttpError(400, `callback_url must be the app's callback address for the brand "${brand}"`);
+  }
+}
 
 function fieldErrors(reply: FastifyReply, errors: string[]) {
   return reply.code(422).send({ errors });
@@ -128,25 +159,36 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     return { user_id: row.user_id, auth_token: openSession(row.user_id), consent_required: user.gdpr_version === null };
   });
 
-  // The provider's sign-in page: it signs in as the demo account once "Allow" is pressed.
-  app.get('/oauth/:provider/authorize', async (request, reply) => {
-    const provider = (request.params as { provider: string }).provider;
-    const query = request.query as Record<string, unknown>;
-    const callback = text(query['callback_url']);
-    const state = text(query['state']);
-    if (!/^https?:\/\//i.test(callback)) throw new HttpError(400, 'callback_url must be an http(s) address');
-    // Relative to this page: /oauth/<provider>/allow.
-    const action = 'allow';
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+  // The provider's sign-in page: it asks who signs in (e-mail and password of an account here) and sends
+  // the result code only to the app's own callback address.
+  const page = (reply: FastifyReply, status: number, provider: string, brand: string, callback: string, state: string, error = '') =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(`<!doctype html>
 <html><head><meta name="viewport" content="width=device-width"><title>${htmlText(provider)} sign-in</title></head>
 <body style="font-family: sans-serif; padding: 24px">
 <h1>${htmlText(provider)}</h1>
-<p>Sign in to the app as the demo account?</p>
-<form method="post" action="${htmlText(action)}">
+<p>Sign in to the app with your ${htmlText(provider)} account.</p>
+${error ? `<p role="alert" data-testid="oauth-error" style="color: #b00020">${htmlText(error)}</p>` : ''}
+<form method="post" action="allow">
+<input type="hidden" name="brand" value="${htmlText(brand)}">
 <input type="hidden" name="callback_url" value="${htmlText(callback)}">
 <input type="hidden" name="state" value="${htmlText(state)}">
-<button type="submit" data-testid="oauth-allow">Allow</button>
+<p><label>E-mail <input type="email" name="email" autocomplete="username" required data-testid="oauth-email"></label></p>
+<p><label>Password <input type="password" name="password" autocomplete="current-password" required data-testid="oauth-password"></label></p>
+<button type="submit" data-testid="oauth-allow">Sign in and allow</button>
 </form></body></html>`);
+
+  app.get('/oauth/:provider/authorize', async (request, reply) => {
+    const provider = (request.params as { provider: string }).provider;
+    const query = request.query as Record<string, unknown>;
+    const brand = text(query['brand']);
+    const callback = text(query['callback_url']);
+    checkCallback(request, brand, callback);
+    return page(reply, 200, provider, brand, callback, text(query['state']));
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -154,14 +196,23 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
   });
 
   app.post('/oauth/:provider/allow', async (request, reply) => {
+    const provider = (request.params as { provider: string }).provider;
     const form = isObject(request.body) ? request.body : {};
+    const brand = text(form['brand']);
     const callback = text(form['callback_url']);
-    if (!/^https?:\/\//i.test(callback)) throw new HttpError(400, 'callback_url must be an http(s) address');
+    const state = text(form['state']);
+    checkCallback(request, brand, callback);
+    const email = text(form['email']).trim();
+    const password = text(form['password']);
+    const row = email ? (findByEmail.get(email) as UserRow | undefined) : undefined;
+    if (!row || !password || !verifyPassword(password, row.password_hash)) {
+      return page(reply, 401, provider, brand, callback, state, LOGIN_ERROR);
+    }
     const code = newToken();
-    db.prepare('INSERT INTO oauth_results (code_hash, user_id, expires_at) VALUES (?, 1, ?)').run(tokenHash(code), Date.now() + OAUTH_CODE_TTL_MS);
+    db.prepare('INSERT INTO oauth_results (code_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(code), row.id, Date.now() + OAUTH_CODE_TTL_MS);
     const target = new URL(callback);
     target.searchParams.set('code', code);
-    target.searchParams.set('state', text(form['state']));
+    target.searchParams.set('state', state);
     return reply.redirect(target.toString(), 302);
   });
 };
