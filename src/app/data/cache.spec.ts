@@ -171,4 +171,36 @@ describe('key-value cache', () => {
     await new Promise((r) => setTimeout(r));
     expect(keys()).toHaveLength(3);
   });
+
+  describe('a clear that keeps values', () => {
+    it('reads first, clears only once the kept values are known, and holds every later call until after it', async () => {
+      const { cache, store } = setup();
+      cache.setup(store);
+      await cache.setItem('work', [1]);
+      await cache.setItem('other', 'x');
+      store.log = [];
+      let give!: (v: Record<string, unknown>) => void;
+      const read = cache.getItem('work');
+      const cleared = cache.clearKeeping(new Promise((r) => (give = r)));
+      const later = cache.setItem('later', 1);
+      const laterRead = cache.getItem('work').catch(() => 'gone');
+      await new Promise((r) => setTimeout(r));
+      // Nothing cleared or written while the kept values are not known.
+      expect(store.log).toEqual(['get work']);
+      give({ kept: await read });
+      await cleared;
+      await later;
+      expect(await laterRead).toBe('gone');
+      expect(store.log).toEqual(['get work', 'clear', 'set kept=[1]', 'set later=1', 'get work']);
+    });
+
+    it('clears all the same when what it keeps fails', async () => {
+      const { cache, store } = setup();
+      cache.setup(store);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.setItem('k', 1);
+      await cache.clearKeeping(Promise.reject(new Error('read failed')));
+      expect([...store.data.keys()]).toEqual([]);
+    });
+  });
 });

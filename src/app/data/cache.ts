@@ -39,6 +39,8 @@ export class CacheService {
   readonly evtChanged: AppEvent<[string, unknown]> = inject(EventFactory).event('cache:changed');
   private dataStore: KeyValueStore | null = null;
   private queue: Pending[] = [];
+  /** While a clear waits for what it keeps, calls made after it wait too, so they come after it. */
+  private gate: Promise<void> | null = null;
 
   constructor() {
     const events = inject(AppEvents);
@@ -69,6 +71,37 @@ export class CacheService {
 
   clear(): Promise<unknown> {
     return this.call('clear', []);
+  }
+
+  /**
+   * Clears every key, then writes the kept values, which `keep` gives once the reads it made before this
+   * call have answered. Nothing is cleared before they are known; every call made after this one (reads
+   * too) waits and comes after the clear and the kept writes, as if the clear had happened at once. A
+   * failing `keep` keeps nothing; the clear happens all the same.
+   */
+  clearKeeping(keep: Promise<Record<string, unknown>>): Promise<unknown> {
+    const before = this.gate;
+    const done = (async () => {
+      if (before) await before;
+      const values = await keep.catch((e: unknown) => {
+        console.warn('--- [cache/clearKeeping] nothing kept', e);
+        return {} as Record<string, unknown>;
+      });
+      // Issued together: a store that applies calls in order has no moment between them for another call.
+      const cleared = this.callNow<unknown>('clear', []);
+      const writes = Object.entries(values).map(([key, value]) => this.callNow<unknown>('setItem', [key, value]));
+      await cleared;
+      await Promise.all(writes);
+    })();
+    const gate = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.gate = gate;
+    void gate.then(() => {
+      if (this.gate === gate) this.gate = null;
+    });
+    return done;
   }
 
   /** The key's value now (absent when it has none), then every change of it. */
@@ -102,6 +135,12 @@ export class CacheService {
   }
 
   private call<T>(op: Op, args: unknown[]): Promise<T> {
+    const gate = this.gate;
+    if (gate) return gate.then(() => this.call<T>(op, args));
+    return this.callNow(op, args);
+  }
+
+  private callNow<T>(op: Op, args: unknown[]): Promise<T> {
     if (this.dataStore) return this.run(op, args);
     return new Promise<T>((resolve, reject) => this.queue.push({ op, args, resolve, reject }));
   }

@@ -224,7 +224,8 @@ export class SessionModel {
       if (options.teamSwitch && token && nonEmpty(next)) this.handover = { from: token, to: next };
       return response;
     });
-    const putAside = userId !== null ? this.unsentWork.snapshot(userId) : null;
+    // Read now, before anything below changes the store; the clear waits for them.
+    const putAside = userId !== null ? this.unsentWork.keepAside(userId) : Promise.resolve({});
 
     this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
     this.isNameLoaded = false;
@@ -233,8 +234,10 @@ export class SessionModel {
     this.server.logout();
     if (this.device.platform === 'ios') this.vornApp.logOut?.();
     else this.vornLogin.signOut?.();
-    const cleared = this.cache.clear();
-    if (putAside) this.keptAside = cleared.then(putAside, putAside).catch(warn('unsent work not kept aside'));
+    this.keptAside = this.cache
+      .clearKeeping(putAside)
+      .then(() => this.unsentWork.keptAsideStored())
+      .catch(warn('unsent work not kept aside'));
     this.resources.clear();
     this.resourceQueues.clear();
     this.tracking.reset();

@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { CacheService } from '../data/cache';
+import { LANG } from '../i18n/lang';
+import { MemoryStore } from '../net/testing/net-testing';
+import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL, UNSENT_JOURNAL_KEY, UnsentWorkKeys, joinWork } from './unsent-work-keys';
+
+function setup() {
+  const journal = new Map<string, string>();
+  const storage = { getItem: (k: string) => journal.get(k) ?? null, setItem: (k: string, v: string) => void journal.set(k, v), removeItem: (k: string) => void journal.delete(k) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+      { provide: UNSENT_JOURNAL, useValue: storage },
+    ],
+  });
+  const store = new MemoryStore();
+  const cache = TestBed.inject(CacheService);
+  cache.setup(store);
+  return { store, cache, journal, work: TestBed.inject(UnsentWorkKeys) };
+}
+
+describe('unsent work', () => {
+  it.each([
+    ['three queued reports and their two log entries', { 'offline.newReports': [1, 2, 3], 'offline.newReports.offlineReportLogs': [{ a: 1 }, { a: 2 }] }, 3],
+    ['a draft and a state change', { 'report.form.save': { title: 'x' }, 'offline.newReports.reportStateChanges': [{ id: 1 }] }, 2],
+    ['counters only', { 'offline.newReports.count': 4, 'offline.newReports.notify': true }, 0],
+  ])('counts what the user made: %s', async (_name, values, count) => {
+    const { store, work } = setup();
+    for (const [k, v] of Object.entries(values)) store.put(k, v);
+    await expect(work.count()).resolves.toBe(count);
+  });
+
+  it.each([
+    ['lists keep every item once', [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 3 }], [{ id: 1 }, { id: 2 }, { id: 3 }]],
+    ['a current value wins', { t: 'kept' }, { t: 'now' }, { t: 'now' }],
+    ['a kept value fills a gap', { t: 'kept' }, undefined, { t: 'kept' }],
+  ])('joins kept and current work: %s', (_name, kept, current, joined) => {
+    expect(joinWork(kept, current)).toEqual(joined);
+  });
+
+  it('writes the journal before the clear, and a login after a reload in the gap gets the work back once', async () => {
+    const { store, cache, journal, work } = setup();
+    store.put('offline.newReports', [{ id: 'r1' }]);
+    store.put(UNSENT_ASIDE_KEY, { 9: { 'report.form.save': { t: 'other user' } } });
+    const kept = await work.keepAside(7);
+    expect(JSON.parse(journal.get(UNSENT_JOURNAL_KEY)!)).toEqual(kept[UNSENT_ASIDE_KEY]);
+    // The reload comes right after the clear: only the journal holds the work.
+    await cache.clear();
+    const again = TestBed.inject(UnsentWorkKeys);
+    await again.restore(7);
+    expect(store.read('offline.newReports')).toEqual([{ id: 'r1' }]);
+    expect(store.read(UNSENT_ASIDE_KEY)).toEqual({ 9: { 'report.form.save': { t: 'other user' } } });
+    expect(journal.has(UNSENT_JOURNAL_KEY)).toBe(false);
+  });
+
+  it('gives back nothing twice when the reload came before the clear', async () => {
+    const { store, journal, work } = setup();
+    store.put('offline.newReports', [{ id: 'r1' }, { id: 'r2' }]);
+    await work.keepAside(7);
+    expect(journal.has(UNSENT_JOURNAL_KEY)).toBe(true);
+    // Still signed in after the reload: the restore joins the journal's copy with the live list.
+    await work.restore(7);
+    expect(store.read('offline.newReports')).toEqual([{ id: 'r1' }, { id: 'r2' }]);
+    expect(store.read(UNSENT_ASIDE_KEY)).toBeUndefined();
+  });
+});
