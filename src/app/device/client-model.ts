@@ -136,13 +136,16 @@ export class ClientModel {
     else await this.load().catch(warn('the client record was not loaded'));
   }
 
-  /** Clears the push token on the server, removes both headers and forgets the installation. */
-  logout(): void {
-    if (!this.id || !this.url) return;
+  /**
+   * Clears the push token on the server, removes both headers and forgets the installation. The returned
+   * promise settles with that request (never fails), so the session can be ended after it.
+   */
+  logout(): Promise<void> {
+    if (!this.id || !this.url) return Promise.resolve();
     // The default headers are laid under the request when it is made, so they still go with it.
-    this.http
+    const sent = this.http
       .request({ url: this.url, method: 'PATCH', data: { fcm_registration_id: null } })
-      .catch(warn('the push token was not cleared'));
+      .then(() => undefined, warn('the push token was not cleared'));
     this.httpHeaders.removeRequestDefault(this.headerKey);
     this.httpHeaders.removeRequestDefault(this.teamHeaderKey);
     this.id = null;
@@ -152,6 +155,7 @@ export class ClientModel {
     this.channels = null;
     this.updateInProgress = false;
     this.updatePending = false;
+    return sent;
   }
 
   /** GET of the record, applied. */

@@ -19,6 +19,7 @@ import { BASE, FakeHttp, MemoryStore, flush, type PendingRequest } from '../net/
 import { TermsAndConditions } from '../terms/terms-and-conditions';
 import { ConsentService } from './consent';
 import { SESSION_KEY, SessionModel } from './session-model';
+import { REVOKE_KEY, SessionRevoker } from './session-revoker';
 import { UNSENT_ASIDE_KEY } from './unsent-work-keys';
 
 function setup(platform = 'android') {
@@ -260,6 +261,65 @@ describe('SessionModel', () => {
       env.session.logOut().catch(() => undefined);
       await loggedIn(env);
       expect(env.store.read('report.task.submitQueue')).toEqual([{ uuid: 't1' }]);
+    });
+
+    it('ends the session on the server only once the installation\'s last request has settled', async () => {
+      const env = setup();
+      await loggedIn(env);
+      let patched!: () => void;
+      env.clientModel.logout.mockImplementation(() => new Promise<void>((r) => (patched = r)) as never);
+      answer(env, { 'DELETE /api/v3/sessions/7': {} });
+      const before = env.http.requests.length;
+      const done = env.session.logOut();
+      await flush();
+      expect(env.http.requests.length).toBe(before);
+      patched();
+      await done;
+      const del = env.http.last();
+      expect(del.config.method).toBe('DELETE');
+      expect(del.header('Authorization')).toBe('Token token=tok-7');
+    });
+
+    it.each([
+      ['no answer', -1, true],
+      ['a time-out', 0, true],
+      ['a server fault', 503, true],
+      ['a session already ended', 401, false],
+      ['an unknown session', 404, false],
+    ])('after a delete with %s, remembers the session to end it later: %s', async (_name, status, remembered) => {
+      const env = setup();
+      await loggedIn(env);
+      env.http.answer = (req) => (req.config.method === 'DELETE' ? req.fail(status) : req.respond({}));
+      await env.session.logOut().catch(() => undefined);
+      await flush(80);
+      expect(env.store.read(REVOKE_KEY)).toEqual(remembered ? [{ user_id: 7, auth_token: 'tok-7' }] : undefined);
+    });
+
+    it('keeps a session to end through the next logout, and ends it once the app is working', async () => {
+      const env = setup();
+      await loggedIn(env);
+      env.appState.isOffline = true;
+      env.http.answer = (req) => (req.config.method === 'DELETE' ? req.fail(-1) : req.respond({}));
+      await env.session.logOut().catch(() => undefined);
+      await flush(80);
+      // Still offline: nothing is tried.
+      const revoker = TestBed.inject(SessionRevoker);
+      await revoker.retry();
+      expect(env.http.requests.filter((r) => r.header('Authorization') === 'Token token=tok-7' && r.config.method === 'DELETE')).toHaveLength(1);
+
+      await loggedIn(env, { user_id: 8, auth_token: 'tok-8' });
+      answer(env, { 'DELETE /api/v3/sessions/8': {}, 'DELETE /api/v3/sessions/7': {} });
+      env.appState.isOffline = true;
+      await env.session.logOut();
+      await flush(80);
+      expect(env.store.read(REVOKE_KEY)).toEqual([{ user_id: 7, auth_token: 'tok-7' }]);
+
+      env.appState.isOffline = false;
+      await revoker.retry();
+      await flush(40);
+      const ended = env.http.last();
+      expect([ended.url, ended.header('Authorization')]).toEqual([`${BASE}/api/v3/sessions/7`, 'Token token=tok-7']);
+      expect(env.store.read(REVOKE_KEY)).toBeUndefined();
     });
 
     it('hands a team switch the successor session', async () => {

@@ -16,6 +16,7 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { TermsAndConditions } from '../terms/terms-and-conditions';
 import { ConsentService } from './consent';
+import { SessionRevoker } from './session-revoker';
 import { UnsentWorkKeys } from './unsent-work-keys';
 
 /** The session as stored under "session.model". */
@@ -93,6 +94,7 @@ export class SessionModel {
   private readonly vornLogin = inject(LoginTarget);
   private readonly consent = inject(ConsentService);
   private readonly unsentWork = inject(UnsentWorkKeys);
+  private readonly revoker = inject(SessionRevoker);
 
   auth_token: string | null = null;
   user_id: number | null = null;
@@ -206,43 +208,52 @@ export class SessionModel {
     await this.checkResponse(response, body as AuthData, true);
   }
 
-  /** Signs out here and on the server; see `unsentWorkCount` for what waits for the user's return. */
+  /**
+   * Signs out here and on the server; see `unsentWorkCount` for what waits for the user's return. The
+   * session's own last requests (the installation's push token cleared) go first, and the session is ended
+   * on the server after them, so no request is sent under a session that has ended. A delete that gets no
+   * answer is remembered and made again once the app is working.
+   */
   logOut(options: { teamSwitch?: boolean } = {}): Promise<unknown> {
     if (!this.appState.isLoggedIn) return Promise.resolve();
     const userId = this.user_id;
     const token = this.auth_token;
-    // The session's own token goes with the request, whatever happens to the default headers next.
-    const headers: Record<string, string> = token ? { Authorization: 'Token token=' + token } : {};
+    // The default headers as they are now, with the session's own token, whatever happens to them next.
+    const headers: Record<string, string> = { ...this.httpHeaders.getRequestDefaults(), ...(token ? { Authorization: 'Token token=' + token } : {}) };
     const path = `${this.base}/api/v3/sessions/${encodeURIComponent(String(userId ?? ''))}`;
-    const request = this.http.request<AuthData>({
-      url: options.teamSwitch ? `${path}?successor=true` : path,
-      method: 'DELETE',
-      headers,
-    });
-    const result = request.then((response) => {
-      const next = response.data?.auth_token;
-      if (options.teamSwitch && token && nonEmpty(next)) this.handover = { from: token, to: next };
-      return response;
-    });
     // Read now, before anything below changes the store; the clear waits for them.
     const putAside = userId !== null ? this.unsentWork.keepAside(userId) : Promise.resolve({});
+    const revocations = this.revoker.keep();
 
     this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
     this.isNameLoaded = false;
     this.appState.isLoggedIn = false;
-    this.clientModel.logout();
+    const lastRequests = this.clientModel.logout();
     this.server.logout();
     if (this.device.platform === 'ios') this.vornApp.logOut?.();
     else this.vornLogin.signOut?.();
+    const kept = Promise.all([putAside, revocations]).then(([work, revoke]) => ({ ...work, ...revoke }));
     this.keptAside = this.cache
-      .clearKeeping(putAside)
+      .clearKeeping(kept)
       .then(() => this.unsentWork.keptAsideStored())
       .catch(warn('unsent work not kept aside'));
     this.resources.clear();
     this.resourceQueues.clear();
     this.tracking.reset();
     this.evtLogout.emit();
-    return result;
+
+    const request = Promise.resolve(lastRequests)
+      .catch(() => undefined)
+      .then(() => this.http.request<AuthData>({ url: options.teamSwitch ? `${path}?successor=true` : path, method: 'DELETE', headers }));
+    request.catch((failure: unknown) => {
+      // Without an answer the session stays open on the server: ended later (a team switch gets no successor then).
+      if (token && userId !== null && SessionRevoker.leftOpen(failure)) this.keptAside.then(() => this.revoker.remember(userId, token)).catch(warn('session not remembered'));
+    });
+    return request.then((response) => {
+      const next = response.data?.auth_token;
+      if (options.teamSwitch && token && nonEmpty(next)) this.handover = { from: token, to: next };
+      return response;
+    });
   }
 
   /** How many pieces of unsent work a logout would keep aside for this user. */

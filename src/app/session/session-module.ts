@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { defineModule } from '../core/kernel';
 import { StateRegistry } from '../core/states';
 import { Server401Observer } from './server-401-observer';
+import { SessionRevoker } from './session-revoker';
 import { TeamModel } from './team-model';
 
 export const sessionModule = defineModule('app.session', ['app.core', 'app.net', 'app.terms'], {
@@ -18,5 +19,5 @@ export const sessionModule = defineModule('app.session', ['app.core', 'app.net',
       states.register({ name: 'agree_terms', url: '/agree_terms', loadComponent: () => import('./agree-terms').then((m) => m.AgreeTermsController) });
     },
   ],
-  run: [() => inject(TeamModel).run(), () => inject(Server401Observer).run()],
+  run: [() => inject(TeamModel).run(), () => inject(Server401Observer).run(), () => inject(SessionRevoker).run()],
 });
