@@ -107,6 +107,9 @@ test('OAuth through the provider page logs in', async ({ page, baseURL }) => {
   const [provider] = await Promise.all([page.waitForEvent('popup'), button.click()]);
   const state = new URL(provider.url()).searchParams.get('state');
   expect(state).toMatch(/^[0-9a-f]{48}$/);
+  // The provider asks who signs in.
+  await provider.getByTestId('oauth-email').fill('demo@example.com');
+  await provider.getByTestId('oauth-password').fill('demo-pass-2024');
   await provider.getByTestId('oauth-allow').click();
   await provider.waitForEvent('close');
   // The demo user has one team: the choice still shows.

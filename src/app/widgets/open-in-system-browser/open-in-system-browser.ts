@@ -8,8 +8,9 @@ import { canOpen, processContent } from './link-filter';
  */
 @Component({
   selector: 'qv-open-in-system-browser',
-  standalone: true,
   template: `<div class="open-in-system-browser" [innerHTML]="processedContent"></div>`,
+  // A long run without blanks (a pasted key or address) breaks where it must rather than widen the screen.
+  styles: `:host { display: block; overflow-wrap: anywhere; }`,
   host: { '(click)': 'onTap($event)' },
 })
 export class OpenInSystemBrowserComponent implements OnInit {

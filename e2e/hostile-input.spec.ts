@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems } from './support';
+
+const BRANDED = '/api/v4/branded_app';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+/** The branded settings with these sign-in providers. */
+async function withProviders(page: Page, providers: unknown[]): Promise<void> {
+  await page.route(`**${BRANDED}*`, async (route) => {
+    const response = await route.fetch();
+    const data = await response.json();
+    data.oauth_providers = providers;
+    await route.fulfill({ response, json: data });
+  });
+}
+
+test('a provider whose address is a script is refused: nothing runs, nothing opens, the sign-in fails', async ({ page }) => {
+  // The comment mark keeps the appended query from breaking the script, as an attacker would write it.
+  await withProviders(page, [{ key: 'evil', name: 'Evil', authorization_url: 'javascript:(window.opener||window).__pwned=1;document.title="pwned"//' }]);
+  const popups: string[] = [];
+  page.on('popup', (p) => popups.push(p.url()));
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await page.evaluate(() => (location.hash = '#!/login'));
+  await expectRoute(page, '/login');
+  await page.getByTestId('oauth-evil').click();
+  const popup = page.locator('ion-alert.action-reporter-popup');
+  await expect(popup).toContainText('There was a problem logging in with Evil');
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(popups).toEqual([]);
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expectRoute(page, '/login');
+});
+
+test("a comment's markup shows as text: no element of it is drawn and no outside address is fetched", async ({ page, request }) => {
+  const markup = '<img src="https://tracker.invalid/p.gif" onerror="window.__pwned=1"><a href="javascript:window.__pwned=2">tap here</a><script>window.__pwned=3</script> see https://example.org/x';
+  const posted = await request.post('/api/v3/report_comments', {
+    headers: { Authorization: `Token token=${DEMO_TOKEN}` },
+    data: { report_comment: { report_id: 1002, content: markup } },
+  });
+  expect(posted.status()).toBe(201);
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('tracker.invalid')) outside.push(r.url());
+  });
+  await signInWithPins(page);
+  await openFromPin(page, '1002');
+  await page.getByTestId('report-tab-1').click();
+  const comment = page.getByTestId('report-comment').first();
+  await expect(comment).toContainText('<img src="https://tracker.invalid/p.gif"');
+  await expect(comment).toContainText('<script>window.__pwned=3</script>');
+  await expect(comment.locator('img, script')).toHaveCount(0);
+  // Only the addresses written in the text are links, and a script address is none.
+  const content = comment.locator('.report-comment-content');
+  await expect(content.locator('a')).toHaveCount(2);
+  await expect(content.locator('a[href^="javascript"]')).toHaveCount(0);
+  await content.getByText('tap here', { exact: false }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/comment-markup-as-text.png' });
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(outside).toEqual([]);
+});
+
+const WORK = { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'c' }], 'report.form.save': { title: 'unsent draft' } };
+
+/** Stores the demo session (and the given items) and reloads into the main page. */
+async function restoreSession(page: Page, items: Record<string, unknown> = {}): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    ([token, extra]) => {
+      const store = (key: string, value: unknown) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value: JSON.stringify(value) });
+      return Promise.all([
+        store('session.model', { auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+        ...Object.entries(extra as Record<string, unknown>).map(([key, value]) => store(key, value)),
+      ]);
+    },
+    [DEMO_TOKEN, items] as const,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+}
+
+const parsed = (text: string | undefined) => (text === undefined ? undefined : JSON.parse(text));
+
+test('a reload at any moment of a logout loses no unsent work and doubles none', async ({ page, request }) => {
+  test.setTimeout(420_000);
+  await page.goto('/');
+  await restoreSession(page, WORK);
+  for (let delay = 0; delay <= 400; delay += 25) {
+    // Signed in: the work is there, once.
+    await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue']), { message: `before the logout at ${delay} ms` }).toEqual(WORK['report.task.submitQueue']);
+    expect(parsed((await storedItems(page))['report.form.save'])).toEqual(WORK['report.form.save']);
+
+    await page.evaluate(() => (location.hash = '#!/menu'));
+    await expectRoute(page, '/menu');
+    await page.getByTestId('menu-basics').click();
+    await page.getByTestId('menu-logout').click();
+    const confirm = page.locator('ion-alert.logout-confirmer');
+    await expect(confirm).toContainText('4 unsent item(s)', { timeout: 15_000 });
+    await confirm.getByRole('button', { name: 'Log out' }).click();
+    await page.waitForTimeout(delay);
+    await page.reload();
+    // The logout ended the seeded session on the server: it is made again for the next round.
+    await control(request, 'reset');
+    await page.waitForFunction(() => !!(window as any).VornPlugin);
+    const session = (await storedItems(page))['session.model'];
+    if (session === undefined) await restoreSession(page);
+    else await expectRoute(page, '/mainpage');
+  }
+  await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue'])).toEqual(WORK['report.task.submitQueue']);
+});
