@@ -85,6 +85,53 @@ async function restoreSession(page: Page, items: Record<string, unknown> = {}): 
 
 const parsed = (text: string | undefined) => (text === undefined ? undefined : JSON.parse(text));
 
+/** Logs out from the menu, confirming the unsent work. */
+async function logOutFromMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#!/menu'));
+  await expectRoute(page, '/menu');
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  const confirm = page.locator('ion-alert.logout-confirmer');
+  await expect(confirm).toContainText('4 unsent item(s)', { timeout: 15_000 });
+  await confirm.getByRole('button', { name: 'Log out' }).click();
+}
+
+test('a reload the moment the store has been cleared still gives the work back', async ({ page, request }) => {
+  // The worst moment: the browser store's clear has just been applied, and the page is gone before anything
+  // else reaches the store (a reload, a crash, the phone's battery).
+  await page.addInitScript(() => {
+    const clear = IDBObjectStore.prototype.clear;
+    const transaction = IDBDatabase.prototype.transaction;
+    let gone = false;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: any[]) {
+      if (gone) throw new DOMException('the page is gone', 'InvalidStateError');
+      return (transaction as any).apply(this, args);
+    } as any;
+    IDBObjectStore.prototype.clear = function (this: IDBObjectStore) {
+      const req = clear.call(this);
+      if (this.name === 'data-store' && sessionStorage.getItem('reloadAfterClear')) {
+        sessionStorage.removeItem('reloadAfterClear');
+        this.transaction.addEventListener('complete', () => {
+          gone = true;
+          location.reload();
+        });
+      }
+      return req;
+    };
+  });
+  await page.goto('/');
+  await restoreSession(page, WORK);
+  await page.evaluate(() => sessionStorage.setItem('reloadAfterClear', '1'));
+  const reloaded = page.waitForEvent('load');
+  await logOutFromMenu(page);
+  await reloaded;
+  await control(request, 'reset');
+  await expectRoute(page, '/tutorial');
+  await restoreSession(page);
+  await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue'])).toEqual(WORK['report.task.submitQueue']);
+  expect(parsed((await storedItems(page))['report.form.save'])).toEqual(WORK['report.form.save']);
+});
+
 test('a reload at any moment of a logout loses no unsent work and doubles none', async ({ page, request }) => {
   test.setTimeout(420_000);
   await page.goto('/');
@@ -94,13 +141,7 @@ test('a reload at any moment of a logout loses no unsent work and doubles none',
     await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue']), { message: `before the logout at ${delay} ms` }).toEqual(WORK['report.task.submitQueue']);
     expect(parsed((await storedItems(page))['report.form.save'])).toEqual(WORK['report.form.save']);
 
-    await page.evaluate(() => (location.hash = '#!/menu'));
-    await expectRoute(page, '/menu');
-    await page.getByTestId('menu-basics').click();
-    await page.getByTestId('menu-logout').click();
-    const confirm = page.locator('ion-alert.logout-confirmer');
-    await expect(confirm).toContainText('4 unsent item(s)', { timeout: 15_000 });
-    await confirm.getByRole('button', { name: 'Log out' }).click();
+    await logOutFromMenu(page);
     await page.waitForTimeout(delay);
     await page.reload();
     // The logout ended the seeded session on the server: it is made again for the next round.
