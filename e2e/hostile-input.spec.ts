@@ -153,3 +153,64 @@ test('a reload at any moment of a logout loses no unsent work and doubles none',
   }
   await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue'])).toEqual(WORK['report.task.submitQueue']);
 });
+
+/** Every request from the session's end on that carries its token, and every 401 the app got. */
+function watchEnd(page: Page, token: string) {
+  let ended = false;
+  const late: string[] = [];
+  const refused: string[] = [];
+  page.on('request', (r) => {
+    const auth = r.headers()['authorization'];
+    if (ended && auth === `Token token=${token}`) late.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    if (r.method() === 'DELETE' && /\/api\/v3\/sessions\/\d+/.test(r.url()) && auth === `Token token=${token}`) ended = true;
+  });
+  page.on('response', (r) => {
+    if (r.status() === 401) refused.push(`${r.request().method()} ${new URL(r.url()).pathname}`);
+  });
+  return { late, refused, ended: () => ended };
+}
+
+test('nothing is sent under a session that has ended: after a logout', async ({ page }) => {
+  await page.goto('/');
+  await restoreSession(page);
+  const end = watchEnd(page, DEMO_TOKEN);
+  await page.evaluate(() => (location.hash = '#!/menu'));
+  await expectRoute(page, '/menu');
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  await expectRoute(page, '/login');
+  await expect.poll(() => end.ended()).toBe(true);
+  await page.waitForTimeout(1_500);
+  expect(end.late).toEqual([]);
+  expect(end.refused).toEqual([]);
+});
+
+test('nothing is sent under a session that has ended: after a team switch', async ({ page, request }) => {
+  const login = await request.post('/api/v3/sessions', { data: { user: { email: 'two.teams@example.com', password: 'two-teams-pass-2024' } } });
+  const { auth_token: token, user_id: userId } = await login.json();
+  const teams = await (await request.get('/api/v4/teams', { headers: { authorization: `Token token=${token}` } })).json();
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).VornPlugin);
+  await page.evaluate(
+    ([t, u, team]) =>
+      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: t, user_id: u, email: 'two.teams@example.com', team_id: team.id, team_name: team.name }),
+      }),
+    [token, userId, teams[0]] as const,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  const end = watchEnd(page, token);
+  await page.evaluate((u) => (location.hash = `#!/profile/${u}`), userId);
+  await expect(page.getByTestId('profile-team')).toHaveText(teams[0].name);
+  await page.getByTestId('profile-switch-team').click();
+  const modal = page.getByTestId('switch-team-modal');
+  await modal.getByText(teams[1].name).click();
+  await modal.getByTestId('switch-team-switch').click();
+  await expect(page.getByTestId('profile-team').last()).toHaveText(teams[1].name, { timeout: 15_000 });
+  await page.waitForTimeout(1_500);
+  expect(end.ended()).toBe(true);
+  expect(end.late).toEqual([]);
+  expect(end.refused).toEqual([]);
+});
