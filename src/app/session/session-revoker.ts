@@ -7,6 +7,8 @@ import { HttpService, type HttpFailure } from '../net/http';
 /** The sessions a logout could not end on the server, kept until they are: [{user_id, auth_token}]. */
 export const REVOKE_KEY = 'session.revoke';
 
+const START_DELAY_MS = 10_000;
+
 export interface PendingRevocation {
   user_id: number;
   auth_token: string;
@@ -29,9 +31,11 @@ export class SessionRevoker {
   /** Every change of the list is one read-modify-write, one after the other. */
   private writes: Promise<unknown> = Promise.resolve();
 
+  /** Tries whenever the app's state changes (the network back, a login) and once a while after start. */
   run(): void {
     this.appState.evtChanged.on(() => void this.retry());
-    void this.retry();
+    // Off the first screen's path: the store is read only then.
+    setTimeout(() => void this.retry(), START_DELAY_MS);
   }
 
   /**
