@@ -32,7 +32,9 @@ async function signIn(page: Page): Promise<void> {
 /** A small distinct picture per photo, as a data: address the Files target can read. */
 function photoDataUrl(n: number): string {
   const bytes = Buffer.alloc(2048 + n, n % 251);
-  bytes.write(`photo-${n}`, 0);
+  // A JPEG's first bytes: the server takes only pictures as report images.
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.write(`photo-${n}`, 4);
   return 'data:image/jpeg;base64,' + bytes.toString('base64');
 }
 
