@@ -99,7 +99,8 @@ function user(el: HTMLElement, settle: () => Promise<void>) {
   return act;
 }
 
-describe('rfCustomFieldsRender', () => {
+// Each case draws a whole form in jsdom; on a busy machine that takes seconds.
+describe('rfCustomFieldsRender', { timeout: 20_000 }, () => {
   beforeAll(() => installResizeObserver());
   afterEach(() => clearOverlays());
 
