@@ -55,7 +55,8 @@ test('the map shows the pins of the selected channels around the view', async ({
   });
   await logIn(page);
   const state = await pinsShown(page);
-  expect(selected).not.toBeNull();
+  // The client record's answer is read in its own handler, which may finish after the pins show.
+  await expect.poll(() => selected).not.toBeNull();
   for (const m of state.markers) expect(selected).toContain(m.channel_id);
   // the pins reach the map in lists, one AddMarker call per change
   const adds = await markerCalls(page, 'AddMarker');
