@@ -6,7 +6,7 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
@@ -27,7 +27,7 @@ import { REPORT_FORMS } from './report/report-sources';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Routes are registered by the modules' configuration steps, before the first navigation.
     provideRouter([]),

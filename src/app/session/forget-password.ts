@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../utils/action-reporter';
@@ -12,7 +12,6 @@ import { SessionModel } from './session-model';
 /** The forgotten-password screen. */
 @Component({
   selector: 'qv-forget-password',
-  standalone: true,
   imports: [IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
   template: `
     <qv-nav-bar title="session.forgot_password.title"></qv-nav-bar>
@@ -32,7 +31,13 @@ export class ForgetPasswordController {
   private readonly sessionModel = inject(SessionModel);
   private readonly actionReporter = inject(ActionReporter);
   readonly vm = this;
-  email = '';
+  readonly #email = signal<string>('');
+  get email(): string {
+    return this.#email();
+  }
+  set email(value: string) {
+    this.#email.set(value);
+  }
 
   get data(): { email: string | null } {
     return { email: emailValue(this.email) };

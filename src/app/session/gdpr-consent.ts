@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { CONFIG } from '../core/config';
 import { OPEN_IN_SYSTEM_BROWSER } from '../utils/action-reporter';
 import { LangPipe } from '../i18n/lang.pipe';
@@ -11,7 +11,6 @@ export const DEFAULT_SUPPORT_EMAIL = 'support@example.com';
 /** The data-collection consent view, above every screen while a consent is asked for. */
 @Component({
   selector: 'qv-gdpr-consent',
-  standalone: true,
   imports: [LangPipe],
   template: `
     @if (vm.shouldShowConsentPrompt()) {
@@ -63,7 +62,13 @@ export class GdprConsentComponent {
   readonly vm = this;
   readonly brandedAppName = this.config.appName;
   readonly supportEmail = this.config.textSettings?.['supportEmail'] || DEFAULT_SUPPORT_EMAIL;
-  disableButtons = false;
+  readonly #disableButtons = signal<boolean>(false);
+  get disableButtons(): boolean {
+    return this.#disableButtons();
+  }
+  set disableButtons(value: boolean) {
+    this.#disableButtons.set(value);
+  }
 
   shouldShowConsentPrompt(): boolean {
     return this.consent.getConsentPromptShown();

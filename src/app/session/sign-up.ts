@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../i18n/lang.pipe';
@@ -14,7 +14,6 @@ export const EYE_STRUCK = 'eye-off-outline';
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   selector: 'qv-sign-up',
-  standalone: true,
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',
   styleUrl: './session-screens.scss',
@@ -28,8 +27,20 @@ export class SignUpController extends LoginRoad {
     last_name: this.sessionModel.signUpData?.last_name ?? '',
     accepted_terms: true,
   };
-  passwordFieldType: 'password' | 'text' = 'text';
-  showPasswordIcon = EYE_STRUCK;
+  readonly #passwordFieldType = signal<'password' | 'text'>('text');
+  get passwordFieldType(): 'password' | 'text' {
+    return this.#passwordFieldType();
+  }
+  set passwordFieldType(value: 'password' | 'text') {
+    this.#passwordFieldType.set(value);
+  }
+  readonly #showPasswordIcon = signal<string>(EYE_STRUCK);
+  get showPasswordIcon(): string {
+    return this.#showPasswordIcon();
+  }
+  set showPasswordIcon(value: string) {
+    this.#showPasswordIcon.set(value);
+  }
 
   constructor() {
     super();

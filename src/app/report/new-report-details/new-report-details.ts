@@ -78,7 +78,6 @@ export function defaultFieldValues(fields: readonly CustomField[]): Record<strin
 /** The details form of a new report: the channel's fields, autosaved, sent through the offline queue. */
 @Component({
   selector: 'qv-new-report-details',
-  standalone: true,
   imports: [
     ReactiveFormsModule,
     IonButton,
@@ -118,9 +117,27 @@ export class NewReportDetailsController implements FormSaverScreen {
   readonly isEdit: boolean | undefined = undefined;
   readonly isLoading = false;
   readonly onBackFn = () => this.onBack();
-  data: NewReportData = {};
-  customFields: CustomField[] = [];
-  goBackToMainpage: boolean;
+  readonly #data = signal<NewReportData>({});
+  get data(): NewReportData {
+    return this.#data();
+  }
+  set data(value: NewReportData) {
+    this.#data.set(value);
+  }
+  readonly #customFields = signal<CustomField[]>([]);
+  get customFields(): CustomField[] {
+    return this.#customFields();
+  }
+  set customFields(value: CustomField[]) {
+    this.#customFields.set(value);
+  }
+  readonly #goBackToMainpage = signal<boolean>(false);
+  get goBackToMainpage(): boolean {
+    return this.#goBackToMainpage();
+  }
+  set goBackToMainpage(value: boolean) {
+    this.#goBackToMainpage.set(value);
+  }
   readonly group = new FormGroup({});
   readonly selectedCategory = signal<CategoryNode | null | undefined>(null);
   private readonly formRef = viewChild(FormGroupDirective);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,7 +65,6 @@ function isChoiceList(value: unknown): value is RiskMatrixChoice[] {
 
 /** A new risk assessment of a hazard report, on the report's own risk matrix. Built anew on each visit. */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, LangPipe, NavBarComponent, CheckboxController, DropdownController, TextareaController],
   template: `
     <qv-nav-bar title="risk_assessment_form.title" />
@@ -150,13 +149,49 @@ export class RiskAssessmentFormController {
   private readonly appState = inject(AppStateService);
   private readonly lang = inject(LANG);
 
-  isLoading = true;
-  isSubmitting = false;
-  validationErrors: ValidationError[] = [];
-  riskAssessmentData: RiskAssessmentData = {};
+  readonly #isLoading = signal<boolean>(true);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #isSubmitting = signal<boolean>(false);
+  get isSubmitting(): boolean {
+    return this.#isSubmitting();
+  }
+  set isSubmitting(value: boolean) {
+    this.#isSubmitting.set(value);
+  }
+  readonly #validationErrors = signal<ValidationError[]>([]);
+  get validationErrors(): ValidationError[] {
+    return this.#validationErrors();
+  }
+  set validationErrors(value: ValidationError[]) {
+    this.#validationErrors.set(value);
+  }
+  readonly #riskAssessmentData = signal<RiskAssessmentData>({});
+  get riskAssessmentData(): RiskAssessmentData {
+    return this.#riskAssessmentData();
+  }
+  set riskAssessmentData(value: RiskAssessmentData) {
+    this.#riskAssessmentData.set(value);
+  }
   readonly reportId: number | string;
-  riskMatrix: RiskMatrixConfig | null = null;
-  submissionError: unknown = null;
+  readonly #riskMatrix = signal<RiskMatrixConfig | null>(null);
+  get riskMatrix(): RiskMatrixConfig | null {
+    return this.#riskMatrix();
+  }
+  set riskMatrix(value: RiskMatrixConfig | null) {
+    this.#riskMatrix.set(value);
+  }
+  readonly #submissionError = signal<unknown>(null);
+  get submissionError(): unknown {
+    return this.#submissionError();
+  }
+  set submissionError(value: unknown) {
+    this.#submissionError.set(value);
+  }
 
   readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
   readonly onEliminatedChange = (value: boolean) => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,7 +23,6 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  * step); one write runs at a time. Kept for later visits, read again on each.
  */
 @Component({
-  standalone: true,
   imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarComponent],
   template: `
     <!-- The bar reads its title once: a new title makes a new bar. -->
@@ -112,16 +111,76 @@ export class EditRiskControlsController {
   private readonly riskControls = inject(RiskControlService);
   private readonly resources = inject(ResourcesService);
 
-  report: Report | null = null;
-  reportId: number | string | null = null;
-  riskControlId: number | null = null;
-  addingRiskControls = false;
-  isLoading = false;
-  loadFailed = false;
-  loadError: unknown = null;
-  loadedControl: RiskControlRecord | null = null;
-  newRiskControl = '';
-  updatingItemIndex: number | null = null;
+  readonly #report = signal<Report | null>(null);
+  get report(): Report | null {
+    return this.#report();
+  }
+  set report(value: Report | null) {
+    this.#report.set(value);
+  }
+  readonly #reportId = signal<number | string | null>(null);
+  get reportId(): number | string | null {
+    return this.#reportId();
+  }
+  set reportId(value: number | string | null) {
+    this.#reportId.set(value);
+  }
+  readonly #riskControlId = signal<number | null>(null);
+  get riskControlId(): number | null {
+    return this.#riskControlId();
+  }
+  set riskControlId(value: number | null) {
+    this.#riskControlId.set(value);
+  }
+  readonly #addingRiskControls = signal<boolean>(false);
+  get addingRiskControls(): boolean {
+    return this.#addingRiskControls();
+  }
+  set addingRiskControls(value: boolean) {
+    this.#addingRiskControls.set(value);
+  }
+  readonly #isLoading = signal<boolean>(false);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #loadFailed = signal<boolean>(false);
+  get loadFailed(): boolean {
+    return this.#loadFailed();
+  }
+  set loadFailed(value: boolean) {
+    this.#loadFailed.set(value);
+  }
+  readonly #loadError = signal<unknown>(null);
+  get loadError(): unknown {
+    return this.#loadError();
+  }
+  set loadError(value: unknown) {
+    this.#loadError.set(value);
+  }
+  readonly #loadedControl = signal<RiskControlRecord | null>(null);
+  get loadedControl(): RiskControlRecord | null {
+    return this.#loadedControl();
+  }
+  set loadedControl(value: RiskControlRecord | null) {
+    this.#loadedControl.set(value);
+  }
+  readonly #newRiskControl = signal<string>('');
+  get newRiskControl(): string {
+    return this.#newRiskControl();
+  }
+  set newRiskControl(value: string) {
+    this.#newRiskControl.set(value);
+  }
+  readonly #updatingItemIndex = signal<number | null>(null);
+  get updatingItemIndex(): number | null {
+    return this.#updatingItemIndex();
+  }
+  set updatingItemIndex(value: number | null) {
+    this.#updatingItemIndex.set(value);
+  }
   private taken = false;
   private run = 0;
 

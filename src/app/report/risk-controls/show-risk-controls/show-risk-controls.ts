@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,6 @@ export function readRiskControl(value: unknown): RiskControlRecord {
 
 /** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar title="report.risk_control.title" />
@@ -89,13 +88,55 @@ export class ShowRiskControlsController {
   private readonly riskControls = inject(RiskControlService);
   private readonly resources = inject(ResourcesService);
 
-  reportToUpdate: Report | null = null;
-  riskControlId: number | null = null;
-  isLoading = true;
-  isAcceptingControl = false;
-  loadFailed = false;
-  loadError: unknown = null;
-  loadedControl: RiskControlRecord | null = null;
+  readonly #reportToUpdate = signal<Report | null>(null);
+  get reportToUpdate(): Report | null {
+    return this.#reportToUpdate();
+  }
+  set reportToUpdate(value: Report | null) {
+    this.#reportToUpdate.set(value);
+  }
+  readonly #riskControlId = signal<number | null>(null);
+  get riskControlId(): number | null {
+    return this.#riskControlId();
+  }
+  set riskControlId(value: number | null) {
+    this.#riskControlId.set(value);
+  }
+  readonly #isLoading = signal<boolean>(true);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #isAcceptingControl = signal<boolean>(false);
+  get isAcceptingControl(): boolean {
+    return this.#isAcceptingControl();
+  }
+  set isAcceptingControl(value: boolean) {
+    this.#isAcceptingControl.set(value);
+  }
+  readonly #loadFailed = signal<boolean>(false);
+  get loadFailed(): boolean {
+    return this.#loadFailed();
+  }
+  set loadFailed(value: boolean) {
+    this.#loadFailed.set(value);
+  }
+  readonly #loadError = signal<unknown>(null);
+  get loadError(): unknown {
+    return this.#loadError();
+  }
+  set loadError(value: unknown) {
+    this.#loadError.set(value);
+  }
+  readonly #loadedControl = signal<RiskControlRecord | null>(null);
+  get loadedControl(): RiskControlRecord | null {
+    return this.#loadedControl();
+  }
+  set loadedControl(value: RiskControlRecord | null) {
+    this.#loadedControl.set(value);
+  }
   private run = 0;
 
   constructor() {
