@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ConnectionService } from '../device/connection';
 import { NetworkConnectionTarget, type AppStateChange } from '../device/targets/network-connection-target';
 import { AppEvent, EventFactory } from '../utils/event';
@@ -24,6 +24,8 @@ export class AppStateService {
   private readonly flags = [this.maintenance, this.poorConnectivity, this.upgradeRequired, this.offline];
 
   private loggedIn = false;
+  /** Counts the changes: what a screen reads through the getters and checks redraws after each. */
+  private readonly changes = signal(0);
   private readonly outbox: AppStateChange[] = [];
   private mirrorTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -36,24 +38,28 @@ export class AppStateService {
   }
 
   get isMaintenance(): boolean {
+    this.changes();
     return this.maintenance.value;
   }
   set isMaintenance(v: boolean) {
     this.setState(this.maintenance, v);
   }
   get isPoorConnectivity(): boolean {
+    this.changes();
     return this.poorConnectivity.value;
   }
   set isPoorConnectivity(v: boolean) {
     this.setState(this.poorConnectivity, v);
   }
   get isUpgradeRequired(): boolean {
+    this.changes();
     return this.upgradeRequired.value;
   }
   set isUpgradeRequired(v: boolean) {
     this.setState(this.upgradeRequired, v);
   }
   get isOffline(): boolean {
+    this.changes();
     return this.offline.value;
   }
   set isOffline(v: boolean) {
@@ -61,15 +67,18 @@ export class AppStateService {
   }
 
   get isLoggedIn(): boolean {
+    this.changes();
     return this.loggedIn;
   }
   set isLoggedIn(v: boolean) {
     if (v === this.loggedIn) return;
     this.loggedIn = v;
+    this.changes.update((n) => n + 1);
     this.evtChanged.emit();
   }
 
   checkWorking(requireLogin = false, allowOffline = false): boolean {
+    this.changes();
     if (requireLogin && !this.loggedIn) return false;
     if ((this.offline.value || this.poorConnectivity.value) && !allowOffline) return false;
     return !this.maintenance.value && !this.upgradeRequired.value;
@@ -79,6 +88,7 @@ export class AppStateService {
     if (flag.value === value) return;
     console.log(`--- [appState/setState] ${flag.name}: ${value}`);
     flag.value = value;
+    this.changes.update((n) => n + 1);
     this.evtChanged.broadcast();
     if (!fromNative) {
       this.outbox.push({ state_name: flag.name, is_state_enabled: value });

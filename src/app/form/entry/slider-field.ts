@@ -22,6 +22,8 @@ export function sliderRange(data: CustomFieldData): { floor: number; ceil: numbe
 export function sliderOptions(data: CustomFieldData, colours: SliderColours, dragging: () => boolean, readOnly: boolean): Options {
   return {
     ...sliderRange(data),
+    // The slider switches its animation class from its own timers, which no change detection follows.
+    animate: false,
     showSelectionBar: true,
     showTicksValues: !readOnly,
     readOnly,

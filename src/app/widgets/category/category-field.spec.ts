@@ -224,6 +224,7 @@ describe('category picker', () => {
   it('marks the line while invalid', async () => {
     const t = await setup({ root: tree() });
     t.host.invalid = true;
+    t.fixture.changeDetectorRef.markForCheck();
     t.fixture.detectChanges();
     expect(t.el.querySelector('.category-line')?.classList.contains('invalid')).toBe(true);
   });

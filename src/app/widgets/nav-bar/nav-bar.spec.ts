@@ -61,6 +61,7 @@ describe('navigation bar', () => {
     const t = setup();
     expect(t.title()).toBe('[map.filter.title]');
     t.host.title = 'other.title';
+    t.fixture.changeDetectorRef.markForCheck();
     t.fixture.detectChanges();
     expect(t.title()).toBe('[map.filter.title]');
   });

@@ -52,6 +52,7 @@ describe('text with links for the system browser', () => {
   it('keeps the content it was drawn with', () => {
     const { fixture, el } = setup('first');
     fixture.componentInstance.content = 'second';
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(el.textContent?.trim()).toBe('first');
   });

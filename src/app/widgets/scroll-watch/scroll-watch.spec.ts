@@ -58,6 +58,7 @@ describe('scroll watch and watched bar', () => {
     const { fixture, scrollTo, el } = setup();
     const bar = el.querySelector('#bar')!;
     fixture.componentInstance.barShown = false;
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     scrollTo(150);
     expect(bar.classList.contains(WATCHED_BAR_SOLID)).toBe(false);
