@@ -7,7 +7,6 @@ import { GdprConsentComponent } from './session/gdpr-consent';
 /** The page: the navigation view in which every screen is shown. */
 @Component({
   selector: 'app-root',
-  standalone: true,
   imports: [IonApp, IonRouterOutlet, GdprConsentComponent],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app><qv-gdpr-consent></qv-gdpr-consent>`,
 })

@@ -8,7 +8,7 @@ import { stateGuard } from './state-guard';
 import { StateRegistry } from './states';
 import { Tracking } from '../analytics/tracking';
 
-@Component({ standalone: true, template: '' })
+@Component({ template: '' })
 class Blank {}
 
 const load = () => Promise.resolve(Blank);

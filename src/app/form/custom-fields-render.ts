@@ -26,7 +26,6 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-render',
-  standalone: true,
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })

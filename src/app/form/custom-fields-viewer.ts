@@ -15,7 +15,6 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-viewer',
-  standalone: true,
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })

@@ -13,7 +13,6 @@ import { SessionModel } from './session-model';
 /** The terms screen that completes a sign-up. */
 @Component({
   selector: 'qv-agree-terms',
-  standalone: true,
   imports: [IonContent, LangPipe, StatusBarDirective],
   template: `
     <ion-content class="session-screen agree-terms">

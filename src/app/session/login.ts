@@ -12,7 +12,6 @@ import { emailValue } from './email-value';
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
-  standalone: true,
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
   templateUrl: './login.html',
   styleUrl: './session-screens.scss',

@@ -5,7 +5,6 @@ import { RootScope } from '../utils/event';
 import { TutorialPageComponent } from './tutorial-page';
 
 @Component({
-  standalone: true,
   imports: [TutorialPageComponent],
   template: `@for (p of pages; track p) {
     <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId"></qv-tutorial-page>

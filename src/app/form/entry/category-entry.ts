@@ -15,7 +15,6 @@ import { attachSubForm, fieldValidators } from '../sub-form';
  */
 @Component({
   selector: 'rf-category-entry',
-  standalone: true,
   imports: [LangPipe, CategoryFieldComponent, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" [title]="label()" />

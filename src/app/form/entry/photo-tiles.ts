@@ -4,7 +4,6 @@ import { PHOTO_LIST, type PhotoItem } from '../form-context';
 /** The shared photo list as a row of tiles (the stand-in while no photo uploader is provided). */
 @Component({
   selector: 'rf-photo-tiles',
-  standalone: true,
   template: `<div class="rf-tiles">
     @for (item of photos.items; track item) {
       <img class="rf-tile" [src]="source(item)" alt="" />

@@ -187,7 +187,6 @@ export async function addRenders(): Promise<void> {
 
 /** A report form screen in miniature: the host form, the banner, the fields and a submit button. */
 @Component({
-  standalone: true,
   imports: [ReactiveFormsModule, CustomFieldsRenderComponent, ValidationBannerComponent],
   template: `<form [formGroup]="group" #f="ngForm" (ngSubmit)="submits = submits + 1">
     <rf-validation-banner [reportForm]="f" />
@@ -217,7 +216,6 @@ export class EntryHost {
 }
 
 @Component({
-  standalone: true,
   imports: [CustomFieldsViewerComponent],
   template: `<rf-custom-fields-viewer [(fields)]="fields" [(report)]="report" (drawn)="drawnCount = drawnCount + 1" />`,
 })

@@ -6,7 +6,6 @@ import { LangPipe } from '../../i18n/lang.pipe';
 /** The banner shown while the app works offline; it tells the native map its height. */
 @Component({
   selector: 'qv-offline-banner',
-  standalone: true,
   imports: [LangPipe],
   template: `<div class="offline-banner" data-testid="offline-banner">
     <span class="cloud">☁</span>

@@ -14,7 +14,6 @@ export const MISSING_AVATAR = 'missing/avatars/large.png';
 /** One risk assessment as a card: level, likelihood and severity, comment and author; or its skeleton. */
 @Component({
   selector: 'qv-risk-assessment',
-  standalone: true,
   imports: [IonIcon, FormatDatePipe, LangPipe],
   template: `
     @if (placeholder()) {

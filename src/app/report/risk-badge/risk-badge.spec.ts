@@ -5,7 +5,6 @@ import type { RiskLevel } from '../report-types';
 import { RiskBadgeComponent } from './risk-badge';
 
 @Component({
-  standalone: true,
   imports: [RiskBadgeComponent],
   template: `<qv-risk-badge [riskLevel]="level()" [leftAligned]="left()" />`,
 })

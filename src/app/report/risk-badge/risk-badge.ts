@@ -14,7 +14,6 @@ export function hasRiskScore(level: RiskLevel | null | undefined): boolean {
 /** A hazard's risk level: its score and label on the level's colour, or "not assessed". */
 @Component({
   selector: 'qv-risk-badge',
-  standalone: true,
   imports: [LangPipe],
   template: `
     <div

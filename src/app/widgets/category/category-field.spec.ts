@@ -31,7 +31,6 @@ function tree(): CategoryNode {
 }
 
 @Component({
-  standalone: true,
   imports: [CategoryFieldComponent],
   template: `<qv-category-field
     [channelData]="channel()"

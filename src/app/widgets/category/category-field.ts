@@ -26,7 +26,6 @@ export const NO_CATEGORIES_STACK = 'Error: No categories\n    at qvCategoryField
  */
 @Component({
   selector: 'qv-category-field',
-  standalone: true,
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, NavBarComponent],
   templateUrl: './category-field.html',
   styleUrl: './category-field.scss',

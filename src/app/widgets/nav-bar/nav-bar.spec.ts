@@ -7,7 +7,6 @@ import { widgetProviders } from '../testing/widget-testing';
 import { NavBarComponent } from './nav-bar';
 
 @Component({
-  standalone: true,
   imports: [NavBarComponent],
   template: `<qv-nav-bar
     [title]="title"

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { OpenInSystemBrowserComponent } from './open-in-system-browser';
 
 @Component({
-  standalone: true,
   imports: [OpenInSystemBrowserComponent],
   template: `<qv-open-in-system-browser [content]="content" [rendersHtml]="false"></qv-open-in-system-browser>`,
 })

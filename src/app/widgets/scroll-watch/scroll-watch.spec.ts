@@ -4,7 +4,6 @@ import { ScrollWatchDirective } from './scroll-watch';
 import { WATCHED_BAR_SOLID, WatchedBarDirective } from './watched-bar';
 
 @Component({
-  standalone: true,
   imports: [ScrollWatchDirective, WatchedBarDirective],
   template: `
     @if (barShown) {

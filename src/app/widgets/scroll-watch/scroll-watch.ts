@@ -9,7 +9,6 @@ export const FAR_FROM = 100;
 /** On a scroll area: tells, at each scroll, whether the content has been scrolled far down. */
 @Directive({
   selector: '[scrollWatch]',
-  standalone: true,
 })
 export class ScrollWatchDirective {
   private readonly host = inject<ElementRef<HTMLElement & { scrollEvents?: boolean }>>(ElementRef).nativeElement;

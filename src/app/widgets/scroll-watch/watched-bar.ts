@@ -7,7 +7,6 @@ export const WATCHED_BAR_SOLID = 'watched-bar-solid';
 /** A bar drawn solid while the watched content below has been scrolled far down. */
 @Directive({
   selector: '[watchedBar]',
-  standalone: true,
 })
 export class WatchedBarDirective {
   constructor() {
