@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../i18n/lang.pipe';
@@ -18,7 +18,13 @@ import { emailValue } from './email-value';
 })
 export class LoginController extends LoginRoad {
   readonly vm = this;
-  data: { email: string; password: string } = { email: '', password: '' };
+  readonly #data = signal<{ email: string; password: string }>({ email: '', password: '' });
+  get data(): { email: string; password: string } {
+    return this.#data();
+  }
+  set data(value: { email: string; password: string }) {
+    this.#data.set(value);
+  }
 
   async submit(): Promise<void> {
     if (this.actionReporter.offline()) return;
@@ -26,7 +32,7 @@ export class LoginController extends LoginRoad {
     try {
       // The typed password goes into this one request only and is dropped once it is answered.
       const password = this.data.password;
-      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data.password = ''));
+      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data = { ...this.data, password: '' }));
       await this.continueLogin(authData);
     } catch (failure) {
       if (this.actionReporter.offline()) return;
