@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AppController } from './core/app-controller';
+import { AppController } from './app-controller';
 import { GdprConsentComponent } from './session/gdpr-consent';
 
 /** The page: the navigation view in which every screen is shown. */

@@ -11,7 +11,7 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { DataSource, type ResourceBase } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
 import type { ChannelRequestOptions } from '../net/catalogue/resource-kinds';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 
 /** A channel as the server lists it, plus the app's own `showOnMap`. */
 export interface ChannelRecord {

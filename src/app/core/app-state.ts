@@ -1,7 +1,21 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { ConnectionService } from '../device/connection';
-import { NetworkConnectionTarget, type AppStateChange } from '../device/targets/network-connection-target';
-import { AppEvent, EventFactory } from '../utils/event';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { AppEvent, EventFactory } from './event';
+
+/** A flag change exchanged with the native side in both directions. */
+export interface AppStateChange {
+  state_name: string;
+  is_state_enabled: boolean;
+}
+
+/**
+ * How the app state meets the device (set by the app; none in tests that do not ask for it): `connect`
+ * follows the device's connection and flag changes into the state, and gives the way the state's own
+ * changes go to the native side (absent until the native side can take them).
+ */
+export interface AppStateLink {
+  connect(state: AppStateService): () => ((change: AppStateChange) => void) | undefined;
+}
+export const APP_STATE_LINK = new InjectionToken<AppStateLink | null>('app state link', { providedIn: 'root', factory: () => null });
 
 export interface AppStateFlag {
   readonly name: 'maintenance' | 'poorconnectivity' | 'forceupgrade' | 'offline';
@@ -13,8 +27,6 @@ const MIRROR_RETRY_MS = 500;
 /** The app-state flags and the logged-in flag, mirrored with the native side. */
 @Injectable({ providedIn: 'root' })
 export class AppStateService {
-  private readonly network = inject(NetworkConnectionTarget);
-  private readonly connection = inject(ConnectionService);
   readonly evtChanged: AppEvent<[]> = inject(EventFactory).event('appState:changed');
 
   readonly maintenance: AppStateFlag = { name: 'maintenance', value: false };
@@ -29,12 +41,12 @@ export class AppStateService {
   private readonly outbox: AppStateChange[] = [];
   private mirrorTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor() {
-    this.connection.evtOnlineChange.on(() => this.setState(this.offline, !this.connection.isOnline()));
-    this.network.evtOnStateChange.on((_e, change) => {
-      const flag = this.flags.find((f) => f.name === change?.state_name);
-      if (flag && typeof change.is_state_enabled === 'boolean') this.setState(flag, change.is_state_enabled, true);
-    });
+  private readonly nativeSender: () => ((change: AppStateChange) => void) | undefined = inject(APP_STATE_LINK)?.connect(this) ?? (() => undefined);
+
+  /** A flag change told by the native side: taken, and not sent back. */
+  nativeChange(change: AppStateChange | null | undefined): void {
+    const flag = this.flags.find((f) => f.name === change?.state_name);
+    if (flag && typeof change?.is_state_enabled === 'boolean') this.setState(flag, change.is_state_enabled, true);
   }
 
   get isMaintenance(): boolean {
@@ -99,7 +111,7 @@ export class AppStateService {
   /** Sends the waiting changes in order once the native target can take them. */
   private flushMirror(): void {
     if (this.mirrorTimer !== null) return;
-    const send = this.network.changeState;
+    const send = this.nativeSender();
     if (!send) {
       this.mirrorTimer = setTimeout(() => {
         this.mirrorTimer = null;

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { PLUGIN_AVAILABLE } from './plugin-availability';
 
 /** The style class of the page body while the software keyboard is open. */

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { Options } from '@angular-slider/ngx-slider';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { clearOverlays, texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from './custom-field';
 import { CustomFieldsRenderComponent } from './custom-fields-render';

@@ -11,7 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { EventScope, RootScope } from '../utils/event';
+import { EventScope, RootScope } from '../core/event';
 import type { CategoryNode } from '../widgets/category/category-node';
 import { sortByFormOrder, type CustomField, type FormSubmitData } from './custom-field';
 import { appendField, planField, type PlannedField } from './field-drawer';

@@ -3,7 +3,7 @@ import type { FormGroup } from '@angular/forms';
 import type { GeolocationService } from '../location/geolocation';
 import type { RelativePositionService } from '../location/relative-position';
 import type { LangFn } from '../i18n/lang';
-import type { EventScope } from '../utils/event';
+import type { EventScope } from '../core/event';
 import type { CategoryChannel, CategoryNode } from '../widgets/category/category-node';
 import type { CustomField, FormSubmitData } from './custom-field';
 import type { FormFieldRender } from './form-field-render';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { TutorialPageComponent } from './tutorial-page';
 
 @Component({

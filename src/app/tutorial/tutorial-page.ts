@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { LANG } from '../i18n/lang';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 
 export const SLIDE_CHANGE_END = 'tutorial:slideChangeEnd';
 export const BRANDED_TUTORIAL_APP_ID = 'com.drovanta.velmora';

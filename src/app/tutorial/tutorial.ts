@@ -6,7 +6,7 @@ import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { LoadingService } from '../utils/loading';
 import { SLIDE_CHANGE_END, TutorialPageComponent } from './tutorial-page';
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { AppEvent, EventFactory } from './event';
+import { AppEvent, EventFactory } from '../core/event';
 
 /** A request waits this long before it is looked at, so a quick show-hide pair shows nothing. */
 export const LOADING_CHECK_DELAY_MS = 10;

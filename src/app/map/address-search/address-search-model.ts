@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { NativeLocation } from '../../device/vorn-types';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { latLongText, type AddressCandidate, type AddressResult } from '../geocoder/geocoder-types';
 import { MapboxPlaces, type PlaceFeature } from '../geocoder/mapbox-places';

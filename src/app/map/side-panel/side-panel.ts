@@ -15,7 +15,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { DataSource } from '../../net/resource-base';
 import { LoadingService } from '../../utils/loading';
 import { ModalCloser, ModalCloserService } from '../../utils/modal-closer';
-import { RootScope } from '../../utils/event';
+import { RootScope } from '../../core/event';
 import { OFFLINE_AREAS_ENTRY } from './offline-areas-entry';
 
 /** How long a closed panel stays before it is thrown away. */

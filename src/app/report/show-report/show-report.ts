@@ -21,7 +21,7 @@ import { CustomFieldsViewerComponent } from '../../form/custom-fields-viewer';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { OpenInSystemBrowserComponent } from '../../widgets/open-in-system-browser/open-in-system-browser';

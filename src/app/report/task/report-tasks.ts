@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { TaskRecord } from '../../net/catalogue/collection-kinds';
 import type { PagedCollection } from '../../net/paged-collection';
 import { ResourcesService } from '../../net/resources';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 
 /** The screen event on which the list asks the server again. */
 export const UPDATE_TASKS = 'updateTasks';

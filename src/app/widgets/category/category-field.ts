@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
-import { RootScope } from '../../utils/event';
+import { RootScope } from '../../core/event';
 import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';
 import { NavBarComponent } from '../nav-bar/nav-bar';
 import { CategoryList, type CategoryEntry } from './category-list';

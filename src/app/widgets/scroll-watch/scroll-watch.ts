@@ -1,5 +1,5 @@
 import { Directive, ElementRef, HostListener, inject } from '@angular/core';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 
 export const CLOSE_ENOUGH = 'report:closeEnough';
 export const TOO_FAR_GONE = 'report:tooFarGone';
