@@ -1,9 +1,10 @@
-import { inject, type Provider } from '@angular/core';
+import { Injector, inject, type Provider } from '@angular/core';
 import { Tracking } from './analytics/tracking';
 import { APP_STATE_LINK, type AppStateLink } from './core/app-state';
 import { ROUTER_FAILURES } from './core/router';
 import { ConnectionService } from './device/connection';
 import { NetworkConnectionTarget } from './device/targets/network-connection-target';
+import { REPORT_STATES_SOURCE, type ReportStatesSource } from './form/form-context';
 
 /**
  * What ties core/ to the folders above it: core/ defines the ports, the app fills them here, so core/
@@ -33,4 +34,19 @@ export const appStateLink: Provider = {
   },
 };
 
-export const appLinks: Provider[] = [routerFailureReporting, appStateLink];
+/**
+ * The forms' workflow states come from the report store, loaded on the first request, so a form without a
+ * "ReportState" field never pulls it in.
+ */
+export const reportStatesSource: Provider = {
+  provide: REPORT_STATES_SOURCE,
+  useFactory: (): ReportStatesSource => {
+    const injector = inject(Injector);
+    return {
+      loadReportStates: (channelId, options) =>
+        import('./report/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
+    };
+  },
+};
+
+export const appLinks: Provider[] = [routerFailureReporting, appStateLink, reportStatesSource];

@@ -1,4 +1,4 @@
-import { InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { InjectionToken, type Type } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 import type { GeolocationService } from '../location/geolocation';
 import type { RelativePositionService } from '../location/relative-position';
@@ -47,19 +47,10 @@ export interface ReportStatesSource {
   loadReportStates(channelId: number, options: { force?: boolean }): Promise<ReportStateRecord[]>;
 }
 
-/**
- * The report store's workflow states. The store is loaded on the first request, so a form without a
- * "ReportState" field never pulls it in.
- */
+/** The report store's workflow states, provided by the app (see app-links.ts); none without it. */
 export const REPORT_STATES_SOURCE = new InjectionToken<ReportStatesSource>('report states for the forms', {
   providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    return {
-      loadReportStates: (channelId, options) =>
-        import('../report/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
-    };
-  },
+  factory: () => ({ loadReportStates: () => Promise.reject(new Error('no source of report states is provided')) }),
 });
 
 /** One photo of the report being made or edited. */

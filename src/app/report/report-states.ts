@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import type { StateDef, StateRegistry } from '../core/states';
+import { REPORT_STATE_EXTRAS } from './report-state-extras';
 
 /** A report screen's state: its URL and, for parameters that travel only with the call, their defaults. */
 export interface ReportStateDef extends StateDef {
@@ -28,7 +29,7 @@ export const REPORT_STATES: readonly ReportStateDef[] = [
     url: '/reports/new',
     loadComponent: () => import('./new-report-details/new-report-details').then((m) => m.NewReportDetailsController),
     cache: false,
-    extras: { goBackToMainpage: false },
+    extras: REPORT_STATE_EXTRAS['new_report_details'],
   },
   { name: 'show_report', url: '/reports/{reportId:int}', loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController) },
   { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: placeholder, cache: false },
@@ -36,16 +37,16 @@ export const REPORT_STATES: readonly ReportStateDef[] = [
     name: 'change_assignment',
     url: '/change_assignee/{currentReportId}/{reloadHack}',
     loadComponent: () => import('./change-assignee/change-assignee').then((m) => m.ChangeAssigneeController),
-    extras: { currentReport: null },
+    extras: REPORT_STATE_EXTRAS['change_assignment'],
   },
   { name: 'report_new_risk_assessment', url: '/reports/{reportId:int}/risk-assessments/new', loadComponent: () => import('./risk-assessment-form/risk-assessment-form').then((m) => m.RiskAssessmentFormController), cache: false },
   { name: 'report_risk_assessments', url: '/reports/{reportId:int}/risk-assessments', loadComponent: () => import('./report-risk-assessments/report-risk-assessments').then((m) => m.ReportRiskAssessmentsController) },
-  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: () => import('./risk-controls/show-risk-controls/show-risk-controls').then((m) => m.ShowRiskControlsController), extras: { currentReport: null } },
+  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: () => import('./risk-controls/show-risk-controls/show-risk-controls').then((m) => m.ShowRiskControlsController), extras: REPORT_STATE_EXTRAS['report_risk_controls'] },
   {
     name: 'edit_risk_controls',
     url: '/report/{reportId:int}/risk-controls/edit',
     loadComponent: () => import('./risk-controls/edit-risk-controls/edit-risk-controls').then((m) => m.EditRiskControlsController),
-    extras: { currentReport: null, riskControlId: null },
+    extras: REPORT_STATE_EXTRAS['edit_risk_controls'],
   },
   { name: 'report_viewers', url: '/report_viewers/{reportId:int}', loadComponent: () => import('./report-viewers/report-viewers').then((m) => m.ReportViewersController) },
   { name: 'add_signature', url: '/report/add_signature/{id}', loadComponent: () => import('./add-signature/add-signature').then((m) => m.AddSignatureController), cache: false },
