@@ -7,7 +7,7 @@ import { clearOverlays, texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from './custom-field';
 import { CustomFieldsRenderComponent } from './custom-fields-render';
 import { SliderFieldComponent } from './entry/slider-field';
-import type { FormChannel, PhotoItem } from './form-context';
+import type { FormChannel, FormPhoto } from './form-context';
 import {
   EntryHost,
   STATES,
@@ -520,7 +520,7 @@ describe('bound renders in the entry form', () => {
 
   it('two image fields show the one shared photo list; a photo added shows under both', async () => {
     // Like the app's photo list, the list is a signal: a change redraws what shows it.
-    const items = signal<PhotoItem[]>([{ localUrl: 'file:///a.jpg' }, { data: { id: 4, original_url: 'https://img.example/4.jpg' } }]);
+    const items = signal<FormPhoto[]>([{ localUrl: 'file:///a.jpg' }, { data: { id: 4, original_url: 'https://img.example/4.jpg' } }]);
     const photos = {
       get items() {
         return items();

@@ -4,7 +4,7 @@ import type { GeolocationService } from '../location/geolocation';
 import type { RelativePositionService } from '../location/relative-position';
 import type { LangFn } from '../i18n/lang';
 import type { EventScope } from '../core/event';
-import type { CategoryChannel, CategoryNode } from '../widgets/category/category-node';
+import type { CategoryChannel, CategoryChoice } from '../widgets/category/category-node';
 import type { CustomField, FormSubmitData } from './custom-field';
 import type { FormFieldRender } from './form-field-render';
 
@@ -54,7 +54,7 @@ export const REPORT_STATES_SOURCE = new InjectionToken<ReportStatesSource>('repo
 });
 
 /** One photo of the report being made or edited. */
-export interface PhotoItem {
+export interface FormPhoto {
   localUrl?: string | null;
   data?: { id?: number; original_url?: string | null; thumb_url?: string | null } | null;
   uploaded?: boolean;
@@ -64,7 +64,7 @@ export interface PhotoItem {
 
 /** The one shared photo list of the report being made or edited. */
 export interface PhotoList {
-  readonly items: PhotoItem[];
+  readonly items: FormPhoto[];
   readonly attachment_ids: number[];
 }
 
@@ -86,7 +86,7 @@ export const PHOTO_UPLOADER = new InjectionToken<() => Promise<Type<unknown>>>('
 /** What an element shows its fields of its own bindings. */
 export interface FieldHost {
   readonly channelData?: FormChannel | null;
-  selectedCategory?: CategoryNode | null;
+  selectedCategory?: CategoryChoice | null;
   readonly reportForm?: ReportFormRef | null;
   readonly isEdit?: boolean;
   readonly report?: FormReport | null;
@@ -139,11 +139,11 @@ export class FieldContext {
     return this.host.channelData;
   }
 
-  get selectedCategory(): CategoryNode | null | undefined {
+  get selectedCategory(): CategoryChoice | null | undefined {
     return this.host.selectedCategory;
   }
 
-  set selectedCategory(node: CategoryNode | null | undefined) {
+  set selectedCategory(node: CategoryChoice | null | undefined) {
     this.host.selectedCategory = node;
   }
 

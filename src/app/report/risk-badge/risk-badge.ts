@@ -1,12 +1,12 @@
 import { Component, computed, input } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
-import type { RiskLevel } from '../report-types';
+import type { RiskLevelRecord } from '../report-types';
 
 /** The colour of a level that has none. */
 export const RISK_NOT_ASSESSED_COLOR = '#fff';
 
 /** Whether the level carries a score (0, an eliminated hazard, is one). */
-export function hasRiskScore(level: RiskLevel | null | undefined): boolean {
+export function hasRiskScore(level: RiskLevelRecord | null | undefined): boolean {
   const score = level?.score;
   return score !== undefined && score !== null && (score as unknown) !== '';
 }
@@ -59,7 +59,7 @@ export function hasRiskScore(level: RiskLevel | null | undefined): boolean {
   `,
 })
 export class RiskBadgeComponent {
-  readonly riskLevel = input<RiskLevel | null | undefined>(null);
+  readonly riskLevel = input<RiskLevelRecord | null | undefined>(null);
   readonly leftAligned = input(false);
 
   readonly assessed = computed(() => hasRiskScore(this.riskLevel()));

@@ -29,7 +29,7 @@ import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ImageGalleryComponent } from '../image-gallery/image-gallery';
 import { ReportImageComponent } from '../report-image/report-image';
 import { ReportNavigation } from '../report-navigation';
-import type { Attachment, Report, RiskAssessmentRecord, RiskLevel } from '../report-types';
+import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
 import { RiskBadgeComponent } from '../risk-badge/risk-badge';
@@ -425,8 +425,8 @@ export class ShowReportController {
     return this.report?.['is_hazard'] === true;
   }
 
-  get riskLevel(): RiskLevel | null | undefined {
-    return this.report?.['risk_level'] as RiskLevel | null | undefined;
+  get riskLevel(): RiskLevelRecord | null | undefined {
+    return this.report?.['risk_level'] as RiskLevelRecord | null | undefined;
   }
 
   get riskAssessment(): RiskAssessmentRecord | null | undefined {
