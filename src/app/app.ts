@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppController } from './app-controller';
-import { GdprConsentComponent } from './session/gdpr-consent';
+import { GdprConsentComponent } from './session/gdpr-consent/gdpr-consent';
 
 /** The page: the navigation view in which every screen is shown. */
 @Component({

@@ -24,85 +24,8 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  */
 @Component({
   imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarComponent],
-  template: `
-    <!-- The bar reads its title once: a new title makes a new bar. -->
-    @for (title of [titleKey()]; track title) {
-      <qv-nav-bar [title]="title" />
-    }
-    <ion-content class="edit-risk-controls">
-      <div class="ion-padding">
-        @if (loadFailed) {
-          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
-        }
-        @if (isLoading && !loadedControl?.items?.length) {
-          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-          </div>
-        }
-        <ul class="risk-controls-list">
-          @for (item of loadedControl?.items ?? []; track $index) {
-            <li class="risk-control-item" data-testid="risk-control-item" [class.updating]="updatingItemIndex === $index">
-              <span class="risk-control-text">{{ item }}</span>
-              @if (updatingItemIndex === $index) {
-                <ion-spinner name="crescent" data-testid="risk-control-spinner" />
-              } @else {
-                <ion-button fill="clear" size="small" data-testid="risk-control-delete" [disabled]="isLoading" (click)="deleteControl($index)">
-                  <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-                </ion-button>
-              }
-            </li>
-          }
-        </ul>
-        <input
-          class="risk-control-new"
-          type="text"
-          data-testid="risk-control-new"
-          [placeholder]="'report.risk_control.enter_new_control' | lang"
-          [(ngModel)]="newRiskControl"
-        />
-        @if (!loadedControl?.is_accepted_by) {
-          <ion-button expand="block" data-testid="risk-control-add" [disabled]="isLoading || !newRiskControl" (click)="addControl()">
-            {{ 'common.add' | lang }}
-          </ion-button>
-        }
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .risk-controls-list {
-      list-style: none;
-      padding: 0;
-    }
-    .risk-control-item {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      gap: 8px;
-      min-height: 40px;
-      border-bottom: 1px solid #e4e4e4;
-    }
-    .risk-control-item.updating {
-      opacity: 0.6;
-    }
-    .risk-control-new {
-      width: 100%;
-      margin: 12px 0;
-      padding: 8px;
-      border: 1px solid #d8d8d8;
-      border-radius: 4px;
-    }
-    .risk-controls-error {
-      color: var(--ion-color-danger, #c0392b);
-    }
-    .skeleton-bar {
-      height: 14px;
-      margin: 10px 0;
-      border-radius: 3px;
-      background: #e4e4e4;
-    }
-  `,
+  templateUrl: './edit-risk-controls.html',
+  styleUrl: './edit-risk-controls.scss',
 })
 export class EditRiskControlsController {
   private readonly route = inject(ActivatedRoute);

@@ -22,64 +22,8 @@ export function readRiskControl(value: unknown): RiskControlRecord {
 /** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
   imports: [IonButton, IonContent, LangPipe, NavBarComponent],
-  template: `
-    <qv-nav-bar title="report.risk_control.title" />
-    <ion-content class="show-risk-controls">
-      <div class="ion-padding">
-        @if (loadFailed) {
-          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
-        } @else if (isLoading) {
-          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-          </div>
-        } @else if (loadedControl) {
-          <ol class="risk-controls-list">
-            @for (item of loadedControl.items; track $index) {
-              <li class="risk-control-item" data-testid="risk-control-item">
-                <span class="risk-control-number">{{ $index + 1 }}</span>
-                <span class="risk-control-text">{{ item }}</span>
-              </li>
-            }
-          </ol>
-          <ion-button
-            expand="block"
-            data-testid="risk-controls-accept"
-            [disabled]="isAcceptingControl || !!loadedControl.is_accepted_by"
-            (click)="acceptControl()"
-          >
-            {{ buttonKey() | lang }}
-          </ion-button>
-        }
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .risk-controls-list {
-      list-style: none;
-      padding: 0;
-    }
-    .risk-control-item {
-      display: flex;
-      gap: 12px;
-      padding: 8px 0;
-      border-bottom: 1px solid #e4e4e4;
-    }
-    .risk-control-number {
-      font-weight: 600;
-      min-width: 1.5em;
-    }
-    .risk-controls-error {
-      color: var(--ion-color-danger, #c0392b);
-    }
-    .skeleton-bar {
-      height: 14px;
-      margin: 10px 0;
-      border-radius: 3px;
-      background: #e4e4e4;
-    }
-  `,
+  templateUrl: './show-risk-controls.html',
+  styleUrl: './show-risk-controls.scss',
 })
 export class ShowRiskControlsController {
   private readonly route = inject(ActivatedRoute);

@@ -1,20 +1,20 @@
 import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LangPipe } from '../i18n/lang.pipe';
-import { KeyReturnDirective } from '../widgets/key-return/key-return';
-import { NoHistoryDirective } from '../widgets/no-history/no-history';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { CONSENT_FAIL } from './consent';
-import { LoginRoad } from './login-road';
-import { emailValue } from './email-value';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { NoHistoryDirective } from '../../widgets/no-history/no-history';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { CONSENT_FAIL } from '../consent';
+import { LoginRoad } from '../login-road';
+import { emailValue } from '../email-value';
 
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
   templateUrl: './login.html',
-  styleUrl: './session-screens.scss',
+  styleUrl: '../session-screens.scss',
 })
 export class LoginController extends LoginRoad {
   readonly vm = this;

@@ -1,12 +1,12 @@
 import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LangPipe } from '../i18n/lang.pipe';
-import { KeyReturnDirective } from '../widgets/key-return/key-return';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { emailValue } from './email-value';
-import { LoginRoad } from './login-road';
-import type { SignUpData } from './session-model';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { emailValue } from '../email-value';
+import { LoginRoad } from '../login-road';
+import type { SignUpData } from '../session-model';
 
 export const EYE_OPEN = 'eye-outline';
 export const EYE_STRUCK = 'eye-off-outline';
@@ -16,7 +16,7 @@ export const EYE_STRUCK = 'eye-off-outline';
   selector: 'qv-sign-up',
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',
-  styleUrl: './session-screens.scss',
+  styleUrl: '../session-screens.scss',
 })
 export class SignUpController extends LoginRoad {
   readonly vm = this;

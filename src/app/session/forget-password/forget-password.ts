@@ -1,30 +1,20 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../utils/action-reporter';
-import { LangPipe } from '../i18n/lang.pipe';
-import { LoadingService } from '../utils/loading';
-import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { emailValue } from './email-value';
-import { SessionModel } from './session-model';
+import { ActionReporter } from '../../utils/action-reporter';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { LoadingService } from '../../utils/loading';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { emailValue } from '../email-value';
+import { SessionModel } from '../session-model';
 
 /** The forgotten-password screen. */
 @Component({
   selector: 'qv-forget-password',
   imports: [IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
-  template: `
-    <qv-nav-bar title="session.forgot_password.title"></qv-nav-bar>
-    <ion-content class="session-screen forget-password">
-      <div qvStatusBar appearance="light"></div>
-      <form class="session-form" (ngSubmit)="vm.submit()" data-testid="forget-password-form">
-        <p>{{ 'session.forgot_password.instruction' | lang }}</p>
-        <input type="email" name="email" inputmode="email" [(ngModel)]="vm.email" [placeholder]="'session.forgot_password.email' | lang" data-testid="forget-password-email" />
-        <button type="submit" class="vorn-button" data-testid="forget-password-submit">{{ 'session.forgot_password.submit' | lang }}</button>
-      </form>
-    </ion-content>
-  `,
-  styleUrl: './session-screens.scss',
+  templateUrl: './forget-password.html',
+  styleUrl: '../session-screens.scss',
 })
 export class ForgetPasswordController {
   private readonly loading = inject(LoadingService);
