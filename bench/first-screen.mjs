@@ -21,6 +21,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 // A later launch: the same profile again, with the HTTP cache off so every script is fetched and compiled anew.
 const first = [];
 const later = [];
+const heaps = [];
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -34,6 +35,11 @@ try {
       await page.getByTestId('tutorial-title').waitFor({ state: 'visible' });
       times.push(Date.now() - start);
     }
+    // The script heap once the first screen shows, after a collection (what the page keeps).
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    heaps.push(metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
     await context.close();
   }
 } finally {
@@ -45,3 +51,5 @@ for (const [what, times] of [['first launch (new profile)', first], ['later laun
   const median = times[Math.floor(times.length / 2)];
   console.log(`first screen (tutorial) at 4x CPU slow-down, ${what}, ${runs} loads: median ${median} ms, min ${times[0]} ms, max ${times.at(-1)} ms`);
 }
+heaps.sort((a, b) => a - b);
+console.log(`script heap used at the first screen (after a collection), ${runs} loads: median ${(heaps[Math.floor(heaps.length / 2)] / 1024 / 1024).toFixed(2)} MiB`);

@@ -1,27 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, trace } from './support';
+import { control, expectRoute, signIn, trace } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-async function signIn(page: Page, geocoder?: string): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    ([token, engine]) => {
-      const plugin = (window as any).VornPlugin;
-      const put = (key: string, value: unknown) => plugin.exec('DataStore', 'SetItem', '$q', { key, value: JSON.stringify(value) });
-      return Promise.all([
-        put('session.model', { auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-        engine ? put('geocoder', engine) : null,
-      ]);
-    },
-    [DEMO_TOKEN, geocoder ?? ''] as const,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
-}
 
 /** Puts the map in location mode, as the native map does. */
 async function locationMode(page: Page): Promise<void> {
@@ -78,7 +60,7 @@ test('the address search finds a place, falls back to the place search, and move
 });
 
 test('the chosen engine survives a reload: typed coordinates with the lat/long engine', async ({ page }) => {
-  await signIn(page, 'LatLongGeocoder');
+  await signIn(page, { items: { geocoder: 'LatLongGeocoder' } });
   await locationMode(page);
   const bubble = page.getByTestId('location-address');
   await expect(bubble).toContainText('Latitude: -43.532100', { timeout: 10_000 });
@@ -103,7 +85,7 @@ test('no default header goes to the geocoding service or the place search', asyn
   page.on('request', (r) => {
     if (r.url().includes('/outside/geocode/') || r.url().includes('/outside/places/')) outside.push({ url: r.url(), headers: r.headers() });
   });
-  await signIn(page, 'GoogleGeocoder');
+  await signIn(page, { items: { geocoder: 'GoogleGeocoder' } });
   await locationMode(page);
   await expect(page.getByTestId('location-address')).toContainText('1 Cathedral Square', { timeout: 10_000 });
   await page.evaluate(() => (location.hash = '#!/address_search'));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems, trace } from './support';
+import { control, DEMO_TOKEN, expectRoute, signIn, storedItems, trace } from './support';
 
 interface MapState {
   drawn: boolean;
@@ -20,18 +20,7 @@ async function markerCalls(page: Page, action: 'AddMarker' | 'RemoveMarker'): Pr
 }
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, team_id: 1, email: 'demo@example.com' }),
-      }),
-    DEMO_TOKEN,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
+  await signIn(page, { session: { team_name: undefined } });
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
 }
 

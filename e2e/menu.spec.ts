@@ -1,27 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+import { control, DEMO_TOKEN, expectRoute, signIn, storedItems } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-async function signIn(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    ([token, items]) => {
-      const store = (key: string, value: unknown) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value: JSON.stringify(value) });
-      // Every write settles before the reload.
-      return Promise.all([
-        store('session.model', { auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-        ...Object.entries(items as Record<string, unknown>).map(([key, value]) => store(key, value)),
-      ]);
-    },
-    [DEMO_TOKEN, extra] as const,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#!/menu'));
@@ -63,7 +45,7 @@ test('"Basics" shows location tracking and logout; logging out without unsent wo
 });
 
 test('with unsent work the logout first says how much would wait; cancel stays signed in', async ({ page }) => {
-  await signIn(page, { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }] });
+  await signIn(page, { items: { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }] } });
   await openMenu(page);
   await page.getByTestId('menu-basics').click();
   await page.getByTestId('menu-logout').click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+import { control, expectRoute, storedItems, storeSession } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const REPORTS = 20;
@@ -16,17 +16,6 @@ async function serverReports(request: APIRequestContext): Promise<ServerReport[]
   const res = await request.get('/__test/reports');
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { reports: ServerReport[] }).reports.filter((r) => r.source_id?.startsWith('e2e-'));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com' }),
-      }),
-    DEMO_TOKEN,
-  );
 }
 
 /** A small distinct picture per photo, as a data: address the Files target can read. */
@@ -104,7 +93,7 @@ test('twenty queued reports reach the server exactly once with all their photos,
   test.setTimeout(240_000);
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  await signIn(page);
+  await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
   // Queued while offline: nothing may be sent yet.
   await context.setOffline(true);
   const sourceIds = await seedQueue(page);

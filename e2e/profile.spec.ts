@@ -141,18 +141,7 @@ test('a user with two teams switches team from the profile; the old session is g
   const { auth_token: token, user_id: userId } = await login.json();
   const teams = await (await request.get('/api/v4/teams', { headers: { authorization: `Token token=${token}` } })).json();
   const [current, other] = [teams[0], teams[1]];
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).VornPlugin);
-  await page.evaluate(
-    ([t, u, team]) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: t, user_id: u, email: 'two.teams@example.com', team_id: team.id, team_name: team.name }),
-      }),
-    [token, userId, current] as const,
-  );
-  await page.reload();
-  await expectRoute(page, '/mainpage');
+  await signIn(page, { session: { auth_token: token, user_id: userId, email: 'two.teams@example.com', team_id: current.id, team_name: current.name } });
   await page.evaluate((u) => (location.hash = `#!/profile/${u}`), userId);
   await expect(page.getByTestId('profile-team')).toHaveText(current.name);
   await page.getByTestId('profile-switch-team').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute } from './support';
+import { control, expectRoute, storeSession } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 
@@ -28,21 +28,10 @@ function statuses(page: Page, path: string): number[] {
   return seen;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com' }),
-      }),
-    DEMO_TOKEN,
-  );
-}
-
 test('500s for a signed-in user show one server-error popup; each failure passes the policy once', async ({ page, request }) => {
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  await signIn(page);
+  await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
   // Every load of the branded settings fails from now on. The launcher's load runs signed out (no popup);
   // once the session is restored the failed load is tried again, signed in. How many loads there are
   // depends on the start-up's app-state changes, so the test counts the answers.

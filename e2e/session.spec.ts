@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems } from './support';
+import { control, DEMO_TOKEN, expectRoute, storedItems, storeSession } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 
@@ -122,14 +122,7 @@ test('OAuth through the provider page logs in', async ({ page, baseURL }) => {
 test('a 401 while logged in shows the message and, once closed, returns to login signed out', async ({ page, request }) => {
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-      }),
-    DEMO_TOKEN,
-  );
+  await storeSession(page);
   await control(request, 'faults', { path: BRANDED, status: 401 });
   const deletes: string[] = [];
   page.on('request', (r) => {
@@ -165,14 +158,7 @@ test('a user on older terms gets the modal and the acceptance reaches the server
 test('a logout by an expired session keeps unsent work aside until the same user is back', async ({ page, request }) => {
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  await page.evaluate((token) => {
-    const plugin = (window as any).VornPlugin;
-    plugin.exec('DataStore', 'SetItem', '$q', {
-      key: 'session.model',
-      value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-    });
-    plugin.exec('DataStore', 'SetItem', '$q', { key: 'report.form.save', value: JSON.stringify({ title: 'unsent draft' }) });
-  }, DEMO_TOKEN);
+  await storeSession(page, { items: { 'report.form.save': { title: 'unsent draft' } } });
   await control(request, 'faults', { path: BRANDED, status: 401 });
   await page.reload();
   const popup = page.locator('ion-alert.action-reporter-popup');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, storedItems, trace } from './support';
+import { control, expectRoute, storedItems, storeSession, trace } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -80,14 +80,7 @@ test('the start-up talks to the native side in order', async ({ page }) => {
 test('a reload keeps what was written, and a stored session opens the main page', async ({ page }) => {
   await page.goto('/');
   await expectRoute(page, '/tutorial');
-  await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com' }),
-      }),
-    DEMO_TOKEN,
-  );
+  await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
   await page.reload();
   await expectRoute(page, '/mainpage');
   const items = await storedItems(page);

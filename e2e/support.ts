@@ -30,18 +30,41 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
 /** The stand-in server's seeded demo session (user 1, team 1). */
 export const DEMO_TOKEN = process.env.QV_DEMO_TOKEN || 'standin-demo-token-4c1f9e27b38a';
 
-/** Signs in as the seeded demo user (team 1) by storing its session, and waits for the main page. */
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
+/** The session record the app stores for the seeded demo user. */
+export const DEMO_SESSION: Readonly<Record<string, unknown>> = {
+  auth_token: DEMO_TOKEN,
+  user_id: 1,
+  email: 'demo@example.com',
+  team_id: 1,
+  team_name: 'Demo Team',
+};
+
+export interface StoredStart {
+  /** Replaces members of the demo session record; a member set to undefined is left out. */
+  session?: Record<string, unknown>;
+  /** More records of the data store, stored beside the session. */
+  items?: Record<string, unknown>;
+}
+
+/**
+ * Stores a session (the demo user's unless told otherwise) and the given records in the data store of the
+ * page that is open, as a signed-in app leaves them; every write has settled when it returns.
+ */
+export async function storeSession(page: Page, { session = {}, items = {} }: StoredStart = {}): Promise<void> {
   await page.waitForFunction(() => !!(window as any).VornPlugin);
   await page.evaluate(
-    (token) =>
-      (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', {
-        key: 'session.model',
-        value: JSON.stringify({ auth_token: token, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
-      }),
-    DEMO_TOKEN,
+    ([record, more]) => {
+      const store = (key: string, value: unknown) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value: JSON.stringify(value) });
+      return Promise.all([store('session.model', record), ...Object.entries(more).map(([key, value]) => store(key, value))]);
+    },
+    [{ ...DEMO_SESSION, ...session }, items] as const,
   );
+}
+
+/** Signs in by storing a session (the demo user's, team 1, unless told otherwise), and waits for the main page. */
+export async function signIn(page: Page, start: StoredStart = {}): Promise<void> {
+  await page.goto('/');
+  await storeSession(page, start);
   await page.reload();
   await expectRoute(page, '/mainpage');
 }

@@ -9,7 +9,7 @@ import { FakePlugin } from './device/testing/fake-plugin';
 import { SplashService } from './device/splash';
 import { LANG } from './i18n/lang';
 import { appModules } from './modules';
-import { RootScope } from './utils/event';
+import { RootScope } from './core/event';
 
 function boot() {
   const plugin = new FakePlugin();

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { appStates } from './app.routes';
 import { AppEvents } from './core/app-events';
 import { CONFIG } from './core/config';
 import { defineModule } from './core/kernel';
@@ -28,8 +29,10 @@ export function rootConfig(): void {
   const config = inject(CONFIG);
   inject(LangProvider).use(deviceLanguageTag(), 'en');
   inject(NetConfig).setup(config.serverBaseUrl, config.serverQueues);
-  // Every state is registered by now: hand them to the router before its first navigation.
-  inject(Router).resetConfig(inject(StateRegistry).routes([stateGuard]));
+  // Every screen, from the features' route files, goes to the router before its first navigation.
+  const states = inject(StateRegistry);
+  states.register(...appStates);
+  inject(Router).resetConfig(states.routes([stateGuard]));
 }
 
 /** The root start-up step, the last one. */

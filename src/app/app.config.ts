@@ -6,13 +6,14 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppErrorHandler } from './analytics/app-error-handler';
+import { appLinks } from './app-links';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
@@ -27,7 +28,7 @@ import { REPORT_FORMS } from './report/report-sources';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Routes are registered by the modules' configuration steps, before the first navigation.
     provideRouter([]),
@@ -40,6 +41,7 @@ export const appConfig: ApplicationConfig = {
       ...(isPlatform('ios') ? { navAnimation: iosTransition } : {}),
     }),
     provideHttpClient(withFetch()),
+    ...appLinks,
     provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderComponent) },

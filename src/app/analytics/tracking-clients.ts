@@ -55,8 +55,8 @@ export const hostedVendors: TrackingVendors = {
     // Loaded after the page: the instance is set up directly (the command queue only acts at page load).
     const raygun = rg4js('getRaygunInstance');
     raygun
-      // Timer callbacks are not wrapped: the framework's zone already hands their errors to the app's
-      // error handler, which reports them (tag "ng"); wrapping would report each twice.
+      // Timer callbacks are not wrapped: their uncaught errors reach the page's error event, which the
+      // attached client reports (below); wrapping would report each twice.
       .init(options.apiKey, { wrapAsynchronousCallbacks: false, disablePulse: true })
       .withTags(options.tags)
       .setVersion(options.version)

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { AppStateService } from '../core/app-state';
 import { BRANDED_APP_FIELDS, BRANDED_APP_KEY, BrandedApp, type BrandedAppRecord } from './branded-app';
 import { ServerService } from '../net/server';

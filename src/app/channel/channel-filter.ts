@@ -1,4 +1,4 @@
-import { Component, OnChanges, OnDestroy, OnInit, inject, input, model, output } from '@angular/core';
+import { Component, OnChanges, OnDestroy, OnInit, inject, input, model, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LangPipe } from '../i18n/lang.pipe';
 import type { ChannelRecord } from './channels-model';
@@ -14,7 +14,6 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 /** Splits channels into own and suggested, optionally narrowed by a search text. */
 @Component({
   selector: 'qv-channel-filter',
-  standalone: true,
   imports: [FormsModule, LangPipe],
   template: `
     @if (showSearch() === 'true') {
@@ -33,8 +32,20 @@ export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
   readonly showSearch = input<string>('');
   readonly onUpdate = output<[ChannelRecord[], ChannelRecord[]]>();
 
-  searchText = '';
-  lastSearch: string | null = null;
+  readonly #searchText = signal<string>('');
+  get searchText(): string {
+    return this.#searchText();
+  }
+  set searchText(value: string) {
+    this.#searchText.set(value);
+  }
+  readonly #lastSearch = signal<string | null>(null);
+  get lastSearch(): string | null {
+    return this.#lastSearch();
+  }
+  set lastSearch(value: string | null) {
+    this.#lastSearch.set(value);
+  }
   private readonly off = inject(ChannelsFilterRefresh).event.on(() => this.search(true));
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 
 /** "channel:refreshChannelFilter": every channel filter on screen searches again. */
 @Injectable({ providedIn: 'root' })

@@ -11,7 +11,7 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { DataSource, type ResourceBase } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
 import type { ChannelRequestOptions } from '../net/catalogue/resource-kinds';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 
 /** A channel as the server lists it, plus the app's own `showOnMap`. */
 export interface ChannelRecord {
@@ -32,7 +32,7 @@ export interface ChannelRecord {
   [field: string]: unknown;
 }
 
-export interface ReportForm {
+export interface ChannelFormRecord {
   name?: string;
   fields?: any[];
   [field: string]: unknown;
@@ -79,7 +79,7 @@ export class ChannelsModel {
   channels: ChannelRecord[] = [];
   reportableChannels: ChannelRecord[] = [];
   channelsById = new Map<number, ChannelRecord>();
-  reportFormsByChannelId = new Map<number, ReportForm>();
+  reportFormsByChannelId = new Map<number, ChannelFormRecord>();
   categoryLoadersByChannelID = new Map<number, Map<DataSource, ChannelCategoriesLoader>>();
   assigneeLoadersByChannelID = new Map<number, Map<DataSource, ChannelAssigneesLoader>>();
   loadChannelsPromise: Promise<ChannelRecord[]> | null = null;
@@ -166,7 +166,7 @@ export class ChannelsModel {
     this.evtChannelsUpdated.emit(this.channels);
   }
 
-  loadReportForm(channelId: number, force = false): Promise<ReportForm | undefined> {
+  loadReportForm(channelId: number, force = false): Promise<ChannelFormRecord | undefined> {
     if (force) return this._loadChannelForm(channelId, this.queues.action, DataSource.NetworkFirstWithCacheFallback);
     const held = this.reportFormsByChannelId.get(channelId);
     if (held) {
@@ -176,7 +176,7 @@ export class ChannelsModel {
     return this._loadChannelForm(channelId, this.queues.action);
   }
 
-  getReportForm(channelId: number): ReportForm | undefined {
+  getReportForm(channelId: number): ChannelFormRecord | undefined {
     return this.reportFormsByChannelId.get(channelId);
   }
 
@@ -275,8 +275,8 @@ export class ChannelsModel {
     return this.read(res, dataSource, queue);
   }
 
-  async _loadChannelForm(channelId: number, queue: ResourceQueue, dataSource?: DataSource): Promise<ReportForm | undefined> {
-    const form = (await this.read(this.formResource(channelId), dataSource, queue)) as ReportForm | undefined;
+  async _loadChannelForm(channelId: number, queue: ResourceQueue, dataSource?: DataSource): Promise<ChannelFormRecord | undefined> {
+    const form = (await this.read(this.formResource(channelId), dataSource, queue)) as ChannelFormRecord | undefined;
     if (form && typeof form === 'object') this.reportFormsByChannelId.set(channelId, form);
     this.evtReportFormsUpdated.emit();
     return form ?? undefined;

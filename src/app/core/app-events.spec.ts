@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RootScope } from '../utils/event';
+import { RootScope } from './event';
 import { APP_LIFECYCLE, AppEvents } from './app-events';
 
 describe('AppEvents', () => {

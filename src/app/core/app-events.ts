@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from './event';
 
 /** The part of the platform's app plugin that the app events use. */
 export interface AppLifecyclePlugin {

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectionService } from '../device/connection';
-import { NetworkConnectionTarget, type AppStateChange } from '../device/targets/network-connection-target';
-import { RootScope } from '../utils/event';
-import { AppStateService } from './app-state';
+import { NetworkConnectionTarget } from '../device/targets/network-connection-target';
+import { appStateLink } from '../app-links';
+import { RootScope } from './event';
+import { AppStateService, type AppStateChange } from './app-state';
 
 function setup() {
+  TestBed.configureTestingModule({ providers: [appStateLink] });
   const appState = TestBed.inject(AppStateService);
   const target = TestBed.inject(NetworkConnectionTarget);
   const sent: AppStateChange[] = [];
@@ -123,7 +125,10 @@ describe('app state', () => {
 });
 
 describe('connection', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [appStateLink] });
+  });
   afterEach(() => vi.restoreAllMocks());
 
   it.each([

@@ -7,8 +7,9 @@ import { RouterService } from './router';
 import { stateGuard } from './state-guard';
 import { StateRegistry } from './states';
 import { Tracking } from '../analytics/tracking';
+import { routerFailureReporting } from '../app-links';
 
-@Component({ standalone: true, template: '' })
+@Component({ template: '' })
 class Blank {}
 
 const load = () => Promise.resolve(Blank);
@@ -36,6 +37,7 @@ async function setup() {
     providers: [
       provideRouter([]),
       { provide: NavController, useFactory: () => new FakeNav(TestBed.inject(Router)) },
+      routerFailureReporting,
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,10 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, InjectionToken } from '@angular/core';
 import { NavigationEnd, Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { AppStateService } from './app-state';
 import { StateRegistry } from './states';
-import { Tracking } from '../analytics/tracking';
 
 export interface HistoryOptions {
   disableAnimate?: boolean;
@@ -32,6 +31,12 @@ export function stateOf(snapshot: ActivatedRouteSnapshot | null): string | undef
   return name;
 }
 
+/** Where the router reports a failed move of a notification (the app sets crash reporting; none by default). */
+export const ROUTER_FAILURES = new InjectionToken<(error: unknown, context: Record<string, unknown>) => void>('router failures', {
+  providedIn: 'root',
+  factory: () => () => undefined,
+});
+
 /**
  * The only way screens move. It refuses every move while the app must be upgraded, and any move away
  * from the maintenance screen while the server is in maintenance.
@@ -42,7 +47,7 @@ export class RouterService {
   private readonly nav = inject(NavController);
   private readonly appState = inject(AppStateService);
   private readonly states = inject(StateRegistry);
-  private readonly tracking = inject(Tracking);
+  private readonly reportFailure = inject(ROUTER_FAILURES);
 
   /** The view history: the chain of back links from the first view to the current one. */
   private history: HistoryEntry[] = [];
@@ -142,7 +147,7 @@ export class RouterService {
     return this.goMainpage()
       .then(() => this.go('show_report', { reportId }))
       .catch((e) => {
-        this.tracking.error(e, { context: 'router/goReportNotification', reportId });
+        this.reportFailure(e, { context: 'router/goReportNotification', reportId });
         throw e;
       });
   }
@@ -151,7 +156,7 @@ export class RouterService {
     return this.goReportNotification(reportId)
       .then(() => this.go('show_report_task', { reportId, taskUuid }))
       .catch((e) => {
-        this.tracking.error(e, { context: 'router/goReportTaskNotification', reportId, taskUuid });
+        this.reportFailure(e, { context: 'router/goReportTaskNotification', reportId, taskUuid });
         throw e;
       });
   }

@@ -57,7 +57,7 @@ function matcherOf(state: CompiledState): (segments: UrlSegment[]) => UrlMatchRe
   };
 }
 
-/** The router states, registered by the modules' configuration steps. */
+/** The router states, registered once from the app's list (app.routes.ts) before the first navigation. */
 @Injectable({ providedIn: 'root' })
 export class StateRegistry {
   private readonly states = new Map<string, CompiledState>();

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { LANG, LanguageTable, flattenGroup } from '../i18n/lang';
-import { AppEvent, EventFactory } from '../utils/event';
+import { AppEvent, EventFactory } from '../core/event';
 
 /** The four operations of the native key-value store; values travel as JSON texts. */
 export interface KeyValueStore {

@@ -10,7 +10,6 @@ import { DevService } from './dev';
 /** The developer section: a "Development" divider and the build's lines, shown only while active. */
 @Component({
   selector: 'qv-dev-menu',
-  standalone: true,
   imports: [IonIcon, IonItem, IonItemDivider, IonLabel],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `

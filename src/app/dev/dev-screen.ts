@@ -6,7 +6,6 @@ import { DevService } from './dev';
 /** The developer section on a screen of its own: every tap on the content counts toward the unlock. */
 @Component({
   selector: 'qv-dev-screen',
-  standalone: true,
   imports: [IonContent, DevMenuComponent],
   template: `
     <ion-content class="dev-screen" (click)="dev.tickle()">

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { CONFIG, type AppConfig } from '../core/config';
 
 /** One line of the developer section: an icon name and its text. */
@@ -54,7 +54,13 @@ export class DevService {
   private readonly pattern = inject(DEV_UNLOCK_PATTERN);
 
   /** Whether the section shows; an unlock lasts until the app is closed. */
-  active = storedActive();
+  readonly #active = signal<boolean>(storedActive());
+  get active(): boolean {
+    return this.#active();
+  }
+  set active(value: boolean) {
+    this.#active.set(value);
+  }
   readonly menu: readonly DevMenuLine[] = devMenu(this.config);
 
   /** Time of the last counted tap; 0 before any. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppEvent, EventFactory } from '../utils/event';
+import { AppEvent, EventFactory } from '../core/event';
 import type { PluginEvent, VornPluginObject } from './vorn-types';
 
 /** A handler of a native event: answering anything but true swallows the event. */

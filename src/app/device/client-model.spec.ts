@@ -4,7 +4,7 @@ import { MainMapTarget } from './targets/main-map-target';
 import { PushTarget } from './targets/push-target';
 import { HttpHeadersService } from '../net/http-headers';
 import { HttpService, type HttpRequestConfig } from '../net/http';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { AppStateService } from '../core/app-state';
 import { CLIENT_MODEL_KEY, ClientModel, DEVICE_UUID, PROXIMITY_RADIUS_KEY, type ClientRecord } from './client-model';
 import { CONFIG, config } from '../core/config';

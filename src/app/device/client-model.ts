@@ -5,7 +5,7 @@ import { MainMapTarget } from './targets/main-map-target';
 import { PushTarget } from './targets/push-target';
 import { HttpHeadersService } from '../net/http-headers';
 import { HttpService } from '../net/http';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
 import { PushService } from './push';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
-import { AppEvent, EventFactory } from '../utils/event';
+import { AppEvent, EventFactory } from '../core/event';
 
 /** Network type names. */
 export const Connection = {

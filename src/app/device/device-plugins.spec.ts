@@ -5,12 +5,13 @@ import { AppOnlineReady } from './app-online-ready';
 import { DevicePluginsService, SPLASH_DELAY_MS } from './device-plugins';
 import { SplashService } from './splash';
 import { FakePlugin } from './testing/fake-plugin';
+import { appStateLink } from '../app-links';
 
 const fakeLang = Object.assign((key: string) => key, { key: 'en', data: {} });
 
 function setup(plugin: FakePlugin | undefined) {
   window.VornPlugin = plugin;
-  TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: fakeLang }] });
+  TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: fakeLang }, appStateLink] });
   const hide = vi.spyOn(TestBed.inject(SplashService), 'hide').mockImplementation(() => undefined);
   return { hide, devicePlugins: TestBed.inject(DevicePluginsService) };
 }

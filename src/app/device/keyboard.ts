@@ -1,6 +1,6 @@
-import { DOCUMENT, Injectable, NgZone, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { PLUGIN_AVAILABLE } from './plugin-availability';
 
 /** The style class of the page body while the software keyboard is open. */
@@ -19,7 +19,6 @@ export interface KeyboardPlugin {
 @Injectable({ providedIn: 'root' })
 export class KeyboardService {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly available = inject(PLUGIN_AVAILABLE);
   private readonly events = inject(EventFactory);
 
@@ -43,8 +42,8 @@ export class KeyboardService {
     // Both settings exist on iOS only; elsewhere the plugin refuses them, which changes nothing.
     quiet(plugin.setAccessoryBarVisible({ isVisible: false }), 'setAccessoryBarVisible');
     quiet(plugin.setScroll({ isDisabled: true }), 'setScroll');
-    quiet(plugin.addListener('keyboardWillShow', () => this.zone.run(() => this.onShow())), 'keyboardWillShow');
-    quiet(plugin.addListener('keyboardWillHide', () => this.zone.run(() => this.onHide())), 'keyboardWillHide');
+    quiet(plugin.addListener('keyboardWillShow', () => this.onShow()), 'keyboardWillShow');
+    quiet(plugin.addListener('keyboardWillHide', () => this.onHide()), 'keyboardWillHide');
   }
 
   close(): void {

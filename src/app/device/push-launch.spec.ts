@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PushTarget } from './targets/push-target';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { ModalCloserService } from '../utils/modal-closer';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PushTarget } from './targets/push-target';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { ModalCloserService } from '../utils/modal-closer';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';

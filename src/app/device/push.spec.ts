@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DevicePluginsService } from './device-plugins';
 import { MainMapTarget } from './targets/main-map-target';
 import { PushTarget } from './targets/push-target';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { PushService, type BadgePlugin } from './push';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';

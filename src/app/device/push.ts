@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { DevicePluginsService } from './device-plugins';
 import { MainMapTarget } from './targets/main-map-target';
 import { PushTarget } from './targets/push-target';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { AppEvents } from '../core/app-events';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
 import { RouterService } from '../core/router';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { LANG } from '../i18n/lang';
 import { FakePlugin } from './testing/fake-plugin';
 import { VornPluginService } from './vorn-plugin';

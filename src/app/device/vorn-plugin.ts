@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { BinderService } from './binder';
 import type { PositionService } from './targets/location-target';
 import { AppTarget } from './targets/app-target';

@@ -1,12 +1,13 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { Options } from '@angular-slider/ngx-slider';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { clearOverlays, texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from './custom-field';
 import { CustomFieldsRenderComponent } from './custom-fields-render';
 import { SliderFieldComponent } from './entry/slider-field';
-import type { FormChannel } from './form-context';
+import type { FormChannel, FormPhoto } from './form-context';
 import {
   EntryHost,
   STATES,
@@ -518,11 +519,18 @@ describe('bound renders in the entry form', () => {
   });
 
   it('two image fields show the one shared photo list; a photo added shows under both', async () => {
-    const photos = { items: [{ localUrl: 'file:///a.jpg' }, { data: { id: 4, original_url: 'https://img.example/4.jpg' } }], attachment_ids: [4] };
+    // Like the app's photo list, the list is a signal: a change redraws what shows it.
+    const items = signal<FormPhoto[]>([{ localUrl: 'file:///a.jpg' }, { data: { id: 4, original_url: 'https://img.example/4.jpg' } }]);
+    const photos = {
+      get items() {
+        return items();
+      },
+      attachment_ids: [4],
+    };
     const fields = fixtureFields().filter((f) => f.field_type === 'Image');
     const { el, fixture, host, settle } = await drawForm(fields, { photos });
     await until(() => el.querySelectorAll('.rf-tile').length === 4, 'the photo tiles');
-    photos.items.push({ localUrl: 'file:///b.jpg' });
+    items.update((list) => [...list, { localUrl: 'file:///b.jpg' }]);
     fixture.detectChanges();
     await settle();
     for (const key of ['photos', 'photos_2']) {

@@ -11,8 +11,8 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { EventScope, RootScope } from '../utils/event';
-import type { CategoryNode } from '../widgets/category/category-node';
+import { EventScope, RootScope } from '../core/event';
+import type { CategoryChoice } from '../widgets/category/category-node';
 import { sortByFormOrder, type CustomField, type FormSubmitData } from './custom-field';
 import { appendField, planField, type PlannedField } from './field-drawer';
 import { FieldContext, type FieldHost, type FormChannel, type ReportFormRef } from './form-context';
@@ -26,7 +26,6 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-render',
-  standalone: true,
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })
@@ -43,7 +42,7 @@ export class CustomFieldsRenderComponent {
   readonly reportForm = model<ReportFormRef | null | undefined>();
   readonly channelData = input<FormChannel | null | undefined>();
   /** The category the category picker starts from. */
-  readonly selectedCategory = model<CategoryNode | null | undefined>();
+  readonly selectedCategory = model<CategoryChoice | null | undefined>();
   /** Photos stay on the device until the report is sent. */
   readonly useOfflineWorkflow = input(false);
   /** An existing report is being edited. */
@@ -66,7 +65,7 @@ export class CustomFieldsRenderComponent {
       get selectedCategory() {
         return self.selectedCategory();
       },
-      set selectedCategory(node: CategoryNode | null | undefined) {
+      set selectedCategory(node: CategoryChoice | null | undefined) {
         self.selectedCategory.set(node);
       },
       get reportForm() {

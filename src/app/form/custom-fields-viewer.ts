@@ -2,7 +2,7 @@ import { Component, DestroyRef, Injector, ViewContainerRef, effect, inject, mode
 import { GeolocationService } from '../location/geolocation';
 import { RelativePositionService } from '../location/relative-position';
 import { LANG } from '../i18n/lang';
-import { EventScope, RootScope } from '../utils/event';
+import { EventScope, RootScope } from '../core/event';
 import type { CustomField } from './custom-field';
 import { appendField, planField, type PlannedField } from './field-drawer';
 import { FieldContext, type FieldHost, type FormReport } from './form-context';
@@ -15,7 +15,6 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-viewer',
-  standalone: true,
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })

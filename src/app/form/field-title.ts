@@ -4,7 +4,6 @@ import { valueText, type CustomField } from './custom-field';
 /** A field's title: its label, followed by a red asterisk while a value is required. */
 @Component({
   selector: 'rf-field-title',
-  standalone: true,
   template: `<div class="rf-title">{{ text() }}@if (mark() && field().mandatory) {<span class="rf-required">*</span>}</div>`,
   styleUrl: './fields.scss',
 })

@@ -1,10 +1,10 @@
-import { InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { InjectionToken, type Type } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 import type { GeolocationService } from '../location/geolocation';
 import type { RelativePositionService } from '../location/relative-position';
 import type { LangFn } from '../i18n/lang';
-import type { EventScope } from '../utils/event';
-import type { CategoryChannel, CategoryNode } from '../widgets/category/category-node';
+import type { EventScope } from '../core/event';
+import type { CategoryChannel, CategoryChoice } from '../widgets/category/category-node';
 import type { CustomField, FormSubmitData } from './custom-field';
 import type { FormFieldRender } from './form-field-render';
 
@@ -47,23 +47,14 @@ export interface ReportStatesSource {
   loadReportStates(channelId: number, options: { force?: boolean }): Promise<ReportStateRecord[]>;
 }
 
-/**
- * The report store's workflow states. The store is loaded on the first request, so a form without a
- * "ReportState" field never pulls it in.
- */
+/** The report store's workflow states, provided by the app (see app-links.ts); none without it. */
 export const REPORT_STATES_SOURCE = new InjectionToken<ReportStatesSource>('report states for the forms', {
   providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    return {
-      loadReportStates: (channelId, options) =>
-        import('../report/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
-    };
-  },
+  factory: () => ({ loadReportStates: () => Promise.reject(new Error('no source of report states is provided')) }),
 });
 
 /** One photo of the report being made or edited. */
-export interface PhotoItem {
+export interface FormPhoto {
   localUrl?: string | null;
   data?: { id?: number; original_url?: string | null; thumb_url?: string | null } | null;
   uploaded?: boolean;
@@ -73,7 +64,7 @@ export interface PhotoItem {
 
 /** The one shared photo list of the report being made or edited. */
 export interface PhotoList {
-  readonly items: PhotoItem[];
+  readonly items: FormPhoto[];
   readonly attachment_ids: number[];
 }
 
@@ -95,7 +86,7 @@ export const PHOTO_UPLOADER = new InjectionToken<() => Promise<Type<unknown>>>('
 /** What an element shows its fields of its own bindings. */
 export interface FieldHost {
   readonly channelData?: FormChannel | null;
-  selectedCategory?: CategoryNode | null;
+  selectedCategory?: CategoryChoice | null;
   readonly reportForm?: ReportFormRef | null;
   readonly isEdit?: boolean;
   readonly report?: FormReport | null;
@@ -148,11 +139,11 @@ export class FieldContext {
     return this.host.channelData;
   }
 
-  get selectedCategory(): CategoryNode | null | undefined {
+  get selectedCategory(): CategoryChoice | null | undefined {
     return this.host.selectedCategory;
   }
 
-  set selectedCategory(node: CategoryNode | null | undefined) {
+  set selectedCategory(node: CategoryChoice | null | undefined) {
     this.host.selectedCategory = node;
   }
 

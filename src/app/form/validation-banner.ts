@@ -5,7 +5,6 @@ import type { ReportFormRef } from './form-context';
 /** The banner a report form shows while it is invalid after a submit attempt. */
 @Component({
   selector: 'rf-validation-banner',
-  standalone: true,
   imports: [LangPipe],
   template: `@if (shown()) {
     <div class="rf-banner" role="alert">{{ 'report.new_report_detail.validation_error_banner' | lang }}</div>

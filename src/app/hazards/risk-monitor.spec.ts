@@ -6,7 +6,7 @@ import { Tracking } from '../analytics/tracking';
 import { ChannelsModel, type ChannelRecord } from '../channel/channels-model';
 import { PushTarget } from '../device/targets/push-target';
 import { LANG } from '../i18n/lang';
-import { AppEvent, EventScope } from '../utils/event';
+import { AppEvent, EventScope } from '../core/event';
 import { RISK_POLL_MS, RiskMonitoringService } from './risk-monitor';
 
 const lang = Object.assign((key: string) => `T(${key})`, { key: (k: string) => k, data: {} });

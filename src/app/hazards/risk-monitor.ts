@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { ServerService } from '../net/server';
@@ -43,9 +43,21 @@ export class RiskMonitoringService {
   private readonly lang = inject(LANG);
   private readonly vornPush = inject(PushTarget);
 
-  bannerChannelIds: number[] = [];
+  readonly #bannerChannelIds = signal<number[]>([]);
+  get bannerChannelIds(): number[] {
+    return this.#bannerChannelIds();
+  }
+  set bannerChannelIds(value: number[]) {
+    this.#bannerChannelIds.set(value);
+  }
   isMonitoringRisk = false;
-  latestRiskData: RiskData | undefined;
+  readonly #latestRiskData = signal<RiskData | undefined>(undefined);
+  get latestRiskData(): RiskData | undefined {
+    return this.#latestRiskData();
+  }
+  set latestRiskData(value: RiskData | undefined) {
+    this.#latestRiskData.set(value);
+  }
   private refreshing: Promise<void> | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -21,7 +21,6 @@ const settled = (p: Promise<unknown>) =>
 /** The first screen: waits for the device layer and the session, then opens the right screen. */
 @Component({
   selector: 'qv-launcher',
-  standalone: true,
   template: '',
 })
 export class LauncherController {

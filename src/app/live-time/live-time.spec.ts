@@ -4,7 +4,6 @@ import { LANG } from '../i18n/lang';
 import { LiveTimeController, REFRESH_MS } from './live-time';
 
 @Component({
-  standalone: true,
   imports: [LiveTimeController],
   template: `@if (shown()) {<qv-live-time [dateStr]="date()" translationKey="risk.banner.last_updated"></qv-live-time>}`,
 })

@@ -7,7 +7,6 @@ export const REFRESH_MS = 60_000;
 /** A relative time ("5 minutes ago") that refreshes itself every minute, optionally within a text. */
 @Component({
   selector: 'qv-live-time',
-  standalone: true,
   templateUrl: './live-time.html',
 })
 export class LiveTimeController {

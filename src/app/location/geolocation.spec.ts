@@ -5,7 +5,7 @@ import { LocationTarget } from '../device/targets/location-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { HttpHeadersService } from '../net/http-headers';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { BrandedApp } from '../brand/branded-app';
 import { GeolocationService, TRACKING_KEY, isSamePlace, plainDecimal } from './geolocation';

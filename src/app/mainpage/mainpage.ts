@@ -32,7 +32,6 @@ const COORDINATE = /^[0-9.+-]+$/;
  */
 @Component({
   selector: 'qv-mainpage',
-  standalone: true,
   imports: [
     StatusBarDirective,
     OfflineBannerController,
@@ -65,8 +64,20 @@ export class MainpageController implements OnDestroy {
   readonly onTermsVisibilityChanged = (change: { visible: boolean }) => this.termsChanged(!!change?.visible);
   readonly overlays = viewChild(MapOverlaysComponent);
 
-  entered = false;
-  termsVisible = false;
+  readonly #entered = signal<boolean>(false);
+  get entered(): boolean {
+    return this.#entered();
+  }
+  set entered(value: boolean) {
+    this.#entered.set(value);
+  }
+  readonly #termsVisible = signal<boolean>(false);
+  get termsVisible(): boolean {
+    return this.#termsVisible();
+  }
+  set termsVisible(value: boolean) {
+    this.#termsVisible.set(value);
+  }
   private shownSubscriptions: (() => void)[] = [];
   private enteredSubscriptions: (() => void)[] = [];
   private readonly offResume = this.appEvents.evtAppResume.on(() => {

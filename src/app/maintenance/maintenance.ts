@@ -11,7 +11,6 @@ export const PROBE_INTERVAL_MS = 60_000;
 /** Holds the app while the server is down for maintenance, probing every minute. */
 @Component({
   selector: 'qv-maintenance',
-  standalone: true,
   imports: [IonContent, LangPipe],
   templateUrl: './maintenance.html',
   styleUrl: './maintenance.scss',

@@ -62,7 +62,8 @@ describe('MapOverlaysModel', () => {
   let loaders: { create: ReturnType<typeof vi.fn> };
 
   function setUp() {
-    http = { request: vi.fn() };
+    // A request no test answers stays open (it used to fail unseen, which nothing looked at).
+    http = { request: vi.fn(() => new Promise(() => undefined)) };
     client = { channels: [1], hasChannel: (id) => !!client.channels?.includes(id) };
     background = { pendingCount: 0, addLoader: vi.fn() };
     const ev = (n: string) => ({ on: () => () => undefined, name: n });

@@ -11,7 +11,7 @@ import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 import { ReportAppearance } from '../net/map-tile/report-appearance';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { actionLimit } from '../utils/action-limit';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { LogoutCleanerFactory } from '../utils/logout-cleaner';
 import { TelemetryVariable } from '../utils/telemetry-variable';
 import { LatLng } from './geometry';

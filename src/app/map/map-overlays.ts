@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { ClientModel } from '../device/client-model';
 import { isIOS } from '../device/platform-info';
@@ -45,7 +45,6 @@ export function removingMarker(pin: ReportPin): MapMarker {
  */
 @Component({
   selector: 'qv-map-overlays',
-  standalone: true,
   template: '',
 })
 export class MapOverlaysComponent implements OnInit, OnDestroy {
@@ -57,7 +56,13 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
   private readonly clientModel = inject(ClientModel);
   private readonly offlineAreas = inject(OFFLINE_AREA_PINS);
 
-  started = false;
+  readonly #started = signal<boolean>(false);
+  get started(): boolean {
+    return this.#started();
+  }
+  set started(value: boolean) {
+    this.#started.set(value);
+  }
   readonly throttle: ActionLimit = actionLimit(() => this.model.load(), 3_000, () => this.started && this.appState.checkWorking(true));
   private readonly subscriptions: (() => void)[] = [];
   private readonly ios = isIOS();

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { AppEvent } from '../utils/event';
+import type { AppEvent } from '../core/event';
 import type { OfflineAreaPinData } from './map-overlays-model';
 
 /** What the map pins need of the stored offline areas. */

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { RouterService } from '../core/router';
@@ -12,7 +12,6 @@ export const PAGE_EXTENSION = '.html';
 /** One of the brand's extra information pages; only a listed key opens. */
 @Component({
   selector: 'qv-menu-extra',
-  standalone: true,
   imports: [IonContent, NavBarComponent],
   template: `
     <qv-nav-bar [title]="title"></qv-nav-bar>
@@ -31,7 +30,13 @@ export class MenuExtraController {
   /** The page's address; null for a key the brand does not list. */
   readonly file: string | null;
   readonly title: string;
-  page = '';
+  readonly #page = signal<string>('');
+  get page(): string {
+    return this.#page();
+  }
+  set page(value: string) {
+    this.#page.set(value);
+  }
 
   constructor() {
     const entry = this.model.find(this.route.snapshot.paramMap.get('key'));

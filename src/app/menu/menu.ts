@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -33,7 +33,6 @@ function escapeHtml(text: string): string {
 /** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
 @Component({
   selector: 'qv-menu',
-  standalone: true,
   imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarComponent],
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
@@ -56,14 +55,56 @@ export class MenuController {
   private readonly offlineAreas = inject(OFFLINE_AREAS_LINK);
   readonly dev = inject(DevService);
 
-  pushNotificationsEnabled = this.clientModel.pushNotificationsEnabled;
-  emailNotificationsEnabled = !!this.usersModel.me?.data?.email_notifications_enabled;
-  locationTracking = this.geolocation.isTracking;
+  readonly #pushNotificationsEnabled = signal<boolean>(this.clientModel.pushNotificationsEnabled);
+  get pushNotificationsEnabled(): boolean {
+    return this.#pushNotificationsEnabled();
+  }
+  set pushNotificationsEnabled(value: boolean) {
+    this.#pushNotificationsEnabled.set(value);
+  }
+  readonly #emailNotificationsEnabled = signal<boolean>(!!this.usersModel.me?.data?.email_notifications_enabled);
+  get emailNotificationsEnabled(): boolean {
+    return this.#emailNotificationsEnabled();
+  }
+  set emailNotificationsEnabled(value: boolean) {
+    this.#emailNotificationsEnabled.set(value);
+  }
+  readonly #locationTracking = signal<boolean>(this.geolocation.isTracking);
+  get locationTracking(): boolean {
+    return this.#locationTracking();
+  }
+  set locationTracking(value: boolean) {
+    this.#locationTracking.set(value);
+  }
   readonly extra: readonly MenuExtraEntry[] = this.menuExtraModel.items;
-  displaySettings = this.device.isOldAndroid();
-  geocoders: readonly GeocoderChoice[] | null = null;
-  geocoder: GeocoderChoice | null = null;
-  displayGeocoders = false;
+  readonly #displaySettings = signal<boolean>(this.device.isOldAndroid());
+  get displaySettings(): boolean {
+    return this.#displaySettings();
+  }
+  set displaySettings(value: boolean) {
+    this.#displaySettings.set(value);
+  }
+  readonly #geocoders = signal<readonly GeocoderChoice[] | null>(null);
+  get geocoders(): readonly GeocoderChoice[] | null {
+    return this.#geocoders();
+  }
+  set geocoders(value: readonly GeocoderChoice[] | null) {
+    this.#geocoders.set(value);
+  }
+  readonly #geocoder = signal<GeocoderChoice | null>(null);
+  get geocoder(): GeocoderChoice | null {
+    return this.#geocoder();
+  }
+  set geocoder(value: GeocoderChoice | null) {
+    this.#geocoder.set(value);
+  }
+  readonly #displayGeocoders = signal<boolean>(false);
+  get displayGeocoders(): boolean {
+    return this.#displayGeocoders();
+  }
+  set displayGeocoders(value: boolean) {
+    this.#displayGeocoders.set(value);
+  }
 
   private emailsTouched = false;
 

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { merge } from 'es-toolkit';
 import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 import { AppStateService } from '../core/app-state';
@@ -118,7 +118,14 @@ export abstract class ResourceBase<T = any> {
   fetchParams: Record<string, unknown> | undefined;
   updateMethod = 'PATCH';
 
-  data: T | undefined;
+  /** Set anew by each read; a signal, so the screens that show a resource redraw when it changes. */
+  readonly #data = signal<T | undefined>(undefined, { equal: () => false });
+  get data(): T | undefined {
+    return this.#data();
+  }
+  set data(value: T | undefined) {
+    this.#data.set(value);
+  }
   eTag: string | null | undefined;
   ts: number | undefined;
   expires: number | undefined;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import type { HttpFailure } from './http';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { PopupService } from '../utils/popup';
 import { OPEN_IN_SYSTEM_BROWSER } from '../utils/action-reporter';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { CacheService } from '../data/cache';
 import type { CustomField } from '../form/custom-field';
-import type { PhotoItem } from '../form/form-context';
+import type { FormPhoto } from '../form/form-context';
 
 /** Where the open report form is kept. */
 export const FORM_SAVE_KEY = 'report.form.save';
@@ -20,7 +20,7 @@ export interface SavedForm<D = unknown, R = { id: number }> {
   /** The report being edited. */
   report?: R;
   /** The shared photo list's items. */
-  photoItems?: PhotoItem[];
+  photoItems?: FormPhoto[];
   /** When it was saved, ms since the epoch. */
   ts?: number;
 }
@@ -32,7 +32,7 @@ export interface FormSaverScreen {
   readonly isEdit?: boolean;
   readonly report?: unknown;
   /** The items of the screen's photo list, at the time of saving. */
-  photoItems(): PhotoItem[];
+  photoItems(): FormPhoto[];
 }
 
 /** Subscribes to the platform's pause (the app goes to the background); gives the unsubscription. */

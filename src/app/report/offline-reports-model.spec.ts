@@ -8,7 +8,7 @@ import { FilesTarget } from '../device/targets/files-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { ResourcesService } from '../net/resources';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { OfflineReportsModel, makeLog } from './offline-reports-model';
 import { PhotoTransfer } from './photo-transfer';
 import { PhotoUpdaterModel } from './photo-updater-model';

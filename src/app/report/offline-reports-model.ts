@@ -8,7 +8,7 @@ import { CacheService } from '../data/cache';
 import { FilesTarget } from '../device/targets/files-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
-import { type AppEvent, EventFactory } from '../utils/event';
+import { type AppEvent, EventFactory } from '../core/event';
 import { stableJson } from '../utils/stable-json';
 import { uuid } from '../utils/uuid';
 import { OfflineReportsTracker } from './offline-reports-tracker';

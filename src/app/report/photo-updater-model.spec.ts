@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStateService } from '../core/app-state';
 import { FilesTarget } from '../device/targets/files-target';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { PhotoTransfer } from './photo-transfer';
 import { PhotoUpdaterModel } from './photo-updater-model';
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AppStateService } from '../core/app-state';
 import { FilesTarget } from '../device/targets/files-target';
@@ -23,10 +23,23 @@ export class PhotoUpdaterModel implements PhotoList {
   private readonly files = inject(FilesTarget);
   private readonly transfer = inject(PhotoTransfer);
 
-  items: PhotoItem[] = [];
+  /** Set again after each change of the list or of a photo in it, so what shows them redraws. */
+  readonly #items = signal<PhotoItem[]>([], { equal: () => false });
+  get items(): PhotoItem[] {
+    return this.#items();
+  }
+  set items(value: PhotoItem[]) {
+    this.#items.set(value);
+  }
   /** One list object for the life of the app: emptied and refilled in place. */
   readonly attachment_ids: number[] = [];
-  isUploading = false;
+  readonly #isUploading = signal<boolean>(false);
+  get isUploading(): boolean {
+    return this.#isUploading();
+  }
+  set isUploading(value: boolean) {
+    this.#isUploading.set(value);
+  }
   /**
    * Uploads that finished after their photo left the list (the form was queued or reset): the queue
    * that took the photo over records the attachment on its own copy.
@@ -47,6 +60,7 @@ export class PhotoUpdaterModel implements PhotoList {
     this.attachment_ids.length = 0;
     this.items.length = 0;
     this.isUploading = false;
+    this.touch();
   }
 
   decode(attachments: Attachment[] | null | undefined): void {
@@ -59,6 +73,7 @@ export class PhotoUpdaterModel implements PhotoList {
   addItem(localUrl: string): PhotoItem {
     const item: PhotoItem = { localUrl };
     this.items.push(item);
+    this.touch();
     return item;
   }
 
@@ -66,6 +81,7 @@ export class PhotoUpdaterModel implements PhotoList {
     const at = this.items.indexOf(item);
     if (at < 0) return;
     this.items.splice(at, 1);
+    this.touch();
     const id = item.data?.id;
     if (id !== undefined && id !== null) {
       const idAt = this.attachment_ids.indexOf(id);
@@ -81,6 +97,7 @@ export class PhotoUpdaterModel implements PhotoList {
   async upload(item: PhotoItem, collect = false, removeMovedFile = true): Promise<PhotoItem> {
     item.isUploading = true;
     if (collect) this.isUploading = true;
+    this.touch();
     try {
       const file = item.isMoved ? this.files.dataFileUrl(String(item.localUrl)) : String(item.localUrl ?? '');
       const data = await this.transfer.upload(file);
@@ -96,12 +113,18 @@ export class PhotoUpdaterModel implements PhotoList {
         else this.lateUploads$.next({ item, data });
         this.isUploading = this.items.some((i) => i.isUploading);
       }
+      this.touch();
       return item;
     } catch (failure) {
       item.isUploading = false;
       this.isUploading = this.items.some((i) => i.isUploading);
       if (isAnsweredFailure(failure)) item.numFail = (item.numFail ?? 0) + 1;
+      this.touch();
       throw failure;
     }
+  }
+
+  private touch(): void {
+    this.#items.set(this.#items());
   }
 }

@@ -15,7 +15,6 @@ type Choice = 'camera' | 'library' | undefined;
  */
 @Component({
   selector: 'qv-photo-uploader',
-  standalone: true,
   template: `<div class="qv-photos">
     @for (item of photos.items; track item) {
       <div class="qv-photo" data-testid="photo-tile">

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { type AppEvent, EventFactory } from '../utils/event';
+import { type AppEvent, EventFactory } from '../core/event';
 import type { Report } from './report-types';
 
 /** The named events of the report services. */

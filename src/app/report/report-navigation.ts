@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { RouterService, type GoOptions } from '../core/router';
-import { REPORT_STATES } from './report-states';
+import { REPORT_STATE_EXTRAS } from './report-state-extras';
 
 /**
  * Opens report screens with parameters that travel with the call but not in the URL (the report record
@@ -13,7 +13,7 @@ export class ReportNavigation {
   private readonly carried = new Map<string, Record<string, unknown>>();
 
   go(state: string, params: Record<string, unknown> = {}, options?: GoOptions): Promise<boolean> {
-    const defaults = REPORT_STATES.find((s) => s.name === state)?.extras ?? {};
+    const defaults = REPORT_STATE_EXTRAS[state] ?? {};
     const inUrl: Record<string, unknown> = {};
     const extras: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(params)) {
@@ -29,7 +29,7 @@ export class ReportNavigation {
 
   /** The state's parameters that are not in its URL: those of the call that opened it, else the defaults. */
   take(state: string): Record<string, unknown> {
-    const defaults = REPORT_STATES.find((s) => s.name === state)?.extras ?? {};
+    const defaults = REPORT_STATE_EXTRAS[state] ?? {};
     const extras = this.carried.get(state) ?? {};
     this.carried.delete(state);
     return { ...defaults, ...extras };

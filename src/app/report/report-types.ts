@@ -1,5 +1,5 @@
 import type { NativeLocation } from '../device/vorn-types';
-import type { PhotoItem as FormPhotoItem } from '../form/form-context';
+import type { FormPhoto } from '../form/form-context';
 
 /** The server's record of an uploaded file. */
 export interface Attachment {
@@ -12,7 +12,7 @@ export interface Attachment {
 }
 
 /** One photo of the report form or of a queued report. */
-export interface PhotoItem extends FormPhotoItem {
+export interface PhotoItem extends FormPhoto {
   localUrl?: string | null;
   /** True once the file sits in the app's data folder; localUrl is then its name there. */
   isMoved?: boolean;
@@ -105,7 +105,7 @@ export interface OfflineReportLog {
 }
 
 /** The risk level of a hazard report or of one assessment; score 0 means eliminated, no score not assessed. */
-export interface RiskLevel {
+export interface RiskLevelRecord {
   score?: number | null;
   color?: string | null;
   label?: string | null;
@@ -113,7 +113,7 @@ export interface RiskLevel {
 
 /** One risk assessment as the server gives it. */
 export interface RiskAssessmentRecord {
-  risk_level?: RiskLevel | null;
+  risk_level?: RiskLevelRecord | null;
   likelihood?: { key: string; label: string } | null;
   severity?: { key: string; label: string } | null;
   eliminated?: boolean;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
 import { ServerService } from '../net/server';
@@ -15,8 +15,20 @@ export class ConsentService {
   private readonly tracking = inject(Tracking);
   private readonly clientModel = inject(ClientModel);
 
-  consentAcceptance: boolean | null | undefined = undefined;
-  consentPromptShown = false;
+  readonly #consentAcceptance = signal<boolean | null | undefined>(undefined);
+  get consentAcceptance(): boolean | null | undefined {
+    return this.#consentAcceptance();
+  }
+  set consentAcceptance(value: boolean | null | undefined) {
+    this.#consentAcceptance.set(value);
+  }
+  readonly #consentPromptShown = signal<boolean>(false);
+  get consentPromptShown(): boolean {
+    return this.#consentPromptShown();
+  }
+  set consentPromptShown(value: boolean) {
+    this.#consentPromptShown.set(value);
+  }
   pendingAuthData: AuthData | null = null;
   private pending: { promise: Promise<boolean | null>; resolve: (v: boolean | null) => void; reject: (e: unknown) => void } | null = null;
 

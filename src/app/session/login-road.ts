@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp, type OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
@@ -30,9 +30,27 @@ export abstract class LoginRoad {
   readonly primaryBtnClass = this.config.sessionPrimaryBtnClass;
   readonly secondaryBtnClass = this.config.sessionSecondaryBtnClass;
 
-  authData: AuthData | null = null;
-  teams: TeamRecord[] = [];
-  isSelectingTeam = false;
+  readonly #authData = signal<AuthData | null>(null);
+  get authData(): AuthData | null {
+    return this.#authData();
+  }
+  set authData(value: AuthData | null) {
+    this.#authData.set(value);
+  }
+  readonly #teams = signal<TeamRecord[]>([]);
+  get teams(): TeamRecord[] {
+    return this.#teams();
+  }
+  set teams(value: TeamRecord[]) {
+    this.#teams.set(value);
+  }
+  readonly #isSelectingTeam = signal<boolean>(false);
+  get isSelectingTeam(): boolean {
+    return this.#isSelectingTeam();
+  }
+  set isSelectingTeam(value: boolean) {
+    this.#isSelectingTeam.set(value);
+  }
 
   constructor() {
     this.brandedApp.load().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
@@ -22,7 +22,6 @@ export function needsNewTerms(user: TermsUser | null | undefined, version: numbe
 /** Stops a user on older terms until they accept the app's version. Hosted by the main page. */
 @Component({
   selector: 'qv-new-terms',
-  standalone: true,
   imports: [LangPipe],
   template: `
     @if (shown) {
@@ -58,8 +57,20 @@ export class NewTermsController implements OnInit, OnDestroy {
   /** Called with {visible} whenever the modal is shown or hidden. */
   readonly onVisibilityChanged = input<((change: { visible: boolean }) => void) | null>(null);
 
-  userData: TermsUser | null = null;
-  shown = false;
+  readonly #userData = signal<TermsUser | null>(null);
+  get userData(): TermsUser | null {
+    return this.#userData();
+  }
+  set userData(value: TermsUser | null) {
+    this.#userData.set(value);
+  }
+  readonly #shown = signal<boolean>(false);
+  get shown(): boolean {
+    return this.#shown();
+  }
+  set shown(value: boolean) {
+    this.#shown.set(value);
+  }
   readonly modalScope = { isSubmitting: false, termsHtmlText: this.terms.htmlText, onClickAccept: () => this.onClickAccept() };
   private readonly offs: (() => void)[] = [];
 

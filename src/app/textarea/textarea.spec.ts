@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { TextareaController } from './textarea';
 
 @Component({
-  standalone: true,
   imports: [TextareaController],
   template: `<qk-textarea [(fieldValue)]="text" [maxCharacterCount]="max()" [isFieldRequired]="required()"></qk-textarea>`,
 })

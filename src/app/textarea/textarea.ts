@@ -14,7 +14,6 @@ function optionalNumber(value: unknown): number | undefined {
  */
 @Component({
   selector: 'qk-textarea',
-  standalone: true,
   templateUrl: './textarea.html',
   styleUrl: './textarea.scss',
 })

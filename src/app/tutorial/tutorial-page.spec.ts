@@ -1,11 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { TutorialPageComponent } from './tutorial-page';
 
 @Component({
-  standalone: true,
   imports: [TutorialPageComponent],
   template: `@for (p of pages; track p) {
     <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId"></qv-tutorial-page>

@@ -1,6 +1,6 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { LANG } from '../i18n/lang';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 
 export const SLIDE_CHANGE_END = 'tutorial:slideChangeEnd';
 export const BRANDED_TUTORIAL_APP_ID = 'com.drovanta.velmora';
@@ -16,7 +16,6 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
 /** One tutorial slide: its tip and highlighted element, visible only while the slide is shown. */
 @Component({
   selector: 'qv-tutorial-page',
-  standalone: true,
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })
@@ -29,8 +28,20 @@ export class TutorialPageComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly next = input<() => void>(() => undefined);
   readonly brandedAppId = input<string>('');
 
-  tipText = '';
-  active: boolean | null = null;
+  readonly #tipText = signal<string>('');
+  get tipText(): string {
+    return this.#tipText();
+  }
+  set tipText(value: string) {
+    this.#tipText.set(value);
+  }
+  readonly #active = signal<boolean | null>(null);
+  get active(): boolean | null {
+    return this.#active();
+  }
+  set active(value: boolean | null) {
+    this.#active.set(value);
+  }
   private ready = false;
   private announced = false;
   private tip: HTMLElement | null = null;

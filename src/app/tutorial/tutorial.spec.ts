@@ -4,7 +4,7 @@ import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LoadingService } from '../utils/loading';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { LEAVE_DELAY_MS, TutorialController } from './tutorial';
 
 function setup(options: { mode?: string; offline?: boolean; brand?: () => Promise<unknown>; bundleId?: string } = {}) {

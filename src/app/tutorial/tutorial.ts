@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../utils/action-reporter';
@@ -6,7 +6,7 @@ import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
-import { RootScope } from '../utils/event';
+import { RootScope } from '../core/event';
 import { LoadingService } from '../utils/loading';
 import { SLIDE_CHANGE_END, TutorialPageComponent } from './tutorial-page';
 
@@ -19,7 +19,6 @@ export const SWIPE_PX = 40;
 /** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
   selector: 'qv-tutorial',
-  standalone: true,
   imports: [IonContent, LangPipe, TutorialPageComponent],
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
@@ -34,11 +33,35 @@ export class TutorialController implements OnDestroy {
   protected readonly config = inject(CONFIG);
 
   readonly slidePages = SLIDE_PAGES;
-  brandedAppId = '';
+  readonly #brandedAppId = signal<string>('');
+  get brandedAppId(): string {
+    return this.#brandedAppId();
+  }
+  set brandedAppId(value: string) {
+    this.#brandedAppId.set(value);
+  }
   readonly menuMode = this.route.snapshot.paramMap.get('mode') === 'menu';
-  hasPrevSlide = false;
-  index = 0;
-  touchX: number | null = null;
+  readonly #hasPrevSlide = signal<boolean>(false);
+  get hasPrevSlide(): boolean {
+    return this.#hasPrevSlide();
+  }
+  set hasPrevSlide(value: boolean) {
+    this.#hasPrevSlide.set(value);
+  }
+  readonly #index = signal<number>(0);
+  get index(): number {
+    return this.#index();
+  }
+  set index(value: number) {
+    this.#index.set(value);
+  }
+  readonly #touchX = signal<number | null>(null);
+  get touchX(): number | null {
+    return this.#touchX();
+  }
+  set touchX(value: number | null) {
+    this.#touchX.set(value);
+  }
   /** Where the current touch or mouse drag began, for turning slides. */
   private dragStartX: number | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;

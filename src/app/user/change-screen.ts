@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { ActionReporter } from '../utils/action-reporter';
 import { RouterService } from '../core/router';
 import { LANG, type LangParams } from '../i18n/lang';
@@ -18,7 +18,13 @@ export abstract class ChangeScreen {
   protected readonly actionReporter = inject(ActionReporter);
   protected readonly lang = inject(LANG);
 
-  user: UserRecord | null = null;
+  readonly #user = signal<UserRecord | null>(null);
+  get user(): UserRecord | null {
+    return this.#user();
+  }
+  set user(value: UserRecord | null) {
+    this.#user.set(value);
+  }
 
   constructor() {
     const me = this.usersModel.me;

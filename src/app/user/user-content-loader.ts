@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { PagedCollection } from '../net/paged-collection';
 
 /** A wait after the list learns that more pages exist, before it asks for one. */
@@ -13,12 +14,48 @@ export interface ContentListControls {
 
 /** The list model behind one of the profile's tabs: refresh, more pages, and what the screen shows. */
 export class UserContentLoader<T = any> {
-  data: T[] = [];
-  hasMore = false;
-  loaded = false;
-  isRefreshing = false;
-  isLoadingMore = false;
-  isInTransition = false;
+  readonly #data = signal<T[]>([], { equal: () => false });
+  get data(): T[] {
+    return this.#data();
+  }
+  set data(value: T[]) {
+    this.#data.set(value);
+  }
+  readonly #hasMore = signal<boolean>(false);
+  get hasMore(): boolean {
+    return this.#hasMore();
+  }
+  set hasMore(value: boolean) {
+    this.#hasMore.set(value);
+  }
+  readonly #loaded = signal<boolean>(false);
+  get loaded(): boolean {
+    return this.#loaded();
+  }
+  set loaded(value: boolean) {
+    this.#loaded.set(value);
+  }
+  readonly #isRefreshing = signal<boolean>(false);
+  get isRefreshing(): boolean {
+    return this.#isRefreshing();
+  }
+  set isRefreshing(value: boolean) {
+    this.#isRefreshing.set(value);
+  }
+  readonly #isLoadingMore = signal<boolean>(false);
+  get isLoadingMore(): boolean {
+    return this.#isLoadingMore();
+  }
+  set isLoadingMore(value: boolean) {
+    this.#isLoadingMore.set(value);
+  }
+  readonly #isInTransition = signal<boolean>(false);
+  get isInTransition(): boolean {
+    return this.#isInTransition();
+  }
+  set isInTransition(value: boolean) {
+    this.#isInTransition.set(value);
+  }
 
   scope: ContentListControls | null = null;
   onChange: ((loader: UserContentLoader<T>) => void) | null = null;

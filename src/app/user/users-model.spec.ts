@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../core/app-events';
 import { resourcesConfig } from '../net/catalogue/resources-config';
 import { BASE, flush, setupNet } from '../net/testing/net-testing';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { SESSION_LINK, type SessionLink } from './account-links';
 import { UsersModel } from './users-model';
 

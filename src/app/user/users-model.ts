@@ -7,7 +7,7 @@ import { HttpHeadersService } from '../net/http-headers';
 import type { Resource } from '../net/resource';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { REPORTS_LINK, SESSION_LINK } from './account-links';
 
 export interface UserAvatar {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
-import { EventFactory } from './event';
+import { EventFactory } from '../core/event';
 import { PopupService } from './popup';
 import { ActionReporter, OPEN_IN_SYSTEM_BROWSER, type ActionReportOptions } from './action-reporter';
 import { APP_LIFECYCLE } from '../core/app-events';

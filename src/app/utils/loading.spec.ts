@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventFactory } from './event';
+import { EventFactory } from '../core/event';
 import { LoadingService } from './loading';
 
 function setup() {

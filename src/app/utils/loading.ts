@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppEvent, EventFactory } from './event';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { AppEvent, EventFactory } from '../core/event';
 
 /** A request waits this long before it is looked at, so a quick show-hide pair shows nothing. */
 export const LOADING_CHECK_DELAY_MS = 10;
@@ -25,7 +25,13 @@ export class LoadingService {
   readonly evtShowed: AppEvent<[]> = this.events.event('loading:showed');
   readonly evtHided: AppEvent<[]> = this.events.event('loading:hided');
 
-  isShowing = false;
+  readonly #isShowing = signal<boolean>(false);
+  get isShowing(): boolean {
+    return this.#isShowing();
+  }
+  set isShowing(value: boolean) {
+    this.#isShowing.set(value);
+  }
   private requested: boolean | null = null;
   private changing = false;
   private scheduled = false;

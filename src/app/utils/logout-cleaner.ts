@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { cloneDeep } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
-import type { AppEvent } from './event';
+import type { AppEvent } from '../core/event';
 
 type Target = Record<string, any>;
 

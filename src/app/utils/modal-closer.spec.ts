@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventScope, RootScope } from './event';
+import { EventScope, RootScope } from '../core/event';
 import { MODAL_HIDDEN, ModalCloserService } from './modal-closer';
 
 describe('ModalCloserService', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventFactory, EventScope } from './event';
+import { EventFactory, EventScope } from '../core/event';
 
 /** The signal, emitted or broadcast on a modal's scope, that the modal has been hidden. */
 export const MODAL_HIDDEN = 'modal.hidden';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventFactory } from './event';
+import { EventFactory } from '../core/event';
 import { PopupService, type PopupOptions, type PopupPromise } from './popup';
 
 /** A stand-in of the framework's alert: its buttons' handlers, and dismiss as the framework does it. */

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AppEvent, EventFactory } from './event';
+import { AppEvent, EventFactory } from '../core/event';
 
 /** What a button's tap handler receives; `preventDefault` keeps the popup open. */
 export interface PopupTapEvent {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { AppEvent } from '../../utils/event';
+import type { AppEvent } from '../../core/event';
 import { VornTarget } from './vorn-target';
 
 @Injectable({ providedIn: 'root' })

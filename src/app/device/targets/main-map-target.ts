@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import type { AppEvent } from '../../utils/event';
+import { Injectable, signal } from '@angular/core';
+import type { AppEvent } from '../../core/event';
 import type { NativeLocation, NativeRegion, PluginEvent } from '../vorn-types';
 import { VornTarget } from './vorn-target';
 
@@ -60,8 +60,20 @@ export class MainMapTarget extends VornTarget {
   declare readonly evtMakeReport: AppEvent;
   declare readonly evtSidePanel: AppEvent;
 
-  style: MapStyle = MapStyle.Streets;
-  locationMode = false;
+  readonly #style = signal<MapStyle>(MapStyle.Streets);
+  get style(): MapStyle {
+    return this.#style();
+  }
+  set style(value: MapStyle) {
+    this.#style.set(value);
+  }
+  readonly #locationMode = signal<boolean>(false);
+  get locationMode(): boolean {
+    return this.#locationMode();
+  }
+  set locationMode(value: boolean) {
+    this.#locationMode.set(value);
+  }
   /** Kept here by the main page so they outlive its view. */
   hasBeenSetup = false;
   requestedLocation: NativeLocation | null = null;

@@ -1,12 +1,7 @@
 import { Injectable } from '@angular/core';
-import type { AppEvent } from '../../utils/event';
+import type { AppStateChange } from '../../core/app-state';
+import type { AppEvent } from '../../core/event';
 import { VornTarget } from './vorn-target';
-
-/** A flag change exchanged with the native side in both directions. */
-export interface AppStateChange {
-  state_name: string;
-  is_state_enabled: boolean;
-}
 
 @Injectable({ providedIn: 'root' })
 export class NetworkConnectionTarget extends VornTarget {

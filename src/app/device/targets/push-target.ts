@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { AppEvent } from '../../utils/event';
+import type { AppEvent } from '../../core/event';
 import type { PluginEvent } from '../vorn-types';
 import { VornTarget } from './vorn-target';
 

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { CategoryFieldComponent } from '../../widgets/category/category-field';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { valueText } from '../custom-field';
 import { FieldTitleComponent } from '../field-title';
 import { FieldContext } from '../form-context';
@@ -15,7 +15,6 @@ import { attachSubForm, fieldValidators } from '../sub-form';
  */
 @Component({
   selector: 'rf-category-entry',
-  standalone: true,
   imports: [LangPipe, CategoryFieldComponent, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" [title]="label()" />
@@ -48,7 +47,7 @@ export class CategoryEntryComponent {
     attachSubForm(this.ctx, { [this.ctx.field.key]: this.control });
   }
 
-  setCategoryValue(category: CategoryNode | null): void {
+  setCategoryValue(category: CategoryChoice | null): void {
     this.ctx.formSubmitData[this.ctx.field.key] = category ?? null;
     this.control.setValue(category ?? null);
     this.control.markAsDirty();

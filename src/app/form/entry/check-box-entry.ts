@@ -14,7 +14,6 @@ let nextId = 0;
  */
 @Component({
   selector: 'rf-check-box-entry',
-  standalone: true,
   imports: [LangPipe, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />

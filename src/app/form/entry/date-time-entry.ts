@@ -49,7 +49,6 @@ export function timeText(d: Date | null): string {
  */
 @Component({
   selector: 'rf-date-time-entry',
-  standalone: true,
   imports: [IonIcon, LangPipe, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />

@@ -20,7 +20,6 @@ export function optionOf(options: readonly FieldOption[], value: unknown): Field
  */
 @Component({
   selector: 'rf-drop-down-entry',
-  standalone: true,
   imports: [LangPipe, DropdownController, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="field" [mark]="true" />

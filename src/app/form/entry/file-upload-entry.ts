@@ -8,7 +8,6 @@ import { FieldContext } from '../form-context';
  */
 @Component({
   selector: 'rf-file-upload-entry',
-  standalone: true,
   imports: [FieldTitleComponent],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />

@@ -5,7 +5,6 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 /** A "FreeText" field: its label as rich text, and nothing else. */
 @Component({
   selector: 'rf-free-text-entry',
-  standalone: true,
   imports: [RfTrustHtmlPipe],
   template: `<div class="rf-field rf-rich" [innerHTML]="ctx.field.label | rfTrustHtml"></div>`,
   styleUrl: '../fields.scss',

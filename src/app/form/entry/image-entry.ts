@@ -9,7 +9,6 @@ import { FieldContext, PHOTO_UPLOADER } from '../form-context';
  */
 @Component({
   selector: 'rf-image-entry',
-  standalone: true,
   imports: [NgComponentOutlet, FieldTitleComponent],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />

@@ -20,7 +20,6 @@ export function startItems(value: unknown): string[] {
  */
 @Component({
   selector: 'rf-list-entry',
-  standalone: true,
   imports: [IonIcon, LangPipe, FieldTitleComponent],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />

@@ -1,10 +1,9 @@
 import { Component, inject, input } from '@angular/core';
-import { PHOTO_LIST, type PhotoItem } from '../form-context';
+import { PHOTO_LIST, type FormPhoto } from '../form-context';
 
 /** The shared photo list as a row of tiles (the stand-in while no photo uploader is provided). */
 @Component({
   selector: 'rf-photo-tiles',
-  standalone: true,
   template: `<div class="rf-tiles">
     @for (item of photos.items; track item) {
       <img class="rf-tile" [src]="source(item)" alt="" />
@@ -29,7 +28,7 @@ export class PhotoTilesComponent {
   /** Taken for the uploader's sake; the tiles do not upload. */
   readonly useOfflineWorkflow = input(false);
 
-  source(item: PhotoItem): string {
+  source(item: FormPhoto): string {
     return item.data?.original_url || item.data?.thumb_url || item.localUrl || '';
   }
 }

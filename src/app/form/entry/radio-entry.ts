@@ -11,7 +11,6 @@ let nextId = 0;
 /** A "RadioButton" field: one radio button per option; the chosen option's value, as given, is the value. */
 @Component({
   selector: 'rf-radio-entry',
-  standalone: true,
   imports: [LangPipe, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />

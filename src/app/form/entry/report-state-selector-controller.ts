@@ -13,7 +13,6 @@ export const REPORT_STATE_KEY = 'report_state_id';
  */
 @Component({
   selector: 'rf-report-state-entry',
-  standalone: true,
   imports: [DropdownController, FieldTitleComponent],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />

@@ -24,7 +24,6 @@ const entries = (list: unknown): RiskEntry[] =>
  */
 @Component({
   selector: 'rf-risk-matrix-entry',
-  standalone: true,
   imports: [LangPipe, DropdownController, FieldTitleComponent],
   template: `<div class="rf-field">
     <div class="rf-part" [class.invalid]="isSeverityInvalid()">

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, inject } from '@angular/core';
+import { Component, EventEmitter, inject, signal } from '@angular/core';
 import { NgxSliderModule, type Options } from '@angular-slider/ngx-slider';
 import { fieldData, isEmptyValue, valueText, type CustomFieldData } from '../custom-field';
 import { FieldTitleComponent } from '../field-title';
@@ -22,6 +22,8 @@ export function sliderRange(data: CustomFieldData): { floor: number; ceil: numbe
 export function sliderOptions(data: CustomFieldData, colours: SliderColours, dragging: () => boolean, readOnly: boolean): Options {
   return {
     ...sliderRange(data),
+    // The slider switches its animation class from its own timers, which no change detection follows.
+    animate: false,
     showSelectionBar: true,
     showTicksValues: !readOnly,
     readOnly,
@@ -37,7 +39,6 @@ export function sliderOptions(data: CustomFieldData, colours: SliderColours, dra
  */
 @Component({
   selector: 'rf-slider-field',
-  standalone: true,
   imports: [NgxSliderModule, FieldTitleComponent],
   template: `<div class="rf-field">
     @if (entry) {
@@ -67,10 +68,22 @@ export class SliderFieldComponent {
   readonly description = valueText(this.data.description);
   readonly colours = sliderColours(this.data.colour);
   /** While the user drags the handle. */
-  dragging = false;
+  readonly #dragging = signal<boolean>(false);
+  get dragging(): boolean {
+    return this.#dragging();
+  }
+  set dragging(value: boolean) {
+    this.#dragging.set(value);
+  }
   readonly options = sliderOptions(this.data, this.colours, () => this.dragging, !this.entry);
   readonly refresh = new EventEmitter<void>();
-  value: number;
+  readonly #value = signal<number>(0);
+  get value(): number {
+    return this.#value();
+  }
+  set value(value: number) {
+    this.#value.set(value);
+  }
 
   constructor() {
     const field = this.ctx.field;

@@ -16,7 +16,6 @@ export const SHORT_TEXT_MAX = 255;
  */
 @Component({
   selector: 'rf-text-entry',
-  standalone: true,
   imports: [ReactiveFormsModule, LangPipe, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="field" [mark]="true" />

@@ -29,7 +29,6 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
  */
 @Component({
   selector: 'rf-text-with-suggestions-entry',
-  standalone: true,
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarComponent, FieldTitleComponent],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
       <rf-field-title [field]="field" [mark]="true" />

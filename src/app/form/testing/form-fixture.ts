@@ -5,7 +5,7 @@ import { GeolocationService } from '../../location/geolocation';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { fillPlaceholders } from '../../i18n/language-table';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { CATEGORY_SOURCE } from '../../widgets/category/category-source';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from '../custom-field';
@@ -29,7 +29,7 @@ export const formLang = Object.assign(
   { key: 'en', data: {} },
 );
 
-const node = (id: number, name: string, position: number, children: CategoryNode[] = []): CategoryNode => ({
+const node = (id: number, name: string, position: number, children: CategoryChoice[] = []): CategoryChoice => ({
   id,
   name,
   position,
@@ -39,7 +39,7 @@ const node = (id: number, name: string, position: number, children: CategoryNode
 });
 
 /** Roads (with Pothole and Crack below it) and Parks, under a root labelled "Issue type". */
-export function categoryTree(): CategoryNode {
+export function categoryTree(): CategoryChoice {
   return {
     id: 1,
     name: 'root',
@@ -187,7 +187,6 @@ export async function addRenders(): Promise<void> {
 
 /** A report form screen in miniature: the host form, the banner, the fields and a submit button. */
 @Component({
-  standalone: true,
   imports: [ReactiveFormsModule, CustomFieldsRenderComponent, ValidationBannerComponent],
   template: `<form [formGroup]="group" #f="ngForm" (ngSubmit)="submits = submits + 1">
     <rf-validation-banner [reportForm]="f" />
@@ -209,7 +208,7 @@ export class EntryHost {
   fields = signal<CustomField[] | null | undefined>(undefined);
   data = signal<FormSubmitData | null | undefined>({});
   channel = signal<FormChannel | null>(CHANNEL);
-  category = signal<CategoryNode | null | undefined>(null);
+  category = signal<CategoryChoice | null | undefined>(null);
   offline = true;
   isEdit = false;
   submits = 0;
@@ -217,7 +216,6 @@ export class EntryHost {
 }
 
 @Component({
-  standalone: true,
   imports: [CustomFieldsViewerComponent],
   template: `<rf-custom-fields-viewer [(fields)]="fields" [(report)]="report" (drawn)="drawnCount = drawnCount + 1" />`,
 })

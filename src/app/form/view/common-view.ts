@@ -7,7 +7,6 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 /** The common read-only view of a field: its label and its values, or the no-answer line. */
 @Component({
   selector: 'rf-common-view',
-  standalone: true,
   imports: [LangPipe, RfTrustHtmlPipe],
   template: `<div class="rf-field rf-view">
     @if (view.richHeading) {

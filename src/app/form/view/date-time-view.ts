@@ -18,7 +18,6 @@ export function formatDateTime(value: unknown): string | null {
 /** The view of a "DateAndTime" field. */
 @Component({
   selector: 'rf-date-time-view',
-  standalone: true,
   imports: [LangPipe],
   template: `<div class="rf-field rf-view">
     <div class="rf-title">{{ label }}:</div>

@@ -6,7 +6,6 @@ import { FieldContext } from '../form-context';
 /** What a field shows when it cannot be drawn (its settings cannot be read, say); the others still draw. */
 @Component({
   selector: 'rf-field-fallback',
-  standalone: true,
   imports: [LangPipe],
   template: `<div class="rf-field rf-fallback">
     @if (label) {

@@ -6,7 +6,6 @@ import { FieldContext } from '../form-context';
 /** The view of a "BulletedList" or "NumberedList" field: its label and its items, or the no-answer line. */
 @Component({
   selector: 'rf-list-view',
-  standalone: true,
   imports: [LangPipe],
   template: `<div class="rf-field rf-view">
     <div class="rf-title">{{ label }}</div>

@@ -40,7 +40,6 @@ export function relativePositionText(ctx: FieldContext): string | null {
 /** The view of a "RelativePosition" field. */
 @Component({
   selector: 'rf-relative-position-view',
-  standalone: true,
   imports: [LangPipe],
   template: `<div class="rf-field rf-view">
     <div class="rf-title">{{ label }}:</div>

@@ -4,7 +4,6 @@ import { FieldContext } from '../form-context';
 /** A "SectionBreak": a horizontal rule in the entry form, a thin separator line in the view. */
 @Component({
   selector: 'rf-section-break',
-  standalone: true,
   template: `@if (entry) {
       <hr class="rf-rule" />
     } @else {

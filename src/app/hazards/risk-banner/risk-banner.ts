@@ -30,7 +30,6 @@ const ROWS: Record<string, StatusRow> = {
 /** The risk banner of the main page; it tells the native map its height. */
 @Component({
   selector: 'qv-risk-banner',
-  standalone: true,
   imports: [LiveTimeController],
   templateUrl: './risk-banner.html',
   styleUrl: './risk-banner.scss',

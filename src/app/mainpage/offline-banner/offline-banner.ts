@@ -6,13 +6,9 @@ import { LangPipe } from '../../i18n/lang.pipe';
 /** The banner shown while the app works offline; it tells the native map its height. */
 @Component({
   selector: 'qv-offline-banner',
-  standalone: true,
   imports: [LangPipe],
-  template: `<div class="offline-banner" data-testid="offline-banner">
-    <span class="cloud">☁</span>
-    <span>{{ (isMaintaince() ? 'maintenance.server_maintenance' : 'offline.working-offline') | lang }}</span>
-  </div>`,
-  styles: `.offline-banner { display: flex; gap: 8px; align-items: center; padding: 8px 12px; background: #333; color: #fff; }`,
+  templateUrl: './offline-banner.html',
+  styleUrl: './offline-banner.scss',
 })
 export class OfflineBannerController implements OnInit, OnDestroy {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -19,7 +19,7 @@ export enum FetchState {
 }
 
 /** The avatar picture in the corner of the main page; the native map's OpenSettings opens the profile. */
-@Directive({ selector: 'qv-profile-btn, [qvProfileBtn]', standalone: true })
+@Directive({ selector: 'qv-profile-btn, [qvProfileBtn]' })
 export class ProfileBtnController implements OnInit, OnDestroy {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly mainMap = inject(MainMapTarget);

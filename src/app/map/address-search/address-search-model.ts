@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { NativeLocation } from '../../device/vorn-types';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { latLongText, type AddressCandidate, type AddressResult } from '../geocoder/geocoder-types';
 import { MapboxPlaces, type PlaceFeature } from '../geocoder/mapbox-places';
@@ -47,12 +47,48 @@ export class AddressSearchModel {
   private readonly places = inject(MapboxPlaces);
   readonly evtSearchAddressResult = inject(EventFactory).event<[AddressResult]>('map:search:address:result');
 
-  result: AddressResult | undefined;
-  isSearchingLocation = false;
-  lastSearchLocation: NativeLocation | undefined;
-  lastSearchAddress: AddressResult | undefined;
-  searchingAddress = '';
-  addressResults: AddressFeature[] = [];
+  readonly #result = signal<AddressResult | undefined>(undefined);
+  get result(): AddressResult | undefined {
+    return this.#result();
+  }
+  set result(value: AddressResult | undefined) {
+    this.#result.set(value);
+  }
+  readonly #isSearchingLocation = signal<boolean>(false);
+  get isSearchingLocation(): boolean {
+    return this.#isSearchingLocation();
+  }
+  set isSearchingLocation(value: boolean) {
+    this.#isSearchingLocation.set(value);
+  }
+  readonly #lastSearchLocation = signal<NativeLocation | undefined>(undefined);
+  get lastSearchLocation(): NativeLocation | undefined {
+    return this.#lastSearchLocation();
+  }
+  set lastSearchLocation(value: NativeLocation | undefined) {
+    this.#lastSearchLocation.set(value);
+  }
+  readonly #lastSearchAddress = signal<AddressResult | undefined>(undefined);
+  get lastSearchAddress(): AddressResult | undefined {
+    return this.#lastSearchAddress();
+  }
+  set lastSearchAddress(value: AddressResult | undefined) {
+    this.#lastSearchAddress.set(value);
+  }
+  readonly #searchingAddress = signal<string>('');
+  get searchingAddress(): string {
+    return this.#searchingAddress();
+  }
+  set searchingAddress(value: string) {
+    this.#searchingAddress.set(value);
+  }
+  readonly #addressResults = signal<AddressFeature[]>([]);
+  get addressResults(): AddressFeature[] {
+    return this.#addressResults();
+  }
+  set addressResults(value: AddressFeature[]) {
+    this.#addressResults.set(value);
+  }
   /** The location of the reverse geocode under way. */
   private currentSearchLocation: NativeLocation | undefined;
   private readonly listeners = new Set<() => void>();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -18,7 +18,6 @@ export const TYPING_DEBOUNCE_MS = 500;
 /** Search places by text; picking one moves the map there. */
 @Component({
   selector: 'qv-address-search',
-  standalone: true,
   imports: [FormsModule, IonContent, IonItem, IonLabel, IonList, NavBarComponent, StatusBarDirective],
   templateUrl: './address-search.html',
   styleUrl: './address-search.scss',
@@ -29,7 +28,13 @@ export class AddressSearchController {
   private readonly lang = inject(LANG);
   private readonly geocoderModel = inject(GeocoderModel);
 
-  queryString = '';
+  readonly #queryString = signal<string>('');
+  get queryString(): string {
+    return this.#queryString();
+  }
+  set queryString(value: string) {
+    this.#queryString.set(value);
+  }
   readonly placeholder = this.lang('map.search.placeholder');
   private typing: ReturnType<typeof setTimeout> | undefined;
   private readonly trigger = new GeocodeTrigger(

@@ -5,7 +5,7 @@ import { CONFIG } from '../../core/config';
 import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import type { NativeLocation } from '../../device/vorn-types';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 import { GeocoderRegistry } from './geocoder-registry';
 import { GeocoderName, type AddressResult, type ForwardAnswer, type GeocoderEngine } from './geocoder-types';
 

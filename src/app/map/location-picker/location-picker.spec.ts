@@ -3,7 +3,7 @@ import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
 import { LocationTarget } from '../../device/targets/location-target';
 import { MainMapTarget } from '../../device/targets/main-map-target';
-import { AppEvent, EventScope } from '../../utils/event';
+import { AppEvent, EventScope } from '../../core/event';
 import { AddressSearchModel } from '../address-search/address-search-model';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { MapLocationPickerComponent } from './location-picker';

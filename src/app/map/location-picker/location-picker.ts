@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, ElementRef, NgZone, afterNextRender, inject, Component } from '@angular/core';
+import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
 import { LocationTarget } from '../../device/targets/location-target';
@@ -23,7 +23,6 @@ export const SEARCH_VIEW_BOTTOM = 38;
  */
 @Component({
   selector: 'qv-map-location-picker, [qvMapLocationPicker]',
-  standalone: true,
   templateUrl: './location-picker.html',
   styleUrl: './location-picker.scss',
 })
@@ -36,14 +35,43 @@ export class MapLocationPickerComponent {
   readonly model = inject(AddressSearchModel);
   private readonly geocoderModel = inject(GeocoderModel);
   private readonly appState = inject(AppStateService);
-  private readonly zone = inject(NgZone);
 
-  visible = false;
-  atUserLocation = true;
-  holding = false;
+  readonly #visible = signal<boolean>(false);
+  get visible(): boolean {
+    return this.#visible();
+  }
+  set visible(value: boolean) {
+    this.#visible.set(value);
+  }
+  readonly #atUserLocation = signal<boolean>(true);
+  get atUserLocation(): boolean {
+    return this.#atUserLocation();
+  }
+  set atUserLocation(value: boolean) {
+    this.#atUserLocation.set(value);
+  }
+  readonly #holding = signal<boolean>(false);
+  get holding(): boolean {
+    return this.#holding();
+  }
+  set holding(value: boolean) {
+    this.#holding.set(value);
+  }
   /** The bubble's style variant: the chosen engine's name in lower case. */
-  styleVariant = '';
-  withDetails = false;
+  readonly #styleVariant = signal<string>('');
+  get styleVariant(): string {
+    return this.#styleVariant();
+  }
+  set styleVariant(value: string) {
+    this.#styleVariant.set(value);
+  }
+  readonly #withDetails = signal<boolean>(false);
+  get withDetails(): boolean {
+    return this.#withDetails();
+  }
+  set withDetails(value: boolean) {
+    this.#withDetails.set(value);
+  }
   private heldLocation: NativeLocation | null = null;
   private shownResult: AddressResult | undefined;
   private animation: HideAnimation | null = null;
@@ -160,7 +188,7 @@ export class MapLocationPickerComponent {
     const getCenter = this.mainMap.getCenter;
     if (!getCenter) return;
     Promise.resolve(getCenter.call(this.mainMap)).then(
-      (center) => this.zone.run(() => this.model.searchLocation(center)),
+      (center) => this.model.searchLocation(center),
       () => undefined,
     );
   }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -28,7 +28,6 @@ function radiusNumber(value: unknown): number | null {
 /** The safety nimbra's radius, in metres, kept with the installation record on the server. */
 @Component({
   selector: 'qv-edit-safety-nimbra',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent, NimbraPreviewComponent],
   templateUrl: './edit-safety-nimbra.html',
   styleUrl: './edit-safety-nimbra.scss',
@@ -43,8 +42,20 @@ export class EditSafetyNimbraController {
   private readonly lang = inject(LANG);
   private readonly router = inject(RouterService);
 
-  safetyNimbraRadius: number | string | null = null;
-  isSubmitButtonEnabled = true;
+  readonly #safetyNimbraRadius = signal<number | string | null>(null);
+  get safetyNimbraRadius(): number | string | null {
+    return this.#safetyNimbraRadius();
+  }
+  set safetyNimbraRadius(value: number | string | null) {
+    this.#safetyNimbraRadius.set(value);
+  }
+  readonly #isSubmitButtonEnabled = signal<boolean>(true);
+  get isSubmitButtonEnabled(): boolean {
+    return this.#isSubmitButtonEnabled();
+  }
+  set isSubmitButtonEnabled(value: boolean) {
+    this.#isSubmitButtonEnabled.set(value);
+  }
   readonly placeholder = this.lang('edit_safety_nimbra.radius_input_placeholder');
 
   constructor() {

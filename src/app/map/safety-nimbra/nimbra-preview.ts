@@ -30,7 +30,6 @@ export function circleRing(center: NativeLocation, radius: number, steps = STEPS
  */
 @Component({
   selector: 'qv-nimbra-preview',
-  standalone: true,
   template: `<div class="nimbra-preview-map" [class.drawn]="drawn()"></div>`,
   styles: `
     :host { display: block; }

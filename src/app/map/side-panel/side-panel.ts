@@ -15,7 +15,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { DataSource } from '../../net/resource-base';
 import { LoadingService } from '../../utils/loading';
 import { ModalCloser, ModalCloserService } from '../../utils/modal-closer';
-import { RootScope } from '../../utils/event';
+import { RootScope } from '../../core/event';
 import { OFFLINE_AREAS_ENTRY } from './offline-areas-entry';
 
 /** How long a closed panel stays before it is thrown away. */
@@ -27,7 +27,6 @@ export const PANEL_DISPOSE_MS = 400;
  */
 @Component({
   selector: 'qv-side-panel',
-  standalone: true,
   imports: [ChannelFilterController, LangPipe],
   templateUrl: './side-panel.html',
   styleUrl: './side-panel.scss',
@@ -51,7 +50,13 @@ export class SidePanelComponent implements OnInit, OnDestroy {
   readonly sidePanelOpen = signal(false);
   /** The panel is built (shown or waiting to be thrown away). */
   readonly built = signal(false);
-  channels: SearchableChannels | null = null;
+  readonly #channels = signal<SearchableChannels | null>(null);
+  get channels(): SearchableChannels | null {
+    return this.#channels();
+  }
+  set channels(value: SearchableChannels | null) {
+    this.#channels.set(value);
+  }
   readonly version = signal(0);
   readonly channelsListModel: ChannelsListModel = inject(ChannelsListModelFactory).create({
     onLoadCallback: () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,7 +35,6 @@ const NO_DRAWING = Symbol('no drawing');
  * keyboard) covers it.
  */
 @Component({
-  standalone: true,
   imports: [FormsModule, IonButton, IonContent, LangPipe, NavBarComponent],
   templateUrl: './add-signature.html',
   styleUrl: './add-signature.scss',
@@ -54,9 +53,27 @@ export class AddSignatureController implements OnDestroy {
 
   readonly closeIcon = CLOSE_ICON;
   readonly composeIcon = COMPOSE_ICON;
-  name = '';
-  isPageActive = false;
-  isCanvasActive = false;
+  readonly #name = signal<string>('');
+  get name(): string {
+    return this.#name();
+  }
+  set name(value: string) {
+    this.#name.set(value);
+  }
+  readonly #isPageActive = signal<boolean>(false);
+  get isPageActive(): boolean {
+    return this.#isPageActive();
+  }
+  set isPageActive(value: boolean) {
+    this.#isPageActive.set(value);
+  }
+  readonly #isCanvasActive = signal<boolean>(false);
+  get isCanvasActive(): boolean {
+    return this.#isCanvasActive();
+  }
+  set isCanvasActive(value: boolean) {
+    this.#isCanvasActive.set(value);
+  }
   /** The report's id, from the address. */
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 

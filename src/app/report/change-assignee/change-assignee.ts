@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -92,7 +92,6 @@ export function sameId(a: unknown, b: unknown): boolean {
  * state alone: assignee and timeframe are not offered then).
  */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, DropdownController, LangPipe, NavBarComponent],
   templateUrl: './change-assignee.html',
   styleUrl: './change-assignee.scss',
@@ -118,21 +117,93 @@ export class ChangeAssigneeController {
   readonly unitLabel = (u: TimeUnit) => u.name;
   readonly onCancel = () => this.router.goBack();
 
-  currentReport: Report | null = null;
-  availableStates: WorkflowState[] = [];
-  availableAssignees: AssigneeChoice[] = [NO_ASSIGNEE];
-  isOffline = false;
+  readonly #currentReport = signal<Report | null>(null);
+  get currentReport(): Report | null {
+    return this.#currentReport();
+  }
+  set currentReport(value: Report | null) {
+    this.#currentReport.set(value);
+  }
+  readonly #availableStates = signal<WorkflowState[]>([]);
+  get availableStates(): WorkflowState[] {
+    return this.#availableStates();
+  }
+  set availableStates(value: WorkflowState[]) {
+    this.#availableStates.set(value);
+  }
+  readonly #availableAssignees = signal<AssigneeChoice[]>([NO_ASSIGNEE]);
+  get availableAssignees(): AssigneeChoice[] {
+    return this.#availableAssignees();
+  }
+  set availableAssignees(value: AssigneeChoice[]) {
+    this.#availableAssignees.set(value);
+  }
+  readonly #isOffline = signal<boolean>(false);
+  get isOffline(): boolean {
+    return this.#isOffline();
+  }
+  set isOffline(value: boolean) {
+    this.#isOffline.set(value);
+  }
   /** Set once the inputs are resolved and the choices made. */
-  isReady = false;
+  readonly #isReady = signal<boolean>(false);
+  get isReady(): boolean {
+    return this.#isReady();
+  }
+  set isReady(value: boolean) {
+    this.#isReady.set(value);
+  }
 
-  displayState: WorkflowState | undefined = undefined;
-  displayAssignee: AssigneeChoice = NO_ASSIGNEE;
-  displayUnit: TimeUnit = NO_TIMEFRAME;
-  displayTimePerUnit: number | '' = '';
+  readonly #displayState = signal<WorkflowState | undefined>(undefined);
+  get displayState(): WorkflowState | undefined {
+    return this.#displayState();
+  }
+  set displayState(value: WorkflowState | undefined) {
+    this.#displayState.set(value);
+  }
+  readonly #displayAssignee = signal<AssigneeChoice>(NO_ASSIGNEE);
+  get displayAssignee(): AssigneeChoice {
+    return this.#displayAssignee();
+  }
+  set displayAssignee(value: AssigneeChoice) {
+    this.#displayAssignee.set(value);
+  }
+  readonly #displayUnit = signal<TimeUnit>(NO_TIMEFRAME);
+  get displayUnit(): TimeUnit {
+    return this.#displayUnit();
+  }
+  set displayUnit(value: TimeUnit) {
+    this.#displayUnit.set(value);
+  }
+  readonly #displayTimePerUnit = signal<number | ''>('');
+  get displayTimePerUnit(): number | '' {
+    return this.#displayTimePerUnit();
+  }
+  set displayTimePerUnit(value: number | '') {
+    this.#displayTimePerUnit.set(value);
+  }
   /** The text in the count field (it may hold a count that is not accepted). */
-  timeText = '';
-  isAssigneeAvailable = false;
-  isTimeoutAvailable = false;
+  readonly #timeText = signal<string>('');
+  get timeText(): string {
+    return this.#timeText();
+  }
+  set timeText(value: string) {
+    this.#timeText.set(value);
+  }
+  readonly #isAssigneeAvailable = signal<boolean>(false);
+  get isAssigneeAvailable(): boolean {
+    return this.#isAssigneeAvailable();
+  }
+  set isAssigneeAvailable(value: boolean) {
+    this.#isAssigneeAvailable.set(value);
+  }
+  readonly #isTimeoutAvailable = signal<boolean>(false);
+  get isTimeoutAvailable(): boolean {
+    return this.#isTimeoutAvailable();
+  }
+  set isTimeoutAvailable(value: boolean) {
+    this.#isTimeoutAvailable.set(value);
+  }
 
   /** Settles once the screen is ready (or has given up and stepped back). */
   readonly started: Promise<void>;

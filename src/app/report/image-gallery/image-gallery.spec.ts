@@ -31,7 +31,6 @@ describe('gallery items', () => {
 });
 
 @Component({
-  standalone: true,
   imports: [ImageGalleryComponent],
   template: `@if (shown()) {
     <qv-image-gallery [(reportImages)]="images"></qv-image-gallery>

@@ -53,7 +53,6 @@ export function formatPosition(position: Position | undefined): string {
  */
 @Component({
   selector: 'qv-image-gallery',
-  standalone: true,
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonModal, IonToolbar, FormatDatePipe, LangPipe],
   templateUrl: './image-gallery.html',
   styleUrl: './image-gallery.scss',

@@ -41,7 +41,6 @@ export function logoUrl(channel: NewReportChannel): string | null {
 /** The channel choice of a new report. */
 @Component({
   selector: 'qv-new-report-channel',
-  standalone: true,
   imports: [FormsModule, NgTemplateOutlet, IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, LangPipe, NavBarComponent, StatusBarDirective],
   templateUrl: './new-report-channel.html',
   styleUrl: './new-report-channel.scss',
@@ -58,7 +57,13 @@ export class NewReportChannelController {
   readonly ownChannels = signal<NewReportChannel[]>([]);
   readonly suggested = signal<NewReportChannel[]>([]);
   readonly search = signal('');
-  selectedId: number | null = null;
+  readonly #selectedId = signal<number | null>(null);
+  get selectedId(): number | null {
+    return this.#selectedId();
+  }
+  set selectedId(value: number | null) {
+    this.#selectedId.set(value);
+  }
   readonly logoUrl = logoUrl;
   private autoPicked = false;
   private loadRun = 0;

@@ -21,7 +21,7 @@ import {
   NEW_REPORT_PHOTOS,
   NEW_REPORT_STORE,
   REPORT_ENQUEUER,
-  type NewReportData,
+  type NewReportScreenData,
 } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import { FORM_BACK_PRIORITY, NewReportDetailsController, defaultFieldValues } from './new-report-details';
@@ -76,7 +76,7 @@ const lang = Object.assign((key: string, params?: Record<string, unknown>) => (p
 
 function setUp(opts: SetUpOptions = {}) {
   const channel = { id: 11, name: 'Road hazards' };
-  const store = { newReportData: { channel, location: { latitude: -36.85, longitude: 174.76 } } as NewReportData };
+  const store = { newReportData: { channel, location: { latitude: -36.85, longitude: 174.76 } } as NewReportScreenData };
   const photos = {
     items: [{ localUrl: 'old.jpg' }] as any[],
     attachment_ids: [99] as number[],

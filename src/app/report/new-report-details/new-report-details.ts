@@ -11,13 +11,13 @@ import { RouterService } from '../../core/router';
 import { Tracking } from '../../analytics/tracking';
 import { CustomFieldsRenderComponent } from '../../form/custom-fields-render';
 import type { CustomField } from '../../form/custom-field';
-import type { PhotoItem } from '../../form/form-context';
+import type { FormPhoto } from '../../form/form-context';
 import { ValidationBannerComponent } from '../../form/validation-banner';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
@@ -29,7 +29,7 @@ import {
   NEW_REPORT_PHOTOS,
   NEW_REPORT_STORE,
   REPORT_ENQUEUER,
-  type NewReportData,
+  type NewReportScreenData,
 } from '../new-report/new-report-ports';
 import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
 import { ReportNavigation } from '../report-navigation';
@@ -78,7 +78,6 @@ export function defaultFieldValues(fields: readonly CustomField[]): Record<strin
 /** The details form of a new report: the channel's fields, autosaved, sent through the offline queue. */
 @Component({
   selector: 'qv-new-report-details',
-  standalone: true,
   imports: [
     ReactiveFormsModule,
     IonButton,
@@ -118,11 +117,29 @@ export class NewReportDetailsController implements FormSaverScreen {
   readonly isEdit: boolean | undefined = undefined;
   readonly isLoading = false;
   readonly onBackFn = () => this.onBack();
-  data: NewReportData = {};
-  customFields: CustomField[] = [];
-  goBackToMainpage: boolean;
+  readonly #data = signal<NewReportScreenData>({});
+  get data(): NewReportScreenData {
+    return this.#data();
+  }
+  set data(value: NewReportScreenData) {
+    this.#data.set(value);
+  }
+  readonly #customFields = signal<CustomField[]>([]);
+  get customFields(): CustomField[] {
+    return this.#customFields();
+  }
+  set customFields(value: CustomField[]) {
+    this.#customFields.set(value);
+  }
+  readonly #goBackToMainpage = signal<boolean>(false);
+  get goBackToMainpage(): boolean {
+    return this.#goBackToMainpage();
+  }
+  set goBackToMainpage(value: boolean) {
+    this.#goBackToMainpage.set(value);
+  }
   readonly group = new FormGroup({});
-  readonly selectedCategory = signal<CategoryNode | null | undefined>(null);
+  readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
   private readonly formRef = viewChild(FormGroupDirective);
   private removeBack: (() => void) | null;
   private submitting = false;
@@ -131,11 +148,11 @@ export class NewReportDetailsController implements FormSaverScreen {
     this.goBackToMainpage = inject(ReportNavigation).take('new_report_details')['goBackToMainpage'] === true;
     const saved = this.formSaver.savedForm;
     let fields: CustomField[];
-    let data: NewReportData;
+    let data: NewReportScreenData;
     if (saved?.data && Array.isArray(saved.customFields) && !saved.isEdit) {
       fields = saved.customFields;
       this.photos.items.splice(0, this.photos.items.length, ...(saved.photoItems ?? []));
-      data = saved.data as NewReportData;
+      data = saved.data as NewReportScreenData;
       // The photo list and the form share one list of attachment ids.
       if (Array.isArray(data.attachment_ids)) {
         this.photos.attachment_ids.splice(0, this.photos.attachment_ids.length, ...data.attachment_ids);
@@ -143,7 +160,7 @@ export class NewReportDetailsController implements FormSaverScreen {
       data.attachment_ids = this.photos.attachment_ids;
       this.store.newReportData = data;
       const category = fields.find((f) => f?.field_type === 'Category');
-      data.selectedCategory = ((category && data.customFields?.[category.key]) as CategoryNode | undefined) ?? null;
+      data.selectedCategory = ((category && data.customFields?.[category.key]) as CategoryChoice | undefined) ?? null;
     } else {
       const channelId = this.store.newReportData.channel?.id;
       const formFields = channelId === undefined ? [] : (this.channels.getReportFormFields(channelId) ?? []);
@@ -159,7 +176,7 @@ export class NewReportDetailsController implements FormSaverScreen {
     this.tracking.track('Item Clicked', { itemName: 'Channel Card (Make Report)' });
   }
 
-  photoItems(): PhotoItem[] {
+  photoItems(): FormPhoto[] {
     return this.photos.items;
   }
 
@@ -167,13 +184,13 @@ export class NewReportDetailsController implements FormSaverScreen {
     return !this.useOfflineWorkflow && !!this.photos.isUploading;
   }
 
-  onCategoryChange(node: CategoryNode | null | undefined): void {
+  onCategoryChange(node: CategoryChoice | null | undefined): void {
     this.selectedCategory.set(node);
     this.data.selectedCategory = node ?? null;
   }
 
   /** Fills the store's form state with the fields' starting values and an empty photo list. */
-  getNewReportData(fields: CustomField[]): NewReportData {
+  getNewReportData(fields: CustomField[]): NewReportScreenData {
     const data = this.store.newReportData;
     data.isAnonymous = false;
     data.selectedCategory = null;

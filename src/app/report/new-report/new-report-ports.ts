@@ -2,11 +2,11 @@ import { InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { CustomField } from '../../form/custom-field';
 import { AddressSearchModel } from '../../map/address-search/address-search-model';
-import type { FormChannel, PhotoItem } from '../../form/form-context';
+import type { FormChannel, FormPhoto } from '../../form/form-context';
 import { PhotoUpdaterModel } from '../photo-updater-model';
 import { ReportEnqueuerService } from '../report-enqueuer';
 import { ReportsModel } from '../reports-model';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { ReportChannels } from './report-channels';
 
 /** A channel the user can report into, as the new-report screens read it. */
@@ -21,13 +21,13 @@ export interface NewReportChannel extends FormChannel {
 }
 
 /** The form state of the report being made. */
-export interface NewReportData {
+export interface NewReportScreenData {
   location?: { latitude: number; longitude: number } | null;
   shapeID?: unknown;
   channel?: NewReportChannel | null;
   isAnonymous?: boolean;
   customFields?: Record<string, unknown>;
-  selectedCategory?: CategoryNode | null;
+  selectedCategory?: CategoryChoice | null;
   attachment_ids?: number[];
   address?: string | null;
   [member: string]: unknown;
@@ -35,7 +35,7 @@ export interface NewReportData {
 
 /** The report store's part in making a report: the one form state. */
 export interface NewReportStore {
-  newReportData: NewReportData;
+  newReportData: NewReportScreenData;
 }
 
 /** Hands a finished form to the offline report queue. */
@@ -45,7 +45,7 @@ export interface ReportEnqueuer {
 
 /** The shared photo list of the report being made. */
 export interface NewReportPhotos {
-  readonly items: PhotoItem[];
+  readonly items: FormPhoto[];
   readonly attachment_ids: number[];
   readonly isUploading?: boolean;
   reset(): void;

@@ -6,7 +6,6 @@ import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 /** Stands for a report screen that is not built yet: a bar with a way back. */
 @Component({
   selector: 'qv-report-placeholder',
-  standalone: true,
   imports: [IonContent, NavBarComponent],
   template: `<qv-nav-bar />
     <ion-content><p class="ion-padding" data-testid="report-placeholder" [attr.data-state]="state">{{ state }}</p></ion-content>`,

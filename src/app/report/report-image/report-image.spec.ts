@@ -21,7 +21,6 @@ class FakeResizeObserver {
 }
 
 @Component({
-  standalone: true,
   imports: [ReportImageComponent],
   template: `@if (shown()) {
     <qv-report-image [report]="report()" [widthToHeightRatio]="ratio()"></qv-report-image>

@@ -41,7 +41,6 @@ export function reportPictureUrl(report: Report | null | undefined): string | nu
  */
 @Component({
   selector: 'qv-report-image',
-  standalone: true,
   template: `<div
     class="report-image"
     data-testid="report-image"

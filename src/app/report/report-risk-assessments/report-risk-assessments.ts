@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,6 @@ export const SKELETON_CARDS = 3;
 
 /** A report's risk assessments, newest first; kept for later visits and read again on each. */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, LangPipe, NavBarComponent, RiskAssessmentComponent],
   template: `
     <qv-nav-bar title="report.risk_assessments.title" />
@@ -38,12 +37,42 @@ export class ReportRiskAssessmentsController {
   private readonly route = inject(ActivatedRoute);
   private readonly reportsModel = inject(ReportsModel);
 
-  reportId: string | null = null;
-  isLoading = false;
+  readonly #reportId = signal<string | null>(null);
+  get reportId(): string | null {
+    return this.#reportId();
+  }
+  set reportId(value: string | null) {
+    this.#reportId.set(value);
+  }
+  readonly #isLoading = signal<boolean>(false);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
   /** Whether the last load failed, and with what (a refusal while offline carries nothing). */
-  loadFailed = false;
-  loadError: unknown = null;
-  riskAssessments: RiskAssessmentRecord[] = [];
+  readonly #loadFailed = signal<boolean>(false);
+  get loadFailed(): boolean {
+    return this.#loadFailed();
+  }
+  set loadFailed(value: boolean) {
+    this.#loadFailed.set(value);
+  }
+  readonly #loadError = signal<unknown>(null);
+  get loadError(): unknown {
+    return this.#loadError();
+  }
+  set loadError(value: unknown) {
+    this.#loadError.set(value);
+  }
+  readonly #riskAssessments = signal<RiskAssessmentRecord[]>([]);
+  get riskAssessments(): RiskAssessmentRecord[] {
+    return this.#riskAssessments();
+  }
+  set riskAssessments(value: RiskAssessmentRecord[]) {
+    this.#riskAssessments.set(value);
+  }
   private run = 0;
 
   ionViewWillEnter(): void {

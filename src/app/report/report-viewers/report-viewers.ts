@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -11,7 +11,6 @@ import { ReportsModel } from '../reports-model';
 
 /** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({
-  standalone: true,
   imports: [IonContent, LangPipe, NavBarComponent],
   templateUrl: './report-viewers.html',
   styleUrl: './report-viewers.scss',
@@ -25,8 +24,20 @@ export class ReportViewersController {
   private readonly loading = inject(LoadingService);
 
   readonly reportId = this.route.snapshot.paramMap.get('reportId') ?? '';
-  report_reads: ReportReads | null = null;
-  isLoaded = false;
+  readonly #report_reads = signal<ReportReads | null>(null);
+  get report_reads(): ReportReads | null {
+    return this.#report_reads();
+  }
+  set report_reads(value: ReportReads | null) {
+    this.#report_reads.set(value);
+  }
+  readonly #isLoaded = signal<boolean>(false);
+  get isLoaded(): boolean {
+    return this.#isLoaded();
+  }
+  set isLoaded(value: boolean) {
+    this.#isLoaded.set(value);
+  }
 
   get viewers(): ReportRead[] {
     const list = this.report_reads?.report_reads;

@@ -93,6 +93,8 @@ describe('RiskAssessmentFormController', () => {
     const el = fixture.nativeElement as HTMLElement;
     const render = async () => {
       await new Promise((r) => setTimeout(r));
+      // The stand-in app state is a plain object: its change is announced by hand.
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       await fixture.whenStable();
     };

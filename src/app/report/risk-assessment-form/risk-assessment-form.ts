@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,81 +65,9 @@ function isChoiceList(value: unknown): value is RiskMatrixChoice[] {
 
 /** A new risk assessment of a hazard report, on the report's own risk matrix. Built anew on each visit. */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, LangPipe, NavBarComponent, CheckboxController, DropdownController, TextareaController],
-  template: `
-    <qv-nav-bar title="risk_assessment_form.title" />
-    <ion-content class="risk-assessment-form">
-      <div class="ion-padding">
-        @if (isOffline()) {
-          <p class="risk-form-offline" data-testid="risk-form-offline">{{ 'risk_assessment_form.offline_warning' | lang }}</p>
-        }
-        @if (validationErrors.length) {
-          <div class="risk-form-errors" data-testid="risk-form-errors">
-            <p>{{ 'risk_assessment_form.has_errors' | lang }}</p>
-            <ul>
-              @for (error of validationErrors; track error.field) {
-                <li data-testid="risk-form-error">{{ error.message }}</li>
-              }
-            </ul>
-          </div>
-        }
-        <qv-checkbox data-testid="risk-form-eliminated" label="Is eliminated" [value]="riskAssessmentData.eliminated" [onChange]="onEliminatedChange" />
-        @if (!riskAssessmentData.eliminated) {
-          <div class="risk-form-choices">
-            <div class="risk-form-choice" data-testid="risk-form-likelihood">
-              <label>{{ 'report.risk_assessment.likelihood' | lang }}</label>
-              <qv-dropdown
-                title="report.risk_assessment.likelihood"
-                itemKey="key"
-                [items]="riskMatrix?.likelihoods"
-                [currentItem]="current(riskMatrix?.likelihoods, riskAssessmentData.likelihood_key)"
-                [label]="choiceLabel"
-                [isDisabled]="isLoading"
-                (onChange)="riskAssessmentData.likelihood_key = $event.key"
-              />
-            </div>
-            <div class="risk-form-choice" data-testid="risk-form-severity">
-              <label>{{ 'report.risk_assessment.severity' | lang }}</label>
-              <qv-dropdown
-                title="report.risk_assessment.severity"
-                itemKey="key"
-                [items]="riskMatrix?.severities"
-                [currentItem]="current(riskMatrix?.severities, riskAssessmentData.severity_key)"
-                [label]="choiceLabel"
-                [isDisabled]="isLoading"
-                (onChange)="riskAssessmentData.severity_key = $event.key"
-              />
-            </div>
-          </div>
-        }
-        <label class="risk-form-comment-label">{{ 'risk_assessment_form.comment' | lang }}</label>
-        <qk-textarea class="risk-form-comment" data-testid="risk-form-comment" [(fieldValue)]="riskAssessmentData.comment" />
-        <ion-button expand="block" data-testid="risk-form-submit" [disabled]="isSubmitting" (click)="submit()">
-          {{ (isSubmitting ? 'common.saving' : 'risk_assessment_form.save') | lang }}
-        </ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .risk-form-offline,
-    .risk-form-errors {
-      color: var(--ion-color-danger, #c0392b);
-    }
-    .risk-form-choices {
-      display: flex;
-      gap: 12px;
-      margin: 8px 0;
-    }
-    .risk-form-choice {
-      flex: 1;
-      min-width: 0;
-    }
-    .risk-form-comment-label {
-      display: block;
-      margin-top: 12px;
-    }
-  `,
+  templateUrl: './risk-assessment-form.html',
+  styleUrl: './risk-assessment-form.scss',
 })
 export class RiskAssessmentFormController {
   private readonly route = inject(ActivatedRoute);
@@ -150,13 +78,49 @@ export class RiskAssessmentFormController {
   private readonly appState = inject(AppStateService);
   private readonly lang = inject(LANG);
 
-  isLoading = true;
-  isSubmitting = false;
-  validationErrors: ValidationError[] = [];
-  riskAssessmentData: RiskAssessmentData = {};
+  readonly #isLoading = signal<boolean>(true);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #isSubmitting = signal<boolean>(false);
+  get isSubmitting(): boolean {
+    return this.#isSubmitting();
+  }
+  set isSubmitting(value: boolean) {
+    this.#isSubmitting.set(value);
+  }
+  readonly #validationErrors = signal<ValidationError[]>([]);
+  get validationErrors(): ValidationError[] {
+    return this.#validationErrors();
+  }
+  set validationErrors(value: ValidationError[]) {
+    this.#validationErrors.set(value);
+  }
+  readonly #riskAssessmentData = signal<RiskAssessmentData>({});
+  get riskAssessmentData(): RiskAssessmentData {
+    return this.#riskAssessmentData();
+  }
+  set riskAssessmentData(value: RiskAssessmentData) {
+    this.#riskAssessmentData.set(value);
+  }
   readonly reportId: number | string;
-  riskMatrix: RiskMatrixConfig | null = null;
-  submissionError: unknown = null;
+  readonly #riskMatrix = signal<RiskMatrixConfig | null>(null);
+  get riskMatrix(): RiskMatrixConfig | null {
+    return this.#riskMatrix();
+  }
+  set riskMatrix(value: RiskMatrixConfig | null) {
+    this.#riskMatrix.set(value);
+  }
+  readonly #submissionError = signal<unknown>(null);
+  get submissionError(): unknown {
+    return this.#submissionError();
+  }
+  set submissionError(value: unknown) {
+    this.#submissionError.set(value);
+  }
 
   readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
   readonly onEliminatedChange = (value: boolean) => {

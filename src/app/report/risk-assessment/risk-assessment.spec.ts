@@ -5,7 +5,6 @@ import type { RiskAssessmentRecord } from '../report-types';
 import { MISSING_AVATAR, RiskAssessmentComponent } from './risk-assessment';
 
 @Component({
-  standalone: true,
   imports: [RiskAssessmentComponent],
   template: `<qv-risk-assessment [assessment]="assessment()" [placeholder]="placeholder()" [hideFooter]="hideFooter()" [hideComment]="hideComment()" />`,
 })

@@ -1,20 +1,19 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
-import type { RiskLevel } from '../report-types';
+import type { RiskLevelRecord } from '../report-types';
 import { RiskBadgeComponent } from './risk-badge';
 
 @Component({
-  standalone: true,
   imports: [RiskBadgeComponent],
   template: `<qv-risk-badge [riskLevel]="level()" [leftAligned]="left()" />`,
 })
 class Host {
-  level = signal<RiskLevel | null | undefined>(null);
+  level = signal<RiskLevelRecord | null | undefined>(null);
   left = signal(false);
 }
 
-function render(level: RiskLevel | null | undefined, left = false) {
+function render(level: RiskLevelRecord | null | undefined, left = false) {
   TestBed.configureTestingModule({ providers: widgetProviders() });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.level.set(level);
@@ -26,7 +25,7 @@ function render(level: RiskLevel | null | undefined, left = false) {
 }
 
 describe('risk badge', () => {
-  it.each<[string, RiskLevel | null | undefined, string | null, string, string, boolean]>([
+  it.each<[string, RiskLevelRecord | null | undefined, string | null, string, string, boolean]>([
     ['an eliminated hazard (score 0)', { score: 0, color: '#00ff00', label: 'Eliminated' }, '0', 'Eliminated', 'rgb(0, 255, 0)', false],
     ['an assessed hazard', { score: 12, color: '#ff0000', label: 'High' }, '12', 'High', 'rgb(255, 0, 0)', false],
     ['a level without a colour', { score: 3, label: 'Low' }, '3', 'Low', 'rgb(255, 255, 255)', false],

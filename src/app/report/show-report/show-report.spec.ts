@@ -39,35 +39,35 @@ import {
   lineBreakCount,
 } from './show-report';
 
-@Component({ selector: 'qv-report-image', standalone: true, template: '' })
+@Component({ selector: 'qv-report-image', template: '' })
 class StubReportImage {
   readonly report = input<unknown>();
 }
-@Component({ selector: 'qv-risk-badge', standalone: true, template: '' })
+@Component({ selector: 'qv-risk-badge', template: '' })
 class StubRiskBadge {
   readonly riskLevel = input<unknown>();
   readonly leftAligned = input(false);
 }
-@Component({ selector: 'qv-image-gallery', standalone: true, template: '' })
+@Component({ selector: 'qv-image-gallery', template: '' })
 class StubGallery {
   readonly reportImages = model<unknown>();
 }
-@Component({ selector: 'qv-signature', standalone: true, template: '' })
+@Component({ selector: 'qv-signature', template: '' })
 class StubSignature {
   readonly report = input<unknown>();
 }
-@Component({ selector: 'qv-risk-assessment', standalone: true, template: '<span class="stub-assessment"></span>' })
+@Component({ selector: 'qv-risk-assessment', template: '<span class="stub-assessment"></span>' })
 class StubAssessment {
   readonly assessment = input<unknown>();
   readonly hideFooter = input(false);
   readonly hideComment = input(false);
 }
-@Component({ selector: 'rf-custom-fields-viewer', standalone: true, template: '' })
+@Component({ selector: 'rf-custom-fields-viewer', template: '' })
 class StubViewer {
   readonly fields = input<unknown>();
   readonly report = input<unknown>();
 }
-@Component({ selector: 'qv-report-tasks', standalone: true, template: '<span data-testid="stub-tasks"></span>' })
+@Component({ selector: 'qv-report-tasks', template: '<span data-testid="stub-tasks"></span>' })
 class StubTasks {
   readonly reportId = input<unknown>();
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ import { CustomFieldsViewerComponent } from '../../form/custom-fields-viewer';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { OpenInSystemBrowserComponent } from '../../widgets/open-in-system-browser/open-in-system-browser';
@@ -29,7 +29,7 @@ import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ImageGalleryComponent } from '../image-gallery/image-gallery';
 import { ReportImageComponent } from '../report-image/report-image';
 import { ReportNavigation } from '../report-navigation';
-import type { Attachment, Report, RiskAssessmentRecord, RiskLevel } from '../report-types';
+import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
 import { RiskBadgeComponent } from '../risk-badge/risk-badge';
@@ -87,7 +87,6 @@ export function lineBreakCount(text: string | null | undefined): number {
  * report data loader, renewed (cloned) for each load; only the latest loader's end counts.
  */
 @Component({
-  standalone: true,
   imports: [
     FormsModule,
     IonContent,
@@ -136,13 +135,42 @@ export class ShowReportController {
   readonly onBackFn = () => void this.onBack();
   readonly showMoreOptionsFn = () => this.showMoreOptions();
 
-  reportLoader: ScreenReportLoader | null = null;
-  newComment = '';
+  /** The current loader; set again (not equal to itself) when its load ends, so the screen redraws. */
+  private readonly loader = signal<ScreenReportLoader | null>(null, { equal: () => false });
+  private readonly comment = signal('');
+  private readonly tab = signal(DETAIL_TAB);
+  private readonly tabs = signal<string[]>([DETAIL_TAB, MANAGE_TAB, 'tasks']);
+  private readonly openTasks = signal<number | undefined>(undefined);
+  private readonly tasksOn = signal(false);
   hasSentUserInputTracking = false;
-  activeTab = DETAIL_TAB;
-  reportTabs: string[] = [DETAIL_TAB, MANAGE_TAB, 'tasks'];
-  tasksNumber: number | undefined = undefined;
-  tasksEnabled = false;
+
+  get reportLoader(): ScreenReportLoader | null {
+    return this.loader();
+  }
+  set reportLoader(loader: ScreenReportLoader | null) {
+    this.loader.set(loader);
+  }
+  get newComment(): string {
+    return this.comment();
+  }
+  set newComment(text: string) {
+    this.comment.set(text);
+  }
+  get activeTab(): string {
+    return this.tab();
+  }
+  set activeTab(tab: string) {
+    this.tab.set(tab);
+  }
+  get reportTabs(): string[] {
+    return this.tabs();
+  }
+  get tasksNumber(): number | undefined {
+    return this.openTasks();
+  }
+  get tasksEnabled(): boolean {
+    return this.tasksOn();
+  }
 
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
@@ -154,7 +182,7 @@ export class ShowReportController {
 
   constructor() {
     addIcons({ notificationsOutline });
-    this.tasksSwitch = this.taskService.isTasksEnabled().subscribe((on) => (this.tasksEnabled = on));
+    this.tasksSwitch = this.taskService.isTasksEnabled().subscribe((on) => this.tasksOn.set(on));
     const offRefresh = this.scope.on(REFRESH_COMPLETE, () => void this.refresher()?.complete());
     this.setStateParams(this.route.snapshot.params);
     this.holdBack();
@@ -245,6 +273,7 @@ export class ShowReportController {
       .catch((reason: unknown) => console.warn('--- [showReport] part of the report not read', reason))
       .finally(() => {
         if (this.reportLoader !== loader || this.destroyed) return;
+        this.loader.set(loader);
         this.loading.hide();
         this.scope.broadcast(REFRESH_COMPLETE);
         if (loader.loadError) {
@@ -254,7 +283,7 @@ export class ShowReportController {
       });
     this.tasksCount?.unsubscribe();
     this.tasksCount = this.taskService.countTasks({ complete: false, reportId: loader.reportId }).subscribe((count) => {
-      this.tasksNumber = count;
+      this.openTasks.set(count);
       this.updateTasksCount();
     });
   }
@@ -265,8 +294,9 @@ export class ShowReportController {
 
   updateTasksCount(): void {
     const wasActive = this.activeTab === this.reportTabs[2];
-    this.reportTabs[2] = 'Tasks (' + this.tasksNumber + ')';
-    if (wasActive) this.activeTab = this.reportTabs[2];
+    const tasksTab = 'Tasks (' + this.tasksNumber + ')';
+    this.tabs.update(([detail, manage]) => [detail, manage, tasksTab]);
+    if (wasActive) this.activeTab = tasksTab;
   }
 
   isTabViewable(tab: string): boolean {
@@ -395,8 +425,8 @@ export class ShowReportController {
     return this.report?.['is_hazard'] === true;
   }
 
-  get riskLevel(): RiskLevel | null | undefined {
-    return this.report?.['risk_level'] as RiskLevel | null | undefined;
+  get riskLevel(): RiskLevelRecord | null | undefined {
+    return this.report?.['risk_level'] as RiskLevelRecord | null | undefined;
   }
 
   get riskAssessment(): RiskAssessmentRecord | null | undefined {

@@ -5,7 +5,6 @@ import type { Report } from '../report-types';
 import { SignatureComponent } from './signature';
 
 @Component({
-  standalone: true,
   imports: [SignatureComponent],
   template: `<qv-signature [report]="report()"></qv-signature>`,
 })

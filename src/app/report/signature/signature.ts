@@ -19,7 +19,6 @@ export function reportSignatures(report: Report | null | undefined): ReportSigna
 /** A report's signatures: how many have signed, the link to add one, and each signee with the signature. */
 @Component({
   selector: 'qv-signature',
-  standalone: true,
   imports: [LangPipe],
   templateUrl: './signature.html',
   styleUrl: './signature.scss',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { resourcesConfig } from '../../net/catalogue/resources-config';
 import { BASE, flush, setupNet } from '../../net/testing/net-testing';
-import { RootScope } from '../../utils/event';
+import { RootScope } from '../../core/event';
 import { REPORT_TASKS_LIMIT, ReportTasksComponent, UPDATE_TASKS } from './report-tasks';
 
 describe('ReportTasksComponent', () => {

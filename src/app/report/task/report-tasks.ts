@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { TaskRecord } from '../../net/catalogue/collection-kinds';
 import type { PagedCollection } from '../../net/paged-collection';
 import { ResourcesService } from '../../net/resources';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 
 /** The screen event on which the list asks the server again. */
 export const UPDATE_TASKS = 'updateTasks';
@@ -13,7 +13,6 @@ export const REPORT_TASKS_LIMIT = 50;
 /** The titles of a report's tasks, from the first page of its task list; read anew on "updateTasks". */
 @Component({
   selector: 'qv-report-tasks',
-  standalone: true,
   template: `<ul class="report-tasks" data-testid="report-tasks">
     @for (task of tasks(); track task.uuid) {
       <li class="report-task" data-testid="report-task">{{ task['title'] }}</li>

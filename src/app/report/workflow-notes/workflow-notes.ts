@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -37,7 +37,6 @@ export const USERS_PAGE_SIZE = 30;
 
 /** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
-  standalone: true,
   imports: [IonContent, IonIcon, LangPipe, NavBarComponent, TimeAgoPipe, WktPointPipe],
   templateUrl: './workflow-notes.html',
   styleUrl: './workflow-notes.scss',
@@ -51,7 +50,13 @@ export class WorkflowNotesController {
   private readonly tracking = inject(Tracking);
   private readonly lang = inject(LANG);
 
-  report_state_changes: ReportStateChangeEntry[] = [];
+  readonly #report_state_changes = signal<ReportStateChangeEntry[]>([]);
+  get report_state_changes(): ReportStateChangeEntry[] {
+    return this.#report_state_changes();
+  }
+  set report_state_changes(value: ReportStateChangeEntry[]) {
+    this.#report_state_changes.set(value);
+  }
   readonly loaded: Promise<void>;
 
   constructor() {

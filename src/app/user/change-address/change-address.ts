@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -9,7 +9,6 @@ import { MAX_ADDRESS_LENGTH, isValidAddress, trimmed } from '../change-checks';
 /** Changes the signed-in user's postal address (at most 254 characters). */
 @Component({
   selector: 'qv-change-address',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.change_address.nav_title'"></qv-nav-bar>
@@ -30,7 +29,13 @@ export class ChangeAddressController extends ChangeScreen {
   readonly title = 'user.change_address.nav_title';
   readonly button = 'user.change_address.update_address';
   readonly maxLength = MAX_ADDRESS_LENGTH;
-  newAddress = '';
+  readonly #newAddress = signal<string>('');
+  get newAddress(): string {
+    return this.#newAddress();
+  }
+  set newAddress(value: string) {
+    this.#newAddress.set(value);
+  }
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -9,7 +9,6 @@ import { isValidContactNumber, trimmed } from '../change-checks';
 /** Changes the signed-in user's contact number. */
 @Component({
   selector: 'qv-change-contact-number',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.change_contact_number.nav_title'"></qv-nav-bar>
@@ -29,7 +28,13 @@ export class ChangeContactNumberController extends ChangeScreen {
   readonly screen = 'change_contact_number';
   readonly title = 'user.change_contact_number.nav_title';
   readonly button = 'user.change_contact_number.update_contact_number';
-  newContactNumber = '';
+  readonly #newContactNumber = signal<string>('');
+  get newContactNumber(): string {
+    return this.#newContactNumber();
+  }
+  set newContactNumber(value: string) {
+    this.#newContactNumber.set(value);
+  }
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,6 @@ import type { UserRecord } from '../users-model';
 /** Changes one of the brand's custom user fields, named by the key in the address. */
 @Component({
   selector: 'qv-change-custom-field',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="navTitle"></qv-nav-bar>
@@ -34,9 +33,27 @@ export class ChangeCustomFieldController extends ChangeScreen {
   readonly title = 'user.change_custom_field.nav_title';
   readonly button = 'user.change_custom_field.update';
   readonly maxLength = MAX_CUSTOM_FIELD_LENGTH;
-  customField: CustomUserField | null;
-  fieldName: string;
-  newFieldValue = '';
+  readonly #customField = signal<CustomUserField | null>(null);
+  get customField(): CustomUserField | null {
+    return this.#customField();
+  }
+  set customField(value: CustomUserField | null) {
+    this.#customField.set(value);
+  }
+  readonly #fieldName = signal<string>('');
+  get fieldName(): string {
+    return this.#fieldName();
+  }
+  set fieldName(value: string) {
+    this.#fieldName.set(value);
+  }
+  readonly #newFieldValue = signal<string>('');
+  get newFieldValue(): string {
+    return this.#newFieldValue();
+  }
+  set newFieldValue(value: string) {
+    this.#newFieldValue.set(value);
+  }
 
   constructor() {
     super();

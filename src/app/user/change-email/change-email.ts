@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -9,7 +9,6 @@ import { isValidEmail, trimmed } from '../change-checks';
 /** Changes the signed-in user's e-mail address. */
 @Component({
   selector: 'qv-change-email',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.change_email.nav_title'"></qv-nav-bar>
@@ -29,7 +28,13 @@ export class ChangeEmailController extends ChangeScreen {
   readonly screen = 'change_email';
   readonly title = 'user.change_email.nav_title';
   readonly button = 'user.change_email.update_email_address';
-  newEmail = '';
+  readonly #newEmail = signal<string>('');
+  get newEmail(): string {
+    return this.#newEmail();
+  }
+  set newEmail(value: string) {
+    this.#newEmail.set(value);
+  }
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;

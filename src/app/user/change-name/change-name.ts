@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -10,7 +10,6 @@ import type { UserRecord } from '../users-model';
 /** Changes the signed-in user's first and last name; either may be left empty. */
 @Component({
   selector: 'qv-change-name',
-  standalone: true,
   imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.change_name.nav_title'"></qv-nav-bar>
@@ -30,8 +29,20 @@ export class ChangeNameController extends ChangeScreen {
   readonly screen = 'change_name';
   readonly title = 'user.change_name.nav_title';
   readonly button = 'user.change_name.update_name';
-  firstName = '';
-  lastName = '';
+  readonly #firstName = signal<string>('');
+  get firstName(): string {
+    return this.#firstName();
+  }
+  set firstName(value: string) {
+    this.#firstName.set(value);
+  }
+  readonly #lastName = signal<string>('');
+  get lastName(): string {
+    return this.#lastName();
+  }
+  set lastName(value: string) {
+    this.#lastName.set(value);
+  }
 
   private filled = ['', ''];
 

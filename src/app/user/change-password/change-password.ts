@@ -26,7 +26,6 @@ function field(header: string, placeholder: string): PasswordField {
 /** Changes the signed-in user's password: the current one, the new one and its confirmation. */
 @Component({
   selector: 'qv-change-password',
-  standalone: true,
   imports: [FormsModule, IonContent, IonIcon, LangPipe, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.change_password.nav_title'"></qv-nav-bar>

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BrandedApp } from '../../brand/branded-app';
 import { RouterService } from '../../core/router';
@@ -16,7 +16,6 @@ export interface EditProfileItem {
 /** The list of the signed-in user's fields, each opening its change screen. */
 @Component({
   selector: 'qv-edit-profile',
-  standalone: true,
   imports: [IonContent, NavBarComponent],
   template: `
     <qv-nav-bar [title]="'user.edit_profile.nav_title'"></qv-nav-bar>
@@ -44,7 +43,13 @@ export class EditProfileController {
   private readonly brandedApp = inject(BrandedApp);
 
   readonly user = this.usersModel.me;
-  items: EditProfileItem[] = [];
+  readonly #items = signal<EditProfileItem[]>([]);
+  get items(): EditProfileItem[] {
+    return this.#items();
+  }
+  set items(value: EditProfileItem[]) {
+    this.#items.set(value);
+  }
 
   /** Every entry: the rows come from a forced fetch, so a change just made shows. */
   ionViewWillEnter(): Promise<void> {

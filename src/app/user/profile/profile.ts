@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,7 +43,6 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
 /** One user's profile: avatar, name, the signed-in user's team and team switch, their reports and comments. */
 @Component({
   selector: 'qv-profile',
-  standalone: true,
   imports: [
     IonContent,
     IonIcon,
@@ -80,19 +79,85 @@ export class ProfileController implements OnDestroy {
   private readonly avatarChange = inject(AvatarChange);
 
   readonly REPORT_CARD_TRACK_POSITION = REPORT_CARD_TRACK_POSITION;
-  user!: UserResource;
-  isMe = false;
-  team: Resource | null = null;
-  teamData: { id: number; name: string } | null = null;
-  availableTeams: TeamChoice[] | null = null;
-  pendingChangeExists: boolean | null = null;
-  reports!: UserContentLoader;
-  comments!: UserContentLoader;
-  activeTab = 0;
+  readonly #user = signal<UserResource>(undefined as unknown as UserResource);
+  get user(): UserResource {
+    return this.#user();
+  }
+  set user(value: UserResource) {
+    this.#user.set(value);
+  }
+  readonly #isMe = signal<boolean>(false);
+  get isMe(): boolean {
+    return this.#isMe();
+  }
+  set isMe(value: boolean) {
+    this.#isMe.set(value);
+  }
+  readonly #team = signal<Resource | null>(null);
+  get team(): Resource | null {
+    return this.#team();
+  }
+  set team(value: Resource | null) {
+    this.#team.set(value);
+  }
+  readonly #teamData = signal<{ id: number; name: string } | null>(null);
+  get teamData(): { id: number; name: string } | null {
+    return this.#teamData();
+  }
+  set teamData(value: { id: number; name: string } | null) {
+    this.#teamData.set(value);
+  }
+  readonly #availableTeams = signal<TeamChoice[] | null>(null);
+  get availableTeams(): TeamChoice[] | null {
+    return this.#availableTeams();
+  }
+  set availableTeams(value: TeamChoice[] | null) {
+    this.#availableTeams.set(value);
+  }
+  readonly #pendingChangeExists = signal<boolean | null>(null);
+  get pendingChangeExists(): boolean | null {
+    return this.#pendingChangeExists();
+  }
+  set pendingChangeExists(value: boolean | null) {
+    this.#pendingChangeExists.set(value);
+  }
+  readonly #reports = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
+  get reports(): UserContentLoader {
+    return this.#reports();
+  }
+  set reports(value: UserContentLoader) {
+    this.#reports.set(value);
+  }
+  readonly #comments = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
+  get comments(): UserContentLoader {
+    return this.#comments();
+  }
+  set comments(value: UserContentLoader) {
+    this.#comments.set(value);
+  }
+  readonly #activeTab = signal<number>(0);
+  get activeTab(): number {
+    return this.#activeTab();
+  }
+  set activeTab(value: number) {
+    this.#activeTab.set(value);
+  }
   tabButtonSelectionClasses: (string | null)[] = ['tab-button-selected', null];
-  switchModalOpen = false;
+  readonly #switchModalOpen = signal<boolean>(false);
+  get switchModalOpen(): boolean {
+    return this.#switchModalOpen();
+  }
+  set switchModalOpen(value: boolean) {
+    this.#switchModalOpen.set(value);
+  }
   /** Set once the user record answered: until then the screen shows only a spinner. */
-  userLoaded = false;
+  readonly #userLoaded = signal<boolean>(false);
+  get userLoaded(): boolean {
+    return this.#userLoaded();
+  }
+  set userLoaded(value: boolean) {
+    this.#userLoaded.set(value);
+  }
 
   private readonly subscriptions = new Subscription();
   private readonly endSubscriptions = this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());

@@ -1,4 +1,4 @@
-import { Component, OnChanges, input, output } from '@angular/core';
+import { Component, OnChanges, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { TeamChoice } from '../account-links';
@@ -6,7 +6,6 @@ import type { TeamChoice } from '../account-links';
 /** The teams of the signed-in user by name, with the current one chosen; "switch" only for another. */
 @Component({
   selector: 'qv-switch-team-modal',
-  standalone: true,
   imports: [FormsModule, LangPipe],
   template: `
     <div class="switch-team-backdrop" (click)="closed.emit()"></div>
@@ -40,8 +39,20 @@ export class SwitchTeamModalComponent implements OnChanges {
   readonly closed = output<void>();
   readonly switched = output<number>();
 
-  sortedTeams: TeamChoice[] = [];
-  selectedTeamId: number | null = null;
+  readonly #sortedTeams = signal<TeamChoice[]>([]);
+  get sortedTeams(): TeamChoice[] {
+    return this.#sortedTeams();
+  }
+  set sortedTeams(value: TeamChoice[]) {
+    this.#sortedTeams.set(value);
+  }
+  readonly #selectedTeamId = signal<number | null>(null);
+  get selectedTeamId(): number | null {
+    return this.#selectedTeamId();
+  }
+  set selectedTeamId(value: number | null) {
+    this.#selectedTeamId.set(value);
+  }
 
   ngOnChanges(): void {
     this.sortedTeams = [...this.teams()].sort((a, b) => String(a.name).localeCompare(String(b.name)));

@@ -4,10 +4,10 @@ import { Tracking } from '../../analytics/tracking';
 import { ModalCloserService } from '../../utils/modal-closer';
 import { clearOverlays, texts, until, widgetProviders } from '../testing/widget-testing';
 import { CategoryFieldComponent, NO_CATEGORIES_STACK } from './category-field';
-import type { CategoryChannel, CategoryNode } from './category-node';
+import type { CategoryChannel, CategoryChoice } from './category-node';
 import { CATEGORY_SOURCE, type CategorySource } from './category-source';
 
-const leaf = (id: number, name: string, position: number, parent_label_name = 'Type'): CategoryNode => ({
+const leaf = (id: number, name: string, position: number, parent_label_name = 'Type'): CategoryChoice => ({
   id,
   name,
   position,
@@ -16,7 +16,7 @@ const leaf = (id: number, name: string, position: number, parent_label_name = 'T
   children: [],
 });
 
-function tree(): CategoryNode {
+function tree(): CategoryChoice {
   const pothole = leaf(21, 'Pothole', 2);
   const deep = { ...leaf(22, 'Road', 1), children: [leaf(222, 'Sinkhole', 2), leaf(221, 'Crack', 1)] };
   return {
@@ -31,7 +31,6 @@ function tree(): CategoryNode {
 }
 
 @Component({
-  standalone: true,
   imports: [CategoryFieldComponent],
   template: `<qv-category-field
     [channelData]="channel()"
@@ -44,16 +43,16 @@ function tree(): CategoryNode {
 })
 class Host {
   channel = signal<CategoryChannel | null>(null);
-  selected = signal<CategoryNode | null | undefined>(null);
+  selected = signal<CategoryChoice | null | undefined>(null);
   required = false;
   invalid = false;
   chosen: (string | null)[] = [];
   labels: unknown[] = [];
 }
 
-async function setup(opts: { root?: CategoryNode | null; start?: CategoryNode; required?: boolean; onRecord?: boolean }) {
+async function setup(opts: { root?: CategoryChoice | null; start?: CategoryChoice; required?: boolean; onRecord?: boolean }) {
   const loads: [number, boolean | undefined][] = [];
-  let held: CategoryNode | null = null;
+  let held: CategoryChoice | null = null;
   const source: CategorySource = {
     loadCategory: (id, force) => {
       loads.push([id, force]);
@@ -195,7 +194,7 @@ describe('category picker', () => {
   });
 
   it('ignores taps until the tree has been looked for', async () => {
-    let answer!: (root: CategoryNode | null) => void;
+    let answer!: (root: CategoryChoice | null) => void;
     TestBed.configureTestingModule({
       providers: [
         ...widgetProviders(),
@@ -224,6 +223,7 @@ describe('category picker', () => {
   it('marks the line while invalid', async () => {
     const t = await setup({ root: tree() });
     t.host.invalid = true;
+    t.fixture.changeDetectorRef.markForCheck();
     t.fixture.detectChanges();
     expect(t.el.querySelector('.category-line')?.classList.contains('invalid')).toBe(true);
   });

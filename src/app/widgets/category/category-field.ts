@@ -9,11 +9,11 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
-import { RootScope } from '../../utils/event';
+import { RootScope } from '../../core/event';
 import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';
 import { NavBarComponent } from '../nav-bar/nav-bar';
 import { CategoryList, type CategoryEntry } from './category-list';
-import type { CategoryChannel, CategoryNode } from './category-node';
+import type { CategoryChannel, CategoryChoice } from './category-node';
 import { CATEGORY_SOURCE } from './category-source';
 
 /** The stack sent with the crash report of a channel without categories. */
@@ -26,7 +26,6 @@ export const NO_CATEGORIES_STACK = 'Error: No categories\n    at qvCategoryField
  */
 @Component({
   selector: 'qv-category-field',
-  standalone: true,
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, NavBarComponent],
   templateUrl: './category-field.html',
   styleUrl: './category-field.scss',
@@ -39,8 +38,8 @@ export class CategoryFieldComponent {
   private readonly scope = inject(RootScope).child();
 
   readonly channelData = input<CategoryChannel | null | undefined>();
-  readonly selectedCategory = model<CategoryNode | null | undefined>();
-  readonly onSelect = output<CategoryNode | null>();
+  readonly selectedCategory = model<CategoryChoice | null | undefined>();
+  readonly onSelect = output<CategoryChoice | null>();
   readonly onChangeCategoryLabel = output<string | null | undefined>();
   readonly isInvalid = input(false);
   readonly isRequired = input(false);

@@ -1,7 +1,7 @@
 import { CategoryList } from './category-list';
-import type { CategoryNode } from './category-node';
+import type { CategoryChoice } from './category-node';
 
-const node = (id: number, position: number, children: CategoryNode[] = []): CategoryNode => ({
+const node = (id: number, position: number, children: CategoryChoice[] = []): CategoryChoice => ({
   id,
   name: `c${id}`,
   position,

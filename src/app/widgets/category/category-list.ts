@@ -1,4 +1,4 @@
-import type { CategoryNode } from './category-node';
+import type { CategoryChoice } from './category-node';
 
 /** One row of the flat category list. */
 export interface CategoryEntry {
@@ -6,13 +6,13 @@ export interface CategoryEntry {
   parent: CategoryEntry | null;
   /** 1 for the children of the root category. */
   depth: number;
-  category: CategoryNode;
+  category: CategoryChoice;
   isSelected: boolean;
   /** The selected child entry, if any. */
   selectedCategory: CategoryEntry | null;
 }
 
-const byPosition = (a: CategoryNode, b: CategoryNode) => (a.position ?? 0) - (b.position ?? 0);
+const byPosition = (a: CategoryChoice, b: CategoryChoice) => (a.position ?? 0) - (b.position ?? 0);
 
 /**
  * A category tree as one flat list, depth first and ordered by position at every level, with the choice
@@ -24,11 +24,11 @@ export class CategoryList {
   /** The root marker: the parent of the top level, always selected. */
   readonly selectData: CategoryEntry;
   /** The chosen category's node, or none. */
-  selected: CategoryNode | null = null;
+  selected: CategoryChoice | null = null;
 
   constructor(
-    readonly root: CategoryNode,
-    start?: CategoryNode | null,
+    readonly root: CategoryChoice,
+    start?: CategoryChoice | null,
   ) {
     this.selectData = { parent: null, depth: 0, category: root, isSelected: true, selectedCategory: null };
     this.add(root, this.selectData, 1, start?.id);
@@ -58,7 +58,7 @@ export class CategoryList {
     entry.isSelected = false;
   }
 
-  private add(node: CategoryNode, parent: CategoryEntry, depth: number, startId: number | undefined): void {
+  private add(node: CategoryChoice, parent: CategoryEntry, depth: number, startId: number | undefined): void {
     const children = Array.isArray(node.children) ? [...node.children].sort(byPosition) : [];
     for (const category of children) {
       const entry: CategoryEntry = { parent, depth, category, isSelected: false, selectedCategory: null };

@@ -1,5 +1,5 @@
 /** One category of a channel's category tree, as the server sends it. */
-export interface CategoryNode {
+export interface CategoryChoice {
   id: number;
   name: string;
   label_name?: string | null;
@@ -8,12 +8,12 @@ export interface CategoryNode {
   parent_id?: number | null;
   parent_label_name?: string | null;
   position?: number | null;
-  children?: CategoryNode[] | null;
+  children?: CategoryChoice[] | null;
 }
 
 /** What the category picker reads of a channel record. */
 export interface CategoryChannel {
   id: number;
   /** The channel's root category, when the record carries its tree. */
-  categories?: CategoryNode | null;
+  categories?: CategoryChoice | null;
 }

@@ -4,7 +4,6 @@ import { widgetProviders } from '../testing/widget-testing';
 import { CheckboxController } from './checkbox';
 
 @Component({
-  standalone: true,
   imports: [CheckboxController],
   template: `<qv-checkbox label="Notifications {{ suffix }}" [value]="value()" [onChange]="changed"></qv-checkbox>`,
 })

@@ -5,7 +5,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 /** A labelled switch; every change of the switch calls `onChange` with the new value. */
 @Component({
   selector: 'qv-checkbox',
-  standalone: true,
   imports: [IonItem, IonToggle],
   templateUrl: './checkbox.html',
 })

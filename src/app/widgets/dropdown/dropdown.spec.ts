@@ -9,7 +9,6 @@ interface Item {
 }
 
 @Component({
-  standalone: true,
   imports: [DropdownController],
   template: `<qv-dropdown
     [items]="items()"

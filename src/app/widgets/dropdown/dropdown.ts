@@ -17,7 +17,6 @@ import { NavBarComponent } from '../nav-bar/nav-bar';
  */
 @Component({
   selector: 'qv-dropdown',
-  standalone: true,
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarComponent],
   templateUrl: './dropdown.html',
   styleUrl: './dropdown.scss',

@@ -5,7 +5,6 @@ import { KeyboardService } from '../../device/keyboard';
 import { KeyReturnDirective } from './key-return';
 
 @Component({
-  standalone: true,
   imports: [KeyReturnDirective, FormsModule],
   template: `
     <form [qvKeyReturn]="behaviour" (ngSubmit)="submits = submits + 1">

@@ -11,7 +11,6 @@ const ENTER = 13;
  */
 @Directive({
   selector: '[qvKeyReturn]',
-  standalone: true,
 })
 export class KeyReturnDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

@@ -7,7 +7,6 @@ import { widgetProviders } from '../testing/widget-testing';
 import { NavBarComponent } from './nav-bar';
 
 @Component({
-  standalone: true,
   imports: [NavBarComponent],
   template: `<qv-nav-bar
     [title]="title"
@@ -61,6 +60,7 @@ describe('navigation bar', () => {
     const t = setup();
     expect(t.title()).toBe('[map.filter.title]');
     t.host.title = 'other.title';
+    t.fixture.changeDetectorRef.markForCheck();
     t.fixture.detectChanges();
     expect(t.title()).toBe('[map.filter.title]');
   });

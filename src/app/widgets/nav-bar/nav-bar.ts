@@ -26,7 +26,6 @@ function words(text: string | null | undefined): string[] {
  */
 @Component({
   selector: 'qv-nav-bar',
-  standalone: true,
   imports: [NgClass, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, LangPipe],
   templateUrl: './nav-bar.html',
   styleUrl: './nav-bar.scss',

@@ -4,7 +4,6 @@ import { RouterService } from '../../core/router';
 import { NoHistoryDirective } from './no-history';
 
 @Component({
-  standalone: true,
   imports: [NoHistoryDirective],
   template: `<div class="ion-page" id="screen"><qv-no-history></qv-no-history></div><div class="ion-page" id="other"></div>`,
 })

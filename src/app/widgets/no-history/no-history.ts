@@ -9,7 +9,6 @@ interface ClearableHistory {
 /** Once its screen has been entered, the screen has no back target: the view history is cleared. */
 @Directive({
   selector: 'qv-no-history, [qvNoHistory]',
-  standalone: true,
 })
 export class NoHistoryDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { OpenInSystemBrowserComponent } from './open-in-system-browser';
 
 @Component({
-  standalone: true,
   imports: [OpenInSystemBrowserComponent],
   template: `<qv-open-in-system-browser [content]="content" [rendersHtml]="false"></qv-open-in-system-browser>`,
 })
@@ -52,6 +51,7 @@ describe('text with links for the system browser', () => {
   it('keeps the content it was drawn with', () => {
     const { fixture, el } = setup('first');
     fixture.componentInstance.content = 'second';
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(el.textContent?.trim()).toBe('first');
   });

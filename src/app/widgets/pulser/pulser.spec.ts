@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { PULSE_CLASSES, PULSE_FALLBACK_MS, PulserDirective } from './pulser';
 
 @Component({
-  standalone: true,
   imports: [PulserDirective],
   template: `<button qvPulser (callback)="calls = calls + 1"><span>tap</span></button>`,
 })

@@ -13,7 +13,6 @@ const PULSE_STYLE = `
 /** A tap pulses the element; when the pulse ends, `callback` is called once for every tap during it. */
 @Directive({
   selector: '[qvPulser]',
-  standalone: true,
 })
 export class PulserDirective {
   private readonly document = inject(DOCUMENT);

@@ -4,7 +4,6 @@ import { ScrollWatchDirective } from './scroll-watch';
 import { WATCHED_BAR_SOLID, WatchedBarDirective } from './watched-bar';
 
 @Component({
-  standalone: true,
   imports: [ScrollWatchDirective, WatchedBarDirective],
   template: `
     @if (barShown) {
@@ -58,6 +57,7 @@ describe('scroll watch and watched bar', () => {
     const { fixture, scrollTo, el } = setup();
     const bar = el.querySelector('#bar')!;
     fixture.componentInstance.barShown = false;
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     scrollTo(150);
     expect(bar.classList.contains(WATCHED_BAR_SOLID)).toBe(false);

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, HostListener, inject } from '@angular/core';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 
 export const CLOSE_ENOUGH = 'report:closeEnough';
 export const TOO_FAR_GONE = 'report:tooFarGone';
@@ -9,7 +9,6 @@ export const FAR_FROM = 100;
 /** On a scroll area: tells, at each scroll, whether the content has been scrolled far down. */
 @Directive({
   selector: '[scrollWatch]',
-  standalone: true,
 })
 export class ScrollWatchDirective {
   private readonly host = inject<ElementRef<HTMLElement & { scrollEvents?: boolean }>>(ElementRef).nativeElement;

@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
-import { EventFactory } from '../../utils/event';
+import { EventFactory } from '../../core/event';
 import { CLOSE_ENOUGH, TOO_FAR_GONE } from './scroll-watch';
 
 export const WATCHED_BAR_SOLID = 'watched-bar-solid';
@@ -7,7 +7,6 @@ export const WATCHED_BAR_SOLID = 'watched-bar-solid';
 /** A bar drawn solid while the watched content below has been scrolled far down. */
 @Directive({
   selector: '[watchedBar]',
-  standalone: true,
 })
 export class WatchedBarDirective {
   constructor() {

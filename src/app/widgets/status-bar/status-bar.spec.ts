@@ -4,7 +4,6 @@ import { StatusBarService } from '../../device/status-bar';
 import { StatusBarDirective } from './status-bar';
 
 @Component({
-  standalone: true,
   imports: [StatusBarDirective],
   template: `
     <div class="ion-page" id="screen"><qv-status-bar [appearance]="screenStyle()"></qv-status-bar></div>

@@ -7,7 +7,6 @@ import { StatusBarService } from '../../device/status-bar';
  */
 @Directive({
   selector: 'qv-status-bar, [qvStatusBar]',
-  standalone: true,
 })
 export class StatusBarDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,87 +23,9 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  * step); one write runs at a time. Kept for later visits, read again on each.
  */
 @Component({
-  standalone: true,
   imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarComponent],
-  template: `
-    <!-- The bar reads its title once: a new title makes a new bar. -->
-    @for (title of [titleKey()]; track title) {
-      <qv-nav-bar [title]="title" />
-    }
-    <ion-content class="edit-risk-controls">
-      <div class="ion-padding">
-        @if (loadFailed) {
-          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
-        }
-        @if (isLoading && !loadedControl?.items?.length) {
-          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-          </div>
-        }
-        <ul class="risk-controls-list">
-          @for (item of loadedControl?.items ?? []; track $index) {
-            <li class="risk-control-item" data-testid="risk-control-item" [class.updating]="updatingItemIndex === $index">
-              <span class="risk-control-text">{{ item }}</span>
-              @if (updatingItemIndex === $index) {
-                <ion-spinner name="crescent" data-testid="risk-control-spinner" />
-              } @else {
-                <ion-button fill="clear" size="small" data-testid="risk-control-delete" [disabled]="isLoading" (click)="deleteControl($index)">
-                  <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-                </ion-button>
-              }
-            </li>
-          }
-        </ul>
-        <input
-          class="risk-control-new"
-          type="text"
-          data-testid="risk-control-new"
-          [placeholder]="'report.risk_control.enter_new_control' | lang"
-          [(ngModel)]="newRiskControl"
-        />
-        @if (!loadedControl?.is_accepted_by) {
-          <ion-button expand="block" data-testid="risk-control-add" [disabled]="isLoading || !newRiskControl" (click)="addControl()">
-            {{ 'common.add' | lang }}
-          </ion-button>
-        }
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .risk-controls-list {
-      list-style: none;
-      padding: 0;
-    }
-    .risk-control-item {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      gap: 8px;
-      min-height: 40px;
-      border-bottom: 1px solid #e4e4e4;
-    }
-    .risk-control-item.updating {
-      opacity: 0.6;
-    }
-    .risk-control-new {
-      width: 100%;
-      margin: 12px 0;
-      padding: 8px;
-      border: 1px solid #d8d8d8;
-      border-radius: 4px;
-    }
-    .risk-controls-error {
-      color: var(--ion-color-danger, #c0392b);
-    }
-    .skeleton-bar {
-      height: 14px;
-      margin: 10px 0;
-      border-radius: 3px;
-      background: #e4e4e4;
-    }
-  `,
+  templateUrl: './edit-risk-controls.html',
+  styleUrl: './edit-risk-controls.scss',
 })
 export class EditRiskControlsController {
   private readonly route = inject(ActivatedRoute);
@@ -112,16 +34,76 @@ export class EditRiskControlsController {
   private readonly riskControls = inject(RiskControlService);
   private readonly resources = inject(ResourcesService);
 
-  report: Report | null = null;
-  reportId: number | string | null = null;
-  riskControlId: number | null = null;
-  addingRiskControls = false;
-  isLoading = false;
-  loadFailed = false;
-  loadError: unknown = null;
-  loadedControl: RiskControlRecord | null = null;
-  newRiskControl = '';
-  updatingItemIndex: number | null = null;
+  readonly #report = signal<Report | null>(null);
+  get report(): Report | null {
+    return this.#report();
+  }
+  set report(value: Report | null) {
+    this.#report.set(value);
+  }
+  readonly #reportId = signal<number | string | null>(null);
+  get reportId(): number | string | null {
+    return this.#reportId();
+  }
+  set reportId(value: number | string | null) {
+    this.#reportId.set(value);
+  }
+  readonly #riskControlId = signal<number | null>(null);
+  get riskControlId(): number | null {
+    return this.#riskControlId();
+  }
+  set riskControlId(value: number | null) {
+    this.#riskControlId.set(value);
+  }
+  readonly #addingRiskControls = signal<boolean>(false);
+  get addingRiskControls(): boolean {
+    return this.#addingRiskControls();
+  }
+  set addingRiskControls(value: boolean) {
+    this.#addingRiskControls.set(value);
+  }
+  readonly #isLoading = signal<boolean>(false);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #loadFailed = signal<boolean>(false);
+  get loadFailed(): boolean {
+    return this.#loadFailed();
+  }
+  set loadFailed(value: boolean) {
+    this.#loadFailed.set(value);
+  }
+  readonly #loadError = signal<unknown>(null);
+  get loadError(): unknown {
+    return this.#loadError();
+  }
+  set loadError(value: unknown) {
+    this.#loadError.set(value);
+  }
+  readonly #loadedControl = signal<RiskControlRecord | null>(null);
+  get loadedControl(): RiskControlRecord | null {
+    return this.#loadedControl();
+  }
+  set loadedControl(value: RiskControlRecord | null) {
+    this.#loadedControl.set(value);
+  }
+  readonly #newRiskControl = signal<string>('');
+  get newRiskControl(): string {
+    return this.#newRiskControl();
+  }
+  set newRiskControl(value: string) {
+    this.#newRiskControl.set(value);
+  }
+  readonly #updatingItemIndex = signal<number | null>(null);
+  get updatingItemIndex(): number | null {
+    return this.#updatingItemIndex();
+  }
+  set updatingItemIndex(value: number | null) {
+    this.#updatingItemIndex.set(value);
+  }
   private taken = false;
   private run = 0;
 

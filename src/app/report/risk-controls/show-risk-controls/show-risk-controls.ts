@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,66 +21,9 @@ export function readRiskControl(value: unknown): RiskControlRecord {
 
 /** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
-  standalone: true,
   imports: [IonButton, IonContent, LangPipe, NavBarComponent],
-  template: `
-    <qv-nav-bar title="report.risk_control.title" />
-    <ion-content class="show-risk-controls">
-      <div class="ion-padding">
-        @if (loadFailed) {
-          <p class="risk-controls-error" data-testid="risk-controls-error">{{ 'report.risk_control.error.fetch' | lang }}</p>
-        } @else if (isLoading) {
-          <div class="risk-controls-skeleton" data-testid="risk-controls-skeleton">
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-            <div class="skeleton-bar"></div>
-          </div>
-        } @else if (loadedControl) {
-          <ol class="risk-controls-list">
-            @for (item of loadedControl.items; track $index) {
-              <li class="risk-control-item" data-testid="risk-control-item">
-                <span class="risk-control-number">{{ $index + 1 }}</span>
-                <span class="risk-control-text">{{ item }}</span>
-              </li>
-            }
-          </ol>
-          <ion-button
-            expand="block"
-            data-testid="risk-controls-accept"
-            [disabled]="isAcceptingControl || !!loadedControl.is_accepted_by"
-            (click)="acceptControl()"
-          >
-            {{ buttonKey() | lang }}
-          </ion-button>
-        }
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .risk-controls-list {
-      list-style: none;
-      padding: 0;
-    }
-    .risk-control-item {
-      display: flex;
-      gap: 12px;
-      padding: 8px 0;
-      border-bottom: 1px solid #e4e4e4;
-    }
-    .risk-control-number {
-      font-weight: 600;
-      min-width: 1.5em;
-    }
-    .risk-controls-error {
-      color: var(--ion-color-danger, #c0392b);
-    }
-    .skeleton-bar {
-      height: 14px;
-      margin: 10px 0;
-      border-radius: 3px;
-      background: #e4e4e4;
-    }
-  `,
+  templateUrl: './show-risk-controls.html',
+  styleUrl: './show-risk-controls.scss',
 })
 export class ShowRiskControlsController {
   private readonly route = inject(ActivatedRoute);
@@ -89,13 +32,55 @@ export class ShowRiskControlsController {
   private readonly riskControls = inject(RiskControlService);
   private readonly resources = inject(ResourcesService);
 
-  reportToUpdate: Report | null = null;
-  riskControlId: number | null = null;
-  isLoading = true;
-  isAcceptingControl = false;
-  loadFailed = false;
-  loadError: unknown = null;
-  loadedControl: RiskControlRecord | null = null;
+  readonly #reportToUpdate = signal<Report | null>(null);
+  get reportToUpdate(): Report | null {
+    return this.#reportToUpdate();
+  }
+  set reportToUpdate(value: Report | null) {
+    this.#reportToUpdate.set(value);
+  }
+  readonly #riskControlId = signal<number | null>(null);
+  get riskControlId(): number | null {
+    return this.#riskControlId();
+  }
+  set riskControlId(value: number | null) {
+    this.#riskControlId.set(value);
+  }
+  readonly #isLoading = signal<boolean>(true);
+  get isLoading(): boolean {
+    return this.#isLoading();
+  }
+  set isLoading(value: boolean) {
+    this.#isLoading.set(value);
+  }
+  readonly #isAcceptingControl = signal<boolean>(false);
+  get isAcceptingControl(): boolean {
+    return this.#isAcceptingControl();
+  }
+  set isAcceptingControl(value: boolean) {
+    this.#isAcceptingControl.set(value);
+  }
+  readonly #loadFailed = signal<boolean>(false);
+  get loadFailed(): boolean {
+    return this.#loadFailed();
+  }
+  set loadFailed(value: boolean) {
+    this.#loadFailed.set(value);
+  }
+  readonly #loadError = signal<unknown>(null);
+  get loadError(): unknown {
+    return this.#loadError();
+  }
+  set loadError(value: unknown) {
+    this.#loadError.set(value);
+  }
+  readonly #loadedControl = signal<RiskControlRecord | null>(null);
+  get loadedControl(): RiskControlRecord | null {
+    return this.#loadedControl();
+  }
+  set loadedControl(value: RiskControlRecord | null) {
+    this.#loadedControl.set(value);
+  }
   private run = 0;
 
   constructor() {

@@ -1,10 +1,10 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { PushTarget } from '../device/targets/push-target';
-import { AppEvents } from './app-events';
-import type { ClientRecord } from '../device/client-model';
-import { CONFIG, buttonClassDefaults } from './config';
-import { ServerService } from '../net/server';
-import { Tracking } from '../analytics/tracking';
+import { PushTarget } from './device/targets/push-target';
+import { AppEvents } from './core/app-events';
+import type { ClientRecord } from './device/client-model';
+import { CONFIG, buttonClassDefaults } from './core/config';
+import { ServerService } from './net/server';
+import { Tracking } from './analytics/tracking';
 
 /**
  * The page's controller: the style classes of the bars and buttons that screens use, and on every resume

@@ -1,25 +1,30 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LangPipe } from '../i18n/lang.pipe';
-import { KeyReturnDirective } from '../widgets/key-return/key-return';
-import { NoHistoryDirective } from '../widgets/no-history/no-history';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { CONSENT_FAIL } from './consent';
-import { LoginRoad } from './login-road';
-import { emailValue } from './email-value';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { NoHistoryDirective } from '../../widgets/no-history/no-history';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { CONSENT_FAIL } from '../consent';
+import { LoginRoad } from '../login-road';
+import { emailValue } from '../email-value';
 
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
-  standalone: true,
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
   templateUrl: './login.html',
-  styleUrl: './session-screens.scss',
+  styleUrl: '../session-screens.scss',
 })
 export class LoginController extends LoginRoad {
   readonly vm = this;
-  data: { email: string; password: string } = { email: '', password: '' };
+  readonly #data = signal<{ email: string; password: string }>({ email: '', password: '' });
+  get data(): { email: string; password: string } {
+    return this.#data();
+  }
+  set data(value: { email: string; password: string }) {
+    this.#data.set(value);
+  }
 
   async submit(): Promise<void> {
     if (this.actionReporter.offline()) return;
@@ -27,7 +32,7 @@ export class LoginController extends LoginRoad {
     try {
       // The typed password goes into this one request only and is dropped once it is answered.
       const password = this.data.password;
-      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data.password = ''));
+      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data = { ...this.data, password: '' }));
       await this.continueLogin(authData);
     } catch (failure) {
       if (this.actionReporter.offline()) return;

@@ -1,33 +1,21 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../utils/action-reporter';
-import { CONFIG } from '../core/config';
-import { RouterService } from '../core/router';
-import { Tracking } from '../analytics/tracking';
-import { LangPipe } from '../i18n/lang.pipe';
-import { TermsAndConditions } from '../terms/terms-and-conditions';
-import { LoadingService } from '../utils/loading';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { SessionModel } from './session-model';
+import { ActionReporter } from '../../utils/action-reporter';
+import { CONFIG } from '../../core/config';
+import { RouterService } from '../../core/router';
+import { Tracking } from '../../analytics/tracking';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { TermsAndConditions } from '../../terms/terms-and-conditions';
+import { LoadingService } from '../../utils/loading';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { SessionModel } from '../session-model';
 
 /** The terms screen that completes a sign-up. */
 @Component({
   selector: 'qv-agree-terms',
-  standalone: true,
   imports: [IonContent, LangPipe, StatusBarDirective],
-  template: `
-    <ion-content class="session-screen agree-terms">
-      <div qvStatusBar appearance="dark"></div>
-      <img class="session-logo" src="assets/img/logo/logo-full.png" alt="" />
-      <div class="terms-text" data-testid="terms-text" [innerHTML]="vm.termsAndConditions"></div>
-      <div class="session-bottom">
-        <button type="button" class="vorn-button {{ vm.primaryBtnClass }}" (click)="vm.submit()" data-testid="agree-terms-submit">
-          {{ 'session.agree_terms.submit' | lang }}
-        </button>
-      </div>
-    </ion-content>
-  `,
-  styleUrl: './session-screens.scss',
+  templateUrl: './agree-terms.html',
+  styleUrl: '../session-screens.scss',
 })
 export class AgreeTermsController {
   private readonly loading = inject(LoadingService);

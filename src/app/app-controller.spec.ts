@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { PushTarget } from '../device/targets/push-target';
-import { APP_LIFECYCLE, AppEvents } from './app-events';
+import { PushTarget } from './device/targets/push-target';
+import { APP_LIFECYCLE, AppEvents } from './core/app-events';
 import { AppController } from './app-controller';
-import { CONFIG, config, type AppConfig } from './config';
-import { ServerService } from '../net/server';
-import { Tracking } from '../analytics/tracking';
+import { CONFIG, config, type AppConfig } from './core/config';
+import { ServerService } from './net/server';
+import { Tracking } from './analytics/tracking';
 
 const settle = () => new Promise((r) => setTimeout(r));
 

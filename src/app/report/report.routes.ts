@@ -1,11 +1,5 @@
 import type { Type } from '@angular/core';
-import type { StateDef, StateRegistry } from '../core/states';
-
-/** A report screen's state: its URL and, for parameters that travel only with the call, their defaults. */
-export interface ReportStateDef extends StateDef {
-  /** Parameters given to the navigation call but not in the URL, with their defaults. */
-  extras?: Readonly<Record<string, unknown>>;
-}
+import type { StateDef } from '../core/states';
 
 const placeholder = (): Promise<Type<unknown>> =>
   import('./placeholders/report-placeholder').then((m) => m.ReportPlaceholderComponent);
@@ -15,7 +9,7 @@ const placeholder = (): Promise<Type<unknown>> =>
  * "/reports/{reportId:int}": routes match in order and a path parameter takes any text, so
  * "/reports/new" must be claimed first.
  */
-export const REPORT_STATES: readonly ReportStateDef[] = [
+export const REPORT_STATES: readonly StateDef[] = [
   { name: 'activity', url: '/activity', loadComponent: placeholder },
   { name: 'report_workflow_notes', url: '/report_workflow_notes/{id}', loadComponent: () => import('./workflow-notes/workflow-notes').then((m) => m.WorkflowNotesController), cache: false },
   {
@@ -28,7 +22,6 @@ export const REPORT_STATES: readonly ReportStateDef[] = [
     url: '/reports/new',
     loadComponent: () => import('./new-report-details/new-report-details').then((m) => m.NewReportDetailsController),
     cache: false,
-    extras: { goBackToMainpage: false },
   },
   { name: 'show_report', url: '/reports/{reportId:int}', loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController) },
   { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: placeholder, cache: false },
@@ -36,16 +29,14 @@ export const REPORT_STATES: readonly ReportStateDef[] = [
     name: 'change_assignment',
     url: '/change_assignee/{currentReportId}/{reloadHack}',
     loadComponent: () => import('./change-assignee/change-assignee').then((m) => m.ChangeAssigneeController),
-    extras: { currentReport: null },
   },
   { name: 'report_new_risk_assessment', url: '/reports/{reportId:int}/risk-assessments/new', loadComponent: () => import('./risk-assessment-form/risk-assessment-form').then((m) => m.RiskAssessmentFormController), cache: false },
   { name: 'report_risk_assessments', url: '/reports/{reportId:int}/risk-assessments', loadComponent: () => import('./report-risk-assessments/report-risk-assessments').then((m) => m.ReportRiskAssessmentsController) },
-  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: () => import('./risk-controls/show-risk-controls/show-risk-controls').then((m) => m.ShowRiskControlsController), extras: { currentReport: null } },
+  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: () => import('./risk-controls/show-risk-controls/show-risk-controls').then((m) => m.ShowRiskControlsController) },
   {
     name: 'edit_risk_controls',
     url: '/report/{reportId:int}/risk-controls/edit',
     loadComponent: () => import('./risk-controls/edit-risk-controls/edit-risk-controls').then((m) => m.EditRiskControlsController),
-    extras: { currentReport: null, riskControlId: null },
   },
   { name: 'report_viewers', url: '/report_viewers/{reportId:int}', loadComponent: () => import('./report-viewers/report-viewers').then((m) => m.ReportViewersController) },
   { name: 'add_signature', url: '/report/add_signature/{id}', loadComponent: () => import('./add-signature/add-signature').then((m) => m.AddSignatureController), cache: false },
@@ -56,7 +47,3 @@ export const REPORT_STATES: readonly ReportStateDef[] = [
   { name: 'show_report_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}', loadComponent: placeholder, cache: false },
 ];
 
-/** Registers the report screens (a configuration step of the report module). */
-export function registerReportStates(registry: StateRegistry): void {
-  registry.register(...REPORT_STATES.map(({ extras: _extras, ...state }) => state));
-}

@@ -1,12 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LangPipe } from '../i18n/lang.pipe';
-import { KeyReturnDirective } from '../widgets/key-return/key-return';
-import { StatusBarDirective } from '../widgets/status-bar/status-bar';
-import { emailValue } from './email-value';
-import { LoginRoad } from './login-road';
-import type { SignUpData } from './session-model';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { emailValue } from '../email-value';
+import { LoginRoad } from '../login-road';
+import type { SignUpData } from '../session-model';
 
 export const EYE_OPEN = 'eye-outline';
 export const EYE_STRUCK = 'eye-off-outline';
@@ -14,10 +14,9 @@ export const EYE_STRUCK = 'eye-off-outline';
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   selector: 'qv-sign-up',
-  standalone: true,
   imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',
-  styleUrl: './session-screens.scss',
+  styleUrl: '../session-screens.scss',
 })
 export class SignUpController extends LoginRoad {
   readonly vm = this;
@@ -28,8 +27,20 @@ export class SignUpController extends LoginRoad {
     last_name: this.sessionModel.signUpData?.last_name ?? '',
     accepted_terms: true,
   };
-  passwordFieldType: 'password' | 'text' = 'text';
-  showPasswordIcon = EYE_STRUCK;
+  readonly #passwordFieldType = signal<'password' | 'text'>('text');
+  get passwordFieldType(): 'password' | 'text' {
+    return this.#passwordFieldType();
+  }
+  set passwordFieldType(value: 'password' | 'text') {
+    this.#passwordFieldType.set(value);
+  }
+  readonly #showPasswordIcon = signal<string>(EYE_STRUCK);
+  get showPasswordIcon(): string {
+    return this.#showPasswordIcon();
+  }
+  set showPasswordIcon(value: string) {
+    this.#showPasswordIcon.set(value);
+  }
 
   constructor() {
     super();

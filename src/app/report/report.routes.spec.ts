@@ -3,11 +3,11 @@ import { UrlSegment, UrlSegmentGroup } from '@angular/router';
 import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
 import { ReportNavigation } from './report-navigation';
-import { REPORT_STATES, registerReportStates } from './report-states';
+import { REPORT_STATES } from './report.routes';
 
 function registry(): StateRegistry {
   const states = new StateRegistry();
-  registerReportStates(states);
+  states.register(...REPORT_STATES);
   return states;
 }
 

@@ -1,0 +1,28 @@
+import type { StateDef } from './core/states';
+import { devStates } from './dev/dev.routes';
+import { launcherStates } from './launcher/launcher.routes';
+import { mainpageStates } from './mainpage/mainpage.routes';
+import { maintenanceStates } from './maintenance/maintenance.routes';
+import { mapStates } from './map/map.routes';
+import { menuStates } from './menu/menu.routes';
+import { REPORT_STATES } from './report/report.routes';
+import { sessionStates } from './session/session.routes';
+import { tutorialStates } from './tutorial/tutorial.routes';
+import { userStates } from './user/user.routes';
+
+/**
+ * Every screen of the app, from each feature's route file, in the order the router matches them (a
+ * fixed path of one list before a parameter of a later one). The router's set-up reads this list once.
+ */
+export const appStates: readonly StateDef[] = [
+  ...launcherStates,
+  ...tutorialStates,
+  ...mapStates,
+  ...devStates,
+  ...menuStates,
+  ...REPORT_STATES,
+  ...userStates,
+  ...sessionStates,
+  ...mainpageStates,
+  ...maintenanceStates,
+];

@@ -1,0 +1,10 @@
+import type { StateDef } from '../core/states';
+
+/** The dev screens: each state's name, URL and view. */
+export const devStates: readonly StateDef[] = [
+  {
+    name: 'dev',
+    url: '/dev',
+    loadComponent: () => import('./dev-screen').then((m) => m.DevScreen),
+  },
+];

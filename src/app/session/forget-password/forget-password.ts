@@ -1,0 +1,47 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ActionReporter } from '../../utils/action-reporter';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { LoadingService } from '../../utils/loading';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
+import { emailValue } from '../email-value';
+import { SessionModel } from '../session-model';
+
+/** The forgotten-password screen. */
+@Component({
+  selector: 'qv-forget-password',
+  imports: [IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
+  templateUrl: './forget-password.html',
+  styleUrl: '../session-screens.scss',
+})
+export class ForgetPasswordController {
+  private readonly loading = inject(LoadingService);
+  private readonly sessionModel = inject(SessionModel);
+  private readonly actionReporter = inject(ActionReporter);
+  readonly vm = this;
+  readonly #email = signal<string>('');
+  get email(): string {
+    return this.#email();
+  }
+  set email(value: string) {
+    this.#email.set(value);
+  }
+
+  get data(): { email: string | null } {
+    return { email: emailValue(this.email) };
+  }
+
+  async submit(): Promise<void> {
+    this.loading.show();
+    try {
+      await this.sessionModel.resetPassword(this.data.email);
+      this.actionReporter.success({ msg: 'session.forgot_password.success' }).catch(() => undefined);
+    } catch (failure) {
+      this.actionReporter.failNoReturn(failure);
+    } finally {
+      this.loading.hide();
+    }
+  }
+}
