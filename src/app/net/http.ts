@@ -21,6 +21,11 @@ export interface HttpRequestConfig {
    * and its failures are the caller's alone (the server-error policy never sees them).
    */
   outside?: boolean;
+  /**
+   * Work the user did not just ask for (a background upload): the server-error policy still sets the app
+   * state and reports the failure, but shows no popup; the caller keeps the work pending.
+   */
+  quiet?: boolean;
 }
 
 /** A successful answer. */

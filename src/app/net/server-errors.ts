@@ -68,6 +68,7 @@ export class ServerErrorsService {
         this.appEvents.evt451.emit();
         return;
     }
+    if (config?.quiet) return;
     if (appState.isLoggedIn && typeof status === 'number' && (status === HttpStatus.Unauthorized || is500(status))) {
       this.report((r) => r.checkServer(failure, { no401: false }));
     }

@@ -53,6 +53,18 @@ export class ServerService {
   private readonly appState = inject(AppStateService);
 
   private readonly baseUrl = this.config.serverBaseUrl;
+  /** Set on the `quiet` view of the client only. */
+  private readonly isQuiet: boolean = false;
+  private quietView: ServerService | null = null;
+
+  /**
+   * The same client for work the user did not just ask for: its failures show no popup (the error policy
+   * still sets the app state and reports them), so the caller can keep the work pending quietly.
+   */
+  get quiet(): ServerService {
+    if (this.isQuiet) return this;
+    return (this.quietView ??= Object.create(this, { isQuiet: { value: true } }) as ServerService);
+  }
   /** GETs without data in flight, by address and extra headers. */
   private readonly inFlight = new Map<string, Promise<HttpResponse>>();
 
@@ -72,12 +84,13 @@ export class ServerService {
     if (!working) return Promise.reject();
     const url = this.url(path);
     const mergeable = verb === 'GET' && (data === undefined || data === null);
-    const key = mergeable ? `${url}\n${stableJson(headers ?? {})}` : '';
+    const key = mergeable ? `${url}\n${this.isQuiet}\n${stableJson(headers ?? {})}` : '';
     if (mergeable) {
       const pending = this.inFlight.get(key);
       if (pending) return pending as Promise<HttpResponse<T>>;
     }
     const request: HttpRequestConfig = { url, method: verb, headers: this.httpHeaders.request(headers) };
+    if (this.isQuiet) request.quiet = true;
     if (data !== undefined && data !== null) {
       if (verb === 'GET') request.params = data as Record<string, unknown>;
       else request.data = data;

@@ -9,7 +9,7 @@ import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { ResourcesService } from '../net/resources';
 import { EventFactory } from '../core/event';
-import { OfflineReportsModel, makeLog } from './offline-reports-model';
+import { OfflineReportsModel, RETRY_FIRST_DELAY_MS, makeLog, retryDelay } from './offline-reports-model';
 import { PhotoTransfer } from './photo-transfer';
 import { PhotoUpdaterModel } from './photo-updater-model';
 import { REPORT_FORMS, REPORT_GEOCODING } from './report-sources';
@@ -57,7 +57,10 @@ function setup(options: { stored?: Record<string, unknown>; working?: boolean } 
     return Promise.resolve(value);
   };
   let reportIds = 500;
-  const server = {
+  const server: Record<string, unknown> = {
+    get quiet() {
+      return server;
+    },
     apiPost: (path: string, body: any) => {
       if (path === 'api/v4/offline_report_logs') {
         calls.push('log:' + body.offline_report_log.text);
@@ -136,6 +139,14 @@ function setup(options: { stored?: Record<string, unknown>; working?: boolean } 
   const events = TestBed.inject(AppEvents);
   const appState = TestBed.inject(AppStateService);
   const stored = <T>(key: string): T => JSON.parse(store.get(key) ?? 'null') as T;
+  /** A queue list as stored: the index under the key, one record per key after it. */
+  const list = <T = unknown>(key: string): T[] => {
+    const index = stored<{ first: number; next: number } | null>(key);
+    if (!index || Array.isArray(index)) throw new Error(`"${key}" holds no index: ${JSON.stringify(index)}`);
+    const out: T[] = [];
+    for (let seq = index.first; seq < index.next + 20; seq++) if (store.has(`${key}.${seq}`)) out.push(stored<T>(`${key}.${seq}`));
+    return out;
+  };
   const login = async () => {
     events.evtLogin.emit(1);
     await flush();
@@ -157,6 +168,7 @@ function setup(options: { stored?: Record<string, unknown>; working?: boolean } 
     errors,
     tracked,
     stored,
+    list,
     login,
     reports: TestBed.inject(ReportsModel),
     photos: TestBed.inject(PhotoUpdaterModel),
@@ -193,7 +205,7 @@ describe('OfflineReportsModel', () => {
       const queued = await t.model.saveNewReport('inst-1');
       await flush();
 
-      const list = t.stored<OfflineReportItem[]>(KEY);
+      const list = t.list<OfflineReportItem>(KEY);
       expect(list).toHaveLength(1);
       expect(list[0]).toMatchObject({ status: 'pending', uuid: queued.uuid, data: { report: { source_id: 'inst-1', summary: 'Hole' }, reportTitle: 'Hole' } });
       expect(list[0].photos).toEqual([
@@ -204,7 +216,7 @@ describe('OfflineReportsModel', () => {
       expect(t.calls).toEqual([]);
       expect(t.stored(KEY + '.count')).toBe(1);
       expect(t.stored(KEY + '.notify')).toBe('offline.notify:1');
-      expect(t.stored<OfflineReportLog[]>(LOGS).map((l) => l.text)).toEqual(['Created offline report']);
+      expect(t.list<OfflineReportLog>(LOGS).map((l) => l.text)).toEqual(['Created offline report']);
       expect(t.pending.at(-1)).toEqual([1, { hasError: false }]);
     });
 
@@ -214,7 +226,7 @@ describe('OfflineReportsModel', () => {
       t.reports.newReportData = { channel: { id: 11 }, customFields: {} };
       const [a, b] = await Promise.all([t.model.saveNewReport('s-1'), t.model.saveNewReport('s-2')]);
       expect(a).toBe(b);
-      expect(t.stored<OfflineReportItem[]>(KEY)).toHaveLength(1);
+      expect(t.list<OfflineReportItem>(KEY)).toHaveLength(1);
     });
 
     it.each([
@@ -245,7 +257,7 @@ describe('OfflineReportsModel', () => {
       await upload;
       await flush();
       expect(t.photos.attachment_ids).toEqual([]);
-      expect(t.stored<OfflineReportItem[]>(KEY)[0].photos![0]).toMatchObject({ uploaded: true, data: { id: 77 } });
+      expect(t.list<OfflineReportItem>(KEY)[0].photos![0]).toMatchObject({ uploaded: true, data: { id: 77 } });
       expect(t.removed).toEqual(['moved-late.jpg']);
     });
   });
@@ -268,8 +280,8 @@ describe('OfflineReportsModel', () => {
         'log:Submitting report',
         'log:Submitted report',
       ]);
-      expect(t.stored(KEY)).toEqual([]);
-      expect(t.stored(LOGS)).toEqual([]);
+      expect(t.list(KEY)).toEqual([]);
+      expect(t.list(LOGS)).toEqual([]);
       expect(t.removed).toEqual(['a.jpg', 'b.jpg']);
       expect(t.tracked).toEqual(['Report Made']);
       expect(t.stored(KEY + '.count')).toBe(0);
@@ -279,7 +291,7 @@ describe('OfflineReportsModel', () => {
       const t = setup({ stored: { [KEY]: [item(1, { photos: [photo('a.jpg')] })] } });
       const files = TestBed.inject(FilesTarget) as unknown as { removeFileFromDataPath: (a: { name: string }) => Promise<void> };
       const seen: unknown[] = [];
-      files.removeFileFromDataPath = async () => void seen.push(t.stored<OfflineReportItem[]>(KEY)[0]?.photos?.[0]);
+      files.removeFileFromDataPath = async () => void seen.push(t.list<OfflineReportItem>(KEY)[0]?.photos?.[0]);
       t.answers['report'] = [failure(-1)];
       await t.login();
       expect(seen).toEqual([expect.objectContaining({ uploaded: true, data: { id: 901 } })]);
@@ -292,7 +304,7 @@ describe('OfflineReportsModel', () => {
       expect(t.calls.filter((c) => c === 'photo:data/bad.jpg')).toHaveLength(3);
       expect(t.calls).toContain('report:src1:[901]');
       expect(t.errors).toEqual(['Offline Photo Submit Fail']);
-      expect(t.stored(KEY)).toEqual([]);
+      expect(t.list(KEY)).toEqual([]);
     });
 
     it.each([
@@ -303,14 +315,14 @@ describe('OfflineReportsModel', () => {
       t.photoAnswers['data/b.jpg'] = [fault];
       await t.login();
       expect(t.calls).toEqual(['photo:data/a.jpg', 'photo:data/b.jpg']);
-      const kept = t.stored<OfflineReportItem[]>(KEY)[0];
+      const kept = t.list<OfflineReportItem>(KEY)[0];
       expect(kept.status).toBe('pending');
       expect(kept.photos![0]).toMatchObject({ uploaded: true, data: { id: 901 } });
       expect(kept.photos![1].numFail).toBe(numFail);
       t.events.evtAppResume.emit();
       await flush();
       expect(t.calls.slice(2, 4)).toEqual(['photo:data/b.jpg', 'report:src1:[901,902]']);
-      expect(t.stored(KEY)).toEqual([]);
+      expect(t.list(KEY)).toEqual([]);
     });
 
     it('a repeated source id answered 422 with report_id reads that report and removes the item without a second report', async () => {
@@ -318,15 +330,23 @@ describe('OfflineReportsModel', () => {
       t.answers['report'] = [failure(422, { errors: ['Source has already been taken'], report_id: 42 })];
       await t.login();
       expect(t.calls).toEqual(['report:src1:[]', 'get:api/v3/reports/42', 'log:Submitting report']);
-      expect(t.stored(KEY)).toEqual([]);
+      expect(t.list(KEY)).toEqual([]);
     });
 
-    it('keeps the item pending when the existing report cannot be read', async () => {
-      const t = setup({ stored: { [KEY]: [item(1)] } });
-      t.answers['report'] = [failure(422, { report_id: 42 })];
-      t.answers['get'] = [failure(-1)];
+    it.each([
+      ['is read', { id: 42 }],
+      ['is gone (404)', failure(404)],
+      ['cannot be read (no answer)', NO_ANSWER],
+    ])('a 422 with report_id is success for the item whatever the read of that report gives: it %s', async (_name, read) => {
+      const t = setup({ stored: { [KEY]: [item(1), item(2)] } });
+      t.answers['report'] = [failure(422, { report_id: 42 }), { id: 7, account_id: 11 }];
+      t.answers['get'] = [read];
       await t.login();
-      expect(t.stored<OfflineReportItem[]>(KEY)[0].status).toBe('pending');
+      expect(t.calls.filter((c) => c.startsWith('report:'))).toEqual(['report:src1:[]', 'report:src2:[]']);
+      expect(t.list(KEY)).toEqual([]);
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls.filter((c) => c.startsWith('report:'))).toHaveLength(2);
     });
 
     it.each([
@@ -336,7 +356,7 @@ describe('OfflineReportsModel', () => {
       const t = setup({ stored: { [KEY]: [item(1), item(2)] } });
       t.answers['report'] = [fault, { id: 7, account_id: 11 }];
       await t.login();
-      const list = t.stored<OfflineReportItem[]>(KEY);
+      const list = t.list<OfflineReportItem>(KEY);
       expect(list.map((i) => [i.uuid, i.status])).toEqual([['u1', status]]);
       expect(t.calls).toContain('report:src2:[]');
       expect(t.errors).toEqual(['Offline Report Submit Fail']);
@@ -347,29 +367,90 @@ describe('OfflineReportsModel', () => {
     });
 
     it.each([
-      ['no answer', NO_ANSWER],
-      ['a time-out', { ...NO_ANSWER, didTimeout: true }],
-      ['408', failure(408)],
-      ['429', failure(429)],
-      ['500', failure(500)],
-      ['a refusal without answer', 'refused'],
-    ])('%s is not final: the item stays pending, goes behind the others, and the pass stops', async (_name, fault) => {
-      const t = setup({ stored: { [KEY]: [item(1), item(2)] } });
+      ['no answer', NO_ANSWER, { reason: 'no-answer' }],
+      ['a time-out', { ...NO_ANSWER, didTimeout: true }, { reason: 'timeout' }],
+      ['408', failure(408), { reason: 'server', status: 408 }],
+      ['429', failure(429), { reason: 'server', status: 429 }],
+      ['500', failure(500), { reason: 'server', status: 500 }],
+    ])('%s is not final: the item keeps its place, pending, says why, and lets the items behind it go', async (_name, fault, why) => {
+      const t = setup({ stored: { [KEY]: [item(1), item(2), item(3)] } });
       t.answers['report'] = [fault, { id: 7, account_id: 11 }];
       await t.login();
-      expect(t.calls.filter((c) => c.startsWith('report:'))).toEqual(['report:src1:[]']);
-      const list = t.stored<OfflineReportItem[]>(KEY);
-      expect(list.every((i) => i.status === 'pending')).toBe(true);
+      expect(t.calls.filter((c) => c.startsWith('report:'))).toEqual(['report:src1:[]', 'report:src2:[]', 'report:src3:[]']);
+      expect(t.list<OfflineReportItem>(KEY)).toEqual([{ ...item(1), numRetry: 1, lastFailure: { ...why, at: expect.any(String) } }]);
       expect(t.errors).toEqual([]);
-      // Behind the others, so one item the server keeps failing holds nothing back.
-      if (fault !== 'refused') expect(list.map((i) => i.uuid)).toEqual(['u2', 'u1']);
+      // Back in the app, it is tried again and goes.
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls.filter((c) => c.startsWith('report:'))).toHaveLength(4);
+      expect(t.list(KEY)).toEqual([]);
+    });
+
+    it('a refusal without answer (the app stopped working) ends the pass and leaves the item as it was', async () => {
+      const t = setup({ stored: { [KEY]: [item(1), item(2)] } });
+      t.answers['report'] = ['refused'];
+      await t.login();
+      expect(t.calls.filter((c) => c.startsWith('report:'))).toEqual(['report:src1:[]']);
+      expect(t.list(KEY)).toEqual([item(1), item(2)]);
+    });
+
+    it('a photo upload that times out while the app works holds back its item only; the item goes once the photo does', async () => {
+      const t = setup({ stored: { [KEY]: [item(1, { photos: [photo('slow.jpg')] }), item(2)] } });
+      t.photoAnswers['data/slow.jpg'] = [{ ...NO_ANSWER, didTimeout: true }, { ...NO_ANSWER, didTimeout: true }];
+      await t.login();
+      expect(t.calls.filter((c) => !c.startsWith('log:'))).toEqual(['photo:data/slow.jpg', 'report:src2:[]']);
+      const [held] = t.list<OfflineReportItem>(KEY);
+      expect(held).toMatchObject({ uuid: 'u1', status: 'pending', numRetry: 1, lastFailure: { reason: 'timeout', photo: true } });
+      expect(held.photos![0].numFail).toBeUndefined();
+      t.events.evtAppResume.emit();
+      await flush();
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls.filter((c) => !c.startsWith('log:')).slice(2)).toEqual(['photo:data/slow.jpg', 'photo:data/slow.jpg', 'report:src1:[901]']);
+      expect(t.list(KEY)).toEqual([]);
+      expect(t.errors).toEqual([]);
+    });
+
+    it.each([
+      [1, 4_000],
+      [2, 8_000],
+      [5, 64_000],
+      [7, 256_000],
+      [8, 300_000],
+      [40, 300_000],
+    ])('after %s tries without a final answer the next waits %s ms', (tries, ms) => {
+      expect(retryDelay(tries)).toBe(ms);
+    });
+
+    it('retries a held item by itself after a wait that grows with each try', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const t = setup({ stored: { [KEY]: [item(1)] } });
+        t.answers['report'] = [failure(503), failure(503), { id: 7, account_id: 11 }];
+        const tries = () => t.calls.filter((c) => c.startsWith('report:')).length;
+        const wait = async (ms: number) => {
+          for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(ms / 20);
+        };
+        t.events.evtLogin.emit(1);
+        await wait(100);
+        expect(tries()).toBe(1);
+        await wait(RETRY_FIRST_DELAY_MS);
+        expect(tries()).toBe(2);
+        await wait(RETRY_FIRST_DELAY_MS);
+        expect(tries()).toBe(2);
+        await wait(RETRY_FIRST_DELAY_MS);
+        expect(tries()).toBe(3);
+        expect(t.list(KEY)).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('skips items that failed and sends the pending ones', async () => {
       const t = setup({ stored: { [KEY]: [item(1, { status: 'error' }), item(2)] } });
       await t.login();
       expect(t.calls.filter((c) => c.startsWith('report:'))).toEqual(['report:src2:[]']);
-      expect(t.stored<OfflineReportItem[]>(KEY).map((i) => i.uuid)).toEqual(['u1']);
+      expect(t.list<OfflineReportItem>(KEY).map((i) => i.uuid)).toEqual(['u1']);
     });
 
     it('does nothing while the app is not working', async () => {
@@ -386,7 +467,7 @@ describe('OfflineReportsModel', () => {
       await t.login();
       expect(t.calls.slice(0, 3)).toEqual(['log:first', 'log:second', 'report:src1:[]']);
       expect(t.errors).toEqual(['Unable to submit offline report log']);
-      expect(t.stored<OfflineReportLog[]>(LOGS).map((l) => l.text)).toEqual(['second', 'Submitting report', 'Submitted report']);
+      expect(t.list<OfflineReportLog>(LOGS).map((l) => l.text)).toEqual(['second', 'Submitting report', 'Submitted report']);
     });
   });
 
@@ -397,14 +478,14 @@ describe('OfflineReportsModel', () => {
       ['accepted', [{}], [], false],
       ['refused once, then accepted', [failure(400), {}], [], false],
       ['refused twice', [failure(400), failure(400)], [], true],
-      ['without answer', [NO_ANSWER], [{ data: change, numFail: 0 }], false],
+      ['without answer', [NO_ANSWER], [{ data: change, numFail: 0, numRetry: 1, lastFailure: { reason: 'no-answer', at: expect.any(String) } }], false],
     ])('%s', async (_name, replies, left, announced) => {
       const t = setup({ stored: { [CHANGES]: [{ data: change, numFail: 0 }] } });
       t.answers['state'] = replies;
       let heard = 0;
       t.model.evtFailed.on(() => heard++);
       await t.login();
-      expect(t.stored(CHANGES)).toEqual(left);
+      expect(t.list(CHANGES)).toEqual(left);
       expect(t.model.isFailed).toBe(announced);
       expect(heard).toBe(announced ? 1 : 0);
       expect(t.errors).toEqual(announced ? ['Offline Report State Change Submit Fail'] : []);
@@ -414,22 +495,38 @@ describe('OfflineReportsModel', () => {
       ['no answer', failure(-1)],
       ['status 0', failure(0)],
       ['a time-out', { ...failure(-1), didTimeout: true }],
-    ])('failing with %s twice in a row, the change stays queued uncounted and goes on the next pass', async (_name, reply) => {
-      const t = setup({ stored: { [CHANGES]: [{ data: change, numFail: 0 }] } });
-      t.answers['state'] = [reply, reply, {}];
+      ['a 500', failure(500)],
+    ])('a change failing with %s again and again is never counted nor dropped, and holds back only the later changes of its report', async (_name, reply) => {
+      const other = { ...change, report_id: 6 };
+      const later = { ...change, report_state_id: 10 };
+      const t = setup({ stored: { [CHANGES]: [{ data: change, numFail: 0 }, { data: later, numFail: 0 }, { data: other, numFail: 0 }] } });
+      t.answers['state'] = [(body: any) => (body.report.report_state_id === 9 ? Promise.reject(reply) : {})];
+      const server = TestBed.inject(ServerService) as unknown as { apiPatchOne: (p: string, id: unknown, body: any) => Promise<unknown> };
+      server.apiPatchOne = async (_p, id, body) => {
+        t.calls.push(`state:${id}:${body.report.report_state_id}`);
+        if (id === 5 && body.report.report_state_id === 9) throw reply;
+        return {};
+      };
       let heard = 0;
       t.model.evtFailed.on(() => heard++);
       await t.login();
-      t.events.evtAppResume.emit();
-      await flush();
-      expect(t.calls).toEqual(['state:5:9', 'state:5:9']);
-      expect(t.stored(CHANGES)).toEqual([{ data: change, numFail: 0 }]);
-      t.events.evtAppResume.emit();
-      await flush();
-      expect(t.calls).toEqual(['state:5:9', 'state:5:9', 'state:5:9']);
-      expect(t.stored(CHANGES)).toEqual([]);
+      for (let pass = 0; pass < 3; pass++) {
+        t.events.evtAppResume.emit();
+        await flush();
+      }
+      expect(t.calls).toEqual(['state:5:9', 'state:6:9', 'state:5:9', 'state:5:9', 'state:5:9']);
+      expect(t.list(CHANGES)).toEqual([
+        { data: change, numFail: 0, numRetry: 4, lastFailure: expect.objectContaining({ at: expect.any(String) }) },
+        { data: later, numFail: 0 },
+      ]);
       expect(heard).toBe(0);
       expect(t.errors).toEqual([]);
+      // Once it goes, the later change of the same report follows.
+      server.apiPatchOne = async (_p, id, body) => void t.calls.push(`state:${id}:${body.report.report_state_id}`);
+      t.events.evtAppResume.emit();
+      await flush();
+      expect(t.calls.slice(5)).toEqual(['state:5:9', 'state:5:10']);
+      expect(t.list(CHANGES)).toEqual([]);
     });
 
     it('saveReportStateChange appends and counts, without an upload pass', async () => {
@@ -438,7 +535,7 @@ describe('OfflineReportsModel', () => {
       t.answers['state'] = [{}];
       await t.model.saveReportStateChange(change);
       await flush();
-      expect(t.stored(CHANGES)).toEqual([{ data: change, numFail: 0 }]);
+      expect(t.list(CHANGES)).toEqual([{ data: change, numFail: 0 }]);
       expect(t.stored(KEY + '.count')).toBe(1);
       expect(t.calls).toEqual([]);
     });
@@ -460,7 +557,7 @@ describe('OfflineReportsModel', () => {
       const [loaded] = t.model.items!;
       expect(loaded.status).toBe('pending');
       expect(loaded.uuid).toMatch(/^[0-9a-f-]{36}$/);
-      expect(t.stored<OfflineReportItem[]>(KEY)[0].uuid).toBe(loaded.uuid);
+      expect(t.list<OfflineReportItem>(KEY)[0].uuid).toBe(loaded.uuid);
     });
 
     it('deleteReports removes the failed items and updates the count and the stream', async () => {
@@ -470,7 +567,7 @@ describe('OfflineReportsModel', () => {
       t.model.offlineItemsSubject$.subscribe((list) => seen.push(list.map((i) => i.uuid)));
       await t.model.deleteReports(['u1', 'u2']);
       await flush();
-      expect(t.stored<OfflineReportItem[]>(KEY).map((i) => i.uuid)).toEqual(['u3']);
+      expect(t.list<OfflineReportItem>(KEY).map((i) => i.uuid)).toEqual(['u3']);
       expect(t.stored(KEY + '.count')).toBe(1);
       expect(seen.at(-1)).toEqual(['u3']);
     });
@@ -479,7 +576,7 @@ describe('OfflineReportsModel', () => {
       const t = setup({ working: false, stored: { [KEY]: [item(1, { status: 'error' }), item(2, { status: 'error' })] } });
       await t.login();
       await Promise.all([t.model.retryReport({ uuid: 'u1' }), t.model.deleteReport({ uuid: 'u2' }), t.model.saveReportStateChange({ report_id: 1, report_state_id: 2 })]);
-      expect(t.stored<OfflineReportItem[]>(KEY).map((i) => [i.uuid, i.status])).toEqual([['u1', 'pending']]);
+      expect(t.list<OfflineReportItem>(KEY).map((i) => [i.uuid, i.status])).toEqual([['u1', 'pending']]);
     });
 
     it('a logout forgets the lists in memory and keeps the stored ones', async () => {
@@ -488,7 +585,7 @@ describe('OfflineReportsModel', () => {
       t.events.evtLogout.emit();
       expect(t.model.items).toBeUndefined();
       expect(t.model.offlineItemsSubject$.value).toEqual([]);
-      expect(t.stored<OfflineReportItem[]>(KEY)).toHaveLength(1);
+      expect(t.list<OfflineReportItem>(KEY)).toHaveLength(1);
     });
   });
 });

@@ -9,13 +9,13 @@ import { FilesTarget } from '../device/targets/files-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { type AppEvent, EventFactory } from '../core/event';
-import { stableJson } from '../utils/stable-json';
 import { uuid } from '../utils/uuid';
 import { OfflineReportsTracker } from './offline-reports-tracker';
 import { PhotoUpdaterModel, isAnsweredFailure } from './photo-updater-model';
 import { ReportsModel } from './reports-model';
-import type { NewReportData, OfflineReportItem, OfflineReportLog, PhotoItem, Report, ReportStateChange } from './report-types';
+import type { NewReportData, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
+import { type SequenceEntry, StoredSequence } from './stored-sequence';
 
 /** Tries per photo before the report goes without it. */
 export const UPLOAD_PHOTO_TRY_MAX = 3;
@@ -23,14 +23,34 @@ export const UPLOAD_PHOTO_TRY_MAX = 3;
 export const SUBMIT_REPORT_STATE_CHANGE_TRY_MAX = 2;
 /** How long queuing waits for the Files target before it keeps the photos where they are. */
 export const FILES_READY_WAIT_MS = 10_000;
+/** The wait before the first retry of a record that got no final answer; it doubles with each try. */
+export const RETRY_FIRST_DELAY_MS = 4_000;
+/** The longest wait between two tries of one record. */
+export const RETRY_MAX_DELAY_MS = 300_000;
 
 const BASE_KEY = 'offline.newReports';
 
-/** A failure without an answer, or one the server may not repeat: retried on the next trigger. */
+/** A failure without an answer, or one the server may not repeat: retried later. */
 export function isTransientFailure(failure: unknown): boolean {
   if (!isAnsweredFailure(failure)) return true;
   const status = (failure as { status: number }).status;
   return status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+/** The wait before try n + 1 of a record that has had n tries without a final answer. */
+export function retryDelay(numRetry: number): number {
+  return Math.min(RETRY_FIRST_DELAY_MS * 2 ** Math.max(0, numRetry - 1), RETRY_MAX_DELAY_MS);
+}
+
+/** Why a try got no final answer, as the list of pending changes shows it. */
+export function queueFailure(failure: unknown, photo = false): QueueFailure {
+  const f = failure as { status?: unknown; didTimeout?: unknown } | null | undefined;
+  const at = new Date().toISOString();
+  const reason: QueueFailure['reason'] = f?.didTimeout ? 'timeout' : isAnsweredFailure(f) ? 'server' : 'no-answer';
+  const result: QueueFailure = { reason, at };
+  if (reason === 'server') result.status = f!.status as number;
+  if (photo) result.photo = true;
+  return result;
 }
 
 /** What a log is about: a report body's report, a created report, or a form state. */
@@ -42,12 +62,17 @@ interface LogSubject {
   location?: { latitude?: unknown; longitude?: unknown } | null;
 }
 
+/** 'next': go on with the next record; 'stop': the app stopped working, end the pass. */
 type Outcome = 'next' | 'stop';
 
 /**
  * The offline report queue: every new report made on the phone, its photos, the report-state changes made
  * offline and the log of what happened to them, kept in the key-value cache until the server confirmed
- * each record. Every change of a stored list is one read-modify-write of its key, one at a time.
+ * each record. Each list keeps one record per key (a change writes only what it changes), every change
+ * runs one at a time per list, and a record goes only once the server has confirmed it.
+ *
+ * A record that gets no final answer (no answer, a time-out, 408, 429 or 5xx) keeps its place and state,
+ * makes way for the records behind it and is tried again after a wait that grows with each try.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineReportsModel {
@@ -74,8 +99,11 @@ export class OfflineReportsModel {
   readonly evtFailed: AppEvent<[]> = inject(EventFactory).event('offline:report:failed');
   readonly offlineItemsSubject$ = new BehaviorSubject<OfflineReportItem[]>([]);
 
-  private stateChanges: ReportStateChange[] | null = null;
-  private logs: OfflineReportLog[] | null = null;
+  private readonly itemStore = new StoredSequence<OfflineReportItem>(this.cache, this.lists, OfflineReportsModel.cacheKey());
+  private readonly changeStore = new StoredSequence<ReportStateChange>(this.cache, this.lists, OfflineReportsModel.cacheKey('reportStateChanges'));
+  private readonly logStore = new StoredSequence<OfflineReportLog>(this.cache, this.lists, OfflineReportsModel.cacheKey('offlineReportLogs'));
+  private stateChanges: SequenceEntry<ReportStateChange>[] | null = null;
+  private logs: SequenceEntry<OfflineReportLog>[] | null = null;
   private isSubmitting = false;
   /** Bumped at logout: work begun before it changes nothing after it. */
   private generation = 0;
@@ -83,6 +111,9 @@ export class OfflineReportsModel {
   private saving: Promise<OfflineReportItem> | null = null;
   /** The queue's copies of photos taken over from the form, by the form's photo object. */
   private readonly takenPhotos = new WeakMap<PhotoItem, { uuid: string; index: number }>();
+  /** When each record that got no final answer may be tried again ("item:", "change:" or "log:" and its id). */
+  private readonly retryAt = new Map<string, number>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
 
   get pendingReports(): OfflineReportItem[] {
@@ -102,25 +133,28 @@ export class OfflineReportsModel {
     this.appState.evtChanged.on(() => {
       if (this.appState.checkWorking()) this.submit();
     });
-    this.appEvents.evtAppResume.on(() => this.submit());
-    this.appEvents.evtAppActive.on(() => this.submit());
+    // Back in the app: whatever waits for a retry is tried now.
+    const retryNow = () => {
+      this.retryAt.clear();
+      this.submit();
+    };
+    this.appEvents.evtAppResume.on(retryNow);
+    this.appEvents.evtAppActive.on(retryNow);
     this.photos.lateUploads$.subscribe(({ item, data }) => void this.recordLateUpload(item, data));
   }
 
   // --- loading
 
   getCache(): Promise<OfflineReportItem[]> {
-    return this.load<OfflineReportItem>(OfflineReportsModel.cacheKey(), (list) => {
+    return this.load(this.itemStore, (item) => {
       let changed = false;
-      for (const item of list) {
-        if (!item.status) {
-          item.status = 'pending';
-          changed = true;
-        }
-        if (!item.uuid) {
-          item.uuid = uuid();
-          changed = true;
-        }
+      if (!item.status) {
+        item.status = 'pending';
+        changed = true;
+      }
+      if (!item.uuid) {
+        item.uuid = uuid();
+        changed = true;
       }
       return changed;
     }).then((list) => {
@@ -130,37 +164,33 @@ export class OfflineReportsModel {
   }
 
   getReportStateChangeCache(): Promise<ReportStateChange[]> {
-    return this.load<ReportStateChange>(OfflineReportsModel.cacheKey('reportStateChanges')).then((list) => {
-      this.stateChanges = list;
+    return this.load(this.changeStore).then((list) => {
+      this.stateChanges = this.changeStore.list();
       void this.updateCount();
       return list;
     });
   }
 
   getOfflineReportLogsCache(): Promise<OfflineReportLog[]> {
-    return this.load<OfflineReportLog>(OfflineReportsModel.cacheKey('offlineReportLogs')).then((list) => {
-      this.logs = list;
+    return this.load(this.logStore).then((list) => {
+      this.logs = this.logStore.list();
       return list;
     });
   }
 
-  /** Reads a list once at a time; items given ids or states are written back so later changes find them. */
-  private load<T>(key: string, normalise?: (list: T[]) => boolean): Promise<T[]> {
-    const running = this.loads.get(key);
+  /** Reads a list, once at a time; records given ids or states are written back so later changes find them. */
+  private load<T>(store: StoredSequence<T>, normalise?: (value: T) => boolean): Promise<T[]> {
+    const running = this.loads.get(store.key);
     if (running) return running as Promise<T[]>;
     const gen = this.generation;
-    const job = this.lists
-      .serial(key, async () => {
-        const list = (await this.lists.read<T>(key)).filter((x) => x !== null && typeof x === 'object');
-        if (normalise?.(list)) await this.cache.setItem(key, list);
-        return list;
-      })
+    const job = store
+      .load(normalise)
       .then((list) => {
         if (gen !== this.generation) throw new Error('signed out while the queue was loading');
         return list;
       })
-      .finally(() => this.loads.delete(key));
-    this.loads.set(key, job);
+      .finally(() => this.loads.delete(store.key));
+    this.loads.set(store.key, job);
     return job;
   }
 
@@ -171,6 +201,12 @@ export class OfflineReportsModel {
     this.stateChanges = null;
     this.isSubmitting = false;
     this.loads.clear();
+    this.itemStore.forget();
+    this.changeStore.forget();
+    this.logStore.forget();
+    this.retryAt.clear();
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   // --- changing the lists
@@ -181,26 +217,30 @@ export class OfflineReportsModel {
     void this.updateCount();
   }
 
-  /** One read-modify-write of the items; the in-memory list follows the stored one. */
-  private async changeItems(change: (list: OfflineReportItem[]) => OfflineReportItem[]): Promise<OfflineReportItem[]> {
+  /** Runs one change of the items; the in-memory list follows the stored one. */
+  private async changeItems(change: (store: StoredSequence<OfflineReportItem>) => Promise<OfflineReportItem[]>): Promise<OfflineReportItem[]> {
     const gen = this.generation;
-    const list = await this.lists.update<OfflineReportItem>(OfflineReportsModel.cacheKey(), change);
+    const list = await change(this.itemStore);
     if (gen === this.generation && this.items !== undefined) this.setItems(list);
     return list;
   }
 
-  private async changeStateChanges(change: (list: ReportStateChange[]) => ReportStateChange[]): Promise<void> {
+  private updateItem(itemUuid: string, change: (item: OfflineReportItem) => OfflineReportItem): Promise<OfflineReportItem[]> {
+    return this.changeItems((store) => store.update((i) => i.uuid === itemUuid, change));
+  }
+
+  private async changeStateChanges(change: (store: StoredSequence<ReportStateChange>) => Promise<unknown>): Promise<void> {
     const gen = this.generation;
-    const list = await this.lists.update<ReportStateChange>(OfflineReportsModel.cacheKey('reportStateChanges'), change);
+    await change(this.changeStore);
     if (gen === this.generation) {
-      this.stateChanges = list;
+      this.stateChanges = this.changeStore.list();
       void this.updateCount();
     }
   }
 
-  private async changeLogs(change: (list: OfflineReportLog[]) => OfflineReportLog[]): Promise<void> {
-    const list = await this.lists.update<OfflineReportLog>(OfflineReportsModel.cacheKey('offlineReportLogs'), change);
-    this.logs = list;
+  private async changeLogs(change: (store: StoredSequence<OfflineReportLog>) => Promise<unknown>): Promise<void> {
+    await change(this.logStore);
+    this.logs = this.logStore.list();
   }
 
   private updateCount(): Promise<void> {
@@ -248,7 +288,7 @@ export class OfflineReportsModel {
         item.photos = originals.map((p) => ({ ...JSON.parse(JSON.stringify(p)), isUploading: false }) as PhotoItem);
         await this.movePhotos(item.photos);
       }
-      await this.changeItems((list) => [...list, item]);
+      await this.changeItems((store) => store.append(item));
       originals.forEach((p, index) => this.takenPhotos.set(p, { uuid: item.uuid, index }));
       // Only now does the form's list let go of the photos: the queue holds them.
       if (originals.length && this.photos.items.length === originals.length && originals.every((p, i) => this.photos.items[i] === p)) {
@@ -289,7 +329,7 @@ export class OfflineReportsModel {
 
   saveReportStateChange(data: ReportStateChange['data']): Promise<void> {
     const change: ReportStateChange = { data, numFail: 0 };
-    return this.changeStateChanges((list) => [...list, change]);
+    return this.changeStateChanges((store) => store.append(change));
   }
 
   deleteReport(item: Pick<OfflineReportItem, 'uuid'>): Promise<OfflineReportItem[]> {
@@ -298,11 +338,12 @@ export class OfflineReportsModel {
 
   deleteReports(uuids: string[]): Promise<OfflineReportItem[]> {
     const gone = new Set(uuids);
-    return this.changeItems((list) => list.filter((i) => !gone.has(i.uuid)));
+    return this.changeItems((store) => store.remove((i) => gone.has(i.uuid)));
   }
 
   async retryReport(item: Pick<OfflineReportItem, 'uuid'>): Promise<void> {
-    await this.changeItems((list) => list.map((i) => (i.uuid === item.uuid ? { ...i, status: 'pending' } : i)));
+    await this.updateItem(item.uuid, (i) => ({ ...i, status: 'pending' }));
+    this.retryAt.delete('item:' + item.uuid);
     this.submit();
   }
 
@@ -311,16 +352,14 @@ export class OfflineReportsModel {
     const taken = this.takenPhotos.get(original);
     if (!taken || !data) return;
     let movedFile: string | null = null;
-    await this.changeItems((list) =>
-      list.map((i) => {
-        const photo = i.uuid === taken.uuid ? i.photos?.[taken.index] : undefined;
-        if (!photo || photo.uploaded) return i;
-        movedFile = photo.isMoved ? String(photo.localUrl) : null;
-        const photos = [...i.photos!];
-        photos[taken.index] = { ...photo, data, uploaded: true, isUploading: false };
-        return { ...i, photos };
-      }),
-    ).catch((e: unknown) => console.warn('--- [offlineReports] late upload not recorded', e));
+    await this.updateItem(taken.uuid, (i) => {
+      const photo = i.photos?.[taken.index];
+      if (!photo || photo.uploaded) return i;
+      movedFile = photo.isMoved ? String(photo.localUrl) : null;
+      const photos = [...i.photos!];
+      photos[taken.index] = { ...photo, data, uploaded: true, isUploading: false };
+      return { ...i, photos };
+    }).catch((e: unknown) => console.warn('--- [offlineReports] late upload not recorded', e));
     if (movedFile) this.removeMovedFile(movedFile);
   }
 
@@ -337,27 +376,64 @@ export class OfflineReportsModel {
         this.tracking.error(e);
       })
       .finally(() => {
-        if (gen === this.generation) this.isSubmitting = false;
+        if (gen !== this.generation) return;
+        this.isSubmitting = false;
+        this.scheduleRetry();
       });
   }
 
+  private waiting(key: string, now: number): boolean {
+    const at = this.retryAt.get(key);
+    return at !== undefined && at > now;
+  }
+
+  /** The record waits before its next try; the wait grows with its tries. */
+  private holdBack(key: string, numRetry: number): void {
+    this.retryAt.set(key, Date.now() + retryDelay(numRetry));
+  }
+
+  /** One timer for the earliest record waiting for a retry; it starts an upload pass. */
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const now = Date.now();
+    let earliest = Infinity;
+    for (const [key, at] of this.retryAt) {
+      if (at <= now) this.retryAt.delete(key);
+      else earliest = Math.min(earliest, at);
+    }
+    if (earliest === Infinity) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.submit();
+      // Not working now: the next pass starts on the app's own triggers; the waits stay.
+      if (!this.isSubmitting) this.scheduleRetry();
+    }, earliest - now);
+  }
+
   private async pass(gen: number): Promise<void> {
-    // Logs that could not go out in this pass wait for the next one and hold nothing back.
-    let logsDeferred = false;
     while (gen === this.generation && this.appState.checkWorking()) {
       if (this.items === undefined || this.logs === null || this.stateChanges === null) return;
-      const log = logsDeferred ? undefined : this.logs[0];
+      const now = Date.now();
+      const log = this.logs.find((e) => !this.waiting('log:' + e.seq, now));
       if (log) {
-        const outcome = await this.sendLog(log, gen);
-        if (outcome === 'stop') logsDeferred = true;
+        if ((await this.sendLog(log, gen)) === 'stop') return;
         continue;
       }
-      const item = this.items.find((i) => i.status === 'pending');
+      const item = this.items.find((i) => i.status === 'pending' && !this.waiting('item:' + i.uuid, now));
       if (item) {
         if ((await this.sendItem(item, gen)) === 'stop') return;
         continue;
       }
-      const change = this.stateChanges[0];
+      // A change waiting for a retry holds back the later changes of its report, which must follow it.
+      const heldReports = new Set<number>();
+      const change = this.stateChanges.find((e) => {
+        if (this.waiting('change:' + e.seq, now)) {
+          heldReports.add(e.value.data.report_id);
+          return false;
+        }
+        return !heldReports.has(e.value.data.report_id);
+      });
       if (change) {
         if ((await this.sendStateChange(change, gen)) === 'stop') return;
         continue;
@@ -366,33 +442,44 @@ export class OfflineReportsModel {
     }
   }
 
-  private async sendLog(log: OfflineReportLog, gen: number): Promise<Outcome> {
+  private async sendLog(entry: SequenceEntry<OfflineReportLog>, gen: number): Promise<Outcome> {
+    const log = entry.value;
     try {
-      await this.server.apiPost('api/v4/offline_report_logs', { offline_report_log: log });
+      await this.server.quiet.apiPost('api/v4/offline_report_logs', { offline_report_log: log });
     } catch (failure) {
-      if (gen !== this.generation || !this.appState.checkWorking() || isTransientFailure(failure)) return 'stop';
+      if (gen !== this.generation || !failure || !this.appState.checkWorking()) return 'stop';
+      if (isTransientFailure(failure)) {
+        const key = 'log:' + entry.seq;
+        const tries = (this.logTries.get(key) ?? 0) + 1;
+        this.logTries.set(key, tries);
+        this.holdBack(key, tries);
+        return 'next';
+      }
       this.tracker.addOfflineReportLogUploadFail(failure, log);
     }
     if (gen !== this.generation) return 'stop';
-    const sent = stableJson(log);
-    await this.changeLogs((list) => {
-      const at = list.findIndex((l) => stableJson(l) === sent);
-      return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
-    });
+    this.logTries.delete('log:' + entry.seq);
+    await this.changeLogs((store) => store.remove((_l, seq) => seq === entry.seq));
     return 'next';
   }
 
-  private async sendItem(item: OfflineReportItem, gen: number): Promise<Outcome> {
+  /** Tries of logs that got no final answer (logs carry no count of their own). */
+  private readonly logTries = new Map<string, number>();
+
+  private async sendItem(item: OfflineReportItem, gen: number): Promise<Outcome | 'held'> {
     const photos = item.photos ?? [];
     for (let index = 0; index < photos.length; index++) {
       const outcome = await this.sendPhoto(item, index, gen);
-      if (outcome === 'stop') return 'stop';
+      if (outcome !== 'next') return outcome;
     }
     return this.sendReport(item, gen);
   }
 
-  /** Uploads one photo of the item unless it is done; 'stop' ends the pass with the item pending. */
-  private async sendPhoto(item: OfflineReportItem, index: number, gen: number): Promise<Outcome> {
+  /**
+   * Uploads one photo of the item unless it is done. 'stop' ends the pass with the item pending; 'held'
+   * means the item waits for a retry (the pass goes on with the records behind it).
+   */
+  private async sendPhoto(item: OfflineReportItem, index: number, gen: number): Promise<Outcome | 'held'> {
     const photo = item.photos![index];
     let lastFailure: unknown;
     while (!photo.uploaded && (photo.numFail ?? 0) < UPLOAD_PHOTO_TRY_MAX) {
@@ -402,7 +489,7 @@ export class OfflineReportsModel {
       );
       if (!ready || gen !== this.generation) return 'stop';
       try {
-        await this.photos.upload(photo, false, false);
+        await this.photos.upload(photo, false, false, true);
       } catch (failure) {
         lastFailure = failure;
       }
@@ -413,11 +500,12 @@ export class OfflineReportsModel {
         if (photo.isMoved) this.removeMovedFile(String(photo.localUrl));
         return 'next';
       }
-      if (!this.appState.checkWorking() || !isAnsweredFailure(lastFailure)) return 'stop';
-      if ((photo.numFail ?? 0) >= UPLOAD_PHOTO_TRY_MAX) break;
-      if (isTransientFailure(lastFailure)) {
-        await this.moveToBack(item.uuid);
-        return 'stop';
+      if (!this.appState.checkWorking()) return 'stop';
+      if (!isAnsweredFailure(lastFailure) || isTransientFailure(lastFailure)) {
+        // No answer, a time-out or a passing refusal: the photo is not used up; the item waits its turn.
+        if ((photo.numFail ?? 0) >= UPLOAD_PHOTO_TRY_MAX) break;
+        await this.holdItem(item.uuid, queueFailure(lastFailure, true));
+        return 'held';
       }
     }
     if (!photo.uploaded && lastFailure !== undefined) this.tracker.addPhotoUploadFail(lastFailure);
@@ -426,21 +514,19 @@ export class OfflineReportsModel {
 
   private async storePhoto(itemUuid: string, index: number, photo: PhotoItem): Promise<void> {
     const stored: PhotoItem = { ...photo, isUploading: false };
-    await this.changeItems((list) =>
-      list.map((i) => {
-        if (i.uuid !== itemUuid || !i.photos?.[index]) return i;
-        const photos = [...i.photos];
-        photos[index] = stored;
-        return { ...i, photos };
-      }),
-    );
+    await this.updateItem(itemUuid, (i) => {
+      if (!i.photos?.[index]) return i;
+      const photos = [...i.photos];
+      photos[index] = stored;
+      return { ...i, photos };
+    });
   }
 
   private removeMovedFile(name: string): void {
     this.files.removeFileFromDataPath?.({ name })?.catch?.((e: unknown) => console.warn('--- [offlineReports] moved file not removed', e));
   }
 
-  private async sendReport(item: OfflineReportItem, gen: number): Promise<Outcome> {
+  private async sendReport(item: OfflineReportItem, gen: number): Promise<Outcome | 'held'> {
     const body = JSON.parse(JSON.stringify(item.data)) as OfflineReportItem['data'];
     const report = body.report;
     await this.addLog(report, 'Submitting report');
@@ -464,17 +550,16 @@ export class OfflineReportsModel {
     return 'next';
   }
 
-  private async onReportFailure(item: OfflineReportItem, failure: unknown, gen: number): Promise<Outcome> {
+  private async onReportFailure(item: OfflineReportItem, failure: unknown, gen: number): Promise<Outcome | 'held'> {
     const f = failure as { status?: number; data?: { report_id?: unknown; errors?: unknown } } | null | undefined;
     // Refused before sending: the app stopped working.
     if (!f) return 'stop';
     const existingId = f.data?.report_id;
-    if (f.status === 422 && existingId !== undefined && existingId !== null && this.appState.checkWorking()) {
-      // This source id was accepted before (its answer was lost): the report exists; nothing is made twice.
-      try {
-        await this.server.apiGetOne('api/v3/reports', existingId as number);
-      } catch {
-        return 'stop';
+    if (f.status === 422 && existingId !== undefined && existingId !== null) {
+      // This source id was accepted before (its answer was lost): the report exists, so the item is done,
+      // whatever the read of that report gives (it may since have been deleted or hidden from the user).
+      if (this.appState.checkWorking() && (typeof existingId === 'number' || typeof existingId === 'string')) {
+        await this.server.quiet.apiGetOne('api/v3/reports', existingId).catch(() => undefined);
       }
       if (gen !== this.generation) return 'stop';
       this.tracking.track('Report Made');
@@ -482,65 +567,74 @@ export class OfflineReportsModel {
       return 'next';
     }
     if (!isAnsweredFailure(f)) {
-      if (this.appState.checkWorking()) await this.moveToBack(item.uuid);
-      return 'stop';
+      if (!this.appState.checkWorking()) return 'stop';
+      await this.holdItem(item.uuid, queueFailure(f));
+      return 'held';
     }
     const errors = Array.isArray(f.data?.errors) ? (f.data!.errors as unknown[]).filter((e) => e !== null && e !== undefined && e !== '') : [];
     await this.addLog(item.data.report, errors.length ? 'Error: ' + errors.join(', ') : 'Error', f.status);
     if (!this.appState.checkWorking()) return 'stop';
     if (isTransientFailure(f)) {
-      await this.moveToBack(item.uuid);
-      return 'stop';
+      await this.holdItem(item.uuid, queueFailure(f));
+      return 'held';
     }
     this.tracker.addReportUploadFail(f);
     const status = f.status === 422 ? 'invalid-fields' : 'error';
-    await this.changeItems((list) => list.map((i) => (i.uuid === item.uuid ? { ...i, status } : i)));
+    await this.updateItem(item.uuid, (i) => ({ ...i, status }));
     return 'next';
   }
 
   private removeItem(itemUuid: string): Promise<OfflineReportItem[]> {
-    return this.changeItems((list) => list.filter((i) => i.uuid !== itemUuid));
+    this.retryAt.delete('item:' + itemUuid);
+    return this.changeItems((store) => store.remove((i) => i.uuid === itemUuid));
   }
 
   /**
-   * An item whose upload stopped without a final answer goes behind the others, so that one item the
-   * server keeps failing does not hold back the reports queued after it.
+   * An item whose try got no final answer keeps its place and its state, notes why, and waits before its
+   * next try, so that the reports queued after it go first.
    */
-  private moveToBack(itemUuid: string): Promise<OfflineReportItem[]> {
-    return this.changeItems((list) => {
-      const at = list.findIndex((i) => i.uuid === itemUuid);
-      if (at < 0) return list;
-      const moved = { ...list[at], numRetry: (list[at].numRetry ?? 0) + 1 };
-      return [...list.slice(0, at), ...list.slice(at + 1), moved];
+  private async holdItem(itemUuid: string, why: QueueFailure): Promise<void> {
+    let numRetry = 1;
+    await this.updateItem(itemUuid, (i) => {
+      numRetry = (i.numRetry ?? 0) + 1;
+      return { ...i, numRetry, lastFailure: why };
     });
+    this.holdBack('item:' + itemUuid, numRetry);
   }
 
-  private async sendStateChange(change: ReportStateChange, gen: number): Promise<Outcome> {
-    const key = stableJson(change.data);
-    const drop = (list: ReportStateChange[]) => {
-      const at = list.findIndex((c) => stableJson(c.data) === key);
-      return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
-    };
+  private async sendStateChange(entry: SequenceEntry<ReportStateChange>, gen: number): Promise<Outcome> {
+    const change = entry.value;
+    const key = 'change:' + entry.seq;
+    const thisOne = (_c: ReportStateChange, seq: number) => seq === entry.seq;
     try {
       await this.reports.changeReportState(
         { id: change.data.report_id },
         { id: change.data.report_state_id, time: change.data.time, location: change.data.location },
+        true,
       );
     } catch (failure) {
-      if (gen !== this.generation || !this.appState.checkWorking() || isTransientFailure(failure)) return 'stop';
+      if (gen !== this.generation || !failure || !this.appState.checkWorking()) return 'stop';
+      if (isTransientFailure(failure)) {
+        // Not a refusal: it does not count, and the change keeps its place; the others go first.
+        const numRetry = (change.numRetry ?? 0) + 1;
+        await this.changeStateChanges((store) => store.update(thisOne, (c) => ({ ...c, numRetry, lastFailure: queueFailure(failure) })));
+        this.holdBack(key, numRetry);
+        return 'next';
+      }
       const numFail = change.numFail + 1;
       if (numFail >= SUBMIT_REPORT_STATE_CHANGE_TRY_MAX) {
         this.tracker.addReportStateChangeUploadFail(failure);
-        await this.changeStateChanges(drop);
+        await this.changeStateChanges((store) => store.remove(thisOne));
         this.isFailed = true;
         this.evtFailed.emit();
       } else {
-        await this.changeStateChanges((list) => list.map((c) => (stableJson(c.data) === key ? { ...c, numFail } : c)));
+        await this.changeStateChanges((store) => store.update(thisOne, (c) => ({ ...c, numFail })));
       }
       return 'next';
     }
     if (gen !== this.generation) return 'stop';
-    await this.changeStateChanges(drop);
+    this.retryAt.delete(key);
+    await this.changeStateChanges((store) => store.remove(thisOne));
     return 'next';
   }
 
@@ -550,7 +644,7 @@ export class OfflineReportsModel {
   async addLog(r: LogSubject, text: string, status?: number): Promise<void> {
     const log = makeLog(r, text, status);
     if (this.logs === null) await this.getOfflineReportLogsCache().catch(() => undefined);
-    await this.changeLogs((list) => [...list, log]);
+    await this.changeLogs((store) => store.append(log));
   }
 }
 

@@ -24,7 +24,7 @@ export class PhotoTransfer {
    * The server's attachment record; fails with an `HttpFailure` (status -1 when no answer, or the file could
    * not be read). `type` is the attachment kind sent beside the file; null sends the file alone.
    */
-  async upload(fileUrl: string, type: string | null = 'ReportImage'): Promise<Attachment> {
+  async upload(fileUrl: string, type: string | null = 'ReportImage', quiet = false): Promise<Attachment> {
     const blob = await this.readFile(fileUrl).catch((error: unknown) => {
       throw readFailure(fileUrl, error);
     });
@@ -36,6 +36,7 @@ export class PhotoTransfer {
       method: 'POST',
       data: form,
       timeout: PHOTO_UPLOAD_TIMEOUT_MS,
+      ...(quiet ? { quiet: true } : {}),
     });
     const data = typeof response.data === 'string' ? safeParse(response.data) : response.data;
     if (!data || typeof data !== 'object' || !Number.isSafeInteger((data as Attachment).id)) {

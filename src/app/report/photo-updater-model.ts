@@ -52,7 +52,8 @@ export class PhotoUpdaterModel implements PhotoList {
       const waiting = this.items.filter((item) => !item.uploaded && !item.isUploading);
       if (!waiting.length) return;
       this.isUploading = true;
-      for (const item of waiting) this.upload(item, true).catch(() => undefined);
+      // Not asked for just now: a failure leaves the photo waiting, without a popup.
+      for (const item of waiting) this.upload(item, true, true, true).catch(() => undefined);
     });
   }
 
@@ -93,14 +94,15 @@ export class PhotoUpdaterModel implements PhotoList {
    * Uploads one photo; a moved file is deleted once the server has it, unless removeMovedFile is false
    * (the caller then deletes it after recording the attachment). Succeeds with the item, fails with the transfer failure. A failure counts against
    * the photo (numFail) only when the server answered: a photo is never used up by a missing network.
+   * `quiet`: an upload the user did not just ask for, whose failure shows no popup.
    */
-  async upload(item: PhotoItem, collect = false, removeMovedFile = true): Promise<PhotoItem> {
+  async upload(item: PhotoItem, collect = false, removeMovedFile = true, quiet = false): Promise<PhotoItem> {
     item.isUploading = true;
     if (collect) this.isUploading = true;
     this.touch();
     try {
       const file = item.isMoved ? this.files.dataFileUrl(String(item.localUrl)) : String(item.localUrl ?? '');
-      const data = await this.transfer.upload(file);
+      const data = await this.transfer.upload(file, 'ReportImage', quiet);
       item.data = data;
       item.isUploading = false;
       item.uploaded = true;

@@ -84,14 +84,33 @@ export interface OfflineReportItem {
   uuid: string;
   reportedTime: string;
   photos?: PhotoItem[];
-  /** Upload passes this item stopped without a final answer (no answer, time-out, 408, 429, 5xx). */
+  /** Tries that ended without a final answer (no answer, time-out, 408, 429, 5xx); each waits longer. */
   numRetry?: number;
+  /** Why the last try did not go through, for the list of pending changes; gone once it is sent. */
+  lastFailure?: QueueFailure;
+}
+
+/**
+ * Why a queued record is still waiting: no answer (or a time-out) from the server, or an answer that may
+ * change later (408, 429, 5xx), of the report itself or of one of its photos.
+ */
+export interface QueueFailure {
+  reason: 'no-answer' | 'timeout' | 'server';
+  /** The server's status, for reason "server". */
+  status?: number;
+  /** True when a photo of the report failed, not the report. */
+  photo?: boolean;
+  /** ISO 8601 time of the try. */
+  at: string;
 }
 
 /** One queued report-state change. */
 export interface ReportStateChange {
   data: { report_id: number; report_state_id: number; time?: string | null; location?: string | null };
   numFail: number;
+  /** Tries that ended without a final answer; they do not count against numFail. */
+  numRetry?: number;
+  lastFailure?: QueueFailure;
 }
 
 /** One log record of what happened to a queued report. */

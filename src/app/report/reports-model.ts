@@ -183,7 +183,9 @@ export class ReportsModel {
       else this.tracking.error(new Error('Offline report is going to be submitted without address associated to it'), report);
     }
 
-    const created = await this.server.apiPost<Report>('api/v3/reports', body as unknown as Record<string, unknown>);
+    // The offline queue's uploads fail quietly: the queue keeps the report and tries again.
+    const server = isOffline ? this.server.quiet : this.server;
+    const created = await server.apiPost<Report>('api/v3/reports', body as unknown as Record<string, unknown>);
     if (isOffline) created.isOffline = true;
     if (!created.location) created.location = p;
     await this.saveReport(created).catch((e: unknown) => console.warn('--- [reportsModel] created report not stored', e));
@@ -310,11 +312,12 @@ export class ReportsModel {
    * PATCH api/v4/reports/<id> with the state, its time and place. The stored copy is replaced only by a
    * full report record, never by a record that holds the id alone.
    */
-  async changeReportState(report: Report, stateChange: { id: number; time?: string | null; location?: string | null }): Promise<unknown> {
+  /** `quiet`: the offline queue's upload, whose failures show no popup (the queue keeps the change). */
+  async changeReportState(report: Report, stateChange: { id: number; time?: string | null; location?: string | null }, quiet = false): Promise<unknown> {
     const change: Record<string, unknown> = { report_state_id: stateChange.id };
     if (stateChange.time) change['report_state_change_time'] = stateChange.time;
     if (stateChange.location) change['report_state_change_location'] = stateChange.location;
-    const answer = await this.server.apiPatchOne('api/v4/reports', report.id, { report: change });
+    const answer = await (quiet ? this.server.quiet : this.server).apiPatchOne('api/v4/reports', report.id, { report: change });
     if (Object.keys(report).some((k) => k !== 'id')) {
       await this.saveReport(report).catch((e: unknown) => console.warn('--- [reportsModel] report not stored', e));
     }
