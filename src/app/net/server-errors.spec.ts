@@ -55,6 +55,8 @@ const failure = (status: number, didTimeout = false): HttpFailure => ({
   didTimeout,
 });
 
+const quiet = (f: HttpFailure): HttpFailure => ({ ...f, config: { ...f.config, quiet: true } });
+
 type Flag = 'isPoorConnectivity' | 'isUpgradeRequired' | 'isMaintenance';
 type Shown = 'nothing' | 'update popup' | 'maintenance screen' | 'server:451' | 'server-error popup' | 'session-expired popup';
 
@@ -88,6 +90,11 @@ describe('server-error policy', () => {
     { name: '500 signed out', flags: {}, f: failure(500), flag: null, shown: 'nothing', reported: true },
     { name: '404 signed in', flags: { isLoggedIn: true }, f: failure(404), flag: null, shown: 'nothing', reported: true },
     { name: '304 signed in', flags: { isLoggedIn: true }, f: failure(304), flag: null, shown: 'nothing', reported: true },
+    // Background work (the offline queue's uploads) keeps its own pending state: no popup, the rest as usual.
+    { name: 'a quiet 500 signed in', flags: { isLoggedIn: true }, f: quiet(failure(500)), flag: null, shown: 'nothing', reported: true },
+    { name: 'a quiet 401 signed in', flags: { isLoggedIn: true }, f: quiet(failure(401)), flag: null, shown: 'session-expired popup', reported: true },
+    { name: 'a quiet drop signed in', flags: { isLoggedIn: true }, f: quiet(failure(-1)), flag: 'isPoorConnectivity', shown: 'nothing', reported: true },
+    { name: 'a quiet 410', flags: {}, f: quiet(failure(410)), flag: 'isUpgradeRequired', shown: 'update popup', reported: true },
   ])('$name: sets $flag, shows $shown, to crash reporting: $reported', async ({ flags, f, flag, shown, reported }) => {
     const { appState, tracking, router, popups, emitted, fail, settle } = setup(flags);
     const before = { ...appState };

@@ -68,8 +68,9 @@ export class ServerErrorsService {
         this.appEvents.evt451.emit();
         return;
     }
-    if (config?.quiet) return;
-    if (appState.isLoggedIn && typeof status === 'number' && (status === HttpStatus.Unauthorized || is500(status))) {
+    // A quiet request (work the user did not just ask for) keeps its failure pending without a popup; an
+    // ended session still ends the session.
+    if (appState.isLoggedIn && typeof status === 'number' && (status === HttpStatus.Unauthorized || (is500(status) && !config?.quiet))) {
       this.report((r) => r.checkServer(failure, { no401: false }));
     }
   }

@@ -12,7 +12,7 @@ import { ReportsModel, reportChanges } from './reports-model';
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 
 function setup(geo: Partial<ReportGeocoding> = {}) {
-  const posted: { path: string; body: any }[] = [];
+  const posted: { path: string; body: any; quiet?: boolean }[] = [];
   const patched: unknown[] = [];
   const stored: unknown[] = [];
   const dropped: unknown[] = [];
@@ -43,9 +43,13 @@ function setup(geo: Partial<ReportGeocoding> = {}) {
       },
       {
         provide: ServerService,
-        useValue: {
-          apiPost: async (path: string, body: any) => {
-            posted.push({ path, body: JSON.parse(JSON.stringify(body)) });
+        useFactory: () => {
+          const server = {
+          get quiet(): unknown {
+            return Object.create(server, { quietly: { value: true } });
+          },
+          apiPost: async function (this: { quietly?: boolean }, path: string, body: any) {
+            posted.push({ path, body: JSON.parse(JSON.stringify(body)), ...(this?.quietly ? { quiet: true } : {}) });
             return { id: 77 };
           },
           apiPatchOne: async (_p: string, id: unknown, body: unknown) => void patched.push([id, body]),
@@ -54,6 +58,8 @@ function setup(geo: Partial<ReportGeocoding> = {}) {
             shapes.push([path, id]);
             return { id, metadata: { display: ['Title', 'Street 1', 'Suburb'] } };
           },
+          };
+          return server;
         },
       },
     ],
@@ -85,6 +91,8 @@ describe('ReportsModel', () => {
       });
       expect(created).toEqual({ id: 77, isOffline: true, location: { latitude: -33.5, longitude: 151.25 } });
       expect(t.stored).toEqual([created]);
+      // The offline queue's upload: its failure shows no popup.
+      expect(t.posted[0].quiet).toBe(true);
     });
 
     it('never gives a body the map-tile address of another position', async () => {
