@@ -1,5 +1,6 @@
 /**
- * Benchmark of the offline report queue: 200 reports queued as the details screen queues them, then sent
+ * Benchmark of the offline report queue: 430 reports queued as the details screen queues them (the time and
+ * the bytes written per enqueue printed at 0, 100, 200 and 400 reports already queued), then sent
  * through the real server client over Angular's fetch backend, with the platform's fetch answered by an
  * in-memory server. Prints figures; asserts no time.
  *
@@ -24,7 +25,10 @@ import { ReportsModel } from '../src/app/report/reports-model';
 import { EventFactory } from '../src/app/utils/event';
 
 const BASE = 'https://bench.example.com';
-const REPORTS = 200;
+const REPORTS = 430;
+/** Queue lengths at which one enqueue is measured; each figure is the median of the enqueues around it. */
+const AT = [0, 100, 200, 400];
+const WINDOW = 30;
 
 /** The key-value store, counting the bytes of every write. */
 class CountingStore extends MemoryStore {
@@ -128,8 +132,17 @@ describe('benchmark: the offline report queue', () => {
     // What the queue reads at login.
     await Promise.all([env.model.getCache(), env.model.getReportStateChangeCache(), env.model.getOfflineReportLogsCache()]);
 
+    // Warm-up (so the first figures are not the JIT's): queue some reports, then take them out again.
+    for (let n = 0; n < 60; n++) {
+      env.reports.resetNewReport();
+      Object.assign(env.reports.newReportData, { channel: { id: 11 }, location: { latitude: -33.8, longitude: 151.2 }, customFields: { summary: 'Warm-up' } });
+      await env.model.saveNewReport(`bench-warmup-${n}`);
+    }
+    await env.model.deleteReports(env.model.items!.map((i) => i.uuid));
+
     const bytesBefore = env.store.bytes;
     const perEnqueue: number[] = [];
+    const perEnqueueUs: number[] = [];
     const start = performance.now();
     for (let n = 0; n < REPORTS; n++) {
       const before = env.store.bytes;
@@ -139,7 +152,9 @@ describe('benchmark: the offline report queue', () => {
         location: { latitude: -33.86 + n / 10_000, longitude: 151.2 },
         customFields: { summary: `Bench hazard ${n}`, severity: 'minor' },
       });
+      const t0 = performance.now();
       await env.model.saveNewReport(`bench-device-1-${1_767_000_000_000 + n}`);
+      perEnqueueUs.push((performance.now() - t0) * 1000);
       perEnqueue.push(env.store.bytes - before);
     }
     const enqueueMs = performance.now() - start;
@@ -157,7 +172,12 @@ describe('benchmark: the offline report queue', () => {
     console.log(`${'enqueue (encode, log, store)'.padEnd(40)} ${((enqueueMs * 1000) / REPORTS).toFixed(1).padStart(10)} µs/report  (${enqueueMs.toFixed(1)} ms total)`);
     console.log(`${'send (log + report post, store)'.padEnd(40)} ${((sendMs * 1000) / REPORTS).toFixed(1).padStart(10)} µs/report  (${sendMs.toFixed(1)} ms total, ${env.server.requests} requests)`);
     console.log(`${'bytes written to the store per enqueue'.padEnd(40)} ${(enqueueBytes / REPORTS).toFixed(0).padStart(10)} B/report   (${enqueueBytes} B total)`);
-    // The queue is stored whole on every change, so a write grows with the number of items waiting.
-    console.log(`${'  first enqueue / last enqueue'.padEnd(40)} ${perEnqueue[0]} B / ${perEnqueue[REPORTS - 1]} B`);
+    // One enqueue writes its own record (and the small index and counters), whatever the queue holds.
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const around = (xs: number[], at: number) => xs.slice(at, at + WINDOW);
+    console.log(`${'queued before'.padEnd(16)} ${'enqueue µs'.padStart(12)} ${'bytes written'.padStart(14)}`);
+    for (const at of AT) {
+      console.log(`${String(at).padEnd(16)} ${median(around(perEnqueueUs, at)).toFixed(0).padStart(12)} ${String(median(around(perEnqueue, at))).padStart(14)}`);
+    }
   });
 });
