@@ -103,15 +103,28 @@ export class NativeWebPlugin implements VornPluginObject {
     this.push = new PushWebTarget(ctx);
     const location = new LocationWebTarget(ctx);
     const files = new FilesWebTarget(ctx, () => options.fileBackend ?? openBackend<Blob>(win, 'files'), fetchFile);
+    const app = new AppWebTarget();
+    const probe = {
+      serverBaseUrl: () => {
+        const servers = (app.setup as { servers?: unknown } | null)?.servers;
+        return Array.isArray(servers) && typeof servers[0] === 'string' ? servers[0] : null;
+      },
+      // The native side knows a signed-in user by the session token the app keeps for it.
+      isSignedIn: async () => {
+        const answer = (await this.dataStore.actions.GetItem({ key: 'server.token' })) as { value?: string | null };
+        return typeof answer?.value === 'string' && answer.value !== '' && answer.value !== 'null';
+      },
+      fetch: (url: string, init: RequestInit) => win.fetch(url, init),
+    };
     const targets: Record<string, WebTarget> = {
-      App: new AppWebTarget(),
+      App: app,
       DataStore: this.dataStore,
       Files: files,
       InAppAddon: new InAppAddonWebTarget(),
       Location: location,
       Login: new LoginWebTarget(),
       MainMap: new MainMapWebTarget(this.dataStore, ctx, () => (location.setup as { defaultLocation?: unknown } | null)?.defaultLocation),
-      NetworkConnection: new NetworkConnectionWebTarget(ctx),
+      NetworkConnection: new NetworkConnectionWebTarget(ctx, probe),
       OfflineArea: new OfflineAreaWebTarget(ctx),
       Permission: new PermissionWebTarget(),
       Push: this.push,
