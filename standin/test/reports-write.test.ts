@@ -102,6 +102,49 @@ describe('new reports', () => {
   });
 });
 
+describe('the risk matrix answer of a new report', () => {
+  const hazard = (risk: unknown) => ({
+    report: { account_id: 13, latitude: -33.86, longitude: 151.2, what_happened: 'Loose cable', injured: 'no', source_id: 'dev-risk-1' },
+    risk_assessment: risk,
+    reportTitle: 'Loose cable',
+  });
+
+  it('is stored as the first assessment of the report, which becomes a hazard with its risk level', async () => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload: hazard({ likelihood_key: 'likely', severity_key: 'major' }) });
+    expect(res.statusCode).toBe(201);
+    const id = res.json().id;
+    expect(res.json()).toMatchObject({ is_hazard: true, risk_level: { score: 6 }, risk_assessment: { likelihood: { key: 'likely' }, severity: { key: 'major' } } });
+    const history = await app.inject({ method: 'GET', url: `/api/v4/reports/${id}/risk_assessments`, headers: signedIn() });
+    expect(history.json()).toEqual([expect.objectContaining({ likelihood: { key: 'likely', label: 'Likely' }, severity: { key: 'major', label: 'Major' } })]);
+  });
+
+  it.each([
+    ['no answer', null, 201, false],
+    ['an empty answer', {}, 201, false],
+  ])('%s makes no assessment', async (_name, risk, status, isHazard) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload: hazard(risk) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ is_hazard: isHazard, risk_assessment: null });
+  });
+
+  it.each([
+    ['a key not on the matrix', { likelihood_key: 'never', severity_key: 'major' }, 13, ['Likelihood is not on the risk matrix']],
+    ['half an answer', { severity_key: 'major' }, 13, ["Likelihood can't be blank"]],
+    ['a channel without a matrix', { likelihood_key: 'likely', severity_key: 'major' }, 11, ['This channel has no risk matrix']],
+  ])('%s is refused with 422 and makes no report', async (_name, risk, channel, errors) => {
+    const { app, db } = testServer();
+    const body = hazard(risk);
+    if (channel === 11) body.report = { ...report().report, source_id: 'dev-risk-2' } as typeof body.report;
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+    const res = await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload: body });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual(errors);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n).toBe(before);
+  });
+});
+
 describe('offline report logs', () => {
   it.each([
     [{ text: 'Submitted report', account_id: 11, occurred_at: '2026-01-01T00:00:00.000Z', report_id: 5, location: 'POINT (151.2 -33.8)', response_code: 422 }, 201],

@@ -28,7 +28,7 @@ function controlRecord(db: Db, row: ControlRow, user: number) {
 }
 
 /** The risk matrix of a report's channel form (its last RiskMatrix field), or null when the form has none. */
-function matrixOf(db: Db, channelId: number) {
+export function matrixOf(db: Db, channelId: number) {
   const field = db
     .prepare("SELECT * FROM form_fields WHERE channel_id = ? AND field_type = 'RiskMatrix' ORDER BY form_order DESC, id DESC LIMIT 1")
     .get(channelId) as FieldRow | undefined;

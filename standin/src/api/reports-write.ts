@@ -4,6 +4,8 @@ import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { parseId, parseIsoTime } from '../query.js';
 import { reportImages, ReportView, VISIBLE_CHANNELS, type ChannelRow, type ReportRow, type FieldRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
+import { matrixOf } from './report-risks.js';
+import type { Db } from '../db.js';
 import type { ApiOptions } from './index.js';
 
 /** Report members the server reads beside the channel form's own keys. */
@@ -113,6 +115,8 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
       const v = values[f.key];
       if (v === undefined || v === null || v === '' || (Array.isArray(v) && !v.length)) errors.push(`${f.label} can't be blank`);
     }
+    // The answer of the channel's risk matrix, if given: a hazard with its first assessment.
+    const assessment = risk === undefined || risk === null ? null : newAssessment(db, channelId as number, risk as Record<string, unknown>, errors);
     if (errors.length) throw new Unprocessable(errors);
 
     const id = db.transaction(() => {
@@ -139,6 +143,13 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
       const reportId = Number(info.lastInsertRowid);
       const attach = db.prepare('UPDATE attachments SET report_id = ? WHERE id = ?');
       for (const a of attachmentIds) attach.run(reportId, a);
+      if (assessment) {
+        db.prepare('UPDATE reports SET is_hazard = 1 WHERE id = ?').run(reportId);
+        db.prepare(
+          `INSERT INTO risk_assessments (report_id, user_id, eliminated, likelihood_key, likelihood_label, severity_key, severity_label, score, comment)
+           VALUES (@report, @user, 0, @lk, @ll, @sk, @sl, @score, @comment)`,
+        ).run({ report: reportId, user, ...assessment });
+      }
       return reportId;
     })();
     const row = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow;
@@ -249,3 +260,41 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     return reply.code(201).send({ ...row, user_short_name: name ? `${name.first_name} ${name.last_name.slice(0, 1)}.`.trim() : null, is_anonymous: false });
   });
 };
+
+/**
+ * The first assessment of a new report from its risk matrix answer {likelihood_key, severity_key, comment?}:
+ * both keys must be on the channel's matrix; an empty answer ({}) means none was given.
+ */
+function newAssessment(db: Db, channelId: number, risk: Record<string, unknown>, errors: string[]) {
+  const unknown = Object.keys(risk).filter((k) => !['likelihood_key', 'severity_key', 'comment'].includes(k));
+  if (unknown.length) {
+    errors.push(`Unknown risk assessment member(s): ${unknown.join(', ')}`);
+    return null;
+  }
+  const likelihood = risk['likelihood_key'] ?? null;
+  const severity = risk['severity_key'] ?? null;
+  const comment = risk['comment'] ?? '';
+  if (likelihood === null && severity === null) return null;
+  if ((likelihood !== null && typeof likelihood !== 'string') || (severity !== null && typeof severity !== 'string') || typeof comment !== 'string') {
+    errors.push('Risk assessment keys and comment must be texts');
+    return null;
+  }
+  const matrix = matrixOf(db, channelId);
+  if (!matrix) {
+    errors.push('This channel has no risk matrix');
+    return null;
+  }
+  const li = matrix.likelihoods.findIndex((c) => c.key === likelihood);
+  const si = matrix.severities.findIndex((c) => c.key === severity);
+  if (li < 0) errors.push(likelihood === null ? "Likelihood can't be blank" : 'Likelihood is not on the risk matrix');
+  if (si < 0) errors.push(severity === null ? "Severity can't be blank" : 'Severity is not on the risk matrix');
+  if (li < 0 || si < 0) return null;
+  return {
+    lk: likelihood,
+    ll: matrix.likelihoods[li].label,
+    sk: severity,
+    sl: matrix.severities[si].label,
+    score: (li + 1) * (si + 1),
+    comment,
+  };
+}
