@@ -563,6 +563,8 @@ export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
   'fields.position_unknown',
   'menu.logout_confirmer.unsent_work',
+  'report.change_assignment.offline_note',
+  'report.show_report.comment_offline',
 ];
 
 export const KEY_FAMILIES: readonly (readonly [pattern: string, values: readonly string[]])[] = [

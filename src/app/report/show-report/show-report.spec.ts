@@ -567,15 +567,13 @@ describe('ShowReportController', () => {
       expect(q(fixture, 'manage-edit-state') !== null).toBe(shown);
     });
 
-    it('while not working EDIT STATE shows the offline popup and stays', async () => {
+    it('while not working EDIT STATE opens the change screen, which queues the new state', async () => {
       const report = baseReport({ report_state: { id: 1, name: 'Open' }, state_is_editable_by: true });
-      const { fixture, offlinePopups, reportNavigation, loading } = await ready({ report, working: false, states: [{ id: 1, name: 'Open' }] }, 'manage');
-      loading.show.mockClear();
+      const { fixture, offlinePopups, reportNavigation } = await ready({ report, working: false, states: [{ id: 1, name: 'Open' }] }, 'manage');
       (q(fixture, 'manage-edit-state') as HTMLElement).click();
       await flush(fixture);
-      expect(offlinePopups).toHaveLength(1);
-      expect(reportNavigation.go).not.toHaveBeenCalled();
-      expect(loading.show).not.toHaveBeenCalled();
+      expect(offlinePopups).toHaveLength(0);
+      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number) });
     });
 
     it('EDIT STATE opens the change screen with the report, its id and a new reload mark', async () => {
@@ -676,12 +674,14 @@ describe('ShowReportController', () => {
       expect(loading.hide).toHaveBeenCalledTimes(2);
     });
 
-    it('while not working shows the offline popup and sends nothing', async () => {
-      const { vm, reportsModel, offlinePopups } = await ready({ working: false }, 'manage');
+    it('while offline says that a comment cannot be posted offline, keeps the text and sends nothing', async () => {
+      const { vm, reportsModel, offlinePopups, actionReporter } = await ready({ working: false }, 'manage');
       vm.newComment = 'x';
       await vm.submitComment();
       expect(offlinePopups).toHaveLength(1);
+      expect(actionReporter.offline).toHaveBeenCalledWith({ msg: 'report.show_report.comment_offline' });
       expect(reportsModel.addComment).not.toHaveBeenCalled();
+      expect(vm.newComment).toBe('x');
     });
 
     it.each([

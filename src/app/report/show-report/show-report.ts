@@ -552,7 +552,9 @@ export class ShowReportController {
   }
 
   async submitComment(): Promise<void> {
-    if (this.actionReporter.offline()) return;
+    // A comment is not queued: say so plainly while there is no network (maintenance keeps its own text).
+    const noNetwork = this.appState.isOffline || this.appState.isPoorConnectivity;
+    if (this.actionReporter.offline(noNetwork ? { msg: 'report.show_report.comment_offline' } : {})) return;
     const report = this.report;
     if (!report) return;
     if (this.newComment === '' || this.newComment === undefined || this.newComment === null) {
@@ -574,9 +576,12 @@ export class ShowReportController {
 
   // --- sub-screens
 
+  /**
+   * Opens the change screen; while the app is not working it opens in its offline form, which queues the
+   * new state for the offline report queue (the channel's states are held, or the button is not shown).
+   */
   async onClickEditState(): Promise<void> {
     if (!this.canEditState) return;
-    if (this.actionReporter.offline()) return;
     this.loading.show();
     try {
       await this.reportNavigation.go('change_assignment', {
