@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, trace } from './support';
+import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, storedQueue, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
 const OPEN = 211;
@@ -91,16 +91,28 @@ test.describe('a report state change', () => {
     // Offline: the state alone is offered, and the change waits in the queue.
     await context.setOffline(true);
     await appOffline(page, true);
-    await openChangeScreen(page, 1002);
+    // From the report screen, as a user goes: EDIT STATE opens the change screen in its offline form.
+    await page.evaluate(() => (location.hash = '#!/reports/1002'));
+    await expectRoute(page, '/reports/1002');
+    await page.getByTestId('report-tab-1').click();
+    // A comment is not queued: the app says so and keeps the text.
+    await page.getByTestId('comment-box').fill('Written offline');
+    await page.getByTestId('comment-submit').click();
+    await expect(page.locator('.action-reporter-popup, ion-alert').getByText('Comments can’t be posted while you’re offline')).toBeVisible();
+    await page.locator('ion-alert button').first().click();
+    await page.getByTestId('manage-edit-state').click();
+    await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('change-offline-note')).toContainText('sent once you’re back online');
+    await page.screenshot({ path: test.info().outputPath('change-state-offline.png') });
     await expect.poll(() => shownValue(page, 'change-state')).toBe('Waiting for parts');
     await expect(page.getByTestId('change-assignee')).toHaveCount(0);
     await expect(page.getByTestId('change-timeframe-count')).toHaveCount(0);
     await choose(page, 'change-state', 'Open');
     await page.getByTestId('change-save').click();
-    await expectRoute(page, '/mainpage');
+    await expectRoute(page, '/reports/1002');
 
     await expect
-      .poll(async () => JSON.parse((await storedItems(page))[CHANGES_KEY] ?? '[]').map((c: { data: { report_id: number; report_state_id: number } }) => [c.data.report_id, c.data.report_state_id]))
+      .poll(async () => (await storedQueue<{ data: { report_id: number; report_state_id: number } }>(page, CHANGES_KEY)).map((c) => [c.data.report_id, c.data.report_state_id]))
       .toEqual([[1002, OPEN]]);
     // The cached report shows the new state and keeps its assignee and due time.
     const cached = JSON.parse((await storedItems(page))['r.reports.1002'] ?? 'null') as { data?: ServerReport } | null;
@@ -115,7 +127,7 @@ test.describe('a report state change', () => {
     const after = await serverReport(request, 1002);
     expect(after.assignee_id).toBe(MERE_WALSH);
     expect(after.assignment_due_at).toBe(online.assignment_due_at);
-    await expect.poll(async () => JSON.parse((await storedItems(page))[CHANGES_KEY] ?? '[]').length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => (await storedQueue(page, CHANGES_KEY)).length, { timeout: 15_000 }).toBe(0);
 
     // The history: the two new changes and the two seeded ones, newest first, each with its user's name.
     await page.evaluate(() => (location.hash = '#!/report_workflow_notes/1002'));

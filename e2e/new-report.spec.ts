@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn, storedItems } from './support';
+import { control, DEMO_TOKEN, expectRoute, signIn, storedItems, storedQueue } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -99,7 +99,7 @@ test('a report sent online is queued and reaches the server', async ({ page, req
     )
     .toContain(summary);
   // Once sent, it leaves the queue.
-  await expect.poll(async () => (await storedItems(page))['offline.newReports'] ?? '[]').not.toContain(summary);
+  await expect.poll(async () => JSON.stringify(await storedQueue(page, 'offline.newReports'))).not.toContain(summary);
 });
 
 test('a form of many field types filled as a user does reaches the server with its values', async ({ page, request }) => {

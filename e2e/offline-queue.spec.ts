@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, storedItems, storeSession } from './support';
+import { control, expectRoute, storedItems, storedQueue, storeSession } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const REPORTS = 20;
@@ -77,8 +77,7 @@ async function seedQueue(page: Page): Promise<string[]> {
 
 async function queued(page: Page): Promise<unknown[]> {
   await page.waitForFunction(() => !!(window as any).__vornWeb);
-  const text = (await storedItems(page))[QUEUE_KEY];
-  return text ? (JSON.parse(text) as unknown[]) : [];
+  return storedQueue(page, QUEUE_KEY);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -144,4 +143,140 @@ test('twenty queued reports reach the server exactly once with all their photos,
   expect(new Set(reports.flatMap((r) => r.images.map((i) => i.sha256))).size).toBe(REPORTS * PHOTOS_PER_REPORT);
   // The native count says nothing is pending.
   await expect.poll(async () => (await storedItems(page))['offline.newReports.count']).toBe('0');
+});
+
+/** Reports queued as the app stores them; the one at `photoAt` has a photo in the data folder. */
+async function seedReports(page: Page, count: number, photoAt: number | null, tag: string): Promise<string[]> {
+  const sourceIds: string[] = [];
+  const items: unknown[] = [];
+  for (let r = 0; r < count; r++) {
+    const photos = [];
+    if (r === photoAt) {
+      const moved = (await page.evaluate((url) => (window as any).VornPlugin.exec('Files', 'MoveFileToDataPath', '$q', { url }), photoDataUrl(500 + r))) as { name: string };
+      photos.push({ localUrl: moved.name, isMoved: true });
+    }
+    const sourceId = `e2e-${tag}-${1_767_000_000_000 + r}`;
+    sourceIds.push(sourceId);
+    items.push({
+      data: {
+        report: {
+          is_anonymous: false,
+          attachment_ids: [],
+          category: 102,
+          account_id: 11,
+          latitude: -33.86 + r / 1000,
+          longitude: 151.2,
+          summary: `${tag} hazard ${r}`,
+          severity: 'minor',
+          address: `${r} Queue Street`,
+          source_id: sourceId,
+        },
+        risk_assessment: null,
+        reportTitle: `${tag} hazard ${r}`,
+      },
+      status: 'pending',
+      uuid: `00000000-0000-4000-9000-${String(r).padStart(12, '0')}`,
+      reportedTime: new Date().toISOString(),
+      ...(photos.length ? { photos } : {}),
+    });
+  }
+  // The whole list under the key, as the previous version of the app stored it: read and carried over.
+  await page.evaluate(
+    ([key, value]) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value }),
+    [QUEUE_KEY, JSON.stringify(items)],
+  );
+  return sourceIds;
+}
+
+/** Counts the report uploads by source id as the page sends them. */
+function countReportPosts(page: Page): Map<string, number> {
+  const posts = new Map<string, number>();
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || !new URL(req.url()).pathname.endsWith('/api/v3/reports')) return;
+    const source = (req.postDataJSON() as { report?: { source_id?: string } } | null)?.report?.source_id;
+    if (source) posts.set(source, (posts.get(source) ?? 0) + 1);
+  });
+  return posts;
+}
+
+interface QueuedItem {
+  uuid: string;
+  status: string;
+  data: { report: { source_id: string } };
+  lastFailure?: { reason: string; status?: number; photo?: boolean };
+}
+
+test('one stuck report holds back none: a 422 whose report is gone counts as sent, a photo that times out waits its turn', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
+  await context.setOffline(true);
+  const sourceIds = await seedReports(page, 12, 3, 'stuck');
+  const [answeredBefore, , , slowPhoto] = sourceIds;
+  const others = sourceIds.filter((s) => s !== answeredBefore && s !== slowPhoto);
+
+  // The first upload is answered "already taken" with the id of a report the server no longer gives (404);
+  // the photo of the fourth report times out at the gateway twice.
+  await control(request, 'faults', {
+    method: 'POST',
+    path: '/api/v3/reports',
+    status: 422,
+    body: { errors: ['Source has already been taken'], report_id: 987654 },
+    times: 1,
+  });
+  await control(request, 'faults', { method: 'POST', path: '/api/v3/attachments', status: 504, body: { error: 'Gateway Time-out' }, times: 2 });
+  const posts = countReportPosts(page);
+  await context.setOffline(false);
+  await page.reload();
+
+  // The ten others reach the server while the photo's report waits, pending, saying why.
+  await expect
+    .poll(async () => (await serverReports(request)).map((r) => r.source_id).sort(), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining([...others].sort()));
+  const waiting = await storedQueue<QueuedItem>(page, QUEUE_KEY);
+  if (waiting.length) {
+    expect(waiting.map((i) => i.data.report.source_id)).toEqual([slowPhoto]);
+    expect(waiting[0]).toMatchObject({ status: 'pending', lastFailure: { reason: 'server', status: 504, photo: true } });
+  }
+  // The report answered "already taken" is done: gone from the queue, never sent again.
+  expect((await serverReports(request)).map((r) => r.source_id)).not.toContain(answeredBefore);
+
+  // Once the gateway answers, the waiting report goes too, by itself.
+  await expect.poll(async () => (await serverReports(request)).map((r) => r.source_id).sort(), { timeout: 45_000 }).toEqual([...others, slowPhoto].sort());
+  await expect.poll(async () => (await storedQueue(page, QUEUE_KEY)).length).toBe(0);
+  const reports = await serverReports(request);
+  expect(reports.find((r) => r.source_id === slowPhoto)?.images).toHaveLength(1);
+  for (const source of sourceIds) expect(posts.get(source), source).toBe(1);
+  expect(((await (await request.get('/__test/faults')).json()) as { faults: unknown[] }).faults).toEqual([]);
+  // Work the user did not just ask for failed quietly: no server-error popup.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(async () => (await storedItems(page))['offline.newReports.count']).toBe('0');
+});
+
+test('a request dropped while online: the app works again within seconds, without the network going off and on', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
+  const [sourceId] = await seedReports(page, 1, null, 'dropped');
+  await control(request, 'faults', { method: 'POST', path: '/api/v3/reports', drop: true, times: 1 });
+  const posts = countReportPosts(page);
+  const start = Date.now();
+  await page.reload();
+
+  await expect.poll(() => lines.some((l) => l.includes('[appState/setState] poorconnectivity: true')), { timeout: 20_000 }).toBe(true);
+  // The browser's NetworkConnection finds the server answering again and clears poor connectivity; the
+  // queue, the preFetch and background queues go on.
+  await expect.poll(() => lines.some((l) => l.includes('[appState/setState] poorconnectivity: false')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await serverReports(request)).map((r) => r.source_id), { timeout: 15_000 }).toEqual([sourceId]);
+  expect(Date.now() - start).toBeLessThan(30_000);
+  expect(posts.get(sourceId)).toBe(2);
+  await expect.poll(async () => (await storedQueue(page, QUEUE_KEY)).length).toBe(0);
 });

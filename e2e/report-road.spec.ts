@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, trace } from './support';
+import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, storedQueue, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -155,8 +155,7 @@ async function makeReport(page: Page, summary: string, { uploaded }: { uploaded:
 
 async function queued(page: Page): Promise<{ status: string; data: { report: { summary?: string } }; photos: unknown[] }[]> {
   await page.waitForFunction(() => !!(window as any).__vornWeb);
-  const text = (await storedItems(page))[QUEUE_KEY];
-  return text ? JSON.parse(text) : [];
+  return storedQueue(page, QUEUE_KEY);
 }
 
 async function pendingCounts(page: Page): Promise<unknown[]> {

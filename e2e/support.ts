@@ -98,3 +98,21 @@ export async function openFromPin(page: Page, reportId: string): Promise<void> {
   await expectRoute(page, '/reports/' + reportId);
   await expect(page.getByTestId('report-title')).toBeVisible({ timeout: 15_000 });
 }
+
+/**
+ * A queue list of the offline report queue as the data store holds it: the key's index {first, next} and one
+ * record per key after it ("<key>.<n>"); a list stored whole under the key (the earlier form) is read as it is.
+ */
+export async function storedQueue<T = unknown>(page: Page, key: string): Promise<T[]> {
+  const stored = await storedItems(page);
+  const text = stored[key];
+  const value = text ? JSON.parse(text) : null;
+  if (Array.isArray(value)) return value as T[];
+  const prefix = key + '.';
+  return Object.entries(stored)
+    .filter(([k]) => k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)))
+    .map(([k, v]) => [Number(k.slice(prefix.length)), JSON.parse(v) as T] as const)
+    .filter(([n]) => !value || n >= value.first)
+    .sort(([a], [b]) => a - b)
+    .map(([, v]) => v);
+}
