@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, storedItems, storedQueue, storeSession } from './support';
+import { control, expectRoute, storedItems, storedQueue, storeSession, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const REPORTS = 20;
@@ -258,25 +258,37 @@ test('one stuck report holds back none: a 422 whose report is gone counts as sen
   await expect.poll(async () => (await storedItems(page))['offline.newReports.count']).toBe('0');
 });
 
-test('a request dropped while online: the app works again within seconds, without the network going off and on', async ({ page, request }) => {
-  test.setTimeout(60_000);
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+test('a request that timed out while online: the app works again within seconds, without the network going off and on', async ({ page, request }) => {
+  test.setTimeout(90_000);
   await page.goto('/');
   await expectRoute(page, '/tutorial');
   await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
-  const [sourceId] = await seedReports(page, 1, null, 'dropped');
-  await control(request, 'faults', { method: 'POST', path: '/api/v3/reports', drop: true, times: 1 });
+  const [sourceId] = await seedReports(page, 1, null, 'timed-out');
+  // The upload gets no answer within the app's 29 s: the app counts it as no answer and sets poor
+  // connectivity. (A dropped connection is resent by Chromium itself when the connection was reused, so a
+  // time-out is what reliably reaches the app as a request without answer.)
+  await control(request, 'faults', { method: 'POST', path: '/api/v3/reports', delayMs: 40_000, times: 1 });
   const posts = countReportPosts(page);
-  const start = Date.now();
+  const probes: number[] = [];
+  page.on('request', (r) => new URL(r.url()).pathname === '/api/maintenance' && probes.push(Date.now()));
   await page.reload();
 
-  await expect.poll(() => lines.some((l) => l.includes('[appState/setState] poorconnectivity: true')), { timeout: 20_000 }).toBe(true);
-  // The browser's NetworkConnection finds the server answering again and clears poor connectivity; the
-  // queue, the preFetch and background queues go on.
-  await expect.poll(() => lines.some((l) => l.includes('[appState/setState] poorconnectivity: false')), { timeout: 15_000 }).toBe(true);
+  const poorConnectivity = async () =>
+    (await trace(page))
+      .filter((c) => c.target === 'NetworkConnection' && c.action === 'ChangeState')
+      .map((c) => c.args[0] as { state_name: string; is_state_enabled: boolean })
+      .filter((c) => c.state_name === 'poorconnectivity')
+      .map((c) => c.is_state_enabled);
+  await expect.poll(async () => (await poorConnectivity()).includes(true), { timeout: 45_000 }).toBe(true);
+  const failedAt = Date.now();
+  // The browser's NetworkConnection finds the app's server answering and clears poor connectivity, so the
+  // app sends again at once: the queued report goes (once) within seconds.
   await expect.poll(async () => (await serverReports(request)).map((r) => r.source_id), { timeout: 15_000 }).toEqual([sourceId]);
-  expect(Date.now() - start).toBeLessThan(30_000);
+  expect(Date.now() - failedAt).toBeLessThan(12_000);
+  expect(probes.length).toBeGreaterThan(0);
   expect(posts.get(sourceId)).toBe(2);
   await expect.poll(async () => (await storedQueue(page, QUEUE_KEY)).length).toBe(0);
+  // The delayed first upload arrives late and is answered "already taken": still one report.
+  await page.waitForTimeout(12_000);
+  expect((await serverReports(request)).map((r) => r.source_id)).toEqual([sourceId]);
 });

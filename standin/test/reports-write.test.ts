@@ -135,8 +135,8 @@ describe('the risk matrix answer of a new report', () => {
     ['a channel without a matrix', { likelihood_key: 'likely', severity_key: 'major' }, 11, ['This channel has no risk matrix']],
   ])('%s is refused with 422 and makes no report', async (_name, risk, channel, errors) => {
     const { app, db } = testServer();
-    const body = hazard(risk);
-    if (channel === 11) body.report = { ...report().report, source_id: 'dev-risk-2' } as typeof body.report;
+    const body: { report: Record<string, unknown>; risk_assessment: unknown } = hazard(risk);
+    if (channel === 11) body.report = { ...report().report, source_id: 'dev-risk-2' };
     const before = (db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
     const res = await app.inject({ method: 'POST', url: '/api/v3/reports', headers: signedIn(), payload: body });
     expect(res.statusCode).toBe(422);
