@@ -89,22 +89,34 @@ test.describe('a report state change', () => {
     expect(due - savedAt).toBeLessThan(3 * 3600_000 + 60_000);
 
     // Offline: the state alone is offered, and the change waits in the queue.
-    await context.setOffline(true);
-    await appOffline(page, true);
-    // From the report screen, as a user goes: EDIT STATE opens the change screen in its offline form.
+    // On the report screen, as a user goes, the network goes: EDIT STATE opens the change screen in its
+    // offline form.
     await page.evaluate(() => (location.hash = '#!/reports/1002'));
     await expectRoute(page, '/reports/1002');
     await page.getByTestId('report-tab-1').click();
+    await expect(page.getByTestId('manage-edit-state')).toBeVisible({ timeout: 15_000 });
+    // One popup while online, so that its code is loaded: a browser tab offline cannot fetch the app's
+    // lazily loaded parts (a phone has them on the device).
+    await page.getByTestId('comment-submit').click();
+    await expect(page.locator('.action-reporter-popup, ion-alert').getByText('You forgot to add your comment')).toBeVisible();
+    await page.locator('ion-alert button').first().click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await context.setOffline(true);
+    await appOffline(page, true);
     // A comment is not queued: the app says so and keeps the text.
     await page.getByTestId('comment-box').fill('Written offline');
     await page.getByTestId('comment-submit').click();
+
     await expect(page.locator('.action-reporter-popup, ion-alert').getByText('Comments can’t be posted while you’re offline')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('comment-offline.png') });
     await page.locator('ion-alert button').first().click();
     await page.getByTestId('manage-edit-state').click();
     await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('change-offline-note')).toContainText('sent once you’re back online');
-    await page.screenshot({ path: test.info().outputPath('change-state-offline.png') });
     await expect.poll(() => shownValue(page, 'change-state')).toBe('Waiting for parts');
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: test.info().outputPath('change-state-offline.png') });
     await expect(page.getByTestId('change-assignee')).toHaveCount(0);
     await expect(page.getByTestId('change-timeframe-count')).toHaveCount(0);
     await choose(page, 'change-state', 'Open');
