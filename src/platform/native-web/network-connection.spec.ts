@@ -106,12 +106,14 @@ describe('NetworkConnection (web): the probe of the app server', () => {
   it.each([
     ['signed in, the server back', 200, true, ['maintenance']],
     ['signed in, still in maintenance', 599, true, []],
-    ['signed out (the maintenance screen probes itself)', 200, false, []],
+    ['signed out (the maintenance screen probes itself, so this side asks nothing)', 200, false, []],
   ] as const)('maintenance %s', async (_name, status, signedIn, cleared) => {
     const t = setUp([status], signedIn);
     t.set('maintenance');
     await vi.advanceTimersByTimeAsync(PROBE_FIRST_DELAY_MS);
     expect(t.names()).toEqual(cleared);
+    await vi.advanceTimersByTimeAsync(PROBE_MAX_DELAY_MS * 2);
+    if (!signedIn) expect(t.asked).toEqual([]);
   });
 
   it('an answer of 599 still clears poor connectivity: the server answered', async () => {

@@ -27,7 +27,8 @@ export interface NetworkProbe {
  * false} the way the phone's network plugin does:
  * - while poor connectivity or maintenance is set, it probes the app's own server (GET /api/maintenance)
  *   after a wait that grows from 2 s to 30 s; any answer clears poor connectivity, an answer other than
- *   599 clears maintenance for a signed-in user (a signed-out user has the maintenance screen's probe);
+ *   599 clears maintenance for a signed-in user (a signed-out user has the maintenance screen's probe, so
+ *   maintenance alone is not probed while signed out);
  * - when the browser comes back online, poor connectivity and upgrade required are cleared.
  */
 export class NetworkConnectionWebTarget implements WebTarget {
@@ -99,6 +100,11 @@ export class NetworkConnectionWebTarget implements WebTarget {
     this.probing = true;
     let status: number | null = null;
     try {
+      // Maintenance alone, signed out: the maintenance screen probes the server itself.
+      if (!this.flags['poorconnectivity'] && !(await this.probe!.isSignedIn().catch(() => false))) {
+        this.schedule(PROBE_MAX_DELAY_MS);
+        return;
+      }
       status = await this.ask();
     } finally {
       this.probing = false;
