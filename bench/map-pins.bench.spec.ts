@@ -20,7 +20,7 @@ import { MemoryStore } from '../src/app/net/testing/net-testing';
 import { WKT } from '../src/app/map/map-coder';
 import { addingMarker, removingMarker } from '../src/app/map/map-overlays';
 import { MapOverlaysModel } from '../src/app/map/map-overlays-model';
-import { EventFactory } from '../src/app/utils/event';
+import { EventFactory } from '../src/app/core/event';
 
 const BASE = 'https://bench.example.com';
 const QUEUES = [BASE + '/q1', BASE + '/q2', BASE + '/q3'];

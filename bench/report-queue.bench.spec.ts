@@ -22,7 +22,7 @@ import { MemoryStore } from '../src/app/net/testing/net-testing';
 import { OfflineReportsModel } from '../src/app/report/offline-reports-model';
 import { REPORT_FORMS, REPORT_GEOCODING } from '../src/app/report/report-sources';
 import { ReportsModel } from '../src/app/report/reports-model';
-import { EventFactory } from '../src/app/utils/event';
+import { EventFactory } from '../src/app/core/event';
 
 const BASE = 'https://bench.example.com';
 const REPORTS = 430;
