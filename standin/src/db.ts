@@ -5,6 +5,7 @@ import { insertDemoData } from './seed-data.js';
 import { insertSignInAccounts } from './seed-accounts.js';
 import { insertHazardsSeed } from './api/risks.js';
 import { insertReportExtrasSeed } from './seed-extras.js';
+import { insertTasksSeed } from './api/tasks.js';
 
 export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
@@ -305,11 +306,27 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
      PRIMARY KEY (risk_control_id, user_id)
    );`,
+  `CREATE TABLE tasks (
+     uuid TEXT PRIMARY KEY,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     creator_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     assignee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     description TEXT NOT NULL DEFAULT '',
+     client_created_at TEXT NOT NULL,
+     completed_at TEXT,
+     completed_by_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX tasks_by_report ON tasks (report_id);
+   CREATE INDEX tasks_by_assignee ON tasks (assignee_id);`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
 // map_tiles is a lookup of derived ids, not data (see its table), and stays.
 export const DATA_TABLES = [
+  'tasks',
   'risk_control_acceptances',
   'risk_controls',
   'risk_assessments',
@@ -377,6 +394,7 @@ export function seed(db: Db): void {
     insertSignInAccounts(db);
     insertHazardsSeed(db);
     insertReportExtrasSeed(db);
+    insertTasksSeed(db);
   })();
 }
 

@@ -475,29 +475,3 @@ describe('risk controls', () => {
     expect((await call(app, 'POST', '/api/v4/risk_control_acceptances', { risk_control_id: 9401 }, as(db, 5))).statusCode).toBe(404);
   });
 });
-
-describe('tasks', () => {
-  it.each([
-    '/api/v4/tasks?report_id=1002&complete=false',
-    '/api/v4/tasks?assignee_id=1&complete=true&order_by=client_created_at%20desc',
-    '/api/v4/tasks?status=open',
-  ])('answers %s with an empty list', async (url) => {
-    const { app } = testServer();
-    const res = await get(app, url, signedIn({ range: 'tasks=0-99' }));
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-range']).toBe('tasks */0');
-    expect(res.json()).toEqual([]);
-  });
-
-  it.each([
-    '/api/v4/tasks?report_id=abc',
-    '/api/v4/tasks?complete=maybe',
-    '/api/v4/tasks?assignee_id=0',
-    '/api/v4/tasks?status=Open!',
-    '/api/v4/tasks?order_by=created_at%20sideways',
-    '/api/v4/tasks?colour=red',
-  ])('refuses %s with 400', async (url) => {
-    const { app } = testServer();
-    expect((await get(app, url)).statusCode).toBe(400);
-  });
-});

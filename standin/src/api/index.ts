@@ -18,6 +18,7 @@ import { reportRiskRoutes } from './report-risks.js';
 import { reportWorkflowRoutes } from './report-workflow.js';
 import { suggestionRoutes } from './suggestions.js';
 import { sessionRoutes, sessionSignedInRoutes } from './sessions.js';
+import { taskRoutes } from './tasks.js';
 import { teamRoutes } from './teams.js';
 import { tileRoutes } from './tiles.js';
 import { userRoutes } from './users.js';
@@ -70,6 +71,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     await signedIn.register(reportWriteRoutes, shared);
     await signedIn.register(reportWorkflowRoutes, shared);
     await signedIn.register(reportRiskRoutes, shared);
+    await signedIn.register(taskRoutes, shared);
     await signedIn.register(attachmentRoutes, shared);
     await signedIn.register(offlineLogRoutes, shared);
     await signedIn.register(suggestionRoutes, shared);

@@ -34,12 +34,8 @@ export function wrapped(body: unknown, wrapper: string, members: readonly string
   return inner;
 }
 
-const TASK_STATUS = /^[a-z_]{1,40}$/;
-const TASK_ORDER = /^[a-z_]{1,40} (asc|desc)$/;
-
 /**
- * A report's follow-up beside its fields: deleting it, its state history, who has read it, its signatures;
- * and the (still empty) task lists.
+ * A report's follow-up beside its fields: deleting it, its state history, who has read it, its signatures.
  */
 export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
@@ -142,22 +138,5 @@ export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
     })();
     const row = db.prepare('SELECT id, report_id, signee_name, attachment_id, created_at FROM report_signatures WHERE id = ?').get(id);
     return reply.code(201).send(row);
-  });
-
-  // Tasks come later: the query is checked and the list is empty.
-  app.get('/v4/tasks', async (request, reply) => {
-    const q = new QueryReader(request.query, ['report_id', 'assignee_id', 'complete', 'status', 'order_by']);
-    const reportId = q.text('report_id');
-    if (reportId !== undefined) parseId(reportId, 'report_id');
-    const assignee = q.text('assignee_id');
-    if (assignee !== undefined) parseId(assignee, 'assignee_id');
-    q.bool('complete');
-    const status = q.text('status');
-    if (status !== undefined && !TASK_STATUS.test(status)) throw badRequest(`status must be a word such as open, not ${JSON.stringify(status)}`);
-    const order = q.text('order_by');
-    if (order !== undefined && !TASK_ORDER.test(order)) throw badRequest(`order_by must read "<field> asc" or "<field> desc", not ${JSON.stringify(order)}`);
-    const range = readRange(request, ['tasks']);
-    reply.header('content-range', 'tasks */0');
-    return sendList(reply, range, 0, () => []);
   });
 };
