@@ -20,7 +20,7 @@ export class CacheMissError extends Error {
   }
 }
 
-type Op = 'getItem' | 'setItem' | 'removeItem' | 'clear';
+type Op = 'getItem' | 'getText' | 'setItem' | 'removeItem' | 'clear';
 
 interface Pending {
   op: Op;
@@ -58,6 +58,13 @@ export class CacheService {
 
   getItem<T = unknown>(key: string): Promise<T> {
     return this.call('getItem', [key]);
+  }
+
+  /** The stored text of a key as the store holds it, JSON or not; null when the key is missing. */
+  getStoredText(key: string): Promise<string | null> {
+    return this.call<{ value?: unknown } | undefined>('getText', [key]).then((answer) =>
+      typeof answer?.value === 'string' && answer.value !== '' ? answer.value : null,
+    );
   }
 
   /** Stores the value's JSON text; null or nothing removes the key. */
@@ -150,6 +157,8 @@ export class CacheService {
     switch (op) {
       case 'getItem':
         return this.read(store, args[0] as string);
+      case 'getText':
+        return this.invoke(store.getItem, 'GetItem', { key: args[0] as string });
       case 'setItem':
         return this.write(store, args[0] as string, args[1]);
       case 'removeItem':

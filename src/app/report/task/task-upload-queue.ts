@@ -1,0 +1,190 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
+import { Tracking } from '../../analytics/tracking';
+import { AppEvents } from '../../core/app-events';
+import { CacheMissError, CacheService } from '../../data/cache';
+import { StoredLists } from '../stored-lists';
+import { QUEUED_ACTIONS, TaskSubmitStatus, type QueuedItem } from './task-types';
+
+/** A stored item the queue can work with: anything else in the list is kept as it is and never chosen. */
+export function isQueuedItem(value: unknown): value is QueuedItem {
+  const item = value as QueuedItem | null;
+  return !!item && typeof item === 'object' && typeof item.uuid === 'string' && typeof item.jobId === 'number';
+}
+
+function failureTime(item: QueuedItem): number {
+  if (!item.lastFailedUploadTime) return 0;
+  const t = Date.parse(item.lastFailedUploadTime);
+  return Number.isNaN(t) ? 0 : t;
+}
+
+/** The pending item to upload next: never-failed items first, then the one that failed longest ago. */
+export function nextPendingItem(items: readonly unknown[]): QueuedItem | undefined {
+  let best: QueuedItem | undefined;
+  let bestTime = Infinity;
+  for (const item of items) {
+    if (!isQueuedItem(item) || item.submitStatus !== TaskSubmitStatus.PENDING) continue;
+    const t = failureTime(item);
+    if (t < bestTime) {
+      best = item;
+      bestTime = t;
+    }
+  }
+  return best;
+}
+
+/** Where an unreadable stored queue is kept, so that nothing in it is overwritten. */
+export const UNREADABLE_KEY_PREFIX = 'report.task.submitQueue.unreadable.';
+
+/**
+ * The task changes waiting for upload, kept in the key-value cache as one list. Every change of the list is
+ * one read-modify-write, run one at a time, so a change stored by a screen is never overwritten by the
+ * worker removing an uploaded item.
+ */
+@Injectable({ providedIn: 'root' })
+export class TaskUploadQueue {
+  static readonly CACHE_KEY = 'report.task.submitQueue';
+
+  private readonly cache = inject(CacheService);
+  private readonly lists = inject(StoredLists);
+  private readonly tracking = inject(Tracking);
+  private readonly events = inject(AppEvents);
+
+  private readonly items$ = new BehaviorSubject<QueuedItem[] | null>(null);
+  private loading: Promise<unknown> | null = null;
+  private listening = false;
+  private lastJobId = 0;
+
+  /** The stored list now, then every new value; an empty list while the key is missing. */
+  watchChanges(): Observable<QueuedItem[]> {
+    return defer(() => {
+      this.listen();
+      if (this.items$.value === null) this.reload();
+      return this.items$.pipe(
+        filter((items): items is QueuedItem[] => items !== null),
+        distinctUntilChanged(),
+      );
+    });
+  }
+
+  /** Appends the item; an item made in the same millisecond as another gets the next free job id. */
+  enqueueTask(item: QueuedItem): Promise<QueuedItem> {
+    return this.change((list) => {
+      let jobId = Math.max(item.jobId, this.lastJobId + 1);
+      for (const other of list) if (isQueuedItem(other) && other.jobId >= jobId) jobId = other.jobId + 1;
+      this.lastJobId = jobId;
+      item.jobId = jobId;
+      return [...list, item];
+    }).then(() => item);
+  }
+
+  /** The item to upload next, or undefined when none is pending. */
+  async getNextTask(): Promise<QueuedItem | undefined> {
+    return this.lists.serial(TaskUploadQueue.CACHE_KEY, async () => nextPendingItem(await this.read()));
+  }
+
+  dequeueTask(item: QueuedItem): Promise<QueuedItem> {
+    return this.change((list) => list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId)).then(() => item);
+  }
+
+  /** Moves the item to the end of the queue with the time of this failure. */
+  requeueAndUpdateFailTime(item: QueuedItem, reason?: string): Promise<QueuedItem> {
+    return this.change((list) => {
+      item.lastFailedUploadTime = new Date().toISOString();
+      if (reason !== undefined) item.lastFailure = reason;
+      return [...list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId), item];
+    }).then(() => item);
+  }
+
+  /** Marks the item failed for good; it stays in the queue, at its end. */
+  markAsDefinitelyFailed(item: QueuedItem, reason?: string): Promise<QueuedItem> {
+    item.submitStatus = TaskSubmitStatus.FAILED;
+    return this.requeueAndUpdateFailTime(item, reason);
+  }
+
+  /** Removes every item of the given tasks, whatever its action and status. Fails on a missing queue. */
+  dequeueTasks(uuids: readonly string[]): Promise<QueuedItem[]> {
+    const drop = new Set(uuids);
+    return this.change(
+      (list) => list.filter((other) => !isQueuedItem(other) || !drop.has(other.uuid)),
+      true,
+    );
+  }
+
+  /** Actions the queue knows how to send. */
+  static isKnownAction(action: unknown): boolean {
+    return typeof action === 'string' && QUEUED_ACTIONS.includes(action);
+  }
+
+  private change(edit: (list: QueuedItem[]) => QueuedItem[], missingFails = false): Promise<QueuedItem[]> {
+    return this.lists.serial(TaskUploadQueue.CACHE_KEY, async () => {
+      const list = await this.read(missingFails);
+      const next = edit(list);
+      await this.cache.setItem(TaskUploadQueue.CACHE_KEY, next.length ? next : null);
+      this.items$.next(next);
+      return next;
+    });
+  }
+
+  /**
+   * The stored list. A missing key is an empty queue; a value that is no list is moved to a key of its own
+   * and reported, then read as empty, so it is never overwritten; a store that cannot be read fails.
+   */
+  private async read(missingFails = false): Promise<QueuedItem[]> {
+    let value: unknown;
+    try {
+      value = await this.cache.getItem(TaskUploadQueue.CACHE_KEY);
+    } catch (e) {
+      if (e instanceof CacheMissError) {
+        if (missingFails) throw new Error('there is no task upload queue');
+        return [];
+      }
+      if (e instanceof Error && /not valid JSON/.test(e.message)) {
+        return this.setAside({ text: await this.cache.getStoredText(TaskUploadQueue.CACHE_KEY) }, e);
+      }
+      throw e;
+    }
+    if (Array.isArray(value)) return value as QueuedItem[];
+    return this.setAside({ value }, new Error('the stored task upload queue is not a list'));
+  }
+
+  /** Keeps what was stored under a key of its own, then frees the queue's key: nothing is overwritten. */
+  private async setAside(kept: { value?: unknown; text?: string | null }, reason: Error): Promise<QueuedItem[]> {
+    const key = UNREADABLE_KEY_PREFIX + Date.now();
+    this.tracking.error(reason, { key: TaskUploadQueue.CACHE_KEY, keptAs: key });
+    console.error(`--- [taskUploadQueue] ${reason.message}; kept as "${key}"`);
+    await this.cache.setItem(key, { ...kept, at: new Date().toISOString() });
+    await this.cache.removeItem(TaskUploadQueue.CACHE_KEY);
+    return [];
+  }
+
+  private reload(): void {
+    if (this.loading) return;
+    const done = () => (this.loading = null);
+    this.loading = this.lists
+      .serial(TaskUploadQueue.CACHE_KEY, () => this.read())
+      .then((items) => this.items$.next(items))
+      .catch((e: unknown) => {
+        console.error('--- [taskUploadQueue] the queue could not be read', e);
+        if (this.items$.value === null) this.items$.next([]);
+      })
+      .then(done, done);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.cache.evtChanged.on((_e, key, value) => {
+      if (key !== TaskUploadQueue.CACHE_KEY) return;
+      if (value === undefined || value === null) this.items$.next([]);
+      else if (Array.isArray(value)) this.items$.next(value as QueuedItem[]);
+    });
+    // A logout clears the whole cache without a change event per key; a login may bring kept-aside work back.
+    const fresh = () => {
+      this.items$.next(null);
+      this.reload();
+    };
+    this.events.evtLogout.on(fresh);
+    this.events.evtLogin.on(fresh);
+  }
+}
