@@ -73,7 +73,7 @@ describe('OptimisticChangeTransformer', () => {
   });
 
   describe('the queue laid over stored lists', () => {
-    it('shows an updated and completed task, and applies a failed-then-moved update last', async () => {
+    it('shows an updated and completed task, in queue order also after the update failed once', async () => {
       const { transformer, queue, store } = setUp();
       store.put('r.task.a', { data: task('a') });
       const update = queued(A.UPDATE, 'a', { data: { uuid: 'a', title: 'Renamed', completed_at: null } });
@@ -82,10 +82,14 @@ describe('OptimisticChangeTransformer', () => {
       const open = firstValueFrom(transformer.applyLocalChangesToTasks([task('a')], { reportId: 12, complete: true }));
       await expect(open).resolves.toMatchObject([{ title: 'Renamed', completed_at: '2026-12-25T00:00:00.000Z', completed_by_id: ME }]);
 
-      // The update fails once: it moves behind the completion, and its completed_at (null) now wins.
+      // The update fails once and keeps its place, so the completion still comes after it, as on the server.
       await queue.requeueAndUpdateFailTime(update);
       const after = await firstValueFrom(transformer.applyLocalChangesToTasks([task('a')]));
-      expect(after[0]).toMatchObject({ title: 'Renamed', completed_at: null, completed_by_id: ME });
+      expect(after[0]).toMatchObject({ title: 'Renamed', completed_at: '2026-12-25T00:00:00.000Z', completed_by_id: ME });
+      // Refused for good, it moves to the end, and the overlay applies it last.
+      await queue.markAsDefinitelyFailed(update);
+      const refused = await firstValueFrom(transformer.applyLocalChangesToTasks([task('a')]));
+      expect(refused[0]).toMatchObject({ title: 'Renamed', completed_at: null, completed_by_id: ME });
     });
 
     it('a task created and deleted before upload shows in no list and no count', async () => {

@@ -1,21 +1,23 @@
 import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import type { TaskRecord } from '../../net/catalogue/collection-kinds';
-import type { PagedCollection } from '../../net/paged-collection';
-import { ResourcesService } from '../../net/resources';
 import { EventScope, RootScope } from '../../core/event';
+import { TaskService } from './task-service';
+import type { Task } from './task-types';
 
 /** The screen event on which the list asks the server again. */
 export const UPDATE_TASKS = 'updateTasks';
 /** The first page of a report's task list. */
 export const REPORT_TASKS_LIMIT = 50;
 
-/** The titles of a report's tasks, from the first page of its task list; read anew on "updateTasks". */
+/**
+ * The titles of a report's tasks, from the first page of its task list with the queued task changes laid
+ * over it; read anew on "updateTasks".
+ */
 @Component({
   selector: 'qv-report-tasks',
   template: `<ul class="report-tasks" data-testid="report-tasks">
     @for (task of tasks(); track task.uuid) {
-      <li class="report-task" data-testid="report-task">{{ task['title'] }}</li>
+      <li class="report-task" data-testid="report-task" [attr.data-complete]="task.completed_at ? 'true' : 'false'">{{ task.title }}</li>
     }
   </ul>`,
   styles: `
@@ -24,46 +26,33 @@ export const REPORT_TASKS_LIMIT = 50;
   `,
 })
 export class ReportTasksComponent {
-  private readonly resources = inject(ResourcesService);
+  private readonly taskService = inject(TaskService);
   private readonly scope = (inject(EventScope, { optional: true }) ?? inject(RootScope)).child();
 
   readonly reportId = input<number | null | undefined>();
-  readonly tasks = signal<TaskRecord[]>([]);
-  private collection: PagedCollection<TaskRecord> | null = null;
+  readonly tasks = signal<Task[]>([]);
   private watching: Subscription | null = null;
 
   constructor() {
     effect(() => {
       const id = this.reportId();
-      untracked(() => this.follow(id));
+      untracked(() => this.follow(id, true));
     });
-    this.scope.on(UPDATE_TASKS, () => this.reload());
+    this.scope.on(UPDATE_TASKS, () => this.follow(this.reportId(), false));
     inject(DestroyRef).onDestroy(() => {
       this.watching?.unsubscribe();
       this.scope.destroy();
     });
   }
 
-  private follow(reportId: number | null | undefined): void {
+  /** Each subscription asks the server afresh and keeps showing the stored list meanwhile. */
+  private follow(reportId: number | null | undefined, clear: boolean): void {
     this.watching?.unsubscribe();
     this.watching = null;
-    this.collection = null;
-    this.tasks.set([]);
+    if (clear) this.tasks.set([]);
     if (reportId === undefined || reportId === null) return;
-    const collection = this.resources.getCollection<PagedCollection<TaskRecord>>({
-      name: 'tasks',
-      filters: { reportId },
-      orderBy: ['client_created_at', 'desc'],
-      limit: REPORT_TASKS_LIMIT,
-    });
-    this.collection = collection;
-    this.watching = collection
-      .watchValue({ cacheOnly: true })
-      .subscribe((list) => this.tasks.set(Array.isArray(list) ? list.filter((t) => t && typeof t === 'object') : []));
-    this.reload();
-  }
-
-  private reload(): void {
-    this.collection?.fetch({ force: true }).catch((e: unknown) => console.warn('--- [reportTasks] tasks not read', e));
+    this.watching = this.taskService
+      .findTasks({ reportId, orderBy: ['client_created_at', 'desc'], limit: REPORT_TASKS_LIMIT })
+      .subscribe((result) => this.tasks.set(result.value));
   }
 }

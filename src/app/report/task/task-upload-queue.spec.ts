@@ -28,6 +28,8 @@ describe('TaskUploadQueue', () => {
       ['never a failed one', [refused], undefined],
       ['nothing in an empty queue', [], undefined],
       ['entries that are no items are passed over', [null, 'x', failedLately], failedLately],
+      ['a later change of a task waits for the earlier one, even when that one failed', [failedLately, queued(A.DELETE, 'c')], failedLately],
+      ['a change refused for good does not hold back the later ones of its task', [{ ...failedLately, submitStatus: TaskSubmitStatus.FAILED }, fresh], fresh],
     ])('%s', (_name, list, expected) => {
       expect(nextPendingItem(list as unknown[])).toBe(expected);
     });
@@ -46,15 +48,15 @@ describe('TaskUploadQueue', () => {
     expect((store.read(QUEUE_KEY) as QueuedItem[]).map((i) => i.uuid)).toEqual(['b']);
   });
 
-  it('moves a failed item to the end with its failure time, and a refused one stays as failed', async () => {
+  it('keeps a failed item in its place with its failure time, and moves a refused one to the end', async () => {
     const { queue, store } = setUp();
     const [a, b, c] = [queued(A.CREATE, 'a'), queued(A.UPDATE, 'b'), queued(A.DELETE, 'c')];
     store.put(QUEUE_KEY, [a, b, c]);
     await queue.requeueAndUpdateFailTime(a, 'no answer from the server');
     await queue.markAsDefinitelyFailed(b, 'the server answered 422');
     const stored = store.read(QUEUE_KEY) as QueuedItem[];
-    expect(stored.map((i) => i.uuid)).toEqual(['c', 'a', 'b']);
-    expect(stored[1]).toMatchObject({ submitStatus: 'pending', lastFailure: 'no answer from the server', lastFailedUploadTime: expect.any(String) });
+    expect(stored.map((i) => i.uuid)).toEqual(['a', 'c', 'b']);
+    expect(stored[0]).toMatchObject({ submitStatus: 'pending', lastFailure: 'no answer from the server', lastFailedUploadTime: expect.any(String) });
     expect(stored[2]).toMatchObject({ submitStatus: 'failed', lastFailure: 'the server answered 422' });
   });
 

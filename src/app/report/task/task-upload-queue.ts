@@ -18,12 +18,19 @@ function failureTime(item: QueuedItem): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
-/** The pending item to upload next: never-failed items first, then the one that failed longest ago. */
+/**
+ * The pending item to upload next: the first pending change of each task is a candidate (a task's changes
+ * reach the server in the order they were made); of those, never-failed ones first, then the one that failed
+ * longest ago, then the earliest stored.
+ */
 export function nextPendingItem(items: readonly unknown[]): QueuedItem | undefined {
   let best: QueuedItem | undefined;
   let bestTime = Infinity;
+  const waiting = new Set<string>();
   for (const item of items) {
     if (!isQueuedItem(item) || item.submitStatus !== TaskSubmitStatus.PENDING) continue;
+    if (waiting.has(item.uuid)) continue;
+    waiting.add(item.uuid);
     const t = failureTime(item);
     if (t < bestTime) {
       best = item;
@@ -87,19 +94,30 @@ export class TaskUploadQueue {
     return this.change((list) => list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId)).then(() => item);
   }
 
-  /** Moves the item to the end of the queue with the time of this failure. */
+  /**
+   * Notes a failed attempt that may pass later. The item keeps its place: moved behind later changes of
+   * its task, it would reach the server after them (a task's update before its creation).
+   */
   requeueAndUpdateFailTime(item: QueuedItem, reason?: string): Promise<QueuedItem> {
     return this.change((list) => {
       item.lastFailedUploadTime = new Date().toISOString();
       if (reason !== undefined) item.lastFailure = reason;
-      return [...list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId), item];
+      const at = list.findIndex((other) => isQueuedItem(other) && other.jobId === item.jobId);
+      if (at < 0) return [...list, item];
+      const next = list.filter((other, i) => i === at || !isQueuedItem(other) || other.jobId !== item.jobId);
+      next[next.indexOf(list[at])] = item;
+      return next;
     }).then(() => item);
   }
 
-  /** Marks the item failed for good; it stays in the queue, at its end. */
+  /** Marks the item failed for good: it is never sent again, and moves to the end of the queue. */
   markAsDefinitelyFailed(item: QueuedItem, reason?: string): Promise<QueuedItem> {
-    item.submitStatus = TaskSubmitStatus.FAILED;
-    return this.requeueAndUpdateFailTime(item, reason);
+    return this.change((list) => {
+      item.submitStatus = TaskSubmitStatus.FAILED;
+      item.lastFailedUploadTime = new Date().toISOString();
+      if (reason !== undefined) item.lastFailure = reason;
+      return [...list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId), item];
+    }).then(() => item);
   }
 
   /** Removes every item of the given tasks, whatever its action and status. Fails on a missing queue. */

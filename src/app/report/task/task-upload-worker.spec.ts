@@ -76,7 +76,8 @@ describe('TaskUploadWorker', () => {
       if (expected === 'gone') expect(item).toBeUndefined();
       else {
         expect(item).toMatchObject({ ...expected, lastFailedUploadTime: expect.any(String) });
-        expect(stored().at(-1)!.uuid).toBe('a');
+        // A retry keeps the item's place; a refusal moves it to the end.
+        expect(stored().findIndex((i) => i.uuid === 'a')).toBe(expected.submitStatus === 'failed' ? 1 : 0);
       }
       // The other item failed just now: it waits, so nothing more is sent.
       expect(http.requests).toHaveLength(1);
@@ -134,6 +135,47 @@ describe('TaskUploadWorker', () => {
     vi.advanceTimersByTime(1);
     await flush(40);
     expect(http.last().url).toBe(BASE + '/api/v4/tasks/failed');
+  });
+
+  it('keeps a task changes in order: a create that got no answer goes again before the task update', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-24T10:00:00.000Z'));
+    const { worker, http, store, stored } = setUp();
+    store.put(QUEUE_KEY, [
+      queued(A.CREATE, 'n', { data: { uuid: 'n', report_id: 12, assignee_id: ME } }),
+      queued(A.UPDATE, 'n', { data: { uuid: 'n', title: 'Renamed' } }),
+      queued(A.DELETE, 'other'),
+    ]);
+    worker.start();
+    await flush(40);
+    http.last().fail(-1);
+    await flush(60);
+    // The other task's change may go meanwhile; the update of "n" waits for its creation.
+    expect(http.last().url).toBe(BASE + '/api/v4/tasks/other');
+    http.last().respond(null, {}, 204);
+    await flush(60);
+    expect(http.requests).toHaveLength(2);
+    vi.advanceTimersByTime(RETRY_PERIOD);
+    await flush(60);
+    expect([http.last().config.method, http.last().url]).toEqual(['POST', BASE + '/api/v4/tasks']);
+    http.last().respond({}, {}, 200);
+    await flush(100);
+    expect([http.last().config.method, http.last().url]).toEqual(['PATCH', BASE + '/api/v4/tasks/n']);
+    http.last().respond({});
+    await flush(100);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a delete sent again after a lost answer and answered 404 is done', async () => {
+    const { worker, http, store, stored } = setUp();
+    store.put('r.task.a', { data: task('a') });
+    store.put(QUEUE_KEY, [queued(A.DELETE, 'a', { lastFailedUploadTime: '2000-01-01T00:00:00.000Z' })]);
+    worker.start();
+    await flush(40);
+    http.last().fail(404);
+    await flush(100);
+    expect(stored()).toEqual([]);
+    expect(store.data.has('r.task.a')).toBe(false);
   });
 
   it('sets an item with an action it does not know aside as failed and goes on with the next', async () => {

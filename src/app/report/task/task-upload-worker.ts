@@ -165,6 +165,13 @@ export class TaskUploadWorker {
     } catch (error) {
       // Signed out meanwhile: the queue was kept aside for its user; this session writes nothing more.
       if (session !== this.session) return;
+      // A delete sent again after a lost answer finds the task gone: it was deleted.
+      const alreadyGone = item.action === QueuedItemAction.DELETE && (error as { status?: unknown } | null)?.status === 404;
+      if (alreadyGone) {
+        await this.updateCache(item).catch((e: unknown) => console.error('--- [taskUploadWorker] the stored tasks could not be updated', e));
+        if (session === this.session) await this.queue.dequeueTask(item);
+        return;
+      }
       if (isRetryableError(error)) {
         await this.queue.requeueAndUpdateFailTime(item, failureText(error));
         return;
