@@ -49,6 +49,21 @@ describe('OptimisticChangeTransformer', () => {
     });
   });
 
+  it('the indexed overlay gives what applying each change to the list gives', () => {
+    const { transformer } = setUp();
+    const list = [task('a'), task('b', { completed_by_id: 3, completed_at: 'x' }), task('c')];
+    const sequences = [
+      [queued(A.DELETE, 'a'), queued(A.CREATE, 'a', { data: { uuid: 'a', title: 'again' } }), queued(A.UPDATE, 'a', { data: { uuid: 'a', title: 'x' } })],
+      [queued(A.MARK_INCOMPLETE, 'b'), queued(A.MARK_COMPLETE, 'c', { completedAt: 'y' }), queued(A.UPDATE, 'zz', { data: { uuid: 'zz' } })],
+      [queued(A.CREATE, 'b', { data: { uuid: 'b', title: 'twin' } }), queued(A.UPDATE, 'b', { data: { uuid: 'b', title: 'both' } })],
+      [queued('archive' as never, 'a'), queued(A.DELETE, 'c')],
+    ];
+    for (const items of sequences) {
+      const plain = (transformer as unknown as { listChanges: (t: Task[], i: unknown[]) => Task[] }).listChanges(list, items);
+      expect(transformer.applyChangesToTasks(list, items)).toEqual(plain);
+    }
+  });
+
   describe('a query over a list', () => {
     const list = [
       task('a', { report_id: 12, client_created_at: '2026-01-02' }),

@@ -5,7 +5,7 @@ import type { PagedCollection } from '../../net/paged-collection';
 import { ResourcesService } from '../../net/resources';
 import { SessionModel } from '../../session/session-model';
 import { isQueuedItem, TaskUploadQueue } from './task-upload-queue';
-import { QueuedItemAction, type QueuedItem, type Task, type TaskQuery } from './task-types';
+import { QUEUED_ACTIONS, QueuedItemAction, type QueuedItem, type Task, type TaskQuery } from './task-types';
 
 /** The page size of a task list read for a query that names no limit. */
 export const DEFAULT_TASK_LIMIT = 1000;
@@ -125,8 +125,15 @@ export class OptimisticChangeTransformer {
   /**
    * The items applied one after the other, then the query. An item the app cannot apply (unknown action,
    * not an item at all) is reported once and passed over, so one bad item does not hide every list.
+   * A list whose tasks have distinct uuids is changed through an index, so the work grows with the list and
+   * the queue added, not multiplied.
    */
   applyChangesToTasks(tasks: readonly Task[], items: readonly QueuedItem[], query?: TaskQuery): Task[] {
+    const list = this.indexedChanges(tasks, items) ?? this.listChanges(tasks, items);
+    return query ? applyQueryToTasks(query, list) : list;
+  }
+
+  private listChanges(tasks: readonly Task[], items: readonly QueuedItem[]): Task[] {
     let list = [...tasks];
     for (const item of items) {
       if (!isQueuedItem(item)) continue;
@@ -136,7 +143,40 @@ export class OptimisticChangeTransformer {
         // reported by applyChangeToTasks
       }
     }
-    return query ? applyQueryToTasks(query, list) : list;
+    return list;
+  }
+
+  /** The same result through a uuid index; undefined when the list holds a uuid twice. */
+  private indexedChanges(tasks: readonly Task[], items: readonly QueuedItem[]): Task[] | undefined {
+    const byUuid = new Map<string, Task>();
+    const place = new Map<string, number>();
+    let next = 0;
+    for (const task of tasks) {
+      if (!task || typeof task !== 'object' || byUuid.has(task.uuid)) return undefined;
+      byUuid.set(task.uuid, task);
+      place.set(task.uuid, next++);
+    }
+    for (const item of items) {
+      if (!isQueuedItem(item)) continue;
+      const current = byUuid.get(item.uuid);
+      if (item.action === QueuedItemAction.CREATE) {
+        // A second task under one uuid: only the plain list keeps both.
+        if (current) return undefined;
+        byUuid.set(item.uuid, this.applyChangeToTasks([], item)[0]);
+        place.set(item.uuid, next++);
+      } else if (!QUEUED_ACTIONS.includes(item.action)) {
+        try {
+          this.applyChangeToTasks([], item);
+        } catch {
+          // reported by applyChangeToTasks
+        }
+      } else if (current) {
+        const changed = this.applyChangeToTasks([current], item)[0];
+        if (changed) byUuid.set(item.uuid, changed);
+        else byUuid.delete(item.uuid);
+      }
+    }
+    return [...byUuid.values()].sort((a, b) => place.get(a.uuid)! - place.get(b.uuid)!);
   }
 
   /** The one-task form: the item applied to the list holding the task, then that task or nothing. */
