@@ -10,6 +10,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Handle the request, then close the connection instead of answering: the change is made, its answer lost. */
+  dropAnswer?: boolean;
   /** Requests still to affect; absent: until cleared. */
   times?: number;
 }
@@ -17,7 +19,7 @@ export interface FaultRule {
 export type FaultInput = Omit<FaultRule, 'id'>;
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-const KEYS = ['method', 'path', 'status', 'body', 'delayMs', 'drop', 'times'];
+const KEYS = ['method', 'path', 'status', 'body', 'delayMs', 'drop', 'dropAnswer', 'times'];
 const MAX_DELAY_MS = 300_000;
 
 /** Checks a fault rule sent by a test; gives the rule or an error message. */
@@ -27,7 +29,7 @@ export function parseFault(input: unknown): { fault: FaultInput } | { error: str
   const unknown = Object.keys(data).filter((k) => !KEYS.includes(k));
   if (unknown.length) return { error: `unknown field(s): ${unknown.join(', ')}; allowed: ${KEYS.join(', ')}` };
 
-  const { method, path, status, delayMs, drop, times } = data;
+  const { method, path, status, delayMs, drop, dropAnswer, times } = data;
   const fault: FaultInput = { path: '' };
   if (typeof path !== 'string' || !path.startsWith('/')) return { error: 'path must be a text starting with "/"' };
   if (path.slice(0, -1).includes('*')) return { error: 'path may hold "*" only as its last character' };
@@ -61,12 +63,17 @@ export function parseFault(input: unknown): { fault: FaultInput } | { error: str
     if (drop && fault.status !== undefined) return { error: 'drop and status exclude each other' };
     if (drop) fault.drop = true;
   }
+  if (dropAnswer !== undefined) {
+    if (typeof dropAnswer !== 'boolean') return { error: 'dropAnswer must be true or false' };
+    if (dropAnswer && (fault.status !== undefined || fault.drop)) return { error: 'dropAnswer excludes status and drop' };
+    if (dropAnswer) fault.dropAnswer = true;
+  }
   if (times !== undefined) {
     if (!Number.isInteger(times) || (times as number) < 1) return { error: 'times must be a whole number of at least 1' };
     fault.times = times as number;
   }
-  if (fault.status === undefined && fault.delayMs === undefined && !fault.drop) {
-    return { error: 'a fault needs a status, a delayMs or drop: true' };
+  if (fault.status === undefined && fault.delayMs === undefined && !fault.drop && !fault.dropAnswer) {
+    return { error: 'a fault needs a status, a delayMs, drop: true or dropAnswer: true' };
   }
   return { fault };
 }

@@ -13,11 +13,24 @@ export interface TestControlOptions {
  * maintenance, add and list fault rules, set how long report searches run, and reset everything.
  */
 export function installTestControl(app: FastifyInstance, opts: TestControlOptions): void {
+  const answerLost = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (path === '/__test' || path.startsWith('/__test/')) return undefined;
     const fault = opts.state.faults.take(request.method, path);
+    if (fault?.dropAnswer) {
+      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      answerLost.add(request.raw);
+      return undefined;
+    }
     return fault ? applyFault(fault, reply) : undefined;
+  });
+  // The request was handled; its answer never reaches the app.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answerLost.delete(request.raw)) return payload;
+    reply.hijack();
+    reply.raw.destroy();
+    return payload;
   });
   app.register(controlRoutes, { ...opts, prefix: '/__test' });
 }

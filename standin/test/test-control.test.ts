@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DATA_TABLES } from '../src/db.js';
-import { testServer } from './helpers.js';
+import { signedIn, testServer } from './helpers.js';
 
 const addFault = (app: FastifyInstance, fault: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
@@ -162,6 +162,16 @@ describe('fault rules', () => {
       const after = await fetch(`${base}/api/maintenance`);
       expect(after.status).toBe(200);
     });
+
+    it('dropAnswer: the request is handled, and its answer is lost', async () => {
+      const { app, db } = testServer({ testControl: true });
+      await addFault(app, { method: 'DELETE', path: '/api/v4/tasks/*', dropAnswer: true, times: 1 });
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const url = `${base}/api/v4/tasks/6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01`;
+      await expect(fetch(url, { method: 'DELETE', headers: signedIn() })).rejects.toThrow();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE uuid = ?').get('6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01')).toEqual({ n: 0 });
+      expect((await fetch(url, { method: 'DELETE', headers: signedIn() })).status).toBe(404);
+    });
   });
 });
 
@@ -182,6 +192,8 @@ describe('bad control bodies', () => {
     ['a delay beyond five minutes', { path: '/api/x', delayMs: 300_001 }, 'delayMs'],
     ['drop as text', { path: '/api/x', drop: 'yes' }, 'drop'],
     ['drop with a status', { path: '/api/x', drop: true, status: 500 }, 'exclude'],
+    ['dropAnswer with a status', { path: '/api/x', dropAnswer: true, status: 500 }, 'excludes'],
+    ['dropAnswer as text', { path: '/api/x', dropAnswer: 'yes' }, 'dropAnswer'],
     ['zero times', { path: '/api/x', status: 500, times: 0 }, 'times'],
     ['no effect at all', { path: '/api/x', times: 2 }, 'needs'],
     ['drop: false alone', { path: '/api/x', drop: false }, 'needs'],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
+import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter, finalize } from 'rxjs';
 import { Tracking } from '../../analytics/tracking';
 import { AppEvents } from '../../core/app-events';
 import { CacheMissError, CacheService } from '../../data/cache';
@@ -61,15 +61,20 @@ export class TaskUploadQueue {
   private loading: Promise<unknown> | null = null;
   private listening = false;
   private lastJobId = 0;
+  private watchers = 0;
 
-  /** The stored list now, then every new value; an empty list while the key is missing. */
+  /**
+   * The stored list now, then every new value; an empty list while the key is missing. The first watcher
+   * after none reads the store afresh, since the native side shares the key.
+   */
   watchChanges(): Observable<QueuedItem[]> {
     return defer(() => {
       this.listen();
-      if (this.items$.value === null) this.reload();
+      if (this.watchers++ === 0 || this.items$.value === null) this.reload();
       return this.items$.pipe(
         filter((items): items is QueuedItem[] => items !== null),
         distinctUntilChanged(),
+        finalize(() => this.watchers--),
       );
     });
   }
