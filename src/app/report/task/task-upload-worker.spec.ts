@@ -70,6 +70,8 @@ describe('TaskUploadWorker', () => {
       expect(req.url).toBe(BASE + '/api/v4/tasks/a');
       expect(req.config.method).toBe('PATCH');
       expect(req.config.data).toEqual({ completed_at: '2026-12-25T00:00:00.000Z' });
+      // Its failures keep it pending without a popup.
+      expect(req.config.quiet).toBe(true);
       answer(req);
       await flush(60);
       const item = stored().find((i) => i.uuid === 'a');

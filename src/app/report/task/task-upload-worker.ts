@@ -161,7 +161,8 @@ export class TaskUploadWorker {
     }
     if (!this.appState.checkWorking(true) || session !== this.session) return;
     try {
-      await this.server.api(request.path, request.body, request.method);
+      // The change already shows as made; a failure keeps it pending, with no popup.
+      await this.server.quiet.api(request.path, request.body, request.method);
     } catch (error) {
       // Signed out meanwhile: the queue was kept aside for its user; this session writes nothing more.
       if (session !== this.session) return;
