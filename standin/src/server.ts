@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -50,6 +51,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       files.addHook('onSend', async (_request, reply) => {
         if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache');
       });
+      // The built files go out compressed (brotli, else gzip) to a browser that takes it; the API answers do not.
+      await files.register(fastifyCompress, { encodings: ['br', 'gzip'] });
       await files.register(fastifyStatic, { root: appDir });
     });
   } else {

@@ -1,8 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './helpers.js';
+
+/** A script big enough to be worth compressing. */
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 
 describe('the built app', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'standin-app-'));
@@ -10,6 +14,7 @@ describe('the built app', () => {
   beforeAll(() => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'vendor-DEF456.js'), BIG_SCRIPT);
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'pin.png'), 'png');
   });
@@ -36,6 +41,28 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).not.toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('sends a script compressed to a browser that accepts %s', async (accepted, encoding, decompress) => {
+    const { app } = testServer({ appDir });
+    const res = await app.inject({ url: '/vendor-DEF456.js', headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    expect(decompress(res.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('sends a script as it is to a client that accepts no compression, and never compresses the API', async () => {
+    const { app } = testServer({ appDir });
+    const plain = await app.inject('/vendor-DEF456.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BIG_SCRIPT);
+    const api = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'gzip' } });
+    expect(api.headers['content-encoding']).toBeUndefined();
   });
 
   it('answers a missing file with a JSON 404', async () => {
