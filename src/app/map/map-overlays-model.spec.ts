@@ -181,6 +181,15 @@ describe('MapOverlaysModel', () => {
     expect(http.request).toHaveBeenCalledTimes(2);
   });
 
+  it('a report made at a place makes the tiles holding it search for their changes at once', () => {
+    const { model } = setUp();
+    model.checkTiles([0, 1, 2].map((i) => ({ uuid: 't' + i, area: tileArea(i) })), { latitude: 0, longitude: 0 });
+    const spies = model.tiles.map((t) => vi.spyOn(t, 'checkUpdate').mockImplementation(() => undefined));
+    model.refreshAt({ latitude: 0.03, longitude: 0.07 });
+    model.refreshAt({ latitude: NaN, longitude: 0.07 });
+    expect(spies.map((s) => s.mock.calls)).toEqual([[], [[true]], []]);
+  });
+
   it('shows or hides the known pins of a toggled channel at once', () => {
     const { model, delegate } = setUp();
     model.receiveOfflineAreaData('area', { reports: [{ report_id: 8, channel_id: 2, coordinate: { latitude: 1, longitude: 2 } }] });

@@ -399,6 +399,15 @@ export class MapOverlaysModel implements MapReportTileDelegate {
     if (area) deletePin(area, pin);
   }
 
+  /**
+   * A report was just made at the place (the server has it now): the kept tiles that hold the place
+   * search for their changes at once instead of within the minute, so its pin shows promptly.
+   */
+  refreshAt(at: NativeLocation): void {
+    if (!Number.isFinite(at?.latitude) || !Number.isFinite(at?.longitude)) return;
+    for (const tile of this.tiles) if (tile.contains(at)) tile.checkUpdate(true);
+  }
+
   reset(): void {
     this.channels = null;
     this.region = null;

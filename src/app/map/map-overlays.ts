@@ -10,6 +10,7 @@ import { ReportAppearance } from '../net/map-tile/report-appearance';
 import { actionLimit, type ActionLimit } from '../utils/action-limit';
 import { MapOverlaysModel } from './map-overlays-model';
 import { OFFLINE_AREA_PINS } from './offline-area-pins';
+import { QUEUED_REPORTS, QueuedReportPins } from './queued-report-pins';
 
 /** A marker as the native map's AddMarker and RemoveMarker take it. */
 export interface MapMarker {
@@ -20,6 +21,8 @@ export interface MapMarker {
   icon?: unknown;
   appearance?: string;
   channel_id?: unknown;
+  /** A report still in the phone's queue (its subtitle is not a report id). */
+  pending?: boolean;
 }
 
 export function addingMarker(pin: ReportPin, ios: boolean): MapMarker {
@@ -41,7 +44,9 @@ export function removingMarker(pin: ReportPin): MapMarker {
 /**
  * Binds the report pins to the native main map: reloads them (throttled) on map, position, push,
  * app-state, channel and page events, tells the map the selected channels, feeds the offline areas'
- * pins, and turns the pins the model adds, removes or redraws into native markers.
+ * pins, and turns the pins the model adds, removes or redraws into native markers. Reports still in the
+ * phone's queue show as pending pins; once one leaves the queue, the tiles at its place look for the
+ * server's pin at once.
  */
 @Component({
   selector: 'qv-map-overlays',
@@ -55,6 +60,7 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
   private readonly appState = inject(AppStateService);
   private readonly clientModel = inject(ClientModel);
   private readonly offlineAreas = inject(OFFLINE_AREA_PINS);
+  private readonly queued = inject(QUEUED_REPORTS);
 
   readonly #started = signal<boolean>(false);
   get started(): boolean {
@@ -66,6 +72,14 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
   readonly throttle: ActionLimit = actionLimit(() => this.model.load(), 3_000, () => this.started && this.appState.checkWorking(true));
   private readonly subscriptions: (() => void)[] = [];
   private readonly ios = isIOS();
+  readonly queuedPins = new QueuedReportPins(
+    {
+      add: (markers) => this.mainMap.addMarker?.(markers),
+      remove: (markers) => this.mainMap.removeMarker?.(markers),
+    },
+    (id) => this.clientModel.hasChannel(id),
+    (at) => this.model.refreshAt(at),
+  );
 
   readonly delegate = {
     onReportsAdded: (pins: ReportPin[]) => {
@@ -98,9 +112,11 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
         }
         check();
         this.channelDifference(next, former);
+        this.queuedPins.redraw();
       }),
       this.clientModel.evtChannelsToggled.on((_e, id, selected) => {
         this.model.toggleChannel(id);
+        this.queuedPins.redraw();
         check();
         if (selected) this.mainMap.addChannel?.([id]);
         else this.mainMap.removeChannel?.([id]);
@@ -110,6 +126,8 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
     const removed = this.offlineAreas.evtAreaRemoved?.on((_e, id) => this.model.removeOfflineAreaData(id));
     if (updated) this.subscriptions.push(updated);
     if (removed) this.subscriptions.push(removed);
+    const queue = this.queued.subscribe((items) => this.queuedPins.update(items));
+    this.subscriptions.push(() => queue.unsubscribe());
     this.model.delegate = this.delegate;
     this.start();
   }

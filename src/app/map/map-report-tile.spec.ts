@@ -130,6 +130,23 @@ describe('MapReportTile', () => {
     expect(made[2].loadCount).toBe(50);
   });
 
+  it('searches for changes at once when asked now, only after its first page, and knows which places it holds', async () => {
+    const { tile, made } = setUp();
+    tile.checkLoad([1]);
+    tile.checkUpdate(true);
+    expect(made).toHaveLength(1);
+    made[0].resolve([]);
+    await flush();
+    tile.checkUpdate();
+    expect(made).toHaveLength(1);
+    tile.checkUpdate(true);
+    expect(made).toHaveLength(2);
+    expect(made[1].check).toHaveBeenCalledWith(true);
+    expect(tile.contains({ latitude: 0.5, longitude: 0.5 })).toBe(true);
+    expect(tile.contains({ latitude: 1, longitude: 0 })).toBe(true);
+    expect(tile.contains({ latitude: 1.01, longitude: 0.5 })).toBe(false);
+  });
+
   it('delivers nothing once removed', async () => {
     const { tile, made, delegate } = setUp();
     tile.checkLoad([1]);

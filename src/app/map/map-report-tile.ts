@@ -111,15 +111,25 @@ export class MapReportTile {
     }
   }
 
-  checkUpdate(): void {
+  /** Searches for changes once a minute; `now` searches at once (a report was just made in the tile). */
+  checkUpdate(now = false): void {
     if (!this.updater) {
-      if (!this.hasBeenFetchedFor(MapTileUpdater.INTERVAL_LIMIT)) return;
+      if (!this.hasBeenFetchedFor(now ? 0 : MapTileUpdater.INTERVAL_LIMIT)) return;
       const updater = this.context.loaders.create(MapTileUpdater);
       updater.firstPage = this.firstPageLoader;
       updater.delegate = { onUpdate: (reports) => this.onUpdate(reports) };
       this.updater = updater;
     }
-    this.updater.check();
+    this.updater.check(now);
+  }
+
+  /** True when the place lies in the tile's rectangle. */
+  contains(at: { latitude: number; longitude: number }): boolean {
+    const b = this.bounds;
+    if (!b) return false;
+    const sw = b.getSouthWest();
+    const ne = b.getNorthEast();
+    return at.latitude >= sw.lat && at.latitude <= ne.lat && at.longitude >= sw.lng && at.longitude <= ne.lng;
   }
 
   checkLoadMore(): void {

@@ -6,10 +6,14 @@ type State = 'granted' | 'denied' | 'prompt';
 /** A window whose geolocation permission starts in the given state (or has no permission query). */
 function setUp(state: State | null, position: 'ok' | 'error' | 'none') {
   const status = Object.assign(new EventTarget(), { state: state ?? 'prompt' });
-  const getCurrentPosition = vi.fn((ok: () => void, fail: () => void) => (position === 'ok' ? ok() : fail()));
+  const here = { coords: { latitude: -36.85, longitude: 174.76 } };
+  const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: () => void) => (position === 'ok' ? ok(here) : fail()));
+  const watchers: ((p: unknown) => void)[] = [];
+  const watchPosition = vi.fn((ok: (p: unknown) => void) => watchers.push(ok));
+  const clearWatch = vi.fn();
   const navigator = {
     permissions: state ? { query: vi.fn(async () => status) } : undefined,
-    geolocation: position === 'none' ? undefined : { getCurrentPosition },
+    geolocation: position === 'none' ? undefined : { getCurrentPosition, watchPosition, clearWatch },
   };
   const raised: PluginEvent[] = [];
   const target = new LocationWebTarget({ win: { navigator } as unknown as Window, raise: (e) => raised.push(e) });
@@ -17,7 +21,10 @@ function setUp(state: State | null, position: 'ok' | 'error' | 'none') {
     status.state = next;
     status.dispatchEvent(new Event('change'));
   };
-  return { target, raised, getCurrentPosition, change, answers: () => raised.map((e) => e.data) };
+  const moves = vi.fn();
+  target.onPosition = moves;
+  const move = (latitude: unknown, longitude: unknown) => watchers.at(-1)!({ coords: { latitude, longitude } });
+  return { target, raised, getCurrentPosition, watchPosition, clearWatch, change, move, moves, answers: () => raised.map((e) => e.data) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -48,5 +55,32 @@ describe('Location (web)', () => {
     change('granted');
     change('denied');
     expect(answers()).toEqual([false, true, false]);
+  });
+
+  it('watches the position while the browser allows it, keeps valid ones and forgets it when refused', async () => {
+    const { target, change, move, moves, watchPosition, clearWatch } = setUp('granted', 'ok');
+    target.actions.Setup({});
+    await settle();
+    expect(watchPosition).toHaveBeenCalledTimes(1);
+    expect(target.position).toBeNull();
+    move(-41.3, 174.8);
+    move(-41.3, 174.8);
+    move(NaN, 174.8);
+    move(95, 174.8);
+    expect(target.position).toEqual({ latitude: -41.3, longitude: 174.8 });
+    expect(moves).toHaveBeenCalledTimes(1);
+    change('denied');
+    expect(clearWatch).toHaveBeenCalledTimes(1);
+    expect(target.position).toBeNull();
+    expect(moves).toHaveBeenCalledTimes(2);
+    change('granted');
+    expect(watchPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the position the browser gave when it asked the user', async () => {
+    const { target } = setUp('prompt', 'ok');
+    target.actions.Setup({});
+    await settle();
+    expect(target.position).toEqual({ latitude: -36.85, longitude: 174.76 });
   });
 });

@@ -107,4 +107,61 @@ describe('MainMap (web)', () => {
       expect(control.state()).toMatchObject({ focused: '5', center: { latitude: 11, longitude: 20 } });
     });
   });
+
+  describe('where the map is', () => {
+    const DEFAULT = { latitude: -43.53, longitude: 172.63 };
+    function withPlaces(you: { latitude: number; longitude: number } | null, urls: unknown = null) {
+      const { plugin } = setUp();
+      const map = plugin.target<MainMapWebTarget>('MainMap')!;
+      const places = { you, urls };
+      (map as any).places = { defaultLocation: () => DEFAULT, you: () => places.you, styleUrls: () => places.urls };
+      return { plugin, map, places };
+    }
+
+    it('starts where the browser says the user is, else at the brand default', () => {
+      expect(withPlaces({ latitude: 1, longitude: 2 }).map.center).toEqual({ latitude: 1, longitude: 2 });
+      expect(withPlaces(null).map.center).toEqual(DEFAULT);
+    });
+
+    it('follows the user until the map is moved; the locate button goes back to the user, or the default', async () => {
+      const { plugin, map, places } = withPlaces({ latitude: 1, longitude: 2 });
+      const events: string[] = [];
+      plugin.exec('Event', 'Setup', (e: { name: string }) => events.push(e.name));
+      places.you = { latitude: 1.5, longitude: 2 };
+      map.youMoved();
+      expect(map.center).toEqual({ latitude: 1.5, longitude: 2 });
+      map.control().pan(1, 1);
+      places.you = { latitude: 1.7, longitude: 2 };
+      map.youMoved();
+      expect(map.center).toEqual({ latitude: 2.5, longitude: 3 });
+      map.control().press('BackToLocation');
+      expect(map.center).toEqual({ latitude: 1.7, longitude: 2 });
+      places.you = null;
+      map.control().pan(1, 0);
+      map.control().press('BackToLocation');
+      expect(map.center).toEqual(DEFAULT);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(events[0]).toBe('RegionDidChange');
+      expect(events).toContain('BackToLocation');
+      expect(await plugin.exec('MainMap', 'GetReportTarget', '$q')).toEqual(DEFAULT);
+    });
+
+    it.each([
+      ['Streets', { streetsURL: 'https://tiles.example.com/streets.json', satelliteURL: '' }, 'https://tiles.example.com/streets.json'],
+      ['Satellite', { streetsURL: 'https://tiles.example.com/streets.json', satelliteURL: '' }, null],
+      ['Streets', { streetsURL: 'mapbox://styles/x/y' }, null],
+      ['Streets', null, null],
+    ] as const)('draws the brand style of %s only from a web address', (style, urls, expected) => {
+      expect(withPlaces(null, urls).map.styleUrl(style)).toBe(expected);
+    });
+
+    it('shows the report target while the map is shown, except in the one-tap mode', () => {
+      const { plugin, map } = withPlaces(null);
+      expect(map.state().reportTarget).toBe(false);
+      plugin.exec('MainMap', 'Show');
+      expect(map.state().reportTarget).toBe(true);
+      plugin.exec('MainMap', 'SetReportBtnState', true);
+      expect(map.state().reportTarget).toBe(false);
+    });
+  });
 });

@@ -28,6 +28,18 @@ export interface WebMarker {
   appearance?: string;
   channel_id?: unknown;
   data?: Record<string, unknown>;
+  /** A report still waiting in the phone's queue: drawn as a pending pin. */
+  pending?: boolean;
+}
+
+/** What the map knows of the places around it, from the other targets. */
+export interface WebMapPlaces {
+  /** The brand's default place (Location Setup), or nothing. */
+  defaultLocation(): unknown;
+  /** Where the browser says the user is, or null. */
+  you(): NativeLocation | null;
+  /** The style addresses of the build (App Setup's `map`), or nothing. */
+  styleUrls(): unknown;
 }
 
 /** Appearances that hide a pin. */
@@ -64,6 +76,14 @@ export interface WebMapState {
   reportButton: unknown;
   followMode: unknown;
   locationMode: boolean;
+  /** Whether the cross-hair where a new report goes is on the screen. */
+  reportTarget: boolean;
+  /** The user's position as the browser gives it, or null. */
+  you: NativeLocation | null;
+  /** The style drawn: "built-in", or the address of the brand's style. */
+  drawnStyle: string;
+  /** Pins in the map's layer after its last update (-1 before the map is drawn). */
+  drawnPins: number;
 }
 
 /** The control of the web map, published on `window.__vornWebMap`. */
@@ -75,6 +95,12 @@ export interface WebMapControl {
   tapMarker(subtitle: string): void;
   /** Presses one of the map's buttons. */
   press(button: WebMapButton): void;
+  /** Zooms the drawn map to the level, about the centre, as a pinch would. */
+  zoom(level: number): void;
+  /** Where the marker's place is on the screen (CSS pixels), or null when it is not drawn. */
+  markerPoint(subtitle: string): { x: number; y: number } | null;
+  /** The layer of pins: features held, updates so far and their cost. */
+  pinLayer(): { features: number; updates: number; lastMs: number; totalMs: number } | null;
 }
 
 export type WebMapButton = 'MakeReport' | 'OpenFeed' | 'OpenOfflineReports' | 'OpenSettings' | 'SidePanel' | 'BackToLocation';
@@ -87,7 +113,9 @@ declare global {
 
 /**
  * MainMap in the browser: a map drawn behind the web view with a web map library, loaded only at Setup,
- * on a basemap that needs no outside network. The map's state (markers, channels, style, centre) lives
+ * on a basemap that needs no outside network (or the brand's style, when its address answers one). It
+ * starts where the browser says the user is and follows the user until the map is moved; the locate
+ * button brings it back there, or to the brand's default place when the browser gives no position. The map's state (markers, channels, style, centre) lives
  * here, so promise actions answer before the drawing is ready and tests can read it. The style is kept
  * as a JSON text under "VornPlugin:MainMap:MapStyle" in the DataStore, in turn with the app's own calls.
  */
@@ -109,18 +137,51 @@ export class MainMapWebTarget implements WebTarget {
   reportButton: unknown = null;
   followMode: unknown = null;
   locationMode = false;
+  /** True while the map follows the user's position: until the user or the app moves it elsewhere. */
+  following = true;
   view: WebMapView | null = null;
   private viewLoad: Promise<void> | null = null;
 
   constructor(
     private readonly dataStore: DataStoreWebTarget,
     private readonly ctx?: WebContext,
-    private readonly startLocation: () => unknown = () => null,
+    private readonly places: Partial<WebMapPlaces> = {},
   ) {}
 
-  /** The centre: where the map was moved, else the app's default location, else the fixed one. */
+  /** Where the browser says the user is. */
+  get you(): NativeLocation | null {
+    return asLocation(this.places.you?.());
+  }
+
+  /** The user's place, else the brand's default place. */
+  private home(): NativeLocation | null {
+    return this.you ?? asLocation(this.places.defaultLocation?.());
+  }
+
+  /** The centre: where the map was moved, else the user's place, else the brand's, else the fixed one. */
   get center(): NativeLocation {
-    return this.centerAt ?? asLocation(this.startLocation()) ?? { ...WEB_MAP_CENTER };
+    return this.centerAt ?? this.home() ?? { ...WEB_MAP_CENTER };
+  }
+
+  /** The address of the build's style for the choice, when it has one of the web's. */
+  styleUrl(style: WebMapStyle): string | null {
+    const urls = this.places.styleUrls?.() as { streetsURL?: unknown; satelliteURL?: unknown } | null | undefined;
+    const url = style === 'Satellite' ? urls?.satelliteURL : urls?.streetsURL;
+    return typeof url === 'string' && /^https?:\/\//.test(url) ? url : null;
+  }
+
+  /** The cross-hair shows while the map is shown, except in the one-tap mode (the app's picker marks the centre). */
+  reportTargetShown(): boolean {
+    return this.shown && this.reportButton !== true;
+  }
+
+  /** The browser reported a new position of the user: the dot moves, and a following map with it. */
+  youMoved(): void {
+    this.view?.syncYou();
+    const you = this.you;
+    if (!you || !this.following) return;
+    this.moveCenter(you);
+    this.raise('RegionDidChange', { center: { ...you } });
   }
 
   set center(location: NativeLocation) {
@@ -132,10 +193,12 @@ export class MainMapWebTarget implements WebTarget {
     Show: () => {
       this.shown = true;
       this.view?.setShown(true);
+      this.view?.syncButtons();
     },
     Hide: () => {
       this.shown = false;
       this.view?.setShown(false);
+      this.view?.syncButtons();
     },
     Activate: () => {
       this.active = true;
@@ -162,6 +225,7 @@ export class MainMapWebTarget implements WebTarget {
         console.warn(`VornPlugin (web): MainMap MoveTo: not a location ${JSON.stringify(location)}`);
         return;
       }
+      this.following = false;
       this.moveCenter(to);
     },
     ShowSearch: () => undefined,
@@ -183,6 +247,10 @@ export class MainMapWebTarget implements WebTarget {
     },
     SetMapFollowMode: (mode: unknown) => {
       this.followMode = mode;
+      if (mode !== 'follow') return;
+      this.following = true;
+      const you = this.you;
+      if (you) this.moveCenter(you);
     },
     AddChannel: (ids: unknown) => {
       for (const id of asIds(ids)) this.channels.add(id);
@@ -249,6 +317,10 @@ export class MainMapWebTarget implements WebTarget {
       region: this.region(),
       markers,
       shownMarkers: markers.filter(isMarkerShown).map((m) => m.subtitle),
+      drawnPins: this.view?.isDrawn ? this.view.pinStats.features : -1,
+      reportTarget: this.reportTargetShown(),
+      you: this.you,
+      drawnStyle: this.view?.drawnStyle ?? 'built-in',
       focused: this.focused,
       channels: [...this.channels].sort((a, b) => a - b),
       feedCount: this.feedCount,
@@ -263,6 +335,7 @@ export class MainMapWebTarget implements WebTarget {
   /** The user moved the map (drag in the drawn map, or the test control). */
   userMoved(center: NativeLocation, data: Record<string, unknown> = {}): void {
     this.center = { ...center };
+    this.following = false;
     this.raise('RegionDidChange', { ...data, center: { ...center } });
   }
 
@@ -288,7 +361,8 @@ export class MainMapWebTarget implements WebTarget {
 
   userPressed(button: WebMapButton): void {
     if (button === 'BackToLocation') {
-      const to = asLocation(this.startLocation());
+      this.following = true;
+      const to = this.home();
       if (to) this.moveCenter(to);
     }
     this.raise(button);
@@ -309,6 +383,16 @@ export class MainMapWebTarget implements WebTarget {
       },
       tapMarker: (subtitle) => this.userTappedMarker(String(subtitle)),
       press: (button) => this.userPressed(button),
+      zoom: (level) => {
+        this.view?.moveTo(this.center, level);
+        this.raise('UserTouchEnded');
+      },
+      markerPoint: (subtitle) => {
+        const marker = this.markers.get(String(subtitle));
+        const at = marker && isMarkerShown(marker) ? markerPosition(marker) : null;
+        return at ? (this.view?.project(at) ?? null) : null;
+      },
+      pinLayer: () => (this.view?.isDrawn ? { ...this.view.pinStats } : null),
     };
   }
 

@@ -116,6 +116,12 @@ export class NativeWebPlugin implements VornPluginObject {
       },
       fetch: (url: string, init: RequestInit) => win.fetch(url, init),
     };
+    const mainMap = new MainMapWebTarget(this.dataStore, ctx, {
+      defaultLocation: () => (location.setup as { defaultLocation?: unknown } | null)?.defaultLocation,
+      you: () => location.position,
+      styleUrls: () => (app.setup as { map?: unknown } | null)?.map,
+    });
+    location.onPosition = () => mainMap.youMoved();
     const targets: Record<string, WebTarget> = {
       App: app,
       DataStore: this.dataStore,
@@ -123,7 +129,7 @@ export class NativeWebPlugin implements VornPluginObject {
       InAppAddon: new InAppAddonWebTarget(),
       Location: location,
       Login: new LoginWebTarget(),
-      MainMap: new MainMapWebTarget(this.dataStore, ctx, () => (location.setup as { defaultLocation?: unknown } | null)?.defaultLocation),
+      MainMap: mainMap,
       NetworkConnection: new NetworkConnectionWebTarget(ctx, probe),
       OfflineArea: new OfflineAreaWebTarget(ctx),
       Permission: new PermissionWebTarget(),

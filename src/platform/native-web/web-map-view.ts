@@ -1,23 +1,29 @@
-import type { Map as MapLibreMap, Marker as MapLibreMarker, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
-import { isMarkerShown, markerPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle } from './main-map';
+import { isMarkerShown, markerPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
 
 /** Where the library's worker and style sheet are served from (copied there by the build). */
 const VENDOR_DIR = 'vendor/maplibre/';
 const ROOT_ID = 'vorn-web-map';
 const SHOWN_CLASS = 'vorn-web-map-shown';
 const ACTIVE_CLASS = 'vorn-web-map-active';
-/** Grid lines every this many degrees: the map tiles of the server. */
-interface Feature {
+/** The map's own sources and layers, laid over whichever style is drawn. */
+const PINS = 'vorn-pins';
+const YOU = 'vorn-you';
+
+interface Feature<G> {
   type: 'Feature';
   properties: Record<string, unknown>;
-  geometry: { type: 'LineString'; coordinates: [number, number][] };
+  geometry: G;
 }
-interface FeatureCollection {
+interface FeatureCollection<G = unknown> {
   type: 'FeatureCollection';
-  features: Feature[];
+  features: Feature<G>[];
 }
+type Point = { type: 'Point'; coordinates: [number, number] };
+type Line = { type: 'LineString'; coordinates: [number, number][] };
 
+/** Grid lines every this many degrees: the map tiles of the server. */
 const GRID_STEP = 0.0625;
 const ZOOM = 14;
 
@@ -26,7 +32,11 @@ const PALETTE: Record<WebMapStyle, { background: string; grid: string; label: st
   Satellite: { background: '#26332a', grid: '#55705c', label: 'satellite' },
 };
 
-const APPEARANCE_COLOURS: Record<string, string> = { normal: '#2a6fdb', loud: '#d7263d', attention: '#f29e1b' };
+/** The drawn pin of each appearance; "pending" is a report still in the phone's queue. */
+const PIN_COLOURS: Record<string, string> = { normal: '#2a6fdb', loud: '#d7263d', attention: '#f29e1b', pending: '#8a94a6' };
+/** How much larger a pin draws by its appearance, and while focused. */
+const PIN_SIZES: Record<string, number> = { loud: 1.25, attention: 1.12 };
+const FOCUSED_SIZE = 1.4;
 
 const BUTTONS: { button: WebMapButton; label: string }[] = [
   { button: 'SidePanel', label: '☰' },
@@ -50,17 +60,20 @@ html.${SHOWN_CLASS} #${ROOT_ID} { display: block; }
 #${ROOT_ID} .vorn-web-map-buttons button[data-button="MakeReport"] { background: #1d3a6b; color: #fff; }
 #${ROOT_ID} .vorn-web-map-badge { position: absolute; top: -4px; right: -4px; min-width: 18px; height: 18px; border-radius: 9px; background: #d7263d; color: #fff; font-size: 11px; line-height: 18px; }
 #${ROOT_ID} .vorn-web-map-badge:empty { display: none; }
-#${ROOT_ID} .vorn-web-marker { width: 18px; height: 18px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); border: 2px solid #fff; box-shadow: 0 1px 3px rgba(0,0,0,.4); cursor: pointer; }
-#${ROOT_ID} .vorn-web-marker.focused { outline: 3px solid #ffd400; }
+#${ROOT_ID} .vorn-web-map-target { position: absolute; left: 50%; top: 50%; width: 44px; height: 44px; margin: -22px 0 0 -22px; pointer-events: none; z-index: 1; }
+#${ROOT_ID} .vorn-web-map-target[hidden] { display: none; }
+#${ROOT_ID} .vorn-web-map-target::before, #${ROOT_ID} .vorn-web-map-target::after { content: ''; position: absolute; background: #1d3a6b; box-shadow: 0 0 0 1px rgba(255,255,255,.9); }
+#${ROOT_ID} .vorn-web-map-target::before { left: 21px; top: 0; width: 2px; height: 44px; }
+#${ROOT_ID} .vorn-web-map-target::after { top: 21px; left: 0; height: 2px; width: 44px; }
+#${ROOT_ID} .vorn-web-map-target span { position: absolute; left: 14px; top: 14px; width: 12px; height: 12px; border: 2px solid #1d3a6b; border-radius: 50%; background: rgba(255,255,255,.6); }
 .maplibregl-map { overflow: hidden; position: relative; }
 .maplibregl-canvas { position: absolute; left: 0; top: 0; }
-.maplibregl-marker { position: absolute; top: 0; left: 0; will-change: transform; }
 .maplibregl-canvas-container.maplibregl-interactive { cursor: grab; }
 .maplibregl-ctrl-attrib, .maplibregl-ctrl-logo { display: none; }
 `;
 
-function gridData(bounds: { south: number; west: number; north: number; east: number }): FeatureCollection {
-  const features: Feature[] = [];
+function gridData(bounds: { south: number; west: number; north: number; east: number }): FeatureCollection<Line> {
+  const features: Feature<Line>[] = [];
   const line = (coordinates: [number, number][]) =>
     features.push({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } });
   const s = Math.floor(bounds.south / GRID_STEP) * GRID_STEP;
@@ -70,7 +83,8 @@ function gridData(bounds: { south: number; west: number; north: number; east: nu
   return { type: 'FeatureCollection', features };
 }
 
-function styleOf(style: WebMapStyle): StyleSpecification {
+/** The built-in style: needs no network (a plain background with the server's tile grid). */
+function builtInStyle(style: WebMapStyle): StyleSpecification {
   const colours = PALETTE[style];
   return {
     version: 8,
@@ -83,19 +97,87 @@ function styleOf(style: WebMapStyle): StyleSpecification {
   };
 }
 
+/** True for a text that reads as a MapLibre style document. */
+export function isStyleDocument(value: unknown): boolean {
+  const v = value as { version?: unknown; sources?: unknown; layers?: unknown } | null;
+  return !!v && typeof v === 'object' && v.version === 8 && !!v.sources && typeof v.sources === 'object' && Array.isArray(v.layers);
+}
+
+/** The pin of an appearance, drawn on a canvas: a drop whose tip is the bottom centre of the picture. */
+function drawPin(doc: Document, colour: string, pending: boolean): ImageData | null {
+  const ratio = 2;
+  const w = 26 * ratio;
+  const h = 36 * ratio;
+  const canvas = doc.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(ratio, ratio);
+  const cx = 13;
+  const cy = 12.5;
+  const r = 10.5;
+  ctx.beginPath();
+  ctx.moveTo(cx, 35);
+  ctx.bezierCurveTo(cx - 3, 28, cx - r, 21, cx - r, cy);
+  ctx.arc(cx, cy, r, Math.PI, 0);
+  ctx.bezierCurveTo(cx + r, 21, cx + 3, 28, cx, 35);
+  ctx.closePath();
+  ctx.fillStyle = colour;
+  ctx.shadowColor = 'rgba(0,0,0,.35)';
+  ctx.shadowBlur = 2;
+  ctx.fill();
+  ctx.shadowBlur = 0;
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = '#fff';
+  if (pending) ctx.setLineDash([3, 2]);
+  ctx.stroke();
+  ctx.setLineDash([]);
+  ctx.beginPath();
+  ctx.arc(cx, cy, pending ? 3 : 4, 0, Math.PI * 2);
+  ctx.fillStyle = '#fff';
+  ctx.fill();
+  return ctx.getImageData(0, 0, w, h);
+}
+
+function appearanceOf(marker: WebMarker): string {
+  if (marker.pending) return 'pending';
+  const a = String(marker.appearance ?? marker.data?.['appearance'] ?? 'normal');
+  return PIN_COLOURS[a] ? a : 'normal';
+}
+
+/** What the layer of pins holds, for tests and the benchmark. */
+export interface PinLayerStats {
+  /** Features in the pins source after the last update. */
+  features: number;
+  /** Updates of the source so far, and the time spent building and handing over the features. */
+  updates: number;
+  lastMs: number;
+  totalMs: number;
+}
+
 /**
- * The drawing of the web main map: a MapLibre map without remote tiles (a plain background with the
- * server's tile grid), the markers as DOM markers and the map's own buttons. Made at MainMap Setup.
+ * The drawing of the web main map: a MapLibre map on the built-in offline style, or on the brand's own
+ * style when its address answers one; the pins as one symbol layer over a GeoJSON source, with the pin
+ * pictures added as map images; the user's position; the report target at the centre and the map's
+ * own buttons. Made at MainMap Setup.
  */
 export class WebMapView {
   private readonly root: HTMLElement;
+  private readonly target_: HTMLElement;
   private readonly buttons = new Map<WebMapButton, HTMLButtonElement>();
   private map: MapLibreMap | null = null;
-  private markerKind: (typeof import('maplibre-gl'))['Marker'] | null = null;
-  private readonly drawnMarkers = new Map<string, { marker: MapLibreMarker; element: HTMLElement; key: string }>();
   isDrawn = false;
+  /** The style drawn: "built-in", or the address of the brand's style. */
+  drawnStyle = 'built-in';
+  readonly pinStats: PinLayerStats = { features: 0, updates: 0, lastMs: 0, totalMs: 0 };
   /** True while the map moves because the app asked it to (MoveTo), so the move is not the user's. */
   private programmatic = false;
+  private syncScheduled = false;
+  /** Pictures of pins by address: loaded, failed, or on their way. */
+  private readonly icons = new Map<string, 'loading' | 'failed' | 'ready'>();
+  private readonly styleChecks = new Map<string, Promise<boolean>>();
+  private styleAsked = 0;
 
   constructor(
     private readonly win: Window,
@@ -114,6 +196,11 @@ export class WebMapView {
     const canvas = doc.createElement('div');
     canvas.className = 'vorn-web-map-canvas';
     this.root.appendChild(canvas);
+    this.target_ = doc.createElement('div');
+    this.target_.className = 'vorn-web-map-target';
+    this.target_.setAttribute('data-testid', 'web-map-report-target');
+    this.target_.appendChild(doc.createElement('span'));
+    this.root.appendChild(this.target_);
     this.root.appendChild(this.makeButtons(doc));
     doc.body.insertBefore(this.root, doc.body.firstChild);
     this.setShown(target.shown);
@@ -148,11 +235,10 @@ export class WebMapView {
     try {
       const lib = await import('maplibre-gl');
       lib.setWorkerUrl(new URL(VENDOR_DIR + 'maplibre-gl-worker.mjs', this.win.document.baseURI).href);
-      this.markerKind = lib.Marker;
       const { latitude, longitude } = this.target.center;
       const map = new lib.Map({
         container,
-        style: styleOf(this.target.style),
+        style: builtInStyle(this.target.style),
         center: [longitude, latitude],
         zoom: ZOOM,
         attributionControl: false,
@@ -163,7 +249,12 @@ export class WebMapView {
         this.isDrawn = true;
         this.refreshGrid();
       });
-      map.on('styledata', () => this.refreshGrid());
+      // Every style (the built-in one, a brand's, each change) gets the map's own layers anew.
+      map.on('style.load', () => {
+        this.addOwnLayers(map);
+        this.refreshGrid();
+      });
+      map.on('styleimagemissing', (e: { id: string }) => this.addPinImage(map, e.id));
       map.on('movestart', () => {
         if (!this.programmatic) this.target.raise('RegionWillChange');
       });
@@ -180,13 +271,87 @@ export class WebMapView {
       const canvasEl = map.getCanvasContainer();
       canvasEl.addEventListener('pointerdown', () => this.target.raise('UserTouchBegan'));
       canvasEl.addEventListener('pointerup', () => this.target.raise('UserTouchEnded'));
-      map.on('click', () => this.target.userTappedMap());
-      this.syncMarkers();
+      map.on('click', (e) => {
+        const hit = map.getLayer(PINS) ? map.queryRenderedFeatures(e.point, { layers: [PINS] }) : [];
+        const subtitle = hit[0]?.properties?.['subtitle'];
+        if (subtitle !== undefined) this.target.userTappedMarker(String(subtitle));
+        else this.target.userTappedMap();
+      });
+      this.setStyle(this.target.style);
     } catch (e) {
       // Without WebGL the map is not drawn; its state and actions go on all the same.
       console.error('VornPlugin (web): MapLibre could not draw the main map', e);
       this.map = null;
     }
+  }
+
+  private addOwnLayers(map: MapLibreMap): void {
+    if (!map.getSource(YOU)) map.addSource(YOU, { type: 'geojson', data: this.youData() });
+    if (!map.getLayer(YOU)) {
+      map.addLayer({
+        id: YOU,
+        type: 'circle',
+        source: YOU,
+        paint: { 'circle-radius': 7, 'circle-color': '#1a73e8', 'circle-stroke-color': '#fff', 'circle-stroke-width': 3 },
+      });
+    }
+    if (!map.getSource(PINS)) map.addSource(PINS, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    if (!map.getLayer(PINS)) {
+      map.addLayer({
+        id: PINS,
+        type: 'symbol',
+        source: PINS,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'icon-size': ['get', 'size'],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          // Southern pins over northern ones, the focused one over all.
+          'symbol-sort-key': ['get', 'order'],
+        },
+      });
+    }
+    this.syncMarkers();
+  }
+
+  /** Draws a missing pin picture: one of the drawn pins, or a server picture loaded before. */
+  private addPinImage(map: MapLibreMap, id: string): void {
+    if (map.hasImage(id) || !id.startsWith('pin:')) return;
+    const appearance = id.slice(4);
+    const image = drawPin(this.win.document, PIN_COLOURS[appearance] ?? PIN_COLOURS['normal'], appearance === 'pending');
+    if (image) map.addImage(id, image, { pixelRatio: 2 });
+  }
+
+  /** Starts loading a pin picture of the server once; until it is there, the drawn pin stands in. */
+  private iconFor(marker: WebMarker): string | null {
+    const url = typeof marker.icon === 'string' && /^(https?:|\/|data:)/.test(marker.icon) ? marker.icon : null;
+    if (!url || marker.pending) return null;
+    const state = this.icons.get(url);
+    if (state === 'ready') return 'url:' + url;
+    if (state === undefined && this.map) {
+      const map = this.map;
+      this.icons.set(url, 'loading');
+      map.loadImage(url).then(
+        (answer) => {
+          if (!map.hasImage('url:' + url)) map.addImage('url:' + url, answer.data, { pixelRatio: 2 });
+          this.icons.set(url, 'ready');
+          this.syncMarkers();
+        },
+        () => this.icons.set(url, 'failed'),
+      );
+    }
+    return null;
+  }
+
+  private youData(): FeatureCollection<Point> {
+    const you = this.target.you;
+    const features: Feature<Point>[] = you ? [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [you.longitude, you.latitude] } }] : [];
+    return { type: 'FeatureCollection', features };
+  }
+
+  syncYou(): void {
+    (this.map?.getSource(YOU) as GeoJSONSource | undefined)?.setData(this.youData() as never);
   }
 
   private refreshGrid(): void {
@@ -203,6 +368,14 @@ export class WebMapView {
     return { ne: { latitude: b.getNorth(), longitude: b.getEast() }, sw: { latitude: b.getSouth(), longitude: b.getWest() } };
   }
 
+  /** Where a place is on the screen (CSS pixels from the page's top left), or null before the map is drawn. */
+  project(at: NativeLocation): { x: number; y: number } | null {
+    if (!this.map) return null;
+    const p = this.map.project([at.longitude, at.latitude]);
+    const box = this.map.getContainer().getBoundingClientRect();
+    return { x: box.left + p.x, y: box.top + p.y };
+  }
+
   setShown(shown: boolean): void {
     this.win.document.documentElement.classList.toggle(SHOWN_CLASS, shown);
     if (shown) this.map?.resize();
@@ -212,15 +385,42 @@ export class WebMapView {
     this.win.document.documentElement.classList.toggle(ACTIVE_CLASS, active);
   }
 
+  /** Draws the brand's style for the choice when its address answers a style document, else the built-in one. */
   setStyle(style: WebMapStyle): void {
     this.root.setAttribute('data-style', style);
-    this.map?.setStyle(styleOf(style));
+    const map = this.map;
+    if (!map) return;
+    const asked = ++this.styleAsked;
+    const url = this.target.styleUrl(style);
+    const use = (brand: boolean) => {
+      if (asked !== this.styleAsked) return;
+      this.drawnStyle = brand && url ? url : 'built-in';
+      map.setStyle(brand && url ? url : builtInStyle(style));
+    };
+    if (!url) return use(false);
+    void this.checkStyle(url).then(use);
   }
 
-  moveTo(to: NativeLocation): void {
+  /** Whether the address answers a style document; asked once per address. */
+  private checkStyle(url: string): Promise<boolean> {
+    let check = this.styleChecks.get(url);
+    if (!check) {
+      check = this.win
+        .fetch(url, { headers: { accept: 'application/json' } })
+        .then((res) => (res.ok ? res.json() : null))
+        .then(
+          (doc) => isStyleDocument(doc),
+          () => false,
+        );
+      this.styleChecks.set(url, check);
+    }
+    return check;
+  }
+
+  moveTo(to: NativeLocation, zoom?: number): void {
     if (!this.map) return;
     this.programmatic = true;
-    this.map.jumpTo({ center: [to.longitude, to.latitude] });
+    this.map.jumpTo(zoom === undefined ? { center: [to.longitude, to.latitude] } : { center: [to.longitude, to.latitude], zoom });
   }
 
   syncButtons(): void {
@@ -236,48 +436,52 @@ export class WebMapView {
     badge('OpenOfflineReports', count > 0 ? String(count) : '');
     const bar = this.root.querySelector<HTMLElement>('.vorn-web-map-buttons');
     if (bar) bar.style.bottom = `${24 + t.bannerHeights.offline + t.bannerHeights.risk}px`;
+    // In the one-tap mode the app's own location picker marks the centre.
+    this.target_.hidden = !t.reportTargetShown();
   }
 
+  /** Redraws the pins once per frame, however many marker calls came in it. */
   syncMarkers(): void {
-    const map = this.map;
-    const Marker = this.markerKind;
-    if (!map || !Marker) return;
-    const wanted = new Map<string, ReturnType<typeof markerPosition> & object>();
+    if (this.syncScheduled) return;
+    this.syncScheduled = true;
+    const run = () => {
+      this.syncScheduled = false;
+      this.flushMarkers();
+    };
+    if (typeof this.win.requestAnimationFrame === 'function') this.win.requestAnimationFrame(run);
+    else setTimeout(run, 0);
+  }
+
+  /** Hands every shown pin to the layer's source, in one list. */
+  flushMarkers(): void {
+    const source = this.map?.getSource(PINS) as GeoJSONSource | undefined;
+    if (!source) return;
+    const t0 = this.win.performance.now();
+    const features: Feature<Point>[] = [];
+    const focused = this.target.focused;
     for (const m of this.target.markers.values()) {
-      const at = markerPosition(m);
-      if (at && isMarkerShown(m)) wanted.set(m.subtitle, at);
+      if (!isMarkerShown(m)) continue;
+      const at = markerPosition(m)!;
+      const appearance = appearanceOf(m);
+      const isFocused = focused === m.subtitle;
+      features.push({
+        type: 'Feature',
+        properties: {
+          subtitle: m.subtitle,
+          icon: this.iconFor(m) ?? 'pin:' + appearance,
+          size: isFocused ? FOCUSED_SIZE : (PIN_SIZES[appearance] ?? 1),
+          order: isFocused ? 1000 : -at.latitude,
+          focused: isFocused,
+        },
+        geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
+      });
     }
-    for (const [subtitle, drawn] of this.drawnMarkers) {
-      if (!wanted.has(subtitle)) {
-        drawn.marker.remove();
-        this.drawnMarkers.delete(subtitle);
-      }
-    }
-    for (const [subtitle, at] of wanted) {
-      const source = this.target.markers.get(subtitle)!;
-      const appearance = String(source.appearance ?? source.data?.['appearance'] ?? 'normal');
-      const key = `${at.latitude},${at.longitude},${appearance}`;
-      let drawn = this.drawnMarkers.get(subtitle);
-      if (drawn && drawn.key !== key) {
-        drawn.marker.remove();
-        this.drawnMarkers.delete(subtitle);
-        drawn = undefined;
-      }
-      if (!drawn) {
-        const element = this.win.document.createElement('div');
-        element.className = 'vorn-web-marker';
-        element.setAttribute('data-testid', 'web-map-marker');
-        element.setAttribute('data-subtitle', subtitle);
-        element.style.background = APPEARANCE_COLOURS[appearance] ?? APPEARANCE_COLOURS['normal'];
-        element.addEventListener('click', (e) => {
-          e.stopPropagation();
-          this.target.userTappedMarker(subtitle);
-        });
-        const marker = new Marker({ element, anchor: 'bottom' }).setLngLat([at.longitude, at.latitude]).addTo(map);
-        drawn = { marker, element, key };
-        this.drawnMarkers.set(subtitle, drawn);
-      }
-      drawn.element.classList.toggle('focused', this.target.focused === subtitle);
-    }
+    source.setData({ type: 'FeatureCollection', features } as never);
+    const ms = this.win.performance.now() - t0;
+    const stats = this.pinStats;
+    stats.features = features.length;
+    stats.updates++;
+    stats.lastMs = ms;
+    stats.totalMs += ms;
   }
 }

@@ -237,6 +237,31 @@ describe('map-tile search loaders', () => {
       expect(http.last().config.params!['filter[updated_after]']).toEqual(new Date(u));
     });
 
+    it('asked now, updates at once, and once more after an update that was already under way', async () => {
+      const { http, updater, updates } = await completedFirstPage();
+      vi.setSystemTime(T0 + 1_000);
+      updater.check();
+      await flush();
+      expect(searches(http)).toHaveLength(1);
+      updater.check(true);
+      await flush();
+      expect(searches(http)).toHaveLength(2);
+      expect(http.last().config.params!['filter[updated_after]']).toEqual(new Date(T0));
+      // A second report made while this update runs: its search may have been made before it.
+      updater.check(true);
+      updater.check(true);
+      await flush();
+      expect(searches(http)).toHaveLength(2);
+      http.last().respond({ id: 80 });
+      await flush();
+      vi.setSystemTime(T0 + 2_000);
+      http.last().respond(pins(5, 5), { 'content-range': 'reports 0-0/1' });
+      await flush();
+      expect(updates).toEqual([pins(5, 5)]);
+      expect(searches(http)).toHaveLength(3);
+      expect(http.last().config.params!['filter[updated_after]']).toEqual(new Date(T0 + 2_000));
+    });
+
     it('a failed update leaves the reference time, so the next check starts a new one; cancel stops it', async () => {
       const { http, updater, updates } = await completedFirstPage();
       vi.setSystemTime(T0 + 60_001);

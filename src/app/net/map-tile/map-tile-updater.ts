@@ -20,6 +20,7 @@ export class MapTileUpdater {
   /** When the last update succeeded; 0 before the first. */
   ts = 0;
   private running: MapTileUpdateLoader | null = null;
+  private again = false;
 
   get isUpdating(): boolean {
     return this.running !== null;
@@ -34,8 +35,16 @@ export class MapTileUpdater {
     return !this.running && !!this.firstPage?.isComplete && Date.now() - this.referenceTime() > MapTileUpdater.INTERVAL_LIMIT;
   }
 
-  check(): void {
-    if (!this.needsUpdate()) return;
+  /**
+   * Asks for the changes when a minute has passed; `now` asks at once (a report was just made in the
+   * tile), and once more after an update already under way, which may have been asked before it.
+   */
+  check(now = false): void {
+    if (now && this.running) {
+      this.again = true;
+      return;
+    }
+    if (!(now ? !!this.firstPage?.isComplete : this.needsUpdate())) return;
     const first = this.firstPage!;
     const loader = this.loaders.create(MapTileUpdateLoader, {
       tileID: first.tileID,
@@ -48,15 +57,24 @@ export class MapTileUpdater {
         if (this.running === loader) this.running = null;
         this.ts = Date.now();
         this.delegate?.onUpdate(reports);
+        this.checkAgain();
       },
       () => {
         if (this.running === loader) this.running = null;
+        this.checkAgain();
       },
     );
     void this.queues.background.addLoader(loader);
   }
 
+  private checkAgain(): void {
+    if (!this.again || this.running) return;
+    this.again = false;
+    this.check(true);
+  }
+
   cancel(): void {
+    this.again = false;
     this.firstPage = null;
     this.delegate = null;
     const running = this.running;
