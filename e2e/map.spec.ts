@@ -3,6 +3,8 @@ import { control, DEMO_TOKEN, expectRoute, signIn, storedItems, trace } from './
 
 interface MapState {
   drawn: boolean;
+  drawnPins: number;
+  active: boolean;
   style: string;
   center: { latitude: number; longitude: number };
   markers: { subtitle: string; channel_id?: number; appearance?: string }[];
@@ -50,7 +52,8 @@ test('the map shows the pins of the selected channels around the view', async ({
   // the pins reach the map in lists, one AddMarker call per change
   const adds = await markerCalls(page, 'AddMarker');
   expect(adds.length).toBeLessThan(state.shownMarkers.length);
-  expect(await page.locator('[data-testid="web-map-marker"]').count()).toBe(state.shownMarkers.length);
+  // drawn as one layer of the map, one feature per shown pin
+  await expect.poll(async () => (await mapState(page)).drawnPins).toBe(state.shownMarkers.length);
 });
 
 test('panning loads the new tiles and drops far ones with their pins', async ({ page }) => {
@@ -123,23 +126,25 @@ test('the chosen map style stays across a reload', async ({ page }) => {
   await expect(page.getByTestId('side-panel-satellite')).toHaveCount(0);
 });
 
-test('tapping a pin focuses it', async ({ page }) => {
+test('a pin stands on its place: a tap on its head focuses it, a tap below its tip does not', async ({ page }) => {
   await logIn(page);
   await pinsShown(page);
-  // a pin inside the view, tapped through the transparent page
-  const subtitle = await page.evaluate(() => {
-    const inView = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="web-map-marker"]')).find((el) => {
-      const r = el.getBoundingClientRect();
-      return r.top > 80 && r.left > 10 && r.bottom < innerHeight - 80 && r.right < innerWidth - 80;
-    });
-    return inView?.dataset['subtitle'] ?? null;
+  await expect.poll(async () => (await mapState(page)).drawnPins, { timeout: 10_000 }).toBe((await mapState(page)).shownMarkers.length);
+  // a pin inside the view with no other pin near it, tapped through the transparent page
+  const pick = await page.evaluate(() => {
+    const map = (window as any).__vornWebMap;
+    const points = (map.state().shownMarkers as string[]).map((s) => ({ s, p: map.markerPoint(s) as { x: number; y: number } | null }));
+    const inView = points.filter(({ p }) => p && p.y > 140 && p.x > 30 && p.y < innerHeight - 120 && p.x < innerWidth - 90);
+    const alone = inView.find(({ s, p }) => points.every((o) => o.s === s || !o.p || Math.hypot(o.p.x - p!.x, o.p.y - p!.y) > 60));
+    return alone ? { subtitle: alone.s, ...alone.p! } : null;
   });
-  expect(subtitle).not.toBeNull();
-  const marker = page.locator(`[data-testid="web-map-marker"][data-subtitle="${subtitle}"]`);
-  const box = (await marker.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect.poll(async () => (await mapState(page)).focused).toBe(subtitle);
-  await expect(marker).toHaveClass(/focused/);
+  expect(pick).not.toBeNull();
+  await expect.poll(async () => (await mapState(page)).active, { timeout: 15_000 }).toBe(true);
+  await page.mouse.click(pick!.x, pick!.y + 14);
+  await page.waitForTimeout(300);
+  expect((await mapState(page)).focused).toBeNull();
+  await page.mouse.click(pick!.x, pick!.y - 14);
+  await expect.poll(async () => (await mapState(page)).focused).toBe(pick!.subtitle);
   const events = await trace(page);
   expect(events.some((c) => c.target === 'MainMap' && c.action === 'Activate')).toBe(true);
 });

@@ -181,14 +181,20 @@ describe('MapOverlaysModel', () => {
     expect(http.request).toHaveBeenCalledTimes(2);
   });
 
-  it('a report made at a place makes the tiles holding it search for their changes at once', () => {
-    const { model } = setUp();
+  it('a made report joins the kept tile that holds its place and shows at once; that tile then updates at once', () => {
+    const { model, delegate } = setUp();
     model.checkTiles([0, 1, 2].map((i) => ({ uuid: 't' + i, area: tileArea(i) })), { latitude: 0, longitude: 0 });
     const spies = model.tiles.map((t) => vi.spyOn(t, 'checkUpdate').mockImplementation(() => undefined));
-    model.refreshAt({ latitude: 0.03, longitude: 0.07 });
-    model.refreshAt({ latitude: NaN, longitude: 0.07 });
+    const pin = { id: 40, channel_id: 1, latitude: 0.03, longitude: 0.07, cache_key: 'k' };
+    model.onReportMade(pin);
+    model.onReportMade({ ...pin, id: 41, latitude: 5 });
     expect(spies.map((s) => s.mock.calls)).toEqual([[], [[true]], []]);
+    expect(model.tiles[1].reports).toEqual([pin]);
+    expect(delegate.onReportsAdded).toHaveBeenCalledTimes(1);
+    expect(delegate.onReportsAdded).toHaveBeenCalledWith([pin]);
+    expect(model.getReportInDictIfExist({ id: 40, account_id: 1 })).toBe(pin);
   });
+
 
   it('shows or hides the known pins of a toggled channel at once', () => {
     const { model, delegate } = setUp();

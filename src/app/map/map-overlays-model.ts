@@ -400,12 +400,17 @@ export class MapOverlaysModel implements MapReportTileDelegate {
   }
 
   /**
-   * A report was just made at the place (the server has it now): the kept tiles that hold the place
-   * search for their changes at once instead of within the minute, so its pin shows promptly.
+   * A report just made here reached the server: its pin joins the kept tile that holds its place and
+   * shows at once, instead of with the tile's next update within the minute; that tile then searches
+   * for its changes at once, which brings the pin as the server lists it.
    */
-  refreshAt(at: NativeLocation): void {
-    if (!Number.isFinite(at?.latitude) || !Number.isFinite(at?.longitude)) return;
-    for (const tile of this.tiles) if (tile.contains(at)) tile.checkUpdate(true);
+  onReportMade(pin: ReportPin): void {
+    const at = { latitude: pin['latitude'] as number, longitude: pin['longitude'] as number };
+    const tile = this.tiles.find((t) => t.contains(at));
+    if (!tile) return;
+    if (!tile.reports.some((p) => p.id === pin.id)) tile.reports.push(pin);
+    this.onReportsAdded([pin]);
+    tile.checkUpdate(true);
   }
 
   reset(): void {

@@ -10,7 +10,8 @@ import { ReportAppearance } from '../net/map-tile/report-appearance';
 import { actionLimit, type ActionLimit } from '../utils/action-limit';
 import { MapOverlaysModel } from './map-overlays-model';
 import { OFFLINE_AREA_PINS } from './offline-area-pins';
-import { QUEUED_REPORTS, QueuedReportPins } from './queued-report-pins';
+import { QUEUED_REPORTS, QueuedReportPins, pinOfReport } from './queued-report-pins';
+import { CONFIG } from '../core/config';
 
 /** A marker as the native map's AddMarker and RemoveMarker take it. */
 export interface MapMarker {
@@ -45,8 +46,7 @@ export function removingMarker(pin: ReportPin): MapMarker {
  * Binds the report pins to the native main map: reloads them (throttled) on map, position, push,
  * app-state, channel and page events, tells the map the selected channels, feeds the offline areas'
  * pins, and turns the pins the model adds, removes or redraws into native markers. Reports still in the
- * phone's queue show as pending pins; once one leaves the queue, the tiles at its place look for the
- * server's pin at once.
+ * phone's queue show as pending pins; once the server has one, its own pin shows at once.
  */
 @Component({
   selector: 'qv-map-overlays',
@@ -61,6 +61,7 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
   private readonly clientModel = inject(ClientModel);
   private readonly offlineAreas = inject(OFFLINE_AREA_PINS);
   private readonly queued = inject(QUEUED_REPORTS);
+  private readonly defaultPinUrl = inject(CONFIG).reportDefaultPinUrl;
 
   readonly #started = signal<boolean>(false);
   get started(): boolean {
@@ -78,7 +79,6 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
       remove: (markers) => this.mainMap.removeMarker?.(markers),
     },
     (id) => this.clientModel.hasChannel(id),
-    (at) => this.model.refreshAt(at),
   );
 
   readonly delegate = {
@@ -126,8 +126,14 @@ export class MapOverlaysComponent implements OnInit, OnDestroy {
     const removed = this.offlineAreas.evtAreaRemoved?.on((_e, id) => this.model.removeOfflineAreaData(id));
     if (updated) this.subscriptions.push(updated);
     if (removed) this.subscriptions.push(removed);
-    const queue = this.queued.subscribe((items) => this.queuedPins.update(items));
-    this.subscriptions.push(() => queue.unsubscribe());
+    const queue = this.queued.offlineItemsSubject$.subscribe((items) => this.queuedPins.update(items));
+    this.subscriptions.push(
+      () => queue.unsubscribe(),
+      this.queued.evtSent.on((_e, _uuid, report) => {
+        const pin = pinOfReport(report, this.defaultPinUrl);
+        if (pin) this.model.onReportMade(pin);
+      }),
+    );
     this.model.delegate = this.delegate;
     this.start();
   }

@@ -1,5 +1,5 @@
 import type { MapMarker } from './map-overlays';
-import { QueuedReportPins, type QueuedReport } from './queued-report-pins';
+import { QueuedReportPins, pinOfReport, type QueuedReport } from './queued-report-pins';
 
 const item = (uuid: string, at: [number, number] | null, extra: Partial<QueuedReport> = {}, channel = 11): QueuedReport => ({
   uuid,
@@ -11,7 +11,6 @@ const item = (uuid: string, at: [number, number] | null, extra: Partial<QueuedRe
 function setUp(selected = [11]) {
   const calls: [string, string[]][] = [];
   const added: MapMarker[][] = [];
-  const sent: unknown[] = [];
   const channels = new Set(selected);
   const pins = new QueuedReportPins(
     {
@@ -22,9 +21,8 @@ function setUp(selected = [11]) {
       remove: (m: MapMarker[]) => calls.push(['remove', m.map((x) => x.subtitle)]),
     },
     (id) => channels.has(id),
-    (at) => sent.push(at),
   );
-  return { pins, calls, added, sent, channels };
+  return { pins, calls, added, channels };
 }
 
 describe('QueuedReportPins', () => {
@@ -46,8 +44,8 @@ describe('QueuedReportPins', () => {
     ]);
   });
 
-  it('removes the pin of a report that left the queue and hands its place on; a report refused stays off the map', () => {
-    const { pins, calls, sent } = setUp();
+  it('removes the pin of a report that left the queue; a report the server refused stays off the map', () => {
+    const { pins, calls } = setUp();
     pins.update([item('a', [1, 2]), item('b', [3, 4])]);
     pins.update([item('a', [1, 2]), item('b', [3, 4])]);
     pins.update([item('b', [3, 4], { status: 'invalid-fields' })]);
@@ -55,9 +53,6 @@ describe('QueuedReportPins', () => {
       ['add', ['pending:a', 'pending:b']],
       ['remove', ['pending:a', 'pending:b']],
     ]);
-    expect(sent).toEqual([{ latitude: 1, longitude: 2 }]);
-    pins.update([]);
-    expect(sent).toHaveLength(1);
   });
 
   it('moves the pin of a report whose place was edited, and follows the channel selection', () => {
@@ -75,5 +70,23 @@ describe('QueuedReportPins', () => {
       ['remove', ['pending:a']],
       ['add', ['pending:a']],
     ]);
+  });
+
+  it.each([
+    [
+      'a report of the server, its channel named by account_id',
+      { id: 7, account_id: 11, location: { latitude: 1, longitude: 2 }, pin_url: '/p.png', report_state: { loudness: 'loud' }, cache_key: 'k' },
+      { id: 7, channel_id: 11, latitude: 1, longitude: 2, pin: '/p.png', appearance: 'loud', cache_key: 'k' },
+    ],
+    [
+      'one with its place at the top and no pin of its own',
+      { id: 8, channel_id: 12, latitude: 3, longitude: 4 },
+      { id: 8, channel_id: 12, latitude: 3, longitude: 4, pin: '/default.png', appearance: 'normal', cache_key: undefined },
+    ],
+    ['one without a place', { id: 9, account_id: 11, location: null }, null],
+    ['one in a hiding state', { id: 9, account_id: 11, location: { latitude: 1, longitude: 2 }, appearance: 'invisible' }, null],
+    ['nothing', null, null],
+  ])('the pin of a made report: %s', (_c, report, pin) => {
+    expect(pinOfReport(report as any, '/default.png')).toEqual(pin);
   });
 });

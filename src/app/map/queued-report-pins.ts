@@ -2,6 +2,9 @@ import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { OfflineReportsModel } from '../report/offline-reports-model';
 import type { NativeLocation } from '../device/vorn-types';
+import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
+import { ReportAppearance } from '../net/map-tile/report-appearance';
+import type { AppEvent } from '../core/event';
 import type { MapMarker } from './map-overlays';
 
 /** A new report in the phone's queue, as far as the map goes. */
@@ -11,11 +14,45 @@ export interface QueuedReport {
   data?: { report?: { latitude?: unknown; longitude?: unknown; account_id?: unknown } | null } | null;
 }
 
-/** The queue's items as they change (the offline report queue's stream by default). */
-export const QUEUED_REPORTS = new InjectionToken<Observable<readonly QueuedReport[]>>('queued new reports', {
+/** What the map needs of the phone's queue of new reports. */
+export interface QueuedReportSource {
+  /** The queue's items as they change. */
+  readonly offlineItemsSubject$: Observable<readonly QueuedReport[]>;
+  /** A queued report reached the server: the item's uuid and the server's report record. */
+  readonly evtSent: AppEvent<[uuid: string, report: Record<string, unknown>]>;
+}
+
+/** The offline report queue. */
+export const QUEUED_REPORTS = new InjectionToken<QueuedReportSource>('queued new reports', {
   providedIn: 'root',
-  factory: () => inject(OfflineReportsModel).offlineItemsSubject$,
+  factory: () => inject(OfflineReportsModel),
 });
+
+/**
+ * The map pin of a report record the server just gave back (a full report names its channel by
+ * `account_id`): null when it has no id or place, or a hiding appearance.
+ */
+export function pinOfReport(report: Record<string, any> | null | undefined, defaultPinUrl = ''): ReportPin | null {
+  if (!report || typeof report !== 'object') return null;
+  const id = Number(report['id']);
+  const at = report['location'] && typeof report['location'] === 'object' ? report['location'] : report;
+  const latitude = at.latitude;
+  const longitude = at.longitude;
+  if (!Number.isFinite(id) || typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    return null;
+  }
+  const appearance = report['appearance'] ?? report['report_state']?.['loudness'] ?? ReportAppearance.NORMAL;
+  if (ReportAppearance.isGone(appearance)) return null;
+  return {
+    id,
+    channel_id: Number(report['account_id'] ?? report['channel_id']),
+    latitude,
+    longitude,
+    pin: report['pin_url'] ?? report['pin'] ?? defaultPinUrl,
+    appearance,
+    cache_key: report['cache_key'],
+  };
+}
 
 /** The subtitle of a queued report's pin: it has no report id yet. */
 export function pendingSubtitle(uuid: string): string {
@@ -38,8 +75,7 @@ function placeOf(item: QueuedReport): { at: NativeLocation; channel: number } | 
 
 /**
  * The pins of the reports waiting in the phone's queue: each pending item of a selected channel is a
- * pending pin at its place until it leaves the queue; then its place is handed on (`onSent`), where the
- * server's pin of the report is fetched at once.
+ * pending pin at its place until it leaves the queue.
  */
 export class QueuedReportPins {
   private readonly shown = new Map<string, Shown>();
@@ -48,17 +84,12 @@ export class QueuedReportPins {
   constructor(
     private readonly map: { add(markers: MapMarker[]): void; remove(markers: MapMarker[]): void },
     private readonly hasChannel: (id: number) => boolean,
-    private readonly onSent: (at: NativeLocation) => void,
   ) {}
 
   /** The queue's items changed. */
   update(items: readonly QueuedReport[] | null | undefined): void {
-    const list = Array.isArray(items) ? items : [];
-    const inQueue = new Set(list.map((i) => i?.uuid));
-    const gone = [...this.shown.entries()].filter(([uuid]) => !inQueue.has(uuid));
-    this.items = list;
+    this.items = Array.isArray(items) ? items : [];
     this.redraw();
-    for (const [, { at }] of gone) this.onSent(at);
   }
 
   /** The selected channels changed: pins of deselected channels leave, those of selected ones come. */

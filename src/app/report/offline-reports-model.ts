@@ -97,6 +97,8 @@ export class OfflineReportsModel {
   count = 0;
   isFailed = false;
   readonly evtFailed: AppEvent<[]> = inject(EventFactory).event('offline:report:failed');
+  /** A queued report reached the server (the item's uuid, the server's report): the map shows its pin at once. */
+  readonly evtSent: AppEvent<[uuid: string, report: Report]> = inject(EventFactory).event('offline:report:sent');
   readonly offlineItemsSubject$ = new BehaviorSubject<OfflineReportItem[]>([]);
 
   private readonly itemStore = new StoredSequence<OfflineReportItem>(this.cache, this.lists, OfflineReportsModel.cacheKey());
@@ -546,6 +548,7 @@ export class OfflineReportsModel {
     if (gen !== this.generation) return 'stop';
     this.tracking.track('Report Made');
     await this.removeItem(item.uuid);
+    this.evtSent.emit(item.uuid, created);
     await this.addLog(created, 'Submitted report');
     return 'next';
   }
@@ -558,12 +561,15 @@ export class OfflineReportsModel {
     if (f.status === 422 && existingId !== undefined && existingId !== null) {
       // This source id was accepted before (its answer was lost): the report exists, so the item is done,
       // whatever the read of that report gives (it may since have been deleted or hidden from the user).
+      let existing: Report | undefined;
       if (this.appState.checkWorking() && (typeof existingId === 'number' || typeof existingId === 'string')) {
-        await this.server.quiet.apiGetOne('api/v3/reports', existingId).catch(() => undefined);
+        existing = await this.server.quiet.apiGetOne<Report>('api/v3/reports', existingId).catch(() => undefined);
       }
       if (gen !== this.generation) return 'stop';
       this.tracking.track('Report Made');
       await this.removeItem(item.uuid);
+      // The map shows its pin at once when the read gave the report.
+      if (existing && typeof existing === 'object') this.evtSent.emit(item.uuid, existing);
       return 'next';
     }
     if (!isAnsweredFailure(f)) {

@@ -65,7 +65,7 @@ html.${SHOWN_CLASS} #${ROOT_ID} { display: block; }
 #${ROOT_ID} .vorn-web-map-target::before, #${ROOT_ID} .vorn-web-map-target::after { content: ''; position: absolute; background: #1d3a6b; box-shadow: 0 0 0 1px rgba(255,255,255,.9); }
 #${ROOT_ID} .vorn-web-map-target::before { left: 21px; top: 0; width: 2px; height: 44px; }
 #${ROOT_ID} .vorn-web-map-target::after { top: 21px; left: 0; height: 2px; width: 44px; }
-#${ROOT_ID} .vorn-web-map-target span { position: absolute; left: 14px; top: 14px; width: 12px; height: 12px; border: 2px solid #1d3a6b; border-radius: 50%; background: rgba(255,255,255,.6); }
+#${ROOT_ID} .vorn-web-map-target span { position: absolute; box-sizing: border-box; left: 14px; top: 14px; width: 16px; height: 16px; border: 2px solid #1d3a6b; border-radius: 50%; background: rgba(255,255,255,.6); }
 .maplibregl-map { overflow: hidden; position: relative; }
 .maplibregl-canvas { position: absolute; left: 0; top: 0; }
 .maplibregl-canvas-container.maplibregl-interactive { cursor: grab; }
@@ -254,7 +254,7 @@ export class WebMapView {
         this.addOwnLayers(map);
         this.refreshGrid();
       });
-      map.on('styleimagemissing', (e: { id: string }) => this.addPinImage(map, e.id));
+      map.setMissingStyleImageResolver((id) => this.addPinImage(map, id));
       map.on('movestart', () => {
         if (!this.programmatic) this.target.raise('RegionWillChange');
       });
@@ -286,6 +286,7 @@ export class WebMapView {
   }
 
   private addOwnLayers(map: MapLibreMap): void {
+    for (const appearance of Object.keys(PIN_COLOURS)) this.addPinImage(map, 'pin:' + appearance);
     if (!map.getSource(YOU)) map.addSource(YOU, { type: 'geojson', data: this.youData() });
     if (!map.getLayer(YOU)) {
       map.addLayer({

@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expectRoute, signInWithPins } from './support';
+
+interface MapView {
+  center: { latitude: number; longitude: number };
+  reportTarget: boolean;
+  markers: { subtitle: string; pending?: boolean; coordinate?: { latitude: number; longitude: number } }[];
+  drawnPins: number;
+  shownMarkers: string[];
+}
+
+const view = (page: Page): Promise<MapView> => page.evaluate(() => (window as any).__vornWebMap.state());
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+/** Fills the road-hazard form's required fields as a user does. */
+async function fillRoadForm(page: Page, summary: string): Promise<void> {
+  const input = page.locator('[data-field="summary"] input').first();
+  await input.fill(summary);
+  await input.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test('a report goes where the map was centred: a pending pin while queued, its own pin within two seconds of the server taking it', async ({ page, request }) => {
+  await signInWithPins(page);
+  // The cross-hair marks where a new report goes; the user picks the place by moving the map.
+  await expect(page.getByTestId('web-map-report-target')).toBeVisible();
+  await page.evaluate(() => (window as any).__vornWebMap.pan(0.0021, -0.0034));
+  const { center, reportTarget } = await view(page);
+  expect(reportTarget).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('report-target.png') });
+
+  await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
+  await expectRoute(page, '/reports/new/select-channel');
+  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+  await expectRoute(page, '/reports/new');
+  const summary = `Fallen sign ${Date.now()}`;
+  await fillRoadForm(page, summary);
+
+  // The server takes its time with this one, so the queued report is seen on the map first.
+  await control(request, 'faults', { method: 'POST', path: '/api/v3/reports', delayMs: 2500, times: 1 });
+  const accepted = page.waitForResponse((r) => r.url().includes('/api/v3/reports') && r.request().method() === 'POST', { timeout: 30_000 });
+  await page.getByTestId('report-submit').click();
+  await expectRoute(page, '/mainpage');
+  await expect
+    .poll(async () => (await view(page)).markers.find((m) => m.pending)?.coordinate, { timeout: 5_000 })
+    .toEqual({ latitude: center.latitude, longitude: center.longitude });
+
+  const answer = await accepted;
+  const acceptedAt = Date.now();
+  expect(answer.status()).toBeLessThan(300);
+  const created = (await answer.json()) as { id: number };
+  await expect.poll(async () => (await view(page)).shownMarkers.includes(String(created.id)), { timeout: 2_000, intervals: [50] }).toBe(true);
+  expect(Date.now() - acceptedAt).toBeLessThan(2_000);
+  // The pending pin is gone, and the report's pin is drawn in the map's layer.
+  const after = await view(page);
+  expect(after.markers.filter((m) => m.pending)).toEqual([]);
+  await expect.poll(async () => (await view(page)).drawnPins).toBe((await view(page)).shownMarkers.length);
+
+  const res = await request.get(`/api/v3/reports/${created.id}`, { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
+  const report = (await res.json()) as { title?: string; location?: { latitude: number; longitude: number }; latitude?: number; longitude?: number };
+  const at = report.location ?? { latitude: report.latitude!, longitude: report.longitude! };
+  expect(at.latitude).toBeCloseTo(center.latitude, 6);
+  expect(at.longitude).toBeCloseTo(center.longitude, 6);
+});
