@@ -1,0 +1,288 @@
+// Prints the time per region change of the map pins on the real road: the app's pin services and map-tile
+// loaders, its marker delegate, the native bridge to the browser's map and the map's layer of pins, in
+// Chromium at no CPU slow-down, against the stand-in server. The map's tiles and report searches are
+// answered by this script: 100 pins in every tile, so ten tiles hold 1,000 pins. Prints figures; asserts
+// no time. Needs `npm run build && npm run build:server`.
+//
+//   node bench/map-pins-browser.mjs            (MOVES=20 region changes by default)
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT || 4373);
+const moves = Number(process.env.MOVES || 20);
+const token = process.env.QV_DEMO_TOKEN || 'standin-demo-token-4c1f9e27b38a';
+const SCALE = 0.0625;
+const PINS_PER_TILE = 100;
+/** The map's pins are reloaded at most once per 3 s; each change waits that long before the next. */
+const CHANGE_MS = 3_300;
+
+const server = spawn(process.execPath, ['standin/dist/main.js'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), QV_DB: ':memory:' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve) => server.stdout.once('data', resolve));
+
+/** A fixed grid of tiles, each with its 100 pins in the first selected channel. */
+function decodeRegion(wkt) {
+  const numbers = (wkt.match(/-?\d+(?:\.\d+)?(?:e-?\d+)?/gi) ?? []).map(Number);
+  const xs = numbers.filter((_, i) => i % 2 === 0);
+  const ys = numbers.filter((_, i) => i % 2 === 1);
+  return { w: Math.min(...xs), e: Math.max(...xs), s: Math.min(...ys), n: Math.max(...ys) };
+}
+const searches = new Map();
+let nextSearch = 1;
+const json = (route, body, headers = {}) =>
+  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-expose-headers': 'content-range', ...headers }, body: JSON.stringify(body) });
+
+async function answer(route) {
+  const url = new URL(route.request().url());
+  if (url.pathname.endsWith('/api/v4/tiles')) {
+    const { w, e, s, n } = decodeRegion(url.searchParams.get('area') ?? '');
+    const tiles = [];
+    for (let x = Math.floor(w / SCALE); x * SCALE < e; x++) {
+      for (let y = Math.floor(s / SCALE); y * SCALE < n; y++) {
+        const [sw, se, ne, nw] = [[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1]].map(([a, b]) => `${a * SCALE} ${b * SCALE}`);
+        tiles.push({ uuid: `tile_${x}_${y}`, area: `POLYGON ((${sw}, ${se}, ${ne}, ${nw}, ${sw}))` });
+      }
+    }
+    return json(route, tiles);
+  }
+  if (url.pathname.endsWith('/api/v4/reports/search')) {
+    const id = nextSearch++;
+    const channels = JSON.parse(url.searchParams.get('filter[channels]') ?? '[]');
+    searches.set(id, { tile: url.searchParams.get('filter[tile_id]') ?? 'tile_0_0', channel: channels[0] ?? 1, update: url.searchParams.has('filter[updated_after]') });
+    return json(route, { id });
+  }
+  const m = /\/api\/v4\/report_searches\/(\d+)$/.exec(url.pathname);
+  if (m) {
+    const search = searches.get(Number(m[1])) ?? { tile: 'tile_0_0', channel: 1 };
+    // An update search finds nothing changed.
+    if (search.update) return json(route, [], { 'content-range': 'reports */0' });
+    const [, x, y] = search.tile.split('_').map(Number);
+    const [, first, last] = (/=(\d+)-(\d+)/.exec(route.request().headers()['range'] ?? 'reports=0-99') ?? [0, 0, 99]).map(Number);
+    const end = Math.min(last, PINS_PER_TILE - 1);
+    const page = [];
+    for (let i = first; i <= end; i++) {
+      page.push({
+        id: 1_000_000 + ((x + 5000) * 10_000 + (y + 5000)) * 100 + i,
+        channel_id: search.channel,
+        latitude: (y + (i % 10) / 10 + 0.05) * SCALE,
+        longitude: (x + Math.floor(i / 10) / 10 + 0.05) * SCALE,
+        pin: null,
+        appearance: ['normal', 'normal', 'loud', 'attention'][i % 4],
+        cache_key: `"r${i}"`,
+      });
+    }
+    return json(route, page, { 'content-range': `reports ${first}-${end}/${PINS_PER_TILE}` });
+  }
+  return route.continue();
+}
+
+/** The main-thread tasks during which the app handed pins to the map (the marked ones), whole. */
+function pinTasks(events) {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e) => main && e.pid === main.pid && e.tid === main.tid;
+  const runs = events.filter((e) => onMain(e) && e.name === 'RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const marks = events.filter((e) => onMain(e) && e.name === 'vorn-pins');
+  const found = new Set();
+  for (const m of marks) {
+    const task = runs.find((r) => r.ts <= m.ts && m.ts <= r.ts + r.dur);
+    if (task) found.add(task);
+  }
+  const durations = [...found].map((t) => t.dur / 1000);
+  return { count: durations.length, total: durations.reduce((a, b) => a + b, 0), longest: Math.max(0, ...durations) };
+}
+
+/** Sums a CPU profile's samples: the app's road, the map library's own work, the browser's native work. */
+function splitProfile(profile) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // The library is the script that holds its symbol placement.
+  const libraryUrl = profile.nodes.find((n) => n.callFrame.functionName === 'placeLayerBucketPart')?.callFrame.url ?? '\0';
+  // A sample belongs to the script whose code ran (a browser function such as fetch or postMessage to
+  // the script that called it): the map library's, or the app's (its own code, the framework, the bridge).
+  const memo = new Map();
+  const kind = (id) => {
+    if (memo.has(id)) return memo.get(id);
+    const name = nodes.get(id).callFrame.functionName;
+    let k;
+    if (name === '(idle)') k = 'idle';
+    else if (name === '(program)' || name === '(garbage collector)') k = 'native';
+    else {
+      let at = id;
+      while (at !== undefined && !nodes.get(at).callFrame.url) at = parent.get(at);
+      const url = at === undefined ? '' : nodes.get(at).callFrame.url;
+      k = url === libraryUrl ? 'library' : /\.js$/.test(url) ? 'road' : 'bench';
+    }
+    memo.set(id, k);
+    return k;
+  };
+  const sums = { road: 0, library: 0, native: 0, idle: 0, bench: 0 };
+  const top = new Map();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const k = kind(id);
+    sums[k] += ms;
+    if (k === 'road' && process.env.PROFILE) {
+      const f = nodes.get(id).callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+      top.set(key, (top.get(key) ?? 0) + ms);
+    }
+  });
+  if (process.env.PROFILE) {
+    console.log([...top.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`).join('\n'));
+  }
+  return sums;
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await context.route(/\/api\/v4\/(tiles|reports\/search|report_searches\/\d+)(\?|$)/, answer);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0);
+  };
+
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => !!window.VornPlugin);
+  await page.evaluate(
+    (t) =>
+      window.VornPlugin.exec('DataStore', 'SetItem', '$q', {
+        key: 'session.model',
+        value: JSON.stringify({ auth_token: t, user_id: 1, email: 'demo@example.com', team_id: 1, team_name: 'Demo Team' }),
+      }),
+    token,
+  );
+  await page.reload();
+  await page.waitForFunction(() => !!window.__vornWebMap && window.__vornWebMap.state().drawn, null, { timeout: 30_000 });
+
+  // Times the bridge's marker calls (the app's `exec` into the browser's map).
+  await page.evaluate(() => {
+    const plugin = window.VornPlugin;
+    const exec = plugin.exec.bind(plugin);
+    const bench = (window.__pinBench = { calls: 0, execMs: 0, pins: 0 });
+    plugin.exec = (target, action, ...rest) => {
+      if (target !== 'MainMap' || (action !== 'AddMarker' && action !== 'RemoveMarker')) return exec(target, action, ...rest);
+      // Marks the task that carries the pins, for the trace below.
+      performance.mark('vorn-pins');
+      const t0 = performance.now();
+      try {
+        return exec(target, action, ...rest);
+      } finally {
+        bench.execMs += performance.now() - t0;
+        bench.calls++;
+        bench.pins += Array.isArray(rest[0]) ? rest[0].length : 0;
+      }
+    };
+  });
+
+  // Zoomed out to about a third of a degree, ten tiles of 100 pins are kept around the centre.
+  await page.evaluate(() => {
+    window.__vornWebMap.pan(0.2 - window.__vornWebMap.state().center.latitude, 0.2 - window.__vornWebMap.state().center.longitude);
+    window.__vornWebMap.zoom(10.2);
+  });
+  // Read through the layer's own figures: the map's whole state is a deep copy, too dear to poll.
+  const full = (updates = 0) =>
+    page.evaluate(
+      ([n, u]) => {
+        const layer = window.__vornWebMap.pinLayer();
+        return !!layer && layer.features >= n && layer.updates >= u;
+      },
+      [10 * PINS_PER_TILE, updates],
+    );
+  const loadStart = Date.now();
+  while (!(await full())) {
+    if (Date.now() - loadStart > 60_000) throw new Error('the map never held 1,000 pins');
+    await page.waitForTimeout(100);
+  }
+  console.log(`\nmap pins in the browser: 10 tiles of ${PINS_PER_TILE} pins, ${moves} region changes of one tile (${SCALE} degrees), no CPU slow-down`);
+  console.log(`${'first load to 1,000 pins in the layer'.padEnd(58)} ${String(Date.now() - loadStart).padStart(8)} ms`);
+
+  // The idle map's own main-thread time, to take off each change's figure.
+  await page.waitForTimeout(CHANGE_MS);
+  const idle0 = await taskMs();
+  await page.waitForTimeout(CHANGE_MS);
+  const idleMs = (await taskMs()) - idle0;
+
+  const rows = [];
+  // A CPU profile of the changes tells the app's road (the app's scripts, the framework and the bridge
+  // included) from the map library's work (drawing, and taking the layer's data) and the browser's own.
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  // A trace of the changes gives every main-thread task; those that carry pins are timed whole.
+  const traceEvents = [];
+  cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'toplevel,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  for (let i = 0; i < moves; i++) {
+    const before = await page.evaluate(() => {
+      const b = window.__pinBench;
+      const layer = window.__vornWebMap.pinLayer();
+      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates };
+    });
+    const t0 = await taskMs();
+    const start = Date.now();
+    await page.evaluate((d) => window.__vornWebMap.pan(0, d), i % 2 === 0 ? SCALE : -SCALE);
+    // The change has gone through when the layer, updated since, holds the new set of 1,000 pins again.
+    while (!(await full(before.updates + 2)) && Date.now() - start < 20_000) await page.waitForTimeout(50);
+    const through = Date.now() - start;
+    await page.waitForTimeout(Math.max(0, CHANGE_MS - (Date.now() - start)));
+    const main = (await taskMs()) - t0;
+    const after = await page.evaluate(() => {
+      const b = window.__pinBench;
+      const layer = window.__vornWebMap.pinLayer();
+      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates };
+    });
+    rows.push({
+      through,
+      main: main - idleMs * ((Date.now() - start) / CHANGE_MS),
+      calls: after.calls - before.calls,
+      pins: after.pins - before.pins,
+      bridge: after.execMs - before.execMs,
+      layer: after.layerMs - before.layerMs,
+      updates: after.updates - before.updates,
+    });
+  }
+  const { profile } = await cdp.send('Profiler.stop');
+  const split = splitProfile(profile);
+  await cdp.send('Tracing.end');
+  await traced;
+  const tasks = pinTasks(traceEvents);
+  const stat = (key) => {
+    const v = rows.map((r) => r[key]).sort((a, b) => a - b);
+    return { median: v[Math.floor(v.length / 2)], max: v.at(-1), mean: v.reduce((a, b) => a + b, 0) / v.length };
+  };
+  const line = (label, key, unit = 'ms', digits = 2) => {
+    const s = stat(key);
+    console.log(`${label.padEnd(58)} ${s.median.toFixed(digits).padStart(8)} ${unit} median, ${s.mean.toFixed(digits)} mean, ${s.max.toFixed(digits)} max`);
+  };
+  const per = (ms) => `${(ms / moves).toFixed(2).padStart(8)} ms`;
+  const layerMs = rows.reduce((a, r) => a + r.layer, 0);
+  console.log(
+    `${'time per region change, pins through to the map\'s layer'.padEnd(58)} ${per(tasks.total + layerMs)}  (${(tasks.count / moves).toFixed(1)} main-thread tasks carry the pins, the longest ${tasks.longest.toFixed(2)} ms)`,
+  );
+  line('  of it: bridge marker calls into the browser map', 'bridge');
+  line('  of it: building the layer\'s pins and handing them over', 'layer');
+  console.log(`${'all the app\'s script per change (every answer, framework)'.padEnd(58)} ${per(split.road)}`);
+  console.log(`${'the map library\'s script per change (drawing, layer data)'.padEnd(58)} ${per(split.library)}`);
+  console.log(`${'the browser\'s native work per change (GL, paint, GC)'.padEnd(58)} ${per(split.native)}`);
+  line('main-thread busy time per region change, all of it', 'main');
+  line('pins moved per change (added + removed)', 'pins', 'pins', 0);
+  line('marker calls per change', 'calls', 'calls', 0);
+  line('layer updates per change', 'updates', 'updates', 0);
+  line('wall time from the move to the new pins in the layer', 'through', 'ms', 0);
+  console.log(`${'idle map, main-thread time per 3.3 s (taken off above)'.padEnd(58)} ${idleMs.toFixed(2).padStart(8)} ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  server.kill();
+}
