@@ -128,13 +128,13 @@ function splitProfile(profile) {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const k = kind(id);
     sums[k] += ms;
-    if (k === 'road' && process.env.PROFILE) {
+    if (k === 'road' && process.env.PROFILE === 'top') {
       const f = nodes.get(id).callFrame;
       const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
       top.set(key, (top.get(key) ?? 0) + ms);
     }
   });
-  if (process.env.PROFILE) {
+  if (process.env.PROFILE === 'top') {
     console.log([...top.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`).join('\n'));
   }
   return sums;
@@ -216,8 +216,12 @@ try {
   const rows = [];
   // A CPU profile of the changes tells the app's road (the app's scripts, the framework and the bridge
   // included) from the map library's work (drawing, and taking the layer's data) and the browser's own.
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
+  // PROFILE=0 leaves the profile out (and its small cost out of the task times).
+  const profiling = process.env.PROFILE !== '0';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   // A trace of the changes gives every main-thread task; those that carry pins are timed whole.
   const traceEvents = [];
   cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
@@ -252,8 +256,7 @@ try {
       updates: after.updates - before.updates,
     });
   }
-  const { profile } = await cdp.send('Profiler.stop');
-  const split = splitProfile(profile);
+  const split = profiling ? splitProfile((await cdp.send('Profiler.stop')).profile) : null;
   await cdp.send('Tracing.end');
   await traced;
   const tasks = pinTasks(traceEvents);
@@ -272,9 +275,11 @@ try {
   );
   line('  of it: bridge marker calls into the browser map', 'bridge');
   line('  of it: building the layer\'s pins and handing them over', 'layer');
-  console.log(`${'all the app\'s script per change (every answer, framework)'.padEnd(58)} ${per(split.road)}`);
-  console.log(`${'the map library\'s script per change (drawing, layer data)'.padEnd(58)} ${per(split.library)}`);
-  console.log(`${'the browser\'s native work per change (GL, paint, GC)'.padEnd(58)} ${per(split.native)}`);
+  if (split) {
+    console.log(`${'all the app\'s script per change (every answer, framework)'.padEnd(58)} ${per(split.road)}`);
+    console.log(`${'the map library\'s script per change (drawing, layer data)'.padEnd(58)} ${per(split.library)}`);
+    console.log(`${'the browser\'s native work per change (GL, paint, GC)'.padEnd(58)} ${per(split.native)}`);
+  }
   line('main-thread busy time per region change, all of it', 'main');
   line('pins moved per change (added + removed)', 'pins', 'pins', 0);
   line('marker calls per change', 'calls', 'calls', 0);
