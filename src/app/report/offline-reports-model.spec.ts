@@ -269,9 +269,13 @@ describe('OfflineReportsModel', () => {
         stored: { [KEY]: [item(1, { photos: [photo('a.jpg'), photo('b.jpg')] })], [LOGS]: [makeLog({ account_id: 11 }, 'Created offline report')] },
       });
       await t.login();
+      const sent: unknown[] = [];
+      t.model.evtSent.on((_e, uuid, report) => sent.push([uuid, report, t.list(KEY)]));
       t.state.working = true;
       t.appState.evtChanged.emit();
       await flush();
+      // The map hears of the sent report with the server's record, once the item left the stored list.
+      expect(sent).toEqual([['u1', expect.objectContaining({ id: 501, account_id: 11, location: { latitude: -33.8, longitude: 151.2 } }), []]]);
       expect(t.calls).toEqual([
         'log:Created offline report',
         'photo:data/a.jpg',
@@ -328,8 +332,11 @@ describe('OfflineReportsModel', () => {
     it('a repeated source id answered 422 with report_id reads that report and removes the item without a second report', async () => {
       const t = setup({ stored: { [KEY]: [item(1)] } });
       t.answers['report'] = [failure(422, { errors: ['Source has already been taken'], report_id: 42 })];
+      const sent: unknown[] = [];
+      t.model.evtSent.on((_e, uuid, report) => sent.push([uuid, report]));
       await t.login();
       expect(t.calls).toEqual(['report:src1:[]', 'get:api/v3/reports/42', 'log:Submitting report']);
+      expect(sent).toEqual([['u1', { id: 42 }]]);
       expect(t.list(KEY)).toEqual([]);
     });
 
