@@ -57,7 +57,10 @@ test('a report goes where the map was centred: a pending pin while queued, its o
   expect(answer.status()).toBeLessThan(300);
   const created = (await answer.json()) as { id: number };
   await expect.poll(async () => (await view(page)).shownMarkers.includes(String(created.id)), { timeout: 2_000, intervals: [50] }).toBe(true);
-  expect(Date.now() - acceptedAt).toBeLessThan(2_000);
+  const shownAfter = Date.now() - acceptedAt;
+  test.info().annotations.push({ type: 'pin shown after the answer', description: `${shownAfter} ms` });
+  console.log(`pin shown ${shownAfter} ms after the server's answer`);
+  expect(shownAfter).toBeLessThan(2_000);
   // The pending pin is gone, and the report's pin is drawn in the map's layer.
   const after = await view(page);
   expect(after.markers.filter((m) => m.pending)).toEqual([]);
