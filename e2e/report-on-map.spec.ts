@@ -55,7 +55,10 @@ test('a report goes where the map was centred: a pending pin while queued, its o
   const answer = await accepted;
   const acceptedAt = Date.now();
   expect(answer.status()).toBeLessThan(300);
-  const created = (await answer.json()) as { id: number };
+  // The new report's id, from the server (the browser need not keep the answer's body for the test).
+  const list = await request.get('/api/v4/reports', { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
+  const created = ((await list.json()) as { id: number; title?: string }[]).find((r) => r.title === summary)!;
+  expect(created).toBeDefined();
   await expect.poll(async () => (await view(page)).shownMarkers.includes(String(created.id)), { timeout: 2_000, intervals: [50] }).toBe(true);
   const shownAfter = Date.now() - acceptedAt;
   test.info().annotations.push({ type: 'pin shown after the answer', description: `${shownAfter} ms` });
