@@ -1,3 +1,4 @@
+import { add, cloudUploadOutline, layersOutline, locateOutline, notificationsOutline, personCircleOutline } from 'ionicons/icons';
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import { isMarkerShown, markerPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
@@ -38,13 +39,14 @@ const PIN_COLOURS: Record<string, string> = { normal: '#2a6fdb', loud: '#d7263d'
 const PIN_SIZES: Record<string, number> = { loud: 1.25, attention: 1.12 };
 const FOCUSED_SIZE = 1.4;
 
-const BUTTONS: { button: WebMapButton; label: string }[] = [
-  { button: 'SidePanel', label: '☰' },
-  { button: 'OpenSettings', label: '☺' },
-  { button: 'BackToLocation', label: '◎' },
-  { button: 'OpenOfflineReports', label: '⇅' },
-  { button: 'OpenFeed', label: '★' },
-  { button: 'MakeReport', label: '+' },
+/** The map's own buttons, each with its icon (an SVG data address). */
+const BUTTONS: { button: WebMapButton; icon: string }[] = [
+  { button: 'SidePanel', icon: layersOutline },
+  { button: 'OpenSettings', icon: personCircleOutline },
+  { button: 'BackToLocation', icon: locateOutline },
+  { button: 'OpenOfflineReports', icon: cloudUploadOutline },
+  { button: 'OpenFeed', icon: notificationsOutline },
+  { button: 'MakeReport', icon: add },
 ];
 
 const CSS = `
@@ -56,8 +58,9 @@ html.${ACTIVE_CLASS} ion-app .vorn-map-touchable { pointer-events: auto; }
 html.${SHOWN_CLASS} #${ROOT_ID} { display: block; }
 #${ROOT_ID} .vorn-web-map-canvas { position: absolute; inset: 0; }
 #${ROOT_ID} .vorn-web-map-buttons { position: absolute; right: 12px; bottom: 24px; display: flex; flex-direction: column; gap: 10px; z-index: 2; }
-#${ROOT_ID} .vorn-web-map-buttons button { position: relative; width: 48px; height: 48px; border-radius: 24px; border: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.3); font-size: 20px; cursor: pointer; }
+#${ROOT_ID} .vorn-web-map-buttons button { position: relative; width: 48px; height: 48px; border-radius: 24px; border: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.3); font-size: 20px; cursor: pointer; color: #1d3a6b; }
 #${ROOT_ID} .vorn-web-map-buttons button[data-button="MakeReport"] { background: #1d3a6b; color: #fff; }
+#${ROOT_ID} .vorn-web-map-icon { position: absolute; inset: 12px; background: currentColor; -webkit-mask: no-repeat center / contain; mask: no-repeat center / contain; }
 #${ROOT_ID} .vorn-web-map-badge { position: absolute; top: -4px; right: -4px; min-width: 18px; height: 18px; border-radius: 9px; background: #d7263d; color: #fff; font-size: 11px; line-height: 18px; }
 #${ROOT_ID} .vorn-web-map-badge:empty { display: none; }
 #${ROOT_ID} .vorn-web-map-target { position: absolute; left: 50%; top: 50%; width: 44px; height: 44px; margin: -22px 0 0 -22px; pointer-events: none; z-index: 1; }
@@ -212,10 +215,16 @@ export class WebMapView {
   private makeButtons(doc: Document): HTMLElement {
     const bar = doc.createElement('div');
     bar.className = 'vorn-web-map-buttons';
-    for (const { button, label } of BUTTONS) {
+    for (const { button, icon } of BUTTONS) {
       const el = doc.createElement('button');
       el.type = 'button';
-      el.textContent = label;
+      const glyph = doc.createElement('span');
+      glyph.className = 'vorn-web-map-icon';
+      // Drawn in the button's text colour through a mask of the icon.
+      const url = `url("${icon.replace(/"/g, "'")}")`;
+      glyph.style.setProperty('-webkit-mask-image', url);
+      glyph.style.setProperty('mask-image', url);
+      el.appendChild(glyph);
       el.setAttribute('data-button', button);
       el.setAttribute('aria-label', button);
       const badge = doc.createElement('span');
