@@ -1,55 +1,121 @@
 // Prints how long the first screen takes to show in Chromium with the CPU slowed down four times
-// (a mid-range phone), against the stand-in server. Needs `npm run build && npm run build:server`.
+// (a mid-range phone), against the stand-in server, and what it costs. Needs
+// `npm run build && npm run build:server`.
+//
+// For a first launch (a new browser profile, whose store database is created on the way) and a later one
+// (the same profile again, with the HTTP cache off so every script is fetched and compiled anew) it prints:
+//   set-up     when the device layer's set-up ended (the native bridge's last set-up call), from navigation
+//   render     when the first screen (the tutorial) was drawn, still under the launch cover
+//   cover lift when the launch cover began to lift (1,700 ms after the set-up on an idle thread)
+//   JS         the scripts decoded by the time the first screen is drawn
+//   heap       the JS heap in use once the first screen is drawn, after a garbage collection
+//
+// Several builds can be measured side by side in one run, their loads taken in turn so that the machine's
+// load falls on each alike: BENCH_APPS="before=/path/to/dist/app/browser,after=dist/app/browser".
+// RUNS (default 7) loads of each; BENCH_PORT the first server port (one port per build).
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.BENCH_PORT || 4390);
+const basePort = Number(process.env.BENCH_PORT || 4390);
 const runs = Number(process.env.RUNS || 7);
-
-const server = spawn(process.execPath, ['standin/dist/main.js'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), QV_DB: ':memory:' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const apps = (process.env.BENCH_APPS || `app=${join(root, 'dist/app/browser')}`).split(',').map((entry, i) => {
+  const at = entry.indexOf('=');
+  return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + i };
 });
-await new Promise((resolve) => server.stdout.once('data', resolve));
+
+// Runs in the page before any of its scripts: notes when the tutorial's title is first drawn and when the
+// launch cover starts to lift, in the page's own clock (milliseconds since navigation).
+const observe = () => {
+  const marks = (window.__firstScreen = {});
+  // Looked for on every frame: a page transition shows the screen by animation, which no DOM change tells.
+  const check = () => {
+    const title = document.querySelector('[data-testid="tutorial-title"]');
+    if (marks.render === undefined && title && title.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      marks.render = performance.now();
+    }
+    if (marks.coverLift === undefined && document.getElementById('splash')?.classList.contains('splash-hidden')) {
+      marks.coverLift = performance.now();
+    }
+    if (marks.render === undefined || marks.coverLift === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+// What the page tells once the first screen is drawn and the cover has lifted.
+const collect = () => {
+  const setup = window.__vornWeb?.trace.find((e) => e.target === 'Push' && e.action === 'Setup');
+  const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
+  const drawn = window.__firstScreen.render;
+  return {
+    setup: setup?.t,
+    render: window.__firstScreen.render,
+    coverLift: window.__firstScreen.coverLift,
+    js: scripts.filter((e) => e.responseEnd <= drawn).reduce((sum, e) => sum + e.decodedBodySize, 0),
+    scripts: scripts.filter((e) => e.responseEnd <= drawn).length,
+  };
+};
+
+const servers = [];
+for (const app of apps) {
+  const server = spawn(process.execPath, ['standin/dist/main.js'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(app.port), QV_DB: ':memory:', QV_APP_DIR: app.dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  servers.push(server);
+  await new Promise((done) => server.stdout.once('data', done));
+}
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-// A first launch: a fresh browser profile, so the browser store's database is created on the way.
-// A later launch: the same profile again, with the HTTP cache off so every script is fetched and compiled anew.
-const first = [];
-const later = [];
-const heaps = [];
+const results = new Map(apps.map((a) => [a.name, { first: [], later: [] }]));
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    for (const times of [first, later]) {
-      const start = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByTestId('tutorial-title').waitFor({ state: 'visible' });
-      times.push(Date.now() - start);
+    for (const app of apps) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      await context.addInitScript(observe);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      for (const launch of ['first', 'later']) {
+        await page.goto(`http://127.0.0.1:${app.port}/`);
+        await page.waitForFunction(() => window.__firstScreen?.render !== undefined, null, { polling: 50, timeout: 60_000 });
+        // The heap right after the first screen is drawn, before the cover lifts and later work starts.
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        await page.waitForFunction(() => window.__firstScreen?.coverLift !== undefined, null, { polling: 50, timeout: 60_000 });
+        results.get(app.name)[launch].push({ ...(await page.evaluate(collect)), heap: usedSize });
+      }
+      await context.close();
     }
-    // The script heap once the first screen shows, after a collection (what the page keeps).
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    heaps.push(metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-    await context.close();
   }
 } finally {
   await browser.close();
-  server.kill();
+  for (const server of servers) server.kill();
 }
-for (const [what, times] of [['first launch (new profile)', first], ['later launch', later]]) {
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`first screen (tutorial) at 4x CPU slow-down, ${what}, ${runs} loads: median ${median} ms, min ${times[0]} ms, max ${times.at(-1)} ms`);
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+const ms = (v) => `${Math.round(v)} ms`;
+const kb = (v) => `${(v / 1000).toFixed(1)} KB`;
+console.log(`first screen (tutorial) at 4x CPU slow-down, ${runs} loads of each build, medians (min-max); times from navigation`);
+for (const app of apps) {
+  for (const launch of ['first', 'later']) {
+    const rows = results.get(app.name)[launch];
+    const field = (key, show) => {
+      const values = rows.map((r) => r[key]).filter((v) => typeof v === 'number');
+      return `${show(median(values))} (${show(Math.min(...values))}-${show(Math.max(...values))})`;
+    };
+    console.log(
+      `${app.name.padEnd(8)} ${launch === 'first' ? 'first launch (new profile)' : 'later launch            '}  ` +
+        `set-up ${field('setup', ms)}  render ${field('render', ms)}  cover lift ${field('coverLift', ms)}  ` +
+        `JS ${kb(median(rows.map((r) => r.js)))} in ${median(rows.map((r) => r.scripts))} files  heap ${kb(median(rows.map((r) => r.heap)))}`,
+    );
+  }
 }
-heaps.sort((a, b) => a - b);
-console.log(`script heap used at the first screen (after a collection), ${runs} loads: median ${(heaps[Math.floor(heaps.length / 2)] / 1024 / 1024).toFixed(2)} MiB`);
