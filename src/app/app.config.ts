@@ -11,7 +11,6 @@ import {
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppErrorHandler } from './analytics/app-error-handler';
 import { appLinks } from './app-links';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
@@ -22,6 +21,7 @@ import { provideLang } from './i18n/provide-lang';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { appModules } from './modules';
+import { provideIonic } from './vendor/provide-ionic';
 import { PhotoUpdaterModel } from './report/photo-updater-model';
 import { ReportChannels } from './report/new-report/report-channels';
 import { REPORT_FORMS } from './report/report-sources';
@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter([]),
     { provide: LocationStrategy, useClass: HashBangLocationStrategy },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({
+    provideIonic({
       swipeBackEnabled: false,
       // The result popups and the loading overlay show app-made HTML (sanitised by the framework).
       innerHTMLTemplatesEnabled: true,
