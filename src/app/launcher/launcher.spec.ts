@@ -7,7 +7,8 @@ import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { FormSaver, type SavedForm } from '../report/form-saver';
-import { SessionModel } from '../session/session-model';
+import { StateRegistry } from '../core/states';
+import { SESSION_KEY, SessionModel } from '../session/session-model';
 import { LauncherController, MAP_STYLE_KEY } from './launcher';
 
 interface Case {
@@ -15,10 +16,13 @@ interface Case {
   loggedIn?: boolean;
   style?: string;
   saved?: SavedForm | null;
+  /** The stored session record. */
+  session?: unknown;
 }
 
 async function run(c: Case) {
   const moves: string[] = [];
+  const preloads: string[] = [];
   const record = (label: string) => (...args: unknown[]) => {
     moves.push([label, ...args.filter((a) => a !== undefined).map((a) => JSON.stringify(a))].join(' '));
     return Promise.resolve(true);
@@ -47,19 +51,26 @@ async function run(c: Case) {
       {
         provide: CacheService,
         useValue: {
-          getItem: (key: string) =>
-            key === MAP_STYLE_KEY && c.style ? Promise.resolve(c.style) : Promise.reject(new Error('missing')),
+          getItem: (key: string) => {
+            if (key === MAP_STYLE_KEY && c.style) return Promise.resolve(c.style);
+            if (key === SESSION_KEY && c.session !== undefined) return Promise.resolve(c.session);
+            return Promise.reject(new Error('missing'));
+          },
         },
       },
       { provide: MainMapTarget, useValue: map },
       { provide: FormSaver, useValue: { checkAndLoadUnsubmittedForm: () => Promise.resolve(c.saved ?? null) } },
       { provide: PushLaunch, useValue: { activate: () => moves.push('pushLaunch.activate') } },
+      {
+        provide: StateRegistry,
+        useValue: { get: (name: string) => ({ loadComponent: () => (preloads.push(name), Promise.resolve()) }) },
+      },
     ],
   });
   const launcher = TestBed.runInInjectionContext(() => new LauncherController());
   await launcher.done;
   await new Promise((r) => setTimeout(r));
-  return { moves, map };
+  return { moves, map, preloads };
 }
 
 describe('launcher', () => {
@@ -91,5 +102,15 @@ describe('launcher', () => {
     const { map } = await run({ loggedIn: true, style });
     expect(map.setMapStyle).toHaveBeenCalledTimes(calls);
     if (calls) expect(map.setMapStyle).toHaveBeenCalledWith(style);
+  });
+
+  it.each<[string, Case, string[]]>([
+    ['no stored session: only the tutorial', {}, ['tutorial']],
+    ['a stored session: only the main page', { session: { auth_token: 'tok' }, loggedIn: true }, ['mainpage']],
+    ['a stored record without a token: the tutorial', { session: { user_id: 3 } }, ['tutorial']],
+    ['no device layer: nothing ahead of the move', { ready: false }, []],
+  ])('fetches ahead only the screen it will open: %s', async (_label, c, expected) => {
+    const { preloads } = await run(c);
+    expect(preloads).toEqual(expected);
   });
 });

@@ -8,7 +8,7 @@ import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target';
 import { FormSaver } from '../report/form-saver';
-import { SessionModel } from '../session/session-model';
+import { SESSION_KEY, SessionModel } from '../session/session-model';
 
 export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
 
@@ -39,9 +39,8 @@ export class LauncherController {
   readonly done: Promise<void> = this.route();
 
   private async route(): Promise<void> {
-    // Fetch the screens this routing may open while it waits, so the move does not wait for them.
-    for (const name of ['mainpage', 'tutorial']) this.states.get(name)?.loadComponent().catch(() => undefined);
     if (await settled(this.devicePlugins.ready)) {
+      this.preload();
       await settled(this.brandedApp.load());
       await settled(this.sessionModel.checkCache());
     }
@@ -55,6 +54,19 @@ export class LauncherController {
       this.router.goRoot('tutorial', true).catch(() => undefined);
     }
     this.pushLaunch.activate();
+  }
+
+  /**
+   * Fetches the code of the screen this routing will most likely open while it waits for the branded
+   * settings and the session: the main page when a session is stored, else the tutorial (a new user does
+   * not load the main page). Without a device layer the tutorial opens at once and fetches its own code.
+   */
+  private preload(): void {
+    const load = (name: string) => this.states.get(name)?.loadComponent().catch(() => undefined);
+    this.cache.getItem<{ auth_token?: unknown } | null>(SESSION_KEY).then(
+      (record) => load(record && typeof record === 'object' && record.auth_token ? 'mainpage' : 'tutorial'),
+      () => load('tutorial'),
+    );
   }
 
   private restoreMapStyle(): void {
