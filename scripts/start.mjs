@@ -32,7 +32,7 @@ function run(command, args) {
 
 const steps = [
   [process.execPath, ['scripts/settings.mjs']],
-  ['npx', ['ng', 'build']],
+  [process.execPath, ['scripts/build-app.mjs']],
   [process.execPath, ['scripts/build-addon.mjs']],
   ['npx', ['tsc', '-p', 'standin/tsconfig.json']],
 ];
