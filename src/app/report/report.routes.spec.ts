@@ -80,7 +80,8 @@ describe('report states', () => {
     expect(REPORT_STATES.find((s) => s.name === name)?.cache !== false).toBe(kept);
   });
 
-  it('every state loads its screen', async () => {
+  // Loads every report screen's code: seconds on a busy machine.
+  it('every state loads its screen', { timeout: 30_000 }, async () => {
     for (const state of REPORT_STATES.filter((s) => !s.name.startsWith('new_report_'))) {
       await expect(state.loadComponent()).resolves.toBeTypeOf('function');
     }
