@@ -171,7 +171,7 @@ describe('SessionModel', () => {
   });
 
   describe('sign-up', () => {
-    it('sends consent and terms versions, lets the answer win and forgets the password', async () => {
+    it('sends consent and terms versions, lets the answer win and forgets the form once it has served', async () => {
       const env = setup();
       TestBed.inject(ConsentService).consentAcceptance = false;
       answer(env, { 'POST /api/v3/users': { user_id: 9, auth_token: 'tok-9', first_name: 'Server' } });
@@ -181,17 +181,17 @@ describe('SessionModel', () => {
         user: { email: 'n@x.y', password: 'pw-123456', first_name: 'Form', last_name: 'L', accepted_terms: true, gdpr_accept: false, gdpr_version: 1, accepted_terms_version: 2 },
       });
       expect(env.session.firstName).toBe('Server');
-      expect(env.session.signUpData.password).toBeUndefined();
+      expect(env.session.signUpData).toBeNull();
       expect(JSON.stringify(env.store.read(SESSION_KEY))).not.toContain('pw-123456');
       expect(env.signIn).toHaveBeenCalledWith(expect.objectContaining({ SignUp: true, FirstName: 'Server' }));
     });
 
-    it('forgets the password after a refused sign-up too', async () => {
+    it('keeps the form without its password after a refused sign-up', async () => {
       const env = setup();
       env.http.answer = (req) => req.fail(422, { errors: ['Email has already been taken'] });
       env.session.signUpData = { email: 'n@x.y', password: 'pw-123456', accepted_terms: true };
       await expect(env.session.signUp()).rejects.toMatchObject({ status: 422 });
-      expect(env.session.signUpData.password).toBeUndefined();
+      expect(env.session.signUpData).toEqual({ email: 'n@x.y', accepted_terms: true });
       expect(env.appState.isLoggedIn).toBe(false);
     });
   });
@@ -208,8 +208,10 @@ describe('SessionModel', () => {
     it('sends the delete with the session token and clears everything', async () => {
       const env = setup();
       await loggedIn(env);
+      env.session.signUpData = { email: 'old@x.y', first_name: 'Old', last_name: 'User', accepted_terms: true };
       answer(env, { 'DELETE /api/v3/sessions/7': {} });
       await env.session.logOut();
+      expect(env.session.signUpData).toBeNull();
       const del = env.http.last();
       expect(del.config.method).toBe('DELETE');
       expect(del.header('Authorization')).toBe('Token token=tok-7');

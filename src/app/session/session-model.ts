@@ -206,6 +206,8 @@ export class SessionModel {
     }
     this.tracking.updateIdentify(response.data?.user_id as number, { gdpr_accepted: body['gdpr_accept'], gdpr_version: body['gdpr_version'] });
     await this.checkResponse(response, body as AuthData, true);
+    // The form has served: the next sign-up on this device starts empty.
+    this.signUpData = null;
   }
 
   /**
@@ -227,6 +229,7 @@ export class SessionModel {
 
     this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
     this.isNameLoaded = false;
+    this.signUpData = null;
     this.appState.isLoggedIn = false;
     const lastRequests = this.clientModel.logout();
     this.server.logout();
