@@ -4,7 +4,15 @@ import { RouterService } from '../core/router';
 import { Tracking } from '../analytics/tracking';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { CacheService } from '../data/cache';
+import { OfflineReportNotifierComponent } from '../report/offline-report-notifier';
+import { OfflineReportsModel } from '../report/offline-reports-model';
 import { ReportsModel } from '../report/reports-model';
+import { ActionReporter } from '../utils/action-reporter';
+import { EventFactory } from '../utils/event';
+import { PopupService } from '../utils/popup';
 import { MainpageController } from './mainpage';
 
 describe('MainpageController: making a report', () => {
@@ -70,5 +78,110 @@ describe('MainpageController: making a report', () => {
     else await page.makeReport();
     expect(tracking.error).toHaveBeenCalledTimes(1);
     expect(router.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('MainpageController: while shown and after leaving', () => {
+  function setUp() {
+    TestBed.overrideComponent(MainpageController, {
+      set: { imports: [OfflineReportNotifierComponent], template: '<qv-offline-report-notifier></qv-offline-report-notifier>' },
+    });
+    // The fakes' events are made once the test module exists.
+    let events!: EventFactory;
+    const map: any = {
+      hasBeenSetup: true,
+      requestedLocation: null,
+      getReportTarget: vi.fn(() => Promise.resolve({ latitude: 1, longitude: 2 })),
+      show: vi.fn(),
+      hide: vi.fn(),
+      activate: vi.fn(),
+      deactivate: vi.fn(),
+      setMapFollowMode: vi.fn(),
+    };
+    const offline: any = { isFailed: false };
+    let closeWarning!: () => void;
+    const reporter = { fail: vi.fn(() => new Promise<void>((r) => (closeWarning = r))) };
+    const router = { go: vi.fn(() => Promise.resolve(true)) };
+    const appEvents: any = {};
+    const appState: any = { checkWorking: () => true, isMaintenance: false };
+    const popup: any = { showing: null };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MainMapTarget, useValue: map },
+        { provide: OfflineReportsModel, useValue: offline },
+        { provide: ActionReporter, useValue: reporter },
+        { provide: RouterService, useValue: router },
+        { provide: AppEvents, useValue: appEvents },
+        { provide: AppStateService, useValue: appState },
+        { provide: PopupService, useValue: popup },
+        { provide: CacheService, useValue: { getItem: () => Promise.reject(new Error('none')) } },
+        { provide: ReportsModel, useValue: { newReportData: {}, resetNewReport: vi.fn() } },
+        { provide: Tracking, useValue: { error: vi.fn(), track: vi.fn() } },
+        { provide: BrandedApp, useValue: { load: () => Promise.resolve(null) } },
+        { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+      ],
+    });
+    events = TestBed.inject(EventFactory);
+    Object.assign(map, {
+      evtMakeReport: events.event('test:makeReport'),
+      evtOpenFeed: events.event('test:openFeed'),
+      evtOpenOfflineReports: events.event('test:openOfflineReports'),
+      evtMarkerFocused: events.event('test:markerFocused'),
+    });
+    offline.evtFailed = events.event('offline:report:failed');
+    appEvents.evtAppResume = events.event('app:resume');
+    appState.evtChanged = events.event('appState:changed');
+    Object.assign(popup, { evtShowed: events.event('popup:showed'), evtHided: events.event('popup:hided') });
+    const fixture = TestBed.createComponent(MainpageController);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const enter = () => {
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+    };
+    const failed = async () => {
+      offline.isFailed = true;
+      offline.evtFailed.emit();
+      await Promise.resolve();
+    };
+    return { page, map, offline, reporter, router, enter, failed, closeWarning: () => closeWarning() };
+  }
+
+  it("listens to the map's buttons only while shown", async () => {
+    const t = setUp();
+    t.enter();
+    t.map.evtOpenOfflineReports.emit();
+    expect(t.router.go).toHaveBeenCalledWith('pending_changes');
+    t.page.ionViewWillLeave();
+    t.page.ionViewDidLeave();
+    t.router.go.mockClear();
+    t.map.evtOpenOfflineReports.emit();
+    t.map.evtOpenFeed.emit();
+    t.map.evtMarkerFocused.emit({ subtitle: '6' });
+    t.map.evtMakeReport.emit();
+    await new Promise((r) => setTimeout(r));
+    expect(t.router.go).not.toHaveBeenCalled();
+    expect(t.map.getReportTarget).not.toHaveBeenCalled();
+    expect(t.map.hide).toHaveBeenCalled();
+  });
+
+  it('shows a dropped change at once while shown, and one left in the meantime on the next enter', async () => {
+    const t = setUp();
+    t.enter();
+    await t.failed();
+    expect(t.reporter.fail).toHaveBeenCalledTimes(1);
+    expect(t.reporter.fail).toHaveBeenLastCalledWith(undefined, { title: 'offline.submit_fail_title', meta: 'offline.submit_fail_meta' });
+    // A second failure while the warning is open adds none.
+    await t.failed();
+    expect(t.reporter.fail).toHaveBeenCalledTimes(1);
+    t.closeWarning();
+    await new Promise((r) => setTimeout(r));
+    expect(t.offline.isFailed).toBe(false);
+
+    t.page.ionViewWillLeave();
+    await t.failed();
+    expect(t.reporter.fail).toHaveBeenCalledTimes(1);
+    t.enter();
+    expect(t.reporter.fail).toHaveBeenCalledTimes(2);
   });
 });

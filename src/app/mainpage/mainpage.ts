@@ -63,6 +63,7 @@ export class MainpageController implements OnDestroy {
   readonly showWorkingOffline = isIOS();
   readonly onTermsVisibilityChanged = (change: { visible: boolean }) => this.termsChanged(!!change?.visible);
   readonly overlays = viewChild(MapOverlaysComponent);
+  readonly notifier = viewChild(OfflineReportNotifierComponent);
 
   readonly #entered = signal<boolean>(false);
   get entered(): boolean {
@@ -129,9 +130,11 @@ export class MainpageController implements OnDestroy {
       this.mainMap.requestedLocation = null;
     }
     this.overlays()?.enter();
+    this.notifier()?.onEnter();
   }
 
   ionViewWillLeave(): void {
+    this.notifier()?.onBeforeLeave();
     for (const off of this.shownSubscriptions.splice(0)) off();
     this.entered = false;
     this.mainMap.deactivate?.();

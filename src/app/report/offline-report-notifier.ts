@@ -4,7 +4,7 @@ import { OfflineReportsModel } from './offline-reports-model';
 
 /**
  * The main page's warning that a queued state change had to be dropped: one popup at a time, while the
- * page is shown; the host page calls onEnter and onBeforeLeave from its view events.
+ * page is shown: the main page calls onEnter from its enter event and onBeforeLeave as it starts to leave.
  */
 @Component({ selector: 'qv-offline-report-notifier', template: '' })
 export class OfflineReportNotifierComponent implements OnInit, OnDestroy {
