@@ -44,6 +44,30 @@ test('"Basics" shows location tracking and logout; logging out without unsent wo
   await expect.poll(async () => (await storedItems(page))['session.model']).toBeUndefined();
 });
 
+test('"Basics" offers the team\'s address systems; the one picked stays chosen after a restart', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await openMenu(page);
+  await page.getByTestId('menu-basics').click();
+  const choice = page.getByTestId('menu-geocoder').locator('input');
+  // The team's default while nothing was picked.
+  await expect(choice).toHaveValue('Orlenta');
+  await page.screenshot({ path: 'test-results/menu-address-system.png' });
+  await choice.click();
+  const rows = page.locator('.dropdown-row');
+  await expect(rows).toHaveText(['Orlenta', 'Google', 'Latitude and Longitude', 'NZTM2000', 'Mapbox']);
+  await page.screenshot({ path: 'test-results/menu-address-system-choice.png' });
+  await rows.filter({ hasText: 'Google' }).click();
+  await expect(choice).toHaveValue('Google');
+  await expect.poll(async () => (await storedItems(page))['geocoder']).toBe('"GoogleGeocoder"');
+
+  await page.goto('/');
+  await expectRoute(page, '/mainpage');
+  await openMenu(page);
+  await page.getByTestId('menu-basics').click();
+  await expect(page.getByTestId('menu-geocoder').locator('input')).toHaveValue('Google');
+});
+
 test('with unsent work the logout first says how much would wait; cancel stays signed in', async ({ page }) => {
   await signIn(page, { items: { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }] } });
   await openMenu(page);

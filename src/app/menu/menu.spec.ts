@@ -11,10 +11,22 @@ import { OFFLINE_AREAS_LINK, SESSION_LINK } from '../user/account-links';
 import { UsersModel } from '../user/users-model';
 import { LoadingService } from '../utils/loading';
 import { PopupService } from '../utils/popup';
-import { GEOCODER_LINK, type GeocoderLink } from './geocoder-link';
+import { CacheService } from '../data/cache';
+import { GeocoderModel } from '../map/geocoder/geocoder-model';
+import { GeocoderRegistry } from '../map/geocoder/geocoder-registry';
+import type { GeocoderEngine, GeocoderName } from '../map/geocoder/geocoder-types';
+import { ServerService } from '../net/server';
 import { MenuController } from './menu';
 
-function setup(options: { areas?: boolean; unsent?: number | (() => Promise<number>); confirm?: boolean; geocoder?: Partial<GeocoderLink>; oldAndroid?: boolean } = {}) {
+/** Engines by name, as the registry makes them; they answer nothing. */
+const registry = {
+  make: (name: unknown): GeocoderEngine | null =>
+    typeof name === 'string' && name.endsWith('Geocoder') ? { name: name as GeocoderName, reverseQuery: () => undefined, query: () => Promise.resolve({ data: [] }) } : null,
+};
+
+function setup(
+  options: { areas?: boolean; unsent?: number | (() => Promise<number>); confirm?: boolean; engines?: () => Promise<unknown>; oldAndroid?: boolean } = {},
+) {
   const popupClose = vi.fn();
   const confirm = vi.fn(() => Object.assign(Promise.resolve(options.confirm ?? false), { close: popupClose }));
   const session = {
@@ -24,7 +36,14 @@ function setup(options: { areas?: boolean; unsent?: number | (() => Promise<numb
   const router = { go: vi.fn(() => Promise.resolve(true)), goLogin: vi.fn(() => Promise.resolve(true)) };
   const reset = vi.fn();
   const track = vi.fn();
-  const geocoders = { isReady: true, readyPromise: Promise.resolve(), geocoderList: [{ name: 'google' }], geocoder: { name: 'google' }, setGeocoder: vi.fn(), ...options.geocoder };
+  // The address systems the server offers the team; the model loads them as at login.
+  const engines = options.engines ?? (() => Promise.resolve([{ name: 'MapboxGeocoder', default: true }]));
+  const server = { apiGet: vi.fn((path: string) => (path === 'v4/geocoding_engines' ? engines() : Promise.reject(new Error(path)))) };
+  const stored = new Map<string, unknown>();
+  const cache = {
+    getItem: vi.fn((k: string) => (stored.has(k) ? Promise.resolve(stored.get(k)) : Promise.reject(new Error('miss')))),
+    setItem: vi.fn((k: string, v: unknown) => (stored.set(k, v), Promise.resolve())),
+  };
   const loading = { show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -34,7 +53,9 @@ function setup(options: { areas?: boolean; unsent?: number | (() => Promise<numb
       { provide: RouterService, useValue: router },
       { provide: MainMapTarget, useValue: { reset } },
       { provide: Tracking, useValue: { track } },
-      { provide: GEOCODER_LINK, useValue: geocoders },
+      { provide: GeocoderRegistry, useValue: registry },
+      { provide: ServerService, useValue: server },
+      { provide: CacheService, useValue: cache },
       { provide: LoadingService, useValue: loading },
       { provide: DeviceService, useValue: { isOldAndroid: () => !!options.oldAndroid } },
       { provide: ClientModel, useValue: { pushNotificationsEnabled: true, togglePushNotifications: vi.fn(() => Promise.resolve()) } },
@@ -44,8 +65,10 @@ function setup(options: { areas?: boolean; unsent?: number | (() => Promise<numb
       { provide: LANG, useValue: Object.assign((k: string, p?: Record<string, unknown>) => (p ? `${k}(${Object.values(p).join(',')})` : k), { key: 'en', data: {} }) },
     ],
   });
+  const geocoders = TestBed.inject(GeocoderModel);
+  const loaded = geocoders.load();
   const vm = TestBed.runInInjectionContext(() => new MenuController());
-  return { vm, session, router, reset, track, confirm, popupClose, geocoders, loading };
+  return { vm, session, router, reset, track, confirm, popupClose, geocoders, loaded, loading, stored };
 }
 
 describe('MenuController', () => {
@@ -91,33 +114,55 @@ describe('MenuController', () => {
   });
 
   describe('the "Basics" section', () => {
-    it('opens and closes; the address-system choice shows only with two or more systems', async () => {
-      const s = setup();
-      expect(s.vm.displaySettings).toBe(false);
-      await s.vm.toggleSettings();
-      expect([s.vm.displaySettings, s.vm.displayGeocoders]).toEqual([true, false]);
-      await s.vm.toggleSettings();
-      expect(s.vm.displaySettings).toBe(false);
+    const names = (list: readonly GeocoderEngine[] | null) => list?.map((e) => e.name);
 
-      TestBed.resetTestingModule();
-      const two = setup({ geocoder: { geocoderList: [{ name: 'google' }, { name: 'maker' }] } });
-      await two.vm.toggleSettings();
-      expect(two.vm.displayGeocoders).toBe(true);
-      two.vm.onChangeGeocoderName('maker');
-      expect(two.geocoders.setGeocoder).toHaveBeenCalledWith({ name: 'maker' });
-      expect(two.vm.getGeocoderLabel({ name: 'maker' })).toBe('map.geocoder.maker');
+    it('opens and closes; one address system offers no choice', async () => {
+      const s = setup();
+      expect(s.vm.displaySettings()).toBe(false);
+      await s.vm.toggleSettings();
+      expect([s.vm.displaySettings(), s.vm.displayGeocoders()]).toEqual([true, false]);
+      await s.vm.toggleSettings();
+      expect(s.vm.displaySettings()).toBe(false);
+    });
+
+    it("offers the team's address systems and makes the picked one the model's choice", async () => {
+      const s = setup({
+        engines: () =>
+          Promise.resolve([
+            { name: 'OrlentaGeocoder', default: true },
+            { name: 'GoogleGeocoder', default: false },
+          ]),
+      });
+      await s.vm.toggleSettings();
+      expect(s.vm.displayGeocoders()).toBe(true);
+      expect(names(s.vm.geocoders())).toEqual(['OrlentaGeocoder', 'GoogleGeocoder']);
+      expect(s.vm.geocoder()?.name).toBe('OrlentaGeocoder');
+      expect(s.vm.geocoderLabel(s.vm.geocoders()![1])).toBe('map.geocoder.GoogleGeocoder');
+
+      s.vm.onChangeGeocoder(s.vm.geocoders()![1]);
+      expect(s.vm.geocoder()?.name).toBe('GoogleGeocoder');
+      expect(s.geocoders.geocoder?.name).toBe('GoogleGeocoder');
+      expect(s.stored.get('geocoder')).toBe('GoogleGeocoder');
+      // No item: nothing changes.
+      s.vm.onChangeGeocoder(undefined);
+      expect(s.geocoders.geocoder?.name).toBe('GoogleGeocoder');
     });
 
     it('starts open on an old Android device', () => {
-      expect(setup({ oldAndroid: true }).vm.displaySettings).toBe(true);
+      expect(setup({ oldAndroid: true }).vm.displaySettings()).toBe(true);
     });
 
-    it('waits for the address systems under the overlay; when they never come the section stays closed', async () => {
-      const s = setup({ geocoder: { isReady: false, readyPromise: Promise.reject(new Error('none')) } });
-      await s.vm.toggleSettings();
-      expect(s.vm.displaySettings).toBe(false);
+    it('waits under the overlay while the address systems load', async () => {
+      let answer!: (list: unknown) => void;
+      const s = setup({ engines: () => new Promise((r) => (answer = r)) });
+      const opening = s.vm.toggleSettings();
+      await new Promise((r) => setTimeout(r));
       expect(s.loading.show).toHaveBeenCalled();
+      expect(s.vm.displaySettings()).toBe(false);
+      answer([{ name: 'MapboxGeocoder' }, { name: 'LatLongGeocoder' }]);
+      await opening;
       expect(s.loading.hide).toHaveBeenCalled();
+      expect([s.vm.displaySettings(), s.vm.displayGeocoders()]).toEqual([true, true]);
     });
   });
 

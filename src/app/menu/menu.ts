@@ -17,10 +17,12 @@ import { LANG } from '../i18n/lang';
 import { LangPipe } from '../i18n/lang.pipe';
 import { OFFLINE_AREAS_LINK, SESSION_LINK } from '../user/account-links';
 import { UsersModel } from '../user/users-model';
+import { GeocoderModel } from '../map/geocoder/geocoder-model';
+import type { GeocoderEngine } from '../map/geocoder/geocoder-types';
 import { LoadingService } from '../utils/loading';
 import { PopupService } from '../utils/popup';
+import { DropdownController } from '../widgets/dropdown/dropdown';
 import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
-import { GEOCODER_LINK, type GeocoderChoice } from './geocoder-link';
 import { MenuExtraModel, type MenuExtraEntry } from './menu-extra-model';
 
 /** Shown when the brand names no support address of its own. */
@@ -33,7 +35,7 @@ function escapeHtml(text: string): string {
 /** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
 @Component({
   selector: 'qv-menu',
-  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarComponent, DropdownController],
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
 })
@@ -48,7 +50,7 @@ export class MenuController {
   private readonly menuExtraModel = inject(MenuExtraModel);
   private readonly tracking = inject(Tracking);
   private readonly usersModel = inject(UsersModel);
-  private readonly geocoderModel = inject(GEOCODER_LINK);
+  private readonly geocoderModel = inject(GeocoderModel);
   private readonly loading = inject(LoadingService);
   private readonly popup = inject(PopupService);
   private readonly lang = inject(LANG);
@@ -77,34 +79,12 @@ export class MenuController {
     this.#locationTracking.set(value);
   }
   readonly extra: readonly MenuExtraEntry[] = this.menuExtraModel.items;
-  readonly #displaySettings = signal<boolean>(this.device.isOldAndroid());
-  get displaySettings(): boolean {
-    return this.#displaySettings();
-  }
-  set displaySettings(value: boolean) {
-    this.#displaySettings.set(value);
-  }
-  readonly #geocoders = signal<readonly GeocoderChoice[] | null>(null);
-  get geocoders(): readonly GeocoderChoice[] | null {
-    return this.#geocoders();
-  }
-  set geocoders(value: readonly GeocoderChoice[] | null) {
-    this.#geocoders.set(value);
-  }
-  readonly #geocoder = signal<GeocoderChoice | null>(null);
-  get geocoder(): GeocoderChoice | null {
-    return this.#geocoder();
-  }
-  set geocoder(value: GeocoderChoice | null) {
-    this.#geocoder.set(value);
-  }
-  readonly #displayGeocoders = signal<boolean>(false);
-  get displayGeocoders(): boolean {
-    return this.#displayGeocoders();
-  }
-  set displayGeocoders(value: boolean) {
-    this.#displayGeocoders.set(value);
-  }
+  readonly displaySettings = signal(this.device.isOldAndroid());
+  /** The address systems offered and the chosen one; none until loaded. */
+  readonly geocoders = signal<readonly GeocoderEngine[] | null>(null);
+  readonly geocoder = signal<GeocoderEngine | null>(null);
+  readonly displayGeocoders = signal(false);
+  readonly geocoderLabel = (item: GeocoderEngine | null | undefined) => this.getGeocoderLabel(item);
 
   private emailsTouched = false;
 
@@ -149,20 +129,16 @@ export class MenuController {
     } catch {
       return;
     }
-    this.displaySettings = !this.displaySettings;
+    this.displaySettings.update((open) => !open);
   }
 
-  onChangeGeocoder(item: GeocoderChoice | null | undefined): void {
+  onChangeGeocoder(item: GeocoderEngine | null | undefined): void {
     if (!item) return;
-    this.geocoder = item;
+    this.geocoder.set(item);
     this.geocoderModel.setGeocoder(item);
   }
 
-  onChangeGeocoderName(name: string): void {
-    this.onChangeGeocoder(this.geocoders?.find((g) => g.name === name));
-  }
-
-  getGeocoderLabel(item: GeocoderChoice | null | undefined): string {
+  getGeocoderLabel(item: GeocoderEngine | null | undefined): string {
     return item ? this.lang('map.geocoder.' + item.name) : '';
   }
 
@@ -216,7 +192,7 @@ export class MenuController {
   }
 
   private async loadGeocoders(): Promise<void> {
-    if (this.geocoders && this.geocoder) return;
+    if (this.geocoders() && this.geocoder()) return;
     if (!this.geocoderModel.isReady) {
       this.loading.show();
       try {
@@ -225,8 +201,9 @@ export class MenuController {
         this.loading.hide();
       }
     }
-    this.geocoders = this.geocoderModel.geocoderList;
-    this.geocoder = this.geocoderModel.geocoder;
-    this.displayGeocoders = this.geocoders.length > 1;
+    const list = this.geocoderModel.geocoderList ?? [];
+    this.geocoders.set(list);
+    this.geocoder.set(this.geocoderModel.geocoder ?? null);
+    this.displayGeocoders.set(list.length > 1);
   }
 }
