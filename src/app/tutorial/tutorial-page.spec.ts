@@ -26,9 +26,10 @@ function render(brandedAppId = '') {
 
 describe('TutorialPageComponent', () => {
   it('shows only the current slide tip and highlight, fading them in', () => {
-    const { el, root } = render();
+    const { fixture, el, root } = render();
     expect(el.querySelectorAll('.tutorial-inactive').length).toBe(4);
     root.broadcast('tutorial:slideChangeEnd', 'location');
+    fixture.detectChanges();
     const location = el.querySelector('.tutorial-location')!;
     const tip = el.querySelector('.tutorial-text-location')!;
     expect([...location.classList]).toEqual(expect.arrayContaining(['animated', 'fadeIn']));
@@ -36,6 +37,7 @@ describe('TutorialPageComponent', () => {
     expect(tip.innerHTML).toBe('[tutorial.location.tip]');
     expect(el.querySelector('.tutorial-make-report')!.classList.contains('tutorial-inactive')).toBe(true);
     root.broadcast('tutorial:slideChangeEnd', 'make-report');
+    fixture.detectChanges();
     expect(location.classList.contains('tutorial-inactive')).toBe(true);
     expect(location.classList.contains('fadeIn')).toBe(false);
     expect(el.querySelector('.tutorial-make-report')!.classList.contains('fadeIn')).toBe(true);
@@ -48,5 +50,18 @@ describe('TutorialPageComponent', () => {
     expect(el.querySelector('.tutorial-alert-banner')).not.toBeNull();
     expect(el.querySelector('.tutorial-make-report')).toBeNull();
     expect(el.querySelector('.tutorial-location')).toBeNull();
+  });
+
+  it('shows the branded highlight when the branded settings arrive after the slides were made', () => {
+    const { fixture, el, root } = render();
+    root.broadcast('tutorial:slideChangeEnd', 'make-report');
+    fixture.detectChanges();
+    fixture.componentInstance.brandedAppId = 'com.drovanta.velmora';
+    fixture.detectChanges();
+    const nimbra = el.querySelector('.tutorial-safety-nimbra')!;
+    expect(nimbra.classList.contains('tutorial-inactive')).toBe(false);
+    expect([...nimbra.classList]).toEqual(expect.arrayContaining(['animated', 'fadeIn']));
+    expect(el.querySelector('.tutorial-text-safety-nimbra')!.classList.contains('tutorial-inactive')).toBe(false);
+    expect(el.querySelector('.tutorial-alert-banner')!.classList.contains('tutorial-inactive')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { LANG } from '../i18n/lang';
 import { RootScope } from '../core/event';
 
@@ -13,16 +13,19 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
   feed: 'contact-us',
 };
 
-/** One tutorial slide: its tip and highlighted element, visible only while the slide is shown. */
+/**
+ * One tutorial slide: its tip and highlighted element, visible only while the slide is shown. The template
+ * gives both their classes from `active`, so the branded element that replaces the standard one once the
+ * branded settings arrive shows as well.
+ */
 @Component({
   selector: 'qv-tutorial-page',
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })
-export class TutorialPageComponent implements OnInit, AfterViewInit, OnDestroy {
+export class TutorialPageComponent implements OnInit, OnDestroy {
   protected readonly lang = inject(LANG);
   private readonly root = inject(RootScope);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly page = input.required<string>();
   readonly next = input<() => void>(() => undefined);
@@ -35,17 +38,10 @@ export class TutorialPageComponent implements OnInit, AfterViewInit, OnDestroy {
   set tipText(value: string) {
     this.#tipText.set(value);
   }
-  readonly #active = signal<boolean | null>(null);
-  get active(): boolean | null {
-    return this.#active();
-  }
-  set active(value: boolean | null) {
-    this.#active.set(value);
-  }
-  private ready = false;
-  private announced = false;
-  private tip: HTMLElement | null = null;
-  private highlight: HTMLElement | null = null;
+  /** Whether the slide is shown; none before the first slide change. */
+  readonly active = signal<boolean | null>(null);
+  /** The classes of the tip and the highlighted element. */
+  readonly shown = computed(() => (this.active() ? 'animated fadeIn' : 'tutorial-inactive'));
   private off: (() => void) | null = null;
 
   get branded(): boolean {
@@ -59,19 +55,7 @@ export class TutorialPageComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     if (this.page() !== 'welcome') this.tipText = this.lang('tutorial.' + this.page() + '.tip');
-    this.off = this.root.on(SLIDE_CHANGE_END, (_e, name: string) => {
-      const mine = name === this.page();
-      if (this.ready) this.setActive(mine);
-      else this.announced = mine;
-    });
-  }
-
-  ngAfterViewInit(): void {
-    this.tip = this.host.querySelector<HTMLElement>('.tutorial-text');
-    const cls = this.branded ? BRANDED_HIGHLIGHTS[this.page()] : this.page();
-    this.highlight = cls ? this.host.querySelector<HTMLElement>('.tutorial-' + cls) : null;
-    this.ready = true;
-    this.setActive(this.announced);
+    this.off = this.root.on(SLIDE_CHANGE_END, (_e, name: string) => this.active.set(name === this.page()));
   }
 
   ngOnDestroy(): void {
@@ -81,20 +65,5 @@ export class TutorialPageComponent implements OnInit, AfterViewInit, OnDestroy {
   /** A press on a highlighted element moves on. */
   goNext(): void {
     this.next()();
-  }
-
-  private setActive(active: boolean): void {
-    if (this.active === active) return;
-    this.active = active;
-    for (const el of [this.tip, this.highlight]) {
-      if (!el) continue;
-      if (active) {
-        el.classList.remove('tutorial-inactive');
-        el.classList.add('animated', 'fadeIn');
-      } else {
-        el.classList.remove('animated', 'fadeIn');
-        el.classList.add('tutorial-inactive');
-      }
-    }
   }
 }
