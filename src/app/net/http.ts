@@ -117,13 +117,14 @@ export class HttpService {
   private ownOrigins: Set<string> | null = null;
 
   /**
-   * True when the URL goes to one of the app's own servers: the main server or a queue server (the
-   * address server counts only when it shares the origin of one of them). Origins are compared whole,
-   * so "https://api.example.com.evil.test" is not "https://api.example.com".
+   * True when the URL goes to one of the app's own servers: the main server, a queue server or the
+   * maker's address server, each by the origin of its build setting. Origins are compared whole, so
+   * "https://api.example.com.evil.test" is not "https://api.example.com". The outside services (geocoding,
+   * place search) ask with `outside` and never get the defaults, even on an own origin.
    */
   isOwnServer(url: string): boolean {
     if (!this.ownOrigins) {
-      const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues];
+      const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues, this.config.geocoderServerBaseUrl];
       this.ownOrigins = new Set(urls.filter((u) => !!u).map(originOf).filter((o): o is string => !!o && o !== 'null'));
     }
     const origin = originOf(url);
