@@ -3,8 +3,8 @@ import { CONFIG } from '../../core/config';
 import { HttpService, type HttpResponse } from '../../net/http';
 
 /**
- * The client of the maker's address server. Its requests carry the app's default headers only when the
- * address server shares the origin of one of the app's own servers (the HTTP client decides).
+ * The client of the maker's address server. Its requests carry the app's default headers, like every
+ * request to the maker's servers (the HTTP client knows the address server's origin).
  */
 @Injectable({ providedIn: 'root' })
 export class GeocoderServer {
