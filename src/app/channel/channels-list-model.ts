@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
+import { HttpStatus } from '../net/http-status';
 import { DataSource } from '../net/resource-base';
 import { ChannelsModel, type ChannelRecord } from './channels-model';
 
@@ -46,18 +47,25 @@ export class ChannelsListModel {
     return this.appState.checkWorking() && !this.hasRunOutOfChannels;
   }
 
+  /** The number of channels of this list's query, once the server has said it. */
+  totalChannels: number | undefined;
+
   loadMoreOtherChannels(load: ChannelsLoadOptions = {}): Promise<ChannelRecord[] | undefined> | undefined {
     if (this.isLoadingMoreOtherChannels || !this.canLoadMoreOtherChannels()) return undefined;
     const page = this.nextPageToLoad++;
     this.isLoadingMoreOtherChannels = true;
-    return this.channelsModel.loadChannelsOnPage(page, this.withOptions(load)).then(
+    const perPage = this.channelsModel.channelsPerPage ?? 20;
+    const options = { ...this.withOptions(load), onTotal: (total: number) => (this.totalChannels = total) };
+    return this.channelsModel.loadChannelsOnPage(page, options).then(
       (answer) => {
         this.isLoadingMoreOtherChannels = false;
         const source = load.dataSource;
         if (
           (Array.isArray(answer) && answer.length === 0) ||
           source === undefined ||
-          source === DataSource.CacheFirstWithNetworkFallback
+          source === DataSource.CacheFirstWithNetworkFallback ||
+          // The server's total says no page follows this one.
+          (this.totalChannels !== undefined && (page + 1) * perPage >= this.totalChannels)
         ) {
           this.hasRunOutOfChannels = true;
         }
@@ -66,10 +74,11 @@ export class ChannelsListModel {
         return answer;
       },
       (reason) => {
-        // A failed page is asked again by the next call: the counter steps back, and the screen's
-        // wait for the page ends all the same.
+        // The screen's wait for the page ends all the same. A page past the end (416) ends the paging;
+        // any other failed page is asked again by the next call: the counter steps back.
         this.isLoadingMoreOtherChannels = false;
-        if (this.nextPageToLoad === page + 1) this.nextPageToLoad = page;
+        if ((reason as { status?: unknown } | null)?.status === HttpStatus.RangeNotSatisfiable) this.hasRunOutOfChannels = true;
+        else if (this.nextPageToLoad === page + 1) this.nextPageToLoad = page;
         this.didLoadPage();
         throw reason;
       },

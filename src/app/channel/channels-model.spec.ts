@@ -138,6 +138,38 @@ describe('ChannelsListModel', () => {
     expect(listModel(Promise.resolve([]), false).list.loadMoreOtherChannels({})).toBeUndefined();
   });
 
+  it.each([
+    ['a total that this page reaches', 20, 1, true],
+    ['a total past this page', 21, 1, false],
+    ['a total the third page reaches', 45, 3, true],
+    ['no total', undefined, 3, false],
+  ])('network-first pages stop at the server total: %s', async (_n, total, pages, runOut) => {
+    const channelsModel = {
+      channelsPerPage: 20,
+      channels: [],
+      loadChannelsOnPage: vi.fn((_page: number, options: { onTotal?: (t: number) => void }) => {
+        if (total !== undefined) options.onTotal?.(total);
+        return Promise.resolve([{ id: 1 }]);
+      }),
+    } as any;
+    const list = new ChannelsListModel(channelsModel, {}, { checkWorking: () => true } as any);
+    for (let i = 0; i < pages; i++) await list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback });
+    expect(list.hasRunOutOfChannels).toBe(runOut);
+    // Once run out, the page past the total is never asked.
+    await list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback });
+    expect(channelsModel.loadChannelsOnPage).toHaveBeenCalledTimes(runOut ? pages : pages + 1);
+  });
+
+  it('a page past the end (416) ends the paging and is not asked again', async () => {
+    const { list, channelsModel } = listModel(Promise.reject({ status: 416 }));
+    await expect(list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })).rejects.toMatchObject({ status: 416 });
+    expect((list as any).options.onFinishLoadingPage).toHaveBeenCalled();
+    expect(list.isLoadingMoreOtherChannels).toBe(false);
+    expect(list.canLoadMoreOtherChannels()).toBe(false);
+    expect(list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })).toBeUndefined();
+    expect(channelsModel.loadChannelsOnPage).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed page ends the wait, is no longer loading and is asked again next time', async () => {
     const { list, channelsModel } = listModel(Promise.reject(new Error('offline')));
     await expect(list.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })).rejects.toThrow('offline');

@@ -44,6 +44,8 @@ export interface ChannelLoadOptions {
   includeMakeReportData?: boolean;
   requireReportable?: boolean;
   requestOptions?: ChannelRequestOptions;
+  /** Told the number of channels the query has in all, when the answer (or its stored copy) gives it. */
+  onTotal?: (total: number) => void;
 }
 
 const LOADER_ORDER = [
@@ -213,6 +215,8 @@ export class ChannelsModel {
     const answer = (await this.read(res, options.dataSource ?? DataSource.CacheFirstWithNetworkFallback)) as
       | ChannelRecord[]
       | undefined;
+    const total = (res as { totalCount?: unknown }).totalCount;
+    if (typeof total === 'number') options.onTotal?.(total);
     const list = Array.isArray(answer) ? answer : [];
     await this.parseChannels(list, { dataSource: options.dataSource, includeMakeReportData: options.includeMakeReportData });
     this.evtChannelsLoaded.emit();

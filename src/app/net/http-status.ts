@@ -10,6 +10,7 @@ export const HttpStatus = {
   NotFound: 404,
   Conflict: 409,
   Gone: 410,
+  RangeNotSatisfiable: 416,
   UnprocessableEntity: 422,
   LegalError: 451,
   InternalServerError: 500,

@@ -6,6 +6,7 @@ import type { PagedCollection } from '../paged-collection';
 import type { UserContentsCollection, UserTeamAddon } from './collection-kinds';
 import { REPORT_DEFAULT_FETCH_PARAMS } from './report-fields';
 import { resourcesConfig } from './resources-config';
+import type { ChannelsWithOptionsResource } from './resource-kinds';
 
 const REPORT_FIELDS = 'categories_title,comment_count,viewer_count,hidden_fields,is_hazard,risk_level,risk_assessment,risk_matrix_config,risk_control_id,risk_control_editable_by';
 
@@ -94,18 +95,21 @@ describe('resource catalogue', () => {
   });
 
   describe('channel lists with options', () => {
-    it('sends the query and the channel range; all pages share one stored record', async () => {
+    it('sends the query and the channel range; all pages share one stored record with the total', async () => {
       const { resources, store } = setup();
       const page1 = resources.getResource({ name: 'channel_list_with_options', requestOptions: { isReportable: true, firstChannel: 0, lastChannel: 19 } });
       const req1 = await fetchOnce(page1, [{ id: 1 }], { 'content-range': 'channels 0-19/40' });
       expect(req1.url).toBe(BASE + '/api/v4/channels');
       expect(req1.config.params).toEqual({ reportable: 'true' });
       expect(req1.header('Range')).toBe('channels=0-19');
+      expect((page1 as unknown as ChannelsWithOptionsResource).totalCount).toBe(40);
+      expect(store.read('r.channels.{"reportable":"true"}').totalCount).toBe(40);
       const page2 = resources.getResource({ name: 'channel_list_with_options', requestOptions: { isReportable: true, firstChannel: 20, lastChannel: 39 } });
       expect(page2).not.toBe(page1);
       expect(page2.cacheKey()).toBe('r.channels.{"reportable":"true"}');
       // A stored page answers a plain fetch of any page of the query: the pages are read forced.
       await expect(page2.fetch()).resolves.toEqual([{ id: 1 }]);
+      expect((page2 as unknown as ChannelsWithOptionsResource).totalCount).toBe(40);
       const req2 = await fetchOnce(page2, [{ id: 21 }], {}, true);
       expect(req2.header('Range')).toBe('channels=20-39');
       expect(store.read('r.channels.{"reportable":"true"}').data).toEqual([{ id: 21 }]);

@@ -1,5 +1,6 @@
 import { Resource } from '../resource';
-import { ResourceBase, ResourceParams } from '../resource-base';
+import type { HttpResponse } from '../http';
+import { ResourceBase, ResourceParams, type ResourceCacheRecord } from '../resource-base';
 
 /** A path segment made of an id or a name given by the caller. */
 export function segment(value: unknown): string {
@@ -54,6 +55,8 @@ export interface ChannelRequestOptions {
  */
 export class ChannelsWithOptionsResource extends ResourceBase {
   readonly requestOptions: ChannelRequestOptions;
+  /** How many channels the query has in all, from the "content-range" of the last page answered. */
+  totalCount: number | undefined;
 
   constructor(params: ResourceParams) {
     super(params);
@@ -77,6 +80,22 @@ export class ChannelsWithOptionsResource extends ResourceBase {
     if (hasFirst && hasLast) result['Range'] = `channels=${firstChannel}-${lastChannel}`;
     else if (hasFirst || hasLast) console.warn('You must either include both a first and last channel, or neither');
     return result;
+  }
+
+  protected override onReceiveFetchData(response: HttpResponse, forceUpdate: boolean): Promise<unknown> {
+    const range = this.httpHeaders.parseRange(response);
+    this.totalCount = range && Number.isFinite(range.total) && range.total >= 0 ? range.total : undefined;
+    return super.onReceiveFetchData(response, forceUpdate);
+  }
+
+  protected override mergeRecord(record: ResourceCacheRecord<any>): void {
+    super.mergeRecord(record);
+    if (typeof record.totalCount === 'number') this.totalCount = record.totalCount;
+  }
+
+  protected override cacheRecord(): ResourceCacheRecord<any> {
+    const record = super.cacheRecord();
+    return this.totalCount === undefined ? record : { ...record, totalCount: this.totalCount };
   }
 }
 
