@@ -51,7 +51,7 @@ test('the channel choice lists the channels the user can report into', async ({ 
   // Own channels by name, then the suggested ones; read-only and add-on channels are not offered.
   expect(names).toEqual(expect.arrayContaining(['Road hazards', 'Facilities', 'Safety incidents']));
   expect(names).not.toContain('Notices');
-  await page.getByTestId('channel-search').fill('facil');
+  await page.getByTestId('channel-filter-text').fill('facil');
   await expect(page.getByTestId('channel-row')).toHaveCount(1);
 });
 

@@ -1,5 +1,8 @@
 import { Component, OnChanges, OnDestroy, OnInit, inject, input, model, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { closeCircle, search } from 'ionicons/icons';
 import { LangPipe } from '../i18n/lang.pipe';
 import type { ChannelRecord } from './channels-model';
 import { ChannelsFilterRefresh } from './channels-filter-refresh';
@@ -14,17 +17,27 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 /** Splits channels into own and suggested, optionally narrowed by a search text. */
 @Component({
   selector: 'qv-channel-filter',
-  imports: [FormsModule, LangPipe],
+  imports: [FormsModule, IonIcon, LangPipe],
   template: `
     @if (showSearch() === 'true') {
       <div class="channel-filter" data-testid="channel-filter">
-        <input type="search" [placeholder]="'common.search' | lang" [ngModel]="searchText" (ngModelChange)="searchText = $event; search()"
+        <ion-icon class="search-icon" name="search" aria-hidden="true"></ion-icon>
+        <input type="search" data-testid="channel-filter-text" [placeholder]="'common.search' | lang" [ngModel]="searchText" (ngModelChange)="searchText = $event; search()"
           (keyup.enter)="blur($event)" />
         @if (searchText) {
-          <button type="button" class="clear" (click)="reset()">×</button>
+          <button type="button" class="clear" data-testid="channel-filter-clear" (click)="reset()">
+            <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
+          </button>
         }
       </div>
     }
+  `,
+  styles: `
+    .channel-filter { display: flex; align-items: center; gap: 6px; margin: 8px 12px; padding: 0 8px; border: 1px solid var(--ion-color-medium, #ccc); border-radius: 6px; background: var(--ion-background-color, #fff); }
+    .search-icon { flex: none; font-size: 18px; color: var(--ion-color-medium, #888); }
+    input { flex: 1; min-width: 0; padding: 8px 0; border: 0; outline: none; background: transparent; font-size: 16px; }
+    input::-webkit-search-cancel-button { display: none; }
+    .clear { flex: none; display: flex; padding: 4px; border: 0; background: transparent; color: var(--ion-color-medium, #888); font-size: 20px; }
   `,
 })
 export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
@@ -47,6 +60,10 @@ export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
     this.#lastSearch.set(value);
   }
   private readonly off = inject(ChannelsFilterRefresh).event.on(() => this.search(true));
+
+  constructor() {
+    addIcons({ search, closeCircle });
+  }
 
   ngOnInit(): void {
     this.search();

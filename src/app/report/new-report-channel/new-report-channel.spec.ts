@@ -4,24 +4,11 @@ import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../utils/loading';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
-import { NewReportChannelController, filterChannels, logoUrl, ownChannelRows } from './new-report-channel';
+import { NewReportChannelController, logoUrl, ownChannelRows } from './new-report-channel';
 
 const ch = (id: number, name: string, extra: Partial<NewReportChannel> = {}): NewReportChannel => ({ id, name, is_operable_by: true, ...extra });
 
 describe('channel lists', () => {
-  const channels = [ch(1, 'roads'), ch(2, 'Facilities'), ch(3, 'alpha', { is_operable_by: false }), ch(4, 'Beta roads', { is_operable_by: false })];
-
-  it.each([
-    ['', [['Facilities', 'roads'], ['alpha', 'Beta roads']]],
-    ['ROAD', [['roads'], ['Beta roads']]],
-    ['  fac ', [['Facilities'], []]],
-    ['nothing', [[], []]],
-  ])('search %j splits by operation and sorts by name regardless of case', (search, [own, suggested]) => {
-    const [o, s] = filterChannels(channels, search);
-    expect(o.map((c) => c.name)).toEqual(own);
-    expect(s.map((c) => c.name)).toEqual(suggested);
-  });
-
   it('an add-on channel entry sorts among the own channels by name, regardless of case', () => {
     const rows = ownChannelRows([ch(15, 'fatigue check', { is_addon_channel: true })], [ch(1, 'Roads'), ch(2, 'Facilities'), ch(16, 'Duplicate add-on', { is_addon_channel: true })]);
     expect(rows.map((c) => c.name)).toEqual(['Facilities', 'fatigue check', 'Roads']);
@@ -42,6 +29,9 @@ describe('NewReportChannelController', () => {
     const source = {
       reportableChannels: () => reportable,
       loadReportable: vi.fn(() => Promise.resolve()),
+      more: true,
+      canLoadMore: vi.fn(() => source.more),
+      loadMore: vi.fn((): Promise<void> | undefined => Promise.resolve()),
       getReportFormFields: () => [],
       onChange: (l: () => void) => (listeners.push(l), () => listeners.splice(listeners.indexOf(l), 1)),
     };
@@ -73,7 +63,8 @@ describe('NewReportChannelController', () => {
     const { vm, source } = setUp([ch(1, 'a'), ch(2, 'b')]);
     await vm.loadChannels();
     expect(source.loadReportable.mock.calls).toEqual([['cache'], ['network']]);
-    expect(vm.ownChannels().map((c) => c.id)).toEqual([1, 2]);
+    // The channel filter splits what was loaded.
+    expect(vm.filterInput().map((c) => c.id)).toEqual([1, 2]);
   });
 
   it('the only ordinary channel is picked at once, with the way back to the main page', async () => {
@@ -103,6 +94,35 @@ describe('NewReportChannelController', () => {
     await vm.onClickChannel(ch(2, 'b'));
     expect(vm.selectedId).toBe(2);
     expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: false });
+  });
+
+  it("rows come from the channel filter's split, the add-on entries among the own channels", async () => {
+    const { vm } = setUp([ch(1, 'b'), ch(2, 'c', { is_operable_by: false })], [ch(15, 'a add-on', { is_addon_channel: true })]);
+    await vm.loadChannels();
+    expect(vm.filterInput().map((c) => c.id)).toEqual([1, 2]);
+    vm.onFilterUpdate([[ch(1, 'b')] as any, [ch(2, 'c', { is_operable_by: false })] as any]);
+    expect(vm.ownChannels().map((c) => c.id)).toEqual([15, 1]);
+    expect(vm.suggested().map((c) => c.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['a page that leaves more', true, () => Promise.resolve(), true],
+    ['the last page', false, () => Promise.resolve(), false],
+    ['a failed page', true, () => Promise.reject(new Error('down')), true],
+    ['no page asked (one still loading)', true, () => undefined, true],
+  ])('the infinite scroll asks the next page; %s ends its wait', async (_n, more, page, shown) => {
+    const { vm, source } = setUp([ch(1, 'a'), ch(2, 'b')]);
+    await vm.loadChannels();
+    expect(vm.canLoadMoreChannels()).toBe(true);
+    source.loadMore.mockImplementation(() => {
+      source.more = more;
+      return page() as Promise<void> | undefined;
+    });
+    const complete = vi.fn();
+    await vm.loadMoreChannels({ target: { complete } });
+    expect(source.loadMore).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(vm.canLoadMoreChannels()).toBe(shown);
   });
 
   it('follows channel loads until destroyed', () => {

@@ -1,14 +1,18 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { checkmark, lockClosed } from 'ionicons/icons';
+import { ChannelFilterController } from '../../channel/channel-filter';
+import type { ChannelRecord } from '../../channel/channels-model';
+import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
@@ -19,13 +23,6 @@ import { ReportNavigation } from '../report-navigation';
 
 const byLowerName = (a: NewReportChannel, b: NewReportChannel): number =>
   (a.name ?? '').toLowerCase().localeCompare((b.name ?? '').toLowerCase());
-
-/** The channels that match the search, split into those the user operates and the others, each by name. */
-export function filterChannels(channels: readonly NewReportChannel[], search: string): [NewReportChannel[], NewReportChannel[]] {
-  const text = search.trim().toLowerCase();
-  const found = channels.filter((c) => !text || (c.name ?? '').toLowerCase().includes(text));
-  return [found.filter((c) => c.is_operable_by).sort(byLowerName), found.filter((c) => !c.is_operable_by).sort(byLowerName)];
-}
 
 /** The add-on channel entries and the user's own ordinary channels, together by name. */
 export function ownChannelRows(addonChannels: readonly NewReportChannel[], own: readonly NewReportChannel[]): NewReportChannel[] {
@@ -41,7 +38,21 @@ export function logoUrl(channel: NewReportChannel): string | null {
 /** The channel choice of a new report. */
 @Component({
   selector: 'qv-new-report-channel',
-  imports: [FormsModule, NgTemplateOutlet, IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, LangPipe, NavBarComponent, StatusBarDirective],
+  imports: [
+    NgTemplateOutlet,
+    ChannelFilterController,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    LangPipe,
+    NavBarComponent,
+    StatusBarDirective,
+  ],
   templateUrl: './new-report-channel.html',
   styleUrl: './new-report-channel.scss',
 })
@@ -52,11 +63,14 @@ export class NewReportChannelController {
   private readonly navigation = inject(ReportNavigation);
   private readonly router = inject(RouterService);
   private readonly loading = inject(LoadingService);
+  private readonly filterRefresh = inject(ChannelsFilterRefresh);
 
   readonly channels = { data: [] as NewReportChannel[], own: [] as NewReportChannel[], suggested: [] as NewReportChannel[] };
+  /** The list the channel filter searches; a new list after each load, so the filter sees it. */
+  readonly filterInput = signal<ChannelRecord[]>([]);
   readonly ownChannels = signal<NewReportChannel[]>([]);
   readonly suggested = signal<NewReportChannel[]>([]);
-  readonly search = signal('');
+  readonly canLoadMoreChannels = signal(false);
   readonly #selectedId = signal<number | null>(null);
   get selectedId(): number | null {
     return this.#selectedId();
@@ -90,19 +104,38 @@ export class NewReportChannelController {
   }
 
   displayLoadedChannels(): void {
-    this.channels.data = this.channelsSource.reportableChannels() ?? [];
+    this.channels.data = [...(this.channelsSource.reportableChannels() ?? [])];
     const addonChannels = this.addons.channelEntries();
     if (!this.autoPicked && this.channels.data.length + addonChannels.length === 1) {
       this.autoPicked = true;
       const only = this.channels.data[0] ?? addonChannels[0];
       setTimeout(() => void this.onClickChannel(only, true));
     }
-    this.applyFilter();
+    this.filterInput.set(this.channels.data as ChannelRecord[]);
+    // Only add-on channels: the filter has nothing to split and leaves the rows to the add-ons.
+    if (this.channels.data.length === 0) this.onFilterUpdate([[], []]);
+    this.canLoadMoreChannels.set(this.channelsSource.canLoadMore());
+    setTimeout(() => this.filterRefresh.event.broadcast());
   }
 
-  onSearch(text: string): void {
-    this.search.set(text);
-    this.applyFilter();
+  /** The next page of other channels, for the infinite scroll; its wait ends however the page ends. */
+  async loadMoreChannels(event?: { target?: { complete?: () => unknown } | null }): Promise<void> {
+    try {
+      await this.channelsSource.loadMore();
+    } catch (e) {
+      console.warn('--- [newReportChannel] more channels not loaded', e);
+    } finally {
+      void event?.target?.complete?.();
+      this.canLoadMoreChannels.set(this.channelsSource.canLoadMore());
+    }
+  }
+
+  /** The channel filter's split of the loaded channels into own and suggested. */
+  onFilterUpdate([own, suggested]: [ChannelRecord[], ChannelRecord[]]): void {
+    this.channels.own = own as NewReportChannel[];
+    this.channels.suggested = suggested as NewReportChannel[];
+    this.ownChannels.set(ownChannelRows(this.addons.channelEntries(), this.channels.own));
+    this.suggested.set(this.channels.suggested);
   }
 
   async onClickChannel(channel: NewReportChannel, goBackToMainpage = false): Promise<void> {
@@ -119,13 +152,5 @@ export class NewReportChannelController {
     this.selectedId = channel.id;
     this.store.newReportData.channel = channel;
     await this.navigation.go('new_report_details', { goBackToMainpage }).catch(() => undefined);
-  }
-
-  private applyFilter(): void {
-    const [own, suggested] = filterChannels(this.channels.data, this.search());
-    this.channels.own = own;
-    this.channels.suggested = suggested;
-    this.ownChannels.set(ownChannelRows(this.addons.channelEntries(), own));
-    this.suggested.set(suggested);
   }
 }

@@ -61,6 +61,10 @@ export interface NewReportChannelSource {
   getReportFormFields(channelId: number): CustomField[] | undefined;
   /** Listens to every load of the channel lists; gives the unsubscription. */
   onChange(listener: () => void): () => void;
+  /** Whether the visit's list can load a further page of other channels (the app works, pages remain). */
+  canLoadMore(): boolean;
+  /** Loads the next page of other channels; nothing while a page loads or none remains. */
+  loadMore(): Promise<void> | undefined;
 }
 
 /** The add-ons' channels and their opening. */

@@ -15,6 +15,7 @@ function setUp(fail: { own?: boolean; selected?: boolean; other?: boolean } = {}
         loadOwnChannels: (o: unknown) => (entry.calls.push(['own', o]), answer(fail.own)),
         loadSelectedChannels: (o: unknown) => (entry.calls.push(['selected', o]), answer(fail.selected)),
         loadMoreOtherChannels: (o: unknown) => (entry.calls.push(['other', o]), answer(fail.other)),
+        canLoadMoreOtherChannels: () => true,
       };
     }),
   };
@@ -58,6 +59,16 @@ describe('ReportChannels', () => {
     ]);
     await channels.loadReportable('cache');
     expect(made).toHaveLength(2);
+  });
+
+  it("pages further through the visit's list, from the server", async () => {
+    const { channels, made } = setUp();
+    expect(channels.canLoadMore()).toBe(false);
+    expect(channels.loadMore()).toBeUndefined();
+    await channels.loadReportable('cache');
+    expect(channels.canLoadMore()).toBe(true);
+    await channels.loadMore();
+    expect(made[0].calls.at(-1)).toEqual(['other', { dataSource: DataSource.NetworkFirstWithCacheFallback }]);
   });
 
   it.each([

@@ -53,4 +53,16 @@ export class ReportChannels implements NewReportChannelSource {
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed && results.every((r) => r.status === 'rejected')) throw failed.reason ?? new Error('channels not loaded');
   }
+
+  canLoadMore(): boolean {
+    return !!this.list?.canLoadMoreOtherChannels();
+  }
+
+  /**
+   * The next page of the visit's list, from the server: all pages of a query share one stored record,
+   * so only a server answer is the page asked for. The list stops at the server's total or an empty page.
+   */
+  loadMore(): Promise<void> | undefined {
+    return this.list?.loadMoreOtherChannels({ dataSource: DataSource.NetworkFirstWithCacheFallback })?.then(() => undefined);
+  }
 }
