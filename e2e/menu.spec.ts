@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn, storedItems } from './support';
+import { control, DEMO_TOKEN, expectRoute, mapState, signIn, storedItems } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -66,6 +66,30 @@ test('"Basics" offers the team\'s address systems; the one picked stays chosen a
   await openMenu(page);
   await page.getByTestId('menu-basics').click();
   await expect(page.getByTestId('menu-geocoder').locator('input')).toHaveValue('Google');
+});
+
+test("a pushed badge shows on the browser's app badge and the map's feed count; signing out clears both", async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    (window as any).__badgeCalls = calls;
+    Object.assign(navigator, {
+      setAppBadge: (n?: number) => (calls.push(['set', n]), Promise.resolve()),
+      clearAppBadge: () => (calls.push(['clear']), Promise.resolve()),
+    });
+  });
+  const badgeCalls = () => page.evaluate(() => (window as any).__badgeCalls as unknown[][]);
+  await signIn(page);
+  await page.evaluate(() => (window as any).__vornWeb.notify({ badge: 3, type: 'report' }));
+  await expect.poll(badgeCalls).toContainEqual(['set', 3]);
+  await expect.poll(async () => (await mapState(page)).feedCount).toBe(3);
+
+  await openMenu(page);
+  await page.getByTestId('menu-basics').click();
+  const before = (await badgeCalls()).length;
+  await page.getByTestId('menu-logout').click();
+  await expectRoute(page, '/login');
+  await expect.poll(async () => (await badgeCalls()).slice(before)).toContainEqual(['clear']);
+  expect((await mapState(page)).feedCount).toBe(0);
 });
 
 test('with unsent work the logout first says how much would wait; cancel stays signed in', async ({ page }) => {

@@ -74,6 +74,7 @@ export interface WebMapState {
   active: boolean;
   markers: { subtitle: string; channel_id?: number; appearance?: string }[];
   shownMarkers: string[];
+  feedCount: number;
 }
 
 export function mapState(page: Page): Promise<WebMapState> {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
+import { appBadge } from './app-badge';
 import { ConnectionService } from './connection';
 import { DeviceReady } from './device-ready';
 import { KeyboardService } from './keyboard';
@@ -38,6 +39,7 @@ export class DevicePluginsService {
     const plugin = window.VornPlugin;
     if (!plugin || typeof plugin.exec !== 'function') throw new Error('no native plugin bridge');
     this.device = Device;
+    this.badge = appBadge();
     this.geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
     this.keyboard.initPlugin(Keyboard);
     this.connection.initPlugin(new NetworkInfo());

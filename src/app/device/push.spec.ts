@@ -4,6 +4,7 @@ import { MainMapTarget } from './targets/main-map-target';
 import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../core/event';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
+import { appBadge } from './app-badge';
 import { PushService, type BadgePlugin } from './push';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
 import { RouterService } from '../core/router';
@@ -72,22 +73,20 @@ describe('PushService', () => {
     expect(mainMap.setFeedCount.mock.calls).toEqual(expected >= 0 ? [[expected]] : []);
   });
 
-  it('without a badge plugin keeps the count and the feed count, and clearBadge rejects', async () => {
-    const { push, mainMap } = setup();
+  it.each([
+    ['with a badge', true],
+    ['without a badge', false],
+  ])('sign-out clears the count and the feed count %s', async (_n, withBadge) => {
+    const badge = fakeBadge(5);
+    const { push, mainMap, events } = setup({ badge: withBadge ? badge : null });
     await settle();
     push.setBadge(2);
-    expect(push.badgeCount).toBe(2);
-    expect(mainMap.setFeedCount).toHaveBeenCalledWith(2);
-    await expect(push.clearBadge()).rejects.toThrow();
-  });
-
-  it('clearBadge sets 0 and resolves once the plugin cleared', async () => {
-    const badge = fakeBadge(5);
-    const { push } = setup({ badge });
+    expect(mainMap.setFeedCount).toHaveBeenLastCalledWith(2);
+    events.evtLogout.emit();
     await settle();
-    await push.clearBadge();
     expect(push.badgeCount).toBe(0);
-    expect(badge.clear).toHaveBeenCalled();
+    expect(mainMap.setFeedCount).toHaveBeenLastCalledWith(0);
+    expect(badge.clear).toHaveBeenCalledTimes(withBadge ? 1 : 0);
   });
 
   it('follows resume, sign-in, sign-out and pushed badges', async () => {
@@ -143,5 +142,37 @@ describe('PushService', () => {
     expect(router.goReportTaskNotification).toHaveBeenCalledWith(7, 't-1');
     expect(badge.value).toBe(4);
     expect(pushLaunch.clear).toHaveBeenCalled();
+  });
+});
+
+describe('appBadge', () => {
+  const badging = () => ({ setAppBadge: vi.fn(() => Promise.resolve()), clearAppBadge: vi.fn(() => Promise.resolve()) });
+
+  it("in a browser with the Badging API sets and clears the browser's badge and reads back what it set", async () => {
+    const nav = badging();
+    const badge = appBadge(false, nav)!;
+    await expect(badge.get()).resolves.toBe(0);
+    await badge.set(3);
+    expect(nav.setAppBadge).toHaveBeenCalledWith(3);
+    await expect(badge.get()).resolves.toBe(3);
+    await badge.set(0);
+    expect(nav.clearAppBadge).toHaveBeenCalledTimes(1);
+    await badge.set(4);
+    await badge.clear();
+    expect(nav.clearAppBadge).toHaveBeenCalledTimes(2);
+    await expect(badge.get()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['a browser without the Badging API', {}],
+    ['no navigator', undefined],
+  ])('gives no badge in %s', (_n, nav) => {
+    expect(appBadge(false, nav)).toBeNull();
+  });
+
+  it('on a phone gives the badge plugin', () => {
+    const badge = appBadge(true, badging());
+    expect(badge).not.toBeNull();
+    expect(typeof badge!.get).toBe('function');
   });
 });

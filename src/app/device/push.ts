@@ -7,12 +7,9 @@ import { AppEvents } from '../core/app-events';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
 import { RouterService } from '../core/router';
 
-/** The phone's app badge plugin. */
-export interface BadgePlugin {
-  get(): Promise<number>;
-  set(count: number): Promise<unknown>;
-  clear(): Promise<unknown>;
-}
+import type { BadgePlugin } from './app-badge';
+
+export type { BadgePlugin } from './app-badge';
 
 function asBadgePlugin(v: unknown): BadgePlugin | null {
   const p = v as Partial<BadgePlugin> | null;
@@ -56,7 +53,7 @@ export class PushService {
     );
     this.appEvents.evtAppResume.on(() => this.checkBadge());
     this.appEvents.evtLogin.on(() => this.checkBadge());
-    this.appEvents.evtLogout.on(() => void this.clearBadge().catch(() => undefined));
+    this.appEvents.evtLogout.on(() => void this.clearBadge().catch(warn('the badge could not be cleared')));
     this.vornPush.evtNotification.on((_e, data) => {
       if (data && typeof data === 'object' && 'badge' in data) this.setBadge((data as { badge: unknown }).badge);
     });
@@ -76,12 +73,14 @@ export class PushService {
     this.mainMap.setFeedCount?.(n);
   }
 
-  /** Sets the badge to 0; rejects without the badge plugin; resolves when the plugin reports it cleared. */
+  /**
+   * Sets the count and the map's feed count to 0 and clears the app badge; resolves when the badge reports
+   * it cleared (at once without a badge).
+   */
   clearBadge(): Promise<void> {
-    const badge = this.badge;
-    if (!badge) return Promise.reject(new Error('no badge plugin'));
-    this.setBadge(0);
-    return badge.clear().then(() => undefined);
+    this.badgeCount = 0;
+    this.mainMap.setFeedCount?.(0);
+    return this.badge ? this.badge.clear().then(() => undefined) : Promise.resolve();
   }
 
   /** Takes the badge number from the plugin. */
