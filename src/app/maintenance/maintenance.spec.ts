@@ -3,6 +3,8 @@ import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
 import { ServerService } from '../net/server';
 import { ConnectionService } from '../device/connection';
+import { STATUS_BAR_PLUGIN, StatusBarService } from '../device/status-bar';
+import { LANG } from '../i18n/lang';
 import { MaintenanceController, PROBE_INTERVAL_MS } from './maintenance';
 
 type Answer = 'maintenance' | 'other';
@@ -92,5 +94,42 @@ describe('maintenance screen', () => {
     screen.ionViewWillEnter();
     await minute();
     expect(probes).toHaveLength(1);
+  });
+});
+
+describe('maintenance screen, entered', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  it('has a light status bar and leaves no way back', () => {
+    vi.useFakeTimers();
+    const setStyle = vi.fn(() => Promise.resolve());
+    const router = { goMainpage: vi.fn(), goLogin: vi.fn(), clearHistory: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppStateService, useValue: { isLoggedIn: false, isMaintenance: true } },
+        { provide: RouterService, useValue: router },
+        { provide: ServerService, useValue: { checkMaintenance: () => Promise.resolve() } },
+        { provide: ConnectionService, useValue: { isOnline: () => true } },
+        { provide: STATUS_BAR_PLUGIN, useValue: { setStyle } },
+        { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+      ],
+    });
+    TestBed.inject(StatusBarService).currentStyle = 'dark';
+    const fixture = TestBed.createComponent(MaintenanceController);
+    fixture.detectChanges();
+    const screen = fixture.nativeElement as HTMLElement;
+    screen.classList.add('ion-page');
+    document.body.appendChild(screen);
+    // The screen framework raises the view events on the screen's element.
+    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    vi.advanceTimersByTime(0);
+    expect(TestBed.inject(StatusBarService).currentStyle).toBe('light');
+    expect(setStyle).toHaveBeenCalled();
+    expect(router.clearHistory).toHaveBeenCalledTimes(1);
+    fixture.componentInstance.stop();
   });
 });

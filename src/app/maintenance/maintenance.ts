@@ -5,13 +5,15 @@ import { RouterService } from '../core/router';
 import { ServerService } from '../net/server';
 import { ConnectionService } from '../device/connection';
 import { LangPipe } from '../i18n/lang.pipe';
+import { NoHistoryDirective } from '../widgets/no-history/no-history';
+import { StatusBarDirective } from '../widgets/status-bar/status-bar';
 
 export const PROBE_INTERVAL_MS = 60_000;
 
-/** Holds the app while the server is down for maintenance, probing every minute. */
+/** Holds the app while the server is down for maintenance, probing every minute; there is no way back from it. */
 @Component({
   selector: 'qv-maintenance',
-  imports: [IonContent, LangPipe],
+  imports: [IonContent, LangPipe, NoHistoryDirective, StatusBarDirective],
   templateUrl: './maintenance.html',
   styleUrl: './maintenance.scss',
 })
