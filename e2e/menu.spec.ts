@@ -53,9 +53,11 @@ test('"Basics" offers the team\'s address systems; the one picked stays chosen a
   // The team's default while nothing was picked.
   await expect(choice).toHaveValue('Orlenta');
   await page.screenshot({ path: 'test-results/menu-address-system.png' });
-  await choice.click();
-  const rows = page.locator('.dropdown-row');
+  await page.getByTestId('menu-geocoder').locator('.dropdown-selector').click();
+  const rows = page.locator('ion-modal .dropdown-row');
   await expect(rows).toHaveText(['Orlenta', 'Google', 'Latitude and Longitude', 'NZTM2000', 'Mapbox']);
+  // Once the modal has slid in.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/menu-address-system-choice.png' });
   await rows.filter({ hasText: 'Google' }).click();
   await expect(choice).toHaveValue('Google');
