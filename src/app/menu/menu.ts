@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, mailOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
 import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
+import { operatorDetails } from '../brand/operator-details';
 import { GeolocationService } from '../location/geolocation';
 import { RouterService } from '../core/router';
 import { Tracking } from '../analytics/tracking';
@@ -24,9 +25,6 @@ import { PopupService } from '../utils/popup';
 import { DropdownController } from '../widgets/dropdown/dropdown';
 import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
 import { MenuExtraModel, type MenuExtraEntry } from './menu-extra-model';
-
-/** Shown when the brand names no support address of its own. */
-export const DEFAULT_SUPPORT_EMAIL = 'support@penmarra.app';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -160,7 +158,7 @@ export class MenuController {
     if (areas || unsent > 0) {
       const parts: string[] = [];
       if (areas) {
-        const email = this.config.textSettings?.['supportEmail'] || DEFAULT_SUPPORT_EMAIL;
+        const email = operatorDetails(this.config).supportEmail;
         parts.push(`<p>${escapeHtml(this.lang('menu.logout_confirmer.content'))} <span class="contact_email">${escapeHtml(email)}</span></p>`);
       }
       if (unsent > 0) parts.push(`<p class="logout-unsent-work">${escapeHtml(this.lang('menu.logout_confirmer.unsent_work', { count: unsent }))}</p>`);

@@ -2,11 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { CONFIG } from '../../core/config';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
 import { LangPipe } from '../../i18n/lang.pipe';
+import { operatorDetails } from '../../brand/operator-details';
 import { ConsentService } from '../consent';
-
-/** Used when the brand's text settings name no address of their own. */
-export const DEFAULT_PRIVACY_POLICY_URL = 'https://example.com/privacy';
-export const DEFAULT_SUPPORT_EMAIL = 'support@example.com';
 
 /** The data-collection consent view, above every screen while a consent is asked for. */
 @Component({
@@ -21,7 +18,8 @@ export class GdprConsentComponent {
   private readonly openInSystemBrowser = inject(OPEN_IN_SYSTEM_BROWSER);
   readonly vm = this;
   readonly brandedAppName = this.config.appName;
-  readonly supportEmail = this.config.textSettings?.['supportEmail'] || DEFAULT_SUPPORT_EMAIL;
+  private readonly operator = operatorDetails(this.config);
+  readonly supportEmail = this.operator.supportEmail;
   readonly #disableButtons = signal<boolean>(false);
   get disableButtons(): boolean {
     return this.#disableButtons();
@@ -43,7 +41,7 @@ export class GdprConsentComponent {
   }
 
   onClickPrivacyPolicy(): void {
-    this.openInSystemBrowser(this.config.textSettings?.['privacyPolicyUrl'] || DEFAULT_PRIVACY_POLICY_URL);
+    if (this.operator.privacyPolicyUrl) this.openInSystemBrowser(this.operator.privacyPolicyUrl);
   }
 
   private async choose(choice: boolean): Promise<void> {
