@@ -7,7 +7,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { camera, chatbubbleOutline, settingsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -31,6 +30,8 @@ import { AvatarChange } from '../avatar-change';
 import { UserContentLoader } from '../user-content-loader';
 import { UsersModel, type UserRecord, type UserResource } from '../users-model';
 import { SwitchTeamModalComponent } from '../switch-team/switch-team-modal';
+import { ContentLoadingComponent } from '../../utils/content-loading/content-loading';
+import { ReportCardComponent } from '../../report/report-card/report-card';
 
 export const REPORT_CARD_TRACK_POSITION = 'Profile Report Card';
 export const COMMENT_CARD_TRACK_POSITION = 'Comment Report Card';
@@ -50,7 +51,8 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
+    ContentLoadingComponent,
+    ReportCardComponent,
     LangPipe,
     NavBarComponent,
     OpenInSystemBrowserComponent,

@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { location } from 'ionicons/icons';
+
+/** The small loading animation inside a screen's content: two circles pulsing out from a map pin. */
+@Component({
+  selector: 'qv-content-loading',
+  imports: [IonIcon],
+  templateUrl: './content-loading.html',
+  styleUrl: './content-loading.scss',
+})
+export class ContentLoadingComponent {
+  constructor() {
+    addIcons({ location });
+  }
+}
