@@ -1,4 +1,11 @@
-import { needsNewTerms } from './new-terms';
+import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../core/app-events';
+import { AppStateService } from '../core/app-state';
+import { LANG } from '../i18n/lang';
+import { UsersModel } from '../user/users-model';
+import { EventFactory } from '../utils/event';
+import { NewTermsController, needsNewTerms } from './new-terms';
+import { TermsService } from './terms-service';
 
 describe('needsNewTerms', () => {
   it.each([
@@ -9,4 +16,68 @@ describe('needsNewTerms', () => {
     ['no field', { id: 1 }, false],
     ['no record', null, false],
   ])('%s', (_name, user, expected) => expect(needsNewTerms(user, 2)).toBe(expected));
+});
+
+describe('NewTermsController', () => {
+  function setUp(accepted: number) {
+    const state = { working: true };
+    const user = { accepted_terms_version: accepted };
+    const appState: any = { checkWorking: () => state.working };
+    const appEvents: any = {};
+    const termsService = { acceptTermsVersion: vi.fn(() => ((user.accepted_terms_version = 2), Promise.resolve())) };
+    const visibility: boolean[] = [];
+    TestBed.overrideTemplate(NewTermsController, '');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppStateService, useValue: appState },
+        { provide: AppEvents, useValue: appEvents },
+        { provide: UsersModel, useValue: { me: { fetch: () => Promise.resolve({ ...user }) } } },
+        { provide: TermsService, useValue: termsService },
+        { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+      ],
+    });
+    const factory = TestBed.inject(EventFactory);
+    appState.evtChanged = factory.event('appState:changed');
+    appEvents.evtLogin = factory.event('session:login');
+    appEvents.evtLogout = factory.event('session:logout');
+    const fixture = TestBed.createComponent(NewTermsController);
+    fixture.componentRef.setInput('onVisibilityChanged', (change: { visible: boolean }) => visibility.push(change.visible));
+    fixture.detectChanges();
+    const settle = () => new Promise((r) => setTimeout(r));
+    const changed = async () => {
+      appState.evtChanged.emit();
+      await settle();
+    };
+    return { vm: fixture.componentInstance, visibility, state, changed, settle, termsService };
+  }
+
+  it('tells the host only when the modal shows or hides, not on every app-state change', async () => {
+    const t = setUp(1);
+    await t.settle();
+    expect(t.visibility).toEqual([true]);
+    await t.changed();
+    await t.changed();
+    expect(t.visibility).toEqual([true]);
+    // Offline: the modal steps aside once, and comes back once.
+    t.state.working = false;
+    await t.changed();
+    await t.changed();
+    expect(t.visibility).toEqual([true, false]);
+    t.state.working = true;
+    await t.changed();
+    expect(t.visibility).toEqual([true, false, true]);
+    t.vm.onClickAccept();
+    await t.settle();
+    expect(t.termsService.acceptTermsVersion).toHaveBeenCalledWith(2);
+    expect(t.visibility).toEqual([true, false, true, false]);
+    await t.changed();
+    expect(t.visibility).toEqual([true, false, true, false]);
+  });
+
+  it('a user on the current terms never gets the modal, however often the app state changes', async () => {
+    const t = setUp(2);
+    await t.changed();
+    await t.changed();
+    expect(t.visibility).toEqual([]);
+  });
 });
