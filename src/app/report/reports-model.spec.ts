@@ -11,7 +11,8 @@ import { ReportsModel, reportChanges } from './reports-model';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 
-function setup(geo: Partial<ReportGeocoding> = {}) {
+function setup(geo: Partial<ReportGeocoding> = {}, fetchFailure?: unknown) {
+  const serverDeletes: unknown[] = [];
   const posted: { path: string; body: any; quiet?: boolean }[] = [];
   const patched: unknown[] = [];
   const stored: unknown[] = [];
@@ -38,6 +39,10 @@ function setup(geo: Partial<ReportGeocoding> = {}) {
           getResource: (p: { id: unknown }) => ({
             receiveData: async (data: unknown) => void stored.push(data),
             deleteCache: async () => void dropped.push(p.id),
+            fetch: async () => {
+              if (fetchFailure) throw fetchFailure;
+              return { id: p.id, title: 'Held' };
+            },
           }),
         },
       },
@@ -53,7 +58,7 @@ function setup(geo: Partial<ReportGeocoding> = {}) {
             return { id: 77 };
           },
           apiPatchOne: async (_p: string, id: unknown, body: unknown) => void patched.push([id, body]),
-          apiDeleteOne: async () => undefined,
+          apiDeleteOne: async (_p: string, id: unknown) => void serverDeletes.push(id),
           apiGetOne: async (path: string, id: unknown) => {
             shapes.push([path, id]);
             return { id, metadata: { display: ['Title', 'Street 1', 'Suburb'] } };
@@ -64,7 +69,7 @@ function setup(geo: Partial<ReportGeocoding> = {}) {
       },
     ],
   });
-  return { model: TestBed.inject(ReportsModel), posted, patched, stored, dropped, errors, shapes };
+  return { model: TestBed.inject(ReportsModel), posted, patched, stored, dropped, errors, shapes, serverDeletes };
 }
 
 const body = (report: Record<string, unknown> = {}): NewReportPayload => ({
@@ -147,6 +152,31 @@ describe('ReportsModel', () => {
     expect(t.dropped).toEqual([42]);
     expect(t.model.feeds).toEqual([{ report_id: 7 }]);
     expect(deleted).toEqual([42]);
+  });
+
+  it.each([
+    ['a 404 forgets the report here too', 404, true],
+    ['a 500 keeps it', 500, false],
+    ['no answer keeps it', -1, false],
+  ])('a report read that fails: %s', async (_n, status, forgotten) => {
+    const t = setup({}, failure(status));
+    const deleted: number[] = [];
+    TestBed.inject(ReportEvents).evtReportDeleted.on((_e, id) => deleted.push(id));
+    t.model.feeds = [{ report_id: 42 }, { report_id: 7 }];
+    await expect(t.model.loadReport(42)).rejects.toMatchObject({ status });
+    expect(t.dropped).toEqual(forgotten ? [42] : []);
+    expect(t.model.feeds).toEqual(forgotten ? [{ report_id: 7 }] : [{ report_id: 42 }, { report_id: 7 }]);
+    expect(deleted).toEqual(forgotten ? [42] : []);
+    // Only forgotten here: the server already has no such report.
+    expect(t.serverDeletes).toEqual([]);
+  });
+
+  it('deleteReport asks the server first unless local only', async () => {
+    const t = setup();
+    await t.model.deleteReport(5);
+    await t.model.deleteReport(6, true);
+    expect(t.serverDeletes).toEqual([5]);
+    expect(t.dropped).toEqual([5, 6]);
   });
 
   it('parseReportSignature keeps the last Signature field, and its first result', () => {

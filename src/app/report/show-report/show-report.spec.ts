@@ -736,10 +736,10 @@ describe('ShowReportController', () => {
     });
 
     it.each([
-      ['deleted closes', undefined, true, false],
-      ['already gone (404) closes without message', { status: 404 }, true, false],
-      ['refused (403) stays and shows the error', { status: 403 }, false, true],
-    ])('a report %s', async (_case, failure, closes, error) => {
+      ['deleted closes', undefined, true, false, [false]],
+      ['already gone (404) closes without message and is forgotten here', { status: 404 }, true, false, [false, true]],
+      ['refused (403) stays and shows the error', { status: 403 }, false, true, [false]],
+    ])('a report %s', async (_case, failure, closes, error, deletes) => {
       const { vm, router, actionReporter, tracking, loading, reportsModel } = await ready({ report: baseReport({ is_deletable_by: true }), deleteFails: failure });
       loading.hide.mockClear();
       await vm.deleteReport();
@@ -755,7 +755,9 @@ describe('ShowReportController', () => {
         expect(actionReporter.failNoReturn).toHaveBeenCalledWith('[report.show_report.delete.fail_message]');
         expect(tracking.error).toHaveBeenCalledWith(new Error('Error deleting report'), expect.anything());
       }
-      if (failure?.status === 404) expect(reportsModel.deleteReport).toHaveBeenLastCalledWith(vm.report, true);
+      // The server's delete, then for a report it no longer has, the local one.
+      expect(reportsModel.deleteReport.mock.calls.map((c: unknown[]) => c[1] === true)).toEqual(deletes);
+      for (const call of reportsModel.deleteReport.mock.calls) expect(call[0]).toBe(vm.report);
       expect(loading.hide).toHaveBeenCalledTimes(1);
     });
 
