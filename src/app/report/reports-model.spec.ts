@@ -8,6 +8,7 @@ import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type ReportGeocoding } from './report-sources';
 import type { NewReportPayload, Report } from './report-types';
 import { ReportsModel, reportChanges } from './reports-model';
+import { EventFactory } from '../utils/event';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 
@@ -177,6 +178,31 @@ describe('ReportsModel', () => {
     await t.model.deleteReport(6, true);
     expect(t.serverDeletes).toEqual([5]);
     expect(t.dropped).toEqual([5, 6]);
+  });
+
+  it.each([
+    ['before the comments it has', [{ id: 5 }, { id: 4 }], [77, 5, 4]],
+    ['as its first comment', undefined, [77]],
+  ])('addComment puts the new comment %s and announces "comment:added"', async (_n, comments, order) => {
+    const t = setup();
+    const heard: unknown[] = [];
+    TestBed.inject(EventFactory).event('comment:added').on((_e, comment) => heard.push(comment));
+    const report: Report = { id: 9, ...(comments ? { report_comments: comments } : {}) };
+    const comment = await t.model.addComment(report, 'Seen it');
+    expect(t.posted).toEqual([{ path: 'api/v3/report_comments', body: { report_comment: { report_id: 9, content: 'Seen it' } } }]);
+    expect((report.report_comments as { id: number }[]).map((c) => c.id)).toEqual(order);
+    expect(heard).toEqual([comment]);
+  });
+
+  it('a comment the server refuses is neither added nor announced', async () => {
+    const t = setup();
+    TestBed.inject(ServerService).apiPost = () => Promise.reject(failure(422));
+    const heard: unknown[] = [];
+    TestBed.inject(EventFactory).event('comment:added').on(() => heard.push(1));
+    const report: Report = { id: 9, report_comments: [{ id: 5 }] };
+    await expect(t.model.addComment(report, 'x')).rejects.toMatchObject({ status: 422 });
+    expect(report.report_comments).toEqual([{ id: 5 }]);
+    expect(heard).toEqual([]);
   });
 
   it('parseReportSignature keeps the last Signature field, and its first result', () => {
