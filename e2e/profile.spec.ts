@@ -136,6 +136,24 @@ test('the own profile shows the name, the team and the way to editing and the me
   await expectRoute(page, '/edit_profile');
 });
 
+test("the own profile lists the user's reports as cards; a card opens its report", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await page.evaluate(() => (location.hash = '#!/profile/1'));
+  await expectRoute(page, '/profile/1');
+  const cards = page.getByTestId('report-card');
+  await expect(cards.first()).toBeVisible();
+  const first = cards.first();
+  await expect(first.getByTestId('report-card-title')).not.toBeEmpty();
+  await expect(first).toContainText('Reported');
+  // Let the pictures load before the screenshot.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'test-results/profile-report-cards.png' });
+  const id = await first.getAttribute('data-report-id');
+  await first.getByTestId('report-card-title').click();
+  await expectRoute(page, `/reports/${id}`);
+});
+
 test('a user with two teams switches team from the profile; the old session is gone', async ({ page, request }) => {
   const login = await request.post('/api/v3/sessions', { data: { user: { email: 'two.teams@example.com', password: 'two-teams-pass-2024' } } });
   const { auth_token: token, user_id: userId } = await login.json();

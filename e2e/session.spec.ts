@@ -25,7 +25,8 @@ async function storedSession(page: Page): Promise<any> {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-test('a new user goes from the tutorial through sign-up, terms and consent to the main page', async ({ page, request }) => {
+test('a new user goes from the tutorial through sign-up, terms and consent to the main page; after a logout the sign-up form is empty', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
   await openLogin(page);
   await page.getByTestId('open-sign-up').click();
   await expectRoute(page, '/sign_up');
@@ -39,6 +40,9 @@ test('a new user goes from the tutorial through sign-up, terms and consent to th
 
   await expect(page.getByTestId('gdpr-consent')).toBeVisible();
   await expect(page.getByTestId('gdpr-consent')).toContainText('We value your privacy');
+  // The brand's operator details, not placeholders.
+  await expect(page.getByTestId('gdpr-consent')).toContainText('support@penmarra.app');
+  await page.screenshot({ path: 'test-results/consent.png' });
   await page.getByTestId('consent-accept').click();
   await expect(page.getByTestId('gdpr-consent')).toHaveCount(0);
   await expectRoute(page, '/agree_terms');
@@ -54,6 +58,16 @@ test('a new user goes from the tutorial through sign-up, terms and consent to th
   // The account exists on the server.
   const login = await request.post('/api/v3/sessions', { data: { user: { email: 'new.user@example.com', password: 'new-user-pass-1' } } });
   expect(login.status()).toBe(201);
+
+  await page.evaluate(() => (location.hash = '#!/menu'));
+  await expectRoute(page, '/menu');
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  await expectRoute(page, '/login');
+  await page.getByTestId('open-sign-up').click();
+  await expectRoute(page, '/sign_up');
+  for (const field of ['sign-up-email', 'sign-up-password', 'sign-up-first-name', 'sign-up-last-name']) await expect(page.getByTestId(field)).toHaveValue('');
+  await page.screenshot({ path: 'test-results/sign-up-after-logout.png' });
 });
 
 test('a user with two teams picks one, and a reload restores the session', async ({ page }) => {
