@@ -79,7 +79,7 @@ describe('ReportCardComponent', () => {
   });
 
   it('a hazard shows its risk; the channel logo and the shape lines show', () => {
-    const { el, q } = render({
+    const { fixture, el, q } = render({
       ...REPORT,
       is_hazard: true,
       risk_level: { score: 12, label: 'High', color: '#f00' },
@@ -88,7 +88,12 @@ describe('ReportCardComponent', () => {
       address_or_shape_data: ['Block 7', 'North field'],
     });
     expect(q('risk-badge')).not.toBeNull();
-    expect(el.querySelector<HTMLImageElement>('.report-card-logo')!.getAttribute('src')).toBe('/logos/roads.png');
+    const logo = el.querySelector<HTMLImageElement>('.report-card-logo')!;
+    expect(logo.getAttribute('src')).toBe('/logos/roads.png');
+    // A logo that cannot be loaded gives way to the built-in one.
+    logo.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(logo.getAttribute('src')).toBe(MISSING_CHANNEL_LOGO);
     expect([...el.querySelectorAll('.report-card-shape-line')].map((l) => l.textContent)).toEqual(['Block 7', 'North field']);
   });
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -76,9 +76,11 @@ export class ReportCardComponent {
 
   readonly hideState = computed(() => hidden(this.report(), 'report_state'));
   readonly hideReporter = computed(() => hidden(this.report(), 'reporter'));
+  /** The channel's logo could not be loaded: the built-in one shows instead. */
+  readonly logoBroken = signal(false);
   readonly logo = computed(() => {
     const logo = this.report()['account_logo'];
-    return typeof logo === 'string' && logo ? logo : MISSING_CHANNEL_LOGO;
+    return typeof logo === 'string' && logo && !this.logoBroken() ? logo : MISSING_CHANNEL_LOGO;
   });
   readonly state = computed(() => {
     const state = this.report()['report_state'] as { name?: unknown; loudness?: unknown } | null | undefined;
