@@ -67,6 +67,8 @@ test('a new user goes from the tutorial through sign-up, terms and consent to th
   await page.getByTestId('open-sign-up').click();
   await expectRoute(page, '/sign_up');
   for (const field of ['sign-up-email', 'sign-up-password', 'sign-up-first-name', 'sign-up-last-name']) await expect(page.getByTestId(field)).toHaveValue('');
+  // Once the login screen has faded out.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/sign-up-after-logout.png' });
 });
 
