@@ -44,7 +44,11 @@ const savedForm = async (page: Page) => {
   return text ? JSON.parse(text) : undefined;
 };
 
-test('the channel choice lists the channels the user can report into', async ({ page }) => {
+test('the channel choice lists the channels the user can report into, and asks no page past the total', async ({ page }) => {
+  const pages: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/v4/channels' && r.request().headers()['range']) pages.push(r.status());
+  });
   await signIn(page);
   await openChannelChoice(page);
   const names = await page.getByTestId('channel-row').locator('h2').allTextContents();
@@ -53,6 +57,11 @@ test('the channel choice lists the channels the user can report into', async ({ 
   expect(names).not.toContain('Notices');
   await page.getByTestId('channel-filter-text').fill('facil');
   await expect(page.getByTestId('channel-row')).toHaveCount(1);
+  // The stand-in has fewer channels than a page: the first page was all, and no further page is asked.
+  await page.waitForTimeout(1000);
+  expect(pages.length).toBeGreaterThan(0);
+  expect(pages).not.toContain(416);
+  await expect(page.getByTestId('channel-more')).toHaveCount(0);
 });
 
 test('a form left open survives a reload through autosave; going back drops it', async ({ page }) => {
