@@ -66,6 +66,11 @@ describe('dropdown', () => {
     expect(modal()).toBeNull();
   });
 
+  it('keeps its title key off the element (no tooltip of a raw key)', async () => {
+    const { fixture } = await setup();
+    expect((fixture.nativeElement as HTMLElement).querySelector('qv-dropdown')!.hasAttribute('title')).toBe(false);
+  });
+
   it('shows the current item by its label, or the placeholder without one', async () => {
     const t = await setup((h) => h.items.set([A, B]));
     expect(t.text().value).toBe('');

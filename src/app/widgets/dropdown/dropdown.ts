@@ -20,6 +20,8 @@ import { NavBarComponent } from '../nav-bar/nav-bar';
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarComponent],
   templateUrl: './dropdown.html',
   styleUrl: './dropdown.scss',
+  // The title input is a translation key for the modal, not the element's tooltip.
+  host: { '[attr.title]': 'null' },
 })
 export class DropdownController<T = any> {
   private readonly lang = inject(LANG);
