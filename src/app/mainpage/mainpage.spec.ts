@@ -11,7 +11,7 @@ import { OfflineReportNotifierComponent } from '../report/offline-report-notifie
 import { OfflineReportsModel } from '../report/offline-reports-model';
 import { ReportsModel } from '../report/reports-model';
 import { ActionReporter } from '../utils/action-reporter';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { PopupService } from '../utils/popup';
 import { MainpageController } from './mainpage';
 

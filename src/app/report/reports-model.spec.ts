@@ -8,7 +8,7 @@ import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type ReportGeocoding } from './report-sources';
 import type { NewReportPayload, Report } from './report-types';
 import { ReportsModel, reportChanges } from './reports-model';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 

@@ -3,7 +3,7 @@ import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { LANG } from '../i18n/lang';
 import { UsersModel } from '../user/users-model';
-import { EventFactory } from '../utils/event';
+import { EventFactory } from '../core/event';
 import { NewTermsController, needsNewTerms } from './new-terms';
 import { TermsService } from './terms-service';
 
