@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import { RootScope } from '../core/event';
@@ -7,18 +7,18 @@ import { TutorialPageComponent } from './tutorial-page';
 @Component({
   imports: [TutorialPageComponent],
   template: `@for (p of pages; track p) {
-    <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId"></qv-tutorial-page>
+    <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId()"></qv-tutorial-page>
   }`,
 })
 class Host {
   pages = ['make-report', 'location'];
-  brandedAppId = '';
+  readonly brandedAppId = signal('');
 }
 
 function render(brandedAppId = '') {
   TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign((k: string) => `[${k}]`, { key: 'en', data: {} }) }] });
   const fixture = TestBed.createComponent(Host);
-  fixture.componentInstance.brandedAppId = brandedAppId;
+  fixture.componentInstance.brandedAppId.set(brandedAppId);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, root: TestBed.inject(RootScope) };
@@ -56,7 +56,7 @@ describe('TutorialPageComponent', () => {
     const { fixture, el, root } = render();
     root.broadcast('tutorial:slideChangeEnd', 'make-report');
     fixture.detectChanges();
-    fixture.componentInstance.brandedAppId = 'com.drovanta.velmora';
+    fixture.componentInstance.brandedAppId.set('com.drovanta.velmora');
     fixture.detectChanges();
     const nimbra = el.querySelector('.tutorial-safety-nimbra')!;
     expect(nimbra.classList.contains('tutorial-inactive')).toBe(false);
