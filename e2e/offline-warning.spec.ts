@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signIn, storedItems, trace } from './support';
+import { control, expectRoute, signIn, storedQueue, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
 
@@ -15,7 +15,7 @@ async function appOffline(page: Page, offline: boolean): Promise<void> {
     .toBe(offline);
 }
 
-const queuedChanges = async (page: Page): Promise<unknown[]> => JSON.parse((await storedItems(page))[CHANGES_KEY] ?? '[]');
+const queuedChanges = (page: Page): Promise<unknown[]> => storedQueue(page, CHANGES_KEY);
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
