@@ -8,6 +8,7 @@ import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 import { MapOverlaysComponent } from './map-overlays';
 import { MapOverlaysModel } from './map-overlays-model';
 import { OFFLINE_AREA_PINS } from './offline-area-pins';
+import { QUEUED_REPORTS } from './queued-report-pins';
 
 describe('MapOverlaysComponent: the marker delegate', () => {
   function setUp() {
@@ -25,6 +26,7 @@ describe('MapOverlaysComponent: the marker delegate', () => {
         { provide: AppStateService, useValue: { checkWorking: () => true } },
         { provide: ClientModel, useValue: {} },
         { provide: OFFLINE_AREA_PINS, useValue: {} },
+        { provide: QUEUED_REPORTS, useValue: {} },
       ],
     });
     const overlays = TestBed.runInInjectionContext(() => new MapOverlaysComponent());
