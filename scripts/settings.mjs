@@ -58,3 +58,37 @@ mkdirSync(outDir, { recursive: true });
 const write = (name, value) => writeFileSync(join(outDir, name), JSON.stringify(value, null, 2) + '\n');
 write('build.json', { ...read('brand.json'), settings, buildRevision });
 write('brand-texts.json', texts);
+
+// The brand's colours as Ionic's theme variables: each colour with its rgb form, the text colour that
+// reads on it (black or white, whichever contrasts more) and its shade and tint, mixed as Ionic mixes them.
+const hex = (c) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+const rgbOf = (text) => {
+  const m = /^#([0-9a-f]{6})$/i.exec(text);
+  if (!m) throw new Error(`bad brand colour: ${text}`);
+  return [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
+};
+const mix = (c, to, amount) => c.map((v, i) => v + (to[i] - v) * amount);
+const luminance = (c) => {
+  const [r, g, b] = c.map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrastOf = (c) => (1.05 / (luminance(c) + 0.05) > (luminance(c) + 0.05) / 0.05 ? [255, 255, 255] : [0, 0, 0]);
+const colours = read('brand.json').colors ?? {};
+const lines = [];
+for (const [name, value] of Object.entries(colours)) {
+  if (!/^[a-z]+$/.test(name)) throw new Error(`bad brand colour name: ${name}`);
+  const c = rgbOf(value);
+  const contrast = contrastOf(c);
+  lines.push(
+    `  --ion-color-${name}: ${hex(c)};`,
+    `  --ion-color-${name}-rgb: ${c.join(', ')};`,
+    `  --ion-color-${name}-contrast: ${hex(contrast)};`,
+    `  --ion-color-${name}-contrast-rgb: ${contrast.join(', ')};`,
+    `  --ion-color-${name}-shade: ${hex(mix(c, [0, 0, 0], 0.12))};`,
+    `  --ion-color-${name}-tint: ${hex(mix(c, [255, 255, 255], 0.1))};`,
+  );
+}
+writeFileSync(join(outDir, 'theme.scss'), `// Written by scripts/settings.mjs from the brand's colours.\n:root {\n${lines.join('\n')}\n}\n`);

@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/co
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
+import { IonButton } from '@ionic/angular/ion-button';
 import { LangPipe } from '../i18n/lang.pipe';
 import { UsersModel } from '../user/users-model';
 import { TermsAndConditions } from './terms-and-conditions';
@@ -22,28 +23,28 @@ export function needsNewTerms(user: TermsUser | null | undefined, version: numbe
 /** Stops a user on older terms until they accept the app's version. Hosted by the main page. */
 @Component({
   selector: 'qv-new-terms',
-  imports: [LangPipe],
+  imports: [IonButton, LangPipe],
   template: `
     @if (shown) {
       <div class="new-terms-modal" data-testid="new-terms-modal">
         <header class="new-terms-bar">{{ 'session.new_terms_modal.title' | lang }}</header>
-        <img class="session-logo" src="assets/img/logo/logo-full.png" alt="" />
+        <img class="new-terms-logo" src="assets/img/logo/logo-mark.svg" alt="" />
         <div class="new-terms-text" [innerHTML]="modalScope.termsHtmlText"></div>
         <footer class="new-terms-buttons">
-          <button type="button" class="vorn-button {{ primaryBtnClass }}" [disabled]="modalScope.isSubmitting" (click)="onClickAccept()" data-testid="new-terms-accept">
+          <ion-button expand="block" color="primary" [disabled]="modalScope.isSubmitting" (click)="onClickAccept()" data-testid="new-terms-accept">
             {{ 'session.agree_terms.submit' | lang }}
-          </button>
+          </ion-button>
         </footer>
       </div>
     }
   `,
   styles: `
-    .new-terms-modal { position: fixed; inset: 0; z-index: 20000; background: #fff; color: #222; display: flex; flex-direction: column; }
-    .new-terms-bar { padding: 16px; font-weight: bold; text-align: center; border-bottom: 1px solid #ddd; }
-    .session-logo { display: block; max-width: 50%; margin: 16px auto; }
-    .new-terms-text { flex: 1; overflow-y: auto; padding: 0 16px; }
-    .new-terms-buttons { padding: 16px; display: flex; flex-direction: column; }
-    .new-terms-buttons button { padding: 12px; font-size: 16px; }
+    .new-terms-modal { position: fixed; inset: 0; z-index: 20000; background: #fff; color: var(--ion-text-color); display: flex; flex-direction: column; }
+    .new-terms-bar { padding: calc(var(--ion-safe-area-top, 0px) + 16px) 16px 16px; font-weight: 600; text-align: center; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .new-terms-logo { display: block; width: 56px; height: 56px; margin: 16px auto 8px; }
+    .new-terms-text { flex: 1; overflow-y: auto; padding: 0 16px; overflow-wrap: anywhere; }
+    .new-terms-buttons { padding: 12px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px); border-top: 1px solid var(--qv-card-border); }
+    .new-terms-buttons ion-button { margin: 0; }
   `,
 })
 export class NewTermsController implements OnInit, OnDestroy {

@@ -1,6 +1,10 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
@@ -19,7 +23,7 @@ export const SWIPE_PX = 40;
 /** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
   selector: 'qv-tutorial',
-  imports: [IonContent, LangPipe, TutorialPageComponent],
+  imports: [IonButton, IonContent, IonIcon, LangPipe, TutorialPageComponent],
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
 })
@@ -68,6 +72,7 @@ export class TutorialController implements OnDestroy {
   readonly next = () => this.nextSlide();
 
   constructor() {
+    addIcons({ chevronBack, chevronForward });
     this.brandedApp.load().then(
       () => (this.brandedAppId = this.brandedApp.record?.bundle_id ?? ''),
       () => undefined,

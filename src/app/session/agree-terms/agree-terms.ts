@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
 import { CONFIG } from '../../core/config';
@@ -13,7 +14,7 @@ import { SessionModel } from '../session-model';
 /** The terms screen that completes a sign-up. */
 @Component({
   selector: 'qv-agree-terms',
-  imports: [IonContent, LangPipe, StatusBarDirective],
+  imports: [IonButton, IonContent, LangPipe, StatusBarDirective],
   templateUrl: './agree-terms.html',
   styleUrl: '../session-screens.scss',
 })

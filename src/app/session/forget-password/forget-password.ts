@@ -1,7 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
+import { CONFIG } from '../../core/config';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
@@ -12,7 +14,7 @@ import { SessionModel } from '../session-model';
 /** The forgotten-password screen. */
 @Component({
   selector: 'qv-forget-password',
-  imports: [IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
+  imports: [IonButton, IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
   templateUrl: './forget-password.html',
   styleUrl: '../session-screens.scss',
 })
@@ -21,6 +23,7 @@ export class ForgetPasswordController {
   private readonly sessionModel = inject(SessionModel);
   private readonly actionReporter = inject(ActionReporter);
   readonly vm = this;
+  readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
   readonly #email = signal<string>('');
   get email(): string {
     return this.#email();

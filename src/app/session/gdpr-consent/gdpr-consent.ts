@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { CONFIG } from '../../core/config';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
+import { IonButton } from '@ionic/angular/ion-button';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { operatorDetails } from '../../brand/operator-details';
 import { ConsentService } from '../consent';
@@ -8,7 +9,7 @@ import { ConsentService } from '../consent';
 /** The data-collection consent view, above every screen while a consent is asked for. */
 @Component({
   selector: 'qv-gdpr-consent',
-  imports: [LangPipe],
+  imports: [IonButton, LangPipe],
   templateUrl: './gdpr-consent.html',
   styleUrl: './gdpr-consent.scss',
 })

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
@@ -12,7 +13,7 @@ import { emailValue } from '../email-value';
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
-  imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
+  imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
   templateUrl: './login.html',
   styleUrl: '../session-screens.scss',
 })

@@ -1,6 +1,10 @@
 import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
@@ -14,7 +18,7 @@ export const EYE_STRUCK = 'eye-off-outline';
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   selector: 'qv-sign-up',
-  imports: [IonContent, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
+  imports: [IonButton, IonContent, IonIcon, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',
   styleUrl: '../session-screens.scss',
 })
@@ -44,6 +48,7 @@ export class SignUpController extends LoginRoad {
 
   constructor() {
     super();
+    addIcons({ eyeOutline, eyeOffOutline });
     this.showPassword();
   }
 

@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control, expectRoute, signInWithPins } from './support';
+import { Walk } from './walk-checks';
+
+/**
+ * A new user's walk through every built screen on a phone-sized screen. Each stop is checked (texts,
+ * widths, covered buttons) and photographed into test-results/walk/; failed requests and console errors
+ * count anywhere on the way.
+ */
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), '#!' + route);
+  await expectRoute(page, route);
+}
+
+test('logged out: tutorial, login, password reset, sign-up, consent and terms', async ({ page }) => {
+  test.setTimeout(90_000);
+  const walk = new Walk(page, 'a');
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await walk.look('tutorial');
+  await page.getByTestId('tutorial-next').click();
+  await walk.look('tutorial-tip');
+  await page.getByTestId('tutorial-login').click();
+  await expectRoute(page, '/login');
+  await walk.look('login');
+  await page.getByTestId('forgot-password-link').click();
+  await expectRoute(page, '/forget_password');
+  await walk.look('forget-password');
+  await go(page, '/sign_up');
+  await walk.look('sign-up');
+  await page.getByTestId('sign-up-email').fill('walk.user@example.com');
+  await page.getByTestId('sign-up-password').fill('walk-user-pass-1');
+  await page.getByTestId('sign-up-first-name').fill('Wren');
+  await page.getByTestId('sign-up-last-name').fill('Walker');
+  await page.getByTestId('sign-up-submit').click();
+  await expect(page.getByTestId('gdpr-consent')).toBeVisible();
+  await walk.look('consent');
+  await page.getByTestId('consent-accept').click();
+  await expectRoute(page, '/agree_terms');
+  await walk.look('terms');
+  await page.getByTestId('agree-terms-submit').click();
+  await expectRoute(page, '/mainpage');
+  await walk.look('mainpage-new-user');
+  expect(walk.problems).toEqual([]);
+});
+
+test('main page, side panel, menu, profile and its editors', async ({ page }) => {
+  test.setTimeout(120_000);
+  const walk = new Walk(page, 'b');
+  await signInWithPins(page);
+  await walk.look('mainpage');
+  await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
+  await expect(page.getByTestId('side-panel')).toHaveClass(/open/);
+  await walk.look('side-panel');
+  await page.getByTestId('side-panel-close').click();
+  await go(page, '/menu');
+  await walk.look('menu');
+  await page.getByTestId('menu-basics').click();
+  await walk.look('menu-basics');
+  await go(page, '/edit_safety_nimbra_radius');
+  await walk.look('safety-radius');
+  await go(page, '/address_search');
+  await walk.look('address-search');
+  await go(page, '/profile/1');
+  await walk.look('profile');
+  await go(page, '/edit_profile');
+  await walk.look('edit-profile');
+  for (const route of ['/change_name', '/change_email', '/change_password', '/change_address', '/change_contact_number']) {
+    await go(page, route);
+    await walk.look(route.slice(1).replace(/_/g, '-'));
+  }
+  await go(page, '/tutorial/menu');
+  await walk.look('tutorial-from-menu');
+  await go(page, '/activity');
+  await walk.look('activity');
+  await go(page, '/pending-changes');
+  await walk.look('pending-changes');
+  expect(walk.problems).toEqual([]);
+});
+
+test('new report: channel choice and the forms', async ({ page }) => {
+  test.setTimeout(120_000);
+  const walk = new Walk(page, 'c');
+  await signInWithPins(page);
+  await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
+  await expectRoute(page, '/reports/new/select-channel');
+  await expect(page.getByTestId('channel-row').first()).toBeVisible();
+  await walk.look('select-channel');
+  for (const channel of ['Road hazards', 'Site inspection']) {
+    await page.getByTestId('channel-row').filter({ hasText: channel }).click();
+    await expectRoute(page, '/reports/new');
+    await walk.look('new-report-' + channel.toLowerCase().replace(/ /g, '-'));
+    await page.getByTestId('report-submit').click();
+    await walk.look('new-report-errors-' + channel.toLowerCase().replace(/ /g, '-'));
+    await page.locator('qv-nav-bar ion-button').first().click();
+    await expectRoute(page, '/reports/new/select-channel');
+  }
+  expect(walk.problems).toEqual([]);
+});
+
+test('report screens: report, viewers, history, assignee, risk and signature', async ({ page }) => {
+  test.setTimeout(120_000);
+  const walk = new Walk(page, 'd');
+  await signInWithPins(page);
+  for (const [route, name] of [
+    ['/reports/1002', 'report-rich'],
+    ['/reports/1001', 'report-plain'],
+    ['/reports/1006', 'report-hazard'],
+    ['/report_viewers/1002', 'viewers'],
+    ['/report_workflow_notes/1002', 'state-history'],
+    ['/change_assignee/1002/1', 'change-assignee'],
+    ['/reports/1006/risk-assessments', 'risk-assessments'],
+    ['/reports/1006/risk-assessments/new', 'risk-assessment-new'],
+    ['/risk-controls/9401', 'risk-controls'],
+    ['/report/1006/risk-controls/edit', 'risk-controls-edit'],
+    ['/report/add_signature/1002', 'add-signature'],
+  ] as const) {
+    await go(page, route);
+    await walk.look(name);
+  }
+  expect(walk.problems).toEqual([]);
+});
