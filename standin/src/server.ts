@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
 import { outsideRoutes } from './outside/index.js';
+import { pictureRoutes } from './pictures.js';
 import type { Db } from './db.js';
 import { Unprocessable } from './errors.js';
 import { StandinState } from './state.js';
@@ -42,6 +43,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(apiRoutes, { prefix: '/api', db: options.db, state });
   app.register(outsideRoutes, { prefix: '/outside' });
+  app.register(pictureRoutes);
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -1,4 +1,8 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmark, close, ellipsisHorizontal } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
 import { ActionReporter } from '../../utils/action-reporter';
 import { BrandedApp } from '../../brand/branded-app';
@@ -27,7 +31,7 @@ export const PANEL_DISPOSE_MS = 400;
  */
 @Component({
   selector: 'qv-side-panel',
-  imports: [ChannelFilterController, LangPipe],
+  imports: [ChannelFilterController, IonButton, IonIcon, LangPipe],
   templateUrl: './side-panel.html',
   styleUrl: './side-panel.scss',
 })
@@ -71,6 +75,10 @@ export class SidePanelComponent implements OnInit, OnDestroy {
   private disposeTimer: ReturnType<typeof setTimeout> | null = null;
   private closer: ModalCloser | null = null;
   private offSidePanel: (() => void) | null = null;
+
+  constructor() {
+    addIcons({ checkmark, close, ellipsisHorizontal });
+  }
 
   ngOnInit(): void {
     this.offSidePanel = this.map.evtSidePanel.on(() => void this.open());
