@@ -75,7 +75,8 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
     const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : '';
     return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
   };
-  const overlaySelector = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker';
+  // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel.
+  const overlaySelector = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open';
   const overlays = [...document.querySelectorAll(overlaySelector)].filter(
     (o) => !o.classList.contains('overlay-hidden') && (o as HTMLElement).style.display !== 'none' && o.checkVisibility(),
   );
@@ -192,6 +193,7 @@ export class Walk {
 
   /** Waits for the screen to settle: no request under way, no transition running. */
   async settle(): Promise<void> {
+    await this.page.waitForFunction(() => !document.querySelector('#splash:not(.splash-hidden)'), undefined, { timeout: 10_000 });
     const until = Date.now() + 5_000;
     let quiet = 0;
     while (Date.now() < until && quiet < 3) {
@@ -200,7 +202,7 @@ export class Walk {
         (await this.page.evaluate(
           () =>
             document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
-            !!document.querySelector('ion-loading:not(.overlay-hidden)'),
+            !!document.querySelector('ion-loading:not(.overlay-hidden), #splash:not(.splash-hidden)'),
         ));
       quiet = busy ? 0 : quiet + 1;
       await this.page.waitForTimeout(100);

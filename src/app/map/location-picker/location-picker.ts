@@ -1,4 +1,7 @@
 import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
 import { LocationTarget } from '../../device/targets/location-target';
@@ -23,6 +26,7 @@ export const SEARCH_VIEW_BOTTOM = 38;
  */
 @Component({
   selector: 'qv-map-location-picker, [qvMapLocationPicker]',
+  imports: [IonIcon],
   templateUrl: './location-picker.html',
   styleUrl: './location-picker.scss',
 })
@@ -86,6 +90,7 @@ export class MapLocationPickerComponent {
   );
 
   constructor() {
+    addIcons({ search });
     const destroyRef = inject(DestroyRef);
     const offs: (() => unknown)[] = [];
     const map = this.mainMap;

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../i18n/lang-html';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, Validators } from '@angular/forms';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -224,7 +225,11 @@ describe('NewReportDetailsController', () => {
       else {
         expect(popups).toHaveLength(1);
         expect(popups[0].title).toBe('report.location_warning.title');
-        expect(popups[0].subTitle).toBe(`report.location_warning.subtitle ${JSON.stringify({ distance: distanceText })}`);
+        // The text's markup goes to the popup's sanitised body, never to its plain-text subtitle.
+        expect(popups[0].subTitle).toBeUndefined();
+        expect(popups[0].template).toMatch(/^report\.location_warning\.subtitle /);
+        // The distance is a value, so it is escaped (the test's texts carry their parameters as JSON).
+        expect(JSON.parse(popups[0].template!.replace(/^\S+ /, ''))).toMatchObject({ distance: escapeHtml(distanceText) });
       }
     });
 

@@ -14,6 +14,7 @@ import type { CustomField } from '../../form/custom-field';
 import type { FormPhoto } from '../../form/form-context';
 import { ValidationBannerComponent } from '../../form/validation-banner';
 import { LANG } from '../../i18n/lang';
+import { LANG_HTML } from '../../i18n/lang-html';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
@@ -110,6 +111,7 @@ export class NewReportDetailsController implements FormSaverScreen {
   private readonly actionReporter = inject(ActionReporter);
   private readonly tracking = inject(Tracking);
   private readonly lang = inject(LANG);
+  private readonly langHtml = inject(LANG_HTML);
 
   readonly titleLangKey = 'report.new_report_detail.title';
   readonly submitLangKey = 'report.new_report_detail.submit';
@@ -252,7 +254,8 @@ export class NewReportDetailsController implements FormSaverScreen {
     if (this.brandedApp.data?.enable_location_warning !== true || distance <= LOCATION_WARNING_METRES) return true;
     const answer = await this.popup.show<boolean>({
       title: this.lang('report.location_warning.title'),
-      subTitle: this.lang('report.location_warning.subtitle', { distance: distanceText }),
+      // The text's own markup is shown through the popup's sanitiser; the distance is escaped.
+      template: this.langHtml('report.location_warning.subtitle', { distance: distanceText }),
       buttons: [
         {
           text: this.lang('report.location_warning.move_to_current_location'),

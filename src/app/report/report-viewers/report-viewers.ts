@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
+import { FormatDatePipe } from '../../utils/filter-pipes';
 import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { ReportViewersModel, type ReportRead, type ReportReads } from '../report-viewers-model';
@@ -11,7 +12,7 @@ import { ReportsModel } from '../reports-model';
 
 /** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({
-  imports: [IonContent, LangPipe, NavBarComponent],
+  imports: [FormatDatePipe, IonContent, LangPipe, NavBarComponent],
   templateUrl: './report-viewers.html',
   styleUrl: './report-viewers.scss',
 })
