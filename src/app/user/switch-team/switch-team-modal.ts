@@ -18,9 +18,9 @@ import type { TeamChoice } from '../account-links';
         </label>
       }
       <div class="switch-team-buttons">
-        <button type="button" class="vorn-button -plain" data-testid="switch-team-cancel" (click)="closed.emit()">cancel</button>
+        <button type="button" class="vorn-button -plain" data-testid="switch-team-cancel" (click)="closed.emit()">{{ 'common.cancel' | lang }}</button>
         <button type="button" class="vorn-button -primary" data-testid="switch-team-switch" [disabled]="isSwitchBtnDisabled()" (click)="switched.emit(selectedTeamId!)">
-          switch
+          {{ 'user.profile.switch_team' | lang }}
         </button>
       </div>
     </div>
@@ -28,8 +28,10 @@ import type { TeamChoice } from '../account-links';
   styles: `
     :host { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; }
     .switch-team-backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); }
-    .switch-team-modal { position: relative; background: #fff; border-radius: 8px; padding: 16px; width: 80%; max-height: 80%; overflow: auto; }
-    .switch-team-choice { display: flex; gap: 8px; padding: 8px 0; }
+    .switch-team-modal { position: relative; background: #fff; border-radius: 12px; padding: 20px; width: 85%; max-width: 360px; max-height: 80%; overflow: auto; box-shadow: 0 8px 28px rgba(0, 0, 0, 0.3); }
+    .switch-team-modal h3 { margin: 0 0 8px; font-size: 18px; }
+    .switch-team-choice { display: flex; align-items: center; gap: 10px; min-height: 44px; }
+    .switch-team-choice input { width: 20px; height: 20px; accent-color: var(--ion-color-primary); }
     .switch-team-buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 12px; }
   `,
 })
