@@ -11,9 +11,11 @@ import type { ReportFormRef } from './form-context';
   }`,
   styles: `
     .rf-banner {
-      padding: 10px 16px;
+      padding: 12px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px);
       background: var(--ion-color-danger, #c5000f);
-      color: #fff;
+      color: var(--ion-color-danger-contrast, #fff);
+      font-weight: 600;
+      text-align: center;
     }
   `,
 })

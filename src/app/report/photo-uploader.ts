@@ -1,4 +1,7 @@
 import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cameraOutline, close } from 'ionicons/icons';
 import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { CAMERA_PLUGIN, CameraService } from '../device/camera';
 import { FilesTarget } from '../device/targets/files-target';
@@ -15,6 +18,7 @@ type Choice = 'camera' | 'library' | undefined;
  */
 @Component({
   selector: 'qv-photo-uploader',
+  imports: [IonIcon],
   template: `<div class="qv-photos">
     @for (item of photos.items; track item) {
       <div class="qv-photo" data-testid="photo-tile">
@@ -22,18 +26,18 @@ type Choice = 'camera' | 'library' | undefined;
           <div class="qv-photo-spinner" aria-label="uploading"></div>
         } @else {
           <img [src]="source(item)" alt="" />
-          <button type="button" class="qv-photo-delete" aria-label="delete" (click)="photos.deleteItem(item)">×</button>
+          <button type="button" class="qv-photo-delete" aria-label="delete" (click)="photos.deleteItem(item)"><ion-icon name="close"></ion-icon></button>
         }
       </div>
     }
-    <button type="button" class="qv-photo qv-photo-add" data-testid="photo-add" aria-label="add a photo" (click)="add()">📷</button>
+    <button type="button" class="qv-photo qv-photo-add" data-testid="photo-add" aria-label="add a photo" (click)="add()"><ion-icon name="camera-outline"></ion-icon></button>
   </div>`,
   styles: `
     .qv-photos { display: flex; flex-wrap: wrap; gap: 6px; }
-    .qv-photo { position: relative; width: 72px; height: 72px; border-radius: 4px; overflow: hidden; background: #eee; }
+    .qv-photo { position: relative; width: 72px; height: 72px; border-radius: 8px; overflow: hidden; background: #eee; }
     .qv-photo img { width: 100%; height: 100%; object-fit: cover; }
-    .qv-photo-delete { position: absolute; top: 2px; right: 2px; border: 0; border-radius: 50%; width: 22px; height: 22px; background: rgba(0,0,0,.6); color: #fff; }
-    .qv-photo-add { border: 1px dashed #999; font-size: 24px; }
+    .qv-photo-delete { position: absolute; top: 2px; right: 2px; display: flex; align-items: center; justify-content: center; padding: 0; border: 0; border-radius: 50%; width: 24px; height: 24px; background: rgba(0,0,0,.6); color: #fff; font-size: 16px; }
+    .qv-photo-add { display: flex; align-items: center; justify-content: center; border: 1.5px dashed var(--ion-color-medium); background: #fff; color: var(--ion-color-medium); font-size: 28px; }
     .qv-photo-spinner { margin: 24px auto; width: 24px; height: 24px; border: 3px solid #ccc; border-top-color: #333; border-radius: 50%; animation: qv-spin 1s linear infinite; }
     @keyframes qv-spin { to { transform: rotate(360deg); } }
   `,
@@ -49,6 +53,10 @@ export class PhotoUploaderComponent {
   readonly useOfflineWorkflow = input(false);
   /** Chosen once per tile, so a tile does not flicker when its upload finishes. */
   private readonly sources = new WeakMap<PhotoItem, string>();
+
+  constructor() {
+    addIcons({ cameraOutline, close });
+  }
 
   source(item: PhotoItem): string {
     let src = this.sources.get(item);

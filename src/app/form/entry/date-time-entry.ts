@@ -94,14 +94,20 @@ export function timeText(d: Date | null): string {
   styles: `
     .rf-pair {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
     }
     .rf-part {
       position: relative;
       display: flex;
-      flex: 1;
+      flex: 1 1 150px;
+      min-width: 0;
       align-items: center;
       gap: 4px;
+    }
+    .rf-part .rf-input {
+      flex: 1;
+      min-width: 0;
     }
     .rf-part.empty .rf-input {
       color: transparent;
@@ -113,10 +119,13 @@ export function timeText(d: Date | null): string {
       pointer-events: none;
     }
     .rf-clear {
+      display: flex;
+      flex: none;
+      padding: 6px;
       border: 0;
       background: transparent;
       color: var(--ion-color-medium, #92949c);
-      font-size: 18px;
+      font-size: 20px;
     }
   `,
 })

@@ -1,12 +1,15 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 
 /** The banner shown while the app works offline; it tells the native map its height. */
 @Component({
   selector: 'qv-offline-banner',
-  imports: [LangPipe],
+  imports: [IonIcon, LangPipe],
   templateUrl: './offline-banner.html',
   styleUrl: './offline-banner.scss',
 })
@@ -17,6 +20,10 @@ export class OfflineBannerController implements OnInit, OnDestroy {
   readonly isMaintaince = input(false);
   private observer: ResizeObserver | null = null;
   private height: number | null = null;
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+  }
 
   ngOnInit(): void {
     const box = this.el.nativeElement;

@@ -1,7 +1,8 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { ActionReporter } from '../../utils/action-reporter';
 import { BrandedApp } from '../../brand/branded-app';
 import { ClientModel } from '../../device/client-model';
@@ -83,6 +84,7 @@ export function defaultFieldValues(fields: readonly CustomField[]): Record<strin
     ReactiveFormsModule,
     IonButton,
     IonContent,
+    IonFooter,
     CustomFieldsRenderComponent,
     ValidationBannerComponent,
     KeyReturnDirective,
@@ -142,7 +144,9 @@ export class NewReportDetailsController implements FormSaverScreen {
   }
   readonly group = new FormGroup({});
   readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
-  private readonly formRef = viewChild(FormGroupDirective);
+  /** The form, also for the validation banner in the page's footer, outside the scrolled content. */
+  protected readonly formRef = viewChild(FormGroupDirective);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private removeBack: (() => void) | null;
   private submitting = false;
 
@@ -205,7 +209,10 @@ export class NewReportDetailsController implements FormSaverScreen {
   async submit(): Promise<void> {
     const sourceId = `${this.clientModel.id ?? this.clientModel.installationId()}-${Date.now()}`;
     const form = this.formRef();
-    if (form && form.invalid) return;
+    if (form && form.invalid) {
+      this.showFirstError();
+      return;
+    }
     // One send per form: a second tap while the first is being queued adds nothing.
     if (this.submitting) return;
     this.submitting = true;
@@ -269,6 +276,15 @@ export class NewReportDetailsController implements FormSaverScreen {
       ],
     });
     return answer === true ? true : undefined;
+  }
+
+  /** Scrolls the first field in error into view, once the submit attempt has marked the fields. */
+  private showFirstError(): void {
+    setTimeout(() => {
+      const invalid = this.host.querySelector('.report-details-form .ng-invalid:not(form), .report-details-form .invalid');
+      const field = invalid?.closest('[data-field]') ?? invalid;
+      field?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    });
   }
 
   moveReportToCurrentLocation(): void {
