@@ -102,8 +102,12 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
 
   // Width.
   if (document.documentElement.scrollWidth > vw + 1) out.wide.push(`the page is ${document.documentElement.scrollWidth}px wide`);
+  // Clipping by the page or its scroll box hides an overflow rather than mending it; a box of its own
+  // that clips (a carousel) is meant.
+  const pageBoxes = 'html, body, ion-app, ion-router-outlet, .ion-page, ion-content, ion-modal, .modal-wrapper';
   const clipped = (el: Element, rect: DOMRect): boolean => {
     for (let a = el.parentElement; a; a = a.parentElement) {
+      if (a.matches(pageBoxes)) continue;
       const style = getComputedStyle(a);
       if (style.overflowX === 'hidden' || style.overflowX === 'clip') {
         const r = a.getBoundingClientRect();
@@ -127,7 +131,7 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
 
   // Buttons.
   const buttons = document.querySelectorAll(
-    'button, ion-button, ion-back-button, ion-fab-button, ion-tab-button, ion-segment-button, ion-item[button], [role="button"], a[href]',
+    'button, ion-button, ion-back-button, ion-fab-button, ion-tab-button, ion-segment-button, ion-item[button], [role="button"], a[href], .dropdown-selector',
   );
   for (const el of buttons) {
     if (!shown(el)) continue;

@@ -13,6 +13,11 @@ test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
 
+/** The back button of the screen on top. */
+async function back(page: Page): Promise<void> {
+  await page.locator('ion-button.qv-nav-back').filter({ visible: true }).last().click();
+}
+
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), '#!' + route);
   await expectRoute(page, route);
@@ -98,7 +103,7 @@ test('new report: channel choice and the forms', async ({ page }) => {
     await walk.look('new-report-' + channel.toLowerCase().replace(/ /g, '-'));
     await page.getByTestId('report-submit').click();
     await walk.look('new-report-errors-' + channel.toLowerCase().replace(/ /g, '-'));
-    await page.locator('qv-nav-bar ion-button').first().click();
+    await back(page);
     await expectRoute(page, '/reports/new/select-channel');
   }
   expect(walk.problems).toEqual([]);
