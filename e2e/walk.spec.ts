@@ -101,6 +101,20 @@ test('new report: channel choice and the forms', async ({ page }) => {
     await page.getByTestId('channel-row').filter({ hasText: channel }).click();
     await expectRoute(page, '/reports/new');
     await walk.look('new-report-' + channel.toLowerCase().replace(/ /g, '-'));
+    if (channel === 'Road hazards') {
+      await page.locator('[data-field="category"]').getByRole('button').first().click();
+      const picker = page.locator('ion-modal.show-modal');
+      await expect(picker).toBeVisible();
+      await walk.look('category-picker');
+      await picker.locator('qv-nav-bar ion-button').first().click();
+      await expect(picker).toHaveCount(0);
+    } else {
+      await page.locator('.dropdown-selector').filter({ visible: true }).first().click();
+      await expect(page.locator('ion-modal .dropdown-row').filter({ visible: true }).first()).toBeVisible();
+      await walk.look('drop-down-choice');
+      await page.locator('ion-modal .dropdown-row').filter({ visible: true }).first().click();
+      await expect(page.locator('ion-modal .dropdown-row').filter({ visible: true })).toHaveCount(0);
+    }
     await page.getByTestId('report-submit').click();
     await walk.look('new-report-errors-' + channel.toLowerCase().replace(/ /g, '-'));
     await back(page);
@@ -113,8 +127,20 @@ test('report screens: report, viewers, history, assignee, risk and signature', a
   test.setTimeout(120_000);
   const walk = new Walk(page, 'd');
   await signInWithPins(page);
+  await go(page, '/reports/1002');
+  await expect(page.locator('qv-image-gallery img')).toHaveCount(2, { timeout: 15_000 });
+  await walk.look('report-rich');
+  await page.locator('qv-image-gallery img').first().click();
+  await expect(page.getByTestId('gallery-done')).toBeVisible();
+  await walk.look('image-gallery');
+  await page.getByTestId('gallery-done').click();
+  await expect(page.getByTestId('gallery-done')).toHaveCount(0);
+  await page.getByTestId('report-tab-1').click();
+  await expect(page.getByTestId('comment-box')).toBeVisible();
+  await walk.look('report-manage');
+  await page.getByTestId('comment-box').scrollIntoViewIfNeeded();
+  await walk.look('report-comments');
   for (const [route, name] of [
-    ['/reports/1002', 'report-rich'],
     ['/reports/1001', 'report-plain'],
     ['/reports/1006', 'report-hazard'],
     ['/report_viewers/1002', 'viewers'],
@@ -129,5 +155,52 @@ test('report screens: report, viewers, history, assignee, risk and signature', a
     await go(page, route);
     await walk.look(name);
   }
+  expect(walk.problems).toEqual([]);
+});
+
+test('sign-in roads: team choice, team switch, newer terms, maintenance and offline', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const walk = new Walk(page, 'e');
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await go(page, '/login');
+  await page.getByTestId('login-email').fill('two.teams@example.com');
+  await page.getByTestId('login-password').fill('two-teams-pass-2024');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('team-choice').first()).toBeVisible();
+  await walk.look('team-choice');
+  await page.getByTestId('team-choice').first().click();
+  await expectRoute(page, '/mainpage');
+  await go(page, '/profile/20');
+  await page.getByTestId('profile-switch-team').click();
+  await expect(page.getByTestId('switch-team-modal')).toBeVisible();
+  await walk.look('switch-team');
+  await page.getByTestId('switch-team-cancel').click();
+
+  // Offline, the main page says so.
+  await go(page, '/mainpage');
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
+  await walk.look('mainpage-offline');
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 15_000 });
+
+  await go(page, '/menu');
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  await expectRoute(page, '/login');
+  await page.getByTestId('login-email').fill('old.terms@example.com');
+  await page.getByTestId('login-password').fill('old-terms-pass-2024');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('new-terms-modal')).toBeVisible({ timeout: 15_000 });
+  await walk.look('new-terms');
+  await page.getByTestId('new-terms-accept').click();
+  await expect(page.getByTestId('new-terms-modal')).toHaveCount(0);
+
+  await control(request, 'maintenance', { on: true });
+  await page.reload();
+  await expectRoute(page, '/maintenance');
+  await walk.look('maintenance');
+  await control(request, 'maintenance', { on: false });
   expect(walk.problems).toEqual([]);
 });

@@ -10,7 +10,7 @@ import { ReportViewersController } from './report-viewers';
 
 const READS = {
   report_reads: [
-    { id: 5, short_name: 'Ana L.', user_count: 3, avatar_huge: 'https://a/5.png', first_read: '2026-03-01', last_read: '2026-03-02' },
+    { id: 5, short_name: 'Ana L.', user_count: 3, avatar_huge: 'https://a/5.png', first_read: '2026-03-01T09:05:00', last_read: '2026-03-02T14:30:00' },
     { id: 6, short_name: 'Bo D.', user_count: 1, avatar_huge: 'https://a/6.png', first_read: '2026-03-03', last_read: '2026-03-03' },
   ],
 };
@@ -59,7 +59,10 @@ describe('ReportViewersController', () => {
     t.fixture.detectChanges();
     const rows = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="report-viewer"]')];
     expect(rows.map((r) => r.querySelector('.viewer-name')!.textContent!.trim())).toEqual(['Ana L. (3)', 'Bo D. (1)']);
-    expect(rows[0].textContent).toContain('report.report_viewers.first_viewed 2026-03-01');
+    // The times read in the device language's short date and time, never as the server sends them.
+    expect(rows[0].textContent).toContain('report.report_viewers.first_viewed 3/1/2026 9:05 AM');
+    expect(rows[0].textContent).toContain('report.report_viewers.last_viewed 3/2/2026 2:30 PM');
+    expect(rows[0].textContent).not.toContain('T09:05');
     (rows[1].querySelector('.viewer-avatar') as HTMLElement).click();
     expect(t.router.go).toHaveBeenCalledWith('profile', { id: 6 });
   });
