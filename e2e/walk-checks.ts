@@ -76,7 +76,8 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
     return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
   };
   // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel.
-  const overlaySelector = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open';
+  const overlaySelector =
+    'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open, qv-switch-team-modal';
   const overlays = [...document.querySelectorAll(overlaySelector)].filter(
     (o) => !o.classList.contains('overlay-hidden') && (o as HTMLElement).style.display !== 'none' && o.checkVisibility(),
   );
@@ -171,7 +172,10 @@ export class Walk {
   readonly problems: string[] = [];
   private count = 0;
   private inflight = 0;
-  private screen = 'start';
+  /** The screen the walk is on, named in what it finds. */
+  screen = 'start';
+  /** While the walk has taken the network away, failed requests and their console lines are expected. */
+  offline = false;
 
   constructor(
     private readonly page: Page,
@@ -180,7 +184,12 @@ export class Walk {
     mkdirSync(SHOTS_DIR, { recursive: true });
     const origin = (url: string) => new URL(url).origin;
     page.on('console', (msg) => {
-      if (msg.type() === 'error') this.problems.push(`${this.screen}: console error: ${msg.text().slice(0, 300)}`);
+      if (msg.type() !== 'error') return;
+      const text = msg.text();
+      // A failed answer is judged by its status below; the browser's own line about it adds nothing.
+      if (text.startsWith('Failed to load resource: the server responded with a status of')) return;
+      if (this.offline) return;
+      this.problems.push(`${this.screen}: console error: ${text.slice(0, 300)}`);
     });
     page.on('pageerror', (err) => this.problems.push(`${this.screen}: uncaught ${err.message.slice(0, 300)}`));
     page.on('request', () => this.inflight++);

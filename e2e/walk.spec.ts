@@ -177,13 +177,15 @@ test('sign-in roads: team choice, team switch, newer terms, maintenance and offl
   await walk.look('switch-team');
   await page.getByTestId('switch-team-cancel').click();
 
-  // Offline, the main page says so.
+  // Offline the main page hides the avatar (the banner saying so is the phone's on iOS only).
   await go(page, '/mainpage');
+  walk.offline = true;
   await page.context().setOffline(true);
-  await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('profile-btn')).toBeHidden({ timeout: 15_000 });
   await walk.look('mainpage-offline');
   await page.context().setOffline(false);
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('profile-btn')).toBeVisible({ timeout: 15_000 });
+  walk.offline = false;
 
   await go(page, '/menu');
   await page.getByTestId('menu-basics').click();
@@ -197,6 +199,7 @@ test('sign-in roads: team choice, team switch, newer terms, maintenance and offl
   await page.getByTestId('new-terms-accept').click();
   await expect(page.getByTestId('new-terms-modal')).toHaveCount(0);
 
+  walk.screen = 'maintenance';
   await control(request, 'maintenance', { on: true });
   await page.reload();
   await expectRoute(page, '/maintenance');
