@@ -1,5 +1,8 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, model, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,7 +56,7 @@ export function formatPosition(position: Position | undefined): string {
  */
 @Component({
   selector: 'qv-image-gallery',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonModal, IonToolbar, FormatDatePipe, LangPipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, FormatDatePipe, LangPipe],
   templateUrl: './image-gallery.html',
   styleUrl: './image-gallery.scss',
 })
@@ -86,6 +89,7 @@ export class ImageGalleryComponent {
   private destroyed = false;
 
   constructor() {
+    addIcons({ chevronBack, chevronForward });
     afterNextRender(() => {
       this.ready = true;
       this.startRounds();
