@@ -1,4 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { LANG } from '../i18n/lang';
 import { RootScope } from '../core/event';
 
@@ -20,6 +23,7 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
  */
 @Component({
   selector: 'qv-tutorial-page',
+  imports: [IonIcon],
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })
@@ -51,6 +55,10 @@ export class TutorialPageComponent implements OnInit, OnDestroy {
   /** The class that names the slide's tip ("tutorial-text-..."). */
   get tipName(): string {
     return this.branded ? (BRANDED_HIGHLIGHTS[this.page()] ?? this.page()) : this.page();
+  }
+
+  constructor() {
+    addIcons({ search });
   }
 
   ngOnInit(): void {
