@@ -28,6 +28,9 @@ const KEYS = [...TABLE.keys()].filter((k) => k.includes('.'));
 /** The markup the tables' texts hold ("<b>", "</strong>", "<br>", "&nbsp;"), which must never show as characters. */
 const MARKUP = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>|&(#\d+|[a-z]+);/i;
 
+/** A pictograph or symbol used as an icon: it may show as an empty box where the font lacks it. */
+const GLYPH = /[\u2190-\u21ff\u2300-\u23ff\u25a0-\u27bf\u2b00-\u2bff]|\p{Extended_Pictographic}/u;
+
 /** A time written as the server sends it. */
 const ISO_TIME = /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
@@ -61,11 +64,12 @@ interface PageProblems {
  * Runs in the page: the visible texts that are table keys, route names, markup or raw times; the elements
  * wider than the viewport or sticking out of it; the visible buttons whose centre another element covers.
  */
-function inspect(args: { keys: string[]; states: string[]; markup: string; iso: string }): PageProblems {
+function inspect(args: { keys: string[]; states: string[]; markup: string; iso: string; glyph: string }): PageProblems {
   const keys = new Set(args.keys);
   const states = new Set(args.states);
   const markup = new RegExp(args.markup, 'i');
   const iso = new RegExp(args.iso);
+  const glyph = new RegExp(args.glyph, 'u');
   const vw = window.innerWidth;
   const vh = window.innerHeight;
   const out: PageProblems = { texts: [], wide: [], covered: [] };
@@ -95,6 +99,8 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
     else if (states.has(text)) out.texts.push(`route name "${text}" in ${describe(parent)}`);
     else if (markup.test(text)) out.texts.push(`markup "${text.slice(0, 80)}" in ${describe(parent)}`);
     else if (iso.test(text)) out.texts.push(`raw time "${text.slice(0, 80)}" in ${describe(parent)}`);
+    // The app's own icons are ionicons (the browser map's buttons are the map's own).
+    else if (glyph.test(text) && !parent.closest('#vorn-web-map')) out.texts.push(`glyph for an icon "${text.slice(0, 40)}" in ${describe(parent)}`);
   }
   for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
     const text = input.placeholder.trim();
@@ -228,7 +234,7 @@ export class Walk {
     await this.settle();
     const n = String(++this.count).padStart(2, '0');
     await this.page.screenshot({ path: join(SHOTS_DIR, `${this.prefix}-${n}-${name}.png`) });
-    const found = await this.page.evaluate(inspect, { keys: KEYS, states: STATES, markup: MARKUP.source, iso: ISO_TIME.source });
+    const found = await this.page.evaluate(inspect, { keys: KEYS, states: STATES, markup: MARKUP.source, iso: ISO_TIME.source, glyph: GLYPH.source });
     for (const line of [...found.texts, ...found.wide, ...found.covered]) this.problems.push(`${name}: ${line}`);
   }
 }

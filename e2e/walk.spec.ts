@@ -72,13 +72,18 @@ test('main page, side panel, menu, profile and its editors', async ({ page }) =>
   await walk.look('safety-radius');
   await go(page, '/address_search');
   await walk.look('address-search');
+  await page.getByTestId('address-search-input').fill('Cathedral');
+  await expect(page.getByTestId('address-result').first()).toBeVisible({ timeout: 10_000 });
+  await walk.look('address-results');
   await go(page, '/profile/1');
   await walk.look('profile');
+  await page.getByTestId('profile-tab-comments').click();
+  await walk.look('profile-comments');
   await go(page, '/edit_profile');
   await walk.look('edit-profile');
-  for (const route of ['/change_name', '/change_email', '/change_password', '/change_address', '/change_contact_number']) {
+  for (const route of ['/change_name', '/change_email', '/change_password', '/change_address', '/change_contact_number', '/change_custom_field/depot']) {
     await go(page, route);
-    await walk.look(route.slice(1).replace(/_/g, '-'));
+    await walk.look(route.slice(1).replace(/[_/]/g, '-'));
   }
   await go(page, '/tutorial/menu');
   await walk.look('tutorial-from-menu');

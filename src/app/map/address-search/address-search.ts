@@ -1,5 +1,8 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,7 +21,7 @@ export const TYPING_DEBOUNCE_MS = 500;
 /** Search places by text; picking one moves the map there. */
 @Component({
   selector: 'qv-address-search',
-  imports: [FormsModule, IonContent, IonItem, IonLabel, IonList, NavBarComponent, StatusBarDirective],
+  imports: [FormsModule, IonContent, IonIcon, IonItem, IonLabel, IonList, NavBarComponent, StatusBarDirective],
   templateUrl: './address-search.html',
   styleUrl: './address-search.scss',
 })
@@ -44,6 +47,7 @@ export class AddressSearchController {
   );
 
   constructor() {
+    addIcons({ locationOutline });
     inject(DestroyRef).onDestroy(() => {
       if (this.typing !== undefined) clearTimeout(this.typing);
       this.trigger.cancel();
