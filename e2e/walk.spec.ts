@@ -121,6 +121,8 @@ test('new report: channel choice and the forms', async ({ page }) => {
       await expect(page.locator('ion-modal .dropdown-row').filter({ visible: true })).toHaveCount(0);
     }
     await page.getByTestId('report-submit').click();
+    // The first field in error is brought into view, above the banner that says what is wrong.
+    await expect(page.locator('.report-details-form [data-field]:has(.invalid)').first()).toBeInViewport();
     await walk.look('new-report-errors-' + channel.toLowerCase().replace(/ /g, '-'));
     await back(page);
     await expectRoute(page, '/reports/new/select-channel');
