@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import type { Db } from './db.js';
 import { newFileKey, riskMatrix } from './records.js';
+import { pngFile } from './png.js';
 import { Fields } from './seed-data.js';
 
 // The follow-up of the demo reports (seed/report-extras.json): pictures, signatures, reads, state history, risk
@@ -118,28 +118,6 @@ function parseExtras(data: unknown): ExtrasSeed {
 
 // ---- tiny PNG pictures ---------------------------------------------------------------------------------------
 
-let crcTable: Uint32Array | undefined;
-
-function crc32(bytes: Buffer): number {
-  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  let crc = 0xffffffff;
-  for (const b of bytes) crc = crcTable[(crc ^ b) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small RGB PNG of one colour with a lighter band across its middle third. */
 export function picturePng({ width, height, color }: PictureSeed): Buffer {
   const rgb = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
@@ -151,16 +129,7 @@ export function picturePng({ width, height, color }: PictureSeed): Buffer {
     for (let x = 0; x < width; x++) row.set(band ? light : rgb, 1 + x * 3);
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, no filter, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 2, rows);
 }
 
 // ---- inserting -----------------------------------------------------------------------------------------------
