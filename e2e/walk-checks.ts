@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -34,24 +33,24 @@ const GLYPH = /[\u2190-\u21ff\u2300-\u23ff\u25a0-\u27bf\u2b00-\u2bff]|\p{Extende
 /** A time written as the server sends it. */
 const ISO_TIME = /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
-/** The names of the router states (a screen that shows its own state name is not built). */
+/** The names of the router states, from each feature's route file (a screen showing one is not built). */
 function stateNames(): string[] {
-  const files = [
-    'src/app/report/report-states.ts',
-    'src/app/user/user-module.ts',
-    'src/app/session/session-module.ts',
-    'src/app/menu/menu-module.ts',
-    'src/app/map/map-module.ts',
-    'src/app/tutorial/tutorial-module.ts',
-  ];
   const names = new Set<string>();
-  for (const file of files) {
-    for (const m of readFileSync(join(ROOT, file), 'utf8').matchAll(/name: '([a-z_-]+)'/g)) names.add(m[1]);
-  }
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.routes.ts')) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/name: '([a-z_-]+)'/g)) names.add(m[1]);
+      }
+    }
+  };
+  walk(join(ROOT, 'src/app'));
   return [...names];
 }
 
-const STATES = stateNames();
+/** State names that cannot be prose: an identifier with "_" or "-", or a word no table text uses. */
+const STATES = stateNames().filter((name) => /[_-]/.test(name) || ![...TABLE.values()].some((text) => new RegExp(`\\b${name}\\b`).test(text)));
 
 /** What one screen's checks found, as lines for the report. */
 interface PageProblems {
