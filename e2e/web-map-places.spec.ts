@@ -52,6 +52,8 @@ test('a style address that answers a MapLibre style is drawn; one that does not 
       body: JSON.stringify({ version: 8, name: 'brand streets', sources: {}, layers: [{ id: 'land', type: 'background', paint: { 'background-color': '#d8e8c8' } }] }),
     }),
   );
+  // The satellite address answers no style.
+  await page.route('**/styles/satellite.json', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }));
   await signIn(page);
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
   await expect.poll(async () => (await view(page)).drawnStyle, { timeout: 15_000 }).toMatch(/\/styles\/streets\.json$/);

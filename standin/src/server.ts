@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
+import { mapStyleRoutes } from './outside/map-styles.js';
 import { outsideRoutes } from './outside/index.js';
 import { pictureRoutes } from './pictures.js';
 import type { Db } from './db.js';
@@ -43,6 +44,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(apiRoutes, { prefix: '/api', db: options.db, state });
   app.register(outsideRoutes, { prefix: '/outside' });
+  app.register(mapStyleRoutes, { prefix: '/styles' });
   app.register(pictureRoutes);
 
   const appDir = options.appDir;

@@ -97,3 +97,19 @@ describe('the built app', () => {
     expect(res.body).toMatch(/build/i);
   });
 });
+
+describe('the map styles', () => {
+  it.each(['streets', 'satellite'])('answers %s.json as a style that needs no network', async (name) => {
+    const { app } = testServer();
+    const res = await app.inject(`/styles/${name}.json`);
+    expect(res.statusCode).toBe(200);
+    const style = res.json();
+    expect(style).toMatchObject({ version: 8, name, sources: { grid: { type: 'geojson' } } });
+    expect(JSON.stringify(style)).not.toMatch(/https?:/);
+  });
+
+  it.each(['terrain.json', '..%2Fsecret.json', 'streets'])('answers 404 for %s', async (file) => {
+    const { app } = testServer();
+    expect((await app.inject(`/styles/${file}`)).statusCode).toBe(404);
+  });
+});
