@@ -22,30 +22,38 @@ function setUp() {
   };
   const files = new FilesWebTarget(ctx, () => backend, fetchFile);
   const target = new SignatureCanvasWebTarget(ctx, files);
-  const drawn: string[] = [];
-  const g = {
-    beginPath: () => undefined,
-    moveTo: () => undefined,
-    lineTo: (x: number, y: number) => drawn.push(`line ${Math.round(x)},${Math.round(y)}`),
-    stroke: () => undefined,
-    clearRect: () => drawn.push('clear'),
-    fillText: (text: string) => drawn.push(`text ${text}`),
+  // A 2D context that keeps what the drawing needs to be judged by: the texts shown and the ink put down.
+  const texts: string[] = [];
+  let ink = 0;
+  const calls: Record<string, (...args: unknown[]) => void> = {
+    fillText: (text) => void texts.push(String(text)),
+    fill: () => void ink++,
+    stroke: () => void ink++,
   };
+  const state: Record<string, unknown> = {};
+  const g = new Proxy(state, {
+    get: (_, key: string) => (key in state ? state[key] : (calls[key] ?? (() => undefined))),
+    set: (_, key: string, value) => ((state[key] = value), true),
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(g as unknown as CanvasRenderingContext2D);
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback: BlobCallback) =>
     callback(new Blob(['png bytes'], { type: 'image/png' })),
   );
-  const pointer = (type: string, x: number, y: number, pointerId = 1) => {
-    const event = new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'pointerId', { value: pointerId });
+  const pointer = (type: string, x: number, y: number, buttons: number) => {
+    const event = new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, bubbles: true, cancelable: true });
     target.element!.dispatchEvent(event);
   };
   const stroke = (from: [number, number], to: [number, number]) => {
-    pointer('pointerdown', ...from);
-    pointer('pointermove', ...to);
-    pointer('pointerup', ...to);
+    pointer('pointerdown', ...from, 1);
+    pointer('pointermove', ...to, 1);
+    pointer('pointerup', ...to, 0);
   };
-  return { target, files, backend, drawn, pointer, stroke, URLApi };
+  const show = async () => {
+    target.actions.Show({ placeholder: 'Sign here' });
+    await target.ready;
+  };
+  const inked = () => ink;
+  return { target, files, backend, texts, inked, pointer, stroke, show, URLApi };
 }
 
 describe('SignatureCanvas (web)', () => {
@@ -54,40 +62,61 @@ describe('SignatureCanvas (web)', () => {
     vi.restoreAllMocks();
   });
 
-  it('puts up a surface with the placeholder on Show and takes it away on Hide', () => {
-    const { target, drawn } = setUp();
-    target.actions.Show({ placeholder: 'Sign here' });
+  it('puts up a surface with the placeholder on Show and takes it away on Hide', async () => {
+    const { target, texts, show } = setUp();
+    await show();
     expect(document.getElementById(SIGNATURE_CANVAS_ID)).toBe(target.element);
-    expect(drawn).toEqual(['text Sign here']);
+    expect(texts).toEqual(['Sign here']);
     target.actions.Hide();
     expect(document.getElementById(SIGNATURE_CANVAS_ID)).toBeNull();
   });
 
-  it('draws only while active, clearing the placeholder at the first stroke', () => {
-    const { target, drawn, stroke } = setUp();
-    target.actions.Show({ placeholder: 'Sign here' });
+  it('draws only while active', async () => {
+    const { target, inked, stroke, pointer, show } = setUp();
+    await show();
     stroke([10, 10], [40, 20]);
     expect(target.hasDrawing).toBe(false);
+    expect(inked()).toBe(0);
+
     target.actions.Activate();
+    expect(target.element!.classList).toContain('vorn-web-signature-active');
     stroke([10, 10], [40, 20]);
     expect(target.hasDrawing).toBe(true);
-    expect(drawn).toEqual(['text Sign here', 'clear', 'line 10,10', 'line 40,20']);
+    const drawn = inked();
+    expect(drawn).toBeGreaterThan(0);
+
+    // a stroke under way ends when the surface stops taking input
+    pointer('pointerdown', 50, 50, 1);
     target.actions.Deactivate();
+    expect(target.element!.classList).not.toContain('vorn-web-signature-active');
+    const before = inked();
+    pointer('pointermove', 90, 90, 1);
+    pointer('pointerup', 90, 90, 0);
     stroke([50, 50], [60, 60]);
-    expect(drawn).toHaveLength(4);
+    expect(inked()).toBe(before);
+    expect(before).toBeGreaterThanOrEqual(drawn);
+  });
+
+  it('takes input when activated before the drawing library was ready', async () => {
+    const { target, stroke, show } = setUp();
+    target.actions.Show({ placeholder: 'Sign here' });
+    target.actions.Activate();
+    await target.ready;
+    stroke([10, 10], [40, 20]);
+    expect(target.hasDrawing).toBe(true);
   });
 
   it('fails GetImage when nothing was drawn, also when it is not shown', async () => {
-    const { target } = setUp();
+    const { target, show } = setUp();
     await expect(target.actions.GetImage()).rejects.toThrow(/nothing drawn/);
-    target.actions.Show({ placeholder: 'Sign here' });
+    await show();
     target.actions.Activate();
     await expect(target.actions.GetImage()).rejects.toThrow(/nothing drawn/);
   });
 
   it('gives the drawing as a PNG data file that GetDataFileUrl can read', async () => {
-    const { target, files, stroke, URLApi } = setUp();
-    target.actions.Show({ placeholder: 'Sign here' });
+    const { target, files, stroke, show, URLApi } = setUp();
+    await show();
     target.actions.Activate();
     stroke([5, 5], [30, 30]);
     const path = await target.actions.GetImage();
@@ -100,12 +129,12 @@ describe('SignatureCanvas (web)', () => {
   });
 
   it('starts empty and inactive when shown again', async () => {
-    const { target, stroke } = setUp();
-    target.actions.Show({ placeholder: 'Sign here' });
+    const { target, stroke, show } = setUp();
+    await show();
     target.actions.Activate();
     stroke([5, 5], [30, 30]);
     target.actions.Hide();
-    target.actions.Show({ placeholder: 'Sign here' });
+    await show();
     expect(target.hasDrawing).toBe(false);
     stroke([5, 5], [30, 30]);
     expect(target.hasDrawing).toBe(false);

@@ -1,4 +1,5 @@
 import { DATA_PATH, type FilesWebTarget } from './files';
+import type SignaturePad from 'signature_pad';
 import type { WebContext, WebTarget } from './native-web-plugin';
 
 export const SIGNATURE_CANVAS_ID = 'vorn-web-signature';
@@ -18,9 +19,16 @@ const INK = '#1b1b3a';
 const PLACEHOLDER_INK = '#a0a0a0';
 const LINE_WIDTH = 2.5;
 
+/** The drawing library, loaded when a surface is first shown. */
+let padLibrary: Promise<typeof SignaturePad> | null = null;
+function loadPad(): Promise<typeof SignaturePad> {
+  padLibrary ??= import('signature_pad').then((m) => m.default);
+  return padLibrary;
+}
+
 /**
  * SignatureCanvas in the browser: a drawing surface over the lower part of the page, put into the app
- * element (so the loading overlay and popups stay above it) and drawn on with the pointer.
+ * element (so the loading overlay and popups stay above it) and drawn on with the pointer by signature_pad.
  *
  *   Show {placeholder}   puts up an empty surface with the placeholder text until the first stroke
  *   Hide                 takes it away with its drawing
@@ -30,11 +38,12 @@ const LINE_WIDTH = 2.5;
  */
 export class SignatureCanvasWebTarget implements WebTarget {
   private canvas: HTMLCanvasElement | null = null;
+  private pad: SignaturePad | null = null;
   private active = false;
-  private strokes = 0;
-  private last: { x: number; y: number } | null = null;
-  private pointerId: number | null = null;
   private placeholder = '';
+  private placeholderShown = false;
+  /** Settles once the shown surface can be drawn on. */
+  private padReady: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: WebContext,
@@ -54,9 +63,14 @@ export class SignatureCanvasWebTarget implements WebTarget {
     return this.canvas;
   }
 
+  /** Settles once the shown surface takes strokes, for tests. */
+  get ready(): Promise<void> {
+    return this.padReady;
+  }
+
   /** Whether anything was drawn since the surface was shown. */
   get hasDrawing(): boolean {
-    return this.strokes > 0;
+    return !!this.pad && !this.pad.isEmpty();
   }
 
   private get doc(): Document {
@@ -69,43 +83,53 @@ export class SignatureCanvasWebTarget implements WebTarget {
     const canvas = this.doc.createElement('canvas');
     canvas.id = SIGNATURE_CANVAS_ID;
     canvas.dataset['testid'] = 'signature-canvas';
-    canvas.addEventListener('pointerdown', this.onDown);
-    canvas.addEventListener('pointermove', this.onMove);
-    canvas.addEventListener('pointerup', this.onUp);
-    canvas.addEventListener('pointercancel', this.onUp);
     (this.doc.querySelector('ion-app') ?? this.doc.body).appendChild(canvas);
     this.canvas = canvas;
     this.placeholder = placeholder;
-    this.strokes = 0;
     this.setActive(this.active);
-    this.fitBitmap();
-    this.drawPlaceholder();
+    this.padReady = loadPad().then(
+      (Pad) => this.attach(Pad, canvas),
+      (e: unknown) => console.error('SignatureCanvas (web): the drawing library did not load', e),
+    );
+  }
+
+  private attach(Pad: typeof SignaturePad, canvas: HTMLCanvasElement): void {
+    // hidden, or shown anew, while the library loaded
+    if (this.canvas !== canvas) return;
+    const scale = this.fitBitmap(canvas);
+    const pad = new Pad(canvas, { penColor: INK, minWidth: LINE_WIDTH * 0.4, maxWidth: LINE_WIDTH });
+    // the pad works in page pixels; the bitmap has the screen's density
+    canvas.getContext('2d')?.scale(scale, scale);
+    pad.addEventListener('beginStroke', () => this.takePlaceholder());
+    this.pad = pad;
+    this.drawPlaceholder(canvas, scale);
+    this.setActive(this.active);
   }
 
   private hide(): void {
     const canvas = this.canvas;
     if (!canvas) return;
-    canvas.removeEventListener('pointerdown', this.onDown);
-    canvas.removeEventListener('pointermove', this.onMove);
-    canvas.removeEventListener('pointerup', this.onUp);
-    canvas.removeEventListener('pointercancel', this.onUp);
+    this.pad?.off();
     canvas.remove();
     this.canvas = null;
+    this.pad = null;
     this.active = false;
-    this.strokes = 0;
-    this.last = null;
-    this.pointerId = null;
+    this.placeholderShown = false;
   }
 
   private setActive(active: boolean): void {
     this.active = active;
-    if (!active) this.endStroke();
     this.canvas?.classList.toggle(ACTIVE_CLASS, active);
+    if (!this.pad) return;
+    // off() also ends a stroke under way; on() lets the next one begin
+    this.pad.off();
+    if (active) this.pad.on();
   }
 
   private async getImage(): Promise<string> {
+    await this.padReady;
     const canvas = this.canvas;
-    if (!canvas || this.strokes === 0) throw new Error('SignatureCanvas GetImage: nothing drawn');
+    if (!canvas || !this.hasDrawing) throw new Error('SignatureCanvas GetImage: nothing drawn');
     const blob = await toPng(canvas);
     const url = this.urlApi();
     const address = url.createObjectURL(blob);
@@ -117,82 +141,38 @@ export class SignatureCanvasWebTarget implements WebTarget {
     }
   }
 
-  private readonly onDown = (event: PointerEvent): void => {
-    if (!this.active || !this.canvas || this.pointerId !== null) return;
-    event.preventDefault();
-    this.pointerId = event.pointerId;
-    this.canvas.setPointerCapture?.(event.pointerId);
-    if (this.strokes === 0) this.clear();
-    this.strokes++;
-    const point = this.point(event);
-    this.last = point;
-    // a tap leaves a dot
-    this.line(point, { x: point.x + 0.01, y: point.y + 0.01 });
-  };
-
-  private readonly onMove = (event: PointerEvent): void => {
-    if (!this.active || event.pointerId !== this.pointerId || !this.last) return;
-    event.preventDefault();
-    const point = this.point(event);
-    this.line(this.last, point);
-    this.last = point;
-  };
-
-  private readonly onUp = (event: PointerEvent): void => {
-    if (event.pointerId === this.pointerId) this.endStroke();
-  };
-
-  private endStroke(): void {
-    if (this.pointerId !== null) this.canvas?.releasePointerCapture?.(this.pointerId);
-    this.pointerId = null;
-    this.last = null;
-  }
-
-  /** A pointer position in bitmap pixels. */
-  private point(event: PointerEvent): { x: number; y: number } {
-    const canvas = this.canvas!;
-    const rect = canvas.getBoundingClientRect();
-    const sx = rect.width > 0 ? canvas.width / rect.width : 1;
-    const sy = rect.height > 0 ? canvas.height / rect.height : 1;
-    return { x: (event.clientX - rect.left) * sx, y: (event.clientY - rect.top) * sy };
-  }
-
-  private line(from: { x: number; y: number }, to: { x: number; y: number }): void {
+  /** The first stroke wipes the placeholder text off the bitmap. */
+  private takePlaceholder(): void {
+    if (!this.placeholderShown || !this.canvas) return;
+    this.placeholderShown = false;
     const g = this.context();
     if (!g) return;
-    g.strokeStyle = INK;
-    g.lineWidth = LINE_WIDTH * this.scale();
-    g.lineCap = 'round';
-    g.lineJoin = 'round';
-    g.beginPath();
-    g.moveTo(from.x, from.y);
-    g.lineTo(to.x, to.y);
-    g.stroke();
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    g.restore();
   }
 
-  private clear(): void {
-    const canvas = this.canvas;
-    this.context()?.clearRect(0, 0, canvas?.width ?? 0, canvas?.height ?? 0);
-  }
-
-  private drawPlaceholder(): void {
+  private drawPlaceholder(canvas: HTMLCanvasElement, scale: number): void {
     const g = this.context();
-    const canvas = this.canvas;
-    if (!g || !canvas || !this.placeholder) return;
+    if (!g || !this.placeholder) return;
+    g.save();
     g.fillStyle = PLACEHOLDER_INK;
-    g.font = `${Math.round(18 * this.scale())}px sans-serif`;
+    g.font = '18px sans-serif';
     g.textAlign = 'center';
     g.textBaseline = 'middle';
-    g.fillText(this.placeholder, canvas.width / 2, canvas.height / 2);
+    g.fillText(this.placeholder, canvas.width / scale / 2, canvas.height / scale / 2);
+    g.restore();
+    this.placeholderShown = true;
   }
 
-  /** The bitmap takes the surface's size on screen at the screen's pixel density. */
-  private fitBitmap(): void {
-    const canvas = this.canvas!;
+  /** The bitmap takes the surface's size on screen at the screen's pixel density; answers that density. */
+  private fitBitmap(canvas: HTMLCanvasElement): number {
     const rect = canvas.getBoundingClientRect();
     const scale = this.scale();
     canvas.width = Math.max(1, Math.round((rect.width || 300) * scale));
     canvas.height = Math.max(1, Math.round((rect.height || 150) * scale));
+    return scale;
   }
 
   private scale(): number {
