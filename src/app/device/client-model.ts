@@ -1,3 +1,4 @@
+import { isEqual } from 'es-toolkit';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
 import { DeviceService } from './device';
@@ -52,7 +53,7 @@ function sortedIds(list: unknown): number[] | null {
 }
 
 function sameIds(a: readonly number[] | null, b: readonly number[] | null): boolean {
-  return !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+  return !!a && !!b && isEqual(a, b);
 }
 
 const warn = (what: string) => (error: unknown) => console.warn(`--- [clientModel] ${what}`, error);

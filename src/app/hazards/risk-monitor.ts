@@ -1,3 +1,4 @@
+import { isEqual, omitBy } from 'es-toolkit';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
@@ -20,14 +21,8 @@ export interface RiskData {
   lastUpdated?: string;
 }
 
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
+/** Risk data with its unset members left out: a member set to undefined is no change. */
+const defined = (data: RiskData) => omitBy(data, (value) => value === undefined);
 
 /**
  * Asks the server for the installation's current risk while a channel with banners is shown on the map:
@@ -166,7 +161,7 @@ export class RiskMonitoringService {
   setLatestRiskData(data: RiskData): void {
     const previous = this.latestRiskData;
     this.latestRiskData = data;
-    if (!deepEqual(previous, data)) this.appEvents.evtRiskChanged.emit({ previousRiskData: previous, latestRiskData: data });
+    if (!previous || !isEqual(defined(previous), defined(data))) this.appEvents.evtRiskChanged.emit({ previousRiskData: previous, latestRiskData: data });
   }
 
   async fetchRiskData(): Promise<unknown> {

@@ -1,3 +1,4 @@
+import { isEqual } from 'es-toolkit';
 import type { ContentRange } from '../net/http-headers';
 import type { LoaderFactory } from '../net/loader-factory';
 import { MapTileFirstPageLoader } from '../net/map-tile/map-tile-first-page-loader';
@@ -35,9 +36,7 @@ export interface MapReportTileContext {
 export const FIRST_PAGE_RETRY_MS = 60_000;
 
 export function sameChannels(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
-  const x = a ?? [];
-  const y = b ?? [];
-  return x.length === y.length && x.every((id, i) => id === y[i]);
+  return isEqual(a ?? [], b ?? []);
 }
 
 /**

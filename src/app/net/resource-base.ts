@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { merge } from 'es-toolkit';
+import { cloneDeep, merge } from 'es-toolkit';
 import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 import { AppStateService } from '../core/app-state';
 import { CacheService } from '../data/cache';
@@ -91,10 +91,6 @@ function withoutEntityTag(headers: Record<string, string> | undefined): Record<s
 /** Two hours. */
 export const DEFAULT_CACHE_DURATION_MS = 7_200_000;
 
-/** Deep copy of JSON data. */
-export function jsonCopy<T>(value: T): T {
-  return value === undefined || value === null ? value : structuredClone(value);
-}
 
 /**
  * The base of every server resource: a held copy of the server's answer, its stored copy in the
@@ -166,7 +162,7 @@ export abstract class ResourceBase<T = any> {
 
   /** A deep copy of the held data. */
   dataCopy(): T {
-    return jsonCopy(this.data) as T;
+    return cloneDeep(this.data) as T;
   }
 
   /** True when the held copy is stale. A copy exactly `cacheDuration` old is still fresh. */
@@ -224,7 +220,7 @@ export abstract class ResourceBase<T = any> {
   /** The record to store; absent fields are left out. */
   protected cacheRecord(): ResourceCacheRecord<T> {
     const record: ResourceCacheRecord<T> = {};
-    if (this.data !== undefined) record.data = jsonCopy(this.data);
+    if (this.data !== undefined) record.data = cloneDeep(this.data);
     if (this.eTag !== undefined) record.eTag = this.eTag;
     if (this.ts !== undefined) record.ts = this.ts;
     if (this.expires !== undefined) record.expires = this.expires;
@@ -342,7 +338,7 @@ export abstract class ResourceBase<T = any> {
       throw failure;
     }
     if (!options.noData) {
-      const sent = jsonCopy(data);
+      const sent = cloneDeep(data);
       this.data =
         this.hasData && typeof this.data === 'object' && sent !== null && typeof sent === 'object'
           ? (merge(this.data as object, sent as object) as T)

@@ -1,3 +1,4 @@
+import { cloneDeep } from 'es-toolkit';
 import type { NewReportData, NewReportPayload } from './report-types';
 import type { ReportForm } from './report-sources';
 
@@ -9,10 +10,6 @@ export class ReportFormNotLoadedError extends Error {
   }
 }
 
-function deepCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
 /**
@@ -21,7 +18,7 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
  * account_id, the position, the other form values, shape_id, address, source_id.
  */
 export function encodeNewReport(data: NewReportData, form: ReportForm | null | undefined, sourceId: string): NewReportPayload {
-  const copy = deepCopy(data) ?? {};
+  const copy = cloneDeep(data) ?? {};
   const channelId = copy.channel?.id;
   if (!form || !Array.isArray(form.fields)) throw new ReportFormNotLoadedError(channelId);
   const fields = form.fields;

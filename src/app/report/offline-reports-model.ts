@@ -1,3 +1,4 @@
+import { cloneDeep } from 'es-toolkit';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { AppEvents } from '../core/app-events';
@@ -287,7 +288,7 @@ export class OfflineReportsModel {
       };
       const originals = [...this.photos.items];
       if (originals.length) {
-        item.photos = originals.map((p) => ({ ...JSON.parse(JSON.stringify(p)), isUploading: false }) as PhotoItem);
+        item.photos = originals.map((p) => ({ ...cloneDeep(p), isUploading: false }) as PhotoItem);
         await this.movePhotos(item.photos);
       }
       await this.changeItems((store) => store.append(item));
@@ -529,7 +530,7 @@ export class OfflineReportsModel {
   }
 
   private async sendReport(item: OfflineReportItem, gen: number): Promise<Outcome | 'held'> {
-    const body = JSON.parse(JSON.stringify(item.data)) as OfflineReportItem['data'];
+    const body = cloneDeep(item.data);
     const report = body.report;
     await this.addLog(report, 'Submitting report');
     if (item.photos?.length) {

@@ -1,3 +1,4 @@
+import { cloneDeep } from 'es-toolkit';
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
@@ -69,7 +70,6 @@ export interface SignUpData {
 export const SESSION_KEY = 'session.model';
 export const TASKS_OLD_COUNT_KEY = 'tasks.oldCount';
 
-const deepCopy = <T>(value: T): T => (value === undefined || value === null ? value : structuredClone(value));
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const warn = (what: string) => (error: unknown) => console.warn(`--- [session] ${what}`, error);
 
@@ -175,7 +175,7 @@ export class SessionModel {
 
   /** Fills the session for the team (none: the personal account). */
   teamLogin(authData: AuthData, team: Pick<TeamRecord, 'id' | 'name'> | null): Promise<void> {
-    const data = deepCopy(authData);
+    const data = cloneDeep(authData);
     if (this.handover && data.auth_token === this.handover.from) data.auth_token = this.handover.to;
     this.handover = null;
     data.team_id = team ? team.id : null;
@@ -192,7 +192,7 @@ export class SessionModel {
 
   /** Creates the account and fills the session from the answer. */
   async signUp(data?: SignUpData | null): Promise<void> {
-    const body: SignUpData = deepCopy(data ?? this.signUpData ?? {}) as SignUpData;
+    const body: SignUpData = cloneDeep(data ?? this.signUpData ?? {}) as SignUpData;
     body['gdpr_accept'] = this.consent.getConsentStatus();
     body['gdpr_version'] = this.config.consentVersion;
     if (body.accepted_terms === true) body['accepted_terms_version'] = this.termsAndConditions.version;
@@ -275,7 +275,7 @@ export class SessionModel {
 
   /** Fills the session from the answer merged over the data; fails with the answer when no session results. */
   async checkResponse(answer: HttpResponse | null | undefined, data: AuthData, signUp: boolean): Promise<void> {
-    const merged: AuthData = deepCopy(data) ?? {};
+    const merged: AuthData = cloneDeep(data) ?? {};
     if (answer?.data && typeof answer.data === 'object') Object.assign(merged, answer.data);
     if (!nonEmpty(merged.auth_token)) throw answer ?? new Error('no session token');
     await this.fillData(merged).catch(() => undefined);

@@ -1,3 +1,4 @@
+import { cloneDeep } from 'es-toolkit';
 import { Injectable, Injector, inject } from '@angular/core';
 import { LANG, LanguageTable } from '../../i18n/lang';
 import { isIOS } from '../platform-info';
@@ -24,7 +25,7 @@ export class PermissionTarget extends VornTarget {
     this.setup?.({
       settings: lang('common.settings'),
       cancel: lang('common.cancel'),
-      ...(typeof permission === 'object' ? structuredClone(permission) : {}),
+      ...(typeof permission === 'object' ? cloneDeep(permission) : {}),
     });
   }
 

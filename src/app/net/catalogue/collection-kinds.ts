@@ -1,3 +1,4 @@
+import { cloneDeep } from 'es-toolkit';
 import { inject } from '@angular/core';
 import { stableJson } from '../../utils/stable-json';
 import { PagedCollection } from '../paged-collection';
@@ -88,7 +89,7 @@ export class TasksCollection extends V4Collection<TaskRecord> {
         .filter((task) => task && typeof task.uuid === 'string' && task.uuid !== '')
         .map((task) => {
           const res = this.resources.getResource<Resource>({ name: 'task', uuid: task.uuid });
-          res.data = structuredClone(task);
+          res.data = cloneDeep(task);
           res.eTag = null;
           res.ts = this.ts;
           res.expires = this.expires;
