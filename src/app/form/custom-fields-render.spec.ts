@@ -11,7 +11,7 @@ import type { FormChannel, FormPhoto } from './form-context';
 import {
   EntryHost,
   STATES,
-  addRenders,
+  drawHost,
   drawnKeys,
   fieldElement,
   fixtureFields,
@@ -27,24 +27,18 @@ interface DrawOptions extends FormTestOptions {
 }
 
 async function drawForm(fields: CustomField[] | null = fixtureFields(), opts: DrawOptions = {}) {
-  TestBed.configureTestingModule({ providers: formProviders(opts) });
-  await addRenders();
-  const fixture = TestBed.createComponent(EntryHost);
-  const host = fixture.componentInstance;
-  host.isEdit = !!opts.isEdit;
-  if (opts.data) host.data.set(opts.data);
-  if (opts.channel) host.channel.set(opts.channel);
-  host.fields.set(fields);
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
-  if (fields) await until(() => host.drawnCount > 0, 'the form to draw');
-  await settle();
-  return { fixture, host, el, settle };
+  return drawHost(
+    EntryHost,
+    opts,
+    (host) => {
+      host.isEdit = !!opts.isEdit;
+      if (opts.data) host.data.set(opts.data);
+      if (opts.channel) host.channel.set(opts.channel);
+      host.fields.set(fields);
+      return !!fields;
+    },
+    'the form to draw',
+  );
 }
 
 /** What a user does on the drawn form. */

@@ -1,11 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { RelativePositionService } from '../location/relative-position';
 import { texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField } from './custom-field';
 import type { FormReport } from './form-context';
 import {
   ViewHost,
-  addRenders,
+  drawHost,
   drawnKeys,
   fieldElement,
   fixtureFields,
@@ -39,23 +38,18 @@ const VALUES: Record<string, unknown> = {
 };
 
 async function drawView(fields: CustomField[] | null, report: FormReport | null, opts: FormTestOptions = {}) {
-  TestBed.configureTestingModule({ providers: formProviders(opts) });
-  await addRenders();
-  const fixture = TestBed.createComponent(ViewHost);
-  const host = fixture.componentInstance;
-  host.report.set(report);
-  host.fields.set(fields);
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
-  if (fields) await until(() => host.drawnCount > 0, 'the view to draw');
-  await settle();
-  const lines = (key: string) => texts('li, p', fieldElement(el, key));
-  return { fixture, host, el, settle, lines };
+  const drawn = await drawHost(
+    ViewHost,
+    opts,
+    (host) => {
+      host.report.set(report);
+      host.fields.set(fields);
+      return !!fields;
+    },
+    'the view to draw',
+  );
+  const lines = (key: string) => texts('li, p', fieldElement(drawn.el, key));
+  return { ...drawn, lines };
 }
 
 const REPORT: FormReport = { id: 5, location: { latitude: 0.001, longitude: 0.001 } };

@@ -1,5 +1,5 @@
-import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Component, signal, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { GeolocationService } from '../../location/geolocation';
 import { Tracking } from '../../analytics/tracking';
@@ -7,7 +7,7 @@ import { LANG } from '../../i18n/lang';
 import { fillPlaceholders } from '../../i18n/language-table';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { CATEGORY_SOURCE } from '../../widgets/category/category-source';
-import { widgetProviders } from '../../widgets/testing/widget-testing';
+import { until, widgetProviders } from '../../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from '../custom-field';
 import { CustomFieldsRenderComponent } from '../custom-fields-render';
 import { CustomFieldsViewerComponent } from '../custom-fields-viewer';
@@ -183,6 +183,33 @@ export async function addRenders(): Promise<void> {
     for (const step of formRenderModule.run ?? []) void step();
   });
   await rendersAdded();
+}
+
+/**
+ * Puts up a host with the form providers, lets `prepare` set its inputs before the first drawing, and,
+ * when it has fields, waits until they are drawn. `settle` runs change detection until the page is still.
+ */
+export async function drawHost<H extends { drawnCount: number }>(
+  host: Type<H>,
+  opts: FormTestOptions,
+  prepare: (host: H) => boolean,
+  what: string,
+): Promise<{ fixture: ComponentFixture<H>; host: H; el: HTMLElement; settle: () => Promise<void> }> {
+  TestBed.configureTestingModule({ providers: formProviders(opts) });
+  await addRenders();
+  const fixture = TestBed.createComponent(host);
+  const instance = fixture.componentInstance;
+  const hasFields = prepare(instance);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  if (hasFields) await until(() => instance.drawnCount > 0, what);
+  await settle();
+  return { fixture, host: instance, el, settle };
 }
 
 /** A report form screen in miniature: the host form, the banner, the fields and a submit button. */
