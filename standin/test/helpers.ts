@@ -39,3 +39,28 @@ export function sessionFor(db: Db, userId: number): string {
   db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, tokenHash(token));
   return token;
 }
+
+/** A form holding one file, after its text members. */
+export function fileForm(field: string, bytes: Buffer | string, fileName: string, type: string, members: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(members)) form.append(name, value);
+  form.append(field, new Blob([bytes], { type }), fileName);
+  return form;
+}
+
+export interface SendFormOptions {
+  method?: 'POST' | 'PUT';
+  url?: string;
+  headers?: Record<string, string>;
+}
+
+/** Sends a form as the multipart body a browser makes of it; an attachment upload unless told. */
+export async function sendForm(app: FastifyInstance, form: FormData, { method = 'POST', url = '/api/v3/attachments', headers = signedIn() }: SendFormOptions = {}) {
+  const req = new Request('http://x/', { method: 'POST', body: form });
+  return app.inject({
+    method,
+    url,
+    headers: { ...headers, 'content-type': req.headers.get('content-type')! },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+}

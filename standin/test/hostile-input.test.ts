@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_COMMENT_LENGTH } from '../src/api/reports-write.js';
 import { rasterType } from '../src/multipart.js';
-import { signedIn, testServer } from './helpers.js';
+import { fileForm, sendForm, signedIn, testServer } from './helpers.js';
 
 const BOUNDARY = 'b0undary';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -37,8 +37,7 @@ describe('malformed multipart bodies', () => {
 describe('report pictures', () => {
   const upload = async (bytes: Buffer, type = 'ReportImage') => {
     const { app } = testServer();
-    const payload = Buffer.concat([part('type', type), part('attachment[attachment]', bytes, 'p.png'), end]);
-    return app.inject({ method: 'POST', url: '/api/v3/attachments', headers: signedIn({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }), payload });
+    return sendForm(app, fileForm('attachment[attachment]', bytes, 'p.png', 'image/png', { type }));
   };
 
   it.each([
@@ -72,8 +71,7 @@ describe('report pictures', () => {
 describe('avatars as served', () => {
   it('are never sniffed into another type', async () => {
     const { app } = testServer();
-    const payload = Buffer.concat([part('avatar', PNG, 'a.png'), end]);
-    const res = await app.inject({ method: 'PUT', url: '/api/v3/users/me', headers: signedIn({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }), payload });
+    const res = await sendForm(app, fileForm('avatar', PNG, 'a.png', 'image/png'), { method: 'PUT', url: '/api/v3/users/me' });
     expect(res.statusCode).toBe(200);
     const file = await app.inject({ url: res.json().avatar.medium });
     expect(file.statusCode).toBe(200);

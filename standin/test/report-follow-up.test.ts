@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
 import { riskLevel } from '../src/records.js';
-import { sessionFor, signedIn, testServer } from './helpers.js';
+import { fileForm, sendForm, sessionFor, signedIn, testServer } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -13,17 +13,8 @@ const as = (db: Db, userId: number) => ({ authorization: `Token token=${sessionF
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-async function untypedUpload(app: FastifyInstance, headers = signedIn()) {
-  const form = new FormData();
-  form.append('attachment[attachment]', new Blob([PNG_SIGNATURE], { type: 'image/png' }), 'drawing.png');
-  const req = new Request('http://x/', { method: 'POST', body: form });
-  return app.inject({
-    method: 'POST',
-    url: '/api/v3/attachments',
-    headers: { ...headers, 'content-type': req.headers.get('content-type')! },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-}
+const untypedUpload = (app: FastifyInstance, headers = signedIn()) =>
+  sendForm(app, fileForm('attachment[attachment]', PNG_SIGNATURE, 'drawing.png', 'image/png'), { headers });
 
 describe('the report record', () => {
   it('gives the rich report 1002 its images, comments, signature, viewers and due time', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionFor, signedIn, testServer } from './helpers.js';
+import { fileForm, sendForm, sessionFor, signedIn, testServer } from './helpers.js';
 
 const report = (extra: Record<string, unknown> = {}) => ({
   report: {
@@ -21,22 +21,9 @@ const report = (extra: Record<string, unknown> = {}) => ({
 /** The first bytes of a JPEG picture: what the upload checks. */
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 
-function photoForm(type = 'ReportImage', field = 'attachment[attachment]'): FormData {
-  const form = new FormData();
-  form.append('type', type);
-  form.append(field, new Blob([JPEG], { type: 'image/jpeg' }), 'a1.jpg');
-  return form;
-}
+const photoForm = (type = 'ReportImage', field = 'attachment[attachment]') => fileForm(field, JPEG, 'a1.jpg', 'image/jpeg', { type });
 
-async function upload(app: ReturnType<typeof testServer>['app'], form = photoForm(), headers = signedIn()) {
-  const req = new Request('http://x/', { method: 'POST', body: form });
-  return app.inject({
-    method: 'POST',
-    url: '/api/v3/attachments',
-    headers: { ...headers, 'content-type': req.headers.get('content-type')! },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-}
+const upload = (app: ReturnType<typeof testServer>['app'], form = photoForm(), headers = signedIn()) => sendForm(app, form, { headers });
 
 describe('new reports', () => {
   it('creates a report with its photos; a repeated source id answers 422 with the first report id', async () => {
@@ -197,9 +184,7 @@ describe('uploaded files as served', () => {
     ['an uploaded page is only a download', 'text/html', 'x.html', 'application/octet-stream', 'attachment'],
   ])('%s', async (_name, type, fileName, servedType, disposition) => {
     const { app } = testServer();
-    const form = new FormData();
-    form.append('attachment[attachment]', new Blob([Buffer.from('<script>alert(1)</script>')], { type }), fileName);
-    const res = await upload(app, form);
+    const res = await upload(app, fileForm('attachment[attachment]', '<script>alert(1)</script>', fileName, type));
     expect(res.statusCode).toBe(201);
     for (const url of [res.json().original_url, `/api/v3/attachments/${res.json().id}/original/${fileName}`]) {
       const file = await app.inject({ method: 'GET', url, headers: signedIn() });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccount } from '../src/db.js';
-import { sessionFor, signedIn, testServer } from './helpers.js';
+import { fileForm, sendForm, sessionFor, signedIn, testServer } from './helpers.js';
 
 const me = () => demoAccount().userId;
 
@@ -66,16 +66,10 @@ describe('changes to the own user record', () => {
 
   it('takes an avatar upload, gives it new addresses and serves it without a session', async () => {
     const { app, db } = testServer();
-    const boundary = 'xyzBOUNDARY';
     const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
     const before = (await app.inject({ url: '/api/v3/users/me', headers: signedIn() })).json().avatar;
     expect(before.medium).toMatch(/^missing\//);
-    const res = await app.inject({ method: 'PUT', url: '/api/v3/users/me', headers: signedIn({ 'content-type': `multipart/form-data; boundary=${boundary}` }), payload });
+    const res = await sendForm(app, fileForm('avatar', png, 'a.png', 'image/png'), { method: 'PUT', url: '/api/v3/users/me' });
     expect(res.statusCode).toBe(200);
     const avatar = res.json().avatar;
     expect(avatar.medium).toMatch(/^\/api\/v3\/avatars\/[\w-]+\/medium$/);
