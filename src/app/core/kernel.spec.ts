@@ -4,15 +4,31 @@ import { appModules } from '../modules';
 import { bootModules, defineModule, loadOrder, platformModule } from './kernel';
 
 describe('module tree', () => {
-  it('loads in the one order the tree gives, depth first, cycles skipped', () => {
-    expect(loadOrder('app', appModules).map((m) => m.name)).toEqual([
-      'screen framework', 'image gallery', 'slider control', 'toast messages', 'app.utils', 'app.data',
-      'translation service', 'app.i18n', 'app.brand', 'app.device', 'app.net', 'app.vendor', 'app.core',
-      'app.widgets', 'app.launcher', 'app.tutorial', 'qvForm.core', 'qvForm.render-app', 'app.channel',
-      'app.map', 'app.offline', 'app.dev', 'app.menu', 'HTML sanitiser', 'app.report', 'app.user',
-      'app.terms', 'app.session', 'app.mainpage', 'app.maintenance', 'app.hazards', 'app.addons',
-      'auto-growing text areas', 'asynchronous display filter', 'app',
-    ]);
+  it('loads every module of the app once, each after its requirements, the app itself last', () => {
+    const order = loadOrder('app', appModules).map((m) => m.name);
+    expect([...order].sort()).toEqual(appModules.map((m) => m.name).sort());
+    expect(order.at(-1)).toBe('app');
+    expect(order.indexOf('app.core')).toBeLessThan(order.indexOf('app'));
+    const byName = new Map(appModules.map((m) => [m.name, m]));
+    const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
+      from === to || (!seen.has(from) && (seen.add(from), byName.get(from)!.requires.some((r) => reaches(r, to, seen))));
+    for (const m of appModules) {
+      for (const dep of m.requires) {
+        // a requirement may come later only when it is being loaded already: it requires this module back
+        if (order.indexOf(dep) > order.indexOf(m.name)) expect(reaches(dep, m.name), `${m.name} before ${dep}`).toBe(true);
+      }
+    }
+  });
+
+  it('loads depth first along the requirements, skipping a module already being loaded', () => {
+    const modules = [
+      defineModule('root', ['a', 'b']),
+      defineModule('a', ['c', 'b']),
+      defineModule('b', ['a', 'd']),
+      defineModule('c', []),
+      defineModule('d', ['root']),
+    ];
+    expect(loadOrder('root', modules).map((m) => m.name)).toEqual(['c', 'd', 'b', 'a', 'root']);
   });
 
   it('names the module that requires an unknown one', () => {
