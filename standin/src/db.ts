@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { insertDemoData } from './seed-data.js';
 import { insertSignInAccounts } from './seed-accounts.js';
 import { insertHazardsSeed } from './api/risks.js';
+import { insertAddonsSeed } from './seed-addons.js';
 import { insertReportExtrasSeed } from './seed-extras.js';
 import { insertTasksSeed } from './api/tasks.js';
 
@@ -321,12 +322,25 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX tasks_by_report ON tasks (report_id);
    CREATE INDEX tasks_by_assignee ON tasks (assignee_id);`,
+  // The add-ons enabled for a team: the add-on's namespace, its team configuration and its channel mappings
+  // (JSON texts, as GET api/v4/user_team_addons gives them).
+  `CREATE TABLE team_addons (
+     id INTEGER PRIMARY KEY,
+     team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+     addon_namespace TEXT NOT NULL,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL DEFAULT '',
+     logo_url TEXT,
+     config TEXT NOT NULL DEFAULT '{}',
+     channel_mappings TEXT NOT NULL DEFAULT '[]'
+   );`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
 // map_tiles is a lookup of derived ids, not data (see its table), and stays.
 export const DATA_TABLES = [
   'tasks',
+  'team_addons',
   'risk_control_acceptances',
   'risk_controls',
   'risk_assessments',
@@ -395,6 +409,7 @@ export function seed(db: Db): void {
     insertHazardsSeed(db);
     insertReportExtrasSeed(db);
     insertTasksSeed(db);
+    insertAddonsSeed(db);
   })();
 }
 

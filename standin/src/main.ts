@@ -2,12 +2,17 @@
 //   PORT (default 8100; 0 picks a free port), QV_APP_DIR (the built app), QV_DB (the database file),
 //   QV_STANDIN_TEST_CONTROL=1 (the "/__test" control routes), QV_DEMO_PASSWORD (the demo account's password),
 //   QV_DEMO_TOKEN (the seeded demo session's token, see seed/README.md), QV_CORS_ORIGINS (comma-separated origins
-//   whose pages may call the API; default: any origin on this machine).
-import { join, resolve } from 'node:path';
+//   whose pages may call the API; default: any origin on this machine), QV_ADDON_PORT (the port of the add-on
+//   pages' own origin; default PORT + 1, or a free port when PORT is 0), QV_ADDON_DIRS (folders of add-on
+//   packages, separated by the system's path separator; default dist/inappaddons).
+import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAddonPagesServer, type AddonPagesSettings } from './addon-pages.js';
 import { parseOrigins } from './cors.js';
 import { demoAccount, openDatabase } from './db.js';
 import { buildServer } from './server.js';
+
+type FastifyServer = ReturnType<typeof buildServer>['server'];
 
 const HOST = '127.0.0.1';
 
@@ -19,16 +24,24 @@ async function main(): Promise<void> {
   const dbFile = env['QV_DB'] === ':memory:' ? ':memory:' : resolve(env['QV_DB'] || join(repo, '.standin/standin.sqlite'));
   const testControl = env['QV_STANDIN_TEST_CONTROL'] === '1' || env['QV_STANDIN_TEST_CONTROL'] === 'true';
 
+  const addonPort = env['QV_ADDON_PORT'] ? parsePort(env['QV_ADDON_PORT']) : port === 0 ? 0 : port + 1;
+  const addonPages: AddonPagesSettings = {
+    dirs: (env['QV_ADDON_DIRS'] || join(repo, 'dist/inappaddons')).split(delimiter).filter(Boolean).map((d) => resolve(d)),
+    addonOrigin: '',
+    appOrigins: [],
+    bridgeSource: join(repo, 'src/platform/native-web/addon-page-bridge.ts'),
+  };
+
   const db = openDatabase(dbFile);
-  const app = buildServer({ appDir, db, testControl, corsOrigins: parseOrigins(env['QV_CORS_ORIGINS']) });
+  const app = buildServer({ appDir, db, testControl, corsOrigins: parseOrigins(env['QV_CORS_ORIGINS']), addonPages });
+  const pages = buildAddonPagesServer(addonPages);
 
   let closing = false;
   const shutdown = (): void => {
     // A second signal (a terminal's Ctrl-C also reaches a parent that forwards it) must not cut the close short.
     if (closing) return;
     closing = true;
-    app
-      .close()
+    Promise.all([app.close(), pages.close()])
       .catch((err: unknown) => console.error('stand-in: error while closing:', err))
       .finally(() => db.close());
   };
@@ -37,14 +50,21 @@ async function main(): Promise<void> {
 
   try {
     await app.listen({ host: HOST, port });
+    await pages.listen({ host: HOST, port: addonPort });
   } catch (err) {
+    await app.close().catch(() => undefined);
     db.close();
     throw err;
   }
-  const address = app.server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const boundPort = portOf(app.server.address(), port);
+  addonPages.appOrigins = [`http://${HOST}:${boundPort}`, `http://localhost:${boundPort}`];
+  addonPages.addonOrigin = `http://${HOST}:${portOf(pages.server.address(), addonPort)}`;
   const demo = demoAccount();
-  process.stdout.write(`App: http://${HOST}:${boundPort}/\nDemo login: ${demo.email} / ${demo.password}\n`);
+  process.stdout.write(`App: http://${HOST}:${boundPort}/\nAdd-on pages: ${addonPages.addonOrigin}/\nDemo login: ${demo.email} / ${demo.password}\n`);
+}
+
+function portOf(address: ReturnType<FastifyServer['address']>, fallback: number): number {
+  return typeof address === 'object' && address ? address.port : fallback;
 }
 
 function parsePort(value: string | undefined): number {

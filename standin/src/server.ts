@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { addonPackageRoutes, type AddonPagesSettings } from './addon-pages.js';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
 import { mapStyleRoutes } from './outside/map-styles.js';
@@ -21,6 +22,8 @@ export interface ServerOptions {
   testControl: boolean;
   /** Origins whose pages may call the API; absent: any origin on this machine (localhost, 127.0.0.1). */
   corsOrigins?: readonly string[];
+  /** The add-on packages and the origin of their pages (served by the second server, addon-pages.ts). */
+  addonPages?: AddonPagesSettings;
   logger?: boolean;
 }
 
@@ -46,6 +49,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(outsideRoutes, { prefix: '/outside' });
   app.register(mapStyleRoutes, { prefix: '/styles' });
   app.register(pictureRoutes);
+  if (options.addonPages) app.register(addonPackageRoutes(options.addonPages));
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -144,6 +144,20 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     };
   });
 
+  // Points a seeded team add-on at another add-on namespace (a test add-on page), keeping its channel mappings.
+  app.post('/team_addons/:id', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const body = request.body as Record<string, unknown> | undefined;
+    const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
+    const namespace = body?.['addon_namespace'];
+    if (keys.length !== 1 || typeof namespace !== 'string' || !/^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+$/i.test(namespace)) {
+      return reply.code(400).send({ error: 'body must be {"addon_namespace": "<reverse-domain name>"}' });
+    }
+    const changed = opts.db.prepare('UPDATE team_addons SET addon_namespace = ? WHERE id = ?').run(namespace, id).changes;
+    if (!changed) return reply.code(404).send({ error: `No team add-on ${id}` });
+    return { id, addon_namespace: namespace };
+  });
+
   app.post('/reset', async () => {
     opts.state.reset();
     reset(opts.db);

@@ -126,7 +126,7 @@ export class NativeWebPlugin implements VornPluginObject {
       App: app,
       DataStore: this.dataStore,
       Files: files,
-      InAppAddon: new InAppAddonWebTarget(),
+      InAppAddon: new InAppAddonWebTarget(ctx),
       Location: location,
       Login: new LoginWebTarget(),
       MainMap: mainMap,

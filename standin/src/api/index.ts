@@ -3,6 +3,7 @@ import { requireSession } from '../auth.js';
 import type { Db } from '../db.js';
 import { installEntityTags } from '../etag.js';
 import type { StandinState } from '../state.js';
+import { addonRoutes } from './addons.js';
 import { attachmentFileRoutes, attachmentRoutes } from './attachments.js';
 import { brandedAppRoutes } from './branded-app.js';
 import { channelRoutes } from './channels.js';
@@ -59,6 +60,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireSession(opts.db));
     await signedIn.register(channelRoutes, shared);
+    await signedIn.register(addonRoutes, shared);
     await signedIn.register(clientRoutes, shared);
     await signedIn.register(riskRoutes, shared);
     await signedIn.register(geocodingEngineRoutes, shared);

@@ -85,7 +85,11 @@ export class NewReportChannelController {
   constructor() {
     addIcons({ checkmark, lockClosed });
     const off = this.channelsSource.onChange(() => this.displayLoadedChannels());
-    inject(DestroyRef).onDestroy(off);
+    const offAddons = this.addons.onChange?.(() => this.displayLoadedChannels());
+    inject(DestroyRef).onDestroy(() => {
+      off();
+      offAddons?.();
+    });
   }
 
   ionViewWillEnter(): void {

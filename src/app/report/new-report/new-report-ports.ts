@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { CustomField } from '../../form/custom-field';
+import { AddonManager } from '../../addons/addon-manager';
 import { AddressSearchModel } from '../../map/address-search/address-search-model';
 import type { FormChannel, FormPhoto } from '../../form/form-context';
 import { PhotoUpdaterModel } from '../photo-updater-model';
@@ -72,6 +73,8 @@ export interface ChannelAddons {
   /** The channel entries of every add-on, in add-on order. */
   channelEntries(): NewReportChannel[];
   openChannelAddon(channelId: number): Promise<unknown>;
+  /** Listens to every load of the add-ons' channels; gives the unsubscription. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** The map's address search: its latest result. */
@@ -103,10 +106,17 @@ export const NEW_REPORT_CHANNELS = new InjectionToken<NewReportChannelSource>('n
   factory: () => inject(ReportChannels),
 });
 
-/** No add-on channels until the add-on host provides them. */
+/** The add-on host's channel add-ons (`addonManager`). */
 export const CHANNEL_ADDONS = new InjectionToken<ChannelAddons>('channel add-ons', {
   providedIn: 'root',
-  factory: () => ({ channelEntries: () => [], openChannelAddon: () => Promise.reject(new Error('no add-on host')) }),
+  factory: () => {
+    const manager = inject(AddonManager);
+    return {
+      channelEntries: () => manager.channelEntries() as unknown as NewReportChannel[],
+      openChannelAddon: (channelId) => manager.openChannelAddon(channelId),
+      onChange: (listener) => manager.onChannelAddonsChange(listener),
+    };
+  },
 });
 
 /** The map's address search (`addressSearchModel`). */
