@@ -1,10 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
+import { delimiter } from 'node:path';
 
 const port = Number(process.env.E2E_PORT || 4310);
+/** The add-on pages' own origin: the next port unless E2E_ADDON_PORT says otherwise. */
+export const addonPort = Number(process.env.E2E_ADDON_PORT || port + 1);
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
@@ -29,6 +33,8 @@ export default defineConfig({
       PORT: String(port),
       QV_STANDIN_TEST_CONTROL: '1',
       QV_DB: ':memory:',
+      QV_ADDON_PORT: String(addonPort),
+      QV_ADDON_DIRS: ['dist/inappaddons', 'dist/e2e-addons'].join(delimiter),
     },
   },
 });

@@ -85,11 +85,7 @@ export class NewReportChannelController {
   constructor() {
     addIcons({ checkmark, lockClosed });
     const off = this.channelsSource.onChange(() => this.displayLoadedChannels());
-    const offAddons = this.addons.onChange?.(() => this.displayLoadedChannels());
-    inject(DestroyRef).onDestroy(() => {
-      off();
-      offAddons?.();
-    });
+    inject(DestroyRef).onDestroy(off);
   }
 
   ionViewWillEnter(): void {
