@@ -51,7 +51,8 @@ export class AddonManager {
       this.listeners.forEach((listener) => listener());
       return records;
     } catch (failure) {
-      this.tracking.error(failure ?? new Error('add-ons not loaded'), undefined, ['addon']);
+      // A failure without a reason is a load while the app is not working (signed out, offline): no fault.
+      if (failure !== undefined) this.tracking.error(failure, undefined, ['addon']);
       throw failure;
     }
   }

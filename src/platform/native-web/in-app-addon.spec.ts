@@ -31,6 +31,8 @@ describe('InAppAddon (web)', () => {
     async (path) => {
       await expect(target.actions.LaunchAddon(path as string)).rejects.toThrow(/not an add-on start page/);
       expect(document.querySelector('iframe')).toBeNull();
+      // The app's bridge is told, so it does not stay bound to a page that never opened.
+      expect(raised).toEqual([{ target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) }]);
     },
   );
 

@@ -47,7 +47,12 @@ export class InAppAddonWebTarget implements WebTarget {
   ) {}
 
   readonly actions = {
-    LaunchAddon: (path: string) => this.launch(path),
+    LaunchAddon: (path: string) =>
+      this.launch(path).catch((failure: unknown) => {
+        // Nothing opened: the app's bridge must not stay bound to a page that is not there.
+        this.raiseClose();
+        throw failure;
+      }),
     SendAddonMessage: (message: unknown) => this.send(message),
   };
 
@@ -126,10 +131,13 @@ export class InAppAddonWebTarget implements WebTarget {
       const expected = this.closeSent;
       this.removeFrame();
       // The page closed itself without asking the app: tell the app as a close request it need not answer.
-      if (!expected) {
-        this.ctx.raise({ target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) });
-      }
+      if (!expected) this.raiseClose();
     }
+  }
+
+  /** A close request on the page's behalf, whose answer nobody waits for ("noop"). */
+  private raiseClose(): void {
+    this.ctx.raise({ target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) });
   }
 
   private removeFrame(): void {
