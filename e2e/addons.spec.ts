@@ -20,13 +20,14 @@ async function openChannelChoice(page: Page): Promise<void> {
 }
 
 /** Picks channel 15 and waits for the add-on page in its frame. */
-async function openAddon(page: Page): Promise<FrameLocator> {
+async function openAddon(page: Page, screenshot?: string): Promise<FrameLocator> {
   await openChannelChoice(page);
   const row = page.locator('[data-testid="channel-row"][data-channel-id="15"]');
   await expect(row).toBeVisible({ timeout: 15_000 });
   // Offered once, named like the add-on that serves it.
   await expect(row).toHaveCount(1);
   await expect(row.locator('h2')).toHaveText('Fatigue Calculator');
+  if (screenshot) await page.screenshot({ path: test.info().outputPath(screenshot) });
   await row.click();
   await expect(page.getByTestId('addon-frame')).toBeVisible();
   await expectRoute(page, '/mainpage');
@@ -66,7 +67,7 @@ test('an add-on channel opens its page, which stores and reads values, files a r
 }) => {
   test.setTimeout(120_000);
   await signIn(page);
-  let frame = await openAddon(page);
+  let frame = await openAddon(page, 'channel-choice.png');
   await page.screenshot({ path: test.info().outputPath('addon-open.png') });
 
   expect(await tap(page, frame, 'set')).toMatchObject({ status: 'success', message: `Value='{"text":"hello"}' saved with key='note.of-day'.` });
