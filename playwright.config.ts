@@ -2,8 +2,11 @@ import { defineConfig, devices } from '@playwright/test';
 import { delimiter } from 'node:path';
 
 const port = Number(process.env.E2E_PORT || 4310);
-/** The add-on pages' own origin: the next port unless E2E_ADDON_PORT says otherwise. */
-export const addonPort = Number(process.env.E2E_ADDON_PORT || port + 1);
+/**
+ * The stand-in's origin of the add-on pages: two above the app's port unless E2E_ADDON_PORT says otherwise (the
+ * fatigue add-on's own tests serve it on the next port).
+ */
+const addonPort = Number(process.env.E2E_ADDON_PORT || port + 2);
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({

@@ -3,16 +3,16 @@ import { control, expectRoute, signIn, storedItems, trace } from './support';
 
 const NAMESPACE = 'io.quorvik.bridge-test';
 /** The add-on pages' origin, as playwright.config.ts starts the stand-in. */
-const addonPort = Number(process.env.E2E_ADDON_PORT || Number(process.env.E2E_PORT || 4310) + 1);
+const addonPort = Number(process.env.E2E_ADDON_PORT || Number(process.env.E2E_PORT || 4310) + 2);
 const PLACE = { latitude: -41.2865, longitude: 174.7762 };
 
 test.use({ viewport: { width: 390, height: 844 }, geolocation: PLACE, permissions: ['geolocation'] });
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
-  // The demo team's add-on (channel 15, "calculator_form") served by the test add-on page.
-  await control(request, 'team_addons/1', { addon_namespace: NAMESPACE });
 });
+
+
 
 async function openChannelChoice(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
@@ -60,107 +60,139 @@ async function serverReports(request: APIRequestContext) {
   return body.reports.filter((r) => r.channel_id === 15);
 }
 
-test('an add-on channel opens its page, which stores and reads values, files a report through the queue and closes', async ({
-  page,
-  context,
-  request,
-}) => {
-  test.setTimeout(120_000);
-  await signIn(page);
-  let frame = await openAddon(page, 'channel-choice.png');
-  await page.screenshot({ path: test.info().outputPath('addon-open.png') });
-
-  expect(await tap(page, frame, 'set')).toMatchObject({ status: 'success', message: `Value='{"text":"hello"}' saved with key='note.of-day'.` });
-  expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
-  // The add-on's key is kept apart from every other add-on's: its dot is escaped under the namespace.
-  expect((await storedItems(page))[`${NAMESPACE}.note%2Eof-day`]).toBe(JSON.stringify('{"text":"hello"}'));
-
-  // Its own record is the host's: readable, never writable.
-  expect(await tap(page, frame, 'set-config')).toMatchObject({
-    status: 'fail',
-    message: 'Error: no key/value pair was found in args or using invalid key.',
+test.describe('the bridge test add-on', () => {
+  test.beforeEach(async ({ request }) => {
+    // The demo team's add-on (channel 15, "calculator_form") served by the test add-on page.
+    await control(request, 'team_addons/1', { addon_namespace: NAMESPACE });
   });
-  const config = await tap(page, frame, 'get-config');
-  expect(config).toMatchObject({ status: 'success', value: { addonNamespace: NAMESPACE, channelMappings: [{ remote_id: 15 }] } });
 
-  // The value outlives a reload of the app.
-  await page.reload();
-  await expectRoute(page, '/mainpage');
-  await expect(page.getByTestId('addon-frame')).toHaveCount(0);
-  frame = await openAddon(page);
-  expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
+  test('an add-on channel opens its page, which stores and reads values, files a report through the queue and closes', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    let frame = await openAddon(page, 'channel-choice.png');
+    await page.screenshot({ path: test.info().outputPath('addon-open.png') });
 
-  // The position once the host has one.
-  await expect
-    .poll(async () => (await tap(page, frame, 'location')).value, { timeout: 20_000 })
-    .toEqual(PLACE);
+    expect(await tap(page, frame, 'set')).toMatchObject({ status: 'success', message: `Value='{"text":"hello"}' saved with key='note.of-day'.` });
+    expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
+    // The add-on's key is kept apart from every other add-on's: its dot is escaped under the namespace.
+    expect((await storedItems(page))[`${NAMESPACE}.note%2Eof-day`]).toBe(JSON.stringify('{"text":"hello"}'));
 
-  // Only the add-on's own channels.
-  expect((await tap(page, frame, 'report-other')).message).toBe(
-    "Error: report failed to be made: channel 11 is not one of this add-on's channels",
-  );
-  expect(await tap(page, frame, 'unknown')).toMatchObject({ status: 'fail', message: 'Unknown API request: fly' });
+    // Its own record is the host's: readable, never writable.
+    expect(await tap(page, frame, 'set-config')).toMatchObject({
+      status: 'fail',
+      message: 'Error: no key/value pair was found in args or using invalid key.',
+    });
+    const config = await tap(page, frame, 'get-config');
+    expect(config).toMatchObject({ status: 'success', value: { addonNamespace: NAMESPACE, channelMappings: [{ remote_id: 15 }] } });
 
-  // A report made offline waits in the queue and reaches the server once, when the network is back.
-  await context.setOffline(true);
-  expect(await tap(page, frame, 'report')).toMatchObject({ status: 'success', message: 'Success: report made successfully' });
-  await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length).toBe(1);
-  expect(await serverReports(request)).toHaveLength(0);
-  await context.setOffline(false);
-  await expect.poll(async () => (await serverReports(request)).length, { timeout: 30_000 }).toBe(1);
-  await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length, { timeout: 15_000 }).toBe(0);
-  const [report] = await serverReports(request);
-  expect(report.field_values).toMatchObject({ fatigue_fatigueRisk: 'Low', fatigue_fatigueRiskScore: 2 });
-  await page.waitForTimeout(2000);
-  expect(await serverReports(request)).toHaveLength(1);
+    // The value outlives a reload of the app.
+    await page.reload();
+    await expectRoute(page, '/mainpage');
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    frame = await openAddon(page);
+    expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
 
-  // Closing: a close message and the frame goes, back to the map.
-  await frame.locator('#close').click();
-  await expect(page.getByTestId('addon-frame')).toHaveCount(0);
-  await expectRoute(page, '/mainpage');
-  const sent = (await trace(page)).filter((e) => e.target === 'InAppAddon' && e.action === 'SendAddonMessage');
-  expect(sent.map((e) => (e.args[0] as { action: string }).action)).toContain('close');
-  // And it opens again.
-  frame = await openAddon(page);
-  expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success' });
+    // The position once the host has one.
+    await expect
+      .poll(async () => (await tap(page, frame, 'location')).value, { timeout: 20_000 })
+      .toEqual(PLACE);
+
+    // Only the add-on's own channels.
+    expect((await tap(page, frame, 'report-other')).message).toBe(
+      "Error: report failed to be made: channel 11 is not one of this add-on's channels",
+    );
+    expect(await tap(page, frame, 'unknown')).toMatchObject({ status: 'fail', message: 'Unknown API request: fly' });
+
+    // A report made offline waits in the queue and reaches the server once, when the network is back.
+    await context.setOffline(true);
+    expect(await tap(page, frame, 'report')).toMatchObject({ status: 'success', message: 'Success: report made successfully' });
+    await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length).toBe(1);
+    expect(await serverReports(request)).toHaveLength(0);
+    await context.setOffline(false);
+    await expect.poll(async () => (await serverReports(request)).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length, { timeout: 15_000 }).toBe(0);
+    const [report] = await serverReports(request);
+    expect(report.field_values).toMatchObject({ fatigue_fatigueRisk: 'Low', fatigue_fatigueRiskScore: 2 });
+    await page.waitForTimeout(2000);
+    expect(await serverReports(request)).toHaveLength(1);
+
+    // Closing: a close message and the frame goes, back to the map.
+    await frame.locator('#close').click();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    await expectRoute(page, '/mainpage');
+    const sent = (await trace(page)).filter((e) => e.target === 'InAppAddon' && e.action === 'SendAddonMessage');
+    expect(sent.map((e) => (e.args[0] as { action: string }).action)).toContain('close');
+    // And it opens again.
+    frame = await openAddon(page);
+    expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success' });
+  });
+
+  test('requests that cannot be served get a failure answer, and messages from other windows are ignored', async ({ page }) => {
+    await signIn(page);
+    const frame = await openAddon(page);
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    const addonFrame = page.frames().find((f) => f.url().startsWith(`http://127.0.0.1:${addonPort}/`))!;
+
+    const id1 = '0123abcd-0000-4000-8000-00000000aaaa';
+    const id2 = '0123abcd-0000-4000-8000-00000000bbbb';
+    await addonFrame.evaluate(
+      ([a, b]) => {
+        (window as any).sendRaw('bad-json', `{"method":"getValue","callbackId":"${a}",`, a);
+        (window as any).sendRaw('no-args', JSON.stringify({ method: 'setValue', callbackId: b }), b);
+      },
+      [id1, id2],
+    );
+    expect(await answerOf(page, 'bad-json')).toMatchObject({ status: 'fail', message: 'Error: the request is not valid JSON.' });
+    expect(await answerOf(page, 'no-args')).toMatchObject({ status: 'fail', message: 'Error: no args were found in the request.' });
+
+    // The app's own window, and another page of the add-on origin in a second frame, are not the open add-on.
+    await page.evaluate((ns) => {
+      const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
+      window.postMessage({ vornAddon: 'request', text }, '*');
+      const rogue = document.createElement('iframe');
+      rogue.id = 'rogue';
+      rogue.src = document.querySelector<HTMLIFrameElement>('[data-testid="addon-frame"]')!.src;
+      rogue.style.cssText = 'position:fixed;left:0;bottom:0;width:10px;height:10px;border:0';
+      document.body.appendChild(rogue);
+      void ns;
+    }, NAMESPACE);
+    const rogue = page.frameLocator('#rogue');
+    await expect(rogue.locator('h1')).toHaveText('Bridge test');
+    await rogue.locator('#set').dispatchEvent('click');
+    await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(2);
+    const stored = await storedItems(page);
+    expect(stored[`${NAMESPACE}.forged`]).toBeUndefined();
+    expect(stored[`${NAMESPACE}.note%2Eof-day`]).toBeUndefined();
+    await expect(frame.locator('h1')).toBeVisible();
+  });
 });
 
-test('requests that cannot be served get a failure answer, and messages from other windows are ignored', async ({ page }) => {
-  await signIn(page);
-  const frame = await openAddon(page);
-  const warnings: string[] = [];
-  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-  const addonFrame = page.frames().find((f) => f.url().startsWith(`http://127.0.0.1:${addonPort}/`))!;
+test.describe('the fatigue add-on', () => {
+  test.beforeEach(async ({ request }) => {
+    // The demo team's add-on as seeded: the fatigue calculator's own package.
+    await control(request, 'team_addons/1', { addon_namespace: 'io.quorvik.fatigue' });
+  });
 
-  const id1 = '0123abcd-0000-4000-8000-00000000aaaa';
-  const id2 = '0123abcd-0000-4000-8000-00000000bbbb';
-  await addonFrame.evaluate(
-    ([a, b]) => {
-      (window as any).sendRaw('bad-json', `{"method":"getValue","callbackId":"${a}",`, a);
-      (window as any).sendRaw('no-args', JSON.stringify({ method: 'setValue', callbackId: b }), b);
-    },
-    [id1, id2],
-  );
-  expect(await answerOf(page, 'bad-json')).toMatchObject({ status: 'fail', message: 'Error: the request is not valid JSON.' });
-  expect(await answerOf(page, 'no-args')).toMatchObject({ status: 'fail', message: 'Error: no args were found in the request.' });
+  test('opens from channel 15 in the app, reads its record through the host and stores the terms', async ({ page, request }) => {
+    // A production build of the page carries no development stand-in of the host.
+    const lib = await request.get(`http://127.0.0.1:${addonPort}/io.quorvik.fatigue/web/quorvik-jslib.js`);
+    expect(lib.ok()).toBe(true);
+    expect(await lib.text()).not.toContain('sendEvent called with');
 
-  // The app's own window, and another page of the add-on origin in a second frame, are not the open add-on.
-  await page.evaluate((ns) => {
-    const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
-    window.postMessage({ vornAddon: 'request', text }, '*');
-    const rogue = document.createElement('iframe');
-    rogue.id = 'rogue';
-    rogue.src = document.querySelector<HTMLIFrameElement>('[data-testid="addon-frame"]')!.src;
-    rogue.style.cssText = 'position:fixed;left:0;bottom:0;width:10px;height:10px;border:0';
-    document.body.appendChild(rogue);
-    void ns;
-  }, NAMESPACE);
-  const rogue = page.frameLocator('#rogue');
-  await expect(rogue.locator('h1')).toHaveText('Bridge test');
-  await rogue.locator('#set').dispatchEvent('click');
-  await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(2);
-  const stored = await storedItems(page);
-  expect(stored[`${NAMESPACE}.forged`]).toBeUndefined();
-  expect(stored[`${NAMESPACE}.note%2Eof-day`]).toBeUndefined();
-  await expect(frame.locator('h1')).toBeVisible();
+    await signIn(page);
+    await openChannelChoice(page);
+    await page.locator('[data-testid="channel-row"][data-channel-id="15"]').click();
+    const frame = page.frameLocator('[data-testid="addon-frame"]');
+    await expect(frame.getByRole('heading', { name: 'Disclaimer' })).toBeVisible({ timeout: 15_000 });
+    await frame.getByRole('button', { name: 'Agree', exact: true }).click();
+    // All three calculators, as the team's configuration on the server says.
+    await expect(frame.locator('li .name')).toHaveCount(3);
+    await expect.poll(async () => (await storedItems(page))['io.quorvik.fatigue.TermsAccepted']).toBe(JSON.stringify('true'));
+    await page.screenshot({ path: test.info().outputPath('fatigue-in-app.png') });
+  });
 });
