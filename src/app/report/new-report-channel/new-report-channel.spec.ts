@@ -110,6 +110,11 @@ describe('NewReportChannelController', () => {
     entries.push(ch(15, 'Fatigue Calculator', { is_addon_channel: true }));
     addonListeners.forEach((l) => l());
     expect(vm.ownChannels().map((c) => c.id)).toEqual([2, 15, 1]);
+    // The search filters them too.
+    vm.onSearch('bin');
+    expect(vm.ownChannels().map((c) => c.id)).toEqual([2]);
+    vm.onSearch('FATIGUE');
+    expect(vm.ownChannels().map((c) => c.id)).toEqual([15]);
     TestBed.resetTestingModule();
     expect(addonListeners).toHaveLength(0);
   });

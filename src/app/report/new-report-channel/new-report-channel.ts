@@ -106,11 +106,9 @@ export class NewReportChannelController {
   displayLoadedChannels(): void {
     this.channels.data = [...(this.channelsSource.reportableChannels() ?? [])];
     const addonChannels = this.addons.channelEntries();
-    // An add-on channel of the list counts once, as its add-on's entry.
-    const ordinary = this.channels.data.filter((c) => !c.is_addon_channel);
-    if (!this.autoPicked && ordinary.length + addonChannels.length === 1) {
+    if (!this.autoPicked && this.channels.data.length + addonChannels.length === 1) {
       this.autoPicked = true;
-      const only = ordinary[0] ?? addonChannels[0];
+      const only = this.channels.data[0] ?? addonChannels[0];
       setTimeout(() => void this.onClickChannel(only, true));
     }
     this.filterInput.set(this.channels.data as ChannelRecord[]);
