@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
-import { control, expectRoute, signIn, storedItems, trace } from './support';
+import { control, expectRoute, signIn, storedItems, storedQueue, trace } from './support';
 
 const NAMESPACE = 'io.quorvik.bridge-test';
 /** The add-on pages' origin, as playwright.config.ts starts the stand-in. */
@@ -110,11 +110,11 @@ test.describe('the bridge test add-on', () => {
     // A report made offline waits in the queue and reaches the server once, when the network is back.
     await context.setOffline(true);
     expect(await tap(page, frame, 'report')).toMatchObject({ status: 'success', message: 'Success: report made successfully' });
-    await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length).toBe(1);
+    await expect.poll(async () => (await storedQueue(page, 'offline.newReports')).length).toBe(1);
     expect(await serverReports(request)).toHaveLength(0);
     await context.setOffline(false);
     await expect.poll(async () => (await serverReports(request)).length, { timeout: 30_000 }).toBe(1);
-    await expect.poll(async () => JSON.parse((await storedItems(page))['offline.newReports'] ?? '[]').length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => (await storedQueue(page, 'offline.newReports')).length, { timeout: 15_000 }).toBe(0);
     const [report] = await serverReports(request);
     expect(report.field_values).toMatchObject({ fatigue_fatigueRisk: 'Low', fatigue_fatigueRiskScore: 2 });
     await page.waitForTimeout(2000);
