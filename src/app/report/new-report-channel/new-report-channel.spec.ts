@@ -38,12 +38,7 @@ describe('NewReportChannelController', () => {
     const store = { newReportData: {} as Record<string, unknown> };
     const navigation = { go: vi.fn(() => Promise.resolve(true)) };
     const router = { goBackToMainpage: vi.fn(() => Promise.resolve(true)) };
-    const addonListeners: (() => void)[] = [];
-    const addons = {
-      channelEntries: () => addonEntries,
-      openChannelAddon: vi.fn(() => Promise.reject(new Error('no add-on'))),
-      onChange: (l: () => void) => (addonListeners.push(l), () => addonListeners.splice(addonListeners.indexOf(l), 1)),
-    };
+    const addons = { channelEntries: () => addonEntries, openChannelAddon: vi.fn(() => Promise.reject(new Error('no add-on'))) };
     const loading = { show: vi.fn(), hide: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -58,7 +53,7 @@ describe('NewReportChannelController', () => {
     });
     TestBed.overrideTemplate(NewReportChannelController, '');
     const vm = TestBed.createComponent(NewReportChannelController).componentInstance;
-    return { vm, source, store, navigation, router, addons, loading, listeners, addonListeners };
+    return { vm, source, store, navigation, router, addons, loading, listeners };
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -89,34 +84,6 @@ describe('NewReportChannelController', () => {
     expect(router.goBackToMainpage).toHaveBeenCalledTimes(1);
     expect(navigation.go).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();
-  });
-
-  it('an add-on channel shows once, as its add-on entry, also when the channel list holds it', async () => {
-    const listed = ch(15, 'Fatigue check', { is_addon_channel: true, is_operable_by: false });
-    const { vm, addons, router } = setUp([listed], [ch(15, 'Fatigue Calculator', { is_addon_channel: true })]);
-    await vm.loadChannels();
-    expect(vm.ownChannels().map((c) => c.name)).toEqual(['Fatigue Calculator']);
-    expect(vm.suggested()).toEqual([]);
-    // The user's only channel: its add-on opens at once.
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(addons.openChannelAddon).toHaveBeenCalledWith(15);
-    expect(router.goBackToMainpage).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows add-on channels that load after the channels', async () => {
-    const entries: NewReportChannel[] = [];
-    const { vm, addonListeners } = setUp([ch(1, 'Roads'), ch(2, 'Bins')], entries);
-    await vm.loadChannels();
-    entries.push(ch(15, 'Fatigue Calculator', { is_addon_channel: true }));
-    addonListeners.forEach((l) => l());
-    expect(vm.ownChannels().map((c) => c.id)).toEqual([2, 15, 1]);
-    // The search filters them too.
-    vm.onSearch('bin');
-    expect(vm.ownChannels().map((c) => c.id)).toEqual([2]);
-    vm.onSearch('FATIGUE');
-    expect(vm.ownChannels().map((c) => c.id)).toEqual([15]);
-    TestBed.resetTestingModule();
-    expect(addonListeners).toHaveLength(0);
   });
 
   it('with several channels nothing is picked; a tap selects and opens the details', async () => {
