@@ -96,7 +96,8 @@ test.describe('the bridge test add-on', () => {
     frame = await openAddon(page);
     expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
 
-    // The position once the host has one.
+    // The position once the host has one: the native side reports it as the Location target's Update.
+    await page.evaluate((place) => (window as any).__vornWeb.raise({ target: 'Location', name: 'Update', data: place }), PLACE);
     await expect
       .poll(async () => (await tap(page, frame, 'location')).value, { timeout: 20_000 })
       .toEqual(PLACE);
