@@ -97,12 +97,18 @@ describe('NewReportChannelController', () => {
   });
 
   it("rows come from the channel filter's split, the add-on entries among the own channels", async () => {
-    const { vm } = setUp([ch(1, 'b'), ch(2, 'c', { is_operable_by: false })], [ch(15, 'a add-on', { is_addon_channel: true })]);
+    const listed = ch(15, 'Fatigue check', { is_addon_channel: true, is_operable_by: false });
+    const { vm } = setUp([ch(1, 'b'), ch(2, 'c', { is_operable_by: false }), listed], [ch(15, 'a add-on', { is_addon_channel: true })]);
     await vm.loadChannels();
-    expect(vm.filterInput().map((c) => c.id)).toEqual([1, 2]);
-    vm.onFilterUpdate([[ch(1, 'b')] as any, [ch(2, 'c', { is_operable_by: false })] as any]);
+    // The search covers the add-on entry; the add-on channel of the list shows only as that entry.
+    expect(vm.filterInput().map((c) => c.name)).toEqual(['b', 'c', 'a add-on']);
+    const entry = vm.filterInput()[2];
+    vm.onFilterUpdate([[ch(1, 'b')] as any, [ch(2, 'c', { is_operable_by: false }), entry, listed] as any]);
     expect(vm.ownChannels().map((c) => c.id)).toEqual([15, 1]);
     expect(vm.suggested().map((c) => c.id)).toEqual([2]);
+    // A search that leaves the entry out hides its row.
+    vm.onFilterUpdate([[ch(1, 'b')] as any, []]);
+    expect(vm.ownChannels().map((c) => c.id)).toEqual([1]);
   });
 
   it.each([

@@ -80,12 +80,18 @@ export class NewReportChannelController {
   }
   readonly logoUrl = logoUrl;
   private autoPicked = false;
+  private listsLoaded = false;
   private loadRun = 0;
 
   constructor() {
     addIcons({ checkmark, lockClosed });
     const off = this.channelsSource.onChange(() => this.displayLoadedChannels());
-    inject(DestroyRef).onDestroy(off);
+    // The add-ons' channels join the rows already shown; the channel lists show as their own loads end.
+    const offAddons = this.addons.onChange?.(() => this.displayLoadedChannels(false));
+    inject(DestroyRef).onDestroy(() => {
+      off();
+      offAddons?.();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -96,24 +102,31 @@ export class NewReportChannelController {
   async loadChannels(): Promise<void> {
     const run = ++this.loadRun;
     this.autoPicked = false;
+    this.listsLoaded = false;
     for (const source of ['cache', 'network'] as const) {
       await this.channelsSource.loadReportable(source).catch((e: unknown) => console.warn('--- [newReportChannel] channels not loaded', e));
       if (run !== this.loadRun) return;
+      if (source === 'network') this.listsLoaded = true;
       this.displayLoadedChannels();
     }
   }
 
-  displayLoadedChannels(): void {
-    this.channels.data = [...(this.channelsSource.reportableChannels() ?? [])];
+  displayLoadedChannels(readChannels = true): void {
+    if (readChannels) this.channels.data = [...(this.channelsSource.reportableChannels() ?? [])];
     const addonChannels = this.addons.channelEntries();
-    if (!this.autoPicked && this.channels.data.length + addonChannels.length === 1) {
+    // An add-on channel of the lists counts, and shows, once: as its add-on's entry.
+    const ordinary = this.channels.data.filter((c) => !c.is_addon_channel);
+    // Not while the channel lists are still empty for want of a load: the add-ons' channels may come first.
+    const known = this.listsLoaded || this.channels.data.length > 0;
+    if (!this.autoPicked && known && ordinary.length + addonChannels.length === 1) {
       this.autoPicked = true;
-      const only = this.channels.data[0] ?? addonChannels[0];
+      const only = ordinary[0] ?? addonChannels[0];
       setTimeout(() => void this.onClickChannel(only, true));
     }
-    this.filterInput.set(this.channels.data as ChannelRecord[]);
-    // Only add-on channels: the filter has nothing to split and leaves the rows to the add-ons.
-    if (this.channels.data.length === 0) this.onFilterUpdate([[], []]);
+    // The search covers the add-on channels' entries too.
+    const searched = [...ordinary, ...addonChannels];
+    this.filterInput.set(searched as ChannelRecord[]);
+    if (searched.length === 0) this.onFilterUpdate([[], []]);
     this.canLoadMoreChannels.set(this.channelsSource.canLoadMore());
     setTimeout(() => this.filterRefresh.event.broadcast());
   }
@@ -132,9 +145,11 @@ export class NewReportChannelController {
 
   /** The channel filter's split of the loaded channels into own and suggested. */
   onFilterUpdate([own, suggested]: [ChannelRecord[], ChannelRecord[]]): void {
-    this.channels.own = own as NewReportChannel[];
-    this.channels.suggested = suggested as NewReportChannel[];
-    this.ownChannels.set(ownChannelRows(this.addons.channelEntries(), this.channels.own));
+    const entries = new Set<unknown>(this.addons.channelEntries());
+    const found = [...own, ...suggested] as NewReportChannel[];
+    this.channels.own = (own as NewReportChannel[]).filter((c) => !entries.has(c));
+    this.channels.suggested = (suggested as NewReportChannel[]).filter((c) => !entries.has(c) && !c.is_addon_channel);
+    this.ownChannels.set(ownChannelRows(found.filter((c) => entries.has(c)), this.channels.own));
     this.suggested.set(this.channels.suggested);
   }
 
