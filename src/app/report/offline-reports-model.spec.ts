@@ -217,7 +217,6 @@ describe('OfflineReportsModel', () => {
       expect(t.stored(KEY + '.count')).toBe(1);
       expect(t.stored(KEY + '.notify')).toBe('offline.notify:1');
       expect(t.list<OfflineReportLog>(LOGS).map((l) => l.text)).toEqual(['Created offline report']);
-      expect(t.pending.at(-1)).toEqual([1, { hasError: false }]);
     });
 
     it('a second submit while the first is being queued adds nothing', async () => {
@@ -369,7 +368,6 @@ describe('OfflineReportsModel', () => {
       expect(t.errors).toEqual(['Offline Report Submit Fail']);
       const logs = t.calls.filter((c) => c.startsWith('log:Error'));
       expect(logs).toEqual(['log:' + text]);
-      expect(t.pending.at(-1)).toEqual([1, { hasError: true }]);
       void code;
     });
 

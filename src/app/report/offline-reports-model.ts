@@ -7,7 +7,6 @@ import { ServerService } from '../net/server';
 import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { FilesTarget } from '../device/targets/files-target';
-import { MainMapTarget } from '../device/targets/main-map-target';
 import { LANG } from '../i18n/lang';
 import { type AppEvent, EventFactory } from '../core/event';
 import { uuid } from '../utils/uuid';
@@ -87,7 +86,6 @@ export class OfflineReportsModel {
   private readonly photos = inject(PhotoUpdaterModel);
   private readonly reports = inject(ReportsModel);
   private readonly files = inject(FilesTarget);
-  private readonly mainMap = inject(MainMapTarget);
   private readonly lang = inject(LANG);
 
   static cacheKey(suffix?: string): string {
@@ -248,9 +246,8 @@ export class OfflineReportsModel {
 
   private updateCount(): Promise<void> {
     const count = (this.items?.length ?? 0) + (this.stateChanges?.length ?? 0);
-    const hasError = (this.items ?? []).some((i) => i.status !== 'pending');
+    // The map's pending badge is kept by the pending-changes list, which also counts the task changes.
     this.count = count;
-    this.mainMap.setPendingChangeCount?.(count, { hasError });
     return this.lists
       .serial(OfflineReportsModel.cacheKey('count'), async () => {
         await this.cache.setItem(OfflineReportsModel.cacheKey('count'), count);

@@ -110,4 +110,36 @@ describe('TaskUploadQueue', () => {
     expect(seen).toEqual([[], ['a']]);
     await expect(firstValueFrom(queue.watchChanges())).resolves.toHaveLength(1);
   });
+
+  describe('clearing and retrying failed changes', () => {
+    const refused = (uuid: string) => queued(A.MARK_COMPLETE, uuid, { submitStatus: TaskSubmitStatus.FAILED, lastFailure: 'the server answered 422', lastFailedUploadTime: '2026-12-24T09:00:00.000Z' });
+
+    it('drops only the failed items of the tasks named, keeping their pending changes and other tasks', async () => {
+      const { queue, store } = setUp();
+      const items = [queued(A.UPDATE, 'a'), refused('a'), refused('b'), queued(A.CREATE, 'c')];
+      store.put(QUEUE_KEY, items);
+      await queue.dequeueFailedTasks(['a']);
+      expect(jobs(store.read(QUEUE_KEY) as QueuedItem[])).toEqual([items[0].jobId, items[2].jobId, items[3].jobId]);
+    });
+
+    it('fails on a missing queue, storing nothing', async () => {
+      const { queue, store } = setUp();
+      await expect(queue.dequeueFailedTasks(['a'])).rejects.toThrow();
+      expect(store.read(QUEUE_KEY)).toBeUndefined();
+    });
+
+    it('puts a failed item back to pending in its place, without its failure; a pending one is left as it is', async () => {
+      const { queue, store } = setUp();
+      const items = [refused('a'), queued(A.UPDATE, 'b', { lastFailedUploadTime: '2026-12-24T09:00:00.000Z' })];
+      store.put(QUEUE_KEY, items);
+      const retried = await queue.retryTask(items[0].jobId);
+      expect(await queue.retryTask(items[1].jobId)).toBeUndefined();
+      const stored = store.read(QUEUE_KEY) as QueuedItem[];
+      expect(stored[0]).toEqual({ ...retried, submitStatus: 'pending' });
+      expect(stored[0]).not.toHaveProperty('lastFailure');
+      expect(stored[0]).not.toHaveProperty('lastFailedUploadTime');
+      expect(stored[1]).toEqual(items[1]);
+      expect(nextPendingItem(stored)?.jobId).toBe(items[0].jobId);
+    });
+  });
 });

@@ -134,6 +134,34 @@ export class TaskUploadQueue {
     );
   }
 
+  /**
+   * Removes the failed items of the given tasks and keeps their pending ones: "clear errors" drops what the
+   * server refused, not the changes still on their way. Fails on a missing queue.
+   */
+  dequeueFailedTasks(uuids: readonly string[]): Promise<QueuedItem[]> {
+    const drop = new Set(uuids);
+    return this.change(
+      (list) => list.filter((other) => !isQueuedItem(other) || !drop.has(other.uuid) || other.submitStatus !== TaskSubmitStatus.FAILED),
+      true,
+    );
+  }
+
+  /**
+   * Puts a failed item back to pending, with no failure time, so the next upload pass sends it at once. It
+   * keeps its place: a retried change still reaches the server before the later changes of its task.
+   */
+  retryTask(jobId: number): Promise<QueuedItem | undefined> {
+    let found: QueuedItem | undefined;
+    return this.change((list) =>
+      list.map((other) => {
+        if (!isQueuedItem(other) || other.jobId !== jobId || other.submitStatus !== TaskSubmitStatus.FAILED) return other;
+        const { lastFailedUploadTime: _t, lastFailure: _f, ...rest } = other;
+        found = { ...rest, submitStatus: TaskSubmitStatus.PENDING };
+        return found;
+      }),
+    ).then(() => found);
+  }
+
   /** Actions the queue knows how to send. */
   static isKnownAction(action: unknown): boolean {
     return typeof action === 'string' && QUEUED_ACTIONS.includes(action);

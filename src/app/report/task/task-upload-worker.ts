@@ -115,6 +115,13 @@ export class TaskUploadWorker {
     return stored;
   }
 
+  /** Sends a failed change again, now, in its place in the queue. */
+  async retry(item: QueuedItem): Promise<QueuedItem | undefined> {
+    const retried = await this.queue.retryTask(item.jobId);
+    this.start();
+    return retried;
+  }
+
   /** Looks for work; safe to call at any time. */
   start(): void {
     this.listen();

@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { Tracking } from '../../../analytics/tracking';
@@ -12,7 +13,7 @@ export const ME = 7;
 export const QUEUE_KEY = 'report.task.submitQueue';
 
 /** The task layer over the fake network and store, signed in as user 7. */
-export function setUpTasks() {
+export function setUpTasks(extra: Provider[] = []) {
   const team$ = new BehaviorSubject<ResourceBase | null>(null);
   const tracking = { error: vi.fn(), track: vi.fn() };
   const session = { user_id: ME as number | null };
@@ -21,6 +22,7 @@ export function setUpTasks() {
       { provide: TeamModel, useValue: { team$ } },
       { provide: Tracking, useValue: tracking },
       { provide: SessionModel, useValue: session },
+      ...extra,
     ],
   });
   const net = setupNet();

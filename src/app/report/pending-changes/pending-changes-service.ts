@@ -1,0 +1,217 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, catchError, combineLatest, distinctUntilChanged, map, of, switchMap, type Subscription } from 'rxjs';
+import { DevicePluginsService } from '../../device/device-plugins';
+import { MainMapTarget } from '../../device/targets/main-map-target';
+import { OfflineReportsModel } from '../offline-reports-model';
+import type { OfflineReportItem } from '../report-types';
+import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
+import { isQueuedItem, TaskUploadQueue } from '../task/task-upload-queue';
+import { TaskUploadWorker } from '../task/task-upload-worker';
+import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from '../task/task-types';
+
+export const PendingChangeType = { REPORT: 'report', TASK: 'task' } as const;
+export type PendingChangeType = (typeof PendingChangeType)[keyof typeof PendingChangeType];
+
+/** One change that waits for upload: a queued new report or one queued task change. */
+export interface PendingChange {
+  uuid: string;
+  type: PendingChangeType;
+  title?: string;
+  /** When the change was made (ISO time). */
+  timestamp: string;
+  failedSubmitting: boolean;
+  /** Task changes: what the change does. */
+  action?: QueuedItemAction;
+  /** Task changes: the task's report. */
+  reportId?: number;
+  /** Queued reports: "latitude, longitude", each with six decimals. */
+  location?: string;
+  /** Task changes: the queued item's job id, so that a failed one can be sent again. */
+  jobId?: number;
+  /** Why the latest attempt failed, when known. */
+  lastFailure?: string;
+}
+
+/** The badge of the map's pending button. */
+export interface PendingCount {
+  count: number;
+  hasError: boolean;
+}
+
+/** How long after start-up the map's badge starts following the list. */
+export const BADGE_DELAY_MS = 3_000;
+
+/** Applies one queued change to a task; a change the app cannot apply leaves it as it was. */
+export type ApplyChange = (item: QueuedItem, task: Task | undefined) => Task | undefined;
+
+/**
+ * One entry per queued task change, in queue order. Each shows its task as it will be once the whole
+ * queue is uploaded; a task that the queue deletes shows as it was just before it was deleted, so
+ * "Deleted the task" names the task's former title and report.
+ */
+export function taskEntries(items: readonly unknown[], stored: ReadonlyMap<string, Task | undefined>, apply: ApplyChange): PendingChange[] {
+  const queued = items.filter(isQueuedItem);
+  const current = new Map<string, Task | undefined>();
+  const lastKnown = new Map<string, Task>();
+  for (const item of queued) {
+    const before = current.has(item.uuid) ? current.get(item.uuid) : stored.get(item.uuid);
+    if (before) lastKnown.set(item.uuid, before);
+    let after: Task | undefined;
+    try {
+      after = apply(item, before);
+    } catch {
+      after = before;
+    }
+    current.set(item.uuid, after);
+    if (after) lastKnown.set(item.uuid, after);
+  }
+  return queued.map((item) => {
+    const task = current.get(item.uuid) ?? lastKnown.get(item.uuid);
+    const reportId = task?.report_id;
+    return {
+      uuid: item.uuid,
+      type: PendingChangeType.TASK,
+      ...(typeof task?.title === 'string' ? { title: task.title } : {}),
+      timestamp: item.actionDate,
+      failedSubmitting: item.submitStatus === TaskSubmitStatus.FAILED,
+      action: item.action,
+      ...(typeof reportId === 'number' ? { reportId } : {}),
+      jobId: item.jobId,
+      ...(item.lastFailure ? { lastFailure: item.lastFailure } : {}),
+    };
+  });
+}
+
+/** A coordinate with exactly six decimals; undefined for anything that is no finite number. */
+function coordinate(value: unknown): string | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(6) : undefined;
+}
+
+/** The entry of a queued report; a report without position (an add-on's, say) has no location. */
+export function reportEntry(item: OfflineReportItem): PendingChange {
+  const report = item.data?.report ?? {};
+  const lat = coordinate(report.latitude);
+  const lng = coordinate(report.longitude);
+  const failure = item.lastFailure;
+  return {
+    uuid: item.uuid,
+    type: PendingChangeType.REPORT,
+    title: typeof item.data?.reportTitle === 'string' ? item.data.reportTitle : '',
+    timestamp: item.reportedTime,
+    failedSubmitting: item.status !== 'pending',
+    ...(lat !== undefined && lng !== undefined ? { location: `${lat}, ${lng}` } : {}),
+    ...(failure?.status !== undefined ? { lastFailure: `the server answered ${failure.status}` } : {}),
+  };
+}
+
+/** The task changes first, then the queued reports. */
+export function mergePendingChanges(tasks: readonly PendingChange[], reports: readonly PendingChange[]): PendingChange[] {
+  return [...tasks, ...reports];
+}
+
+export function pendingCount(list: readonly PendingChange[]): PendingCount {
+  return { count: list.length, hasError: list.some((entry) => entry.failedSubmitting) };
+}
+
+/**
+ * Every change of this user that waits for upload, in one list: task changes from the task upload queue and
+ * new reports from the offline report queue. Keeps the map's pending badge in step with the list, sends
+ * failed changes again and clears them.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingChangesService {
+  private readonly devicePlugins = inject(DevicePluginsService);
+  private readonly mainMap = inject(MainMapTarget);
+  private readonly queue = inject(TaskUploadQueue);
+  private readonly worker = inject(TaskUploadWorker);
+  private readonly transformer = inject(OptimisticChangeTransformer);
+  private readonly offlineReports = inject(OfflineReportsModel);
+
+  private readonly list$ = new BehaviorSubject<PendingChange[]>([]);
+  /** The merged list: the latest one at once, then each new one. */
+  readonly pendingChanges$: Observable<PendingChange[]> = this.list$.asObservable();
+  private started: Promise<void> | null = null;
+  private following: Subscription | null = null;
+
+  get pendingChanges(): PendingChange[] {
+    return this.list$.value;
+  }
+
+  /** Starts following both queues once the device layer is ready; the badge follows 3 s later. */
+  run(): Promise<void> {
+    if (this.started) return this.started;
+    this.started = this.devicePlugins.ready
+      .catch(() => undefined)
+      .then(() => {
+        this.following = combineLatest([this.taskEntries$(), this.reportEntries$()])
+          .pipe(map(([tasks, reports]) => mergePendingChanges(tasks, reports)))
+          .subscribe((list) => this.list$.next(list));
+        setTimeout(() => this.list$.subscribe((list) => this.sendBadge(list)), BADGE_DELAY_MS);
+      });
+    return this.started;
+  }
+
+  /**
+   * Removes what failed for good: the failed task changes (the same tasks' pending changes stay queued) and
+   * the failed queued reports. The reports go whatever becomes of the task step.
+   */
+  async clearFailedChanges(): Promise<void> {
+    const failed = this.list$.value.filter((entry) => entry.failedSubmitting);
+    const taskUuids = [...new Set(failed.filter((e) => e.type === PendingChangeType.TASK).map((e) => e.uuid))];
+    const reportUuids = failed.filter((e) => e.type === PendingChangeType.REPORT).map((e) => e.uuid);
+    if (taskUuids.length) {
+      await this.queue.dequeueFailedTasks(taskUuids).catch((e: unknown) => console.warn('--- [pendingChanges] failed task changes not cleared', e));
+    }
+    if (reportUuids.length) await this.offlineReports.deleteReports(reportUuids);
+  }
+
+  /** Sends a failed change again, in its place in its queue. */
+  async retry(entry: PendingChange): Promise<void> {
+    if (entry.type === PendingChangeType.REPORT) {
+      await this.offlineReports.retryReport({ uuid: entry.uuid });
+      return;
+    }
+    if (typeof entry.jobId !== 'number') return;
+    await this.worker.retry({ jobId: entry.jobId } as QueuedItem);
+  }
+
+  private sendBadge(list: readonly PendingChange[]): void {
+    const { count, hasError } = pendingCount(list);
+    try {
+      this.mainMap.setPendingChangeCount?.(count, { hasError });
+    } catch (e) {
+      console.warn('--- [pendingChanges] the map badge was not set', e);
+    }
+  }
+
+  private taskEntries$(): Observable<PendingChange[]> {
+    return this.queue.watchChanges().pipe(
+      switchMap((items) => {
+        const uuids = [...new Set(items.filter(isQueuedItem).map((i) => i.uuid))];
+        if (!uuids.length) return of([] as PendingChange[]);
+        return combineLatest(uuids.map((uuid) => this.storedTask(uuid))).pipe(
+          map((copies) => {
+            const stored = new Map(uuids.map((uuid, i) => [uuid, copies[i]]));
+            return taskEntries(items, stored, (item, task) => this.transformer.applyChangeToTask(item, task));
+          }),
+        );
+      }),
+    );
+  }
+
+  /**
+   * The stored copy of a task. The list does not ask the server: a task made offline is not there yet, and
+   * the upload worker updates the stored copies as the changes go through.
+   */
+  private storedTask(uuid: string): Observable<Task | undefined> {
+    return this.transformer.watchTaskFromCache(uuid).pipe(
+      map((task) => (task && typeof task === 'object' && typeof task.uuid === 'string' ? task : undefined)),
+      distinctUntilChanged(),
+      catchError(() => of(undefined)),
+    );
+  }
+
+  private reportEntries$(): Observable<PendingChange[]> {
+    return this.offlineReports.offlineItemsSubject$.pipe(map((items) => (Array.isArray(items) ? items : []).map(reportEntry)));
+  }
+}
