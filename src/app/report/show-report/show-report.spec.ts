@@ -27,7 +27,7 @@ import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
-import { UPDATE_TASKS } from '../task/report-tasks';
+import { UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
 import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
 import {

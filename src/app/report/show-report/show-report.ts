@@ -34,7 +34,7 @@ import { ReportsModel } from '../reports-model';
 import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
 import { RiskBadgeComponent } from '../risk-badge/risk-badge';
 import { SignatureComponent } from '../signature/signature';
-import { ReportTasksComponent, UPDATE_TASKS } from '../task/report-tasks';
+import { ReportTasksComponent, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
 import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
 
