@@ -37,7 +37,7 @@ async function openTasks(page: Page): Promise<void> {
 }
 
 async function titles(page: Page): Promise<string[]> {
-  return (await page.getByTestId('report-task').allTextContents()).map((t) => t.trim());
+  return (await page.getByTestId('task-title').allTextContents()).map((t) => t.trim());
 }
 
 async function serverTasks(page: Page) {
@@ -69,9 +69,10 @@ test('task changes made offline show at once, survive a reload, and reach the se
     [QUEUE, queued] as const,
   );
   await openTasks(page);
-  const expected = ['Tell the caretaker', 'Tape off the stairs', 'Warning signs at both ends'];
+  // The open ones newest first, then the completed ones.
+  const expected = ['Tape off the stairs', 'Warning signs at both ends', 'Tell the caretaker'];
   await expect.poll(() => titles(page)).toEqual(expected);
-  await expect(page.locator('[data-testid="report-task"][data-complete="true"]')).toHaveText(['Tell the caretaker']);
+  await expect(page.getByTestId('report-tasks-completed').getByTestId('task-title')).toHaveText(['Tell the caretaker']);
   // Open: the edited seeded task and the new one; the completed new one and the deleted one do not count.
   await expect(page.getByTestId('report-tab-2')).toHaveText('Tasks (2)');
 

@@ -563,6 +563,7 @@ export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
   'fields.position_unknown',
   'menu.logout_confirmer.unsent_work',
+  'offline.pending_changes.retry',
   'report.change_assignment.offline_note',
   'report.show_report.comment_offline',
 ];

@@ -72,6 +72,7 @@ export interface WebMapState {
   channels: number[];
   feedCount: number;
   pendingChangeCount: unknown;
+  pendingHasError: boolean;
   bannerHeights: { offline: number; risk: number };
   reportButton: unknown;
   followMode: unknown;
@@ -133,6 +134,7 @@ export class MainMapWebTarget implements WebTarget {
   readonly channels = new Set<number>();
   feedCount = 0;
   pendingChangeCount: unknown = 0;
+  pendingHasError = false;
   bannerHeights = { offline: 0, risk: 0 };
   reportButton: unknown = null;
   followMode: unknown = null;
@@ -234,8 +236,9 @@ export class MainMapWebTarget implements WebTarget {
       this.feedCount = Number(count) || 0;
       this.view?.syncButtons();
     },
-    SetPendingChangeCount: (count: unknown) => {
+    SetPendingChangeCount: (count: unknown, options?: unknown) => {
       this.pendingChangeCount = count;
+      this.pendingHasError = (options as { hasError?: unknown } | null | undefined)?.hasError === true;
       this.view?.syncButtons();
     },
     SetMapStyle: (style: unknown, layer?: unknown) => {
@@ -325,6 +328,7 @@ export class MainMapWebTarget implements WebTarget {
       channels: [...this.channels].sort((a, b) => a - b),
       feedCount: this.feedCount,
       pendingChangeCount: this.pendingChangeCount,
+      pendingHasError: this.pendingHasError,
       bannerHeights: { ...this.bannerHeights },
       reportButton: this.reportButton,
       followMode: this.followMode,

@@ -69,6 +69,7 @@ html.${SHOWN_CLASS} #${ROOT_ID} { display: block; }
 #${ROOT_ID} .vorn-web-map-target::before { left: 21px; top: 0; width: 2px; height: 44px; }
 #${ROOT_ID} .vorn-web-map-target::after { top: 21px; left: 0; height: 2px; width: 44px; }
 #${ROOT_ID} .vorn-web-map-target span { position: absolute; box-sizing: border-box; left: 14px; top: 14px; width: 16px; height: 16px; border: 2px solid #1d3a6b; border-radius: 50%; background: rgba(255,255,255,.6); }
+#${ROOT_ID} [data-button="OpenOfflineReports"]:not(.vorn-web-map-error) .vorn-web-map-badge { background: #2a6ad3; }
 .maplibregl-map { overflow: hidden; position: relative; }
 .maplibregl-canvas { position: absolute; left: 0; top: 0; }
 .maplibregl-canvas-container.maplibregl-interactive { cursor: grab; }
@@ -444,6 +445,7 @@ export class WebMapView {
     const pending = t.pendingChangeCount as { count?: unknown; error?: unknown } | number;
     const count = typeof pending === 'object' && pending ? Number(pending.count) || 0 : Number(pending) || 0;
     badge('OpenOfflineReports', count > 0 ? String(count) : '');
+    this.buttons.get('OpenOfflineReports')?.classList.toggle('vorn-web-map-error', count > 0 && t.pendingHasError);
     const bar = this.root.querySelector<HTMLElement>('.vorn-web-map-buttons');
     if (bar) bar.style.bottom = `${24 + t.bannerHeights.offline + t.bannerHeights.risk}px`;
     // In the one-tap mode the app's own location picker marks the centre.

@@ -1,0 +1,253 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems, trace } from './support';
+
+const QUEUE = 'report.task.submitQueue';
+const OPEN_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01';
+const SHOTS = 'test-results/task-screens';
+
+async function openTasks(page: Page): Promise<void> {
+  await openFromPin(page, '1002');
+  await page.getByTestId('report-tab-2').click();
+  await expect(page.getByTestId('report-tasks-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+const section = (page: Page, which: 'incomplete' | 'completed') => page.getByTestId(`report-tasks-${which}`).getByTestId('task-title');
+
+async function serverTasks(page: Page) {
+  const res = await page.request.get('/api/v4/tasks?report_id=1002&order_by=client_created_at%20asc', {
+    headers: { authorization: `Token token=${DEMO_TOKEN}` },
+  });
+  return (await res.json()) as { uuid: string; title: string; description: string; assignee_id: number; completed_by_id: number | null }[];
+}
+
+async function queuedActions(page: Page): Promise<string[]> {
+  const text = (await storedItems(page))[QUEUE];
+  return text ? (JSON.parse(text) as { action: string }[]).map((i) => i.action) : [];
+}
+
+/** Fills the task form and picks the assignee by a part of the name. */
+async function fillTask(page: Page, title: string, description: string, assignee?: string): Promise<void> {
+  const titleBox = page.getByTestId('task-title-input').locator('textarea');
+  await titleBox.fill(title);
+  await page.getByTestId('task-description-input').locator('textarea').fill(description);
+  if (assignee) {
+    await page.getByTestId('assignee-box').click();
+    await page.getByTestId('assignee-search').fill(assignee);
+    await page.getByTestId('assignee-option').first().click();
+    await expect(page.getByTestId('assignee-box')).not.toHaveText(/Search for an assignee/);
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Opens the task view from its card and runs one menu entry. */
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.show-task-more').click();
+  await page.locator('ion-action-sheet button', { hasText: entry }).last().click();
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+for (const mode of ['online', 'offline'] as const) {
+  test(`a task for another member is made, edited, completed, reopened and deleted ${mode}`, async ({ page, context }) => {
+    test.setTimeout(150_000);
+    await signInWithPins(page);
+    await openTasks(page);
+    await expect(section(page, 'incomplete')).toHaveText(['Put up a warning sign']);
+    await expect(section(page, 'completed')).toHaveText(['Photograph the damage']);
+    if (mode === 'online') await shot(page, 'tasks-tab');
+
+    // The assignee list is read online once, so the picker knows the channel's people offline too.
+    await page.getByTestId('report-tasks-create').click();
+    await expectRoute(page, '/reports/1002/tasks/new');
+    await page.getByTestId('assignee-box').click();
+    await expect(page.getByTestId('assignee-option').first()).toContainText('(you)');
+    if (mode === 'online') await shot(page, 'assignee-modal');
+    await page.locator('ion-modal .qv-nav-back').click();
+    if (mode === 'offline') await context.setOffline(true);
+
+    const title = `<b>Check</b> the hinges ${mode}`;
+    await fillTask(page, title, 'Both doors of the block.', 'walsh');
+    await expect(page.getByTestId('task-title-left')).toHaveText(String(80 - title.length));
+    if (mode === 'online') await shot(page, 'task-form');
+    await page.getByTestId('task-save').click();
+    await expectRoute(page, '/reports/1002');
+
+    // At once on the report screen, as text, for the chosen member, with its pending bar while offline.
+    const card = page.getByTestId('report-tasks-incomplete').getByTestId('task-card').filter({ hasText: title });
+    await expect(card.getByTestId('task-title')).toHaveText(title);
+    await expect(card.locator('b')).toHaveCount(0);
+    await expect(card.getByTestId('task-assignee')).toContainText('Mere Walsh');
+    await expect(page.getByTestId('report-tab-2')).toHaveText('Tasks (2)');
+    if (mode === 'offline') {
+      await expect(card.getByTestId('task-status')).toContainText('Pending task creation');
+      await shot(page, 'tasks-tab-offline');
+    }
+
+    // Edit it from its view.
+    await card.click();
+    await expect(page.getByTestId('show-task-title')).toHaveText(title);
+    await expect(page.getByTestId('show-task-assignee')).toHaveText('Mere Walsh');
+    await expect(page.getByTestId('show-task-creator')).toContainText('You');
+    if (mode === 'online') await shot(page, 'task-view');
+    await menu(page, 'Edit');
+    await expect(page.getByTestId('task-title-input').locator('textarea')).toHaveValue(title);
+    const edited = `Check the hinges and the lock ${mode}`;
+    await page.getByTestId('task-title-input').locator('textarea').fill(edited);
+    await page.getByTestId('task-save').click();
+    await expect(page.getByTestId('show-task-title')).toHaveText(edited);
+
+    // Complete and reopen it; the view follows each change at once.
+    await page.getByTestId('show-task-mark-complete').click();
+    await expect(page.getByTestId('show-task-status')).toContainText('Complete');
+    await expect(page.getByTestId('show-task-completer')).toHaveText('You');
+    await expect(page.getByTestId('show-task-mark-complete')).toHaveCount(0);
+    await page.locator('.qv-nav-back').last().click();
+    await expect(section(page, 'completed')).toContainText([edited]);
+    await expect(page.getByTestId('report-tab-2')).toHaveText('Tasks (1)');
+    await page.getByTestId('report-tasks-completed').getByTestId('task-card').filter({ hasText: edited }).click();
+    await menu(page, 'Mark as incomplete');
+    await expect(page.getByTestId('show-task-status')).toContainText('Incomplete');
+    if (mode === 'offline') {
+      await expect(page.getByTestId('task-status')).toContainText('Pending changes');
+      await page.getByTestId('task-status-see-all').click();
+      await expectRoute(page, '/pending-changes');
+      await expect(page.getByTestId('pending-change-text')).toHaveText([
+        /^Created a new task Check the hinges and the lock offline/,
+        /^Edited the task Check the hinges and the lock offline/,
+        /^Marked the task Check the hinges and the lock offline as complete/,
+        /^Marked the task Check the hinges and the lock offline as incomplete/,
+      ]);
+      await shot(page, 'pending-changes-tasks');
+      await page.locator('.qv-nav-back').last().click();
+    }
+
+    // Delete it: told only once the deletion is stored, and gone from the lists at once.
+    await menu(page, 'Delete');
+    await page.locator('ion-alert button', { hasText: 'DELETE' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Task successfully deleted');
+    await expectRoute(page, '/reports/1002');
+    await expect(section(page, 'incomplete')).toHaveText(['Put up a warning sign']);
+    await expect(section(page, 'completed')).toHaveText(['Photograph the damage']);
+    await expect(page.getByTestId('report-tab-2')).toHaveText('Tasks (1)');
+
+    if (mode === 'offline') {
+      expect(await queuedActions(page)).toEqual(['create', 'update', 'mark-complete', 'mark-incomplete', 'delete']);
+      expect((await serverTasks(page)).map((t) => t.title)).toEqual(['Photograph the damage', 'Put up a warning sign']);
+      await context.setOffline(false);
+    }
+    // Every change reaches the server: the task was made for Mere Walsh, edited, and is gone again.
+    await expect.poll(() => queuedActions(page), { timeout: 30_000 }).toEqual([]);
+    expect((await serverTasks(page)).map((t) => t.title).sort()).toEqual(['Photograph the damage', 'Put up a warning sign']);
+  });
+}
+
+test('the server has each step of an online task change as it is made', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInWithPins(page);
+  await openTasks(page);
+  await page.getByTestId('report-tasks-create').click();
+  await fillTask(page, 'Oil the hinges', 'Top and bottom.', 'okafor');
+  await page.getByTestId('task-save').click();
+  await expectRoute(page, '/reports/1002');
+  await expect.poll(async () => (await serverTasks(page)).find((t) => t.title === 'Oil the hinges')?.assignee_id, { timeout: 15_000 }).toBe(4);
+  // Marking complete from the card: the tick at once, then the task moves to the completed ones.
+  const card = page.getByTestId('report-tasks-incomplete').getByTestId('task-card').filter({ hasText: 'Oil the hinges' });
+  await card.getByTestId('task-mark-complete').click();
+  await expect(card.getByTestId('task-completed-tick')).toBeVisible();
+  await expect(section(page, 'completed')).toContainText(['Oil the hinges'], { timeout: 5_000 });
+  await expect.poll(async () => (await serverTasks(page)).find((t) => t.title === 'Oil the hinges')?.completed_by_id, { timeout: 15_000 }).toBe(1);
+});
+
+test('pending changes: a queued report and task changes with their state, the map count, retry and clear errors', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await signInWithPins(page);
+  await context.setOffline(true);
+  const now = Date.now();
+  const at = (n: number) => new Date(now - n * 60_000).toISOString();
+  const report = (uuid: string, status: string, title: string) => ({
+    data: { report: { account_id: 12, latitude: 10.5, longitude: 172.6331234, source_id: 'e2e-pending-' + uuid }, risk_assessment: null, reportTitle: title },
+    status,
+    uuid,
+    reportedTime: at(30),
+  });
+  const items = [
+    { action: 'update', actionDate: at(20), data: { uuid: OPEN_TASK, description: 'Signs at both ends.' }, uuid: OPEN_TASK, submitStatus: 'pending', jobId: now - 3 },
+    { action: 'mark-complete', actionDate: at(10), uuid: OPEN_TASK, completedAt: at(10), submitStatus: 'failed', jobId: now - 2, lastFailure: 'the server answered 422' },
+  ];
+  await page.evaluate(
+    ([queueKey, queued, reportKey, reports]) => {
+      const exec = (key: string, value: string) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value });
+      return Promise.all([exec(queueKey, queued), exec(reportKey, reports)]);
+    },
+    [QUEUE, JSON.stringify(items), 'offline.newReports', JSON.stringify([report('r-1', 'error', 'Leak <i>under</i> the sink')])] as const,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+
+  // The map's count is the list's length, marked failing.
+  const badge = page.locator('[data-button="OpenOfflineReports"]');
+  await expect(badge.locator('.vorn-web-map-badge')).toHaveText('3', { timeout: 15_000 });
+  await expect(badge).toHaveClass(/vorn-web-map-error/);
+  const counts = (await trace(page)).filter((c) => c.target === 'MainMap' && c.action === 'SetPendingChangeCount').map((c) => c.args);
+  expect(counts.at(-1)).toEqual([3, { hasError: true }]);
+
+  await badge.click();
+  await expectRoute(page, '/pending-changes');
+  const texts = page.getByTestId('pending-change-text');
+  await expect(texts).toHaveText([
+    'Edited the task Put up a warning sign 20 minutes ago',
+    'Failed marking the task Put up a warning sign as complete',
+    'Failed creating the report Leak <i>under</i> the sink',
+  ]);
+  await expect(page.locator('[data-testid="pending-list"] i')).toHaveCount(0);
+  await expect(page.getByTestId('pending-change').nth(2)).toContainText('10.500000, 172.633123');
+  await expect(page.getByTestId('pending-note')).toContainText('These changes are only visible to you');
+  await expect(page.locator('.pending-clear-errors')).toBeVisible();
+  await shot(page, 'pending-changes');
+
+  // A queued report cannot be opened.
+  await page.getByTestId('pending-change').nth(2).click();
+  await expect(page.locator('ion-alert')).toContainText('Can’t view pending reports');
+  await page.locator('ion-alert button').first().click();
+
+  // Retrying the failed report puts it back to pending.
+  await page.getByTestId('pending-change').nth(2).getByTestId('pending-change-retry').click();
+  await expect(texts.nth(2)).toHaveText(/^Created a new report Leak <i>under<\/i> the sink/);
+
+  // Clear errors: the failed completion goes, the same task's pending edit stays.
+  await page.locator('.pending-clear-errors').click();
+  await expect(texts).toHaveText([/^Edited the task Put up a warning sign/, /^Created a new report Leak/]);
+  await expect(page.locator('.pending-clear-errors')).toBeHidden();
+  expect(JSON.parse((await storedItems(page))[QUEUE]).map((i: { action: string }) => i.action)).toEqual(['update']);
+  await page.locator('.qv-nav-back').last().click();
+  await expect(badge.locator('.vorn-web-map-badge')).toHaveText('2');
+  await expect(badge).not.toHaveClass(/vorn-web-map-error/);
+
+  // Back online, the edit reaches the server and the list empties.
+  await context.setOffline(false);
+  await expect.poll(async () => (await (await page.request.get('/api/v4/tasks/' + OPEN_TASK, { headers: { authorization: `Token token=${DEMO_TOKEN}` } })).json()).description, { timeout: 30_000 }).toBe('Signs at both ends.');
+});
+
+test('a failed task change is sent again from the list', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInWithPins(page);
+  const now = Date.now();
+  const items = [{ action: 'update', actionDate: new Date(now).toISOString(), data: { uuid: OPEN_TASK, title: 'Signs, both ends' }, uuid: OPEN_TASK, submitStatus: 'failed', jobId: now, lastFailure: 'the server answered 500' }];
+  await page.evaluate(([key, value]) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value }), [QUEUE, JSON.stringify(items)] as const);
+  await page.evaluate(() => (location.hash = '#!/pending-changes'));
+  await expectRoute(page, '/pending-changes');
+  await expect(page.getByTestId('pending-change-text')).toHaveText(['Failed editing the task Signs, both ends']);
+  await page.getByTestId('pending-change-retry').click();
+  await expect(page.getByTestId('pending-empty')).toHaveText("You don't have any pending changes.", { timeout: 20_000 });
+  await shot(page, 'pending-changes-empty');
+  const res = await page.request.get('/api/v4/tasks/' + OPEN_TASK, { headers: { authorization: `Token token=${DEMO_TOKEN}` } });
+  expect((await res.json()).title).toBe('Signs, both ends');
+});
