@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, catchError, combineLatest, distinctUntilChanged, map, of, switchMap, type Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, combineLatest, distinctUntilChanged, map, of, shareReplay, switchMap, type Subscription } from 'rxjs';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
+import { ResourcesService } from '../../net/resources';
 import { OfflineReportsModel } from '../offline-reports-model';
 import type { OfflineReportItem } from '../report-types';
 import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
@@ -122,6 +123,7 @@ export function pendingCount(list: readonly PendingChange[]): PendingCount {
 export class PendingChangesService {
   private readonly devicePlugins = inject(DevicePluginsService);
   private readonly mainMap = inject(MainMapTarget);
+  private readonly resources = inject(ResourcesService);
   private readonly queue = inject(TaskUploadQueue);
   private readonly worker = inject(TaskUploadWorker);
   private readonly transformer = inject(OptimisticChangeTransformer);
@@ -184,27 +186,32 @@ export class PendingChangesService {
     }
   }
 
+  /**
+   * The entries follow the queue and the stored copies of its tasks; the copies are asked of the server
+   * once per set of tasks in the queue, not at every change of it.
+   */
   private taskEntries$(): Observable<PendingChange[]> {
-    return this.queue.watchChanges().pipe(
-      switchMap((items) => {
-        const uuids = [...new Set(items.filter(isQueuedItem).map((i) => i.uuid))];
-        if (!uuids.length) return of([] as PendingChange[]);
-        return combineLatest(uuids.map((uuid) => this.storedTask(uuid))).pipe(
-          map((copies) => {
-            const stored = new Map(uuids.map((uuid, i) => [uuid, copies[i]]));
-            return taskEntries(items, stored, (item, task) => this.transformer.applyChangeToTask(item, task));
-          }),
-        );
-      }),
+    const items$ = this.queue.watchChanges().pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const stored$ = items$.pipe(
+      map((items) => [...new Set(items.filter(isQueuedItem).map((i) => i.uuid))]),
+      distinctUntilChanged((a, b) => a.length === b.length && a.every((u, i) => u === b[i])),
+      switchMap((uuids) =>
+        uuids.length
+          ? combineLatest(uuids.map((uuid) => this.storedTask(uuid).pipe(map((task) => [uuid, task] as const)))).pipe(map((pairs) => new Map(pairs)))
+          : of(new Map<string, Task | undefined>()),
+      ),
+    );
+    return combineLatest([items$, stored$]).pipe(
+      map(([items, stored]) => taskEntries(items, stored, (item, task) => this.transformer.applyChangeToTask(item, task))),
     );
   }
 
   /**
-   * The stored copy of a task. The list does not ask the server: a task made offline is not there yet, and
-   * the upload worker updates the stored copies as the changes go through.
+   * The stored copy of a task, asked of the server afresh; a failed read (a task made offline is not there
+   * yet) keeps the stored copy, and the upload worker updates it as the changes go through.
    */
   private storedTask(uuid: string): Observable<Task | undefined> {
-    return this.transformer.watchTaskFromCache(uuid).pipe(
+    return (this.resources.getResource({ name: 'task', uuid }).watchValue() as Observable<Task | undefined>).pipe(
       map((task) => (task && typeof task === 'object' && typeof task.uuid === 'string' ? task : undefined)),
       distinctUntilChanged(),
       catchError(() => of(undefined)),

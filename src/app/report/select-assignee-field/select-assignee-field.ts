@@ -70,6 +70,7 @@ export class SelectAssigneeFieldComponent {
     }
     this.reportsModel.loadReportAvailableAssignees(channelId).then(
       (list) => {
+        if (Array.isArray(list)) this.context.rememberNames(list);
         if (this.channelId() === channelId) this.assignees.set(sortAssignees(Array.isArray(list) ? list : [], (id) => this.context.isMe(id)));
       },
       (e: unknown) => console.warn('--- [selectAssignee] the assignees could not be loaded', e),

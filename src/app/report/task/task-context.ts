@@ -18,12 +18,21 @@ export class TaskContext {
   private readonly channelsModel = inject(ChannelsModel);
   private readonly lang = inject(LANG);
   private readonly names = new Map<string, Promise<string>>();
+  private readonly known = new Map<string, string>();
 
   isMe(id: unknown): boolean {
     return id !== undefined && id !== null && id !== '' && this.usersModel.isMe(id as number | string);
   }
 
-  /** The user's first and last name, or "No name provided"; fails when the user cannot be loaded. */
+  /** The names of a channel's assignees as its list gives them, for when a user record cannot be loaded (offline). */
+  rememberNames(list: readonly { id: number; full_name?: unknown }[]): void {
+    for (const a of list) if (typeof a.full_name === 'string' && a.full_name) this.known.set(String(a.id), a.full_name);
+  }
+
+  /**
+   * The user's first and last name, or "No name provided"; the name an assignee list gave while the user
+   * cannot be loaded; fails when neither is known.
+   */
   displayName(id: number | string): Promise<string> {
     const key = String(id);
     let name = this.names.get(key);
@@ -34,6 +43,12 @@ export class TaskContext {
         .then((user) => {
           const u = (user ?? {}) as { first_name?: string | null; last_name?: string | null };
           return userName(this.lang, u.first_name, u.last_name);
+        })
+        .catch((e: unknown) => {
+          const known = this.known.get(key);
+          if (known === undefined) throw e;
+          this.names.delete(key);
+          return known;
         });
       name.catch(() => this.names.delete(key));
       this.names.set(key, name);
