@@ -45,7 +45,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Opens the task view from its card and runs one menu entry. */
 async function menu(page: Page, entry: string): Promise<void> {
-  await page.locator('.show-task-more').click();
+  await page.locator('.show-task-more').last().click();
   await page.locator('ion-action-sheet button', { hasText: entry }).last().click();
 }
 
@@ -59,6 +59,21 @@ for (const mode of ['online', 'offline'] as const) {
   test(`a task for another member is made, edited, completed, reopened and deleted ${mode}`, async ({ page, context }) => {
     test.setTimeout(150_000);
     await signInWithPins(page);
+    if (mode === 'offline') {
+      // The screens' code, their menu, popup and toast are fetched once online (the phone app has them on board).
+      const go = (to: string) => page.evaluate((route) => (location.hash = '#!' + route), to);
+      await go(`/reports/1002/tasks/${OPEN_TASK}`);
+      await expect(page.getByTestId('show-task-title')).toBeVisible({ timeout: 15_000 });
+      await menu(page, 'Delete');
+      await page.locator('ion-alert button', { hasText: 'CANCEL' }).click();
+      await go('/reports/1002/tasks/new');
+      await page.getByTestId('task-save').last().click();
+      await expect(page.locator('ion-toast')).toContainText('Please fill out all the fields first');
+      await go('/pending-changes');
+      await expect(page.getByTestId('pending-empty')).toBeVisible({ timeout: 15_000 });
+      await page.evaluate(() => (location.hash = '#!/mainpage'));
+      await expectRoute(page, '/mainpage');
+    }
     await openTasks(page);
     await expect(section(page, 'incomplete')).toHaveText(['Put up a warning sign']);
     await expect(section(page, 'completed')).toHaveText(['Photograph the damage']);
@@ -172,6 +187,7 @@ test('pending changes: a queued report and task changes with their state, the ma
   // No task change gets through until the end.
   const blocked = (route: import('@playwright/test').Route) => (route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'));
   await page.route('**/api/v4/tasks/**', blocked);
+  await page.route('**/api/v3/reports', blocked);
   const now = Date.now();
   const at = (n: number) => new Date(now - n * 60_000).toISOString();
   const report = (uuid: string, status: string, title: string) => ({
@@ -227,7 +243,7 @@ test('pending changes: a queued report and task changes with their state, the ma
   // Clear errors: the failed completion goes, the same task's pending edit stays.
   await page.locator('.pending-clear-errors').click();
   await expect(texts).toHaveText([/^Edited the task Put up a warning sign/, /^Created a new report Leak/]);
-  await expect(page.locator('.pending-clear-errors')).toBeHidden();
+  await expect(page.locator('.pending-clear-errors')).toHaveCount(0);
   expect(JSON.parse((await storedItems(page))[QUEUE]).map((i: { action: string }) => i.action)).toEqual(['update']);
   await page.locator('.qv-nav-back').last().click();
   await expect(badge.locator('.vorn-web-map-badge')).toHaveText('2');

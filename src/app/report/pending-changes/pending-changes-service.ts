@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, catchError, combineLatest, distinctUntilChanged, map, of, shareReplay, switchMap, type Subscription } from 'rxjs';
+import { AppEvents } from '../../core/app-events';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourcesService } from '../../net/resources';
@@ -128,8 +129,10 @@ export class PendingChangesService {
   private readonly worker = inject(TaskUploadWorker);
   private readonly transformer = inject(OptimisticChangeTransformer);
   private readonly offlineReports = inject(OfflineReportsModel);
+  private readonly events = inject(AppEvents);
 
   private readonly list$ = new BehaviorSubject<PendingChange[]>([]);
+  private readonly logins$ = new BehaviorSubject<number>(0);
   /** The merged list: the latest one at once, then each new one. */
   readonly pendingChanges$: Observable<PendingChange[]> = this.list$.asObservable();
   private started: Promise<void> | null = null;
@@ -145,6 +148,7 @@ export class PendingChangesService {
     this.started = this.devicePlugins.ready
       .catch(() => undefined)
       .then(() => {
+        this.events.evtLogin.on(() => this.logins$.next(this.logins$.value + 1));
         this.following = combineLatest([this.taskEntries$(), this.reportEntries$()])
           .pipe(map(([tasks, reports]) => mergePendingChanges(tasks, reports)))
           .subscribe((list) => this.list$.next(list));
@@ -192,10 +196,13 @@ export class PendingChangesService {
    */
   private taskEntries$(): Observable<PendingChange[]> {
     const items$ = this.queue.watchChanges().pipe(shareReplay({ bufferSize: 1, refCount: true }));
-    const stored$ = items$.pipe(
+    const uuids$ = items$.pipe(
       map((items) => [...new Set(items.filter(isQueuedItem).map((i) => i.uuid))]),
       distinctUntilChanged((a, b) => a.length === b.length && a.every((u, i) => u === b[i])),
-      switchMap((uuids) =>
+    );
+    // Asked again at each login: at start-up the list may begin before the session is back.
+    const stored$ = combineLatest([uuids$, this.logins$]).pipe(
+      switchMap(([uuids]) =>
         uuids.length
           ? combineLatest(uuids.map((uuid) => this.storedTask(uuid).pipe(map((task) => [uuid, task] as const)))).pipe(map((pairs) => new Map(pairs)))
           : of(new Map<string, Task | undefined>()),
