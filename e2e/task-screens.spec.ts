@@ -131,8 +131,8 @@ for (const mode of ['online', 'offline'] as const) {
     await menu(page, 'Mark as incomplete');
     await expect(page.getByTestId('show-task-status')).toContainText('Incomplete');
     if (mode === 'offline') {
-      await expect(page.getByTestId('task-status')).toContainText('Pending changes');
-      await page.getByTestId('task-status-see-all').click();
+      await expect(page.getByTestId('show-task').getByTestId('task-status')).toContainText('Pending changes');
+      await page.getByTestId('show-task').getByTestId('task-status-see-all').click();
       await expectRoute(page, '/pending-changes');
       await expect(page.getByTestId('pending-change-text')).toHaveText([
         /^Created a new task Check the hinges and the lock offline/,
