@@ -64,13 +64,16 @@ export class TaskUploadQueue {
   private watchers = 0;
 
   /**
-   * The stored list now, then every new value; an empty list while the key is missing. The first watcher
-   * after none reads the store afresh, since the native side shares the key.
+   * The stored list now, then every new value; an empty list while the key is missing. Each new watcher
+   * reads the store afresh, since the native side shares the key (the pending-changes list watches for the
+   * whole session, so "the first watcher after none" would read it only once); reads in flight are shared,
+   * and a read that finds the list unchanged publishes nothing.
    */
   watchChanges(): Observable<QueuedItem[]> {
     return defer(() => {
       this.listen();
-      if (this.watchers++ === 0 || this.items$.value === null) this.reload();
+      this.watchers++;
+      this.reload();
       return this.items$.pipe(
         filter((items): items is QueuedItem[] => items !== null),
         distinctUntilChanged(),
@@ -214,7 +217,10 @@ export class TaskUploadQueue {
     const done = () => (this.loading = null);
     this.loading = this.lists
       .serial(TaskUploadQueue.CACHE_KEY, () => this.read())
-      .then((items) => this.items$.next(items))
+      .then((items) => {
+        const current = this.items$.value;
+        if (current === null || JSON.stringify(current) !== JSON.stringify(items)) this.items$.next(items);
+      })
       .catch((e: unknown) => {
         console.error('--- [taskUploadQueue] the queue could not be read', e);
         if (this.items$.value === null) this.items$.next([]);
