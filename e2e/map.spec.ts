@@ -46,8 +46,9 @@ test('the map shows the pins of the selected channels around the view', async ({
   });
   await logIn(page);
   const state = await pinsShown(page);
-  // The client record's answer is read in its own handler, which may finish after the pins show.
-  await expect.poll(() => selected).not.toBeNull();
+  // The selected channels: from the client record's answer, or else as the app stored that record.
+  const stored = async () => (JSON.parse((await storedItems(page))['client.model'] ?? 'null') as { channels?: number[] | null } | null)?.channels ?? null;
+  await expect.poll(async () => (selected ??= await stored())).not.toBeNull();
   for (const m of state.markers) expect(selected).toContain(m.channel_id);
   // the pins reach the map in lists, one AddMarker call per change
   const adds = await markerCalls(page, 'AddMarker');
