@@ -7,6 +7,7 @@ import { insertHazardsSeed } from './api/risks.js';
 import { insertAddonsSeed } from './seed-addons.js';
 import { insertReportExtrasSeed } from './seed-extras.js';
 import { insertTasksSeed } from './api/tasks.js';
+import { insertFeedSeed } from './api/notifications.js';
 
 export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
@@ -334,6 +335,21 @@ const MIGRATIONS: readonly string[] = [
      config TEXT NOT NULL DEFAULT '{}',
      channel_mappings TEXT NOT NULL DEFAULT '[]'
    );`,
+  `CREATE TABLE shapes (
+     id INTEGER PRIMARY KEY,
+     -- JSON object; metadata.display: the shape's title, then its address lines.
+     metadata TEXT NOT NULL DEFAULT '{}'
+   );
+   ALTER TABLE reports ADD COLUMN shape_id INTEGER REFERENCES shapes(id) ON DELETE SET NULL;
+   CREATE TABLE notifications (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+     archived INTEGER NOT NULL DEFAULT 0,
+     read INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX notifications_by_user ON notifications (user_id, archived);`,
 ];
 
 // Tables emptied by reset(), children before parents. New data tables go here too.
@@ -341,6 +357,7 @@ const MIGRATIONS: readonly string[] = [
 export const DATA_TABLES = [
   'tasks',
   'team_addons',
+  'notifications',
   'risk_control_acceptances',
   'risk_controls',
   'risk_assessments',
@@ -357,6 +374,7 @@ export const DATA_TABLES = [
   'report_searches',
   'report_comments',
   'reports',
+  'shapes',
   'report_states',
   'categories',
   'form_fields',
@@ -410,6 +428,7 @@ export function seed(db: Db): void {
     insertReportExtrasSeed(db);
     insertTasksSeed(db);
     insertAddonsSeed(db);
+    insertFeedSeed(db);
   })();
 }
 

@@ -100,6 +100,7 @@ export interface ReportRow {
   longitude: number;
   address: string;
   field_values: string;
+  shape_id?: number | null;
   viewer_count: number;
   created_at: string;
   updated_at: string;
@@ -503,7 +504,7 @@ export class ReportView {
       is_manageable_by: bool(channel.can_manage),
       account_logo: pictures(channel.logo_url, 'logos', ['small', 'medium', 'large'])['medium'],
       map_url: null,
-      shape_id: null,
+      shape_id: row.shape_id ?? null,
       created_at: row.created_at,
       iso_created_at: row.created_at,
       updated_at: row.updated_at,

@@ -10,6 +10,8 @@ import { channelRoutes } from './channels.js';
 import { clientRoutes } from './clients.js';
 import { geocodingEngineRoutes } from './geocoding-engines.js';
 import { riskRoutes } from './risks.js';
+import { notificationRoutes } from './notifications.js';
+import { reportEditRoutes } from './report-edit.js';
 import { maintenanceRoutes } from './maintenance.js';
 import { offlineLogRoutes } from './offline-logs.js';
 import { reportSearchRoutes } from './report-searches.js';
@@ -71,6 +73,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     await signedIn.register(userEditRoutes, shared);
     await signedIn.register(teamRoutes, shared);
     await signedIn.register(reportWriteRoutes, shared);
+    await signedIn.register(reportEditRoutes, shared);
+    await signedIn.register(notificationRoutes, shared);
     await signedIn.register(reportWorkflowRoutes, shared);
     await signedIn.register(reportRiskRoutes, shared);
     await signedIn.register(taskRoutes, shared);
