@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { isEqual } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
 import { Tracking } from '../analytics/tracking';
@@ -9,7 +9,10 @@ import type { FetchOptions, ResourceBase } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
 import { ChannelsModel } from '../channel/channels-model';
 import type { AssigneeRecord } from '../net/loaders/channel-assignees-loader';
-import { FeedService } from './feed-service';
+import { PushService } from '../device/push';
+import { PushTarget } from '../device/targets/push-target';
+import { actionTimer } from '../utils/action-timer';
+import { ARCHIVE_PARAMS, FEED_ITEMS_PER_PAGE, FEED_PARAMS, FeedService, NotificationLoader, appendNew, type FeedNotification } from './feed-service';
 import { encodeNewReport } from './new-report-encoding';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type GeocodedAddress } from './report-sources';
@@ -113,10 +116,48 @@ export class ReportsModel {
   private readonly forms = inject(REPORT_FORMS);
   private readonly geocoding = inject(REPORT_GEOCODING);
   private readonly channels = inject(ChannelsModel);
+  private readonly push = inject(PushService);
+  private readonly vornPush = inject(PushTarget);
 
   newReportData: NewReportData = {};
-  feeds: { report_id?: number | string; [member: string]: unknown }[] | undefined = undefined;
   isLoggedIn = false;
+
+  // --- the activity feed: what screens show, as signals; the plain members read and write them.
+  readonly feedList = signal<FeedNotification[] | undefined>(undefined);
+  readonly archivedList = signal<FeedNotification[]>([]);
+  readonly hasMoreFeedsSignal = signal(false);
+  readonly hasMoreArchivedSignal = signal(true);
+  private readonly feedPager = new NotificationLoader(this.feed, FEED_PARAMS);
+  private readonly archivePager = new NotificationLoader(this.feed, ARCHIVE_PARAMS);
+  private foregroundLoad: Promise<FeedNotification[] | undefined> | null = null;
+  private backgroundLoad: Promise<FeedNotification[] | undefined> | null = null;
+  private readonly refreshTimer = actionTimer(() => void this.loadFeeds(false, true).catch((e: unknown) => console.warn('--- [reportsModel] feed refresh failed', e)));
+
+  get feeds(): FeedNotification[] | undefined {
+    return this.feedList();
+  }
+  /** Also takes bare entries (tests, local removals): entries are told apart by id, reports by report_id. */
+  set feeds(list: { id?: number; report_id?: number | string; [member: string]: unknown }[] | undefined) {
+    this.feedList.set(list as FeedNotification[] | undefined);
+  }
+  get archivedItems(): FeedNotification[] {
+    return this.archivedList();
+  }
+  set archivedItems(list: FeedNotification[]) {
+    this.archivedList.set(list);
+  }
+  get hasMoreFeeds(): boolean {
+    return this.hasMoreFeedsSignal();
+  }
+  set hasMoreFeeds(more: boolean) {
+    this.hasMoreFeedsSignal.set(more);
+  }
+  get hasMoreArchivedItems(): boolean {
+    return this.hasMoreArchivedSignal();
+  }
+  set hasMoreArchivedItems(more: boolean) {
+    this.hasMoreArchivedSignal.set(more);
+  }
   private heldPlace: HeldPlace | null = null;
   private placeLookup = 0;
   private started = false;
@@ -126,11 +167,98 @@ export class ReportsModel {
     this.started = true;
     this.appEvents.evtLogin.on(() => {
       this.isLoggedIn = true;
+      this.refreshTimer.schedule();
+    });
+    this.vornPush.evtNotification.on(() => {
+      if (this.isLoggedIn) this.refreshTimer.schedule();
     });
     this.appEvents.evtLogout.on(() => {
       this.newReportData = {};
       this.isLoggedIn = false;
+      this.feeds = [];
+      this.hasMoreFeeds = false;
+      this.feedPager.reset();
+      this.archivedItems = [];
+      this.hasMoreArchivedItems = true;
+      this.archivePager.reset();
+      this.foregroundLoad = null;
+      this.backgroundLoad = null;
+      this.refreshTimer.cancel();
     });
+  }
+
+  // --- the activity feed
+
+  /**
+   * The feed's first page. A foreground load (the activity panel) always asks and marks the page read; a
+   * background one (after login and each push) asks only when the badge shows something or the feed is empty,
+   * and marks nothing. At most one load of each kind runs.
+   */
+  loadFeeds(force?: boolean, background?: boolean): Promise<FeedNotification[] | undefined> {
+    const isBackground = background === true;
+    if (this.foregroundLoad) {
+      if (isBackground) this.refreshTimer.after(this.foregroundLoad);
+      return this.foregroundLoad;
+    }
+    if (isBackground && this.backgroundLoad) return this.backgroundLoad;
+    const current = this.feeds;
+    if (force !== true && this.push.badgeCount === 0 && current && current.length > 0) return Promise.resolve(current);
+
+    const load = (async () => {
+      await this.geocoding.readyPromise();
+      const params = isBackground ? { ...FEED_PARAMS, mark: false } : FEED_PARAMS;
+      const { items, received } = await this.feed.loadPage(params, 0);
+      const feed = this.feeds;
+      if (!feed || feed.length === 0 || (items.length > 0 && (force === true || items[0].id !== feed[0].id))) {
+        this.feeds = appendNew([], items);
+        this.hasMoreFeeds = received === FEED_ITEMS_PER_PAGE;
+        this.feedPager.continueAfter(received);
+      }
+      if (!isBackground) {
+        this.push.clearBadge().catch(() => undefined);
+        this.events.evtFeedsRead.emit();
+      }
+      return this.feeds;
+    })();
+    const running = load.finally(() => {
+      if (isBackground) {
+        if (this.backgroundLoad === running) this.backgroundLoad = null;
+      } else if (this.foregroundLoad === running) this.foregroundLoad = null;
+    });
+    if (isBackground) this.backgroundLoad = running;
+    else this.foregroundLoad = running;
+    return running;
+  }
+
+  /** The feed's next page, joined to the feed without repeating an entry. */
+  async loadMoreFeeds(): Promise<FeedNotification[]> {
+    const page = await this.feedPager.loadMore();
+    this.feeds = appendNew(this.feeds ?? [], page.items);
+    this.hasMoreFeeds = page.hasMoreItems;
+    return this.feeds;
+  }
+
+  /** The archive's next page, or its first again with reset. */
+  async loadMoreArchivedItems(reset?: boolean): Promise<FeedNotification[]> {
+    if (reset === true) this.archivePager.reset();
+    const page = await this.archivePager.loadMore();
+    this.archivedItems = appendNew(reset === true ? [] : this.archivedItems, page.items);
+    this.hasMoreArchivedItems = page.hasMoreItems;
+    return this.archivedItems;
+  }
+
+  async archiveNotification(notification: FeedNotification): Promise<void> {
+    await this.feed.archiveNotification(notification);
+    this.feeds = (this.feeds ?? []).filter((n) => n.id !== notification.id);
+    const moved = { ...notification, archived: true };
+    this.archivedItems = [moved, ...this.archivedItems.filter((n) => n.id !== notification.id)];
+  }
+
+  async unarchiveNotification(notification: FeedNotification): Promise<void> {
+    await this.feed.unarchiveNotification(notification);
+    this.archivedItems = this.archivedItems.filter((n) => n.id !== notification.id);
+    const moved = { ...notification, archived: false };
+    this.feeds = [moved, ...(this.feeds ?? []).filter((n) => n.id !== notification.id)];
   }
 
   // --- the report being made
