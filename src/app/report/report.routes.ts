@@ -10,7 +10,7 @@ const placeholder = (): Promise<Type<unknown>> =>
  * "/reports/new" must be claimed first.
  */
 export const REPORT_STATES: readonly StateDef[] = [
-  { name: 'activity', url: '/activity', loadComponent: placeholder },
+  { name: 'activity', url: '/activity', loadComponent: () => import('./activity/activity').then((m) => m.ActivityController) },
   { name: 'report_workflow_notes', url: '/report_workflow_notes/{id}', loadComponent: () => import('./workflow-notes/workflow-notes').then((m) => m.WorkflowNotesController), cache: false },
   {
     name: 'new_report_channel',
