@@ -346,7 +346,10 @@ const MIGRATIONS: readonly string[] = [
      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
      archived INTEGER NOT NULL DEFAULT 0,
+     -- read: the user has opened the report since; seen: the entry was listed to them (mark), which the
+     -- badge counts and which does not move it in the feed's order.
      read INTEGER NOT NULL DEFAULT 0,
+     seen INTEGER NOT NULL DEFAULT 0,
      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
    );
    CREATE INDEX notifications_by_user ON notifications (user_id, archived);`,

@@ -10,7 +10,7 @@ const feed = (app: FastifyInstance, query: string, range?: string, headers = sig
 const as = (db: Db, userId: number) => ({ authorization: `Token token=${sessionFor(db, userId)}` });
 
 describe('the activity feed', () => {
-  it('pages the feed by Objects ranges, most recently updated report first, marking what it reads', async () => {
+  it('pages the feed by Objects ranges, most recently updated report first, marking what it lists as seen', async () => {
     const { app, db } = testServer();
     const first = await feed(app, `archived=false&orderby=${encodeURIComponent(ORDER)}&mark=false`, 'Objects=0-9');
     expect(first.statusCode).toBe(206);
@@ -20,11 +20,15 @@ describe('the activity feed', () => {
     const updated = items.map((n) => (db.prepare('SELECT updated_at FROM reports WHERE id = ?').get(n.report_id) as { updated_at: string }).updated_at);
     expect([...updated].sort().reverse()).toEqual(updated);
     // mark=false reads without marking.
-    expect((db.prepare('SELECT COUNT(*) AS c FROM notifications WHERE read = 1').get() as { c: number }).c).toBe(0);
+    expect((db.prepare('SELECT COUNT(*) AS c FROM notifications WHERE seen = 1').get() as { c: number }).c).toBe(0);
 
-    const last = await feed(app, 'fields=comment_count', 'Objects=20-29');
-    expect(last.json()).toHaveLength(5);
-    expect((db.prepare('SELECT COUNT(*) AS c FROM notifications WHERE read = 1').get() as { c: number }).c).toBe(5);
+    // Marking keeps the order: the same filter and order page on without repeats.
+    const query = `archived=false&orderby=${encodeURIComponent(ORDER)}`;
+    const pages = [];
+    for (const range of ['Objects=0-9', 'Objects=10-19', 'Objects=20-29']) pages.push(...((await feed(app, query, range)).json() as { id: number }[]));
+    expect(pages.map((n) => n.id).slice(0, 10)).toEqual(items.map((n) => n.id));
+    expect(new Set(pages.map((n) => n.id)).size).toBe(SEEDED_FEED_REPORTS.length);
+    expect((db.prepare('SELECT COUNT(*) AS c FROM notifications WHERE seen = 1').get() as { c: number }).c).toBe(SEEDED_FEED_REPORTS.length);
     expect((await feed(app, '', 'Objects=30-39')).statusCode).toBe(416);
   });
 

@@ -21,6 +21,7 @@ interface NotificationRow {
   report_id: number;
   archived: number;
   read: number;
+  seen: number;
   created_at: string;
 }
 
@@ -37,7 +38,8 @@ const VISIBLE_NOTIFICATIONS = `FROM notifications n JOIN (${VISIBLE_REPORTS}) r 
 
 /**
  * The activity feed: GET api/v4/notifications (archived, orderby, mark, Range "Objects=<first>-<last>") and
- * PATCH api/v4/notifications/<id> {archived}; a page is marked read as it is read unless mark=false. Also the
+ * PATCH api/v4/notifications/<id> {archived}; a page is marked seen as it is listed unless mark=false (seen
+ * entries keep their place: the order goes by read, which opening the report sets). Also the
  * map shapes a report may be made in: GET api/v4/shapes/<id>.
  */
 export const notificationRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
@@ -62,7 +64,7 @@ export const notificationRoutes: FastifyPluginAsync<ApiOptions> = async (app, op
     );
     const answer = rows.map(record);
     if (mark && rows.length) {
-      db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(rows.map((r) => r.id)));
+      db.prepare('UPDATE notifications SET seen = 1 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(rows.map((r) => r.id)));
     }
     return answer;
   });

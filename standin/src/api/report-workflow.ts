@@ -106,6 +106,8 @@ export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
         db.prepare('INSERT INTO report_reads (report_id, user_id, first_read, last_read) VALUES (?, ?, ?, ?)').run(report.id, user, at, at);
         db.prepare('UPDATE reports SET viewer_count = viewer_count + 1 WHERE id = ?').run(report.id);
       }
+      // The reader's feed entries about the report are read now.
+      db.prepare('UPDATE notifications SET read = 1 WHERE report_id = ? AND user_id = ?').run(report.id, user);
     })();
     const row = db.prepare('SELECT read_count, first_read, last_read FROM report_reads WHERE report_id = ? AND user_id = ?').get(report.id, user);
     return reply.code(201).send({ report_id: report.id, user_id: user, ...(row as object) });
