@@ -24,7 +24,7 @@ export const REPORT_STATES: readonly StateDef[] = [
     cache: false,
   },
   { name: 'show_report', url: '/reports/{reportId:int}', loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController) },
-  { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: placeholder, cache: false },
+  { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: () => import('./edit-report/edit-report').then((m) => m.EditReportController), cache: false },
   {
     name: 'change_assignment',
     url: '/change_assignee/{currentReportId}/{reloadHack}',

@@ -1,0 +1,223 @@
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ChannelsModel } from '../../channel/channels-model';
+import { RouterService } from '../../core/router';
+import type { CustomField } from '../../form/custom-field';
+import { CustomFieldsRenderComponent } from '../../form/custom-fields-render';
+import { SLIDER_FORCE_RENDER } from '../../form/form-context';
+import { ValidationBannerComponent } from '../../form/validation-banner';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { ActionReporter } from '../../utils/action-reporter';
+import { EventScope, RootScope } from '../../utils/event';
+import { LoadingService } from '../../utils/loading';
+import type { CategoryNode } from '../../widgets/category/category-node';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { FormSaver, type FormSaverScreen } from '../form-saver';
+import type { NewReportChannel } from '../new-report/new-report-ports';
+import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
+import { PhotoUpdaterModel } from '../photo-updater-model';
+import type { PhotoItem, Report } from '../report-types';
+import { ReportsModel } from '../reports-model';
+import { editFieldValues, editableFields, findCategoryNode, reportCategoryId } from './edit-report-data';
+
+/** The edit form's state. */
+export interface EditReportData {
+  channel?: NewReportChannel | null;
+  isAnonymous?: boolean;
+  selectedCategory?: CategoryNode | null;
+  attachment_ids?: number[];
+  customFields?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/**
+ * Uploads the photos of the list that are not on the server yet (one at a time), so that an edit never
+ * leaves one behind; fails with the first failed upload, keeping every photo in the list.
+ */
+export async function uploadWaitingPhotos(photos: PhotoUpdaterModel): Promise<void> {
+  for (const item of [...photos.items]) {
+    if (item.uploaded && item.data?.id !== undefined) continue;
+    await photos.upload(item, true);
+  }
+}
+
+/** Edits a report on the server: the new-report form filled with the report, autosaved until it is left. */
+@Component({
+  selector: 'qv-edit-report',
+  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderComponent, ValidationBannerComponent, KeyReturnDirective, LangPipe, NavBarComponent],
+  providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
+  templateUrl: './edit-report.html',
+  styleUrl: './edit-report.scss',
+})
+export class EditReportController implements FormSaverScreen {
+  private readonly reportsModel = inject(ReportsModel);
+  private readonly channels = inject(ChannelsModel);
+  private readonly photos = inject(PhotoUpdaterModel);
+  private readonly formSaver = inject(FormSaver);
+  private readonly builder = inject(ReportDetailsFormVMBuilder);
+  private readonly router = inject(RouterService);
+  private readonly loading = inject(LoadingService);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly scope = inject(EventScope);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly titleLangKey = 'report.edit_report.title';
+  readonly submitLangKey = 'report.edit_report.submit';
+  readonly isEdit = true;
+  readonly useOfflineWorkflow = false;
+  readonly reportId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly isLoading = signal(true);
+  readonly selectedCategory = signal<CategoryNode | null | undefined>(null);
+  readonly saving = signal(false);
+  readonly group = new FormGroup({});
+  data: EditReportData = {};
+  customFields: CustomField[] = [];
+  report: Report | undefined;
+  private readonly formRef = viewChild(FormGroupDirective);
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.loading.hide();
+    });
+    void this.activate();
+  }
+
+  photoItems(): PhotoItem[] {
+    return this.photos.items;
+  }
+
+  async activate(): Promise<void> {
+    const saved = this.formSaver.savedForm;
+    if (saved?.isEdit && saved.report && saved.data && String(saved.report.id) === String(this.reportId)) {
+      // Reopened after a restart: the saved report and form, without asking the server again.
+      this.report = saved.report as Report;
+      this.build();
+      return;
+    }
+    this.loading.show();
+    let report: Report;
+    try {
+      report = await this.reportsModel.loadReport(this.reportId);
+    } catch (failure) {
+      this.onLoadFail(failure);
+      return;
+    }
+    await this.onLoadReport(report);
+  }
+
+  async onLoadReport(report: Report): Promise<void> {
+    if (report['is_manageable_by'] !== true) {
+      this.deny();
+      return;
+    }
+    this.report = report;
+    const channelId = Number(report.account_id);
+    let channel: NewReportChannel;
+    try {
+      const [record] = await Promise.all([this.channels.getChannel(channelId), this.channels.loadCategory(channelId)]);
+      channel = record as unknown as NewReportChannel;
+    } catch (failure) {
+      this.onLoadFail(failure);
+      return;
+    }
+    if (!this.destroyed) this.build(channel);
+  }
+
+  onLoadFail(failure: unknown): void {
+    this.loading.hide();
+    // Not shown while the app is not working: the screen then stays empty.
+    this.actionReporter.fail(failure).then(
+      () => this.goBack(),
+      () => undefined,
+    );
+  }
+
+  deny(): void {
+    this.loading.hide();
+    this.actionReporter.fail(undefined, { msg: 'report.edit_report.deny', alwaysShow: true }).then(
+      () => this.goBack(),
+      () => this.goBack(),
+    );
+  }
+
+  build(channel?: NewReportChannel): void {
+    const saved = this.formSaver.savedForm;
+    let fields: CustomField[];
+    let data: EditReportData;
+    if (saved?.isEdit && saved.data && !channel) {
+      fields = editableFields(saved.customFields);
+      this.photos.items.splice(0, this.photos.items.length, ...((saved.photoItems ?? []) as PhotoItem[]));
+      data = saved.data as EditReportData;
+      // The form and the photo list share one list of attachment ids, so photos added or removed after
+      // the reopening reach the edit.
+      this.photos.attachment_ids.splice(0, this.photos.attachment_ids.length, ...(Array.isArray(data.attachment_ids) ? data.attachment_ids : []));
+      data.attachment_ids = this.photos.attachment_ids;
+      const category = fields.find((f) => f.field_type === 'Category');
+      const chosen = category ? data.customFields?.[category.key] : undefined;
+      data.selectedCategory = chosen && typeof chosen === 'object' ? (chosen as CategoryNode) : (this.findCategory(chosen, data.channel) ?? null);
+    } else {
+      const report = this.report as Report;
+      fields = editableFields(report.custom_fields);
+      data = this.getData(report, channel, fields);
+    }
+    this.builder.build(this, data, fields);
+    this.selectedCategory.set(this.data.selectedCategory ?? null);
+    this.formSaver.activate(this, this.destroyRef);
+    setTimeout(() => {
+      if (!this.destroyed) this.scope.broadcast(SLIDER_FORCE_RENDER);
+    });
+    this.loading.hide();
+    this.isLoading.set(false);
+  }
+
+  getData(report: Report, channel: NewReportChannel | undefined, fields: CustomField[]): EditReportData {
+    const data: EditReportData = { channel, isAnonymous: report['is_anonymous'] === true };
+    const category = this.findCategory(reportCategoryId(report), channel);
+    if (category) data.selectedCategory = category;
+    this.photos.decode(report.images as never);
+    data.attachment_ids = this.photos.attachment_ids;
+    data.customFields = editFieldValues(fields);
+    return data;
+  }
+
+  findCategory(id: unknown, channel: NewReportChannel | null | undefined): CategoryNode | undefined {
+    if (!channel) return undefined;
+    return findCategoryNode(this.channels.getCategory(channel.id) as CategoryNode | null | undefined, id);
+  }
+
+  onCategoryChange(node: CategoryNode | null | undefined): void {
+    this.selectedCategory.set(node);
+    this.data.selectedCategory = node ?? null;
+  }
+
+  async submit(): Promise<void> {
+    const form = this.formRef();
+    if (form && form.invalid) return;
+    if (this.actionReporter.offline()) return;
+    if (this.saving() || !this.report) return;
+    this.saving.set(true);
+    this.loading.show();
+    try {
+      // Photos still waiting for their upload go first: an edit never drops one.
+      await uploadWaitingPhotos(this.photos);
+      await this.reportsModel.editReport(this.report, { customFields: this.data.customFields, attachment_ids: [...this.photos.attachment_ids] });
+      this.loading.hide();
+      this.goBack();
+    } catch (failure) {
+      this.loading.hide();
+      this.actionReporter.failNoReturn(failure);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  goBack(): void {
+    void this.router.goBack().catch(() => undefined);
+  }
+}
