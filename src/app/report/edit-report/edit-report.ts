@@ -34,14 +34,22 @@ export interface EditReportData {
   [member: string]: unknown;
 }
 
+/** How often the save looks again at uploads already running. */
+export const UPLOAD_WAIT_MS = 200;
+
 /**
- * Uploads the photos of the list that are not on the server yet (one at a time), so that an edit never
- * leaves one behind; fails with the first failed upload, keeping every photo in the list.
+ * Waits for the uploads that are running and uploads the photos of the list that are not on the server yet
+ * (one at a time), so that an edit never leaves one behind; fails with the first failed upload, keeping
+ * every photo in the list.
  */
-export async function uploadWaitingPhotos(photos: PhotoUpdaterModel): Promise<void> {
-  for (const item of [...photos.items]) {
-    if (item.uploaded && item.data?.id !== undefined) continue;
-    await photos.upload(item, true);
+export async function uploadWaitingPhotos(photos: Pick<PhotoUpdaterModel, 'items' | 'upload'>): Promise<void> {
+  const tried = new Set<PhotoItem>();
+  for (;;) {
+    while (photos.items.some((i) => i.isUploading)) await new Promise((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS));
+    const waiting = photos.items.find((i) => !tried.has(i) && (!i.uploaded || i.data?.id === undefined || i.data?.id === null));
+    if (!waiting) return;
+    tried.add(waiting);
+    await photos.upload(waiting, true);
   }
 }
 
