@@ -83,7 +83,10 @@ export class LauncherController {
   private async reopenSavedForm(): Promise<void> {
     const saved = await this.formSaver.checkAndLoadUnsubmittedForm().catch(() => null);
     if (!saved) return;
-    if (saved.isEdit) {
+    if (typeof saved.offlineReportUuid === 'string' && saved.offlineReportUuid) {
+      // An edit of a queued report reopens as that edit, not as a new report beside it.
+      await this.router.go('edit_offline_report', { uuid: saved.offlineReportUuid }).catch(() => undefined);
+    } else if (saved.isEdit) {
       const id = saved.report?.id;
       if (id !== undefined) await this.router.go('edit_report', { id }).catch(() => undefined);
     } else {

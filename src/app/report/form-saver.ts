@@ -19,6 +19,8 @@ export interface SavedForm<D = unknown, R = { id: number }> {
   isEdit?: boolean;
   /** The report being edited. */
   report?: R;
+  /** The queued report being edited (its uuid in the offline report queue). */
+  offlineReportUuid?: string;
   /** The shared photo list's items. */
   photoItems?: FormPhoto[];
   /** When it was saved, ms since the epoch. */
@@ -31,6 +33,7 @@ export interface FormSaverScreen {
   readonly customFields: CustomField[];
   readonly isEdit?: boolean;
   readonly report?: unknown;
+  readonly offlineReportUuid?: string;
   /** The items of the screen's photo list, at the time of saving. */
   photoItems(): FormPhoto[];
 }
@@ -92,6 +95,7 @@ export class FormSaver {
         customFields: screen.customFields,
         isEdit: screen.isEdit,
         report: screen.report as { id: number } | undefined,
+        ...(screen.offlineReportUuid ? { offlineReportUuid: screen.offlineReportUuid } : {}),
         photoItems: screen.photoItems().map(({ isUploading, ...item }) => item),
         ts: Date.now(),
       };

@@ -13,7 +13,7 @@ import { uuid } from '../utils/uuid';
 import { OfflineReportsTracker } from './offline-reports-tracker';
 import { PhotoUpdaterModel, isAnsweredFailure } from './photo-updater-model';
 import { ReportsModel } from './reports-model';
-import type { NewReportData, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
+import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
 import { type SequenceEntry, StoredSequence } from './stored-sequence';
 
@@ -325,6 +325,20 @@ export class OfflineReportsModel {
           }
         }),
     );
+  }
+
+  /**
+   * Puts an edited body and photo list in place of a queued report's, keeping its place in the queue (and
+   * the body's source id, so that the server still tells a repeated upload apart). Gives the changed item,
+   * or nothing when the item has left the queue meanwhile.
+   */
+  async replaceReport(itemUuid: string, data: NewReportPayload, photos: PhotoItem[]): Promise<OfflineReportItem | undefined> {
+    if (this.items === undefined) await this.getCache();
+    const copies = photos.map((p) => ({ ...JSON.parse(JSON.stringify(p)), isUploading: false }) as PhotoItem);
+    await this.movePhotos(copies);
+    let changed: OfflineReportItem | undefined;
+    await this.updateItem(itemUuid, (item) => (changed = { ...item, data, photos: copies }));
+    return changed;
   }
 
   saveReportStateChange(data: ReportStateChange['data']): Promise<void> {
