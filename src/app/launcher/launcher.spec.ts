@@ -84,6 +84,11 @@ describe('launcher', () => {
       ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate', 'go "edit_report" {"id":31}'],
     ],
     [
+      'a saved edit of a queued report reopens as that edit, not as a new report',
+      { loggedIn: true, saved: { isEdit: false, offlineReportUuid: 'q-1' } },
+      ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate', 'go "edit_offline_report" {"uuid":"q-1"}'],
+    ],
+    [
       'a saved new report reopens its details',
       { loggedIn: true, saved: { isEdit: false } },
       ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate', 'go "new_report_details"'],

@@ -1,0 +1,22 @@
+import { shownTasks } from './activity';
+
+describe('Your Tasks', () => {
+  // The task service gives the newest first.
+  const entries = Array.from({ length: 25 }, (_, i) => (i % 2 ? { uuid: `t${25 - i}` } : { id: 25 - i }));
+  const names = (list: ReturnType<typeof shownTasks>) => list.map((e) => `${e.type}:${e.uuid ?? e.id}`);
+
+  it.each([
+    ['a first page', 10, 10, 'task:t16', 'report:25'],
+    ['after one load-more', 20, 20, 'task:t6', 'report:25'],
+    ['a limit above the list', 30, 25, 'report:1', 'report:25'],
+  ])('shows %s of the newest entries, the oldest of them first', (_n, limit, count, first, last) => {
+    const shown = shownTasks(entries, limit);
+    expect(shown).toHaveLength(count);
+    expect(names(shown)[0]).toBe(first);
+    expect(names(shown).at(-1)).toBe(last);
+  });
+
+  it('marks tasks by their uuid and everything else as a report', () => {
+    expect(names(shownTasks([{ uuid: 'a' }, { id: 7 }], 10))).toEqual(['report:7', 'task:a']);
+  });
+});
