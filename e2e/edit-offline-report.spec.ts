@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems } from './support';
+import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, storedQueue } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';
@@ -55,8 +55,7 @@ async function seedQueue(page: Page, summary: string): Promise<void> {
 }
 
 async function queued(page: Page): Promise<{ uuid: string; data: { report: Record<string, unknown> } }[]> {
-  const text = (await storedItems(page))[QUEUE_KEY];
-  return text ? JSON.parse(text) : [];
+  return storedQueue(page, QUEUE_KEY);
 }
 
 async function serverReports(request: APIRequestContext): Promise<{ id: number; source_id: string | null; field_values: Record<string, unknown> }[]> {

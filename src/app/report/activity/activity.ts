@@ -4,7 +4,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { type Observable, type Subscription, of } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { Tracking } from '../../analytics/tracking';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
@@ -37,12 +37,6 @@ export interface AssignedEntry {
   description?: string;
   type?: 'task' | 'report';
   [field: string]: unknown;
-}
-
-/** What Your Tasks reads of the task service. */
-interface AssignedWork {
-  findAssignedTasksAndReports?(query: { assigneeId?: number | string; limit?: number }): Observable<AssignedEntry[]>;
-  countAssignedTasksAndReports?(filters: { assigneeId?: number | string; complete?: boolean }): Observable<number>;
 }
 
 type Control = { complete(): Promise<void> | void } | null;
@@ -78,7 +72,7 @@ export function shownTasks(list: readonly AssignedEntry[], limit: number): Assig
 })
 export class ActivityController {
   private readonly reportsModel = inject(ReportsModel);
-  private readonly tasks = inject(TaskService) as unknown as AssignedWork;
+  private readonly tasks = inject(TaskService);
   private readonly appState = inject(AppStateService);
   private readonly actionReporter = inject(ActionReporter);
   private readonly loading = inject(LoadingService);
@@ -117,7 +111,7 @@ export class ActivityController {
 
   constructor() {
     this.fetchTasks();
-    const count = this.tasks.countAssignedTasksAndReports?.({ assigneeId: this.userId ?? undefined, complete: false }) ?? of(0);
+    const count = this.tasks.countAssignedTasksAndReports({ assigneeId: this.userId ?? undefined, complete: false });
     this.countSubscription = count.subscribe({ next: (n) => this.numOfAssignedTasks.set(n), error: () => undefined });
     inject(DestroyRef).onDestroy(() => {
       this.tasksSubscription?.unsubscribe();
@@ -238,10 +232,10 @@ export class ActivityController {
 
   private fetchTasks(): void {
     const limit = this.currentTasksPageLimit();
-    const list = this.tasks.findAssignedTasksAndReports?.({ assigneeId: this.userId ?? undefined, limit }) ?? of([] as AssignedEntry[]);
+    const list = this.tasks.findAssignedTasksAndReports({ assigneeId: this.userId ?? undefined, limit });
     this.tasksSubscription = list.subscribe({
       next: (entries) => {
-        this.assignedTasksAndReports.set(shownTasks(Array.isArray(entries) ? entries : [], limit));
+        this.assignedTasksAndReports.set(shownTasks(Array.isArray(entries) ? (entries as AssignedEntry[]) : [], limit));
         this.tasksLoaded.set(true);
         void this.compareOldCount();
         this.finishPull();

@@ -14,15 +14,15 @@ import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { ValidationBannerComponent } from '../../form/validation-banner';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { uploadWaitingPhotos } from '../edit-report/edit-report';
 import { findCategoryNode } from '../edit-report/edit-report-data';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
-import type { NewReportChannel, NewReportData } from '../new-report/new-report-ports';
+import type { NewReportChannel, NewReportScreenData } from '../new-report/new-report-ports';
 import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
 import { OfflineReportsModel } from '../offline-reports-model';
 import { PhotoUpdaterModel } from '../photo-updater-model';
@@ -79,10 +79,10 @@ export class EditOfflineReportController implements FormSaverScreen {
   /** Saved with the form, so an autosaved offline edit reopens here, as the edit of this queued report. */
   readonly offlineReportUuid = this.uuid;
   readonly isLoading = signal(true);
-  readonly selectedCategory = signal<CategoryNode | null | undefined>(null);
+  readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
   readonly saving = signal(false);
   readonly group = new FormGroup({});
-  data: NewReportData = {};
+  data: NewReportScreenData = {};
   customFields: CustomField[] = [];
   item: OfflineReportItem | undefined;
   private readonly formRef = viewChild(FormGroupDirective);
@@ -123,9 +123,9 @@ export class EditOfflineReportController implements FormSaverScreen {
       if (this.destroyed) return;
       const fields = ((form?.fields ?? []) as CustomField[]).filter((f) => f && f.editable !== false);
       const saved = this.formSaver.savedForm;
-      let data: NewReportData;
+      let data: NewReportScreenData;
       if (saved?.data && saved.offlineReportUuid === this.uuid) {
-        data = saved.data as NewReportData;
+        data = saved.data as NewReportScreenData;
         this.photos.items.splice(0, this.photos.items.length, ...((saved.photoItems ?? []) as PhotoItem[]));
       } else {
         data = this.constructReportFormData(fields);
@@ -144,12 +144,12 @@ export class EditOfflineReportController implements FormSaverScreen {
     }
   }
 
-  constructReportFormData(fields: CustomField[]): NewReportData {
+  constructReportFormData(fields: CustomField[]): NewReportScreenData {
     const item = this.item as OfflineReportItem;
     const queued = item.data.report;
     const channelId = Number(queued.account_id);
     const channel = (this.channels.channelsById.get(channelId) as unknown as NewReportChannel | undefined) ?? ({ id: channelId } as NewReportChannel);
-    const data: NewReportData = {
+    const data: NewReportScreenData = {
       location: { latitude: queued.latitude as number, longitude: queued.longitude as number },
       channel,
       isAnonymous: queued.is_anonymous === true,
@@ -173,11 +173,11 @@ export class EditOfflineReportController implements FormSaverScreen {
     return data;
   }
 
-  findCategory(id: unknown, channelId: number): CategoryNode | undefined {
-    return findCategoryNode(this.channels.getCategory(channelId) as CategoryNode | null | undefined, id);
+  findCategory(id: unknown, channelId: number): CategoryChoice | undefined {
+    return findCategoryNode(this.channels.getCategory(channelId) as CategoryChoice | null | undefined, id);
   }
 
-  onCategoryChange(node: CategoryNode | null | undefined): void {
+  onCategoryChange(node: CategoryChoice | null | undefined): void {
     this.selectedCategory.set(node);
     this.data.selectedCategory = node ?? null;
   }
@@ -185,7 +185,7 @@ export class EditOfflineReportController implements FormSaverScreen {
   /** The body of the edited report, with the queued source id. */
   encode(): NewReportPayload {
     const item = this.item as OfflineReportItem;
-    const state: NewReportData = { ...this.data, attachment_ids: uploadedIds(this.photos.items) };
+    const state: NewReportScreenData = { ...this.data, attachment_ids: uploadedIds(this.photos.items) };
     return this.reportsModel.encodeNewReportData(state as never, String(item.data.report.source_id ?? ''));
   }
 

@@ -1,10 +1,10 @@
 import type { CustomField } from '../../form/custom-field';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import type { Report } from '../report-types';
 import { reportChanges } from '../reports-model';
 import { editFieldValues, editableFields, findCategoryNode } from './edit-report-data';
 
-const node = (id: number, children: CategoryNode[] = []): CategoryNode => ({ id, name: `C${id}`, children }) as CategoryNode;
+const node = (id: number, children: CategoryChoice[] = []): CategoryChoice => ({ id, name: `C${id}`, children }) as CategoryChoice;
 const tree = node(1, [node(2, [node(4), node(5)]), node(3, [node(5)])]);
 
 describe('findCategoryNode', () => {

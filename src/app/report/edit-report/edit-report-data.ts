@@ -1,14 +1,14 @@
 import type { CustomField } from '../../form/custom-field';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import type { Report } from '../report-types';
 
 /** A category tree's node with that id (numbers and numeric texts are equal), searched below the root. */
-export function findCategoryNode(root: CategoryNode | null | undefined, id: unknown): CategoryNode | undefined {
+export function findCategoryNode(root: CategoryChoice | null | undefined, id: unknown): CategoryChoice | undefined {
   if (!root || id === undefined || id === null || id === '') return undefined;
   const same = (other: unknown) => other !== undefined && other !== null && String(other) === String(id);
   if (same(root.id) || !root.children?.length) return undefined;
   // Depth first, each node before its children, siblings from the last to the first.
-  const search = (nodes: readonly CategoryNode[]): CategoryNode | undefined => {
+  const search = (nodes: readonly CategoryChoice[]): CategoryChoice | undefined => {
     for (let i = nodes.length - 1; i >= 0; i--) {
       const node = nodes[i];
       if (same(node.id)) return node;

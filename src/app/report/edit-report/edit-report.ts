@@ -11,9 +11,9 @@ import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { ValidationBannerComponent } from '../../form/validation-banner';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
-import { EventScope, RootScope } from '../../utils/event';
+import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
-import type { CategoryNode } from '../../widgets/category/category-node';
+import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
@@ -28,7 +28,7 @@ import { editFieldValues, editableFields, findCategoryNode, reportCategoryId } f
 export interface EditReportData {
   channel?: NewReportChannel | null;
   isAnonymous?: boolean;
-  selectedCategory?: CategoryNode | null;
+  selectedCategory?: CategoryChoice | null;
   attachment_ids?: number[];
   customFields?: Record<string, unknown>;
   [member: string]: unknown;
@@ -79,7 +79,7 @@ export class EditReportController implements FormSaverScreen {
   readonly useOfflineWorkflow = false;
   readonly reportId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly isLoading = signal(true);
-  readonly selectedCategory = signal<CategoryNode | null | undefined>(null);
+  readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
   readonly saving = signal(false);
   readonly group = new FormGroup({});
   data: EditReportData = {};
@@ -168,7 +168,7 @@ export class EditReportController implements FormSaverScreen {
       data.attachment_ids = this.photos.attachment_ids;
       const category = fields.find((f) => f.field_type === 'Category');
       const chosen = category ? data.customFields?.[category.key] : undefined;
-      data.selectedCategory = chosen && typeof chosen === 'object' ? (chosen as CategoryNode) : (this.findCategory(chosen, data.channel) ?? null);
+      data.selectedCategory = chosen && typeof chosen === 'object' ? (chosen as CategoryChoice) : (this.findCategory(chosen, data.channel) ?? null);
     } else {
       const report = this.report as Report;
       fields = editableFields(report.custom_fields);
@@ -194,12 +194,12 @@ export class EditReportController implements FormSaverScreen {
     return data;
   }
 
-  findCategory(id: unknown, channel: NewReportChannel | null | undefined): CategoryNode | undefined {
+  findCategory(id: unknown, channel: NewReportChannel | null | undefined): CategoryChoice | undefined {
     if (!channel) return undefined;
-    return findCategoryNode(this.channels.getCategory(channel.id) as CategoryNode | null | undefined, id);
+    return findCategoryNode(this.channels.getCategory(channel.id) as CategoryChoice | null | undefined, id);
   }
 
-  onCategoryChange(node: CategoryNode | null | undefined): void {
+  onCategoryChange(node: CategoryChoice | null | undefined): void {
     this.selectedCategory.set(node);
     this.data.selectedCategory = node ?? null;
   }
