@@ -64,6 +64,7 @@ test('the feed shows the notifications newest first, pages in more, archives one
   // Your Tasks shows the reports assigned to the user.
   await page.getByTestId('activity-tab-tasks').click();
   await expect(page.getByTestId('activity-tasks')).toBeVisible();
+  await expect(page.getByTestId('assigned-report-card').first()).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/activity-tasks.png' });
 
   // A card opens its report.

@@ -4,6 +4,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Subscription } from 'rxjs';
 import { Tracking } from '../../analytics/tracking';
 import { AppStateService } from '../../core/app-state';
@@ -62,6 +63,7 @@ export function shownTasks(list: readonly AssignedEntry[], limit: number): Assig
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    IonSpinner,
     LangPipe,
     NavBarComponent,
     ReportCardComponent,
