@@ -325,6 +325,12 @@ describe('value renders in the entry form', () => {
     expect(fieldElement(el, 'at').querySelector<HTMLInputElement>('input[type=time]')!.value).toBe('10:15');
   });
 
+  it('a date and time with default_to_current stays empty on an edit of a report that has none', async () => {
+    const fields: CustomField[] = [{ key: 'at', field_type: 'DateAndTime', label: 'At', data: { default_to_current: true } }];
+    const { host } = await drawForm(fields, { isEdit: true, data: { at: null } });
+    expect(host.data()!['at']).toBeNull();
+  });
+
   it('a date and time without a default stays empty and shows both placeholders; its clear buttons empty it', async () => {
     const fields: CustomField[] = [
       { key: 'at', field_type: 'DateAndTime', label: 'At', mandatory: true },

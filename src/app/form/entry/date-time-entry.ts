@@ -141,7 +141,8 @@ export class DateTimeEntryComponent {
   constructor() {
     addIcons({ calendarOutline, closeCircle, timeOutline });
     const { key } = this.ctx.field;
-    const start = startDateTime(this.ctx.formSubmitData[key], !!fieldData(this.ctx.field).default_to_current);
+    // An edit shows what the report holds: an empty time stays empty rather than becoming now.
+    const start = startDateTime(this.ctx.formSubmitData[key], !!fieldData(this.ctx.field).default_to_current && !this.ctx.isEdit);
     this.ctx.formSubmitData[key] = start;
     this.date.set(toDate(start));
     this.control = new FormControl(dayText(this.date()), { nonNullable: true, validators: fieldValidators(this.ctx) });
