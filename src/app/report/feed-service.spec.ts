@@ -57,7 +57,7 @@ function fakeServer(count: number, options: { missing?: number[]; failing?: numb
       { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve() } },
       { provide: ServerService, useValue: server },
       { provide: Tracking, useValue: { error: (_e: unknown, data: unknown) => errors.push(data), track: () => undefined } },
-      { provide: ChannelsModel, useValue: { loadCategory: async () => ({ id: 1, children: [{ id: 5, pin_url: 'pin-5.png', children: [] }] }) } },
+      { provide: ChannelsModel, useValue: { getCategory: () => ({ id: 1, children: [{ id: 5, pin_url: 'pin-5.png', children: [] }] }) } },
       { provide: REPORT_GEOCODING, useValue: { readyPromise: () => Promise.resolve() } },
       { provide: PushService, useValue: { get badgeCount() { return badge; }, clearBadge: () => Promise.resolve() } },
     ],

@@ -182,10 +182,13 @@ export class FeedService {
     );
   }
 
-  /** Sets pinUrl: the picture of the report's category in its channel's category tree, or null. */
+  /**
+   * Sets pinUrl: the picture of the report's category in its channel's category tree, or null. Only a tree
+   * the app holds already is used: the feed does not start category reads of its own.
+   */
   async loadPinUrl(report: Report): Promise<Report> {
     const channelId = (report['channel_id'] ?? report.account_id) as number | undefined;
-    const tree = isSet(channelId) ? await this.channels.loadCategory(Number(channelId)) : null;
+    const tree = isSet(channelId) ? this.channels.getCategory(Number(channelId)) : null;
     report['pinUrl'] = this.mapPins.getCustomPinUrl(report['report_category_id'] ?? report['category_id'], tree) ?? null;
     return report;
   }
