@@ -1,8 +1,4 @@
-import type { Type } from '@angular/core';
 import type { StateDef } from '../core/states';
-
-const placeholder = (): Promise<Type<unknown>> =>
-  import('./placeholders/report-placeholder').then((m) => m.ReportPlaceholderComponent);
 
 /**
  * Every report, task, risk and pending-change screen. The two new-report states come before
