@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { LanguageTable } from './lang';
-import { BASE_LANGUAGES, type BaseLanguage, loadBaseTable, loadDeviceTable, loadedBaseTables } from './base-tables';
+import { BASE_LANGUAGES, type BaseLanguage, forgetLoadedTables, loadBaseTable, loadDeviceTable, loadedBaseTables } from './base-tables';
 import { CATALOGUE } from './catalogue';
 import en from './en.json';
 import { registerBaseTables } from './i18n-module';
@@ -8,7 +8,8 @@ import { LangProvider } from './lang-provider';
 import { flattenGroup, isGroup } from './language-table';
 
 describe('loading the base tables', () => {
-  // These run first in this file: until then only English is loaded.
+  // As in a fresh app: only English is loaded (other tests in the same run may have loaded more).
+  beforeAll(() => forgetLoadedTables());
   it('has English in the bundle and nothing to wait for on an English or unknown device', () => {
     expect(loadedBaseTables().map(([code]) => code)).toEqual(['en']);
     for (const tag of ['en', 'en-GB', 'nb-NO', 'ko', '']) expect(loadDeviceTable(tag)).toBeUndefined();

@@ -26,6 +26,12 @@ const LOADERS: Readonly<Record<Exclude<BaseLanguage, 'en'>, () => Promise<TableM
 const loaded = new Map<BaseLanguage, LanguageTable>([['en', en]]);
 const loading = new Map<BaseLanguage, Promise<LanguageTable | undefined>>();
 
+/** Forgets the loaded tables but English; the tables' tests start from a fresh app with it. */
+export function forgetLoadedTables(): void {
+  for (const code of [...loaded.keys()]) if (code !== 'en') loaded.delete(code);
+  loading.clear();
+}
+
 /** The base language a device tag selects, by the same rule as `LangProvider.checkKey`. */
 export function baseLanguageFor(tag: string): BaseLanguage {
   return pickLanguage(tag, BASE_LANGUAGES, 'en') as BaseLanguage;
