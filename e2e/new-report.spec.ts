@@ -51,9 +51,10 @@ test('the channel choice lists the channels the user can report into, and asks n
   });
   await signIn(page);
   await openChannelChoice(page);
-  const names = await page.getByTestId('channel-row').locator('h2').allTextContents();
+  const rows = () => page.getByTestId('channel-row').locator('h2').allTextContents();
   // Own channels by name, then the suggested ones; read-only and add-on channels are not offered.
-  expect(names).toEqual(expect.arrayContaining(['Road hazards', 'Facilities', 'Safety incidents']));
+  await expect.poll(rows).toEqual(expect.arrayContaining(['Road hazards', 'Facilities', 'Safety incidents']));
+  const names = await rows();
   expect(names).not.toContain('Notices');
   await page.getByTestId('channel-filter-text').fill('facil');
   await expect(page.getByTestId('channel-row')).toHaveCount(1);
