@@ -222,7 +222,8 @@ export class WebMapView {
       const glyph = doc.createElement('span');
       glyph.className = 'vorn-web-map-icon';
       // Drawn in the button's text colour through a mask of the icon.
-      const url = `url("${icon.replace(/"/g, "'")}")`;
+      // Ionicons leave the stroke colour to CSS, which a mask does not give: set it in the picture.
+      const url = `url("${icon.replace('<svg ', '<svg stroke=\'black\' stroke-width=\'32\' ').replace(/"/g, "'")}")`;
       glyph.style.setProperty('-webkit-mask-image', url);
       glyph.style.setProperty('mask-image', url);
       el.appendChild(glyph);
