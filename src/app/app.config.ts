@@ -21,6 +21,7 @@ import { provideLang } from './i18n/provide-lang';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { appModules } from './modules';
+import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
 import { PhotoUpdaterModel } from './report/photo-updater-model';
 import { ReportChannels } from './report/new-report/report-channels';
@@ -42,6 +43,7 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(withFetch()),
     ...appLinks,
+    ...offlineLinks,
     provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderComponent) },
