@@ -27,8 +27,8 @@ export interface OfflineAreaRecord {
   desc: string;
   /** When both halves were last complete (ms); 0 until then. */
   updatedAt: number;
-  /** The area this one was made to replace (a retry); that area goes once this one is complete. */
-  replaces?: number;
+  /** The areas this one was made to replace (a retry); they go once this one is complete. */
+  replaces?: number[];
 }
 
 /** The native pack's progress. */
@@ -47,7 +47,7 @@ export interface NewOfflineArea {
   mapStyle?: string;
   name?: string;
   desc?: string;
-  replaces?: number;
+  replaces?: number[];
 }
 
 /**
@@ -183,7 +183,7 @@ export class OfflineAreasModel {
       desc: area.desc ?? '',
       updatedAt: 0,
     };
-    if (area.replaces) record.replaces = area.replaces;
+    if (area.replaces?.length) record.replaces = [...area.replaces];
     if (!this.native.createArea) throw new Error('the device cannot keep offline maps');
     await this.native.createArea({ id, region: area.mapRegion });
     this.index.set(id, record);
@@ -335,12 +335,12 @@ export class OfflineAreasModel {
     void this.cache.setItem(areaKey(id), record).catch(() => undefined);
     this.evtAreaUpdated.emit(id);
     // A retried area replaces its failed original only now that it is complete.
-    if (replaced && this.index.has(replaced)) void this.remove(replaced);
+    for (const old of replaced ?? []) if (this.index.has(old)) void this.remove(old);
   }
 
   /** The area a retry is replacing, hidden from the list while its replacement downloads. */
   isReplaced(id: number): boolean {
-    for (const area of this.index.values()) if (area.replaces === id) return true;
+    for (const area of this.index.values()) if (area.replaces?.includes(id)) return true;
     return false;
   }
 

@@ -1,0 +1,176 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { RouterService } from '../../core/router';
+import { OfflineAreaTarget, PackState } from '../../device/targets/offline-area-target';
+import type { NativeLocation } from '../../device/vorn-types';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
+import { ActionReporter } from '../../utils/action-reporter';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from '../offline-area-data-loader';
+import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
+
+/** The name a place name suggests: its second part, or the first word after a house number. */
+export function suggestAreaName(placeName: string | null | undefined): string | null {
+  const parts = String(placeName ?? '')
+    .split(/\s*,\s*/)
+    .filter((p) => p !== '');
+  if (parts.length === 0) return null;
+  if (parts.length >= 2) return parts[1];
+  return /^\d*\s*(\w+)/.exec(parts[0])?.[1] ?? parts[0];
+}
+
+/** The map pack's percentage; 100 once done. */
+export function mapPercent(progress: PackProgress): { done: boolean; percent?: number } {
+  if (progress.state === PackState.Complete) return { done: true, percent: 100 };
+  const completed = Number(progress.completed);
+  const expected = Number(progress.expected);
+  if (completed > 0 && expected > 0) {
+    if (completed >= expected) return { done: true, percent: 100 };
+    return { done: false, percent: Math.floor((completed / expected) * 100) };
+  }
+  return { done: false };
+}
+
+/** The data download's percentage: 20 per finished step, 100 once complete. */
+export function dataPercent(progress: OfflineAreaProgress): { done: boolean; percent?: number } {
+  if (progress.state === PackState.Complete) return { done: true, percent: 100 };
+  if (progress.state !== PackState.Active) return { done: false };
+  if (progress.completed === Step.Images) return { done: true, percent: 100 };
+  const percent = Math.floor((100 * (progress.completed ?? 0)) / 5);
+  return percent > 0 ? { done: false, percent } : { done: false };
+}
+
+/** Names a new offline area and follows both halves of its download. */
+@Component({
+  selector: 'qv-offline-area-details',
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonSpinner, KeyReturnDirective, LangPipe, NavBarComponent],
+  templateUrl: './offline-area-details.html',
+  styleUrl: './offline-area-details.scss',
+})
+export class OfflineAreaDetailsController {
+  private readonly route = inject(ActivatedRoute);
+  private readonly model = inject(OfflineAreasModel);
+  private readonly native = inject(OfflineAreaTarget);
+  private readonly loader = inject(OfflineAreaDataLoaderService);
+  private readonly places = inject(MapboxPlaces);
+  private readonly actionReporter = inject(ActionReporter);
+  private readonly router = inject(RouterService);
+
+  readonly areaId = Number(this.route.snapshot.paramMap.get('id'));
+  readonly name = signal('');
+  readonly desc = signal('');
+  readonly mapProgress = signal(0);
+  readonly dataProgress = signal(0);
+  readonly isReportPinDownloaded = signal(false);
+  readonly isReportDetailsDownloaded = signal(false);
+  readonly isReportAttachmentsDownloaded = signal(false);
+  readonly isOfflineMapDownloaded = signal(false);
+  readonly mapDone = signal(false);
+  readonly dataDone = signal(false);
+  readonly dataFailed = signal(false);
+  readonly completed = computed(() => this.mapDone() && this.dataDone());
+  private typed = false;
+  private offs: (() => void)[] = [];
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+    const area = this.model.getArea(this.areaId);
+    if (area && !area.channels) this.finishData();
+    // What happened before the screen was made.
+    const map = this.model.getAreaMapProgress(this.areaId);
+    if (map) this.onMap(map);
+    const data = this.model.getAreaDataProgress(this.areaId);
+    if (data) this.onData(data);
+  }
+
+  ionViewWillEnter(): void {
+    this.offs.push(this.native.evtDownloadProgress.on((_e, p: PackProgress) => p && Number(p.id) === this.areaId && this.onMap(p)));
+    this.offs.push(this.loader.evtProgress.on((_e, p) => p.id === this.areaId && this.onData(p)));
+    void this.suggestName();
+  }
+
+  ionViewWillLeave(): void {
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  setName(value: string): void {
+    this.typed = true;
+    this.name.set(value);
+  }
+
+  private async suggestName(): Promise<void> {
+    try {
+      const centre = (await this.native.getCenter?.()) as NativeLocation | undefined;
+      if (!centre) return;
+      const features = await this.places.reverse(centre);
+      const suggestion = suggestAreaName(features?.[0]?.place_name);
+      if (!suggestion) return;
+      setTimeout(() => {
+        if (!this.name() && !this.typed) this.name.set(suggestion);
+      });
+    } catch {
+      // no suggestion
+    }
+  }
+
+  private onMap(progress: PackProgress): void {
+    if (this.mapDone()) return;
+    const { done, percent } = mapPercent(progress);
+    if (done) {
+      this.mapProgress.set(100);
+      this.isOfflineMapDownloaded.set(true);
+      this.mapDone.set(true);
+    } else if (percent !== undefined) this.mapProgress.set(percent);
+  }
+
+  private onData(progress: OfflineAreaProgress): void {
+    if (this.dataDone()) return;
+    this.dataFailed.set(progress.state === PackState.Failed);
+    if (progress.state === PackState.Complete) {
+      this.isReportPinDownloaded.set(true);
+      this.isReportDetailsDownloaded.set(true);
+      this.isReportAttachmentsDownloaded.set(true);
+    } else if (progress.completed === Step.ReportsInSearch) this.isReportPinDownloaded.set(true);
+    else if (progress.completed === Step.Reports) this.isReportDetailsDownloaded.set(true);
+    else if (progress.completed === Step.Images) this.isReportAttachmentsDownloaded.set(true);
+    const { done, percent } = dataPercent(progress);
+    if (done) this.finishData();
+    else if (percent !== undefined) this.dataProgress.set(percent);
+  }
+
+  private finishData(): void {
+    this.dataProgress.set(100);
+    this.dataDone.set(true);
+  }
+
+  async save(): Promise<void> {
+    if (!this.name()) {
+      this.actionReporter.fail('Please enter an Area Name').catch(() => undefined);
+      return;
+    }
+    try {
+      await this.model.save(this.areaId, this.name(), this.desc());
+    } catch (e) {
+      this.actionReporter.fail(e).catch(() => undefined);
+      return;
+    }
+    this.router.goBackToMainpage().catch(() => undefined);
+  }
+
+  async cancel(): Promise<void> {
+    const yes = await this.actionReporter.confirm({ title: 'offline.offline-area-details.cancel-confirm' }).catch(() => false);
+    if (yes !== true) return;
+    await this.router.goBackToMainpage().catch(() => undefined);
+    await this.model.remove(this.areaId);
+  }
+}
