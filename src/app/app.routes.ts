@@ -5,6 +5,7 @@ import { mainpageStates } from './mainpage/mainpage.routes';
 import { maintenanceStates } from './maintenance/maintenance.routes';
 import { mapStates } from './map/map.routes';
 import { menuStates } from './menu/menu.routes';
+import { offlineStates } from './offline/offline.routes';
 import { REPORT_STATES } from './report/report.routes';
 import { sessionStates } from './session/session.routes';
 import { tutorialStates } from './tutorial/tutorial.routes';
@@ -20,6 +21,7 @@ export const appStates: readonly StateDef[] = [
   ...mapStates,
   ...devStates,
   ...menuStates,
+  ...offlineStates,
   ...REPORT_STATES,
   ...userStates,
   ...sessionStates,

@@ -13,6 +13,7 @@ import { riskRoutes } from './risks.js';
 import { notificationRoutes } from './notifications.js';
 import { reportEditRoutes } from './report-edit.js';
 import { maintenanceRoutes } from './maintenance.js';
+import { offlineEstimateRoutes } from './offline-estimates.js';
 import { offlineLogRoutes } from './offline-logs.js';
 import { reportSearchRoutes } from './report-searches.js';
 import { reportRoutes } from './reports.js';
@@ -80,6 +81,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     await signedIn.register(taskRoutes, shared);
     await signedIn.register(attachmentRoutes, shared);
     await signedIn.register(offlineLogRoutes, shared);
+    await signedIn.register(offlineEstimateRoutes, shared);
     await signedIn.register(suggestionRoutes, shared);
     await signedIn.register(sessionSignedInRoutes, shared);
   });
