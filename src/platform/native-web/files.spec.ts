@@ -32,6 +32,23 @@ describe('Files (web)', () => {
     expect(await target.read(DATA_PATH + first.name)).toBe(photo);
   });
 
+  it('keeps a file under the name asked for, inside the data folder, replacing one of that name', async () => {
+    const { call, target } = setUp({ 'blob:http://localhost/1': photo });
+    expect(await call('MoveFileToDataPath', { url: 'blob:http://localhost/1', name: 'offline-images/5_a.jpg' })).toEqual({ name: 'offline-images/5_a.jpg' });
+    expect(await call('MoveFileToDataPath', { url: 'blob:http://localhost/1', name: 'offline-images/5_a.jpg' })).toEqual({ name: 'offline-images/5_a.jpg' });
+    expect(await call('GetDataFiles')).toEqual({ files: ['offline-images/5_a.jpg'] });
+    expect(await target.read('offline-images/5_a.jpg')).toBe(photo);
+  });
+
+  it.each([['../a.jpg'], ['/etc/a.jpg'], ['offline-images/../../a'], ['a\\b.jpg'], ['a\u0000.jpg'], [''], [5]])(
+    'refuses the name %j, which would leave the data folder',
+    async (name) => {
+      const { call } = setUp({ 'blob:http://localhost/1': photo });
+      await expect(call('MoveFileToDataPath', { url: 'blob:http://localhost/1', name })).rejects.toThrow(/name must be a relative file name/);
+      expect(await call('GetDataFiles')).toEqual({ files: [] });
+    },
+  );
+
   it.each([['a.jpg'], [DATA_PATH + 'a.jpg']])('gives a readable address of the data file %s, for its upload', async (name) => {
     const { backend, call, createObjectURL } = setUp();
     await backend.set('a.jpg', photo);

@@ -9,9 +9,11 @@ export const DATA_PATH = 'web-data/';
  *
  *   GetDataPath                  -> {path: "web-data/"}
  *   GetDataFiles                 -> {files: [names]}
- *   MoveFileToDataPath {url}     -> {name}: reads the file at url (any address the page can fetch:
- *                                   blob:, data:, same site) and keeps it under a new name; a data
- *                                   file "web-data/<name>" is renamed
+ *   MoveFileToDataPath {url, name?}  -> {name}: reads the file at url (any address the page can fetch:
+ *                                   blob:, data:, same site) and keeps it under the given name (a
+ *                                   relative path inside the data folder, such as "offline-images/5_a.jpg";
+ *                                   a file of that name is replaced) or a new one; a data file
+ *                                   "web-data/<name>" is renamed
  *   RemoveFileFromDataPath {name}   deletes that data file (a missing one is not an error)
  *   RemoveFile(path)             path is a text: a data file "web-data/<name>" is deleted, a blob:
  *                                   address is released; the browser has no other files to delete
@@ -34,15 +36,19 @@ export class FilesWebTarget implements WebTarget {
   readonly actions = {
     GetDataPath: () => ({ path: DATA_PATH }),
     GetDataFiles: () => this.run('GetDataFiles', async (b) => ({ files: (await b.entries()).map(([name]) => name) })),
-    MoveFileToDataPath: (args: { url?: unknown }) => {
+    MoveFileToDataPath: (args: { url?: unknown; name?: unknown }) => {
       const url = args?.url;
       if (typeof url !== 'string' || !url) throw new Error('Files MoveFileToDataPath: url must be a text');
+      const chosen = args?.name;
+      if (chosen !== undefined && !isDataFileName(chosen)) {
+        throw new Error(`Files MoveFileToDataPath: name must be a relative file name inside the data folder, not ${JSON.stringify(chosen)}`);
+      }
       return this.run(`MoveFileToDataPath "${url}"`, async (b) => {
         const blob = await this.load(b, url);
-        const name = newName(url, blob.type);
+        const name = typeof chosen === 'string' ? chosen : newName(url, blob.type);
         await b.set(name, blob);
         const source = dataFileName(url);
-        if (source) await b.remove(source);
+        if (source && source !== name) await b.remove(source);
         return { name };
       });
     },
@@ -105,6 +111,14 @@ export class FilesWebTarget implements WebTarget {
 function dataFileName(path: string): string | null {
   const name = path.startsWith(DATA_PATH) ? path.slice(DATA_PATH.length) : '';
   return name ? name : null;
+}
+
+/** A name that stays inside the data folder: relative, segments without "." or "..", no control characters. */
+export function isDataFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || !name || name.length > 255) return false;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(name) || name.startsWith('/')) return false;
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
 /** A fresh file name keeping the extension of the source (or of its type). */

@@ -36,7 +36,6 @@ describe('MainMap (web)', () => {
   it.each([
     ['GetCenter', { latitude: -41.2889, longitude: 174.7772 }],
     ['GetReportTarget', { latitude: -41.2889, longitude: 174.7772 }],
-    ['DownloadPins', {}],
     ['GetHighlightedShape', null],
   ])('answers %s with a fixed value', async (action, expected) => {
     const { plugin } = setUp();

@@ -122,6 +122,9 @@ export class NativeWebPlugin implements VornPluginObject {
       styleUrls: () => (app.setup as { map?: unknown } | null)?.map,
     });
     location.onPosition = () => mainMap.youMoved();
+    const offlineArea = new OfflineAreaWebTarget(ctx, () => ({ ...mainMap.center }));
+    // The pin pictures handed to the main map are kept for offline use by the offline packs.
+    (mainMap.actions as Record<string, unknown>)['DownloadPins'] = (urls: unknown) => offlineArea.keepPins(urls);
     const targets: Record<string, WebTarget> = {
       App: app,
       DataStore: this.dataStore,
@@ -131,7 +134,7 @@ export class NativeWebPlugin implements VornPluginObject {
       Login: new LoginWebTarget(),
       MainMap: mainMap,
       NetworkConnection: new NetworkConnectionWebTarget(ctx, probe),
-      OfflineArea: new OfflineAreaWebTarget(ctx),
+      OfflineArea: offlineArea,
       Permission: new PermissionWebTarget(),
       Push: this.push,
       SignatureCanvas: new SignatureCanvasWebTarget(ctx, files),
