@@ -12,8 +12,8 @@ const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
 
 /**
  * The browser's Files target over an in-memory folder, reached the way the app reaches it: the plugin
- * object's exec and the bound moveFileToDataPath. `honourName` stands for a Files target that keeps a
- * moved file under the name it is given.
+ * object's exec and the bound moveFileToDataPath. `honourName: false` stands for a Files target that
+ * keeps a moved file under a name of its own.
  */
 function setup(options: { dataPath?: string; ready?: Promise<void>; honourName?: boolean } = {}) {
   const backend = new MemoryBackend<Blob>();
@@ -28,13 +28,10 @@ function setup(options: { dataPath?: string; ready?: Promise<void>; honourName?:
     (web.actions as Record<string, (a: unknown) => unknown>)[action](args),
   );
   window.VornPlugin = { exec };
-  const moveFileToDataPath = vi.fn(async (args: { url: string; name?: string }) => {
-    const answer = (await web.actions.MoveFileToDataPath(args)) as { name: string };
-    if (!options.honourName || !args.name) return answer;
-    await backend.set(args.name, (await backend.get(answer.name))!);
-    await backend.remove(answer.name);
-    return { name: args.name };
-  });
+  // honourName false: a Files target that names a moved file itself, whatever it is asked
+  const moveFileToDataPath = vi.fn(async (args: { url: string; name?: string }) =>
+    (await web.actions.MoveFileToDataPath(options.honourName === false ? { url: args.url } : args)) as { name: string },
+  );
   const dataPath = options.dataPath ?? 'web-data';
   const files = {
     ready: Promise.resolve(),

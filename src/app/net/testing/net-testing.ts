@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG, config } from '../../core/config';
@@ -98,10 +99,11 @@ export async function flush(turns = 20): Promise<void> {
 }
 
 /** The network layer over a fake client and an in-memory store. */
-export function setupNet() {
+export function setupNet(providers: Provider[] = []) {
   const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
+      ...providers,
       { provide: HttpService, useValue: http },
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
       { provide: CONFIG, useValue: { ...config, serverBaseUrl: BASE, serverQueues: QUEUES, servers: [BASE, ...QUEUES] } },
