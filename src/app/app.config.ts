@@ -6,8 +6,11 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
+  isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -44,6 +47,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...appLinks,
     ...offlineLinks,
+    // The browser build keeps its own files for a start without network, as a phone keeps the app's files.
+    // A new build's worker takes over on the next start, so no test run is served an older build.
+    provideServiceWorker('app-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerImmediately' }),
     provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderComponent) },

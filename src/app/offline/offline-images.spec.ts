@@ -132,10 +132,11 @@ describe('OfflineImages', () => {
       expect(fetchMock).not.toHaveBeenCalled();
     });
 
-    it('fails for an image it cannot name (a signature has no id)', async () => {
+    it('names a signature picture, which has no id, after its address', async () => {
       const { images, exec } = setup();
-      await expect(images.getFile({ signee_name: 'Ann', original_url: OWN + '/s.png' })).rejects.toThrow(/no id/);
-      expect(exec).not.toHaveBeenCalled();
+      await expect(images.getFile({ signee_name: 'Ann', original_url: OWN + '/s.png' })).rejects.toThrow(/no such data file/);
+      expect(exec.mock.calls[0][3]).toEqual({ name: expect.stringMatching(/^offline-images\/sig_[0-9a-f]{8}_\d+\.png$/) });
+      await expect(images.getFile({ signee_name: 'Ann', original_url: undefined })).rejects.toThrow(/no id/);
     });
   });
 

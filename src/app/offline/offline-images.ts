@@ -37,6 +37,10 @@ export interface OfflineImageFile {
  */
 export function offlineImageName(image: OfflineImageSource | null | undefined): string {
   const id = image?.id;
+  // A signature picture carries only its address: it is named after a hash of the address.
+  if ((id === undefined || id === null) && image && !('file_name' in image) && typeof image.original_url === 'string' && image.original_url) {
+    return addressName(image.original_url);
+  }
   const idText =
     typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : typeof id === 'string' && /^\d+$/.test(id) ? id : null;
   if (idText === null) throw new Error('the image has no id');
@@ -152,6 +156,18 @@ export class OfflineImages {
     }
     return this.getFile(image);
   }
+}
+
+/** "sig_" + an FNV-1a hash of the address + the extension of its last segment (letters and digits only). */
+function addressName(url: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) {
+    h ^= url.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  const ext = /\.[a-z0-9]{1,5}$/i.exec(last)?.[0] ?? '';
+  return `sig_${h.toString(16).padStart(8, '0')}_${url.length}${ext.toLowerCase()}`;
 }
 
 function joinPath(folder: string, name: string): string {
