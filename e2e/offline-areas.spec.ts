@@ -30,6 +30,7 @@ async function storedJson(page: Page, key: string): Promise<any> {
 }
 
 async function createArea(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__vornWebMap);
   await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
   await page.getByTestId('side-panel-offline-areas').click();
   await expectRoute(page, '/new-offline-area');
@@ -88,4 +89,91 @@ test('an offline area saved on WiFi shows its pins and report 1002 with its imag
   await expect(page.getByTestId('offline-area-1')).toContainText('Site visit');
   await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toContainText('Last successful update: ');
   await page.screenshot({ path: 'test-results/offline-areas-list.png' });
+
+  await context.setOffline(false);
+});
+
+async function openOptions(page: Page, id: number): Promise<void> {
+  await expect(page.getByTestId(`offline-area-${id}`)).toBeVisible({ timeout: 15_000 });
+  await page.evaluate((n) => (document.querySelector(`[data-testid="offline-area-${n}"]`) as any).open('end'), id);
+}
+
+/** Says yes to the mobile-data question when the browser does not count as WiFi. */
+async function agreeIfAsked(page: Page): Promise<void> {
+  const yes = page.locator('ion-alert button', { hasText: 'Yes' });
+  if (await yes.isVisible({ timeout: 1_500 }).catch(() => false)) await yes.click();
+}
+
+test('update, a failed update that keeps the data and its retry, the daily update on WiFi, delete, and logout', async ({ page }) => {
+  // The browser reports a WiFi connection, as a phone on WiFi does.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi', effectiveType: '4g', addEventListener() {}, removeEventListener() {} } }),
+  );
+  await page.clock.install();
+  await signIn(page);
+  await createArea(page, 'Depot');
+  const first = await storedJson(page, 'offline.areaData.1');
+  const firstUpdate = (await storedJson(page, 'offline.area.1')).updatedAt;
+
+  // Update: the area's data are fetched again.
+  await page.evaluate(() => (location.hash = '#!/offline-areas'));
+  await expect(page.getByTestId('offline-area-1')).toContainText('Depot');
+  let tiles = page.waitForRequest((r) => r.url().includes('/api/v4/tiles') && r.url().includes('scale=0.05'));
+  await openOptions(page, 1);
+  await page.getByTestId('area-update').dispatchEvent('click');
+  await agreeIfAsked(page);
+  await tiles;
+  await expect.poll(async () => (await storedJson(page, 'offline.area.1')).updatedAt, { timeout: 60_000 }).toBeGreaterThan(firstUpdate);
+
+  // A failed update ends Failed with Retry and keeps the data; Retry then completes.
+  await page.route('**/api/v4/tiles?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  await openOptions(page, 1);
+  await page.getByTestId('area-update').dispatchEvent('click');
+  await agreeIfAsked(page);
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-failed')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-status')).toHaveText('Update failed');
+  expect((await storedJson(page, 'offline.areaData.1')).reports.length).toBe(first.reports.length);
+  await page.unroute('**/api/v4/tiles?*');
+  await openOptions(page, 1);
+  await page.getByTestId('area-retry').dispatchEvent('click');
+  await agreeIfAsked(page);
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-failed')).toHaveCount(0);
+
+  // 25 hours later on WiFi the area is fetched again by the hourly check.
+  const before = (await storedJson(page, 'offline.area.1')).updatedAt;
+  tiles = page.waitForRequest((r) => r.url().includes('/api/v4/tiles') && r.url().includes('scale=0.05'), { timeout: 30_000 });
+  await page.clock.fastForward('25:00:00');
+  // the app comes back to the front a day later
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await tiles;
+  await expect.poll(async () => (await storedJson(page, 'offline.area.1')).updatedAt, { timeout: 60_000 }).toBeGreaterThan(before);
+
+  // Logging out asks about the offline areas, then removes them.
+  await page.evaluate(() => (location.hash = '#!/menu'));
+  await page.getByTestId('menu-basics').click();
+  await page.getByTestId('menu-logout').click();
+  const popup = page.locator('ion-alert.logout-confirmer');
+  await expect(popup).toContainText('offline', { ignoreCase: true });
+  await popup.getByRole('button', { name: 'Log out' }).click();
+  await expectRoute(page, '/login');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornWeb.offlinePacks'))).toBe('[]');
+  await expect.poll(async () => (await storedItems(page))['offline.areaIds']).toBeUndefined();
+});
+
+test('deleting an area removes it and its data', async ({ page }) => {
+  await signIn(page);
+  await createArea(page, 'Yard');
+  await page.evaluate(() => (location.hash = '#!/offline-areas'));
+  await openOptions(page, 1);
+  await page.getByTestId('area-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await expect(page.getByTestId('offline-area-1')).toHaveCount(0);
+  await expect
+    .poll(async () => Object.entries(await storedItems(page)).filter(([k]) => k.startsWith('offline.area')))
+    .toEqual([
+      ['offline.area.nextId', '2'],
+      ['offline.areaIds', '[]'],
+    ]);
+  await page.screenshot({ path: 'test-results/offline-areas-empty.png' });
 });

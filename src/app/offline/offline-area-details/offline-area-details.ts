@@ -86,17 +86,22 @@ export class OfflineAreaDetailsController {
     addIcons({ checkmarkCircle });
     const area = this.model.getArea(this.areaId);
     if (area && !area.channels) this.finishData();
-    // What happened before the screen was made.
-    const map = this.model.getAreaMapProgress(this.areaId);
-    if (map) this.onMap(map);
-    const data = this.model.getAreaDataProgress(this.areaId);
-    if (data) this.onData(data);
+    this.catchUp();
   }
 
   ionViewWillEnter(): void {
     this.offs.push(this.native.evtDownloadProgress.on((_e, p: PackProgress) => p && Number(p.id) === this.areaId && this.onMap(p)));
     this.offs.push(this.loader.evtProgress.on((_e, p) => p.id === this.areaId && this.onData(p)));
+    // what arrived before the screen listened
+    this.catchUp();
     void this.suggestName();
+  }
+
+  private catchUp(): void {
+    const map = this.model.getAreaMapProgress(this.areaId);
+    if (map) this.onMap(map);
+    const data = this.model.getAreaDataProgress(this.areaId);
+    if (data) this.onData(data);
   }
 
   ionViewWillLeave(): void {
