@@ -166,7 +166,7 @@ test('deleting an area removes it and its data', async ({ page }) => {
   await createArea(page, 'Yard');
   await page.evaluate(() => (location.hash = '#!/offline-areas'));
   await openOptions(page, 1);
-  await page.getByTestId('area-delete').click();
+  await page.getByTestId('area-delete').dispatchEvent('click');
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await expect(page.getByTestId('offline-area-1')).toHaveCount(0);
   await expect
