@@ -55,7 +55,8 @@ describe('start-up', () => {
       const key = (args.find((a) => typeof a === 'object' && a && 'key' in a) as { key?: string })?.key;
       return [`${target}.${action}`, key].filter(Boolean).join(' ');
     });
-    const afterSetup = calls.slice(calls.indexOf('Push.Setup') + 1);
+    // Reads that services make on their own when the cache is bound (the offline areas' counter) are not steps.
+    const afterSetup = calls.slice(calls.indexOf('Push.Setup') + 1).filter((c) => !c.startsWith('DataStore.GetItem offline.area.'));
     expect(calls.slice(0, calls.indexOf('Push.Setup') + 1)).toEqual([
       'Files.GetDataPath', 'Files.GetDataFiles', 'Event.Setup',
       'DataStore.Setup', 'NetworkConnection.Setup', 'OfflineArea.Setup', 'Push.Setup',
