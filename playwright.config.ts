@@ -26,6 +26,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The browser build's service worker would fetch the app's files itself, out of reach of the tests' routes;
+    // the tests of the offline start let it in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node standin/dist/main.js',

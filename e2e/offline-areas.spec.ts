@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, mapState, signIn, storedItems } from './support';
+import { control, expectRoute, mapState, signIn, storedItems } from './support';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
 const CITY_CENTRE = { ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } };
@@ -53,6 +53,13 @@ async function createArea(page: Page, name: string): Promise<void> {
 }
 
 test.describe.configure({ timeout: 240_000 });
+// These tests need the service worker that keeps the app's files for an offline start.
+test.use({ serviceWorkers: 'allow' });
+
+// A test that logs out ends the demo session on the server: each test starts from the seeded data.
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
 
 test('an offline area saved on WiFi shows its pins and report 1002 with its images and signature after an offline reload', async ({
   page,
