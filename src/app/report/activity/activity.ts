@@ -21,7 +21,9 @@ import type { FeedNotification } from '../feed-service';
 import { ReportCardComponent, type ReportCardAction } from '../report-card/report-card';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
+import { AssignedTaskCardController } from '../task/assigned-task-card/assigned-task-card';
 import { TaskService } from '../task/task-service';
+import type { Task } from '../task/task-types';
 
 export const FEED_TRACK = 'Feed Report Card';
 export const TASK_TRACK = 'Task Report Card';
@@ -68,6 +70,7 @@ export function shownTasks(list: readonly AssignedEntry[], limit: number): Assig
     NavBarComponent,
     ReportCardComponent,
     AssignedReportCardController,
+    AssignedTaskCardController,
   ],
   templateUrl: './activity.html',
   styleUrl: './activity.scss',
@@ -370,6 +373,11 @@ export class ActivityController {
     }
     this.tracking.track('Report Opened', { trackPosition: TASK_TRACK, reportId: entry['id'] });
     void this.router.go('show_report', { reportId: entry['id'] });
+  }
+
+  /** A Your Tasks entry marked "task", for its card. */
+  taskOf(entry: AssignedEntry): Task {
+    return entry as Task;
   }
 
   reportOf(notification: FeedNotification): Report {
