@@ -95,3 +95,110 @@ test('restoring an archived entry puts it back on top of the feed; an empty arch
   await page.getByTestId('activity-tab-reports').click();
   await expect(cards(page, 'activity-feed').first()).toHaveAttribute('data-notification-id', id!);
 });
+
+test.describe('Your Tasks on a phone screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  // Seeded on report 1002: an open task of the demo user.
+  const OPEN_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01';
+  const tab = (page: Page) => page.getByTestId('activity-tab-tasks');
+  const taskCount = async (page: Page) => Number(/\((\d+)\)/.exec((await tab(page).textContent()) ?? '')?.[1] ?? 0);
+
+  test("the user's open task shows on its card, which opens the task, its report link the report, and completing it takes it off", async ({ page }) => {
+    test.setTimeout(90_000);
+    await openFeed(page);
+    await tab(page).click();
+    const card = page.locator(`[data-testid="assigned-task-card"][data-uuid="${OPEN_TASK}"]`);
+    await expect(card.getByTestId('assigned-task-title')).toHaveText('Put up a warning sign');
+    await expect(card).toContainText('Until the railing is fixed');
+    const link = card.getByTestId('assigned-task-report');
+    await expect(link).not.toBeEmpty({ timeout: 15_000 });
+    await expect(card.locator('.assigned-task-report')).toContainText('Belongs to report:');
+    await expect(card.getByTestId('assigned-task-mark-complete')).toHaveText('MARK AS COMPLETE');
+    await expect.poll(() => taskCount(page)).toBeGreaterThan(0);
+    const before = await taskCount(page);
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/activity-task-card.png' });
+
+    // The card opens the task.
+    await card.getByTestId('assigned-task-title').click();
+    await expectRoute(page, `/reports/1002/tasks/${OPEN_TASK}`);
+    await expect(page.getByTestId('show-task-title')).toHaveText('Put up a warning sign', { timeout: 15_000 });
+    await page.goBack();
+    await expectRoute(page, '/activity');
+
+    // The report's title opens the report, not the task.
+    const title = (await link.textContent())!.trim();
+    await link.click();
+    await expectRoute(page, '/reports/1002');
+    await expect(page.getByTestId('report-title')).toHaveText(title, { timeout: 15_000 });
+    await page.goBack();
+    await expectRoute(page, '/activity');
+
+    // Marking it complete takes it off the list and the count at once, and the server has it.
+    await card.getByTestId('assigned-task-mark-complete').click();
+    await expectRoute(page, '/activity');
+    await expect(card).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => taskCount(page)).toBe(before - 1);
+    await expect
+      .poll(async () => {
+        const res = await page.request.get(`/api/v4/tasks?report_id=1002`, { headers: auth });
+        const tasks = (await res.json()) as { uuid: string; completed_by_id: number | null }[];
+        return tasks.find((t) => t.uuid === OPEN_TASK)?.completed_by_id;
+      }, { timeout: 20_000 })
+      .toBe(1);
+  });
+
+  test('a task made on the phone and not yet uploaded shows on its card with its pending change, its title as text', async ({ page, request }) => {
+    // The server refuses new tasks for now, so the creation stays queued.
+    await control(request, 'faults', { method: 'POST', path: '/api/v4/tasks', status: 503 });
+    const uuid = '11111111-2222-4333-8444-555555555509';
+    const at = new Date().toISOString();
+    const title = 'Check the <b>handrail</b> bolts on the Riverside-footbridge-north-approach-stairway';
+    const create = {
+      action: 'create',
+      actionDate: at,
+      data: { uuid, client_created_at: at, title, description: 'Both sides', assignee_id: 1, report_id: 1002 },
+      uuid,
+      submitStatus: 'pending',
+      jobId: Date.now(),
+    };
+    await signIn(page, { items: { 'report.task.submitQueue': [create] } });
+    await page.locator('.vorn-web-map-buttons button[data-button="OpenFeed"]').click();
+    await expectRoute(page, '/activity');
+    await tab(page).click();
+    const card = page.locator(`[data-testid="assigned-task-card"][data-uuid="${uuid}"]`);
+    await expect(card.getByTestId('assigned-task-title')).toHaveText(title, { timeout: 20_000 });
+    await expect(card.locator('b')).toHaveCount(1); // only the status text's own bold "you"
+    await expect(card.getByTestId('task-status')).toContainText('Pending task creation.. This change is only visible to you until you are back online.');
+    await expect(card.getByTestId('assigned-task-report')).not.toBeEmpty({ timeout: 15_000 });
+    const box = (await card.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/activity-task-card-pending.png' });
+  });
+
+  test('Your Tasks shows a spinner while it loads and says so when there is nothing to do', async ({ page }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const empty = async (route: import('@playwright/test').Route, name: string) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'content-range': `${name} */0` }, body: '[]' });
+    };
+    await page.route('**/api/v4/tasks?*', (route) => empty(route, 'tasks'));
+    await page.route('**/api/v3/users/me/assigned_reports*', (route) => empty(route, 'my_assigned_reports'));
+    await openFeed(page);
+    await tab(page).click();
+    await expect(page.getByTestId('activity-tasks').getByTestId('activity-tasks-loading')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/activity-tasks-loading.png' });
+    answer();
+    await expect(page.getByTestId('activity-tasks-empty')).toContainText("You don't have any incomplete tasks.");
+    await expect(page.getByTestId('activity-tasks-empty')).toContainText('Keep it up!');
+    await expect(tab(page)).toHaveText('YOUR TASKS');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/activity-tasks-empty.png' });
+  });
+});

@@ -1,4 +1,4 @@
-import { shownTasks } from './activity';
+import { shownTasks, yourTasksLoading } from './activity';
 
 describe('Your Tasks', () => {
   // The task service gives the newest first.
@@ -18,5 +18,15 @@ describe('Your Tasks', () => {
 
   it('marks tasks by their uuid and everything else as a report', () => {
     expect(names(shownTasks([{ uuid: 'a' }, { id: 7 }], 10))).toEqual(['report:7', 'task:a']);
+  });
+
+  it.each([
+    ['before the first list', true, { listed: false, entries: 0, count: undefined, working: true }],
+    ['with an empty stored list while the server has not answered', true, { listed: true, entries: 0, count: undefined, working: true }],
+    ['with an empty list once the count is known', false, { listed: true, entries: 0, count: 0, working: true }],
+    ['with an empty list while the app is not working', false, { listed: true, entries: 0, count: undefined, working: false }],
+    ['with stored entries before the count', false, { listed: true, entries: 3, count: undefined, working: true }],
+  ])('%s: still loading is %s (no "no tasks" text before the server has answered)', (_name, loading, state) => {
+    expect(yourTasksLoading(state)).toBe(loading);
   });
 });

@@ -54,6 +54,16 @@ export function shownTasks(list: readonly AssignedEntry[], limit: number): Assig
 }
 
 /**
+ * Whether Your Tasks is still waiting for its first answer. Its list starts from what is stored, which is
+ * nothing on a first visit, so an empty list says "no tasks" only once the server's count is known, or
+ * when the app is not working and nothing more will come.
+ */
+export function yourTasksLoading(state: { listed: boolean; entries: number; count: number | undefined; working: boolean }): boolean {
+  if (!state.listed) return true;
+  return state.entries === 0 && state.count === undefined && state.working;
+}
+
+/**
  * The activity panel: the feed of notifications about the user's reports, the tasks and reports assigned to
  * them, and the archive. Every entry into the view reloads the feed, the archive and Your Tasks.
  */
@@ -94,6 +104,14 @@ export class ActivityController {
   readonly numOfAssignedTasks = signal<number | undefined>(undefined);
   readonly isNewTask = signal(false);
   readonly tasksLoaded = signal(false);
+  readonly tasksLoading = computed(() =>
+    yourTasksLoading({
+      listed: this.tasksLoaded(),
+      entries: this.assignedTasksAndReports().length,
+      count: this.numOfAssignedTasks(),
+      working: this.appState.checkWorking(),
+    }),
+  );
 
   readonly feeds = this.reportsModel.feedList;
   readonly archivedItems = this.reportsModel.archivedList;
