@@ -144,18 +144,39 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     };
   });
 
-  // Points a seeded team add-on at another add-on namespace (a test add-on page), keeping its channel mappings.
+  // Points a seeded team add-on at another add-on namespace (a test add-on page), and/or replaces the
+  // configuration values set for the team ({"config": {...}}) or its channel mappings ({"channel_mappings": [...]}).
   app.post('/team_addons/:id', async (request, reply) => {
     const id = Number((request.params as { id: string }).id);
     const body = request.body as Record<string, unknown> | undefined;
     const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
     const namespace = body?.['addon_namespace'];
-    if (keys.length !== 1 || typeof namespace !== 'string' || !/^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+$/i.test(namespace)) {
-      return reply.code(400).send({ error: 'body must be {"addon_namespace": "<reverse-domain name>"}' });
+    const config = body?.['config'];
+    const mappings = body?.['channel_mappings'];
+    const valid =
+      keys.length > 0 &&
+      keys.every((k) => k === 'addon_namespace' || k === 'config' || k === 'channel_mappings') &&
+      (namespace === undefined || (typeof namespace === 'string' && /^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+$/i.test(namespace))) &&
+      (config === undefined || (typeof config === 'object' && config !== null && !Array.isArray(config))) &&
+      (mappings === undefined || Array.isArray(mappings));
+    if (!valid) {
+      return reply
+        .code(400)
+        .send({ error: 'body must hold one or more of "addon_namespace" (a reverse-domain name), "config" (an object), "channel_mappings" (a list)' });
     }
-    const changed = opts.db.prepare('UPDATE team_addons SET addon_namespace = ? WHERE id = ?').run(namespace, id).changes;
-    if (!changed) return reply.code(404).send({ error: `No team add-on ${id}` });
-    return { id, addon_namespace: namespace };
+    const row = opts.db.prepare('SELECT addon_namespace, config, channel_mappings FROM team_addons WHERE id = ?').get(id) as
+      | { addon_namespace: string; config: string; channel_mappings: string }
+      | undefined;
+    if (!row) return reply.code(404).send({ error: `No team add-on ${id}` });
+    const next = {
+      addon_namespace: (namespace as string | undefined) ?? row.addon_namespace,
+      config: config ?? JSON.parse(row.config),
+      channel_mappings: mappings ?? JSON.parse(row.channel_mappings),
+    };
+    opts.db
+      .prepare('UPDATE team_addons SET addon_namespace = ?, config = ?, channel_mappings = ? WHERE id = ?')
+      .run(next.addon_namespace, JSON.stringify(next.config), JSON.stringify(next.channel_mappings), id);
+    return { id, ...next };
   });
 
   app.post('/reset', async () => {

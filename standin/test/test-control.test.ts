@@ -233,6 +233,44 @@ describe('bad control bodies', () => {
   });
 });
 
+describe('team add-on settings', () => {
+  const addons = async (app: FastifyInstance) =>
+    (await app.inject({ url: '/api/v4/user_team_addons', headers: signedIn({ range: 'user_team_addons=0-9' }) })).json() as {
+      addon_namespace: string;
+      config: Record<string, unknown>;
+      channel_mappings: unknown[];
+    }[];
+
+  it('replaces the configuration the team sees, keeping the namespace and the channel mappings', async () => {
+    const { app } = testServer({ testControl: true });
+    const [before] = await addons(app);
+    const config = { show_roster_calc: false, show_subjective_calc: true };
+    const res = await app.inject({ method: 'POST', url: '/__test/team_addons/1', payload: { config } });
+    expect(res.statusCode).toBe(200);
+    const [after] = await addons(app);
+    expect(after).toMatchObject({ addon_namespace: before.addon_namespace, config, channel_mappings: before.channel_mappings });
+
+    const mappings = [{ local_id: 'calculator_form', remote_id: 15, field_mappings: [] }];
+    expect((await app.inject({ method: 'POST', url: '/__test/team_addons/1', payload: { channel_mappings: mappings } })).statusCode).toBe(200);
+    expect((await addons(app))[0]).toMatchObject({ config, channel_mappings: mappings });
+  });
+
+  it.each([
+    ['no body', undefined, 400],
+    ['an unknown field', { config: {}, logo_url: 'x' }, 400],
+    ['a configuration that is a list', { config: [true] }, 400],
+    ['channel mappings that are not a list', { channel_mappings: {} }, 400],
+    ['a namespace that is not reverse-domain', { addon_namespace: '../x' }, 400],
+    ['no such add-on', { config: {} }, 404],
+  ])('refuses %s', async (_case, payload, code) => {
+    const { app } = testServer({ testControl: true });
+    const [before] = await addons(app);
+    const url = code === 404 ? '/__test/team_addons/99' : '/__test/team_addons/1';
+    expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(code);
+    expect(await addons(app)).toEqual([before]);
+  });
+});
+
 describe('reset', () => {
   it('restores the seeded database', async () => {
     const { app, db } = testServer({ testControl: true });
