@@ -117,6 +117,31 @@ test('a text file that cannot be loaded ends on the error page with the failure'
   await page.screenshot({ path: 'test-results/fatigue-error.png' });
 });
 
+test('a page that cannot be fetched ends on the error page, which comes with the first script', async ({ page, request }) => {
+  // The add-on origin goes out of reach once the first page is there: none of the pages loaded later arrives,
+  // and fetching them ahead fails too.
+  const base = addonUrl.replace(/index\.html$/, '');
+  const main = (await (await request.get(addonUrl)).text()).match(/src="(main-[^"]+\.js)"/)![1];
+  const later = new Set([...(await (await request.get(base + main)).text()).matchAll(/import\("\.\/(chunk-[^"]+\.js)"\)/g)].map((m) => base + m[1]));
+  expect(later.size).toBeGreaterThan(0);
+  const tries: string[] = [];
+  await page.route(
+    (url) => later.has(url.href),
+    (route) => {
+      tries.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  await open(page, { values: { config: fatigueRecord(twoCalculators) } });
+  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect.poll(() => hash(page)).toMatch(/^#\/error/);
+  await expect(page.locator('pre')).toHaveText(/^Error Message: /);
+  // It stays there: the way to the error page fetches nothing that could fail again.
+  const settled = tries.length;
+  await page.waitForTimeout(1000);
+  expect(tries.length).toBe(settled);
+});
+
 const allCalculators = { show_roster_calc: true, show_personal_calc: true, show_subjective_calc: true };
 const next = (page: Page) => page.getByRole('button', { name: /^(Next|Finish)/ });
 

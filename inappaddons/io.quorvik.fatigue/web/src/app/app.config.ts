@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { PreloadAllModules, provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { appRoutes, fallbackRoutes } from './app.routes';
 import { AddonTexts } from './i18n/addon-texts';
 import { GlobalErrorHandler } from './shell/global-error-handler';
@@ -19,7 +19,9 @@ export const appConfig: ApplicationConfig = {
     // Failures nobody waits for reach the error handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
-    provideRouter([...appRoutes, ...fallbackRoutes], withHashLocation()),
+    // The other pages are fetched once the first one shows, so that a result finished without network (the app
+    // queues its report) still reaches the results page.
+    provideRouter([...appRoutes, ...fallbackRoutes], withHashLocation(), withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([HttpErrorInterceptor])),
     // The texts are there before the first page shows; a file that cannot be loaded ends on the error page
     // once the router has started.

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { CalculatorSelectionGuard } from './shell/calculator-selection-guard';
+import { ErrorPageComponent } from './shell/error-page/error-page';
 import { TermsComponent } from './shell/terms/terms';
 import { TermsGuard } from './shell/terms-guard';
 
@@ -27,8 +28,11 @@ export const appRoutes: Routes = [
   { path: '', redirectTo: '/terms', pathMatch: 'full' },
 ];
 
-/** Searched after the pages above. */
+/**
+ * Searched after the pages above. The error page comes with the first script: a page that cannot be fetched
+ * (the add-on origin out of reach) must still end somewhere, not fail again on its way to the error page.
+ */
 export const fallbackRoutes: Routes = [
-  { path: 'error', loadComponent: () => import('./shell/error-page/error-page').then((m) => m.ErrorPageComponent) },
+  { path: 'error', component: ErrorPageComponent },
   { path: '**', loadComponent: () => import('./shell/page-not-found/page-not-found').then((m) => m.PageNotFoundComponent) },
 ];
