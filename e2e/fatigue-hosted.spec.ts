@@ -229,7 +229,7 @@ test.describe('each calculator walked in the app, from the terms to the results'
       const report = await theOneReport(request);
       expect(report.field_values).toMatchObject(w.fields);
       for (const key of w.absent) expect(report.field_values, key).not.toHaveProperty(key);
-      expect(await queued(page)).toBe(0);
+      await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
 
       // Exit closes the add-on, back on the map.
       await frame.getByRole('button', { name: 'Exit' }).click();
