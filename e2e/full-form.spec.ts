@@ -148,7 +148,7 @@ test('a form with every field type, filled as a user does, reaches the server wi
   await page.getByTestId('report-submit').click();
   // The answer's text is read as it arrives: the browser may drop it once the app has moved on.
   const answer = await posted;
-  expect(answer.status(), await answer.text()).toBe(201);
+  expect(answer.status(), await answer.text().catch(() => '(the answer was dropped)')).toBe(201);
   await expectRoute(page, '/mainpage');
   const body = answer.request().postDataJSON() as { report: Record<string, unknown>; risk_assessment: unknown; reportTitle: string };
   // The risk assessment travels beside the report.

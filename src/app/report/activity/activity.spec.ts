@@ -24,6 +24,7 @@ describe('Your Tasks', () => {
     ['before the first list', true, { listed: false, entries: 0, count: undefined, working: true }],
     ['with an empty stored list while the server has not answered', true, { listed: true, entries: 0, count: undefined, working: true }],
     ['with an empty list once the count is known', false, { listed: true, entries: 0, count: 0, working: true }],
+    ['with an empty list when the count could not be read', false, { listed: true, entries: 0, count: undefined, working: true, countFailed: true }],
     ['with an empty list while the app is not working', false, { listed: true, entries: 0, count: undefined, working: false }],
     ['with stored entries before the count', false, { listed: true, entries: 3, count: undefined, working: true }],
   ])('%s: still loading is %s (no "no tasks" text before the server has answered)', (_name, loading, state) => {

@@ -56,11 +56,17 @@ export function shownTasks(list: readonly AssignedEntry[], limit: number): Assig
 /**
  * Whether Your Tasks is still waiting for its first answer. Its list starts from what is stored, which is
  * nothing on a first visit, so an empty list says "no tasks" only once the server's count is known, or
- * when the app is not working and nothing more will come.
+ * when the app is not working or the count could not be read, and nothing more will come.
  */
-export function yourTasksLoading(state: { listed: boolean; entries: number; count: number | undefined; working: boolean }): boolean {
+export function yourTasksLoading(state: {
+  listed: boolean;
+  entries: number;
+  count: number | undefined;
+  working: boolean;
+  countFailed?: boolean;
+}): boolean {
   if (!state.listed) return true;
-  return state.entries === 0 && state.count === undefined && state.working;
+  return state.entries === 0 && state.count === undefined && state.working && !state.countFailed;
 }
 
 /**
@@ -104,12 +110,14 @@ export class ActivityController {
   readonly numOfAssignedTasks = signal<number | undefined>(undefined);
   readonly isNewTask = signal(false);
   readonly tasksLoaded = signal(false);
+  private readonly tasksCountFailed = signal(false);
   readonly tasksLoading = computed(() =>
     yourTasksLoading({
       listed: this.tasksLoaded(),
       entries: this.assignedTasksAndReports().length,
       count: this.numOfAssignedTasks(),
       working: this.appState.checkWorking(),
+      countFailed: this.tasksCountFailed(),
     }),
   );
 
@@ -135,7 +143,7 @@ export class ActivityController {
   constructor() {
     this.fetchTasks();
     const count = this.tasks.countAssignedTasksAndReports({ assigneeId: this.userId ?? undefined, complete: false });
-    this.countSubscription = count.subscribe({ next: (n) => this.numOfAssignedTasks.set(n), error: () => undefined });
+    this.countSubscription = count.subscribe({ next: (n) => this.numOfAssignedTasks.set(n), error: () => this.tasksCountFailed.set(true) });
     inject(DestroyRef).onDestroy(() => {
       this.tasksSubscription?.unsubscribe();
       this.countSubscription.unsubscribe();
