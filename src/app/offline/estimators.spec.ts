@@ -106,6 +106,8 @@ describe('dataEstimator', () => {
     return { fake: fake as unknown as ServerService, calls };
   }
 
+  // Polls run on the fake clock for a bounded time: running every timer would also run timers left by other
+  // work in the same test worker.
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -117,7 +119,7 @@ describe('dataEstimator', () => {
     ]);
     const progress: number[] = [];
     const done = new DataEstimate(fake).call('12,40', region, (p) => progress.push(p));
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(await done).toBe(2_000_000);
     expect(calls).toEqual(['POST v4/offline_estimates', 'GET v4/offline_estimates/3', 'GET v4/offline_estimates/3']);
     expect(progress).toEqual([0, 40]);
@@ -138,7 +140,7 @@ describe('dataEstimator', () => {
     const { fake } = server(answers);
     const done = new DataEstimate(fake).call('12', region, () => undefined);
     done.catch(() => undefined);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
     await expect(done).rejects.toBeDefined();
   });
 
@@ -146,7 +148,7 @@ describe('dataEstimator', () => {
     const { fake } = server(Array.from({ length: 10 }, () => ({ id: 3, state: 'running', progress: 10 })));
     const done = new DataEstimate(fake, 250, 5).call('12', region, () => undefined);
     done.catch(() => undefined);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
     await expect(done).rejects.toBeInstanceOf(EstimateTimeoutError);
   });
 
