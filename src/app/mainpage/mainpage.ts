@@ -61,7 +61,6 @@ export class MainpageController implements OnDestroy {
   readonly isOffline = signal(false);
   readonly isMaintaince = signal(false);
   readonly showWorkingOffline = isIOS();
-  readonly onTermsVisibilityChanged = (change: { visible: boolean }) => this.termsChanged(!!change?.visible);
   readonly overlays = viewChild(MapOverlaysComponent);
   readonly notifier = viewChild(OfflineReportNotifierComponent);
 
@@ -191,6 +190,10 @@ export class MainpageController implements OnDestroy {
 
   mayActivate(): boolean {
     return this.entered && this.mainMap.hasBeenSetup && !this.popup.showing && !this.termsVisible;
+  }
+
+  onTermsVisibilityChanged(change: { visible: boolean }): void {
+    this.termsChanged(!!change?.visible);
   }
 
   termsChanged(visible: boolean): void {

@@ -41,7 +41,7 @@ describe('NewTermsController', () => {
     appEvents.evtLogin = factory.event('session:login');
     appEvents.evtLogout = factory.event('session:logout');
     const fixture = TestBed.createComponent(NewTermsController);
-    fixture.componentRef.setInput('onVisibilityChanged', (change: { visible: boolean }) => visibility.push(change.visible));
+    fixture.componentInstance.visibilityChange.subscribe((change) => visibility.push(change.visible));
     fixture.detectChanges();
     const settle = () => new Promise((r) => setTimeout(r));
     const changed = async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
@@ -55,8 +55,8 @@ export class NewTermsController implements OnInit, OnDestroy {
   private readonly events = inject(AppEvents);
   readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
 
-  /** Called with {visible} whenever the modal is shown or hidden. */
-  readonly onVisibilityChanged = input<((change: { visible: boolean }) => void) | null>(null);
+  /** Emits {visible} whenever the modal is shown or hidden. */
+  readonly visibilityChange = output<{ visible: boolean }>();
 
   readonly #userData = signal<TermsUser | null>(null);
   get userData(): TermsUser | null {
@@ -131,7 +131,7 @@ export class NewTermsController implements OnInit, OnDestroy {
     const should = this.shouldShowTermsModal;
     if (should === this.shown) return;
     this.shown = should;
-    this.onVisibilityChanged()?.({ visible: should });
+    this.visibilityChange.emit({ visible: should });
   }
 
   onClickAccept(): void {

@@ -7,11 +7,12 @@ import { TutorialPageComponent } from './tutorial-page';
 @Component({
   imports: [TutorialPageComponent],
   template: `@for (p of pages; track p) {
-    <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId()"></qv-tutorial-page>
+    <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId()" (next)="moved.push(p)"></qv-tutorial-page>
   }`,
 })
 class Host {
   pages = ['make-report', 'location'];
+  moved: string[] = [];
   readonly brandedAppId = signal('');
 }
 
@@ -63,5 +64,12 @@ describe('TutorialPageComponent', () => {
     expect([...nimbra.classList]).toEqual(expect.arrayContaining(['animated', 'fadeIn']));
     expect(el.querySelector('.tutorial-text-safety-nimbra')!.classList.contains('tutorial-inactive')).toBe(false);
     expect(el.querySelector('.tutorial-alert-banner')!.classList.contains('tutorial-inactive')).toBe(true);
+  });
+
+  it('a press on a highlighted element asks the tutorial to move on', () => {
+    const { fixture, el } = render();
+    el.querySelector<HTMLElement>('.tutorial-location-pin')!.click();
+    el.querySelector<HTMLElement>('.tutorial-make-report')!.click();
+    expect(fixture.componentInstance.moved).toEqual(['location', 'make-report']);
   });
 });

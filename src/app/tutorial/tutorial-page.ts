@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -32,8 +32,9 @@ export class TutorialPageComponent implements OnInit, OnDestroy {
   private readonly root = inject(RootScope);
 
   readonly page = input.required<string>();
-  readonly next = input<() => void>(() => undefined);
   readonly brandedAppId = input<string>('');
+  /** A highlighted element was pressed: the tutorial moves on. */
+  readonly next = output<void>();
 
   readonly #tipText = signal<string>('');
   get tipText(): string {
@@ -70,8 +71,4 @@ export class TutorialPageComponent implements OnInit, OnDestroy {
     this.off?.();
   }
 
-  /** A press on a highlighted element moves on. */
-  goNext(): void {
-    this.next()();
-  }
 }

@@ -69,7 +69,6 @@ export class TutorialController implements OnDestroy {
   /** Where the current touch or mouse drag began, for turning slides. */
   private dragStartX: number | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly next = () => this.nextSlide();
 
   constructor() {
     addIcons({ chevronBack, chevronForward });

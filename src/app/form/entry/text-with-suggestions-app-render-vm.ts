@@ -50,7 +50,7 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
     @if (modalMade()) {
       <ion-modal [isOpen]="modalOpen()" [keepContentsMounted]="true" (didDismiss)="closeSelectModal()">
         <ng-template>
-          <qv-nav-bar [title]="title" [onBack]="close"></qv-nav-bar>
+          <qv-nav-bar [title]="title" (back)="closeSelectModal()"></qv-nav-bar>
           <ion-content>
             <div class="rf-field">
               <div class="rf-title">{{ field.instructions }}</div>
@@ -91,7 +91,6 @@ export class TextWithSuggestionsAppRenderVM {
   /** Made at the first opening, kept until the field ends. */
   readonly modalMade = signal(false);
   readonly modalOpen = signal(false);
-  readonly close = () => this.closeSelectModal();
   private readonly suggestions = signal<readonly unknown[] | null | undefined>(this.field.suggestions);
   readonly shown = computed(() => matchingSuggestions(this.suggestions(), this.search()));
 

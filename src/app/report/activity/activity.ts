@@ -18,7 +18,7 @@ import { LoadingService } from '../../utils/loading';
 import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
 import { AssignedReportCardController } from '../assigned-report-card/assigned-report-card';
 import type { FeedNotification } from '../feed-service';
-import { ReportCardComponent, type ReportCardAction } from '../report-card/report-card';
+import { ReportCardComponent, type ReportCardAction, type ReportCardActionChoice } from '../report-card/report-card';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { AssignedTaskCardController } from '../task/assigned-task-card/assigned-task-card';
@@ -343,13 +343,13 @@ export class ActivityController {
 
   // --- card actions
 
-  readonly feedActions = (report: Report): ReportCardAction[] => [
-    { title: this.lang('activity.actions.archive'), action: () => this.archive(report) },
-  ];
+  readonly feedActions: readonly ReportCardAction[] = [{ name: 'archive', title: 'activity.actions.archive' }];
+  readonly archiveActions: readonly ReportCardAction[] = [{ name: 'restore', title: 'activity.actions.unarchive' }];
 
-  readonly archiveActions = (report: Report): ReportCardAction[] => [
-    { title: this.lang('activity.actions.unarchive'), action: () => this.restore(report) },
-  ];
+  onCardAction({ name, report }: ReportCardActionChoice): void {
+    if (name === 'archive') void this.archive(report);
+    else if (name === 'restore') void this.restore(report);
+  }
 
   async archive(report: Report): Promise<void> {
     const notification = (this.reportsModel.feeds ?? []).find((n) => String(n.report_id) === String(report.id));

@@ -115,7 +115,6 @@ export class ChangeAssigneeController {
   readonly stateLabel = (s: WorkflowState) => s.name;
   readonly assigneeLabel = (a: AssigneeChoice) => a.full_name;
   readonly unitLabel = (u: TimeUnit) => u.name;
-  readonly onCancel = () => this.router.goBack();
 
   readonly #currentReport = signal<Report | null>(null);
   get currentReport(): Report | null {
@@ -302,6 +301,11 @@ export class ChangeAssigneeController {
   }
 
   // --- choices
+
+  /** The bar's cancel: back to the report, nothing changed. */
+  cancel(): void {
+    void this.router.goBack();
+  }
 
   onChangeCurrentState(state: WorkflowState): void {
     this.displayState = state;

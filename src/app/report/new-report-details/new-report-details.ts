@@ -120,7 +120,6 @@ export class NewReportDetailsController implements FormSaverScreen {
   readonly useOfflineWorkflow = true;
   readonly isEdit: boolean | undefined = undefined;
   readonly isLoading = false;
-  readonly onBackFn = () => this.onBack();
   readonly #data = signal<NewReportScreenData>({});
   get data(): NewReportScreenData {
     return this.#data();

@@ -35,7 +35,6 @@ export class PendingChangesController {
   readonly pendingChanges = signal<PendingChange[]>([]);
   readonly hasErrors = computed(() => this.pendingChanges().some((e) => e.failedSubmitting));
   readonly busy = signal(false);
-  readonly clearErrorsFn = () => void this.clearErrors();
 
   constructor() {
     addIcons({ cloudUploadOutline });

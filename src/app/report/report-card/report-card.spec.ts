@@ -8,7 +8,7 @@ import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
 import type { Report } from '../report-types';
 import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
 import { TaskService } from '../task/task-service';
-import { MISSING_CHANNEL_LOGO, ReportCardComponent, reportProblemMailto } from './report-card';
+import { MISSING_CHANNEL_LOGO, ReportCardComponent, reportProblemMailto, type ReportCardAction, type ReportCardActionChoice } from './report-card';
 
 const REPORT: Report = {
   id: 42,
@@ -21,7 +21,7 @@ const REPORT: Report = {
   report_state: { name: 'Open', loudness: 'loud' },
 };
 
-function render(report: Report, options: { tasks?: Subject<number> | 'fails'; actions?: { title: string; action: () => unknown }[] } = {}) {
+function render(report: Report, options: { tasks?: Subject<number> | 'fails'; actions?: ReportCardAction[] } = {}) {
   const sheets: { cssClass: string; buttons: SheetButton[] }[] = [];
   const opened: string[] = [];
   const track = vi.fn();
@@ -44,13 +44,15 @@ function render(report: Report, options: { tasks?: Subject<number> | 'fails'; ac
   const fixture = TestBed.createComponent(ReportCardComponent);
   fixture.componentRef.setInput('report', report);
   fixture.componentRef.setInput('trackPosition', 'Profile Report Card');
-  if (options.actions) fixture.componentRef.setInput('getReportActions', () => options.actions);
+  if (options.actions) fixture.componentRef.setInput('actions', options.actions);
   const clicks: Report[] = [];
   fixture.componentInstance.onClickReport.subscribe((r) => clicks.push(r));
+  const chosen: ReportCardActionChoice[] = [];
+  fixture.componentInstance.actionChosen.subscribe((c) => chosen.push(c));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const q = (testId: string) => el.querySelector(`[data-testid="${testId}"]`);
-  return { fixture, el, q, sheets, opened, track, clicks, counted };
+  return { fixture, el, q, sheets, opened, track, clicks, chosen, counted };
 }
 
 describe('ReportCardComponent', () => {
@@ -114,16 +116,16 @@ describe('ReportCardComponent', () => {
   });
 
   it("the more button does not open the report; its sheet holds the card's actions, the report id and the problem mail", () => {
-    const archive = vi.fn();
-    const { q, sheets, clicks, opened, track } = render({ ...REPORT, report_id: 41 } as Report, { actions: [{ title: 'Move to Archive', action: archive }] });
+    const report = { ...REPORT, report_id: 41 } as Report;
+    const { q, sheets, clicks, chosen, opened, track } = render(report, { actions: [{ name: 'archive', title: 'activity.actions.archive' }] });
     (q('report-card-more') as HTMLElement).click();
     expect(clicks).toEqual([]);
     expect(sheets).toHaveLength(1);
     const [{ cssClass, buttons }] = sheets;
     expect(cssClass).toBe('report-card-more-options');
-    expect(buttons.map((b) => b.text)).toEqual(['Move to Archive', 'report.report_id: 42', 'activity.actions.report_problem']);
+    expect(buttons.map((b) => b.text)).toEqual(['activity.actions.archive', 'report.report_id: 42', 'activity.actions.report_problem']);
     buttons[0].handler!();
-    expect(archive).toHaveBeenCalled();
+    expect(chosen).toEqual([{ name: 'archive', report }]);
     // The id line keeps the sheet open.
     expect(buttons[1].handler!()).toBe(false);
     expect(buttons[2].role).toBe('destructive');

@@ -17,10 +17,16 @@ import { RiskBadgeComponent } from '../risk-badge/risk-badge';
 import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
 import { TaskService } from '../task/task-service';
 
-/** One entry of a card's more-options sheet. */
+/** One entry of a card's more-options sheet: the name it is chosen by and the key of its text. */
 export interface ReportCardAction {
+  name: string;
   title: string;
-  action: () => unknown;
+}
+
+/** An action chosen from a card's more-options sheet, with the card's report. */
+export interface ReportCardActionChoice {
+  name: string;
+  report: Report;
 }
 
 /** The channel logo of a report without one. */
@@ -62,9 +68,11 @@ export class ReportCardComponent {
   private readonly taskService = inject(TaskService);
 
   readonly report = input.required<Report>();
-  readonly getReportActions = input<((report: Report) => ReportCardAction[]) | null>(null);
+  /** The host's entries of the more-options sheet, above the report id and the problem mail. */
+  readonly actions = input<readonly ReportCardAction[]>([]);
   readonly trackPosition = input<string>('');
   readonly onClickReport = output<Report>();
+  readonly actionChosen = output<ReportCardActionChoice>();
 
   /** The report's open tasks, as the server counts them; 0 until known or when they cannot be counted. */
   readonly taskNum = toSignal(
@@ -103,9 +111,8 @@ export class ReportCardComponent {
   showMore(event: Event): void {
     event.stopPropagation();
     const report = this.report();
-    const actions = this.getReportActions()?.(report) ?? [];
     const buttons: SheetButton[] = [
-      ...actions.map((a) => ({ text: a.title, handler: () => void a.action() })),
+      ...this.actions().map((a) => ({ text: this.lang(a.title), handler: () => this.actionChosen.emit({ name: a.name, report }) })),
       // Shown only: a tap leaves the sheet open.
       { text: `${this.lang('report.report_id')}: ${report.id}`, handler: () => false },
       { text: this.lang('activity.actions.report_problem'), role: 'destructive' as const, handler: () => this.reportProblem(report) },

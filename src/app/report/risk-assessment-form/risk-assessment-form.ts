@@ -123,9 +123,6 @@ export class RiskAssessmentFormController {
   }
 
   readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
-  readonly onEliminatedChange = (value: boolean) => {
-    this.riskAssessmentData.eliminated = value;
-  };
   /** Settles once the matrix has been loaded or its failure handled. */
   readonly loaded: Promise<void>;
 
@@ -133,6 +130,10 @@ export class RiskAssessmentFormController {
     const id = this.route.snapshot.paramMap.get('reportId') ?? '';
     this.reportId = /^\d+$/.test(id) ? Number(id) : id;
     this.loaded = this.loadMatrix();
+  }
+
+  onEliminatedChange(value: boolean): void {
+    this.riskAssessmentData.eliminated = value;
   }
 
   isOffline(): boolean {

@@ -50,7 +50,6 @@ export class SelectAssigneeFieldComponent {
   readonly searchText = signal('');
   readonly isOpen = signal(false);
   readonly shown = computed(() => filterAssignees(this.assignees(), this.searchText()));
-  readonly closeFn = () => this.isOpen.set(false);
 
   constructor() {
     effect(() => {

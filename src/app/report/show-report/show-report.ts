@@ -132,8 +132,6 @@ export class ShowReportController {
   readonly scope = inject(EventScope);
 
   readonly newCommentMaxLength = NEW_COMMENT_MAX_LENGTH;
-  readonly onBackFn = () => void this.onBack();
-  readonly showMoreOptionsFn = () => this.showMoreOptions();
 
   /** The current loader; set again (not equal to itself) when its load ends, so the screen redraws. */
   private readonly loader = signal<ScreenReportLoader | null>(null, { equal: () => false });

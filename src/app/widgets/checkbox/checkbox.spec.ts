@@ -5,16 +5,16 @@ import { CheckboxController } from './checkbox';
 
 @Component({
   imports: [CheckboxController],
-  template: `<qv-checkbox label="Notifications {{ suffix }}" [value]="value()" [onChange]="changed"></qv-checkbox>`,
+  template: `<qv-checkbox label="Notifications {{ suffix }}" [value]="value()" (valueChange)="changed($event)"></qv-checkbox>`,
 })
 class Host {
   suffix = 'on';
   value = signal(false);
   seen: boolean[] = [];
-  changed = (v: boolean) => {
+  changed(v: boolean): void {
     this.seen.push(v);
     this.value.set(v);
-  };
+  }
 }
 
 async function setup(value: boolean) {
@@ -34,7 +34,7 @@ describe('check box', () => {
     expect(toggle.checked).toBe(true);
   });
 
-  it('calls onChange with the new value at every change of the switch', async () => {
+  it('emits the new value at every change of the switch', async () => {
     const { fixture, host, toggle } = await setup(false);
     toggle.click();
     fixture.detectChanges();

@@ -1,8 +1,8 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
-/** A labelled switch; every change of the switch calls `onChange` with the new value. */
+/** A labelled switch; every change of the switch emits `valueChange` with the new value. */
 @Component({
   selector: 'qv-checkbox',
   imports: [IonItem, IonToggle],
@@ -11,9 +11,5 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 export class CheckboxController {
   readonly label = input<string>();
   readonly value = input<boolean | null | undefined>(false);
-  readonly onChange = input<((value: boolean) => unknown) | null | undefined>();
-
-  onValueChange(value: boolean): void {
-    this.onChange()?.(value);
-  }
+  readonly valueChange = output<boolean>();
 }

@@ -48,7 +48,6 @@ export class DropdownController<T = any> {
   /** The modal is made at the first opening and kept for the life of the widget. */
   readonly modalMade = signal(false);
   readonly modalOpen = signal(false);
-  readonly onClose = () => this.closeModal();
 
   constructor() {
     addIcons({ checkmark, chevronDown });

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -12,35 +12,41 @@ import { NavBarComponent } from './nav-bar';
     [title]="title"
     [noBackBtn]="noBack"
     [customBarClass]="custom"
-    [onBack]="onBack"
     [rightBtnText]="rightText()"
     [rightBtnIcon]="rightIcon()"
     [rightBtnClass]="rightClass()"
     [rightBtnHide]="rightHide()"
-    [onClickRightBtn]="onRight"
+    (rightBtnClick)="taps.push($event)"
   ></qv-nav-bar>`,
 })
 class Host {
   title: string | undefined = 'map.filter.title';
   noBack: string | undefined = undefined;
   custom: string | undefined = undefined;
-  onBack: (() => void) | undefined = undefined;
   rightText = signal<string | undefined>(undefined);
   rightIcon = signal<string | undefined>(undefined);
   rightClass = signal<string | undefined>(undefined);
   rightHide = signal(false);
   taps: Event[] = [];
-  onRight = (e: Event) => this.taps.push(e);
 }
 
-function setup(init: (h: Host) => void = () => undefined) {
+/** A screen that takes the back press itself. */
+@Component({
+  imports: [NavBarComponent],
+  template: `<qv-nav-bar title="map.filter.title" (back)="backs = backs + 1"></qv-nav-bar>`,
+})
+class BackHost {
+  backs = 0;
+}
+
+function setup<H = Host>(init: (h: H) => void = () => undefined, host: Type<H> = Host as Type<H>) {
   // A screen registers the icons it names.
   addIcons({ close });
   const router = { goBack: vi.fn(() => Promise.resolve(true)), clearHistory: vi.fn() };
   TestBed.configureTestingModule({
     providers: [...widgetProviders(router), { provide: CONFIG, useValue: { barClass: 'bar-royal' } }],
   });
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(host);
   init(fixture.componentInstance);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
@@ -77,17 +83,17 @@ describe('navigation bar', () => {
     expect(!!setup((h) => (h.noBack = noBack)).back()).toBe(shows);
   });
 
-  it('the back button steps back in the history', () => {
+  it('the back button steps back in the history while nobody listens to back', () => {
     const t = setup();
     t.back()!.click();
     expect(t.router.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('the back button calls onBack instead when given', () => {
-    const onBack = vi.fn();
-    const t = setup((h) => (h.onBack = onBack));
+  it('the back button only emits back when the host listens to it', () => {
+    const t = setup(() => undefined, BackHost);
     t.back()!.click();
-    expect(onBack).toHaveBeenCalledTimes(1);
+    t.back()!.click();
+    expect(t.host.backs).toBe(2);
     expect(t.router.goBack).not.toHaveBeenCalled();
   });
 
@@ -118,7 +124,7 @@ describe('navigation bar', () => {
     expect(t.right()).toBeNull();
   });
 
-  it('the right button calls onClickRightBtn with the tap event, and hides while rightBtnHide is set', () => {
+  it('the right button emits rightBtnClick with the tap event, and hides while rightBtnHide is set', () => {
     const t = setup((h) => h.rightText.set('common.save'));
     t.right()!.click();
     expect(t.host.taps).toHaveLength(1);

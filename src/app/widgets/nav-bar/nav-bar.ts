@@ -1,5 +1,6 @@
 import { NgClass } from '@angular/common';
-import { Component, OnInit, computed, inject, input, model } from '@angular/core';
+import { Component, OnInit, computed, inject, input, model, output } from '@angular/core';
+import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { Subject } from 'rxjs';
 import { CONFIG } from '../../core/config';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
@@ -22,7 +24,8 @@ function words(text: string | null | undefined): string[] {
 
 /**
  * A screen's or modal's navigation bar: a translated title, a back button (unless `noBackBtn` is
- * "true") and an optional right button.
+ * "true") and an optional right button. The back button emits `back` when the host listens to it, and
+ * steps back in the history when nobody does.
  */
 @Component({
   selector: 'qv-nav-bar',
@@ -41,12 +44,15 @@ export class NavBarComponent implements OnInit {
   readonly noBackBtn = input<string>();
   readonly backBtnClass = input<string>();
   readonly backBtnIcon = input<string>();
-  readonly onBack = model<(() => unknown) | null | undefined>();
   readonly rightBtnText = input<string>();
   readonly rightBtnIcon = input<string>();
   readonly rightBtnClass = input<string>();
   readonly rightBtnHide = model<boolean | null | undefined>(false);
-  readonly onClickRightBtn = model<((event: Event) => unknown) | null | undefined>();
+  private readonly backPressed = new Subject<void>();
+  /** The back button was tapped; while anybody listens, the bar does not step back itself. */
+  readonly back = outputFromObservable(this.backPressed);
+  /** The right button was tapped, with the tap event. */
+  readonly rightBtnClick = output<Event>();
 
   /** Taken once, when the bar is drawn. */
   titleText = '';
@@ -67,16 +73,11 @@ export class NavBarComponent implements OnInit {
     this.titleText = title ? this.lang(title) : '';
   }
 
-  back(): void {
-    const onBack = this.onBack();
-    if (onBack) {
-      onBack();
+  pressBack(): void {
+    if (this.backPressed.observed) {
+      this.backPressed.next();
       return;
     }
     this.router.goBack().catch(() => undefined);
-  }
-
-  clickRight(event: Event): void {
-    this.onClickRightBtn()?.(event);
   }
 }

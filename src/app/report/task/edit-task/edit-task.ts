@@ -94,7 +94,6 @@ export class EditTaskController {
   readonly looksDisabled = computed(
     () => taskFormProblem({ title: this.taskTitle(), description: this.taskDescription(), assigneeId: this.currentAssignee()?.id }) !== null,
   );
-  readonly onBackFn = () => void this.back();
 
   constructor() {
     this.context.loadReport(this.reportId).then(

@@ -89,7 +89,6 @@ export class ShowTaskController {
     const d = at ? dateLib()(at) : null;
     return d && d.isValid() ? d.format('L') : '';
   });
-  readonly showMoreFn = () => this.showMore();
 
   constructor() {
     this.context
