@@ -1,8 +1,15 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import { ChannelFilterController } from './channel-filter';
 import { ChannelsFilterRefresh } from './channels-filter-refresh';
 import type { ChannelRecord } from './channels-model';
+
+@Component({
+  imports: [ChannelFilterController],
+  template: `<qv-channel-filter [channels]="[]" showSearch /><qv-channel-filter class="plain" [channels]="[]" />`,
+})
+class Host {}
 
 describe('ChannelFilterController', () => {
   const channels: ChannelRecord[] = [
@@ -16,13 +23,22 @@ describe('ChannelFilterController', () => {
     TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) }] });
     const fixture = TestBed.createComponent(ChannelFilterController);
     fixture.componentRef.setInput('channels', list);
-    fixture.componentRef.setInput('showSearch', 'true');
+    fixture.componentRef.setInput('showSearch', true);
     const results: [ChannelRecord[], ChannelRecord[]][] = [];
     fixture.componentInstance.onUpdate.subscribe((r) => results.push(r));
     fixture.detectChanges();
     const names = () => results.at(-1)!.map((l) => l.map((c) => c.name));
     return { fixture, filter: fixture.componentInstance, results, names };
   }
+
+  it('shows its search box only with showSearch, a bare attribute being enough', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) }] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('[data-testid="channel-filter"]')).toHaveLength(1);
+    expect(el.querySelector('.plain [data-testid="channel-filter"]')).toBeNull();
+  });
 
   it('splits own and suggested, each sorted by lower-case name', () => {
     const { names } = make();

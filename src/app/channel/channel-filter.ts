@@ -1,4 +1,4 @@
-import { Component, OnChanges, OnDestroy, OnInit, inject, input, model, output, signal } from '@angular/core';
+import { Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, model, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -19,7 +19,7 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
   selector: 'qv-channel-filter',
   imports: [FormsModule, IonIcon, LangPipe],
   template: `
-    @if (showSearch() === 'true') {
+    @if (showSearch()) {
       <div class="channel-filter" data-testid="channel-filter">
         <ion-icon class="search-icon" name="search" aria-hidden="true"></ion-icon>
         <input type="search" data-testid="channel-filter-text" [placeholder]="'common.search' | lang" [ngModel]="searchText" (ngModelChange)="searchText = $event; search()"
@@ -42,7 +42,7 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 })
 export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
   readonly channels = model<ChannelRecord[] | null | undefined>([]);
-  readonly showSearch = input<string>('');
+  readonly showSearch = input(false, { transform: booleanAttribute });
   readonly onUpdate = output<[ChannelRecord[], ChannelRecord[]]>();
 
   readonly #searchText = signal<string>('');

@@ -21,7 +21,7 @@ import { NavBarComponent } from './nav-bar';
 })
 class Host {
   title: string | undefined = 'map.filter.title';
-  noBack: string | undefined = undefined;
+  noBack = false;
   custom: string | undefined = undefined;
   rightText = signal<string | undefined>(undefined);
   rightIcon = signal<string | undefined>(undefined);
@@ -38,6 +38,13 @@ class Host {
 class BackHost {
   backs = 0;
 }
+
+/** Bare attributes, as a template writes them. */
+@Component({
+  imports: [NavBarComponent],
+  template: `<qv-nav-bar title="map.filter.title" noBackBtn></qv-nav-bar>`,
+})
+class BareNoBackHost {}
 
 function setup<H = Host>(init: (h: H) => void = () => undefined, host: Type<H> = Host as Type<H>) {
   // A screen registers the icons it names.
@@ -76,11 +83,14 @@ describe('navigation bar', () => {
   });
 
   it.each([
-    ['"true"', 'true', false],
-    ['"false"', 'false', true],
-    ['nothing', undefined, true],
-  ])('with noBackBtn %s the back button shows: %s', (_n, noBack, shows) => {
+    [true, false],
+    [false, true],
+  ])('with noBackBtn %s the back button shows: %s', (noBack, shows) => {
     expect(!!setup((h) => (h.noBack = noBack)).back()).toBe(shows);
+  });
+
+  it('a bare noBackBtn attribute hides the back button', () => {
+    expect(setup(() => undefined, BareNoBackHost).back()).toBeNull();
   });
 
   it('the back button steps back in the history while nobody listens to back', () => {

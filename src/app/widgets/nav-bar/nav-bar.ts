@@ -1,5 +1,5 @@
 import { NgClass } from '@angular/common';
-import { Component, OnInit, computed, inject, input, model, output } from '@angular/core';
+import { Component, OnInit, booleanAttribute, computed, inject, input, model, output } from '@angular/core';
 import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +24,7 @@ function words(text: string | null | undefined): string[] {
 
 /**
  * A screen's or modal's navigation bar: a translated title, a back button (unless `noBackBtn` is
- * "true") and an optional right button. The back button emits `back` when the host listens to it, and
+ * set) and an optional right button. The back button emits `back` when the host listens to it, and
  * steps back in the history when nobody does.
  */
 @Component({
@@ -41,7 +41,7 @@ export class NavBarComponent implements OnInit {
   readonly title = input<string>();
   readonly barClass = input<string>();
   readonly customBarClass = input<string>();
-  readonly noBackBtn = input<string>();
+  readonly noBackBtn = input(false, { transform: booleanAttribute });
   readonly backBtnClass = input<string>();
   readonly backBtnIcon = input<string>();
   readonly rightBtnText = input<string>();
@@ -58,7 +58,7 @@ export class NavBarComponent implements OnInit {
   titleText = '';
 
   readonly barClasses = computed(() => [...words(this.barClass() || this.config.barClass), ...words(this.customBarClass())]);
-  readonly hasBackBtn = computed(() => this.noBackBtn() !== 'true');
+  readonly hasBackBtn = computed(() => !this.noBackBtn());
   readonly backIcon = computed(() => this.backBtnIcon() || DEFAULT_BACK_ICON);
   readonly backBtnClasses = computed(() => words(this.backBtnClass()));
   readonly hasRightBtn = computed(() => !!(this.rightBtnClass() || this.rightBtnIcon() || this.rightBtnText()));
