@@ -24,7 +24,7 @@ import { DevService } from './dev';
     }
   `,
 })
-export class DevMenuComponent {
+export class DevMenuController {
   protected readonly dev = inject(DevService);
 
   constructor() {

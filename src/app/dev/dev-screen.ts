@@ -1,18 +1,18 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DevMenuComponent } from './dev-menu';
+import { DevMenuController } from './dev-menu';
 import { DevService } from './dev';
 
 /** The developer section on a screen of its own: every tap on the content counts toward the unlock. */
 @Component({
   selector: 'qv-dev-screen',
-  imports: [IonContent, DevMenuComponent],
+  imports: [IonContent, DevMenuController],
   template: `
     <ion-content class="dev-screen" (click)="dev.tickle()">
       <qv-dev-menu></qv-dev-menu>
     </ion-content>
   `,
 })
-export class DevScreen {
+export class DevScreenController {
   protected readonly dev = inject(DevService);
 }

@@ -4,26 +4,26 @@ import { FormFieldRender, type FieldTemplate } from './form-field-render';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 
 // The renders' markup, each loaded when a form first draws a field of its kind.
-const LIST_ENTRY: FieldTemplate = () => import('./entry/list-entry').then((m) => m.ListEntryComponent);
-const LIST_VIEW: FieldTemplate = () => import('./view/list-view').then((m) => m.ListViewComponent);
-const CATEGORY_ENTRY: FieldTemplate = () => import('./entry/category-entry').then((m) => m.CategoryEntryComponent);
-const CHECK_BOX_ENTRY: FieldTemplate = () => import('./entry/check-box-entry').then((m) => m.CheckBoxEntryComponent);
-const DATE_TIME_ENTRY: FieldTemplate = () => import('./entry/date-time-entry').then((m) => m.DateTimeEntryComponent);
-const DATE_TIME_VIEW: FieldTemplate = () => import('./view/date-time-view').then((m) => m.DateTimeViewComponent);
+const LIST_ENTRY: FieldTemplate = () => import('./entry/list-entry').then((m) => m.ListEntryController);
+const LIST_VIEW: FieldTemplate = () => import('./view/list-view').then((m) => m.ListViewController);
+const CATEGORY_ENTRY: FieldTemplate = () => import('./entry/category-entry').then((m) => m.CategoryEntryController);
+const CHECK_BOX_ENTRY: FieldTemplate = () => import('./entry/check-box-entry').then((m) => m.CheckBoxEntryController);
+const DATE_TIME_ENTRY: FieldTemplate = () => import('./entry/date-time-entry').then((m) => m.DateTimeEntryController);
+const DATE_TIME_VIEW: FieldTemplate = () => import('./view/date-time-view').then((m) => m.DateTimeViewController);
 const DROP_DOWN_ENTRY: FieldTemplate = () => import('./entry/drop-down-app-render-vm').then((m) => m.DropDownAppRenderVM);
-const FILE_UPLOAD_ENTRY: FieldTemplate = () => import('./entry/file-upload-entry').then((m) => m.FileUploadEntryComponent);
-const FREE_TEXT_ENTRY: FieldTemplate = () => import('./entry/free-text-entry').then((m) => m.FreeTextEntryComponent);
-const IMAGE_ENTRY: FieldTemplate = () => import('./entry/image-entry').then((m) => m.ImageEntryComponent);
-const TEXT_ENTRY: FieldTemplate = () => import('./entry/text-entry').then((m) => m.TextEntryComponent);
-const RADIO_ENTRY: FieldTemplate = () => import('./entry/radio-entry').then((m) => m.RadioEntryComponent);
+const FILE_UPLOAD_ENTRY: FieldTemplate = () => import('./entry/file-upload-entry').then((m) => m.FileUploadEntryController);
+const FREE_TEXT_ENTRY: FieldTemplate = () => import('./entry/free-text-entry').then((m) => m.FreeTextEntryController);
+const IMAGE_ENTRY: FieldTemplate = () => import('./entry/image-entry').then((m) => m.ImageEntryController);
+const TEXT_ENTRY: FieldTemplate = () => import('./entry/text-entry').then((m) => m.TextEntryController);
+const RADIO_ENTRY: FieldTemplate = () => import('./entry/radio-entry').then((m) => m.RadioEntryController);
 const RELATIVE_POSITION_VIEW: FieldTemplate = () =>
-  import('./view/relative-position-view').then((m) => m.RelativePositionViewComponent);
+  import('./view/relative-position-view').then((m) => m.RelativePositionViewController);
 const REPORT_STATE_ENTRY: FieldTemplate = () =>
   import('./entry/report-state-selector-controller').then((m) => m.ReportStateSelectorController);
 const RISK_MATRIX_ENTRY: FieldTemplate = () =>
   import('./entry/risk-matrix-app-render-vm').then((m) => m.RiskMatrixAppRenderVM);
-const SECTION_BREAK: FieldTemplate = () => import('./view/section-break').then((m) => m.SectionBreakComponent);
-const SLIDER: FieldTemplate = () => import('./entry/slider-field').then((m) => m.SliderFieldComponent);
+const SECTION_BREAK: FieldTemplate = () => import('./view/section-break').then((m) => m.SectionBreakController);
+const SLIDER: FieldTemplate = () => import('./entry/slider-field').then((m) => m.SliderFieldController);
 const SUGGESTIONS_ENTRY: FieldTemplate = () =>
   import('./entry/text-with-suggestions-app-render-vm').then((m) => m.TextWithSuggestionsAppRenderVM);
 

@@ -5,8 +5,8 @@ import type { Options } from '@angular-slider/ngx-slider';
 import { RootScope } from '../core/event';
 import { clearOverlays, texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from './custom-field';
-import { CustomFieldsRenderComponent } from './custom-fields-render';
-import { SliderFieldComponent } from './entry/slider-field';
+import { CustomFieldsRenderController } from './custom-fields-render';
+import { SliderFieldController } from './entry/slider-field';
 import type { FormChannel, FormPhoto } from './form-context';
 import {
   EntryHost,
@@ -420,11 +420,11 @@ describe('value renders in the entry form', () => {
     expect(options.getPointerColor!(3, 0)).toBe('#585858');
     expect(options.getSelectionBarColor!(3)).toBe('#585858');
     expect(fieldElement(el, 'level').querySelector('ngx-slider')).not.toBeNull();
-    const renderer: CustomFieldsRenderComponent = fixture.debugElement.query(By.directive(CustomFieldsRenderComponent)).componentInstance;
+    const renderer: CustomFieldsRenderController = fixture.debugElement.query(By.directive(CustomFieldsRenderController)).componentInstance;
     const ctx = renderer.contexts[0];
     const redraws: unknown[] = [];
     ctx.scope.on('sliderForceRender', () => redraws.push(1));
-    const vm = ctx.vm as SliderFieldComponent;
+    const vm = ctx.vm as SliderFieldController;
     vm.onDrag(true);
     expect(options.getSelectionBarColor!(3)).toBe('#9b9b9b');
     expect(options.getPointerColor!(3, 0)).toBe('#585858');

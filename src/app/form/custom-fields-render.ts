@@ -29,7 +29,7 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })
-export class CustomFieldsRenderComponent {
+export class CustomFieldsRenderController {
   private readonly renders = inject(ReportFormFieldRenders);
   private readonly injector = inject(Injector);
   private readonly scope = (inject(EventScope, { optional: true }) ?? inject(RootScope)).child();

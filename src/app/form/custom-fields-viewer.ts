@@ -18,7 +18,7 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
   template: '<ng-container #outlet></ng-container>',
   styles: ':host { display: block; }',
 })
-export class CustomFieldsViewerComponent {
+export class CustomFieldsViewerController {
   private readonly renders = inject(ReportFormFieldRenders);
   private readonly injector = inject(Injector);
   private readonly geolocation = inject(GeolocationService);

@@ -2,7 +2,7 @@ import { Injector, type ComponentRef, type Type, type ViewContainerRef } from '@
 import { readFieldData } from './custom-field';
 import { FieldContext } from './form-context';
 import type { FieldTemplate } from './form-field-render';
-import { FieldFallbackComponent } from './view/field-fallback';
+import { FieldFallbackController } from './view/field-fallback';
 
 /** A field about to be drawn: its context and its markup, loading. */
 export interface PlannedField {
@@ -33,14 +33,14 @@ export function planField(ctx: FieldContext, ask: (ctx: FieldContext) => FieldTe
     ctx,
     markup: markup.catch((e) => {
       report(ctx, e);
-      return FieldFallbackComponent;
+      return FieldFallbackController;
     }),
   };
 }
 
 function fallBack(ctx: FieldContext, e: unknown): PlannedField {
   report(ctx, e);
-  return { ctx, markup: Promise.resolve(FieldFallbackComponent) };
+  return { ctx, markup: Promise.resolve(FieldFallbackController) };
 }
 
 function report(ctx: FieldContext, e: unknown): void {
@@ -54,7 +54,7 @@ function report(ctx: FieldContext, e: unknown): void {
  */
 export function appendField(outlet: ViewContainerRef, parent: Injector, ctx: FieldContext, type: Type<unknown>): boolean {
   const injector = Injector.create({ providers: [{ provide: FieldContext, useValue: ctx }], parent });
-  if (type !== FieldFallbackComponent) {
+  if (type !== FieldFallbackController) {
     const index = outlet.length;
     try {
       const ref = outlet.createComponent(type, { injector });
@@ -73,7 +73,7 @@ export function appendField(outlet: ViewContainerRef, parent: Injector, ctx: Fie
       if (outlet.length > index) outlet.remove(index);
     }
   }
-  const ref = outlet.createComponent(FieldFallbackComponent, { injector });
+  const ref = outlet.createComponent(FieldFallbackController, { injector });
   mark(ref, ctx);
   ref.changeDetectorRef.detectChanges();
   return false;

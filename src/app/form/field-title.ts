@@ -7,7 +7,7 @@ import { valueText, type CustomField } from './custom-field';
   template: `<div class="rf-title">{{ text() }}@if (mark() && field().mandatory) {<span class="rf-required">*</span>}</div>`,
   styleUrl: './fields.scss',
 })
-export class FieldTitleComponent {
+export class FieldTitleController {
   readonly field = input.required<CustomField>();
   /** The title carries the required mark of a mandatory field. */
   readonly mark = input(false);

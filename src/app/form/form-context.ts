@@ -80,7 +80,7 @@ export const PHOTO_LIST = new InjectionToken<PhotoList>('shared photo list', {
  */
 export const PHOTO_UPLOADER = new InjectionToken<() => Promise<Type<unknown>>>('photo uploader', {
   providedIn: 'root',
-  factory: () => () => import('./entry/photo-tiles').then((m) => m.PhotoTilesComponent),
+  factory: () => () => import('./entry/photo-tiles').then((m) => m.PhotoTilesController),
 });
 
 /** What an element shows its fields of its own bindings. */

@@ -9,7 +9,7 @@ import type { FieldContext } from './form-context';
 export type FieldTemplate = () => Promise<Type<unknown>>;
 
 /** The common read-only view. */
-export const COMMON_VIEW: FieldTemplate = () => import('./view/common-view').then((m) => m.CommonViewComponent);
+export const COMMON_VIEW: FieldTemplate = () => import('./view/common-view').then((m) => m.CommonViewController);
 
 /** The list part of the common view. */
 export interface ViewValues {

@@ -19,7 +19,7 @@ import type { ReportFormRef } from './form-context';
     }
   `,
 })
-export class ValidationBannerComponent {
+export class ValidationBannerController {
   readonly reportForm = input<ReportFormRef | null | undefined>();
 
   shown(): boolean {

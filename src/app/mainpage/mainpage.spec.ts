@@ -7,7 +7,7 @@ import { LANG } from '../i18n/lang';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { CacheService } from '../data/cache';
-import { OfflineReportNotifierComponent } from '../report/offline-report-notifier';
+import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { OfflineReportsModel } from '../report/offline-reports-model';
 import { ReportsModel } from '../report/reports-model';
 import { ActionReporter } from '../utils/action-reporter';
@@ -84,7 +84,7 @@ describe('MainpageController: making a report', () => {
 describe('MainpageController: while shown and after leaving', () => {
   function setUp() {
     TestBed.overrideComponent(MainpageController, {
-      set: { imports: [OfflineReportNotifierComponent], template: '<qv-offline-report-notifier></qv-offline-report-notifier>' },
+      set: { imports: [OfflineReportNotifierController], template: '<qv-offline-report-notifier></qv-offline-report-notifier>' },
     });
     // The fakes' events are made once the test module exists.
     let events!: EventFactory;

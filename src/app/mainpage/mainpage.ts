@@ -9,10 +9,10 @@ import { isIOS } from '../device/platform-info';
 import { MainMapTarget, MapStyle } from '../device/targets/main-map-target';
 import { RiskBannerController } from '../hazards/risk-banner/risk-banner';
 import { LANG } from '../i18n/lang';
-import { MapLocationPickerComponent } from '../map/location-picker/location-picker';
-import { MapOverlaysComponent } from '../map/map-overlays';
-import { SidePanelComponent } from '../map/side-panel/side-panel';
-import { OfflineReportNotifierComponent } from '../report/offline-report-notifier';
+import { MapLocationPickerController } from '../map/location-picker/location-picker';
+import { MapOverlaysController } from '../map/map-overlays';
+import { SidePanelController } from '../map/side-panel/side-panel';
+import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { ReportsModel } from '../report/reports-model';
 import { NewTermsController } from '../terms/new-terms';
 import { PopupService } from '../utils/popup';
@@ -36,11 +36,11 @@ const COORDINATE = /^[0-9.+-]+$/;
     StatusBarDirective,
     OfflineBannerController,
     ProfileBtnController,
-    MapLocationPickerComponent,
+    MapLocationPickerController,
     RiskBannerController,
-    MapOverlaysComponent,
-    SidePanelComponent,
-    OfflineReportNotifierComponent,
+    MapOverlaysController,
+    SidePanelController,
+    OfflineReportNotifierController,
     NewTermsController,
   ],
   templateUrl: './mainpage.html',
@@ -61,8 +61,8 @@ export class MainpageController implements OnDestroy {
   readonly isOffline = signal(false);
   readonly isMaintaince = signal(false);
   readonly showWorkingOffline = isIOS();
-  readonly overlays = viewChild(MapOverlaysComponent);
-  readonly notifier = viewChild(OfflineReportNotifierComponent);
+  readonly overlays = viewChild(MapOverlaysController);
+  readonly notifier = viewChild(OfflineReportNotifierController);
 
   readonly #entered = signal<boolean>(false);
   get entered(): boolean {

@@ -5,12 +5,12 @@ import { LocationTarget } from '../device/targets/location-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { PushTarget } from '../device/targets/push-target';
 import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
-import { MapOverlaysComponent } from './map-overlays';
+import { MapOverlaysController } from './map-overlays';
 import { MapOverlaysModel } from './map-overlays-model';
 import { OFFLINE_AREA_PINS } from './offline-area-pins';
 import { QUEUED_REPORTS } from './queued-report-pins';
 
-describe('MapOverlaysComponent: the marker delegate', () => {
+describe('MapOverlaysController: the marker delegate', () => {
   function setUp() {
     const calls: [string, { subtitle: string; appearance?: string }[]][] = [];
     const mainMap = {
@@ -29,7 +29,7 @@ describe('MapOverlaysComponent: the marker delegate', () => {
         { provide: QUEUED_REPORTS, useValue: {} },
       ],
     });
-    const overlays = TestBed.runInInjectionContext(() => new MapOverlaysComponent());
+    const overlays = TestBed.runInInjectionContext(() => new MapOverlaysController());
     return { delegate: overlays.delegate, calls };
   }
 

@@ -52,7 +52,7 @@ export function removingMarker(pin: ReportPin): MapMarker {
   selector: 'qv-map-overlays',
   template: '',
 })
-export class MapOverlaysComponent implements OnInit, OnDestroy {
+export class MapOverlaysController implements OnInit, OnDestroy {
   private readonly model = inject(MapOverlaysModel);
   private readonly mainMap = inject(MainMapTarget);
   private readonly location = inject(LocationTarget);

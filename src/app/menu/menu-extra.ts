@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { RouterService } from '../core/router';
 import { LANG } from '../i18n/lang';
-import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../widgets/nav-bar/nav-bar';
 import { MenuExtraModel } from './menu-extra-model';
 
 /** The extension of the app's content pages. */
@@ -12,7 +12,7 @@ export const PAGE_EXTENSION = '.html';
 /** One of the brand's extra information pages; only a listed key opens. */
 @Component({
   selector: 'qv-menu-extra',
-  imports: [IonContent, NavBarComponent],
+  imports: [IonContent, NavBarController],
   template: `
     <qv-nav-bar [title]="title"></qv-nav-bar>
     <ion-content class="menu-extra">

@@ -23,7 +23,7 @@ import type { GeocoderEngine } from '../map/geocoder/geocoder-types';
 import { LoadingService } from '../utils/loading';
 import { PopupService } from '../utils/popup';
 import { DropdownController } from '../widgets/dropdown/dropdown';
-import { NavBarComponent } from '../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../widgets/nav-bar/nav-bar';
 import { MenuExtraModel, type MenuExtraEntry } from './menu-extra-model';
 
 function escapeHtml(text: string): string {
@@ -33,7 +33,7 @@ function escapeHtml(text: string): string {
 /** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
 @Component({
   selector: 'qv-menu',
-  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarComponent, DropdownController],
+  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarController, DropdownController],
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
 })

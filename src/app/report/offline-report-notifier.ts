@@ -7,7 +7,7 @@ import { OfflineReportsModel } from './offline-reports-model';
  * page is shown: the main page calls onEnter from its enter event and onBeforeLeave as it starts to leave.
  */
 @Component({ selector: 'qv-offline-report-notifier', template: '' })
-export class OfflineReportNotifierComponent implements OnInit, OnDestroy {
+export class OfflineReportNotifierController implements OnInit, OnDestroy {
   private readonly offline = inject(OfflineReportsModel);
   private readonly reporter = inject(ActionReporter);
   private active = true;

@@ -42,7 +42,7 @@ type Choice = 'camera' | 'library' | undefined;
     @keyframes qv-spin { to { transform: rotate(360deg); } }
   `,
 })
-export class PhotoUploaderComponent {
+export class PhotoUploaderController {
   readonly photos = inject(PhotoUpdaterModel);
   private readonly camera = inject(CameraService);
   private readonly hasCamera = !!inject(CAMERA_PLUGIN);

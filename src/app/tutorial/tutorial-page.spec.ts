@@ -2,10 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import { RootScope } from '../core/event';
-import { TutorialPageComponent } from './tutorial-page';
+import { TutorialPageController } from './tutorial-page';
 
 @Component({
-  imports: [TutorialPageComponent],
+  imports: [TutorialPageController],
   template: `@for (p of pages; track p) {
     <qv-tutorial-page [page]="p" [brandedAppId]="brandedAppId()" (next)="moved.push(p)"></qv-tutorial-page>
   }`,
@@ -25,7 +25,7 @@ function render(brandedAppId = '') {
   return { fixture, el, root: TestBed.inject(RootScope) };
 }
 
-describe('TutorialPageComponent', () => {
+describe('TutorialPageController', () => {
   it('shows only the current slide tip and highlight, fading them in', () => {
     const { fixture, el, root } = render();
     expect(el.querySelectorAll('.tutorial-inactive').length).toBe(4);

@@ -27,7 +27,7 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })
-export class TutorialPageComponent implements OnInit, OnDestroy {
+export class TutorialPageController implements OnInit, OnDestroy {
   protected readonly lang = inject(LANG);
   private readonly root = inject(RootScope);
 

@@ -12,7 +12,7 @@ import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
 import { RootScope } from '../core/event';
 import { LoadingService } from '../utils/loading';
-import { SLIDE_CHANGE_END, TutorialPageComponent } from './tutorial-page';
+import { SLIDE_CHANGE_END, TutorialPageController } from './tutorial-page';
 
 export const SLIDE_PAGES = ['welcome', 'make-report', 'location', 'overlay-filter', 'feed'] as const;
 /** Requests to leave past the last slide within this time become one. */
@@ -23,7 +23,7 @@ export const SWIPE_PX = 40;
 /** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
   selector: 'qv-tutorial',
-  imports: [IonButton, IonContent, IonIcon, LangPipe, TutorialPageComponent],
+  imports: [IonButton, IonContent, IonIcon, LangPipe, TutorialPageController],
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
 })

@@ -1,10 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { CategoryFieldComponent } from '../../widgets/category/category-field';
+import { CategoryFieldController } from '../../widgets/category/category-field';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -15,7 +15,7 @@ import { attachSubForm, fieldValidators } from '../sub-form';
  */
 @Component({
   selector: 'rf-category-entry',
-  imports: [LangPipe, CategoryFieldComponent, FieldTitleComponent],
+  imports: [LangPipe, CategoryFieldController, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" [title]="label()" />
     <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
@@ -35,7 +35,7 @@ import { attachSubForm, fieldValidators } from '../sub-form';
   </div>`,
   styleUrl: '../fields.scss',
 })
-export class CategoryEntryComponent {
+export class CategoryEntryController {
   readonly ctx = inject(FieldContext);
   readonly label = signal(valueText(this.ctx.field.label));
   /** Hidden: the value under the key (an edited report's stored id until another category is chosen). */

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldOptions, looseEquals, valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -14,7 +14,7 @@ let nextId = 0;
  */
 @Component({
   selector: 'rf-check-box-entry',
-  imports: [LangPipe, FieldTitleComponent],
+  imports: [LangPipe, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />
     <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
@@ -32,7 +32,7 @@ let nextId = 0;
   styleUrl: '../fields.scss',
   styles: '.rf-option { display: flex; align-items: center; gap: 8px; padding: 6px 0; }',
 })
-export class CheckBoxEntryComponent {
+export class CheckBoxEntryController {
   readonly ctx = inject(FieldContext);
   readonly id = `rf-check-${++nextId}`;
   readonly options = fieldOptions(this.ctx.field);

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldData, isEmptyValue } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -49,7 +49,7 @@ export function timeText(d: Date | null): string {
  */
 @Component({
   selector: 'rf-date-time-entry',
-  imports: [IonIcon, LangPipe, FieldTitleComponent],
+  imports: [IonIcon, LangPipe, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />
     <div class="rf-pair">
@@ -129,7 +129,7 @@ export function timeText(d: Date | null): string {
     }
   `,
 })
-export class DateTimeEntryComponent {
+export class DateTimeEntryController {
   readonly ctx = inject(FieldContext);
   readonly dayText = dayText;
   readonly timeText = timeText;

@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { fieldOptions, isEmptyValue, looseEquals, valueText, type FieldOption } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -20,7 +20,7 @@ export function optionOf(options: readonly FieldOption[], value: unknown): Field
  */
 @Component({
   selector: 'rf-drop-down-entry',
-  imports: [LangPipe, DropdownController, FieldTitleComponent],
+  imports: [LangPipe, DropdownController, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="field" [mark]="true" />
     <div class="rf-frame" [class.invalid]="ctx.isInvalid()">

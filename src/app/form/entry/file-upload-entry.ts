@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 
 /**
@@ -8,13 +8,13 @@ import { FieldContext } from '../form-context';
  */
 @Component({
   selector: 'rf-file-upload-entry',
-  imports: [FieldTitleComponent],
+  imports: [FieldTitleController],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />
     <div class="rf-file-uploader" [attr.data-key]="ctx.field.key"></div>
   </div>`,
   styleUrl: '../fields.scss',
 })
-export class FileUploadEntryComponent {
+export class FileUploadEntryController {
   readonly ctx = inject(FieldContext);
 }

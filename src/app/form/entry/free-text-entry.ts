@@ -9,6 +9,6 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
   template: `<div class="rf-field rf-rich" [innerHTML]="ctx.field.label | rfTrustHtml"></div>`,
   styleUrl: '../fields.scss',
 })
-export class FreeTextEntryComponent {
+export class FreeTextEntryController {
   readonly ctx = inject(FieldContext);
 }

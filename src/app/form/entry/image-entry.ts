@@ -1,6 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import { Component, inject, signal, type Type } from '@angular/core';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext, PHOTO_UPLOADER } from '../form-context';
 
 /**
@@ -9,7 +9,7 @@ import { FieldContext, PHOTO_UPLOADER } from '../form-context';
  */
 @Component({
   selector: 'rf-image-entry',
-  imports: [NgComponentOutlet, FieldTitleComponent],
+  imports: [NgComponentOutlet, FieldTitleController],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />
     @if (uploader(); as uploader) {
@@ -18,7 +18,7 @@ import { FieldContext, PHOTO_UPLOADER } from '../form-context';
   </div>`,
   styleUrl: '../fields.scss',
 })
-export class ImageEntryComponent {
+export class ImageEntryController {
   readonly ctx = inject(FieldContext);
   readonly uploader = signal<Type<unknown> | null>(null);
 

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 
 /** The starting rows of a list field: the stored list as texts, a lone text as one row, else one empty row. */
@@ -20,7 +20,7 @@ export function startItems(value: unknown): string[] {
  */
 @Component({
   selector: 'rf-list-entry',
-  imports: [IonIcon, LangPipe, FieldTitleComponent],
+  imports: [IonIcon, LangPipe, FieldTitleController],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />
     @for (item of items; track $index; let i = $index) {
@@ -67,7 +67,7 @@ export function startItems(value: unknown): string[] {
     }
   `,
 })
-export class ListEntryComponent {
+export class ListEntryController {
   readonly ctx = inject(FieldContext);
   readonly numbered = this.ctx.field.field_type === 'NumberedList';
   /** The list under the field's key, changed in place. */

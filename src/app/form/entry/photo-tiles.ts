@@ -23,7 +23,7 @@ import { PHOTO_LIST, type FormPhoto } from '../form-context';
     }
   `,
 })
-export class PhotoTilesComponent {
+export class PhotoTilesController {
   readonly photos = inject(PHOTO_LIST);
   /** Taken for the uploader's sake; the tiles do not upload. */
   readonly useOfflineWorkflow = input(false);

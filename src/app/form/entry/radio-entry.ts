@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldOptions, looseEquals, valueText, type FieldOption } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -11,7 +11,7 @@ let nextId = 0;
 /** A "RadioButton" field: one radio button per option; the chosen option's value, as given, is the value. */
 @Component({
   selector: 'rf-radio-entry',
-  imports: [LangPipe, FieldTitleComponent],
+  imports: [LangPipe, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="ctx.field" [mark]="true" />
     <div class="rf-frame" role="radiogroup" [class.invalid]="ctx.isInvalid()">
@@ -29,7 +29,7 @@ let nextId = 0;
   styleUrl: '../fields.scss',
   styles: '.rf-option { display: flex; align-items: center; gap: 8px; padding: 6px 0; }',
 })
-export class RadioEntryComponent {
+export class RadioEntryController {
   readonly ctx = inject(FieldContext);
   readonly name = `rf-radio-${++nextId}`;
   readonly options = fieldOptions(this.ctx.field);

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext, REPORT_STATES_SOURCE, type ReportStateRecord } from '../form-context';
 
 /** The fixed key of the chosen workflow state in the values map. */
@@ -13,7 +13,7 @@ export const REPORT_STATE_KEY = 'report_state_id';
  */
 @Component({
   selector: 'rf-report-state-entry',
-  imports: [DropdownController, FieldTitleComponent],
+  imports: [DropdownController, FieldTitleController],
   template: `<div class="rf-field">
     <rf-field-title [field]="ctx.field" />
     <qv-dropdown

@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { fieldData, valueText, type RiskEntry } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -24,7 +24,7 @@ const entries = (list: unknown): RiskEntry[] =>
  */
 @Component({
   selector: 'rf-risk-matrix-entry',
-  imports: [LangPipe, DropdownController, FieldTitleComponent],
+  imports: [LangPipe, DropdownController, FieldTitleController],
   template: `<div class="rf-field">
     <div class="rf-part" [class.invalid]="isSeverityInvalid()">
       <rf-field-title [field]="ctx.field" [mark]="true" [title]="'report.new_report_detail.severity' | lang" />

@@ -1,7 +1,7 @@
 import { Component, EventEmitter, inject, signal } from '@angular/core';
 import { NgxSliderModule, type Options } from '@angular-slider/ngx-slider';
 import { fieldData, isEmptyValue, valueText, type CustomFieldData } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext, SLIDER_FORCE_RENDER } from '../form-context';
 import { sliderColours, type SliderColours } from '../slider-colour';
 
@@ -39,7 +39,7 @@ export function sliderOptions(data: CustomFieldData, colours: SliderColours, dra
  */
 @Component({
   selector: 'rf-slider-field',
-  imports: [NgxSliderModule, FieldTitleComponent],
+  imports: [NgxSliderModule, FieldTitleController],
   template: `<div class="rf-field">
     @if (entry) {
       <rf-field-title [field]="ctx.field" />
@@ -60,7 +60,7 @@ export function sliderOptions(data: CustomFieldData, colours: SliderColours, dra
   </div>`,
   styleUrl: '../fields.scss',
 })
-export class SliderFieldComponent {
+export class SliderFieldController {
   readonly ctx = inject(FieldContext);
   readonly entry = this.ctx.mode === 'entry';
   readonly label = valueText(this.ctx.field.label);

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
@@ -16,7 +16,7 @@ export const SHORT_TEXT_MAX = 255;
  */
 @Component({
   selector: 'rf-text-entry',
-  imports: [ReactiveFormsModule, LangPipe, FieldTitleComponent],
+  imports: [ReactiveFormsModule, LangPipe, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
     <rf-field-title [field]="field" [mark]="true" />
     @if (multiline) {
@@ -31,7 +31,7 @@ export const SHORT_TEXT_MAX = 255;
   styleUrl: '../fields.scss',
   styles: 'textarea { resize: vertical; }',
 })
-export class TextEntryComponent {
+export class TextEntryController {
   readonly ctx = inject(FieldContext);
   readonly field = this.ctx.field;
   readonly multiline = this.field.field_type === 'LongTextBox';

@@ -9,9 +9,9 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { valueText } from '../custom-field';
-import { FieldTitleComponent } from '../field-title';
+import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../form-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 import { SHORT_TEXT_MAX } from './text-entry';
@@ -29,7 +29,7 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
  */
 @Component({
   selector: 'rf-text-with-suggestions-entry',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarComponent, FieldTitleComponent],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController, FieldTitleController],
   template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
       <rf-field-title [field]="field" [mark]="true" />
       <div class="rf-selector" (click)="openModal()">

@@ -9,11 +9,11 @@ import type { CategoryChoice } from '../../widgets/category/category-node';
 import { CATEGORY_SOURCE } from '../../widgets/category/category-source';
 import { until, widgetProviders } from '../../widgets/testing/widget-testing';
 import type { CustomField, FormSubmitData } from '../custom-field';
-import { CustomFieldsRenderComponent } from '../custom-fields-render';
-import { CustomFieldsViewerComponent } from '../custom-fields-viewer';
+import { CustomFieldsRenderController } from '../custom-fields-render';
+import { CustomFieldsViewerController } from '../custom-fields-viewer';
 import { PHOTO_LIST, REPORT_STATES_SOURCE, type FormChannel, type FormReport, type PhotoList, type ReportStatesSource } from '../form-context';
 import { formRenderModule, rendersAdded } from '../form-render-module';
-import { ValidationBannerComponent } from '../validation-banner';
+import { ValidationBannerController } from '../validation-banner';
 
 /** Texts the tests read in full; every other key comes back as "[key]". */
 const TEXTS: Record<string, string> = {
@@ -214,7 +214,7 @@ export async function drawHost<H extends { drawnCount: number }>(
 
 /** A report form screen in miniature: the host form, the banner, the fields and a submit button. */
 @Component({
-  imports: [ReactiveFormsModule, CustomFieldsRenderComponent, ValidationBannerComponent],
+  imports: [ReactiveFormsModule, CustomFieldsRenderController, ValidationBannerController],
   template: `<form [formGroup]="group" #f="ngForm" (ngSubmit)="submits = submits + 1">
     <rf-validation-banner [reportForm]="f" />
     <rf-custom-fields-render
@@ -243,7 +243,7 @@ export class EntryHost {
 }
 
 @Component({
-  imports: [CustomFieldsViewerComponent],
+  imports: [CustomFieldsViewerController],
   template: `<rf-custom-fields-viewer [(fields)]="fields" [(report)]="report" (drawn)="drawnCount = drawnCount + 1" />`,
 })
 export class ViewHost {

@@ -35,7 +35,7 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
   styleUrl: '../fields.scss',
   styles: '.rf-line { white-space: pre-wrap; overflow-wrap: anywhere; }',
 })
-export class CommonViewComponent {
+export class CommonViewController {
   readonly ctx = inject(FieldContext);
   readonly view = this.ctx.render.commonView(this.ctx);
   readonly lines: LinkPart[][] = this.view.lines.map((line) => (this.view.asLink ? linkParts(line) : [{ text: line }]));

@@ -30,7 +30,7 @@ export function formatDateTime(value: unknown): string | null {
   styleUrl: '../fields.scss',
   styles: 'p { margin: 0; }',
 })
-export class DateTimeViewComponent {
+export class DateTimeViewController {
   readonly ctx = inject(FieldContext);
   readonly label = valueText(this.ctx.field.label);
   readonly text = formatDateTime(this.ctx.field.value);

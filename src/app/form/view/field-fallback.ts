@@ -15,7 +15,7 @@ import { FieldContext } from '../form-context';
   </div>`,
   styleUrl: '../fields.scss',
 })
-export class FieldFallbackComponent {
+export class FieldFallbackController {
   readonly ctx = inject(FieldContext);
   readonly label = valueText(this.ctx.field.label);
 }

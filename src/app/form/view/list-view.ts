@@ -28,7 +28,7 @@ import { FieldContext } from '../form-context';
   styleUrl: '../fields.scss',
   styles: '.rf-list { margin: 0; padding-left: 24px; } .rf-no-answer { margin: 0; }',
 })
-export class ListViewComponent {
+export class ListViewController {
   readonly ctx = inject(FieldContext);
   readonly label = valueText(this.ctx.field.label);
   readonly numbered = this.ctx.field.field_type === 'NumberedList';

@@ -54,7 +54,7 @@ export function relativePositionText(ctx: FieldContext): string | null {
   styleUrl: '../fields.scss',
   styles: 'p { margin: 0; }',
 })
-export class RelativePositionViewComponent {
+export class RelativePositionViewController {
   readonly ctx = inject(FieldContext);
   readonly label = valueText(this.ctx.field.label);
   readonly text = relativePositionText(this.ctx);

@@ -25,6 +25,6 @@ import { FieldContext } from '../form-context';
     }
   `,
 })
-export class SectionBreakComponent {
+export class SectionBreakController {
   readonly entry = inject(FieldContext).mode === 'entry';
 }

@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { GeocodeTrigger } from '../location-picker/geocode-trigger';
@@ -21,7 +21,7 @@ export const TYPING_DEBOUNCE_MS = 500;
 /** Search places by text; picking one moves the map there. */
 @Component({
   selector: 'qv-address-search',
-  imports: [FormsModule, IonContent, IonIcon, IonItem, IonLabel, IonList, NavBarComponent, StatusBarDirective],
+  imports: [FormsModule, IonContent, IonIcon, IonItem, IonLabel, IonList, NavBarController, StatusBarDirective],
   templateUrl: './address-search.html',
   styleUrl: './address-search.scss',
 })

@@ -6,7 +6,7 @@ import { MainMapTarget } from '../../device/targets/main-map-target';
 import { AppEvent, EventScope } from '../../core/event';
 import { AddressSearchModel } from '../address-search/address-search-model';
 import { GeocoderModel } from '../geocoder/geocoder-model';
-import { MapLocationPickerComponent } from './location-picker';
+import { MapLocationPickerController } from './location-picker';
 
 const EVENTS = [
   'RegionDidChange', 'InvalidateLocationSearch', 'UserTouchBegan', 'UserTouchEnded', 'BackToLocation', 'StateChanged',
@@ -46,7 +46,7 @@ function setup(locationMode = true) {
   appState.isLoggedIn = true;
   const model = TestBed.inject(AddressSearchModel);
   const searchLocation = vi.spyOn(model, 'searchLocation');
-  const fixture = TestBed.createComponent(MapLocationPickerComponent);
+  const fixture = TestBed.createComponent(MapLocationPickerController);
   fixture.detectChanges();
   const raise = (name: string, ...args: unknown[]) => mainMap['evt' + name].emit(...args);
   return { fixture, mainMap, location, model, searchLocation, router, appState, raise };

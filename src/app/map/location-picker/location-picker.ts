@@ -30,7 +30,7 @@ export const SEARCH_VIEW_BOTTOM = 38;
   templateUrl: './location-picker.html',
   styleUrl: './location-picker.scss',
 })
-export class MapLocationPickerComponent {
+export class MapLocationPickerController {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly router = inject(RouterService);
   private readonly hideAnimator = inject(HideAnimator);

@@ -10,8 +10,8 @@ import { PushTarget } from '../../device/targets/push-target';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
-import { NimbraPreviewComponent } from './nimbra-preview';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { NimbraPreviewController } from './nimbra-preview';
 
 export const RADIUS_CACHE_KEY = 'proximity.radius';
 export const MIN_RADIUS_M = 150;
@@ -28,7 +28,7 @@ function radiusNumber(value: unknown): number | null {
 /** The safety nimbra's radius, in metres, kept with the installation record on the server. */
 @Component({
   selector: 'qv-edit-safety-nimbra',
-  imports: [FormsModule, IonContent, LangPipe, NavBarComponent, NimbraPreviewComponent],
+  imports: [FormsModule, IonContent, LangPipe, NavBarController, NimbraPreviewController],
   templateUrl: './edit-safety-nimbra.html',
   styleUrl: './edit-safety-nimbra.scss',
 })

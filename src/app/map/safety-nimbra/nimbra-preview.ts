@@ -36,7 +36,7 @@ export function circleRing(center: NativeLocation, radius: number, steps = STEPS
     .nimbra-preview-map { height: 180px; border-radius: 6px; overflow: hidden; background: #eef0e8; }
   `,
 })
-export class NimbraPreviewComponent {
+export class NimbraPreviewController {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly mainMap = inject(MainMapTarget);
 

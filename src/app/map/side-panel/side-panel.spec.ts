@@ -10,9 +10,9 @@ import { RiskMonitoringService } from '../../hazards/risk-monitor';
 import { DataSource } from '../../net/resource-base';
 import { LoadingService } from '../../utils/loading';
 import { OFFLINE_AREAS_ENTRY } from './offline-areas-entry';
-import { SidePanelComponent } from './side-panel';
+import { SidePanelController } from './side-panel';
 
-describe('SidePanelComponent', () => {
+describe('SidePanelController', () => {
   function setUp(options: { working?: boolean; areas?: number } = {}) {
     const channels = [
       { id: 1, name: 'A', locked: false },
@@ -43,7 +43,7 @@ describe('SidePanelComponent', () => {
         { provide: OFFLINE_AREAS_ENTRY, useValue: { ready: () => Promise.resolve(), count: () => options.areas ?? 0 } },
       ],
     });
-    const panel = TestBed.runInInjectionContext(() => new SidePanelComponent());
+    const panel = TestBed.runInInjectionContext(() => new SidePanelController());
     return { panel, clientModel, channelsModel, map, router, risk, channels };
   }
 

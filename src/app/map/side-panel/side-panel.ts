@@ -35,7 +35,7 @@ export const PANEL_DISPOSE_MS = 400;
   templateUrl: './side-panel.html',
   styleUrl: './side-panel.scss',
 })
-export class SidePanelComponent implements OnInit, OnDestroy {
+export class SidePanelController implements OnInit, OnDestroy {
   readonly map = inject(MainMapTarget);
   private readonly appState = inject(AppStateService);
   private readonly brandedApp = inject(BrandedApp);

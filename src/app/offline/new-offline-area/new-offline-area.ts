@@ -12,7 +12,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
 import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { DataEstimator, type DataEstimate } from '../data-estimator';
 import { MapEstimator } from '../map-estimator';
 import { OfflineAreasModel } from '../offline-areas-model';
@@ -26,7 +26,7 @@ export function sizeText(bytes: number, round: 'ceil' | 'floor', locale?: string
 /** Frames a piece of the map, shows its estimated size and the free space, and downloads it as an offline area. */
 @Component({
   selector: 'qv-new-offline-area',
-  imports: [IonButton, IonContent, IonFooter, LangPipe, NavBarComponent],
+  imports: [IonButton, IonContent, IonFooter, LangPipe, NavBarController],
   templateUrl: './new-offline-area.html',
   styleUrl: './new-offline-area.scss',
 })

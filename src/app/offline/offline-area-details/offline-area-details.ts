@@ -15,7 +15,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
 import { ActionReporter } from '../../utils/action-reporter';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from '../offline-area-data-loader';
 import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
 
@@ -53,7 +53,7 @@ export function dataPercent(progress: OfflineAreaProgress): { done: boolean; per
 /** Names a new offline area and follows both halves of its download. */
 @Component({
   selector: 'qv-offline-area-details',
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonSpinner, KeyReturnDirective, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonSpinner, KeyReturnDirective, LangPipe, NavBarController],
   templateUrl: './offline-area-details.html',
   styleUrl: './offline-area-details.scss',
 })

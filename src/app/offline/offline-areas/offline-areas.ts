@@ -20,7 +20,7 @@ import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineAndroidFixes } from '../offline-android-fixes';
 import { OfflineAreasModel, type OfflineAreaRecord } from '../offline-areas-model';
 import { formatAreaTime } from './area-time';
@@ -56,7 +56,7 @@ export const AREA_ICON = 'assets/img/map/style-streets.svg';
     IonList,
     IonSpinner,
     LangPipe,
-    NavBarComponent,
+    NavBarController,
   ],
   templateUrl: './offline-areas.html',
   styleUrl: './offline-areas.scss',

@@ -15,10 +15,10 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { SessionModel } from '../../session/session-model';
 import { ActionReporter } from '../../utils/action-reporter';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { AssignedReportCardController } from '../assigned-report-card/assigned-report-card';
 import type { FeedNotification } from '../feed-service';
-import { ReportCardComponent, type ReportCardAction, type ReportCardActionChoice } from '../report-card/report-card';
+import { ReportCardController, type ReportCardAction, type ReportCardActionChoice } from '../report-card/report-card';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { AssignedTaskCardController } from '../task/assigned-task-card/assigned-task-card';
@@ -83,8 +83,8 @@ export function yourTasksLoading(state: {
     IonRefresherContent,
     IonSpinner,
     LangPipe,
-    NavBarComponent,
-    ReportCardComponent,
+    NavBarController,
+    ReportCardController,
     AssignedReportCardController,
     AssignedTaskCardController,
   ],

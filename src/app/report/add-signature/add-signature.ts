@@ -13,7 +13,7 @@ import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { PhotoTransfer } from '../photo-transfer';
 
 /** The signee of a signature filed without a name. */
@@ -35,7 +35,7 @@ const NO_DRAWING = Symbol('no drawing');
  * keyboard) covers it.
  */
 @Component({
-  imports: [FormsModule, IonButton, IonContent, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonButton, IonContent, LangPipe, NavBarController],
   templateUrl: './add-signature.html',
   styleUrl: './add-signature.scss',
 })

@@ -17,7 +17,7 @@ import type { AssigneeRecord } from '../../net/loaders/channel-assignees-loader'
 import { ReportAppearance } from '../../net/map-tile/report-appearance';
 import { LoadingService } from '../../utils/loading';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineReportsModel } from '../offline-reports-model';
 import { ReportEvents } from '../report-events';
 import { ReportNavigation } from '../report-navigation';
@@ -92,7 +92,7 @@ export function sameId(a: unknown, b: unknown): boolean {
  * state alone: assignee and timeframe are not offered then).
  */
 @Component({
-  imports: [IonButton, IonContent, DropdownController, LangPipe, NavBarComponent],
+  imports: [IonButton, IonContent, DropdownController, LangPipe, NavBarController],
   templateUrl: './change-assignee.html',
   styleUrl: './change-assignee.scss',
 })

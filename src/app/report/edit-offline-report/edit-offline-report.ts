@@ -9,16 +9,16 @@ import { ResourceQueuesService } from '../../net/resource-queues';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderComponent } from '../../form/custom-fields-render';
+import { CustomFieldsRenderController } from '../../form/custom-fields-render';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
-import { ValidationBannerComponent } from '../../form/validation-banner';
+import { ValidationBannerController } from '../../form/validation-banner';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
 import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { uploadWaitingPhotos } from '../edit-report/edit-report';
 import { findCategoryNode } from '../edit-report/edit-report-data';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
@@ -52,7 +52,7 @@ export function uploadedIds(items: readonly PhotoItem[]): number[] {
  */
 @Component({
   selector: 'qv-edit-offline-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderComponent, ValidationBannerComponent, KeyReturnDirective, LangPipe, NavBarComponent],
+  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
   providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
   templateUrl: './edit-offline-report.html',
   styleUrl: './edit-offline-report.scss',

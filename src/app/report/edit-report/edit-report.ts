@@ -6,16 +6,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ChannelsModel } from '../../channel/channels-model';
 import { RouterService } from '../../core/router';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderComponent } from '../../form/custom-fields-render';
+import { CustomFieldsRenderController } from '../../form/custom-fields-render';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
-import { ValidationBannerComponent } from '../../form/validation-banner';
+import { ValidationBannerController } from '../../form/validation-banner';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
 import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
 import type { NewReportChannel } from '../new-report/new-report-ports';
 import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
@@ -56,7 +56,7 @@ export async function uploadWaitingPhotos(photos: Pick<PhotoUpdaterModel, 'items
 /** Edits a report on the server: the new-report form filled with the report, autosaved until it is left. */
 @Component({
   selector: 'qv-edit-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderComponent, ValidationBannerComponent, KeyReturnDirective, LangPipe, NavBarComponent],
+  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
   providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
   templateUrl: './edit-report.html',
   styleUrl: './edit-report.scss',

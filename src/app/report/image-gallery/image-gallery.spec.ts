@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { clearOverlays, texts, until, widgetProviders } from '../../widgets/testing/widget-testing';
 import type { Attachment } from '../report-types';
-import { ImageGalleryComponent, formatPosition, galleryItems } from './image-gallery';
+import { ImageGalleryController, formatPosition, galleryItems } from './image-gallery';
 
 const PHOTOS: Attachment[] = [
   { id: 1, original_url: 'https://files.test/1.jpg', photo_time: '2026-03-01T10:00:00Z', photo_location: 'POINT (151.2 -33.86)' },
@@ -31,7 +31,7 @@ describe('gallery items', () => {
 });
 
 @Component({
-  imports: [ImageGalleryComponent],
+  imports: [ImageGalleryController],
   template: `@if (shown()) {
     <qv-image-gallery [(reportImages)]="images"></qv-image-gallery>
   }`,
@@ -152,7 +152,7 @@ describe('image gallery', () => {
     expect(texts('.gallery-slide-sub')).toEqual(['1 out of 3', '2 out of 3', '3 out of 3'].map((s) => s.replace(' out of ', '[report.show_report.attached_images.out_of]')));
     expect(texts('.gallery-slide-location')).toEqual(['-33.860000, 151.200000']);
     expect(texts('.gallery-done')).toEqual(['[report.show_report.attached_images.full_screen_done]']);
-    const gallery = fixture.debugElement.children[0].componentInstance as ImageGalleryComponent;
+    const gallery = fixture.debugElement.children[0].componentInstance as ImageGalleryController;
     expect(gallery.startIndex()).toBe(1);
     (document.querySelector('.gallery-done') as HTMLElement).click();
     fixture.detectChanges();

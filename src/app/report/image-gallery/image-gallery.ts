@@ -60,7 +60,7 @@ export function formatPosition(position: Position | undefined): string {
   templateUrl: './image-gallery.html',
   styleUrl: './image-gallery.scss',
 })
-export class ImageGalleryComponent {
+export class ImageGalleryController {
   private readonly lang = inject(LANG);
 
   readonly reportImages = model<Attachment[] | null | undefined>(null);

@@ -16,7 +16,7 @@ import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
@@ -50,7 +50,7 @@ export function logoUrl(channel: NewReportChannel): string | null {
     IonLabel,
     IonList,
     LangPipe,
-    NavBarComponent,
+    NavBarController,
     StatusBarDirective,
   ],
   templateUrl: './new-report-channel.html',

@@ -10,10 +10,10 @@ import { GeolocationService } from '../../location/geolocation';
 import { RelativePositionService } from '../../location/relative-position';
 import { RouterService } from '../../core/router';
 import { Tracking } from '../../analytics/tracking';
-import { CustomFieldsRenderComponent } from '../../form/custom-fields-render';
+import { CustomFieldsRenderController } from '../../form/custom-fields-render';
 import type { CustomField } from '../../form/custom-field';
 import type { FormPhoto } from '../../form/form-context';
-import { ValidationBannerComponent } from '../../form/validation-banner';
+import { ValidationBannerController } from '../../form/validation-banner';
 import { LANG } from '../../i18n/lang';
 import { LANG_HTML } from '../../i18n/lang-html';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -21,7 +21,7 @@ import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
 import {
@@ -85,11 +85,11 @@ export function defaultFieldValues(fields: readonly CustomField[]): Record<strin
     IonButton,
     IonContent,
     IonFooter,
-    CustomFieldsRenderComponent,
-    ValidationBannerComponent,
+    CustomFieldsRenderController,
+    ValidationBannerController,
     KeyReturnDirective,
     LangPipe,
-    NavBarComponent,
+    NavBarController,
     StatusBarDirective,
   ],
   templateUrl: './new-report-details.html',

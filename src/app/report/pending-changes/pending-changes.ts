@@ -6,9 +6,9 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { QueuedItemAction } from '../task/task-types';
-import { PendingChangeCardComponent } from './pending-change-card/pending-change-card';
+import { PendingChangeCardController } from './pending-change-card/pending-change-card';
 import { PendingChangeType, PendingChangesService, type PendingChange } from './pending-changes-service';
 
 /** Where a tap on an entry leads: the report of a failed completion change, else the task form; reports open nowhere. */
@@ -23,7 +23,7 @@ export function pendingChangeTarget(entry: PendingChange): { state: string; para
 
 /** Every change of this user still waiting for upload, with a way to retry and clear the failed ones. */
 @Component({
-  imports: [IonContent, IonIcon, LangPipe, NavBarComponent, PendingChangeCardComponent],
+  imports: [IonContent, IonIcon, LangPipe, NavBarController, PendingChangeCardController],
   templateUrl: './pending-changes.html',
   styleUrl: './pending-changes.scss',
 })

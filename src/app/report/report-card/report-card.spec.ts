@@ -8,7 +8,7 @@ import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
 import type { Report } from '../report-types';
 import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
 import { TaskService } from '../task/task-service';
-import { MISSING_CHANNEL_LOGO, ReportCardComponent, reportProblemMailto, type ReportCardAction, type ReportCardActionChoice } from './report-card';
+import { MISSING_CHANNEL_LOGO, ReportCardController, reportProblemMailto, type ReportCardAction, type ReportCardActionChoice } from './report-card';
 
 const REPORT: Report = {
   id: 42,
@@ -41,7 +41,7 @@ function render(report: Report, options: { tasks?: Subject<number> | 'fails'; ac
       },
     ],
   });
-  const fixture = TestBed.createComponent(ReportCardComponent);
+  const fixture = TestBed.createComponent(ReportCardController);
   fixture.componentRef.setInput('report', report);
   fixture.componentRef.setInput('trackPosition', 'Profile Report Card');
   if (options.actions) fixture.componentRef.setInput('actions', options.actions);
@@ -55,7 +55,7 @@ function render(report: Report, options: { tasks?: Subject<number> | 'fails'; ac
   return { fixture, el, q, sheets, opened, track, clicks, chosen, counted };
 }
 
-describe('ReportCardComponent', () => {
+describe('ReportCardController', () => {
   it('shows the title, the time, the reporter, the place, the state and the counts; a tap opens it', () => {
     const { el, q, clicks, counted } = render(REPORT);
     expect(q('report-card-title')!.textContent).toBe('Fallen tree');

@@ -11,9 +11,9 @@ import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
 import { TimeAgoPipe } from '../../utils/filter-pipes';
-import { ReportImageComponent } from '../report-image/report-image';
+import { ReportImageController } from '../report-image/report-image';
 import type { Report } from '../report-types';
-import { RiskBadgeComponent } from '../risk-badge/risk-badge';
+import { RiskBadgeController } from '../risk-badge/risk-badge';
 import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
 import { TaskService } from '../task/task-service';
 
@@ -55,11 +55,11 @@ function hidden(report: Report, field: string): boolean {
  */
 @Component({
   selector: 'qv-report-card',
-  imports: [IonIcon, LangPipe, ReportImageComponent, RiskBadgeComponent, TimeAgoPipe],
+  imports: [IonIcon, LangPipe, ReportImageController, RiskBadgeController, TimeAgoPipe],
   templateUrl: './report-card.html',
   styleUrl: './report-card.scss',
 })
-export class ReportCardComponent {
+export class ReportCardController {
   private readonly lang = inject(LANG);
   private readonly config = inject(CONFIG);
   private readonly tracking = inject(Tracking);

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StaticMapService, type StaticMapOptions } from '../../map/static-map';
 import type { Report } from '../report-types';
-import { ReportImageComponent, cssUrl } from './report-image';
+import { ReportImageController, cssUrl } from './report-image';
 
 /** A ResizeObserver stand-in: tests call `resize(width)` to deliver a size change. */
 class FakeResizeObserver {
@@ -21,7 +21,7 @@ class FakeResizeObserver {
 }
 
 @Component({
-  imports: [ReportImageComponent],
+  imports: [ReportImageController],
   template: `@if (shown()) {
     <qv-report-image [report]="report()" [widthToHeightRatio]="ratio()"></qv-report-image>
   }`,

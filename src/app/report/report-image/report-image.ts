@@ -52,7 +52,7 @@ export function reportPictureUrl(report: Report | null | undefined): string | nu
     .report-image { width: 100%; background-size: cover; background-position: center; background-repeat: no-repeat; }
   `,
 })
-export class ReportImageComponent {
+export class ReportImageController {
   private readonly staticMaps = inject(StaticMapService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 

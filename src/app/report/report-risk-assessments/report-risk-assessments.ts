@@ -3,17 +3,17 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportsModel } from '../reports-model';
 import type { RiskAssessmentRecord } from '../report-types';
-import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
+import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
 
 /** How many skeleton cards show while the list loads. */
 export const SKELETON_CARDS = 3;
 
 /** A report's risk assessments, newest first; kept for later visits and read again on each. */
 @Component({
-  imports: [IonButton, IonContent, LangPipe, NavBarComponent, RiskAssessmentComponent],
+  imports: [IonButton, IonContent, LangPipe, NavBarController, RiskAssessmentController],
   template: `
     <qv-nav-bar title="report.risk_assessments.title" />
     <ion-content class="report-risk-assessments">

@@ -6,13 +6,13 @@ import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { FormatDatePipe } from '../../utils/filter-pipes';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportViewersModel, type ReportRead, type ReportReads } from '../report-viewers-model';
 import { ReportsModel } from '../reports-model';
 
 /** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({
-  imports: [FormatDatePipe, IonContent, LangPipe, NavBarComponent],
+  imports: [FormatDatePipe, IonContent, LangPipe, NavBarController],
   templateUrl: './report-viewers.html',
   styleUrl: './report-viewers.scss',
 })

@@ -11,7 +11,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { TextareaController } from '../../textarea/textarea';
 import { CheckboxController } from '../../widgets/checkbox/checkbox';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportsModel } from '../reports-model';
 import type { NewRiskAssessment, RiskMatrixConfig } from '../report-types';
 
@@ -65,7 +65,7 @@ function isChoiceList(value: unknown): value is RiskMatrixChoice[] {
 
 /** A new risk assessment of a hazard report, on the report's own risk matrix. Built anew on each visit. */
 @Component({
-  imports: [IonButton, IonContent, LangPipe, NavBarComponent, CheckboxController, DropdownController, TextareaController],
+  imports: [IonButton, IonContent, LangPipe, NavBarController, CheckboxController, DropdownController, TextareaController],
   templateUrl: './risk-assessment-form.html',
   styleUrl: './risk-assessment-form.scss',
 })

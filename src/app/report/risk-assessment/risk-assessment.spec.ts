@@ -2,10 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
 import type { RiskAssessmentRecord } from '../report-types';
-import { MISSING_AVATAR, RiskAssessmentComponent } from './risk-assessment';
+import { MISSING_AVATAR, RiskAssessmentController } from './risk-assessment';
 
 @Component({
-  imports: [RiskAssessmentComponent],
+  imports: [RiskAssessmentController],
   template: `<qv-risk-assessment [assessment]="assessment()" [placeholder]="placeholder()" [hideFooter]="hideFooter()" [hideComment]="hideComment()" />`,
 })
 class Host {

@@ -18,7 +18,7 @@ export const MISSING_AVATAR = 'missing/avatars/large.png';
   templateUrl: './risk-assessment.html',
   styleUrl: './risk-assessment.scss',
 })
-export class RiskAssessmentComponent {
+export class RiskAssessmentController {
   readonly assessment = input<RiskAssessmentRecord | null | undefined>(null);
   readonly placeholder = input(false);
   readonly hideFooter = input(false);

@@ -2,10 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
 import type { RiskLevelRecord } from '../report-types';
-import { RiskBadgeComponent } from './risk-badge';
+import { RiskBadgeController } from './risk-badge';
 
 @Component({
-  imports: [RiskBadgeComponent],
+  imports: [RiskBadgeController],
   template: `<qv-risk-badge [riskLevel]="level()" [leftAligned]="left()" />`,
 })
 class Host {

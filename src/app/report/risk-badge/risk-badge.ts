@@ -18,7 +18,7 @@ export function hasRiskScore(level: RiskLevelRecord | null | undefined): boolean
   templateUrl: './risk-badge.html',
   styleUrl: './risk-badge.scss',
 })
-export class RiskBadgeComponent {
+export class RiskBadgeController {
   readonly riskLevel = input<RiskLevelRecord | null | undefined>(null);
   readonly leftAligned = input(false);
 

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { AssigneeRecord } from '../../net/loaders/channel-assignees-loader';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportsModel } from '../reports-model';
 import { TaskContext } from '../task/task-context';
 
@@ -34,11 +34,11 @@ export function filterAssignees(list: readonly AssigneeRecord[], text: string): 
 /** The task form's "Assign to" field: the chosen assignee, and a searchable list of the channel's assignees. */
 @Component({
   selector: 'qv-select-assignee-field',
-  imports: [IonContent, IonModal, LangPipe, NavBarComponent],
+  imports: [IonContent, IonModal, LangPipe, NavBarController],
   templateUrl: './select-assignee-field.html',
   styleUrl: './select-assignee-field.scss',
 })
-export class SelectAssigneeFieldComponent {
+export class SelectAssigneeFieldController {
   private readonly reportsModel = inject(ReportsModel);
   private readonly context = inject(TaskContext);
 

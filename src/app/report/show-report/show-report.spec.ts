@@ -20,8 +20,8 @@ import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
-import { OpenInSystemBrowserComponent } from '../../widgets/open-in-system-browser/open-in-system-browser';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { OpenInSystemBrowserController } from '../../widgets/open-in-system-browser/open-in-system-browser';
 import { fakeLang, widgetProviders } from '../../widgets/testing/widget-testing';
 import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
@@ -268,8 +268,8 @@ function setUp(opts: SetUpOptions = {}) {
         DueWithinPipe,
         FormatDatePipe,
         LangPipe,
-        NavBarComponent,
-        OpenInSystemBrowserComponent,
+        NavBarController,
+        OpenInSystemBrowserController,
         TimeAgoPipe,
         StubReportImage,
         StubRiskBadge,

@@ -17,24 +17,24 @@ import { Tracking } from '../../analytics/tracking';
 import { ShareSheet } from '../../device/share-sheet';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsViewerComponent } from '../../form/custom-fields-viewer';
+import { CustomFieldsViewerController } from '../../form/custom-fields-viewer';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
-import { OpenInSystemBrowserComponent } from '../../widgets/open-in-system-browser/open-in-system-browser';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { OpenInSystemBrowserController } from '../../widgets/open-in-system-browser/open-in-system-browser';
 import { HARDWARE_BACK } from '../new-report/new-report-ports';
-import { ImageGalleryComponent } from '../image-gallery/image-gallery';
-import { ReportImageComponent } from '../report-image/report-image';
+import { ImageGalleryController } from '../image-gallery/image-gallery';
+import { ReportImageController } from '../report-image/report-image';
 import { ReportNavigation } from '../report-navigation';
 import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../report-types';
 import { ReportsModel } from '../reports-model';
-import { RiskAssessmentComponent } from '../risk-assessment/risk-assessment';
-import { RiskBadgeComponent } from '../risk-badge/risk-badge';
-import { SignatureComponent } from '../signature/signature';
-import { ReportTasksComponent, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
+import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
+import { RiskBadgeController } from '../risk-badge/risk-badge';
+import { SignatureController } from '../signature/signature';
+import { ReportTasksController, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
 import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
 
@@ -93,18 +93,18 @@ export function lineBreakCount(text: string | null | undefined): number {
     IonIcon,
     IonRefresher,
     IonRefresherContent,
-    CustomFieldsViewerComponent,
+    CustomFieldsViewerController,
     DueWithinPipe,
     FormatDatePipe,
-    ImageGalleryComponent,
+    ImageGalleryController,
     LangPipe,
-    NavBarComponent,
-    OpenInSystemBrowserComponent,
-    ReportImageComponent,
-    ReportTasksComponent,
-    RiskAssessmentComponent,
-    RiskBadgeComponent,
-    SignatureComponent,
+    NavBarController,
+    OpenInSystemBrowserController,
+    ReportImageController,
+    ReportTasksController,
+    RiskAssessmentController,
+    RiskBadgeController,
+    SignatureController,
     TimeAgoPipe,
   ],
   providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],

@@ -2,10 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { texts, widgetProviders } from '../../widgets/testing/widget-testing';
 import type { Report } from '../report-types';
-import { SignatureComponent } from './signature';
+import { SignatureController } from './signature';
 
 @Component({
-  imports: [SignatureComponent],
+  imports: [SignatureController],
   template: `<qv-signature [report]="report()"></qv-signature>`,
 })
 class Host {

@@ -23,7 +23,7 @@ export function reportSignatures(report: Report | null | undefined): ReportSigna
   templateUrl: './signature.html',
   styleUrl: './signature.scss',
 })
-export class SignatureComponent {
+export class SignatureController {
   private readonly lang = inject(LANG);
   private readonly router = inject(RouterService);
 

@@ -12,7 +12,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { HttpHeadersService } from '../../net/http-headers';
 import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 
 /** One change of a report's workflow state, as the server lists it. */
 export interface ReportStateChangeEntry {
@@ -37,7 +37,7 @@ export const USERS_PAGE_SIZE = 30;
 
 /** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
-  imports: [IonContent, IonIcon, LangPipe, NavBarComponent, TimeAgoPipe, WktPointPipe],
+  imports: [IonContent, IonIcon, LangPipe, NavBarController, TimeAgoPipe, WktPointPipe],
   templateUrl: './workflow-notes.html',
   styleUrl: './workflow-notes.scss',
 })

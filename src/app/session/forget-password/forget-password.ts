@@ -6,7 +6,7 @@ import { ActionReporter } from '../../utils/action-reporter';
 import { CONFIG } from '../../core/config';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { emailValue } from '../email-value';
 import { SessionModel } from '../session-model';
@@ -14,7 +14,7 @@ import { SessionModel } from '../session-model';
 /** The forgotten-password screen. */
 @Component({
   selector: 'qv-forget-password',
-  imports: [IonButton, IonContent, FormsModule, LangPipe, NavBarComponent, StatusBarDirective],
+  imports: [IonButton, IonContent, FormsModule, LangPipe, NavBarController, StatusBarDirective],
   templateUrl: './forget-password.html',
   styleUrl: '../session-screens.scss',
 })

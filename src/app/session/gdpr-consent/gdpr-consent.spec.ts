@@ -3,9 +3,9 @@ import { CONFIG, config } from '../../core/config';
 import { LANG } from '../../i18n/lang';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
 import { ConsentService } from '../consent';
-import { GdprConsentComponent } from './gdpr-consent';
+import { GdprConsentController } from './gdpr-consent';
 
-describe('GdprConsentComponent', () => {
+describe('GdprConsentController', () => {
   function render(textSettings: Record<string, string>) {
     const open = vi.fn();
     TestBed.configureTestingModule({
@@ -16,7 +16,7 @@ describe('GdprConsentComponent', () => {
         { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
       ],
     });
-    const fixture = TestBed.createComponent(GdprConsentComponent);
+    const fixture = TestBed.createComponent(GdprConsentController);
     fixture.detectChanges();
     return { el: fixture.nativeElement as HTMLElement, open };
   }

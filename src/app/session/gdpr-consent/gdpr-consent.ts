@@ -13,7 +13,7 @@ import { ConsentService } from '../consent';
   templateUrl: './gdpr-consent.html',
   styleUrl: './gdpr-consent.scss',
 })
-export class GdprConsentComponent {
+export class GdprConsentController {
   private readonly consent = inject(ConsentService);
   private readonly config = inject(CONFIG);
   private readonly openInSystemBrowser = inject(OPEN_IN_SYSTEM_BROWSER);

@@ -2,14 +2,14 @@ import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { MAX_ADDRESS_LENGTH, isValidAddress, trimmed } from '../change-checks';
 
 /** Changes the signed-in user's postal address (at most 254 characters). */
 @Component({
   selector: 'qv-change-address',
-  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, LangPipe, NavBarController],
   template: `
     <qv-nav-bar [title]="'user.change_address.nav_title'"></qv-nav-bar>
     <ion-content class="change-screen {{ screen }}">

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BrandedApp, type CustomUserField } from '../../brand/branded-app';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { MAX_CUSTOM_FIELD_LENGTH, customFieldValue, trimmed } from '../change-checks';
 import type { UserRecord } from '../users-model';
@@ -12,7 +12,7 @@ import type { UserRecord } from '../users-model';
 /** Changes one of the brand's custom user fields, named by the key in the address. */
 @Component({
   selector: 'qv-change-custom-field',
-  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, LangPipe, NavBarController],
   template: `
     <qv-nav-bar [title]="navTitle"></qv-nav-bar>
     <ion-content class="change-screen {{ screen }}">

@@ -2,14 +2,14 @@ import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { isValidEmail, trimmed } from '../change-checks';
 
 /** Changes the signed-in user's e-mail address. */
 @Component({
   selector: 'qv-change-email',
-  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, LangPipe, NavBarController],
   template: `
     <qv-nav-bar [title]="'user.change_email.nav_title'"></qv-nav-bar>
     <ion-content class="change-screen {{ screen }}">

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { trimmed } from '../change-checks';
 import type { UserRecord } from '../users-model';
@@ -10,7 +10,7 @@ import type { UserRecord } from '../users-model';
 /** Changes the signed-in user's first and last name; either may be left empty. */
 @Component({
   selector: 'qv-change-name',
-  imports: [FormsModule, IonContent, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, LangPipe, NavBarController],
   template: `
     <qv-nav-bar [title]="'user.change_name.nav_title'"></qv-nav-bar>
     <ion-content class="change-screen {{ screen }}">

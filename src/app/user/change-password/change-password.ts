@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { HttpFailure } from '../../net/http';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { passwordChangeError } from '../change-checks';
 
@@ -26,7 +26,7 @@ function field(header: string, placeholder: string): PasswordField {
 /** Changes the signed-in user's password: the current one, the new one and its confirmation. */
 @Component({
   selector: 'qv-change-password',
-  imports: [FormsModule, IonContent, IonIcon, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonContent, IonIcon, LangPipe, NavBarController],
   template: `
     <qv-nav-bar [title]="'user.change_password.nav_title'"></qv-nav-bar>
     <ion-content class="change-screen change_password">

@@ -4,7 +4,7 @@ import { BrandedApp } from '../../brand/branded-app';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../utils/loading';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { UsersModel, type UserRecord } from '../users-model';
 
 export interface EditProfileItem {
@@ -16,7 +16,7 @@ export interface EditProfileItem {
 /** The list of the signed-in user's fields, each opening its change screen. */
 @Component({
   selector: 'qv-edit-profile',
-  imports: [IonContent, NavBarComponent],
+  imports: [IonContent, NavBarController],
   template: `
     <qv-nav-bar [title]="'user.edit_profile.nav_title'"></qv-nav-bar>
     <ion-content class="edit-profile">

@@ -23,15 +23,15 @@ import type { Resource } from '../../net/resource';
 import { TeamModel } from '../../session/team-model';
 import { LoadingService } from '../../utils/loading';
 import { PopupService } from '../../utils/popup';
-import { NavBarComponent } from '../../widgets/nav-bar/nav-bar';
-import { OpenInSystemBrowserComponent } from '../../widgets/open-in-system-browser/open-in-system-browser';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { OpenInSystemBrowserController } from '../../widgets/open-in-system-browser/open-in-system-browser';
 import { OFFLINE_AREAS_LINK, PENDING_CHANGES_LINK, SESSION_LINK, type TeamChoice } from '../account-links';
 import { AvatarChange } from '../avatar-change';
 import { UserContentLoader } from '../user-content-loader';
 import { UsersModel, type UserRecord, type UserResource } from '../users-model';
-import { SwitchTeamModalComponent } from '../switch-team/switch-team-modal';
-import { ContentLoadingComponent } from '../../utils/content-loading/content-loading';
-import { ReportCardComponent } from '../../report/report-card/report-card';
+import { SwitchTeamModalController } from '../switch-team/switch-team-modal';
+import { ContentLoadingController } from '../../utils/content-loading/content-loading';
+import { ReportCardController } from '../../report/report-card/report-card';
 
 export const REPORT_CARD_TRACK_POSITION = 'Profile Report Card';
 export const COMMENT_CARD_TRACK_POSITION = 'Comment Report Card';
@@ -51,12 +51,12 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
-    ContentLoadingComponent,
-    ReportCardComponent,
+    ContentLoadingController,
+    ReportCardController,
     LangPipe,
-    NavBarComponent,
-    OpenInSystemBrowserComponent,
-    SwitchTeamModalComponent,
+    NavBarController,
+    OpenInSystemBrowserController,
+    SwitchTeamModalController,
     TimeAgoPipe,
   ],
   templateUrl: './profile.html',

@@ -35,7 +35,7 @@ import type { TeamChoice } from '../account-links';
     .switch-team-buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 12px; }
   `,
 })
-export class SwitchTeamModalComponent implements OnChanges {
+export class SwitchTeamModalController implements OnChanges {
   readonly teams = input<readonly TeamChoice[]>([]);
   readonly currentTeamId = input<number | null>(null);
   readonly closed = output<void>();

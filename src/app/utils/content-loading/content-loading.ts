@@ -10,7 +10,7 @@ import { location } from 'ionicons/icons';
   templateUrl: './content-loading.html',
   styleUrl: './content-loading.scss',
 })
-export class ContentLoadingComponent {
+export class ContentLoadingController {
   constructor() {
     addIcons({ location });
   }

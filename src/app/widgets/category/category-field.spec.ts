@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Tracking } from '../../analytics/tracking';
 import { ModalCloserService } from '../../utils/modal-closer';
 import { clearOverlays, texts, until, widgetProviders } from '../testing/widget-testing';
-import { CategoryFieldComponent, NO_CATEGORIES_STACK } from './category-field';
+import { CategoryFieldController, NO_CATEGORIES_STACK } from './category-field';
 import type { CategoryChannel, CategoryChoice } from './category-node';
 import { CATEGORY_SOURCE, type CategorySource } from './category-source';
 
@@ -31,7 +31,7 @@ function tree(): CategoryChoice {
 }
 
 @Component({
-  imports: [CategoryFieldComponent],
+  imports: [CategoryFieldController],
   template: `<qv-category-field
     [channelData]="channel()"
     [(selectedCategory)]="selected"

@@ -11,7 +11,7 @@ import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { RootScope } from '../../core/event';
 import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';
-import { NavBarComponent } from '../nav-bar/nav-bar';
+import { NavBarController } from '../nav-bar/nav-bar';
 import { CategoryList, type CategoryEntry } from './category-list';
 import type { CategoryChannel, CategoryChoice } from './category-node';
 import { CATEGORY_SOURCE } from './category-source';
@@ -26,11 +26,11 @@ export const NO_CATEGORIES_STACK = 'Error: No categories\n    at qvCategoryField
  */
 @Component({
   selector: 'qv-category-field',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, NavBarComponent],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, NavBarController],
   templateUrl: './category-field.html',
   styleUrl: './category-field.scss',
 })
-export class CategoryFieldComponent {
+export class CategoryFieldController {
   private readonly source = inject(CATEGORY_SOURCE);
   private readonly tracking = inject(Tracking);
   private readonly modalCloser = inject(ModalCloserService);

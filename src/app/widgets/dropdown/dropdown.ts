@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { NavBarComponent } from '../nav-bar/nav-bar';
+import { NavBarController } from '../nav-bar/nav-bar';
 
 /**
  * A single-choice list: a selector showing the current item's label, and a modal with one row per item.
@@ -17,7 +17,7 @@ import { NavBarComponent } from '../nav-bar/nav-bar';
  */
 @Component({
   selector: 'qv-dropdown',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarComponent],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController],
   templateUrl: './dropdown.html',
   styleUrl: './dropdown.scss',
   // The title input is a translation key for the modal, not the element's tooltip.

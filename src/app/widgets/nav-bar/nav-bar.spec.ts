@@ -4,10 +4,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { CONFIG } from '../../core/config';
 import { widgetProviders } from '../testing/widget-testing';
-import { NavBarComponent } from './nav-bar';
+import { NavBarController } from './nav-bar';
 
 @Component({
-  imports: [NavBarComponent],
+  imports: [NavBarController],
   template: `<qv-nav-bar
     [title]="title"
     [noBackBtn]="noBack"
@@ -32,7 +32,7 @@ class Host {
 
 /** A screen that takes the back press itself. */
 @Component({
-  imports: [NavBarComponent],
+  imports: [NavBarController],
   template: `<qv-nav-bar title="map.filter.title" (back)="backs = backs + 1"></qv-nav-bar>`,
 })
 class BackHost {
@@ -41,7 +41,7 @@ class BackHost {
 
 /** Bare attributes, as a template writes them. */
 @Component({
-  imports: [NavBarComponent],
+  imports: [NavBarController],
   template: `<qv-nav-bar title="map.filter.title" noBackBtn></qv-nav-bar>`,
 })
 class BareNoBackHost {}

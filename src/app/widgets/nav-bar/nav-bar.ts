@@ -33,7 +33,7 @@ function words(text: string | null | undefined): string[] {
   templateUrl: './nav-bar.html',
   styleUrl: './nav-bar.scss',
 })
-export class NavBarComponent implements OnInit {
+export class NavBarController implements OnInit {
   private readonly config = inject(CONFIG);
   private readonly lang = inject(LANG);
   private readonly router = inject(RouterService);

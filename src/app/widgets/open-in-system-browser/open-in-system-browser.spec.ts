@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { OpenInSystemBrowserComponent } from './open-in-system-browser';
+import { OpenInSystemBrowserController } from './open-in-system-browser';
 
 @Component({
-  imports: [OpenInSystemBrowserComponent],
+  imports: [OpenInSystemBrowserController],
   template: `<qv-open-in-system-browser [content]="content" [rendersHtml]="false"></qv-open-in-system-browser>`,
 })
 class Host {

@@ -13,7 +13,7 @@ import { canOpen, processContent } from './link-filter';
   styles: `:host { display: block; overflow-wrap: anywhere; }`,
   host: { '(click)': 'onTap($event)' },
 })
-export class OpenInSystemBrowserComponent implements OnInit {
+export class OpenInSystemBrowserController implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 

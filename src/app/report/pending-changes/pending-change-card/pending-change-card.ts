@@ -21,7 +21,7 @@ export function pendingChangeKey(entry: Pick<PendingChange, 'type' | 'action' | 
   templateUrl: './pending-change-card.html',
   styleUrl: './pending-change-card.scss',
 })
-export class PendingChangeCardComponent {
+export class PendingChangeCardController {
   readonly pendingChange = input.required<PendingChange>();
   readonly clickCard = output<{ entry: PendingChange; event: Event }>();
   readonly retry = output<PendingChange>();

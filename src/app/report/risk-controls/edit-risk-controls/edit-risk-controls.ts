@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { ResourcesService } from '../../../net/resources';
-import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
 import { ReportNavigation } from '../../report-navigation';
 import type { Report, RiskControlRecord } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
@@ -23,7 +23,7 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  * step); one write runs at a time. Kept for later visits, read again on each.
  */
 @Component({
-  imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarComponent],
+  imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarController],
   templateUrl: './edit-risk-controls.html',
   styleUrl: './edit-risk-controls.scss',
 })

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { ResourcesService } from '../../../net/resources';
-import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
 import { ReportNavigation } from '../../report-navigation';
 import type { Report, RiskControlRecord } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
@@ -21,7 +21,7 @@ export function readRiskControl(value: unknown): RiskControlRecord {
 
 /** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
-  imports: [IonButton, IonContent, LangPipe, NavBarComponent],
+  imports: [IonButton, IonContent, LangPipe, NavBarController],
   templateUrl: './show-risk-controls.html',
   styleUrl: './show-risk-controls.scss',
 })

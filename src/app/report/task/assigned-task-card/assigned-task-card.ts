@@ -6,7 +6,7 @@ import type { Report } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
 import { TaskModel } from '../task-model';
 import type { Task } from '../task-types';
-import { TaskStatusComponent } from '../task-status/task-status';
+import { TaskStatusController } from '../task-status/task-status';
 
 /**
  * An open task of the signed-in user, in Your Tasks: its pending changes, title, description and report, and
@@ -15,7 +15,7 @@ import { TaskStatusComponent } from '../task-status/task-status';
  */
 @Component({
   selector: 'qk-assigned-task-card',
-  imports: [LangPipe, TaskStatusComponent],
+  imports: [LangPipe, TaskStatusController],
   templateUrl: './assigned-task-card.html',
   styleUrl: './assigned-task-card.scss',
 })

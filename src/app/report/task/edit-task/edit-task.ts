@@ -10,9 +10,9 @@ import { LANG } from '../../../i18n/lang';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { PopupService } from '../../../utils/popup';
 import { ToastService } from '../../../utils/toast';
-import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
 import type { Report } from '../../report-types';
-import { SelectAssigneeFieldComponent, type ChosenAssignee } from '../../select-assignee-field/select-assignee-field';
+import { SelectAssigneeFieldController, type ChosenAssignee } from '../../select-assignee-field/select-assignee-field';
 import { TaskContext } from '../task-context';
 import { TaskModel } from '../task-model';
 import { TaskService } from '../task-service';
@@ -60,7 +60,7 @@ function failureText(e: unknown): string {
 
 /** The task form: a new task of a report, or the edit of one. Changes are queued, so it works offline. */
 @Component({
-  imports: [IonContent, IonFooter, IonTextarea, LangPipe, NavBarComponent, SelectAssigneeFieldComponent],
+  imports: [IonContent, IonFooter, IonTextarea, LangPipe, NavBarController, SelectAssigneeFieldController],
   templateUrl: './edit-task.html',
   styleUrl: './edit-task.scss',
 })

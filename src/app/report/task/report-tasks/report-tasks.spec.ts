@@ -5,7 +5,7 @@ import { RootScope } from '../../../core/event';
 import { FIND_TASKS_DEBOUNCE_MS } from '../task-service';
 import type { Task } from '../task-types';
 import { TaskContext } from '../task-context';
-import { REPORT_TASKS_LIMIT, ReportTasksComponent, shownTaskLists, UPDATE_TASKS } from './report-tasks';
+import { REPORT_TASKS_LIMIT, ReportTasksController, shownTaskLists, UPDATE_TASKS } from './report-tasks';
 
 /** The list's answers come after its quiet time. */
 const settle = async () => {
@@ -15,7 +15,7 @@ const settle = async () => {
 
 const t = (uuid: string, created: string, completed?: string): Task => ({ uuid, client_created_at: created, ...(completed ? { completed_at: completed, completed_by_id: 1 } : {}) });
 
-describe('ReportTasksComponent', () => {
+describe('ReportTasksController', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
@@ -42,7 +42,7 @@ describe('ReportTasksComponent', () => {
     });
     const { http } = setupNet();
     TestBed.runInInjectionContext(resourcesConfig);
-    const fixture = TestBed.createComponent(ReportTasksComponent);
+    const fixture = TestBed.createComponent(ReportTasksController);
     fixture.componentRef.setInput('reportId', 1002);
     fixture.detectChanges();
     await flush();

@@ -9,7 +9,7 @@ import { RouterService } from '../../../core/router';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { WatchStatus } from '../../../net/resource-base';
 import { EventScope, RootScope } from '../../../core/event';
-import { TaskCardComponent } from '../task-card/task-card';
+import { TaskCardController } from '../task-card/task-card';
 import { TaskService, type TaskListResult } from '../task-service';
 import type { Task } from '../task-types';
 
@@ -46,11 +46,11 @@ const EMPTY: TaskListResult = { value: [], status: WatchStatus.Loading };
 /** The tasks tab of the report screen: the open and the completed tasks of the report, and "create task". */
 @Component({
   selector: 'qv-report-tasks',
-  imports: [IonIcon, IonSpinner, LangPipe, TaskCardComponent],
+  imports: [IonIcon, IonSpinner, LangPipe, TaskCardController],
   templateUrl: './report-tasks.html',
   styleUrl: './report-tasks.scss',
 })
-export class ReportTasksComponent {
+export class ReportTasksController {
   private readonly taskService = inject(TaskService);
   private readonly router = inject(RouterService);
   private readonly tracking = inject(Tracking);

@@ -9,14 +9,14 @@ import { LangPipe } from '../../../i18n/lang.pipe';
 import { dateLib } from '../../../i18n/date-locale';
 import { PopupService } from '../../../utils/popup';
 import { ToastService } from '../../../utils/toast';
-import { NavBarComponent } from '../../../widgets/nav-bar/nav-bar';
+import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
 import type { Report } from '../../report-types';
 import { ACTION_SHEET, type SheetButton } from '../../show-report/show-report-ports';
 import { TaskContext } from '../task-context';
 import { TaskModel } from '../task-model';
 import { TaskService } from '../task-service';
 import type { Task } from '../task-types';
-import { TaskStatusComponent } from '../task-status/task-status';
+import { TaskStatusController } from '../task-status/task-status';
 
 /** What the signed-in user may do with a task. */
 export interface TaskPermissions {
@@ -52,7 +52,7 @@ export function capitalWords(text: string): string {
 
 /** One task, as the queue will leave it: status, title, description, people, and its actions. */
 @Component({
-  imports: [IonContent, IonFooter, LangPipe, NavBarComponent, TaskStatusComponent],
+  imports: [IonContent, IonFooter, LangPipe, NavBarController, TaskStatusController],
   templateUrl: './show-task.html',
   styleUrl: './show-task.scss',
 })

@@ -10,7 +10,7 @@ import { formatDate } from '../../../utils/filters';
 import { TaskContext } from '../task-context';
 import { TaskModel } from '../task-model';
 import type { Task } from '../task-types';
-import { TaskStatusComponent } from '../task-status/task-status';
+import { TaskStatusController } from '../task-status/task-status';
 
 /** Who may mark a task complete from its card. */
 export function canMarkComplete(state: { task?: Task | null; recentlyCompleted: boolean; marking: boolean; isAssignee: boolean; isAdmin: boolean }): boolean {
@@ -22,11 +22,11 @@ export function canMarkComplete(state: { task?: Task | null; recentlyCompleted: 
 /** One task of a report's task list: its pending changes, title, description, assignee and completion. */
 @Component({
   selector: 'qv-task-card',
-  imports: [IonIcon, LangPipe, TaskStatusComponent],
+  imports: [IonIcon, LangPipe, TaskStatusController],
   templateUrl: './task-card.html',
   styleUrl: './task-card.scss',
 })
-export class TaskCardComponent {
+export class TaskCardController {
   private readonly context = inject(TaskContext);
   private readonly taskModel = inject(TaskModel);
   private readonly router = inject(RouterService);

@@ -23,7 +23,7 @@ export function statusKey(action: string): string {
   templateUrl: './task-status.html',
   styleUrl: './task-status.scss',
 })
-export class TaskStatusComponent {
+export class TaskStatusController {
   private readonly queue = inject(TaskUploadQueue);
   private readonly router = inject(RouterService);
 
