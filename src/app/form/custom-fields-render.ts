@@ -26,8 +26,8 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-render',
-  template: '<ng-container #outlet></ng-container>',
-  styles: ':host { display: block; }',
+  templateUrl: './custom-fields-render.html',
+  styleUrl: './custom-fields-render.scss',
 })
 export class CustomFieldsRenderController {
   private readonly renders = inject(ReportFormFieldRenders);

@@ -15,8 +15,8 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  */
 @Component({
   selector: 'rf-custom-fields-viewer',
-  template: '<ng-container #outlet></ng-container>',
-  styles: ':host { display: block; }',
+  templateUrl: './custom-fields-viewer.html',
+  styleUrl: './custom-fields-viewer.scss',
 })
 export class CustomFieldsViewerController {
   private readonly renders = inject(ReportFormFieldRenders);

@@ -4,7 +4,7 @@ import { valueText, type CustomField } from './custom-field';
 /** A field's title: its label, followed by a red asterisk while a value is required. */
 @Component({
   selector: 'rf-field-title',
-  template: `<div class="rf-title">{{ text() }}@if (mark() && field().mandatory) {<span class="rf-required">*</span>}</div>`,
+  templateUrl: './field-title.html',
   styleUrl: './fields.scss',
 })
 export class FieldTitleController {

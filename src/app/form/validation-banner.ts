@@ -6,18 +6,8 @@ import type { ReportFormRef } from './form-context';
 @Component({
   selector: 'rf-validation-banner',
   imports: [LangPipe],
-  template: `@if (shown()) {
-    <div class="rf-banner" role="alert">{{ 'report.new_report_detail.validation_error_banner' | lang }}</div>
-  }`,
-  styles: `
-    .rf-banner {
-      padding: 12px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px);
-      background: var(--ion-color-danger, #c5000f);
-      color: var(--ion-color-danger-contrast, #fff);
-      font-weight: 600;
-      text-align: center;
-    }
-  `,
+  templateUrl: './validation-banner.html',
+  styleUrl: './validation-banner.scss',
 })
 export class ValidationBannerController {
   readonly reportForm = input<ReportFormRef | null | undefined>();

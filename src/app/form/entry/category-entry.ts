@@ -16,23 +16,7 @@ import { attachSubForm, fieldValidators } from '../sub-form';
 @Component({
   selector: 'rf-category-entry',
   imports: [LangPipe, CategoryFieldController, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="ctx.field" [mark]="true" [title]="label()" />
-    <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
-      <qv-category-field
-        [channelData]="ctx.channelData"
-        [selectedCategory]="ctx.selectedCategory"
-        (selectedCategoryChange)="ctx.selectedCategory = $event"
-        [isInvalid]="ctx.isInvalid()"
-        [isRequired]="!!ctx.field.mandatory"
-        (onSelect)="setCategoryValue($event)"
-        (onChangeCategoryLabel)="setCategoryLabel($event)"
-      ></qv-category-field>
-    </div>
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.category_select.validation_error' | lang }}</p>
-    }
-  </div>`,
+  templateUrl: './category-entry.html',
   styleUrl: '../fields.scss',
 })
 export class CategoryEntryController {

@@ -15,22 +15,8 @@ let nextId = 0;
 @Component({
   selector: 'rf-check-box-entry',
   imports: [LangPipe, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="ctx.field" [mark]="true" />
-    <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
-      @for (option of options; track $index; let i = $index) {
-        <label class="rf-option">
-          <input type="checkbox" [id]="id + '-' + i" [checked]="ticks[i]" (change)="onChange(i, $any($event.target).checked)" />
-          <span>{{ label(option.label) }}</span>
-        </label>
-      }
-    </div>
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: '.rf-option { display: flex; align-items: center; gap: 8px; padding: 6px 0; }',
+  templateUrl: './check-box-entry.html',
+  styleUrls: ['../fields.scss', './check-box-entry.scss'],
 })
 export class CheckBoxEntryController {
   readonly ctx = inject(FieldContext);

@@ -50,84 +50,8 @@ export function timeText(d: Date | null): string {
 @Component({
   selector: 'rf-date-time-entry',
   imports: [IonIcon, LangPipe, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="ctx.field" [mark]="true" />
-    <div class="rf-pair">
-      <div class="rf-part" [class.empty]="!date()">
-        <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-        <input
-          class="rf-input rf-date"
-          type="date"
-          [value]="dayText(date())"
-          [required]="!!ctx.field.mandatory"
-          (change)="setDay($any($event.target).value)"
-        />
-        @if (!date()) {
-          <span class="rf-placeholder">{{ 'common.date_placeholder' | lang }}</span>
-        }
-        <button type="button" class="rf-clear" (click)="clearButtonClicked()">
-          <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
-        </button>
-      </div>
-      <div class="rf-part" [class.empty]="!date()">
-        <ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-        <input
-          class="rf-input rf-time"
-          type="time"
-          [value]="timeText(date())"
-          [required]="!!ctx.field.mandatory"
-          (change)="setTime($any($event.target).value)"
-        />
-        @if (!date()) {
-          <span class="rf-placeholder">{{ 'common.time_placeholder' | lang }}</span>
-        }
-        <button type="button" class="rf-clear" (click)="clearButtonClicked()">
-          <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
-        </button>
-      </div>
-    </div>
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: `
-    .rf-pair {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px;
-    }
-    .rf-part {
-      position: relative;
-      display: flex;
-      flex: 1 1 150px;
-      min-width: 0;
-      align-items: center;
-      gap: 4px;
-    }
-    .rf-part .rf-input {
-      flex: 1;
-      min-width: 0;
-    }
-    .rf-part.empty .rf-input {
-      color: transparent;
-    }
-    .rf-placeholder {
-      position: absolute;
-      left: 28px;
-      color: var(--ion-color-medium, #92949c);
-      pointer-events: none;
-    }
-    .rf-clear {
-      display: flex;
-      flex: none;
-      padding: 6px;
-      border: 0;
-      background: transparent;
-      color: var(--ion-color-medium, #92949c);
-      font-size: 20px;
-    }
-  `,
+  templateUrl: './date-time-entry.html',
+  styleUrls: ['../fields.scss', './date-time-entry.scss'],
 })
 export class DateTimeEntryController {
   readonly ctx = inject(FieldContext);

@@ -21,22 +21,7 @@ export function optionOf(options: readonly FieldOption[], value: unknown): Field
 @Component({
   selector: 'rf-drop-down-entry',
   imports: [LangPipe, DropdownController, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="field" [mark]="true" />
-    <div class="rf-frame" [class.invalid]="ctx.isInvalid()">
-      <qv-dropdown
-        [items]="options"
-        [currentItem]="current()"
-        itemKey="value"
-        [label]="optionLabel"
-        [title]="title"
-        (onChange)="onSelect($event)"
-      ></qv-dropdown>
-    </div>
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-    }
-  </div>`,
+  templateUrl: './drop-down-app-render-vm.html',
   styleUrl: '../fields.scss',
 })
 export class DropDownAppRenderVM {

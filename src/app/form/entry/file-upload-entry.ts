@@ -9,10 +9,7 @@ import { FieldContext } from '../form-context';
 @Component({
   selector: 'rf-file-upload-entry',
   imports: [FieldTitleController],
-  template: `<div class="rf-field">
-    <rf-field-title [field]="ctx.field" />
-    <div class="rf-file-uploader" [attr.data-key]="ctx.field.key"></div>
-  </div>`,
+  templateUrl: './file-upload-entry.html',
   styleUrl: '../fields.scss',
 })
 export class FileUploadEntryController {

@@ -6,7 +6,7 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 @Component({
   selector: 'rf-free-text-entry',
   imports: [RfTrustHtmlPipe],
-  template: `<div class="rf-field rf-rich" [innerHTML]="ctx.field.label | rfTrustHtml"></div>`,
+  templateUrl: './free-text-entry.html',
   styleUrl: '../fields.scss',
 })
 export class FreeTextEntryController {

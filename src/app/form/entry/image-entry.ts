@@ -10,12 +10,7 @@ import { FieldContext, PHOTO_UPLOADER } from '../form-context';
 @Component({
   selector: 'rf-image-entry',
   imports: [NgComponentOutlet, FieldTitleController],
-  template: `<div class="rf-field">
-    <rf-field-title [field]="ctx.field" />
-    @if (uploader(); as uploader) {
-      <ng-container *ngComponentOutlet="uploader; inputs: { useOfflineWorkflow: ctx.useOfflineWorkflow }" />
-    }
-  </div>`,
+  templateUrl: './image-entry.html',
   styleUrl: '../fields.scss',
 })
 export class ImageEntryController {

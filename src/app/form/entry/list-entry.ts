@@ -21,51 +21,8 @@ export function startItems(value: unknown): string[] {
 @Component({
   selector: 'rf-list-entry',
   imports: [IonIcon, LangPipe, FieldTitleController],
-  template: `<div class="rf-field">
-    <rf-field-title [field]="ctx.field" />
-    @for (item of items; track $index; let i = $index) {
-      <div class="rf-row">
-        <span class="rf-marker">{{ numbered ? i + 1 + '.' : '•' }}</span>
-        <input class="rf-input" type="text" [value]="item" (input)="setItem(i, $any($event.target).value)" />
-        @if (items.length > 1) {
-          <button type="button" class="rf-remove" (click)="removeListItem(i)">
-            <ion-icon name="remove-circle-outline" aria-hidden="true"></ion-icon>
-          </button>
-        }
-      </div>
-    }
-    <button type="button" class="rf-add" (click)="addListItem()">
-      <ion-icon name="add-circle-outline" aria-hidden="true"></ion-icon>
-      {{ 'fields.add_more' | lang }}
-    </button>
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: `
-    .rf-row {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin-bottom: 6px;
-    }
-    .rf-marker {
-      min-width: 18px;
-    }
-    .rf-remove,
-    .rf-add {
-      display: inline-flex;
-      align-items: center;
-      gap: 4px;
-      padding: 4px;
-      border: 0;
-      background: transparent;
-      color: var(--ion-color-primary, #3880ff);
-      font: inherit;
-      font-size: 20px;
-    }
-    .rf-add {
-      font-size: 15px;
-    }
-  `,
+  templateUrl: './list-entry.html',
+  styleUrls: ['../fields.scss', './list-entry.scss'],
 })
 export class ListEntryController {
   readonly ctx = inject(FieldContext);

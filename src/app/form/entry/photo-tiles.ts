@@ -4,24 +4,8 @@ import { PHOTO_LIST, type FormPhoto } from '../form-context';
 /** The shared photo list as a row of tiles (the stand-in while no photo uploader is provided). */
 @Component({
   selector: 'rf-photo-tiles',
-  template: `<div class="rf-tiles">
-    @for (item of photos.items; track item) {
-      <img class="rf-tile" [src]="source(item)" alt="" />
-    }
-  </div>`,
-  styles: `
-    .rf-tiles {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 6px;
-    }
-    .rf-tile {
-      width: 72px;
-      height: 72px;
-      object-fit: cover;
-      border-radius: 4px;
-    }
-  `,
+  templateUrl: './photo-tiles.html',
+  styleUrl: './photo-tiles.scss',
 })
 export class PhotoTilesController {
   readonly photos = inject(PHOTO_LIST);

@@ -12,22 +12,8 @@ let nextId = 0;
 @Component({
   selector: 'rf-radio-entry',
   imports: [LangPipe, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="ctx.field" [mark]="true" />
-    <div class="rf-frame" role="radiogroup" [class.invalid]="ctx.isInvalid()">
-      @for (option of options; track $index) {
-        <label class="rf-option">
-          <input type="radio" [name]="name" [checked]="isChosen(option)" (change)="choose(option)" />
-          <span>{{ label(option.label) }}</span>
-        </label>
-      }
-    </div>
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: '.rf-option { display: flex; align-items: center; gap: 8px; padding: 6px 0; }',
+  templateUrl: './radio-entry.html',
+  styleUrls: ['../fields.scss', './radio-entry.scss'],
 })
 export class RadioEntryController {
   readonly ctx = inject(FieldContext);

@@ -14,17 +14,7 @@ export const REPORT_STATE_KEY = 'report_state_id';
 @Component({
   selector: 'rf-report-state-entry',
   imports: [DropdownController, FieldTitleController],
-  template: `<div class="rf-field">
-    <rf-field-title [field]="ctx.field" />
-    <qv-dropdown
-      [items]="availableStates()"
-      [currentItem]="selected()"
-      itemKey="id"
-      [label]="stateName"
-      [title]="title"
-      (onChange)="onSelect($event)"
-    ></qv-dropdown>
-  </div>`,
+  templateUrl: './report-state-selector-controller.html',
   styleUrl: '../fields.scss',
 })
 export class ReportStateSelectorController {

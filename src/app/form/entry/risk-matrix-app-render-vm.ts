@@ -25,42 +25,8 @@ const entries = (list: unknown): RiskEntry[] =>
 @Component({
   selector: 'rf-risk-matrix-entry',
   imports: [LangPipe, DropdownController, FieldTitleController],
-  template: `<div class="rf-field">
-    <div class="rf-part" [class.invalid]="isSeverityInvalid()">
-      <rf-field-title [field]="ctx.field" [mark]="true" [title]="'report.new_report_detail.severity' | lang" />
-      <div class="rf-frame rf-severity" [class.invalid]="isSeverityInvalid()">
-        <qv-dropdown
-          [items]="severities"
-          [currentItem]="severity()"
-          itemKey="key"
-          [label]="entryLabel"
-          title="report.new_report_detail.severity"
-          (onChange)="onSelectSeverities($event)"
-        ></qv-dropdown>
-      </div>
-      @if (isSeverityInvalid()) {
-        <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-      }
-    </div>
-    <div class="rf-part" [class.invalid]="isLikelihoodInvalid()">
-      <rf-field-title [field]="ctx.field" [mark]="true" [title]="'report.new_report_detail.likelihood' | lang" />
-      <div class="rf-frame rf-likelihood" [class.invalid]="isLikelihoodInvalid()">
-        <qv-dropdown
-          [items]="likelihoods"
-          [currentItem]="likelihood()"
-          itemKey="key"
-          [label]="entryLabel"
-          title="report.new_report_detail.likelihood"
-          (onChange)="onSelectLikelihoods($event)"
-        ></qv-dropdown>
-      </div>
-      @if (isLikelihoodInvalid()) {
-        <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-      }
-    </div>
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: '.rf-part + .rf-part { margin-top: 12px; }',
+  templateUrl: './risk-matrix-app-render-vm.html',
+  styleUrls: ['../fields.scss', './risk-matrix-app-render-vm.scss'],
 })
 export class RiskMatrixAppRenderVM {
   readonly ctx = inject(FieldContext);

@@ -40,24 +40,7 @@ export function sliderOptions(data: CustomFieldData, colours: SliderColours, dra
 @Component({
   selector: 'rf-slider-field',
   imports: [NgxSliderModule, FieldTitleController],
-  template: `<div class="rf-field">
-    @if (entry) {
-      <rf-field-title [field]="ctx.field" />
-    } @else {
-      <div class="rf-title">{{ label }}:</div>
-    }
-    @if (description) {
-      <p class="rf-note">{{ description }}</p>
-    }
-    <ngx-slider
-      [value]="value"
-      (valueChange)="onValue($event)"
-      [options]="options"
-      [manualRefresh]="refresh"
-      (userChangeStart)="onDrag(true)"
-      (userChangeEnd)="onDrag(false)"
-    ></ngx-slider>
-  </div>`,
+  templateUrl: './slider-field.html',
   styleUrl: '../fields.scss',
 })
 export class SliderFieldController {

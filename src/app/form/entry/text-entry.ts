@@ -17,19 +17,8 @@ export const SHORT_TEXT_MAX = 255;
 @Component({
   selector: 'rf-text-entry',
   imports: [ReactiveFormsModule, LangPipe, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-    <rf-field-title [field]="field" [mark]="true" />
-    @if (multiline) {
-      <textarea class="rf-input" rows="3" [formControl]="control"></textarea>
-    } @else {
-      <input class="rf-input" type="text" [attr.maxlength]="max" [formControl]="control" />
-    }
-    @if (ctx.isInvalid()) {
-      <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: 'textarea { resize: vertical; }',
+  templateUrl: './text-entry.html',
+  styleUrls: ['../fields.scss', './text-entry.scss'],
 })
 export class TextEntryController {
   readonly ctx = inject(FieldContext);

@@ -30,50 +30,7 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
 @Component({
   selector: 'rf-text-with-suggestions-entry',
   imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController, FieldTitleController],
-  template: `<div class="rf-field" [class.invalid]="ctx.isInvalid()">
-      <rf-field-title [field]="field" [mark]="true" />
-      <div class="rf-selector" (click)="openModal()">
-        <input
-          class="rf-input rf-suggestion-value"
-          type="text"
-          readonly
-          tabindex="-1"
-          [value]="control.value"
-          [placeholder]="'dropdown.blank' | lang"
-        />
-        <ion-icon name="chevron-down" aria-hidden="true"></ion-icon>
-      </div>
-      @if (ctx.isInvalid()) {
-        <p class="rf-hint">{{ 'report.new_report_detail.required_field_error' | lang }}</p>
-      }
-    </div>
-    @if (modalMade()) {
-      <ion-modal [isOpen]="modalOpen()" [keepContentsMounted]="true" (didDismiss)="closeSelectModal()">
-        <ng-template>
-          <qv-nav-bar [title]="title" (back)="closeSelectModal()"></qv-nav-bar>
-          <ion-content>
-            <div class="rf-field">
-              <div class="rf-title">{{ field.instructions }}</div>
-              <input
-                class="rf-input rf-search"
-                type="text"
-                [attr.maxlength]="max"
-                [value]="search()"
-                (input)="search.set($any($event.target).value)"
-                (keydown.enter)="useSearchValue()"
-              />
-            </div>
-            <ion-list>
-              @for (suggestion of shown(); track $index) {
-                <ion-item button detail="false" class="rf-suggestion" (click)="onSelect(suggestion)">
-                  <ion-label>{{ suggestion }}</ion-label>
-                </ion-item>
-              }
-            </ion-list>
-          </ion-content>
-        </ng-template>
-      </ion-modal>
-    }`,
+  templateUrl: './text-with-suggestions-app-render-vm.html',
   styleUrl: '../fields.scss',
 })
 export class TextWithSuggestionsAppRenderVM {

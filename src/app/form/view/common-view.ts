@@ -8,32 +8,8 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 @Component({
   selector: 'rf-common-view',
   imports: [LangPipe, RfTrustHtmlPipe],
-  template: `<div class="rf-field rf-view">
-    @if (view.richHeading) {
-      <div class="rf-rich" [innerHTML]="view.heading | rfTrustHtml"></div>
-    } @else {
-      <div class="rf-title">{{ view.heading }}</div>
-    }
-    <ul class="rf-lines">
-      @if (view.noAnswer) {
-        <li class="rf-no-answer">{{ 'report.show_report.value_no_answer' | lang }}</li>
-      } @else {
-        @for (line of lines; track $index) {
-          <li class="rf-line">
-            @for (part of line; track $index) {
-              @if (part.href) {
-                <a [href]="part.href" target="_blank" rel="noopener noreferrer">{{ part.text }}</a>
-              } @else {
-                {{ part.text }}
-              }
-            }
-          </li>
-        }
-      }
-    </ul>
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: '.rf-line { white-space: pre-wrap; overflow-wrap: anywhere; }',
+  templateUrl: './common-view.html',
+  styleUrls: ['../fields.scss', './common-view.scss'],
 })
 export class CommonViewController {
   readonly ctx = inject(FieldContext);

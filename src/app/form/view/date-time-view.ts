@@ -19,16 +19,8 @@ export function formatDateTime(value: unknown): string | null {
 @Component({
   selector: 'rf-date-time-view',
   imports: [LangPipe],
-  template: `<div class="rf-field rf-view">
-    <div class="rf-title">{{ label }}:</div>
-    @if (text) {
-      <p class="rf-value">{{ text }}</p>
-    } @else {
-      <p class="rf-no-answer">{{ 'report.show_report.value_no_answer' | lang }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: 'p { margin: 0; }',
+  templateUrl: './date-time-view.html',
+  styleUrls: ['../fields.scss', './date-time-view.scss'],
 })
 export class DateTimeViewController {
   readonly ctx = inject(FieldContext);

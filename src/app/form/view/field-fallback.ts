@@ -7,12 +7,7 @@ import { FieldContext } from '../form-context';
 @Component({
   selector: 'rf-field-fallback',
   imports: [LangPipe],
-  template: `<div class="rf-field rf-fallback">
-    @if (label) {
-      <div class="rf-title">{{ label }}</div>
-    }
-    <p class="rf-no-answer">{{ 'fields.cannot_show' | lang }}</p>
-  </div>`,
+  templateUrl: './field-fallback.html',
   styleUrl: '../fields.scss',
 })
 export class FieldFallbackController {

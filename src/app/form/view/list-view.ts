@@ -7,26 +7,8 @@ import { FieldContext } from '../form-context';
 @Component({
   selector: 'rf-list-view',
   imports: [LangPipe],
-  template: `<div class="rf-field rf-view">
-    <div class="rf-title">{{ label }}</div>
-    @if (items.length === 0) {
-      <p class="rf-no-answer">{{ 'report.show_report.value_no_answer' | lang }}</p>
-    } @else if (numbered) {
-      <ol class="rf-list">
-        @for (item of items; track $index) {
-          <li>{{ item }}</li>
-        }
-      </ol>
-    } @else {
-      <ul class="rf-list">
-        @for (item of items; track $index) {
-          <li>{{ item }}</li>
-        }
-      </ul>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: '.rf-list { margin: 0; padding-left: 24px; } .rf-no-answer { margin: 0; }',
+  templateUrl: './list-view.html',
+  styleUrls: ['../fields.scss', './list-view.scss'],
 })
 export class ListViewController {
   readonly ctx = inject(FieldContext);

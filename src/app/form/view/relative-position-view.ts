@@ -41,18 +41,8 @@ export function relativePositionText(ctx: FieldContext): string | null {
 @Component({
   selector: 'rf-relative-position-view',
   imports: [LangPipe],
-  template: `<div class="rf-field rf-view">
-    <div class="rf-title">{{ label }}:</div>
-    @if (text === null) {
-      <p class="rf-no-answer">{{ 'fields.position_unknown' | lang }}</p>
-    } @else if (text === '') {
-      <p class="rf-no-answer">{{ 'report.show_report.value_no_answer' | lang }}</p>
-    } @else {
-      <p class="rf-value">{{ text }}</p>
-    }
-  </div>`,
-  styleUrl: '../fields.scss',
-  styles: 'p { margin: 0; }',
+  templateUrl: './relative-position-view.html',
+  styleUrls: ['../fields.scss', './relative-position-view.scss'],
 })
 export class RelativePositionViewController {
   readonly ctx = inject(FieldContext);
