@@ -18,27 +18,8 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 @Component({
   selector: 'qv-channel-filter',
   imports: [FormsModule, IonIcon, LangPipe],
-  template: `
-    @if (showSearch()) {
-      <div class="channel-filter" data-testid="channel-filter">
-        <ion-icon class="search-icon" name="search" aria-hidden="true"></ion-icon>
-        <input type="search" data-testid="channel-filter-text" [placeholder]="'common.search' | lang" [ngModel]="searchText" (ngModelChange)="searchText = $event; search()"
-          (keyup.enter)="blur($event)" />
-        @if (searchText) {
-          <button type="button" class="clear" data-testid="channel-filter-clear" (click)="reset()">
-            <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
-          </button>
-        }
-      </div>
-    }
-  `,
-  styles: `
-    .channel-filter { display: flex; align-items: center; gap: 6px; margin: 8px 12px; padding: 0 8px; border: 1px solid var(--ion-color-medium, #ccc); border-radius: 6px; background: var(--ion-background-color, #fff); }
-    .search-icon { flex: none; font-size: 18px; color: var(--ion-color-medium, #888); }
-    input { flex: 1; min-width: 0; padding: 8px 0; border: 0; outline: none; background: transparent; font-size: 16px; }
-    input::-webkit-search-cancel-button { display: none; }
-    .clear { flex: none; display: flex; padding: 4px; border: 0; background: transparent; color: var(--ion-color-medium, #888); font-size: 20px; }
-  `,
+  templateUrl: './channel-filter.html',
+  styleUrl: './channel-filter.scss',
 })
 export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
   readonly channels = model<ChannelRecord[] | null | undefined>([]);

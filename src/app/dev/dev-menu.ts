@@ -12,17 +12,7 @@ import { DevService } from './dev';
   selector: 'qv-dev-menu',
   imports: [IonIcon, IonItem, IonItemDivider, IonLabel],
   changeDetection: ChangeDetectionStrategy.Default,
-  template: `
-    @if (dev.active) {
-      <ion-item-divider class="dev-menu-divider">Development</ion-item-divider>
-      @for (line of dev.menu; track $index) {
-        <ion-item class="dev-menu-line" lines="none">
-          <ion-icon slot="start" [name]="line.icon"></ion-icon>
-          <ion-label>{{ line.text }}</ion-label>
-        </ion-item>
-      }
-    }
-  `,
+  templateUrl: './dev-menu.html',
 })
 export class DevMenuController {
   protected readonly dev = inject(DevService);

@@ -7,11 +7,7 @@ import { DevService } from './dev';
 @Component({
   selector: 'qv-dev-screen',
   imports: [IonContent, DevMenuController],
-  template: `
-    <ion-content class="dev-screen" (click)="dev.tickle()">
-      <qv-dev-menu></qv-dev-menu>
-    </ion-content>
-  `,
+  templateUrl: './dev-screen.html',
 })
 export class DevScreenController {
   protected readonly dev = inject(DevService);

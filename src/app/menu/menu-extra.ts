@@ -13,12 +13,7 @@ export const PAGE_EXTENSION = '.html';
 @Component({
   selector: 'qv-menu-extra',
   imports: [IonContent, NavBarController],
-  template: `
-    <qv-nav-bar [title]="title"></qv-nav-bar>
-    <ion-content class="menu-extra">
-      <div class="menu-extra-page" [innerHTML]="page"></div>
-    </ion-content>
-  `,
+  templateUrl: './menu-extra.html',
 })
 export class MenuExtraController {
   private readonly route = inject(ActivatedRoute);

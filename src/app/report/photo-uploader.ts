@@ -19,28 +19,8 @@ type Choice = 'camera' | 'library' | undefined;
 @Component({
   selector: 'qv-photo-uploader',
   imports: [IonIcon],
-  template: `<div class="qv-photos">
-    @for (item of photos.items; track item) {
-      <div class="qv-photo" data-testid="photo-tile">
-        @if (item.isUploading) {
-          <div class="qv-photo-spinner" aria-label="uploading"></div>
-        } @else {
-          <img [src]="source(item)" alt="" />
-          <button type="button" class="qv-photo-delete" aria-label="delete" (click)="photos.deleteItem(item)"><ion-icon name="close"></ion-icon></button>
-        }
-      </div>
-    }
-    <button type="button" class="qv-photo qv-photo-add" data-testid="photo-add" aria-label="add a photo" (click)="add()"><ion-icon name="camera-outline"></ion-icon></button>
-  </div>`,
-  styles: `
-    .qv-photos { display: flex; flex-wrap: wrap; gap: 6px; }
-    .qv-photo { position: relative; width: 72px; height: 72px; border-radius: 8px; overflow: hidden; background: #eee; }
-    .qv-photo img { width: 100%; height: 100%; object-fit: cover; }
-    .qv-photo-delete { position: absolute; top: 2px; right: 2px; display: flex; align-items: center; justify-content: center; padding: 0; border: 0; border-radius: 50%; width: 24px; height: 24px; background: rgba(0,0,0,.6); color: #fff; font-size: 16px; }
-    .qv-photo-add { display: flex; align-items: center; justify-content: center; border: 1.5px dashed var(--ion-color-medium); background: #fff; color: var(--ion-color-medium); font-size: 28px; }
-    .qv-photo-spinner { margin: 24px auto; width: 24px; height: 24px; border: 3px solid #ccc; border-top-color: #333; border-radius: 50%; animation: qv-spin 1s linear infinite; }
-    @keyframes qv-spin { to { transform: rotate(360deg); } }
-  `,
+  templateUrl: './photo-uploader.html',
+  styleUrl: './photo-uploader.scss',
 })
 export class PhotoUploaderController {
   readonly photos = inject(PhotoUpdaterModel);

@@ -24,28 +24,8 @@ export function needsNewTerms(user: TermsUser | null | undefined, version: numbe
 @Component({
   selector: 'qv-new-terms',
   imports: [IonButton, LangPipe],
-  template: `
-    @if (shown) {
-      <div class="new-terms-modal" data-testid="new-terms-modal">
-        <header class="new-terms-bar">{{ 'session.new_terms_modal.title' | lang }}</header>
-        <img class="new-terms-logo" src="assets/img/logo/logo-mark.svg" alt="" />
-        <div class="new-terms-text" [innerHTML]="modalScope.termsHtmlText"></div>
-        <footer class="new-terms-buttons">
-          <ion-button expand="block" color="primary" [disabled]="modalScope.isSubmitting" (click)="onClickAccept()" data-testid="new-terms-accept">
-            {{ 'session.agree_terms.submit' | lang }}
-          </ion-button>
-        </footer>
-      </div>
-    }
-  `,
-  styles: `
-    .new-terms-modal { position: fixed; inset: 0; z-index: 20000; background: #fff; color: var(--ion-text-color); display: flex; flex-direction: column; }
-    .new-terms-bar { padding: calc(var(--ion-safe-area-top, 0px) + 16px) 16px 16px; font-weight: 600; text-align: center; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .new-terms-logo { display: block; width: 56px; height: 56px; margin: 16px auto 8px; }
-    .new-terms-text { flex: 1; overflow-y: auto; padding: 0 16px; overflow-wrap: anywhere; }
-    .new-terms-buttons { padding: 12px 16px calc(var(--ion-safe-area-bottom, 0px) + 12px); border-top: 1px solid var(--qv-card-border); }
-    .new-terms-buttons ion-button { margin: 0; }
-  `,
+  templateUrl: './new-terms.html',
+  styleUrl: './new-terms.scss',
 })
 export class NewTermsController implements OnInit, OnDestroy {
   private readonly appState = inject(AppStateService);

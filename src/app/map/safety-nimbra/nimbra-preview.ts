@@ -30,11 +30,8 @@ export function circleRing(center: NativeLocation, radius: number, steps = STEPS
  */
 @Component({
   selector: 'qv-nimbra-preview',
-  template: `<div class="nimbra-preview-map" [class.drawn]="drawn()"></div>`,
-  styles: `
-    :host { display: block; }
-    .nimbra-preview-map { height: 180px; border-radius: 6px; overflow: hidden; background: #eef0e8; }
-  `,
+  templateUrl: './nimbra-preview.html',
+  styleUrl: './nimbra-preview.scss',
 })
 export class NimbraPreviewController {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

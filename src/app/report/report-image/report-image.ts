@@ -41,16 +41,8 @@ export function reportPictureUrl(report: Report | null | undefined): string | nu
  */
 @Component({
   selector: 'qv-report-image',
-  template: `<div
-    class="report-image"
-    data-testid="report-image"
-    [style.height.px]="height()"
-    [style.background-image]="backgroundImage()"
-  ></div>`,
-  styles: `
-    :host { display: block; }
-    .report-image { width: 100%; background-size: cover; background-position: center; background-repeat: no-repeat; }
-  `,
+  templateUrl: './report-image.html',
+  styleUrl: './report-image.scss',
 })
 export class ReportImageController {
   private readonly staticMaps = inject(StaticMapService);

@@ -14,24 +14,7 @@ export const SKELETON_CARDS = 3;
 /** A report's risk assessments, newest first; kept for later visits and read again on each. */
 @Component({
   imports: [IonButton, IonContent, LangPipe, NavBarController, RiskAssessmentController],
-  template: `
-    <qv-nav-bar title="report.risk_assessments.title" />
-    <ion-content class="report-risk-assessments">
-      <div class="ion-padding">
-        @if (loadFailed) {
-          <div class="risk-assessments-error" data-testid="risk-assessments-error">
-            <p>{{ 'report.risk_assessments.error.fetch' | lang }}</p>
-            <ion-button size="small" fill="outline" data-testid="risk-assessments-retry" (click)="load()">
-              {{ 'report.risk_assessments.retry' | lang }}
-            </ion-button>
-          </div>
-        }
-        @for (assessment of shown(); track $index) {
-          <qv-risk-assessment [assessment]="assessment" [placeholder]="isLoading" />
-        }
-      </div>
-    </ion-content>
-  `,
+  templateUrl: './report-risk-assessments.html',
 })
 export class ReportRiskAssessmentsController {
   private readonly route = inject(ActivatedRoute);

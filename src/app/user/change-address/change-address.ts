@@ -10,18 +10,7 @@ import { MAX_ADDRESS_LENGTH, isValidAddress, trimmed } from '../change-checks';
 @Component({
   selector: 'qv-change-address',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.change_address.nav_title'"></qv-nav-bar>
-    <ion-content class="change-screen {{ screen }}">
-      <div class="change-screen-header">{{ 'user.change_address.current_address' | lang }}</div>
-      <div class="change-screen-current" data-testid="change-current">{{ user?.address }}</div>
-      <div class="change-screen-header">{{ 'user.change_address.new_address' | lang }}</div>
-      <input class="change-screen-input" type="text" data-testid="change-input" [(ngModel)]="newAddress" [placeholder]="'user.change_address.new_address' | lang" />
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
-        {{ 'user.change_address.update_address' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-address.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangeAddressController extends ChangeScreen {

@@ -10,18 +10,7 @@ import { isValidContactNumber, trimmed } from '../change-checks';
 @Component({
   selector: 'qv-change-contact-number',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.change_contact_number.nav_title'"></qv-nav-bar>
-    <ion-content class="change-screen {{ screen }}">
-      <div class="change-screen-header">{{ 'user.change_contact_number.current_contact_number' | lang }}</div>
-      <div class="change-screen-current" data-testid="change-current">{{ user?.contact_number }}</div>
-      <div class="change-screen-header">{{ 'user.change_contact_number.new_contact_number' | lang }}</div>
-      <input class="change-screen-input" type="tel" data-testid="change-input" [(ngModel)]="newContactNumber" [placeholder]="'user.change_contact_number.new_contact_number' | lang" />
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
-        {{ 'user.change_contact_number.update_contact_number' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-contact-number.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangeContactNumberController extends ChangeScreen {

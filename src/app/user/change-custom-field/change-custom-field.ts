@@ -13,16 +13,7 @@ import type { UserRecord } from '../users-model';
 @Component({
   selector: 'qv-change-custom-field',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="navTitle"></qv-nav-bar>
-    <ion-content class="change-screen {{ screen }}">
-      <div class="change-screen-header">{{ fieldName }}</div>
-      <input class="change-screen-input" type="text" data-testid="change-input" [(ngModel)]="newFieldValue" [placeholder]="fieldName" />
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
-        {{ 'user.change_custom_field.update' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-custom-field.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangeCustomFieldController extends ChangeScreen {

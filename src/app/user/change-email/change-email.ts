@@ -10,18 +10,7 @@ import { isValidEmail, trimmed } from '../change-checks';
 @Component({
   selector: 'qv-change-email',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.change_email.nav_title'"></qv-nav-bar>
-    <ion-content class="change-screen {{ screen }}">
-      <div class="change-screen-header">{{ 'user.change_email.current_email_address' | lang }}</div>
-      <div class="change-screen-current" data-testid="change-current">{{ user?.email }}</div>
-      <div class="change-screen-header">{{ 'user.change_email.new_email_address' | lang }}</div>
-      <input class="change-screen-input" type="email" data-testid="change-input" [(ngModel)]="newEmail" [placeholder]="'user.change_email.new_email_address' | lang" />
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
-        {{ 'user.change_email.update_email_address' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-email.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangeEmailController extends ChangeScreen {

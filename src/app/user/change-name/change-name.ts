@@ -11,18 +11,7 @@ import type { UserRecord } from '../users-model';
 @Component({
   selector: 'qv-change-name',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.change_name.nav_title'"></qv-nav-bar>
-    <ion-content class="change-screen {{ screen }}">
-      <div class="change-screen-header">{{ 'user.change_name.first_name' | lang }}</div>
-      <input class="change-screen-input" type="text" data-testid="change-first-name" [(ngModel)]="firstName" [placeholder]="'user.change_name.first_name' | lang" />
-      <div class="change-screen-header">{{ 'user.change_name.last_name' | lang }}</div>
-      <input class="change-screen-input" type="text" data-testid="change-last-name" [(ngModel)]="lastName" [placeholder]="'user.change_name.last_name' | lang" />
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="updateButtonPressed()">
-        {{ 'user.change_name.update_name' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-name.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangeNameController extends ChangeScreen {

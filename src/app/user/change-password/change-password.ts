@@ -27,32 +27,7 @@ function field(header: string, placeholder: string): PasswordField {
 @Component({
   selector: 'qv-change-password',
   imports: [FormsModule, IonContent, IonIcon, LangPipe, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.change_password.nav_title'"></qv-nav-bar>
-    <ion-content class="change-screen change_password">
-      @for (f of passwordFieldDetails; track $index) {
-        @if (f.header) {
-          <div class="change-screen-header">{{ f.header | lang }}</div>
-        }
-        <div class="change-screen-password">
-          <input
-            class="change-screen-input"
-            autocomplete="off"
-            [attr.data-testid]="'password-' + $index"
-            [type]="f.inputType"
-            [(ngModel)]="f.model"
-            [placeholder]="f.placeholder | lang"
-          />
-          <button type="button" [class]="f.hiddenButtonClass" [attr.data-testid]="'password-eye-' + $index" (click)="hiddenButtonPressed(f)">
-            <ion-icon [name]="f.shouldShowPassword ? 'eye-off-outline' : 'eye-outline'"></ion-icon>
-          </button>
-        </div>
-      }
-      <button type="button" class="vorn-button -primary change-screen-button" data-testid="change-submit" (click)="changeButtonPressed()">
-        {{ 'user.change_password.change_password' | lang }}
-      </button>
-    </ion-content>
-  `,
+  templateUrl: './change-password.html',
   styleUrl: '../change-screen.scss',
 })
 export class ChangePasswordController extends ChangeScreen {

@@ -17,23 +17,8 @@ export interface EditProfileItem {
 @Component({
   selector: 'qv-edit-profile',
   imports: [IonContent, NavBarController],
-  template: `
-    <qv-nav-bar [title]="'user.edit_profile.nav_title'"></qv-nav-bar>
-    <ion-content class="edit-profile">
-      <div class="edit-profile-list">
-        @for (item of items; track $index) {
-          <button type="button" class="edit-profile-item" [attr.data-testid]="'edit-item-' + $index" (click)="item.click()">
-            <span class="edit-profile-title">{{ item.title }}</span>
-            <span class="edit-profile-detail">{{ item.detail }}</span>
-          </button>
-        }
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .edit-profile-item { display: flex; width: 100%; justify-content: space-between; gap: 12px; padding: 14px 16px; border: 0; border-bottom: 1px solid var(--ion-color-light-shade, #ddd); background: transparent; font-size: 16px; text-align: left; }
-    .edit-profile-detail { color: var(--ion-color-medium, #777); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; max-width: 60%; }
-  `,
+  templateUrl: './edit-profile.html',
+  styleUrl: './edit-profile.scss',
 })
 export class EditProfileController {
   private readonly usersModel = inject(UsersModel);

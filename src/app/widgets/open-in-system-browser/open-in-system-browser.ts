@@ -8,9 +8,8 @@ import { canOpen, processContent } from './link-filter';
  */
 @Component({
   selector: 'qv-open-in-system-browser',
-  template: `<div class="open-in-system-browser" [innerHTML]="processedContent"></div>`,
-  // A long run without blanks (a pasted key or address) breaks where it must rather than widen the screen.
-  styles: `:host { display: block; overflow-wrap: anywhere; }`,
+  templateUrl: './open-in-system-browser.html',
+  styleUrl: './open-in-system-browser.scss',
   host: { '(click)': 'onTap($event)' },
 })
 export class OpenInSystemBrowserController implements OnInit {
