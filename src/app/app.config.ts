@@ -52,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('app-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerImmediately' }),
     provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
-    { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader').then((m) => m.PhotoUploaderController) },
+    { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
     { provide: REPORT_FORMS, useExisting: ReportChannels },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);

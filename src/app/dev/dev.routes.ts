@@ -5,6 +5,6 @@ export const devStates: readonly StateDef[] = [
   {
     name: 'dev',
     url: '/dev',
-    loadComponent: () => import('./dev-screen').then((m) => m.DevScreenController),
+    loadComponent: () => import('./dev-screen/dev-screen').then((m) => m.DevScreenController),
   },
 ];

@@ -14,7 +14,7 @@ import { MapOverlaysController } from '../map/map-overlays';
 import { SidePanelController } from '../map/side-panel/side-panel';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { ReportsModel } from '../report/reports-model';
-import { NewTermsController } from '../terms/new-terms';
+import { NewTermsController } from '../terms/new-terms/new-terms';
 import { PopupService } from '../utils/popup';
 import { StatusBarDirective } from '../widgets/status-bar/status-bar';
 import { OfflineBannerController } from './offline-banner/offline-banner';

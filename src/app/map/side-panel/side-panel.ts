@@ -8,7 +8,7 @@ import { ActionReporter } from '../../utils/action-reporter';
 import { BrandedApp } from '../../brand/branded-app';
 import { ClientModel } from '../../device/client-model';
 import { RouterService } from '../../core/router';
-import { ChannelFilterController } from '../../channel/channel-filter';
+import { ChannelFilterController } from '../../channel/channel-filter/channel-filter';
 import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { ChannelsListModelFactory, type ChannelsListModel } from '../../channel/channels-list-model';
 import { ChannelsModel, type ChannelRecord } from '../../channel/channels-model';

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { checkmark, lockClosed } from 'ionicons/icons';
-import { ChannelFilterController } from '../../channel/channel-filter';
+import { ChannelFilterController } from '../../channel/channel-filter/channel-filter';
 import type { ChannelRecord } from '../../channel/channels-model';
 import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { RouterService } from '../../core/router';

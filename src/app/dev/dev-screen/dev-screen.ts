@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DevMenuController } from './dev-menu';
-import { DevService } from './dev';
+import { DevMenuController } from '../dev-menu/dev-menu';
+import { DevService } from '../dev';
 
 /** The developer section on a screen of its own: every tap on the content counts toward the unlock. */
 @Component({

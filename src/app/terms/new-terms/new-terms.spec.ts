@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AppEvents } from '../core/app-events';
-import { AppStateService } from '../core/app-state';
-import { LANG } from '../i18n/lang';
-import { UsersModel } from '../user/users-model';
-import { EventFactory } from '../core/event';
+import { AppEvents } from '../../core/app-events';
+import { AppStateService } from '../../core/app-state';
+import { LANG } from '../../i18n/lang';
+import { UsersModel } from '../../user/users-model';
+import { EventFactory } from '../../core/event';
 import { NewTermsController, needsNewTerms } from './new-terms';
-import { TermsService } from './terms-service';
+import { TermsService } from '../terms-service';
 
 describe('needsNewTerms', () => {
   it.each([

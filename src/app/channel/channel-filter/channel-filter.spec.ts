@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LANG } from '../i18n/lang';
+import { LANG } from '../../i18n/lang';
 import { ChannelFilterController } from './channel-filter';
-import { ChannelsFilterRefresh } from './channels-filter-refresh';
-import type { ChannelRecord } from './channels-model';
+import { ChannelsFilterRefresh } from '../channels-filter-refresh';
+import type { ChannelRecord } from '../channels-model';
 
 @Component({
   imports: [ChannelFilterController],

@@ -3,12 +3,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
-import { CAMERA_PLUGIN, CameraService } from '../device/camera';
-import { FilesTarget } from '../device/targets/files-target';
-import { LANG } from '../i18n/lang';
-import { PopupService } from '../utils/popup';
-import { PhotoUpdaterModel } from './photo-updater-model';
-import type { PhotoItem } from './report-types';
+import { CAMERA_PLUGIN, CameraService } from '../../device/camera';
+import { FilesTarget } from '../../device/targets/files-target';
+import { LANG } from '../../i18n/lang';
+import { PopupService } from '../../utils/popup';
+import { PhotoUpdaterModel } from '../photo-updater-model';
+import type { PhotoItem } from '../report-types';
 
 type Choice = 'camera' | 'library' | undefined;
 

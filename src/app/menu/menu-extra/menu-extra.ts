@@ -1,10 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { RouterService } from '../core/router';
-import { LANG } from '../i18n/lang';
-import { NavBarController } from '../widgets/nav-bar/nav-bar';
-import { MenuExtraModel } from './menu-extra-model';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { MenuExtraModel } from '../menu-extra-model';
 
 /** The extension of the app's content pages. */
 export const PAGE_EXTENSION = '.html';

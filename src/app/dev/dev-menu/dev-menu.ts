@@ -5,7 +5,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { cloudOutline, codeSlashOutline, hammerOutline, pricetagOutline } from 'ionicons/icons';
-import { DevService } from './dev';
+import { DevService } from '../dev';
 
 /** The developer section: a "Development" divider and the build's lines, shown only while active. */
 @Component({

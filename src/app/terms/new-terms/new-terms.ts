@@ -1,12 +1,12 @@
 import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
-import { AppEvents } from '../core/app-events';
-import { AppStateService } from '../core/app-state';
-import { CONFIG } from '../core/config';
+import { AppEvents } from '../../core/app-events';
+import { AppStateService } from '../../core/app-state';
+import { CONFIG } from '../../core/config';
 import { IonButton } from '@ionic/angular/ion-button';
-import { LangPipe } from '../i18n/lang.pipe';
-import { UsersModel } from '../user/users-model';
-import { TermsAndConditions } from './terms-and-conditions';
-import { TermsService } from './terms-service';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { UsersModel } from '../../user/users-model';
+import { TermsAndConditions } from '../terms-and-conditions';
+import { TermsService } from '../terms-service';
 
 interface TermsUser {
   accepted_terms_version?: number | null;

@@ -3,9 +3,9 @@ import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle, search } from 'ionicons/icons';
-import { LangPipe } from '../i18n/lang.pipe';
-import type { ChannelRecord } from './channels-model';
-import { ChannelsFilterRefresh } from './channels-filter-refresh';
+import { LangPipe } from '../../i18n/lang.pipe';
+import type { ChannelRecord } from '../channels-model';
+import { ChannelsFilterRefresh } from '../channels-filter-refresh';
 
 export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
   return list

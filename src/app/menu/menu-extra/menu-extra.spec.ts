@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { RouterService } from '../core/router';
-import { LANG } from '../i18n/lang';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
 import { MenuExtraController } from './menu-extra';
-import { MenuExtraModel } from './menu-extra-model';
+import { MenuExtraModel } from '../menu-extra-model';
 
 function open(key: string, listed: string[]) {
   const goBack = vi.fn(() => Promise.resolve(true));
