@@ -39,7 +39,7 @@ export class CustomFieldsRenderController {
   /** The values map. */
   readonly data = model<FormSubmitData | null | undefined>();
   /** The host's form, which the fields' validated controls join. */
-  readonly reportForm = model<ReportFormRef | null | undefined>();
+  readonly reportForm = input<ReportFormRef | null | undefined>();
   readonly channelData = input<FormChannel | null | undefined>();
   /** The category the category picker starts from. */
   readonly selectedCategory = model<CategoryChoice | null | undefined>();

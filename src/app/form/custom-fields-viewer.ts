@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, ViewContainerRef, effect, inject, model, output, untracked, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, ViewContainerRef, effect, inject, input, output, untracked, viewChild } from '@angular/core';
 import { GeolocationService } from '../location/geolocation';
 import { RelativePositionService } from '../location/relative-position';
 import { LANG } from '../i18n/lang';
@@ -27,9 +27,9 @@ export class CustomFieldsViewerController {
   private readonly scope = (inject(EventScope, { optional: true }) ?? inject(RootScope)).child();
 
   /** The report's fields, each with its value. */
-  readonly fields = model<CustomField[] | null | undefined>();
+  readonly fields = input<CustomField[] | null | undefined>();
   /** The report record. */
-  readonly report = model<FormReport | null | undefined>();
+  readonly report = input<FormReport | null | undefined>();
   /** Called each time the fields have been drawn. */
   readonly drawn = output<void>();
 

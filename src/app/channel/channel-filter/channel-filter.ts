@@ -1,4 +1,4 @@
-import { Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, model, output, signal } from '@angular/core';
+import { Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -22,7 +22,7 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
   styleUrl: './channel-filter.scss',
 })
 export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
-  readonly channels = model<ChannelRecord[] | null | undefined>([]);
+  readonly channels = input<ChannelRecord[] | null | undefined>([]);
   readonly showSearch = input(false, { transform: booleanAttribute });
   readonly onUpdate = output<[ChannelRecord[], ChannelRecord[]]>();
 

@@ -244,7 +244,7 @@ export class EntryHost {
 
 @Component({
   imports: [CustomFieldsViewerController],
-  template: `<rf-custom-fields-viewer [(fields)]="fields" [(report)]="report" (drawn)="drawnCount = drawnCount + 1" />`,
+  template: `<rf-custom-fields-viewer [fields]="fields()" [report]="report()" (drawn)="drawnCount = drawnCount + 1" />`,
 })
 export class ViewHost {
   fields = signal<CustomField[] | null | undefined>(undefined);

@@ -16,7 +16,7 @@ interface Item {
     itemKey="id"
     [label]="label"
     title="pick.title"
-    [(isDisabled)]="disabled"
+    [isDisabled]="disabled()"
     (onChange)="chosen.push($event)"
   ></qv-dropdown>`,
 })

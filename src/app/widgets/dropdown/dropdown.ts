@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, model, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -35,7 +35,7 @@ export class DropdownController<T = any> {
   readonly label = input<((item: T) => unknown) | null | undefined>();
   readonly onChange = output<T>();
   readonly title = input<string>();
-  readonly isDisabled = model<boolean | null | undefined>(false);
+  readonly isDisabled = input<boolean | null | undefined>(false);
 
   readonly isLoading = computed(() => this.items() == null);
   readonly dropdownContent = computed(() => {

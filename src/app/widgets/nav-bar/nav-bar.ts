@@ -1,5 +1,5 @@
 import { NgClass } from '@angular/common';
-import { Component, OnInit, booleanAttribute, computed, inject, input, model, output } from '@angular/core';
+import { Component, OnInit, booleanAttribute, computed, inject, input, output } from '@angular/core';
 import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,7 +47,7 @@ export class NavBarController implements OnInit {
   readonly rightBtnText = input<string>();
   readonly rightBtnIcon = input<string>();
   readonly rightBtnClass = input<string>();
-  readonly rightBtnHide = model<boolean | null | undefined>(false);
+  readonly rightBtnHide = input<boolean | null | undefined>(false);
   private readonly backPressed = new Subject<void>();
   /** The back button was tapped; while anybody listens, the bar does not step back itself. */
   readonly back = outputFromObservable(this.backPressed);

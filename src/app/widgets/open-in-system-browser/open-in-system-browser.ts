@@ -1,4 +1,4 @@
-import { DOCUMENT, Component, ElementRef, OnInit, inject, input, model } from '@angular/core';
+import { DOCUMENT, Component, ElementRef, OnInit, inject, input } from '@angular/core';
 import { canOpen, processContent } from './link-filter';
 
 /**
@@ -18,7 +18,7 @@ export class OpenInSystemBrowserController implements OnInit {
 
   readonly content = input<string | null | undefined>();
   /** Every screen passes false. */
-  readonly rendersHtml = model<boolean | null | undefined>(false);
+  readonly rendersHtml = input<boolean | null | undefined>(false);
 
   /** Prepared once, when the element is drawn; a later change of `content` does not change it. */
   processedContent = '';
