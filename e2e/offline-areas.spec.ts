@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, mapState, signIn, storedItems } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { control, expectRoute, mapState, signIn, storedItems, storedQueue, trace } from './support';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
 const CITY_CENTRE = { ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } };
@@ -52,6 +52,45 @@ async function createArea(page: Page, name: string): Promise<void> {
   await expectRoute(page, '/mainpage');
 }
 
+/** The reports on the stand-in server with the given summary. */
+async function serverReports(request: APIRequestContext, summary: string): Promise<{ id: number }[]> {
+  const res = await request.get('/__test/reports');
+  expect(res.ok()).toBe(true);
+  const { reports } = (await res.json()) as { reports: { id: number; field_values: Record<string, unknown> }[] };
+  return reports.filter((r) => r.field_values['summary'] === summary);
+}
+
+/** From the map's make-report button, through the road-hazard form, to the main page again. */
+async function makeRoadReport(page: Page, summary: string): Promise<void> {
+  // The button answers once the main page has entered its view.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          if (location.hash === '#!/reports/new/select-channel') return true;
+          (window as any).__vornWebMap.press('MakeReport');
+          return false;
+        }),
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+  await expectRoute(page, '/reports/new');
+  const input = page.locator('[data-field="summary"] input').first();
+  await input.fill(summary);
+  await input.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await page.getByTestId('report-submit').click();
+  await expectRoute(page, '/mainpage');
+}
+
+const inside = (p: { latitude: number; longitude: number }, r: typeof CITY_CENTRE) =>
+  p.latitude >= r.sw.latitude && p.latitude <= r.ne.latitude && p.longitude >= r.sw.longitude && p.longitude <= r.ne.longitude;
+
 test.describe.configure({ timeout: 240_000 });
 // These tests need the service worker that keeps the app's files for an offline start.
 test.use({ serviceWorkers: 'allow' });
@@ -64,9 +103,12 @@ test.beforeEach(async ({ request }) => {
 test('an offline area saved on WiFi shows its pins and report 1002 with its images and signature after an offline reload', async ({
   page,
   context,
+  request,
 }) => {
   await signIn(page);
   await appKeptOffline(page);
+  // The channels' forms are stored while online, as on a phone in use.
+  await expect.poll(async () => Object.keys(await storedItems(page)).includes('r.forms.11'), { timeout: 20_000 }).toBe(true);
   await createArea(page, 'Site visit');
   const record = await storedJson(page, 'offline.area.1');
   expect(record).toMatchObject({ id: 1, name: 'Site visit' });
@@ -97,7 +139,36 @@ test('an offline area saved on WiFi shows its pins and report 1002 with its imag
   await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toContainText('Last successful update: ');
   await page.screenshot({ path: 'test-results/offline-areas-list.png' });
 
+  // A new report made inside the area, still offline: it waits in the queue and is shown as pending.
+  await page.evaluate(() => (location.hash = '#!/mainpage'));
+  await expectRoute(page, '/mainpage');
+  const centre = { latitude: (CITY_CENTRE.ne.latitude + CITY_CENTRE.sw.latitude) / 2, longitude: (CITY_CENTRE.ne.longitude + CITY_CENTRE.sw.longitude) / 2 };
+  const at: { latitude: number; longitude: number } = await page.evaluate(() => (window as any).__vornWebMap.state().center);
+  if (!inside(at, CITY_CENTRE)) await page.evaluate(([dLat, dLng]) => (window as any).__vornWebMap.pan(dLat, dLng), [centre.latitude - at.latitude, centre.longitude - at.longitude]);
+  const summary = `Broken kerb in the square ${Date.now()}`;
+  await makeRoadReport(page, summary);
+  const queue = () => storedQueue<{ status: string; data: { report: { summary: string; latitude: number; longitude: number } } }>(page, 'offline.newReports');
+  await expect.poll(async () => (await queue()).map((i) => [i.status, i.data.report.summary])).toEqual([['pending', summary]]);
+  expect(inside((await queue())[0].data.report, CITY_CENTRE)).toBe(true);
+  const pendingCounts = async () => (await trace(page)).filter((c) => c.target === 'MainMap' && c.action === 'SetPendingChangeCount').map((c) => c.args[0]);
+  await expect.poll(async () => (await pendingCounts()).at(-1)).toBe(1);
+  await page.evaluate(() => (location.hash = '#!/pending-changes'));
+  const card = page.getByTestId('pending-change');
+  await expect(card).toHaveCount(1, { timeout: 15_000 });
+  await expect(card).toHaveAttribute('data-failed', 'false');
+  await expect(card.getByTestId('pending-change-text')).toContainText(summary);
+  await page.screenshot({ path: 'test-results/offline-area-pending-report.png' });
+  expect(await serverReports(request, summary)).toEqual([]);
+
+  // The network returns: the report reaches the server once and leaves the queue.
   await context.setOffline(false);
+  await expect.poll(async () => (await serverReports(request, summary)).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await queue()).length, { timeout: 15_000 }).toBe(0);
+  await expect(page.getByTestId('pending-empty')).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(1500);
+  expect(await serverReports(request, summary)).toHaveLength(1);
 });
 
 async function openOptions(page: Page, id: number): Promise<void> {
