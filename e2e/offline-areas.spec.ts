@@ -105,6 +105,11 @@ test('an offline area saved on WiFi shows its pins and report 1002 with its imag
   context,
   request,
 }) => {
+  // Answers to the server's paths that came through the app's service worker (there must be none).
+  const throughWorker: string[] = [];
+  page.on('response', (r) => {
+    if (r.fromServiceWorker() && /^\/(api|outside|__test)\//.test(new URL(r.url()).pathname)) throughWorker.push(r.url());
+  });
   await signIn(page);
   await appKeptOffline(page);
   // The channels' forms are stored while online, as on a phone in use.
@@ -169,6 +174,19 @@ test('an offline area saved on WiFi shows its pins and report 1002 with its imag
   await context.setOffline(false);
   await page.waitForTimeout(1500);
   expect(await serverReports(request, summary)).toHaveLength(1);
+
+  // The service worker kept the app's files and nothing of the server's.
+  const kept: string[] = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('ngsw:')) continue;
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => /^\/(api|outside|__test)\//.test(path))).toEqual([]);
+  expect(throughWorker).toEqual([]);
 });
 
 async function openOptions(page: Page, id: number): Promise<void> {
