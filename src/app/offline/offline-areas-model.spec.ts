@@ -144,6 +144,12 @@ describe('offlineAreasModel', () => {
     expect(t.calls.filter((c) => c[0] === 'cancel')).toEqual([['cancel', 1]]);
     expect(t.model.isUpdating(t.model.getArea(2))).toBe(true);
     expect(t.events).toEqual(['failed 1']);
+    // the cancelled one shows failed, not updating, until WiFi starts it again
+    expect([t.model.isFailed(t.model.getArea(1)), t.model.isUpdating(t.model.getArea(1))]).toEqual([true, false]);
+    t.net.wifi = true;
+    t.appState.evtChanged.emit();
+    expect([t.model.isFailed(t.model.getArea(1)), t.model.isUpdating(t.model.getArea(1))]).toEqual([false, true]);
+    expect(t.calls.filter((c) => c[0] === 'load').map((c) => c[1])).toEqual([1, 2, 1]);
   });
 
   it('a retried area replaces its original only once it is complete', async () => {

@@ -355,6 +355,8 @@ export class OfflineAreasModel {
     this.updating = this.updating.filter((id) => this.mobileDataAllowed.has(id));
     for (const id of cancelled) {
       this.loader.cancel(id);
+      // The download is over: the area shows Failed with Retry until a new download starts.
+      this.dataProgress.set(id, { id, state: PackState.Failed, completed: this.dataProgress.get(id)?.completed });
       this.evtAreaFailed.emit(id);
     }
     this.#changes.update((n) => n + 1);

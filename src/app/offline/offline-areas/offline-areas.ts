@@ -88,9 +88,9 @@ export class OfflineAreasController {
 
   private entry(area: OfflineAreaRecord): OfflineAreaEntry {
     let status: OfflineAreaStatus;
-    if (this.model.isUpdating(area)) status = OfflineAreaStatus.Updating;
-    else if (this.model.isFailed(area)) status = OfflineAreaStatus.Failed;
-    else if (!this.model.isUpdated(area)) status = OfflineAreaStatus.Updating;
+    // A failed map pack shows Failed (with Retry) even while the area's data still download.
+    if (this.model.isFailed(area)) status = OfflineAreaStatus.Failed;
+    else if (this.model.isUpdating(area) || !this.model.isUpdated(area)) status = OfflineAreaStatus.Updating;
     else status = OfflineAreaStatus.Successful;
     const text =
       status === OfflineAreaStatus.Failed
