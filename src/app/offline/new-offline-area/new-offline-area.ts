@@ -80,6 +80,7 @@ export class NewOfflineAreaController {
       this.native.evtRegionWillChange.on(() => this.reset()),
       this.native.evtRegionDidChange.on(() => {
         if (this.appState.checkWorking()) void this.estimate();
+        else this.notWorking();
       }),
       this.loading.evtShowed.on(() => this.setLoading(true)),
       this.loading.evtHided.on(() => this.setLoading(false)),
@@ -87,11 +88,7 @@ export class NewOfflineAreaController {
       this.popup.evtHided.on(() => this.setPopups(-1)),
       this.appState.evtChanged.on(() => {
         if (this.appState.checkWorking()) void this.estimate();
-        else {
-          this.reset();
-          this.sizeEstimate.set(this.unknown);
-          this.isEstimatingSize.set(false);
-        }
+        else this.notWorking();
       }),
     );
     this.native.showMap?.();
@@ -137,6 +134,13 @@ export class NewOfflineAreaController {
     this.sizeEstimate.set(this.calculating);
     this.sizeEstimateProgress.set(0);
     this.isEstimatingSize.set(true);
+  }
+
+  /** Without the server no estimate can be had: the size is unknown (a framing made offline too). */
+  private notWorking(): void {
+    this.reset();
+    this.sizeEstimate.set(this.unknown);
+    this.isEstimatingSize.set(false);
   }
 
   private failed(): void {
