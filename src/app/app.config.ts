@@ -6,11 +6,8 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
-  isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { isPlatform } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -24,6 +21,7 @@ import { provideLang } from './i18n/provide-lang';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { appModules } from './modules';
+import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
 import { PhotoUpdaterModel } from './report/photo-updater-model';
@@ -47,9 +45,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...appLinks,
     ...offlineLinks,
-    // The browser build keeps its own files for a start without network, as a phone keeps the app's files.
-    // A new build's worker takes over on the next start, so no test run is served an older build.
-    provideServiceWorker('app-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerImmediately' }),
+    provideAppFilesWorker(),
     provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
