@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
 import { addonPackageRoutes, type AddonPagesSettings } from './addon-pages.js';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
@@ -60,7 +61,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache');
       });
       // The built files go out compressed (brotli, else gzip) to a browser that takes it; the API answers do not.
-      await files.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+      // Brotli at quality 5, as servers that compress on the fly use it: the default (11) takes seconds per
+      // large bundle and holds every other file back while the app's service worker fetches the whole build.
+      await files.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
       await files.register(fastifyStatic, { root: appDir });
     });
   } else {
