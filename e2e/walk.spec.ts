@@ -214,3 +214,36 @@ test('sign-in roads: team choice, team switch, newer terms, maintenance and offl
   await control(request, 'maintenance', { on: false });
   expect(walk.problems).toEqual([]);
 });
+
+test('offline areas: the empty list, a new area and its estimate, the details while downloading, the list', async ({ page }) => {
+  test.setTimeout(150_000);
+  const walk = new Walk(page, 'f');
+  await signInWithPins(page);
+  await go(page, '/offline-areas');
+  await expect(page.getByTestId('offline-areas-add')).toBeVisible();
+  await walk.look('offline-areas-empty');
+  await page.getByTestId('offline-areas-add').click();
+  await expectRoute(page, '/new-offline-area');
+  const frame = async (region: { ne: { latitude: number; longitude: number }; sw: { latitude: number; longitude: number } }) => {
+    await page.waitForFunction(() => !!(window as any).__vornWebAreaMap?.state().region, undefined, { timeout: 20_000 });
+    await page.evaluate((r) => (window as any).__vornWebAreaMap.frame(r), region);
+  };
+  await frame({ ne: { latitude: -34.4, longitude: 178.6 }, sw: { latitude: -47.3, longitude: 166.4 } });
+  await expect(page.getByTestId('area-too-big')).toBeVisible({ timeout: 15_000 });
+  await walk.look('new-offline-area-too-big');
+  await frame({ ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } });
+  await expect(page.getByTestId('area-size-estimate')).toHaveText(/MB$/, { timeout: 15_000 });
+  await walk.look('new-offline-area');
+  await page.getByTestId('area-download').click();
+  await expectRoute(page, '/offline-area-details/1');
+  await walk.look('offline-area-details');
+  await expect(page.getByTestId('area-download-state')).toHaveText('Downloaded', { timeout: 90_000 });
+  await walk.look('offline-area-details-done');
+  await page.getByTestId('area-name').fill('Walk');
+  await page.getByTestId('area-save').click();
+  await expectRoute(page, '/mainpage');
+  await go(page, '/offline-areas');
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toBeVisible({ timeout: 15_000 });
+  await walk.look('offline-areas');
+  expect(walk.problems).toEqual([]);
+});
