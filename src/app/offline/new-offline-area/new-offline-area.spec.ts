@@ -127,7 +127,7 @@ function setup(w: World = {}) {
   const moved = async () => {
     native.evtRegionWillChange.emit();
     native.evtRegionDidChange.emit();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
   };
   return { screen, calls, native, view, moved, w, appState: TestBed.inject(AppStateService), loading: TestBed.inject(LoadingService), popup: TestBed.inject(PopupService) };
 }
@@ -136,6 +136,7 @@ const requested = { id: 3, state: 'requested', progress: 0 };
 const finished = (size: number) => ({ id: 3, state: 'finished', progress: 100, size });
 
 describe('the new offline area screen', () => {
+  // Polls run on the fake clock for a bounded time, never every timer of the test worker.
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -214,7 +215,7 @@ describe('the new offline area screen', () => {
     expect(t.view()).toEqual({ estimate: UNKNOWN, tooBig: false, estimating: false, progress: 0, canDownload: false });
     t.w.working = true;
     t.appState.evtChanged.emit();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(t.view()).toMatchObject({ estimate: '75MB', canDownload: true });
     expect(t.calls.filter((c) => c.startsWith('POST'))).toHaveLength(2);
   });
@@ -226,7 +227,7 @@ describe('the new offline area screen', () => {
     ['not a number', 'lots', CALCULATING],
   ])('free space from %s', async (_name, free, text) => {
     const t = setup({ free });
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(t.screen.sizeAvailable()).toBe(text);
   });
 
