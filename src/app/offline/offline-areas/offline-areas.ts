@@ -111,21 +111,25 @@ export class OfflineAreasController {
     this.androidFixes.checkMapStates();
   }
 
-  private async consent(): Promise<boolean> {
-    if (this.model.isOnWifi()) return true;
-    const answer = this.actionReporter.confirmUseMobileData();
-    return (await answer.catch(() => false)) === true;
-  }
-
-  async update(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
+  /**
+   * Whether a download may start now: online, and on WiFi or with the user's yes to mobile data. Gives the
+   * download's `mobileDataAllowed`, or null when it may not start.
+   */
+  private async downloadAllowed(sliding?: IonItemSliding): Promise<{ mobileDataAllowed: boolean } | null> {
     await sliding?.close();
     if (!this.appState.checkWorking()) {
       this.actionReporter.offline();
-      return;
+      return null;
     }
-    const onWifi = this.model.isOnWifi();
-    if (!(await this.consent())) return;
-    this.model.update(this.model.getArea(entry.id), { mobileDataAllowed: !onWifi });
+    if (this.model.isOnWifi()) return { mobileDataAllowed: false };
+    const answer = this.actionReporter.confirmUseMobileData();
+    return (await answer.catch(() => false)) === true ? { mobileDataAllowed: true } : null;
+  }
+
+  async update(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
+    const allowed = await this.downloadAllowed(sliding);
+    if (!allowed) return;
+    this.model.update(this.model.getArea(entry.id), allowed);
   }
 
   /**
@@ -133,17 +137,12 @@ export class OfflineAreasController {
    * new area that replaces the old one only once it is complete, so a failed retry loses nothing.
    */
   async retry(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
-    await sliding?.close();
-    if (!this.appState.checkWorking()) {
-      this.actionReporter.offline();
-      return;
-    }
-    const onWifi = this.model.isOnWifi();
-    if (!(await this.consent())) return;
+    const allowed = await this.downloadAllowed(sliding);
+    if (!allowed) return;
     const area = this.model.getArea(entry.id);
     if (!area) return;
     if (this.model.getAreaMapState(area.id) !== PackState.Failed) {
-      this.model.update(area, { mobileDataAllowed: !onWifi });
+      this.model.update(area, allowed);
       return;
     }
     this.loading.show();
@@ -158,7 +157,7 @@ export class OfflineAreasController {
           desc: area.desc,
           replaces: [...(area.replaces ?? []), area.id],
         },
-        { mobileDataAllowed: !onWifi },
+        allowed,
       );
     } catch (e) {
       this.actionReporter.error('offline.offline_areas.retry-failed').catch(() => undefined);
