@@ -17,7 +17,6 @@ import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
 import { loadDeviceTable } from './i18n/base-tables';
-import { provideLang } from './i18n/provide-lang';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { appModules } from './modules';
@@ -46,7 +45,6 @@ export const appConfig: ApplicationConfig = {
     ...appLinks,
     ...offlineLinks,
     provideAppFilesWorker(),
-    provideLang(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
     { provide: REPORT_FORMS, useExisting: ReportChannels },

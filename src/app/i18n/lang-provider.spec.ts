@@ -1,3 +1,4 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { LanguageTable } from './lang';
@@ -231,6 +232,18 @@ describe('LangProvider', () => {
       expect(translate.getLangs()).toEqual(['de']);
       expect(translate.instant('common.cancel')).toBe('Abbrechen');
       expect(translate.instant('dropdown.blank')).toBe('Select option');
+    });
+
+    it('is fed the chosen table when a route provides it after the choice', () => {
+      const p = provider({ de: german(), en: english() });
+      p.use('de');
+      const route = createEnvironmentInjector([provideLang()], TestBed.inject(EnvironmentInjector));
+      const translate = route.get(TranslateService);
+      expect(translate).not.toBe(TestBed.inject(TranslateService));
+      expect(translate.getCurrentLang()).toBe('de');
+      expect(translate.instant('common.cancel')).toBe('Abbrechen');
+      expect(translate.instant('common.settings')).toBe('Settings');
+      route.destroy();
     });
 
     it.each(cases)('instant gives what lang gives: %s', (_case, key, params) => {

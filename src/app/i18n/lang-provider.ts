@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import type { LangFn, LangParams, LanguageTable } from './lang';
 import { fillPlaceholders, flattenGroup, isGroup, mergeTable, pickLanguage, withDefaults } from './language-table';
 import { TEXT_DEFAULTS } from './text-defaults';
@@ -12,8 +11,6 @@ const REFERENCE = 'en';
  */
 @Injectable({ providedIn: 'root' })
 export class LangProvider {
-  /** Provided with `provideLang()`; screens may look texts up through it too. */
-  private readonly translate = inject(TranslateService, { optional: true });
   /** The brand's text settings, filled into every text that names them. */
   private readonly defaults = inject(TEXT_DEFAULTS);
 
@@ -21,6 +18,8 @@ export class LangProvider {
   private readonly data = new Map<string, LanguageTable>();
   private chosen?: { key: string; table: LanguageTable; texts: Map<string, string> };
   private fn?: LangFn;
+  /** Told the chosen language and its merged table once it is chosen (see `whenChosen`). */
+  private readonly onChosen: ((key: string, table: LanguageTable) => void)[] = [];
 
   /**
    * Registers a table: the first one under a code is stored as it is (no copy), later ones are
@@ -54,10 +53,13 @@ export class LangProvider {
     }
     this.data.set(key, table);
     this.chosen = { key, table, texts: new Map(flattenGroup(table)) };
-    if (this.translate) {
-      this.translate.setTranslation(key, table);
-      this.translate.use(key);
-    }
+    for (const tell of this.onChosen.splice(0)) tell(key, table);
+  }
+
+  /** Calls `tell` with the chosen language and its merged table: now if it is chosen, else once it is. */
+  whenChosen(tell: (key: string, table: LanguageTable) => void): void {
+    if (this.chosen) tell(this.chosen.key, this.chosen.table);
+    else this.onChosen.push(tell);
   }
 
   /** The language code that `use` takes for a tag: the tag, its part before the first "-", the fallback. */
