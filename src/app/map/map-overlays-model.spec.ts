@@ -7,7 +7,7 @@ import { HttpHeadersService } from '../net/http-headers';
 import { LoaderFactory } from '../net/loader-factory';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { LatLng } from './geometry';
-import { WKT } from './map-coder';
+import { WKT, WKTToGeometry } from './map-coder';
 import { MapOverlaysModel, nearestTiles, normaliseRegion, regionChanged, tilesArea } from './map-overlays-model';
 
 const M_PER_DEG_LAT = 111_319.49;
@@ -113,6 +113,26 @@ describe('MapOverlaysModel', () => {
     expect(model.tiles.map((t) => t.id)).toEqual(['a', 'c']);
     expect(loaders.create.mock.calls.length).toBe(made + 1); // only the new tile's first page
     expect(delegate.onReportsRemoved).toHaveBeenCalledWith([{ id: 5, channel_id: 1 }]);
+  });
+
+  it('keeps the nearest tiles of a wide answer, and reads each tile\'s area once while answers hold it', () => {
+    const { model } = setUp();
+    model.channels = [1];
+    const read = vi.spyOn(WKTToGeometry, 'bounds');
+    // Tiles 0 to 29 east of the centre: the ten nearest are kept, the others are never made.
+    const answer = (from: number) => Array.from({ length: 30 }, (_, i) => ({ uuid: 't' + (from + i), area: tileArea(from + i) }));
+    model.checkTiles(answer(0).reverse(), { latitude: 0, longitude: 0 });
+    expect(model.tiles.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => 't' + i));
+    expect(loaders.create).toHaveBeenCalledTimes(10);
+    expect(read).toHaveBeenCalledTimes(30);
+    // The map moved one tile east: one tile is new to the answers, one far tile's area changed.
+    const next = answer(1);
+    next[11] = { uuid: 't12', area: tileArea(40) };
+    model.checkTiles(next, { latitude: 0, longitude: 1.5 * 0.0625 });
+    expect(read).toHaveBeenCalledTimes(32);
+    expect(model.tiles.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => 't' + (i + 1)));
+    expect(loaders.create).toHaveBeenCalledTimes(11);
+    read.mockRestore();
   });
 
   it.each([

@@ -14,9 +14,9 @@ import { actionLimit } from '../utils/action-limit';
 import { EventFactory } from '../core/event';
 import { LogoutCleanerFactory } from '../utils/logout-cleaner';
 import { TelemetryVariable } from '../utils/telemetry-variable';
-import { LatLng } from './geometry';
+import { LatLng, type LatLngBounds } from './geometry';
 import { Native, NativeToWKT, WKT } from './map-coder';
-import { MapReportTile, type MapReportTileDelegate, type MapTile } from './map-report-tile';
+import { MapReportTile, tileBounds, tileDistance, type MapReportTileDelegate, type MapTile } from './map-report-tile';
 
 export type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 
@@ -76,6 +76,13 @@ export function tilesArea(region: NativeRegion, center: NativeLocation, reach: n
   return WKT.region(south, west, north, east);
 }
 
+/** A tile of a tiles answer that the map does not keep yet. */
+interface TileCandidate {
+  tile: MapTile;
+  bounds: LatLngBounds | null;
+  distanceTo(p: LatLng): number;
+}
+
 /** Stable sort of the candidates by distance to the centre; the first `max` stay. */
 export function nearestTiles<T extends { distanceTo(p: LatLng): number }>(candidates: T[], center: LatLng, max: number): { kept: T[]; dropped: T[] } {
   const sorted = candidates.length > 1
@@ -130,6 +137,8 @@ export class MapOverlaysModel implements MapReportTileDelegate {
   delegate: MapReportTileDelegate | null = null;
   /** When the last tiles request failed (ms since the epoch), 0 when it did not. */
   tilesFailedAt = 0;
+  /** The areas of the last tiles answer's tiles, read (see `checkTiles`). */
+  private answerBounds = new Map<string, { area: string; bounds: LatLngBounds | null }>();
 
   private readonly pitch = new TelemetryVariable<number>(this.tracking, 'Map Pitch Changed', 'pitch', { skipInitialValue: true });
   private readonly heading = new TelemetryVariable<number>(this.tracking, 'Map Heading Changed', 'heading', { skipInitialValue: true });
@@ -237,15 +246,23 @@ export class MapOverlaysModel implements MapReportTileDelegate {
       else this.dropTile(tile, dropped);
     }
     const stayingIds = new Set(staying.map((t) => t.id));
-    const made = new Set<string>();
-    const candidates = [...staying];
+    // The answer holds every tile around the centre, most of them too far to keep: a tile is made only
+    // once it is among the nearest, and the areas of the answer's tiles are read once, not per answer.
+    const boundsCache = this.answerBounds;
+    this.answerBounds = new Map();
+    const candidates: (MapReportTile | TileCandidate)[] = [...staying];
     for (const t of fresh) {
-      if (stayingIds.has(t.uuid) || made.has(t.uuid)) continue;
-      made.add(t.uuid);
-      candidates.push(new MapReportTile(t, this, { loaders: this.loaders, background: this.queues.background }));
+      if (stayingIds.has(t.uuid) || this.answerBounds.has(t.uuid)) continue;
+      const known = boundsCache.get(t.uuid);
+      const bounds = known && known.area === t.area ? known.bounds : tileBounds(t);
+      this.answerBounds.set(t.uuid, { area: t.area, bounds });
+      candidates.push({ tile: t, bounds, distanceTo: (p: LatLng) => tileDistance(bounds, p) });
     }
-    const { kept, dropped: far } = nearestTiles(candidates, new LatLng(center.latitude, center.longitude), this.strategy.maxTiles);
-    for (const tile of far) this.dropTile(tile, dropped);
+    const { kept: nearest, dropped: far } = nearestTiles(candidates, new LatLng(center.latitude, center.longitude), this.strategy.maxTiles);
+    for (const tile of far) if (tile instanceof MapReportTile) this.dropTile(tile, dropped);
+    const kept = nearest.map((c) =>
+      c instanceof MapReportTile ? c : new MapReportTile(c.tile, this, { loaders: this.loaders, background: this.queues.background }, c.bounds),
+    );
     this.tiles = kept;
     for (const tile of kept) tile.checkLoad(this.channels ?? []);
     this.onReportsRemoved(dropped);

@@ -35,6 +35,18 @@ export interface MapReportTileContext {
 /** The default wait before a failed first page is asked again. */
 export const FIRST_PAGE_RETRY_MS = 60_000;
 
+/** A tile's rectangle, read from its WKT area; null when the area is no rectangle. */
+export function tileBounds(tile: MapTile): LatLngBounds | null {
+  return WKTToGeometry.bounds(tile.area);
+}
+
+/** How far a point is from a tile's south-west corner (metres); without bounds, infinitely far. */
+export function tileDistance(bounds: LatLngBounds | null, point: LatLng | { lat: number; lng: number }): number {
+  if (!bounds) return Number.POSITIVE_INFINITY;
+  const sw = bounds.getSouthWest();
+  return Native.locationDistance({ latitude: sw.lat, longitude: sw.lng }, { latitude: point.lat, longitude: point.lng });
+}
+
 export function sameChannels(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
   return isEqual(a ?? [], b ?? []);
 }
@@ -57,19 +69,19 @@ export class MapReportTile {
   /** When the first page failed (ms since the epoch); 0 while it did not. */
   firstPageFailedAt = 0;
 
+  /** `bounds` may be given when the tile's area was read already (see `tileBounds`). */
   constructor(
     readonly tile: MapTile,
     public delegate: MapReportTileDelegate | null,
     private readonly context: MapReportTileContext,
+    bounds: LatLngBounds | null = tileBounds(tile),
   ) {
     this.id = tile.uuid;
-    this.bounds = WKTToGeometry.bounds(tile.area);
+    this.bounds = bounds;
   }
 
   distanceTo(point: LatLng | { lat: number; lng: number }): number {
-    if (!this.bounds) return Number.POSITIVE_INFINITY;
-    const sw = this.bounds.getSouthWest();
-    return Native.locationDistance({ latitude: sw.lat, longitude: sw.lng }, { latitude: point.lat, longitude: point.lng });
+    return tileDistance(this.bounds, point);
   }
 
   /** True when no modifier runs and the first page arrived at least ms ago. */

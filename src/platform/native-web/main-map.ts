@@ -468,7 +468,9 @@ function asMarkers(value: unknown, action: string): WebMarker[] {
       console.warn(`VornPlugin (web): MainMap ${action}: a marker without subtitle was left out`, item);
       continue;
     }
-    result.push({ ...(item as WebMarker), subtitle: String((item as WebMarker).subtitle) });
+    const subtitle = (item as WebMarker).subtitle;
+    // The app's markers are made for the call, with text subtitles: kept as they are, without a copy.
+    result.push(typeof subtitle === 'string' ? (item as WebMarker) : { ...(item as WebMarker), subtitle: String(subtitle) });
   }
   return result;
 }

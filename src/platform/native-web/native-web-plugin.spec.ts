@@ -156,6 +156,16 @@ describe('NativeWebPlugin', () => {
       expect(plugin.trace[0].t).toBeGreaterThanOrEqual(before);
     });
 
+    it('keeps the arguments as they were at the call', () => {
+      const plugin = makePlugin();
+      const markers = [{ title: 'Report', subtitle: '1', coordinate: { latitude: 1, longitude: 2 } }];
+      plugin.exec('MainMap', 'AddMarker', markers);
+      markers[0].coordinate.latitude = 9;
+      markers.push({ title: 'Report', subtitle: '2', coordinate: { latitude: 3, longitude: 4 } });
+      expect(plugin.trace[0].args).toEqual([[{ title: 'Report', subtitle: '1', coordinate: { latitude: 1, longitude: 2 } }]]);
+      expect(plugin.trace[0].args).toBe(plugin.trace[0].args);
+    });
+
     it('is cleared in place and keeps only the newest calls', () => {
       const plugin = makePlugin();
       const trace = plugin.control().trace;

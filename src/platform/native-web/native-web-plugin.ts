@@ -260,14 +260,36 @@ export class NativeWebPlugin implements VornPluginObject {
 
   private record(target: string, action: string, args: unknown[]): void {
     const now = this.win.performance?.now() ?? Date.now();
-    this.trace.push({ t: now, target, action, args: jsonSafe(args) });
+    this.trace.push(traceEntry(now, target, action, args));
     if (this.trace.length > TRACE_LIMIT) this.trace.splice(0, this.trace.length - TRACE_LIMIT);
   }
 }
 
+const replacer = (_key: string, value: unknown) => (typeof value === 'function' ? '[function]' : value);
+
+/**
+ * A trace entry whose arguments are taken as JSON text at once (so later changes to the caller's objects
+ * do not show) but turned back into values only when the entry is read: the map's marker calls carry
+ * hundreds of markers each, and almost no entry is ever read.
+ */
+function traceEntry(t: number, target: string, action: string, args: unknown[]): TraceEntry {
+  let text: string | undefined;
+  let copy: unknown[] | undefined;
+  try {
+    text = JSON.stringify(args, replacer);
+  } catch {
+    copy = jsonSafe(args);
+  }
+  const entry = { t, target, action } as TraceEntry;
+  Object.defineProperty(entry, 'args', {
+    enumerable: true,
+    get: () => (copy ??= JSON.parse(text!) as unknown[]),
+  });
+  return entry;
+}
+
 /** A JSON-safe copy: functions become "[function]"; what JSON cannot hold becomes its text. */
 export function jsonSafe(args: unknown[]): unknown[] {
-  const replacer = (_key: string, value: unknown) => (typeof value === 'function' ? '[function]' : value);
   try {
     return JSON.parse(JSON.stringify(args, replacer)) as unknown[];
   } catch {
