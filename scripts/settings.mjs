@@ -92,3 +92,18 @@ for (const [name, value] of Object.entries(colours)) {
   );
 }
 writeFileSync(join(outDir, 'theme.scss'), `// Written by scripts/settings.mjs from the brand's colours.\n:root {\n${lines.join('\n')}\n}\n`);
+
+// The first screen's icons, in a module of their own. The icon library keeps every icon in one module,
+// which the bundler places whole in a chunk of its own shared by every screen that takes an icon from it:
+// the first screen would load the icons of all the others with its own.
+const firstScreenIcons = ['chevronBack', 'chevronForward', 'search'];
+const iconSource = readFileSync(join(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8');
+const iconLines = firstScreenIcons.map((name) => {
+  const m = new RegExp(`^export const ${name} = ("[^"\\n]*");?$`, 'm').exec(iconSource);
+  if (!m) throw new Error(`icon ${name} not found in ionicons/icons`);
+  return `export const ${name} = ${m[1]};`;
+});
+writeFileSync(
+  join(outDir, 'first-screen-icons.ts'),
+  `// Written by scripts/settings.mjs from ionicons/icons: the first screen's icons.\n${iconLines.join('\n')}\n`,
+);

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward } from '../../generated/first-screen-icons';
 import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
