@@ -12,7 +12,7 @@
 //
 // Several builds can be measured side by side in one run, their loads taken in turn so that the machine's
 // load falls on each alike: BENCH_APPS="before=/path/to/dist/app/browser,after=dist/app/browser".
-// RUNS (default 7) loads of each; BENCH_PORT the first server port (one port per build).
+// RUNS (default 7) loads of each; BENCH_PORT the first server port (two ports per build).
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,8 @@ const basePort = Number(process.env.BENCH_PORT || 4390);
 const runs = Number(process.env.RUNS || 7);
 const apps = (process.env.BENCH_APPS || `app=${join(root, 'dist/app/browser')}`).split(',').map((entry, i) => {
   const at = entry.indexOf('=');
-  return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + i };
+  // Two ports per build: the stand-in serves the add-on pages on the port after its own.
+  return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + 2 * i };
 });
 
 // Runs in the page before any of its scripts: notes when the tutorial's title is first drawn and when the

@@ -24,6 +24,8 @@ export class AppRouterOutlet extends IonRouterOutletBase {
   /** Where the screens go; static, so that it is there before the first screen is activated. */
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) outletContent!: ViewContainerRef;
 
+  // The base class takes its dependencies as constructor arguments (the zone only because its own code
+  // asks for one; the app runs without zone.js).
   constructor() {
     super(
       inject(new HostAttributeToken('name'), { optional: true }) as string,
