@@ -13,12 +13,22 @@ export async function control(request: APIRequestContext, path: string, body: un
   expect(res.ok(), `control ${path}: ${res.status()}`).toBe(true);
 }
 
+/**
+ * The browser implementation's test handle, once it is in place: its code loads while the app starts, so
+ * right after a (re)load it may not be there yet.
+ */
+async function nativeWebHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__vornWeb, null, { timeout: 15_000 });
+}
+
 /** The native calls the app has made so far, from the browser implementation's trace. */
-export function trace(page: Page): Promise<TraceEntry[]> {
+export async function trace(page: Page): Promise<TraceEntry[]> {
+  await nativeWebHandle(page);
   return page.evaluate(() => (window as any).__vornWeb.trace as TraceEntry[]);
 }
 
-export function storedItems(page: Page): Promise<Record<string, string>> {
+export async function storedItems(page: Page): Promise<Record<string, string>> {
+  await nativeWebHandle(page);
   return page.evaluate(() => (window as any).__vornWeb.dataStore());
 }
 
