@@ -1,16 +1,46 @@
-import { Component, inject } from '@angular/core';
+import { Component, ViewContainerRef, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppRouterOutlet } from './vendor/router-outlet';
 import { AppController } from './app-controller';
-import { GdprConsentController } from './session/gdpr-consent/gdpr-consent';
+import { ConsentService } from './session/consent';
 
-/** The page: the navigation view in which every screen is shown. */
+/** How long to wait before fetching the consent view's code again after a failed fetch. */
+const CONSENT_VIEW_RETRY_MS = 3_000;
+
+/**
+ * The page: the navigation view in which every screen is shown, and the consent view above it. The consent
+ * view's code is fetched the first time a consent is asked for, so the first screen does not carry it.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, AppRouterOutlet, GdprConsentController],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app><qv-gdpr-consent></qv-gdpr-consent>`,
+  imports: [IonApp, AppRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app><ng-container #consentView />`,
 })
 export class App {
   /** The page's controller lives as long as the page. */
   readonly vm = inject(AppController);
+  private readonly consent = inject(ConsentService);
+  private readonly consentView = viewChild.required('consentView', { read: ViewContainerRef });
+  private consentViewState: 'none' | 'loading' | 'shown' = 'none';
+
+  constructor() {
+    effect(() => {
+      if (this.consent.consentPromptShown && this.consentViewState === 'none') void this.showConsentView();
+    });
+  }
+
+  private async showConsentView(): Promise<void> {
+    this.consentViewState = 'loading';
+    for (;;) {
+      try {
+        const { GdprConsentController } = await import('./session/gdpr-consent/gdpr-consent');
+        this.consentView().createComponent(GdprConsentController);
+        this.consentViewState = 'shown';
+        return;
+      } catch (e) {
+        console.error('--- [app] cannot load the consent view; trying again', e);
+        await new Promise((done) => setTimeout(done, CONSENT_VIEW_RETRY_MS));
+      }
+    }
+  }
 }
