@@ -4,8 +4,10 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyApplicationSchema } from './ng-builder/schema.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+copyApplicationSchema();
 const child = spawn('npx', ['ng', 'build', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

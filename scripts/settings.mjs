@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyApplicationSchema } from './ng-builder/schema.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const brand = process.env.QV_BRAND || 'velmora';
@@ -107,3 +108,6 @@ writeFileSync(
   join(outDir, 'first-screen-icons.ts'),
   `// Written by scripts/settings.mjs from ionicons/icons: the first screen's icons.\n${iconLines.join('\n')}\n`,
 );
+
+// The app's builder needs the application builder's schema beside it (scripts/ng-builder/schema.mjs).
+copyApplicationSchema();
