@@ -6,6 +6,6 @@ import { ionicTransitionsPlugin } from './ionic-plugin.mjs';
 
 export default createBuilder((options, context) => {
   const root = context.workspaceRoot;
-  const plugin = ionicTransitionsPlugin(root, join(root, '.angular/app-builder'));
+  const plugin = ionicTransitionsPlugin(root, join(root, '.angular/cache/app-builder'));
   return buildApplication(options, context, { codePlugins: [plugin] });
 });
