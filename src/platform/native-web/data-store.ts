@@ -1,5 +1,5 @@
 import type { WebTarget } from './native-web-plugin';
-import { errorText, KeyValueBackend, SerialQueue } from './web-storage';
+import { errorText, KeyValueBackend, type QueueHold, SerialQueue } from './web-storage';
 
 /**
  * DataStore in the browser: the app's key-value store of JSON texts, kept in IndexedDB so it outlives a
@@ -13,6 +13,8 @@ import { errorText, KeyValueBackend, SerialQueue } from './web-storage';
 export class DataStoreWebTarget implements WebTarget {
   private backend?: KeyValueBackend<string>;
   private readonly queue = new SerialQueue();
+  /** Where the calls go while `within` runs: a place held earlier. */
+  private into: QueueHold | null = null;
 
   constructor(private readonly makeBackend: () => KeyValueBackend<string>) {}
 
@@ -51,13 +53,33 @@ export class DataStoreWebTarget implements WebTarget {
     return this.run('SetItem', key, (b) => b.set(key, value));
   }
 
+  /**
+   * Holds the current place in turn, for the calls of a caller whose code has not arrived yet: the calls
+   * made later through `within` take effect there, and the calls sent after wait until it is released.
+   */
+  hold(): QueueHold {
+    return this.queue.hold();
+  }
+
+  /** Runs `fn`; the calls it makes at once take effect at the held place. Releases the hold. */
+  within<T>(hold: QueueHold, fn: () => T): T {
+    const outer = this.into;
+    this.into = hold;
+    try {
+      return fn();
+    } finally {
+      this.into = outer;
+      hold.release();
+    }
+  }
+
   /** Every key and its text, once the calls sent before have been applied. */
   entries(): Promise<[string, string][]> {
     return this.run('entries', '', (b) => b.entries());
   }
 
   private run<T>(action: string, key: string, job: (b: KeyValueBackend<string>) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return (this.into ?? this.queue).run(async () => {
       try {
         this.backend ??= this.makeBackend();
         return await job(this.backend);

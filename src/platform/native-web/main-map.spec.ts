@@ -54,7 +54,8 @@ describe('MainMap (web)', () => {
   });
 
   describe('markers, channels and the touches of the user', () => {
-    const web = (plugin: NativeWebPlugin) => plugin.target<MainMapWebTarget>('MainMap')!;
+    /** The map target once the calls sent so far have reached it. */
+    const web = async (plugin: NativeWebPlugin) => (await plugin.loadTarget<MainMapWebTarget>('MainMap'))!;
     const marker = (subtitle: string, appearance?: string) => ({
       title: 'Report',
       subtitle,
@@ -69,24 +70,24 @@ describe('MainMap (web)', () => {
       ['loud', true],
       ['invisible', false],
       ['gone', false],
-    ])('a pin of appearance %s is shown: %s', (appearance, shown) => {
+    ])('a pin of appearance %s is shown: %s', async (appearance, shown) => {
       const { plugin } = setUp();
       plugin.exec('MainMap', 'AddMarker', [marker('5', appearance)]);
-      expect(web(plugin).state().shownMarkers).toEqual(shown ? ['5'] : []);
+      expect((await web(plugin)).state().shownMarkers).toEqual(shown ? ['5'] : []);
     });
 
-    it('replaces a marker of the same subtitle, removes by subtitle, and leaves out markers without one', () => {
+    it('replaces a marker of the same subtitle, removes by subtitle, and leaves out markers without one', async () => {
       const { plugin } = setUp();
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       plugin.exec('MainMap', 'AddMarker', [marker('5'), marker('6'), { title: 'Report' }]);
       plugin.exec('MainMap', 'AddMarker', [marker('5', 'attention')]);
       plugin.exec('MainMap', 'RemoveMarker', [{ title: 'Report', subtitle: '6' }]);
-      expect(web(plugin).state().markers).toEqual([expect.objectContaining({ subtitle: '5', appearance: 'attention' })]);
+      expect((await web(plugin)).state().markers).toEqual([expect.objectContaining({ subtitle: '5', appearance: 'attention' })]);
       plugin.exec('MainMap', 'AddChannel', [11, 12]);
       plugin.exec('MainMap', 'RemoveChannel', [11]);
-      expect(web(plugin).state().channels).toEqual([12]);
+      expect((await web(plugin)).state().channels).toEqual([12]);
       plugin.exec('MainMap', 'Reset');
-      expect(web(plugin).state()).toMatchObject({ markers: [], channels: [], style: 'Streets' });
+      expect((await web(plugin)).state()).toMatchObject({ markers: [], channels: [], style: 'Streets' });
     });
 
     it('moves, answers its centre and raises the events of a tap and a move', async () => {
@@ -96,7 +97,7 @@ describe('MainMap (web)', () => {
       plugin.exec('MainMap', 'MoveTo', { latitude: 10, longitude: 20 });
       expect(await plugin.exec('MainMap', 'GetCenter', '$q')).toEqual({ latitude: 10, longitude: 20 });
       plugin.exec('MainMap', 'AddMarker', [marker('5'), marker('7', 'gone')]);
-      const control = web(plugin).control();
+      const control = (await web(plugin)).control();
       control.tapMarker('7');
       control.tapMarker('5');
       control.pan(1, 0);
@@ -109,21 +110,21 @@ describe('MainMap (web)', () => {
 
   describe('where the map is', () => {
     const DEFAULT = { latitude: -43.53, longitude: 172.63 };
-    function withPlaces(you: { latitude: number; longitude: number } | null, urls: unknown = null) {
+    async function withPlaces(you: { latitude: number; longitude: number } | null, urls: unknown = null) {
       const { plugin } = setUp();
-      const map = plugin.target<MainMapWebTarget>('MainMap')!;
+      const map = (await plugin.loadTarget<MainMapWebTarget>('MainMap'))!;
       const places = { you, urls };
       (map as any).places = { defaultLocation: () => DEFAULT, you: () => places.you, styleUrls: () => places.urls };
       return { plugin, map, places };
     }
 
-    it('starts where the browser says the user is, else at the brand default', () => {
-      expect(withPlaces({ latitude: 1, longitude: 2 }).map.center).toEqual({ latitude: 1, longitude: 2 });
-      expect(withPlaces(null).map.center).toEqual(DEFAULT);
+    it('starts where the browser says the user is, else at the brand default', async () => {
+      expect((await withPlaces({ latitude: 1, longitude: 2 })).map.center).toEqual({ latitude: 1, longitude: 2 });
+      expect((await withPlaces(null)).map.center).toEqual(DEFAULT);
     });
 
     it('follows the user until the map is moved; the locate button goes back to the user, or the default', async () => {
-      const { plugin, map, places } = withPlaces({ latitude: 1, longitude: 2 });
+      const { plugin, map, places } = await withPlaces({ latitude: 1, longitude: 2 });
       const events: string[] = [];
       plugin.exec('Event', 'Setup', (e: { name: string }) => events.push(e.name));
       places.you = { latitude: 1.5, longitude: 2 };
@@ -150,12 +151,12 @@ describe('MainMap (web)', () => {
       ['Satellite', { streetsURL: 'https://tiles.example.com/streets.json', satelliteURL: '' }, null],
       ['Streets', { streetsURL: 'mapbox://styles/x/y' }, null],
       ['Streets', null, null],
-    ] as const)('draws the brand style of %s only from a web address', (style, urls, expected) => {
-      expect(withPlaces(null, urls).map.styleUrl(style)).toBe(expected);
+    ] as const)('draws the brand style of %s only from a web address', async (style, urls, expected) => {
+      expect((await withPlaces(null, urls)).map.styleUrl(style)).toBe(expected);
     });
 
-    it('shows the report target while the map is shown, except in the one-tap mode', () => {
-      const { plugin, map } = withPlaces(null);
+    it('shows the report target while the map is shown, except in the one-tap mode', async () => {
+      const { plugin, map } = await withPlaces(null);
       expect(map.state().reportTarget).toBe(false);
       plugin.exec('MainMap', 'Show');
       expect(map.state().reportTarget).toBe(true);

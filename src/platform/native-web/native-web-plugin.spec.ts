@@ -1,6 +1,9 @@
 import type { Deferred, PluginEvent, PromiseFactory } from '../../app/device/vorn-types';
 import { installNativeWeb } from './install';
-import { NativeWebPlugin, TRACE_LIMIT } from './native-web-plugin';
+import type { LocationWebTarget } from './location';
+import type { MainMapWebTarget } from './main-map';
+import { LAZY_TARGET_ACTIONS, NativeWebPlugin, TRACE_LIMIT } from './native-web-plugin';
+import { OFFLINE_PACKS_KEY } from './offline-packs';
 import { MemoryBackend } from './web-storage';
 
 function makePlugin() {
@@ -198,6 +201,80 @@ describe('NativeWebPlugin', () => {
       plugin.exec('DataStore', 'SetItem', '$q', { key: 'b', value: '2' });
       plugin.exec('DataStore', 'RemoveItem', '$q', { key: 'a' });
       expect(await plugin.control().dataStore()).toEqual({ b: '2' });
+    });
+  });
+
+  describe('targets whose code loads on first use', () => {
+    const lazyTargets = Object.keys(LAZY_TARGET_ACTIONS);
+
+    it.each(lazyTargets)('%s knows every action of its code by wire name, and no other', async (name) => {
+      const plugin = makePlugin();
+      expect(plugin.target(name)).toBeUndefined();
+      const target = await plugin.loadTarget(name);
+      expect(Object.keys(target!.actions).sort()).toEqual([...LAZY_TARGET_ACTIONS[name]].sort());
+      expect(plugin.target(name)).toBe(target);
+    });
+
+    it('carries out the calls sent before the code arrived in the order sent, promise answers included', async () => {
+      const plugin = makePlugin();
+      const answers: unknown[] = [];
+      plugin.exec('MainMap', 'AddMarker', [{ title: 'Report', subtitle: '5', coordinate: { latitude: 1, longitude: 2 } }]);
+      const first = plugin.exec('MainMap', 'GetCenter', '$q') as Promise<unknown>;
+      void first.then((value) => answers.push(value));
+      plugin.exec('MainMap', 'MoveTo', { latitude: 10, longitude: 20 });
+      plugin.exec('MainMap', 'AddChannel', [3]);
+      const second = plugin.exec('MainMap', 'GetCenter', '$q') as Promise<unknown>;
+      void second.then((value) => answers.push(value));
+      expect(plugin.target('MainMap')).toBeUndefined();
+      await second;
+      expect(answers).toEqual([
+        { latitude: -41.2889, longitude: 174.7772 },
+        { latitude: 10, longitude: 20 },
+      ]);
+      expect(plugin.target<MainMapWebTarget>('MainMap')!.state()).toMatchObject({ markers: [{ subtitle: '5' }], channels: [3] });
+    });
+
+    it('raises AreasReady with the kept packs at set-up, without the area code', async () => {
+      localStorage.setItem(OFFLINE_PACKS_KEY, JSON.stringify([4, 9]));
+      const plugin = makePlugin();
+      const got: PluginEvent[] = [];
+      plugin.exec('Event', 'Setup', (e: PluginEvent) => got.push(e));
+      plugin.exec('OfflineArea', 'Setup');
+      await settle();
+      expect(got).toEqual([{ target: 'OfflineArea', name: 'AreasReady', data: [4, 9] }]);
+      expect(plugin.target('OfflineArea')).toBeUndefined();
+      expect(window.__vornWebAreaMap?.state()).toEqual({ shown: false, active: false, region: null });
+    });
+
+    it('raises the moves of a following map before its code arrives, and the map starts at the last place', async () => {
+      const plugin = makePlugin();
+      const got: PluginEvent[] = [];
+      plugin.exec('Event', 'Setup', (e: PluginEvent) => got.push(e));
+      const location = plugin.target<LocationWebTarget>('Location')!;
+      location.position = { latitude: 5, longitude: 6 };
+      location.onPosition!();
+      location.position = null;
+      location.onPosition!();
+      await settle();
+      expect(got).toEqual([{ target: 'MainMap', name: 'RegionDidChange', data: { center: { latitude: 5, longitude: 6 } } }]);
+      expect(plugin.target('MainMap')).toBeUndefined();
+      expect(await plugin.exec('MainMap', 'GetCenter', '$q')).toEqual({ latitude: 5, longitude: 6 });
+    });
+
+    it('answers the waiting calls with errors when the code does not load, and loads again on the next call', async () => {
+      const plugin = makePlugin();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const lazy = (plugin as unknown as { lazy: Map<string, { make: () => Promise<unknown> }> }).lazy.get('InAppAddon')!;
+      const make = lazy.make;
+      lazy.make = () => Promise.reject(new Error('offline'));
+      const answer = plugin.exec('InAppAddon', 'LaunchAddon', '$q', 'com.example.addon/web/index.html');
+      plugin.exec('InAppAddon', 'SendAddonMessage', { action: 'close' });
+      await expect(answer).rejects.toThrow('InAppAddon.LaunchAddon failed: the code of InAppAddon did not load');
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('InAppAddon.SendAddonMessage failed'), expect.any(Error));
+      lazy.make = make;
+      plugin.exec('InAppAddon', 'SendAddonMessage', { action: 'close' });
+      expect(await plugin.loadTarget('InAppAddon')).toBeDefined();
     });
   });
 

@@ -8,16 +8,17 @@ import type {
 import { AppWebTarget } from './app';
 import { DataStoreWebTarget } from './data-store';
 import { FilesWebTarget } from './files';
-import { InAppAddonWebTarget } from './in-app-addon';
+import type { InAppAddonWebTarget } from './in-app-addon';
 import { LocationWebTarget } from './location';
 import { LoginWebTarget } from './login';
-import { MainMapWebTarget } from './main-map';
+import type { MainMapWebTarget, WebMapPlaces } from './main-map';
 import { NetworkConnectionWebTarget } from './network-connection';
-import { OfflineAreaWebTarget } from './offline-area';
+import type { OfflineAreaWebTarget } from './offline-area';
+import { keptPacks } from './offline-packs';
 import { PermissionWebTarget } from './permission';
 import { PushWebTarget } from './push';
-import { SignatureCanvasWebTarget } from './signature-canvas';
-import { KeyValueBackend, openBackend } from './web-storage';
+import type { SignatureCanvasWebTarget } from './signature-canvas';
+import { KeyValueBackend, openBackend, type QueueHold } from './web-storage';
 
 /** One action of a web target. Its answer (or the answer of the promise it returns) answers a promise action. */
 export type WebAction = (...args: any[]) => unknown;
@@ -77,6 +78,41 @@ export interface NativeWebOptions {
 export const TRACE_LIMIT = 5000;
 
 /**
+ * The targets whose code loads on their first call (nothing calls them before the first screen), with
+ * every action by wire name, so that a call is told known or unknown before the code is there.
+ */
+export const LAZY_TARGET_ACTIONS: Readonly<Record<string, readonly string[]>> = {
+  MainMap: [
+    'Setup', 'Show', 'Hide', 'Activate', 'Deactivate', 'Reset', 'MoveTo', 'ShowSearch', 'HideSearch',
+    'SetFeedCount', 'SetPendingChangeCount', 'SetMapStyle', 'SetMapFollowMode', 'AddChannel', 'RemoveChannel',
+    'AddMarker', 'RemoveMarker', 'DeleteReport', 'UpdateSafetyBubble', 'UpdateRiskBanner', 'updateOfflineBanner',
+    'SetReportBtnState', 'GetCenter', 'GetRegion', 'GetReportTarget', 'DownloadPins', 'GetHighlightedShape',
+  ],
+  OfflineArea: [
+    'Setup', 'ShowMap', 'HideMap', 'ActivateMap', 'DeactivateMap', 'RemoveArea', 'ClearAreas', 'GetCenter',
+    'GetRegion', 'GetFreeDiskSize', 'CreateArea', 'GetState',
+  ],
+  SignatureCanvas: ['Show', 'Hide', 'Activate', 'Deactivate', 'GetImage'],
+  InAppAddon: ['LaunchAddon', 'SendAddonMessage'],
+};
+
+/** A call that waits for its target's code: run with the target, or failed when the code did not load. */
+type WaitingCall = (target: WebTarget | null, failure?: unknown) => void;
+
+/** A target whose code loads on first use. */
+interface LazyTarget {
+  readonly actions: ReadonlySet<string>;
+  /** Actions carried out without the code, as the target would, while no call waits for it. */
+  readonly early: Readonly<Record<string, WebAction>>;
+  /** Its calls keep their turn among the DataStore calls while its code loads. */
+  readonly usesDataStore: boolean;
+  readonly make: () => Promise<WebTarget>;
+  target?: WebTarget;
+  loading?: Promise<WebTarget>;
+  readonly waiting: WaitingCall[];
+}
+
+/**
  * The native plugin object for the browser: the same `exec` entry, event channel and targets as the
  * phone's plugin, carried out with browser storage and browser events.
  */
@@ -91,9 +127,12 @@ export class NativeWebPlugin implements VornPluginObject {
   readonly dataStore: DataStoreWebTarget;
   readonly push: PushWebTarget;
   private readonly targets = new Map<string, WebTarget>();
+  private readonly lazy = new Map<string, LazyTarget>();
   private channel?: (event: PluginEvent) => void;
   private readonly pending: PluginEvent[] = [];
   private flushScheduled = false;
+  /** Where the main map follows the user to before its code is there. */
+  private followedTo: NativeLocation | null = null;
 
   constructor(options: NativeWebOptions = {}) {
     const win = (this.win = options.win ?? window);
@@ -116,35 +155,71 @@ export class NativeWebPlugin implements VornPluginObject {
       },
       fetch: (url: string, init: RequestInit) => win.fetch(url, init),
     };
-    const mainMap = new MainMapWebTarget(this.dataStore, ctx, {
+    const places: WebMapPlaces = {
       defaultLocation: () => (location.setup as { defaultLocation?: unknown } | null)?.defaultLocation,
       you: () => location.position,
       styleUrls: () => (app.setup as { map?: unknown } | null)?.map,
-    });
-    location.onPosition = () => mainMap.youMoved();
-    const offlineArea = new OfflineAreaWebTarget(ctx, () => ({ ...mainMap.center }));
-    // The pin pictures handed to the main map are kept for offline use by the offline packs.
-    (mainMap.actions as Record<string, unknown>)['DownloadPins'] = (urls: unknown) => offlineArea.keepPins(urls);
+    };
+    location.onPosition = () => this.youMoved(location);
     const targets: Record<string, WebTarget> = {
       App: app,
       DataStore: this.dataStore,
       Files: files,
-      InAppAddon: new InAppAddonWebTarget(ctx),
       Location: location,
       Login: new LoginWebTarget(),
-      MainMap: mainMap,
       NetworkConnection: new NetworkConnectionWebTarget(ctx, probe),
-      OfflineArea: offlineArea,
       Permission: new PermissionWebTarget(),
       Push: this.push,
-      SignatureCanvas: new SignatureCanvasWebTarget(ctx, files),
     };
     for (const [name, target] of Object.entries(targets)) this.targets.set(name, target);
+
+    this.defineLazy('MainMap', { usesDataStore: true }, async () => {
+      const { MainMapWebTarget } = await import('./main-map');
+      const map = new MainMapWebTarget(this.dataStore, ctx, places);
+      if (this.followedTo) map.center = this.followedTo;
+      // The pin pictures handed to the main map are kept for offline use by the offline packs.
+      (map.actions as Record<string, unknown>)['DownloadPins'] = (urls: unknown) =>
+        this.loadTarget<OfflineAreaWebTarget>('OfflineArea').then((areas) => areas!.keepPins(urls));
+      return map;
+    });
+    this.defineLazy(
+      'OfflineArea',
+      // The app learns the kept packs at start, before it shows anything of them.
+      { early: { Setup: () => this.raise({ target: 'OfflineArea', name: 'AreasReady', data: keptPacks(win) }) } },
+      async () => {
+        const [{ OfflineAreaWebTarget }, map] = await Promise.all([import('./offline-area'), this.loadTarget<MainMapWebTarget>('MainMap')]);
+        return new OfflineAreaWebTarget(ctx, () => ({ ...map!.center }));
+      },
+    );
+    // The area map's handle is there from the start; its calls bring the target's code.
+    win.__vornWebAreaMap = {
+      state: () => ({ shown: false, active: false, region: null }),
+      frame: (region) =>
+        void this.loadTarget('OfflineArea').then(
+          () => win.__vornWebAreaMap?.frame(region),
+          (e: unknown) => console.error('VornPlugin (web): the area map could not be loaded', e),
+        ),
+    };
+    this.defineLazy('SignatureCanvas', {}, async () => {
+      const { SignatureCanvasWebTarget } = await import('./signature-canvas');
+      return new SignatureCanvasWebTarget(ctx, files);
+    });
+    this.defineLazy('InAppAddon', {}, async () => {
+      const { InAppAddonWebTarget } = await import('./in-app-addon');
+      return new InAppAddonWebTarget(ctx);
+    });
   }
 
-  /** A web target by name, for tests and for other browser services. */
+  /** A web target by name, for tests and for other browser services; a lazy one only once its code is there. */
   target<T extends WebTarget = WebTarget>(name: string): T | undefined {
-    return this.targets.get(name) as T | undefined;
+    return (this.targets.get(name) ?? this.lazy.get(name)?.target) as T | undefined;
+  }
+
+  /** A web target by name once its code is there and the calls sent before have been carried out. */
+  loadTarget<T extends WebTarget = WebTarget>(name: string): Promise<T | undefined> {
+    const lazy = this.lazy.get(name);
+    if (!lazy) return Promise.resolve(this.targets.get(name) as T | undefined);
+    return this.load(lazy) as Promise<T>;
   }
 
   exec(target: string, action: string, ...rest: unknown[]): unknown {
@@ -156,28 +231,19 @@ export class NativeWebPlugin implements VornPluginObject {
       return undefined;
     }
     const deferred = isPromise ? this.defer() : undefined;
-    const run = this.findAction(target, action);
-    if (!run) {
-      const error = new Error(`VornPlugin (web): unknown action ${target}.${action}`);
-      if (deferred) deferred.reject(error);
-      else console.warn(error.message);
+    const lazy = this.lazy.get(target);
+    if (lazy && !lazy.target) {
+      if (!lazy.actions.has(action)) return this.unknown(target, action, deferred);
+      this.callHook(target, action, args);
+      const early = lazy.waiting.length === 0 && Object.prototype.hasOwnProperty.call(lazy.early, action) ? lazy.early[action] : undefined;
+      if (early) this.invoke(target, action, early, args, deferred);
+      else this.wait(lazy, target, action, args, deferred);
       return deferred?.promise;
     }
-    try {
-      this.callHook(target, action, args);
-      const result = run(...args);
-      if (deferred) {
-        Promise.resolve(result).then(
-          (value) => deferred.resolve(value),
-          (e: unknown) => deferred.reject(e),
-        );
-      } else if (isThenable(result)) {
-        result.then(undefined, (e: unknown) => console.error(`VornPlugin (web): ${target}.${action} failed`, e));
-      }
-    } catch (e) {
-      if (deferred) deferred.reject(e);
-      else console.error(`VornPlugin (web): ${target}.${action} failed`, e);
-    }
+    const run = this.findAction(target, action);
+    if (!run) return this.unknown(target, action, deferred);
+    this.callHook(target, action, args);
+    this.invoke(target, action, run, args, deferred);
     return deferred?.promise;
   }
 
@@ -203,8 +269,95 @@ export class NativeWebPlugin implements VornPluginObject {
     };
   }
 
+  private unknown(target: string, action: string, deferred: Deferred<unknown> | undefined): unknown {
+    const error = new Error(`VornPlugin (web): unknown action ${target}.${action}`);
+    if (deferred) deferred.reject(error);
+    else console.warn(error.message);
+    return deferred?.promise;
+  }
+
+  /** Carries out the action; its answer (or failure) answers the promise, or a failure is logged. */
+  private invoke(target: string, action: string, run: WebAction, args: unknown[], deferred: Deferred<unknown> | undefined): void {
+    try {
+      const result = run(...args);
+      if (deferred) {
+        Promise.resolve(result).then(
+          (value) => deferred.resolve(value),
+          (e: unknown) => deferred.reject(e),
+        );
+      } else if (isThenable(result)) {
+        result.then(undefined, (e: unknown) => console.error(`VornPlugin (web): ${target}.${action} failed`, e));
+      }
+    } catch (e) {
+      if (deferred) deferred.reject(e);
+      else console.error(`VornPlugin (web): ${target}.${action} failed`, e);
+    }
+  }
+
+  private defineLazy(name: string, options: { early?: Record<string, WebAction>; usesDataStore?: boolean }, make: () => Promise<WebTarget>): void {
+    this.lazy.set(name, {
+      actions: new Set(LAZY_TARGET_ACTIONS[name]),
+      early: options.early ?? {},
+      usesDataStore: options.usesDataStore ?? false,
+      make,
+      waiting: [],
+    });
+  }
+
+  /** Queues the call until the target's code is there; calls sent meanwhile are carried out in turn. */
+  private wait(lazy: LazyTarget, target: string, action: string, args: unknown[], deferred: Deferred<unknown> | undefined): void {
+    const hold: QueueHold | null = lazy.usesDataStore ? this.dataStore.hold() : null;
+    lazy.waiting.push((loaded, failure) => {
+      if (!loaded) {
+        hold?.release();
+        const error = new Error(`VornPlugin (web): ${target}.${action} failed: the code of ${target} did not load`, { cause: failure });
+        if (deferred) deferred.reject(error);
+        else console.error(error.message, failure);
+        return;
+      }
+      const run = () => this.invoke(target, action, loaded.actions[action], args, deferred);
+      if (hold) this.dataStore.within(hold, run);
+      else run();
+    });
+    void this.load(lazy).catch(() => undefined);
+  }
+
+  /** Loads the target's code once, then carries out the calls that waited for it, in the order sent. */
+  private load(lazy: LazyTarget): Promise<WebTarget> {
+    if (lazy.target) return Promise.resolve(lazy.target);
+    lazy.loading ??= lazy.make().then(
+      (target) => {
+        // A call the waiting ones make on this target waits behind them.
+        while (lazy.waiting.length > 0) lazy.waiting.shift()!(target);
+        lazy.target = target;
+        return target;
+      },
+      (e: unknown) => {
+        lazy.loading = undefined; // the next call tries again
+        for (const call of lazy.waiting.splice(0)) call(null, e);
+        throw e;
+      },
+    );
+    return lazy.loading;
+  }
+
+  /** The browser reported a new position: the main map follows it, or will start there once it loads. */
+  private youMoved(location: LocationWebTarget): void {
+    const lazy = this.lazy.get('MainMap')!;
+    if (lazy.target) return (lazy.target as MainMapWebTarget).youMoved();
+    if (lazy.waiting.length > 0) {
+      lazy.waiting.push((map) => (map ? (map as MainMapWebTarget).youMoved() : undefined));
+      return;
+    }
+    // As the map does while it follows the user, which it does until a call of its own moves it.
+    const you = location.position;
+    if (!you) return;
+    this.followedTo = { ...you };
+    this.raise({ target: 'MainMap', name: 'RegionDidChange', data: { center: { ...you } } });
+  }
+
   private findAction(target: string, action: string): WebAction | undefined {
-    const actions = this.targets.get(target)?.actions;
+    const actions = this.target(target)?.actions;
     return actions && Object.prototype.hasOwnProperty.call(actions, action) ? actions[action] : undefined;
   }
 

@@ -2,10 +2,10 @@ import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import type { WebContext, WebTarget } from './native-web-plugin';
 import { copyRegion, WEB_MAP_CENTER, WEB_MAP_REGION } from './main-map';
 import type { OfflineAreaMapView } from './offline-area-map-view';
+import { keptPacks, OFFLINE_PACKS_KEY } from './offline-packs';
 import { webStorage } from './web-storage';
 
-/** The ids of the offline packs this browser holds, kept across launches. */
-export const OFFLINE_PACKS_KEY = 'vornWeb.offlinePacks';
+export { OFFLINE_PACKS_KEY } from './offline-packs';
 /** Free space answered when the browser does not tell its storage quota: 10 GiB. */
 export const WEB_FREE_DISK_SIZE = 10 * 1024 ** 3;
 /** The browser's cache of the files a pack keeps: one per pack. */
@@ -215,15 +215,7 @@ export class OfflineAreaWebTarget implements WebTarget {
   }
 
   private packs(): number[] {
-    const text = webStorage(this.ctx.win, 'localStorage')?.getItem(OFFLINE_PACKS_KEY);
-    if (!text) return [];
-    try {
-      const ids: unknown = JSON.parse(text);
-      return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
-    } catch {
-      console.warn('VornPlugin (web): the stored offline pack ids are not JSON; they are ignored');
-      return [];
-    }
+    return keptPacks(this.ctx.win);
   }
 
   private savePacks(ids: number[]): void {

@@ -1,4 +1,4 @@
-import { IndexedDbBackend, WEB_DB_NAME, WEB_DB_STORES } from './web-storage';
+import { IndexedDbBackend, SerialQueue, WEB_DB_NAME, WEB_DB_STORES } from './web-storage';
 
 /** An IndexedDB factory whose opens are answered by hand: `succeed` or `fail` the latest one. */
 function fakeFactory() {
@@ -97,5 +97,25 @@ describe('the open the page starts before the app', () => {
     new IndexedDbBackend<Blob>(idb.factory, 'files').prepare();
     await Promise.resolve();
     expect(idb.opens()).toBe(0);
+  });
+});
+
+describe('SerialQueue', () => {
+  it('runs the jobs given to a hold at its place, and the later ones once it is released', async () => {
+    const queue = new SerialQueue();
+    const done: string[] = [];
+    const job = (name: string) => () => void done.push(name);
+    void queue.run(job('before'));
+    const hold = queue.hold();
+    const after = queue.run(job('after'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toEqual(['before']);
+    void hold.run(job('held 1'));
+    const failed = hold.run(() => Promise.reject(new Error('broke')));
+    void hold.run(job('held 2'));
+    hold.release();
+    await after;
+    await expect(failed).rejects.toThrow('broke');
+    expect(done).toEqual(['before', 'held 1', 'held 2', 'after']);
   });
 });

@@ -165,6 +165,13 @@ export function openBackend<V>(win: Window, store: WebStoreName): KeyValueBacken
   return new MemoryBackend<V>();
 }
 
+/** A place held in a serial queue: the jobs given to it run there, in order, once it is released. */
+export interface QueueHold {
+  run<T>(job: () => T | Promise<T>): Promise<T>;
+  /** No more jobs come: the queue goes on after the ones given. */
+  release(): void;
+}
+
 /** Runs jobs one after the other in the order given; a failed job does not stop the ones after it. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -173,6 +180,23 @@ export class SerialQueue {
     const result = this.tail.then(job);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  /**
+   * Holds the next place in the queue for jobs not known yet: the jobs after it wait until the hold is
+   * released and the jobs given to it have run.
+   */
+  hold(): QueueHold {
+    let reached!: () => void;
+    let release!: () => void;
+    const inner = new SerialQueue();
+    inner.tail = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    void this.run(() => {
+      reached();
+      return released.then(() => inner.tail);
+    });
+    return { run: (job) => inner.run(job), release };
   }
 }
 
