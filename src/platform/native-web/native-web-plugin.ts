@@ -8,7 +8,6 @@ import type {
 import { AppWebTarget } from './app';
 import { DataStoreWebTarget } from './data-store';
 import { FilesWebTarget } from './files';
-import type { InAppAddonWebTarget } from './in-app-addon';
 import { LocationWebTarget } from './location';
 import { LoginWebTarget } from './login';
 import type { MainMapWebTarget, WebMapPlaces } from './main-map';
@@ -17,7 +16,6 @@ import type { OfflineAreaWebTarget } from './offline-area';
 import { keptPacks } from './offline-packs';
 import { PermissionWebTarget } from './permission';
 import { PushWebTarget } from './push';
-import type { SignatureCanvasWebTarget } from './signature-canvas';
 import { KeyValueBackend, openBackend, type QueueHold } from './web-storage';
 
 /** One action of a web target. Its answer (or the answer of the promise it returns) answers a promise action. */
