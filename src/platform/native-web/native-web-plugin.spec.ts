@@ -2,7 +2,7 @@ import type { Deferred, PluginEvent, PromiseFactory } from '../../app/device/vor
 import { installNativeWeb } from './install';
 import type { LocationWebTarget } from './location';
 import type { MainMapWebTarget } from './main-map';
-import { LAZY_TARGET_ACTIONS, NativeWebPlugin, TRACE_LIMIT } from './native-web-plugin';
+import { LAZY_TARGET_ACTIONS, NativeWebPlugin, STORE_HOLD_LIMIT_MS, TRACE_LIMIT } from './native-web-plugin';
 import { OFFLINE_PACKS_KEY } from './offline-packs';
 import { MemoryBackend } from './web-storage';
 
@@ -259,6 +259,29 @@ describe('NativeWebPlugin', () => {
       expect(got).toEqual([{ target: 'MainMap', name: 'RegionDidChange', data: { center: { latitude: 5, longitude: 6 } } }]);
       expect(plugin.target('MainMap')).toBeUndefined();
       expect(await plugin.exec('MainMap', 'GetCenter', '$q')).toEqual({ latitude: 5, longitude: 6 });
+    });
+
+    it.each([
+      ['a map call that uses the store holds the DataStore calls after it, for a while at most', 'SetMapStyle', STORE_HOLD_LIMIT_MS],
+      ['a map call that does not use the store holds nothing', 'SetPendingChangeCount', 0],
+    ])('%s', async (_case, action, heldMs) => {
+      vi.useFakeTimers();
+      try {
+        const plugin = makePlugin();
+        const lazy = (plugin as unknown as { lazy: Map<string, { make: () => Promise<unknown> }> }).lazy.get('MainMap')!;
+        lazy.make = () => new Promise(() => undefined); // code that never arrives
+        plugin.exec('MainMap', action, 'Satellite');
+        let answered = false;
+        void (plugin.exec('DataStore', 'SetItem', '$q', { key: 'k', value: '1' }) as Promise<unknown>).then(() => (answered = true));
+        if (heldMs > 0) {
+          await vi.advanceTimersByTimeAsync(heldMs - 1);
+          expect(answered).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        expect(answered).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('answers the waiting calls with errors when the code does not load, and loads again on the next call', async () => {

@@ -94,6 +94,12 @@ export const LAZY_TARGET_ACTIONS: Readonly<Record<string, readonly string[]>> = 
   InAppAddon: ['LaunchAddon', 'SendAddonMessage'],
 };
 
+/**
+ * The longest a call waiting for its target's code keeps its turn among the DataStore calls: the app's own
+ * store calls are never held up for long by code that is slow to arrive.
+ */
+export const STORE_HOLD_LIMIT_MS = 3000;
+
 /** A call that waits for its target's code: run with the target, or failed when the code did not load. */
 type WaitingCall = (target: WebTarget | null, failure?: unknown) => void;
 
@@ -102,8 +108,8 @@ interface LazyTarget {
   readonly actions: ReadonlySet<string>;
   /** Actions carried out without the code, as the target would, while no call waits for it. */
   readonly early: Readonly<Record<string, WebAction>>;
-  /** Its calls keep their turn among the DataStore calls while its code loads. */
-  readonly usesDataStore: boolean;
+  /** Its actions that use the DataStore: their calls keep their turn among the DataStore calls while the code loads. */
+  readonly storeActions: ReadonlySet<string>;
   readonly make: () => Promise<WebTarget>;
   target?: WebTarget;
   loading?: Promise<WebTarget>;
@@ -171,7 +177,7 @@ export class NativeWebPlugin implements VornPluginObject {
     };
     for (const [name, target] of Object.entries(targets)) this.targets.set(name, target);
 
-    this.defineLazy('MainMap', { usesDataStore: true }, async () => {
+    this.defineLazy('MainMap', { storeActions: ['Setup', 'SetMapStyle'] }, async () => {
       const { MainMapWebTarget } = await import('./main-map');
       const map = new MainMapWebTarget(this.dataStore, ctx, places);
       if (this.followedTo) map.center = this.followedTo;
@@ -292,11 +298,15 @@ export class NativeWebPlugin implements VornPluginObject {
     }
   }
 
-  private defineLazy(name: string, options: { early?: Record<string, WebAction>; usesDataStore?: boolean }, make: () => Promise<WebTarget>): void {
+  private defineLazy(
+    name: string,
+    options: { early?: Record<string, WebAction>; storeActions?: readonly string[] },
+    make: () => Promise<WebTarget>,
+  ): void {
     this.lazy.set(name, {
       actions: new Set(LAZY_TARGET_ACTIONS[name]),
       early: options.early ?? {},
-      usesDataStore: options.usesDataStore ?? false,
+      storeActions: new Set(options.storeActions),
       make,
       waiting: [],
     });
@@ -304,8 +314,10 @@ export class NativeWebPlugin implements VornPluginObject {
 
   /** Queues the call until the target's code is there; calls sent meanwhile are carried out in turn. */
   private wait(lazy: LazyTarget, target: string, action: string, args: unknown[], deferred: Deferred<unknown> | undefined): void {
-    const hold: QueueHold | null = lazy.usesDataStore ? this.dataStore.hold() : null;
+    const hold: QueueHold | null = lazy.storeActions.has(action) ? this.dataStore.hold() : null;
+    const limit = hold ? this.win.setTimeout(() => hold.release(), STORE_HOLD_LIMIT_MS) : undefined;
     lazy.waiting.push((loaded, failure) => {
+      this.win.clearTimeout(limit);
       if (!loaded) {
         hold?.release();
         const error = new Error(`VornPlugin (web): ${target}.${action} failed: the code of ${target} did not load`, { cause: failure });
