@@ -4,6 +4,11 @@
 // answered by this script: 100 pins in every tile, so ten tiles hold 1,000 pins. Prints figures; asserts
 // no time. Needs `npm run build && npm run build:server`.
 //
+// The time per region change is every main-thread task of the pin road, whole: those that start its
+// requests (the tiles, each new tile's report search and page) or take in their answers, those that hand
+// pins to the map, and the layer's own update. Beside it: the tasks that hand pins on (the frame that
+// shows them), and the longest task of each kind.
+//
 //   node bench/map-pins-browser.mjs            (MOVES=20 region changes by default)
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -82,12 +87,15 @@ async function answer(route) {
   return route.continue();
 }
 
-/** The main-thread tasks during which the app handed pins to the map (the marked ones), whole. */
-function pinTasks(events) {
+/**
+ * The main-thread tasks, whole, that carry any of the given marks: "vorn-pins" where the app hands pins
+ * to the map, "vorn-road" where it starts one of the pin road's requests or takes in its answer.
+ */
+function markedTasks(events, names) {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = (e) => main && e.pid === main.pid && e.tid === main.tid;
   const runs = events.filter((e) => onMain(e) && e.name === 'RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
-  const marks = events.filter((e) => onMain(e) && e.name === 'vorn-pins');
+  const marks = events.filter((e) => onMain(e) && names.includes(e.name));
   const found = new Set();
   for (const m of marks) {
     const task = runs.find((r) => r.ts <= m.ts && m.ts <= r.ts + r.dur);
@@ -167,6 +175,30 @@ try {
 
   // Times the bridge's marker calls (the app's `exec` into the browser's map).
   await page.evaluate(() => {
+    // Marks the tasks that start the road's requests (tiles and report searches) and those that take in
+    // their answers (the response, and each read of its body), for the trace below.
+    const road = /\/api\/v4\/(tiles|reports\/search|report_searches\/)/;
+    const fetch = window.fetch.bind(window);
+    const mark = () => performance.mark('vorn-road');
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!road.test(url)) return fetch(input, init);
+      mark();
+      return fetch(input, init).then((response) => {
+        mark();
+        const body = response.body;
+        if (body) {
+          const getReader = body.getReader.bind(body);
+          body.getReader = (...args) => {
+            const reader = getReader(...args);
+            const read = reader.read.bind(reader);
+            reader.read = () => read().then((chunk) => (mark(), chunk));
+            return reader;
+          };
+        }
+        return response;
+      });
+    };
     const plugin = window.VornPlugin;
     const exec = plugin.exec.bind(plugin);
     const bench = (window.__pinBench = { calls: 0, execMs: 0, pins: 0 });
@@ -259,7 +291,8 @@ try {
   const split = profiling ? splitProfile((await cdp.send('Profiler.stop')).profile) : null;
   await cdp.send('Tracing.end');
   await traced;
-  const tasks = pinTasks(traceEvents);
+  const pinTasks = markedTasks(traceEvents, ['vorn-pins']);
+  const roadTasks = markedTasks(traceEvents, ['vorn-pins', 'vorn-road']);
   const stat = (key) => {
     const v = rows.map((r) => r[key]).sort((a, b) => a - b);
     return { median: v[Math.floor(v.length / 2)], max: v.at(-1), mean: v.reduce((a, b) => a + b, 0) / v.length };
@@ -271,7 +304,10 @@ try {
   const per = (ms) => `${(ms / moves).toFixed(2).padStart(8)} ms`;
   const layerMs = rows.reduce((a, r) => a + r.layer, 0);
   console.log(
-    `${'time per region change, pins through to the map\'s layer'.padEnd(58)} ${per(tasks.total + layerMs)}  (${(tasks.count / moves).toFixed(1)} main-thread tasks carry the pins, the longest ${tasks.longest.toFixed(2)} ms)`,
+    `${'time per region change, the whole pin road to the layer'.padEnd(58)} ${per(roadTasks.total + layerMs)}  (${(roadTasks.count / moves).toFixed(1)} main-thread tasks carry its requests, answers and pins, the longest ${roadTasks.longest.toFixed(2)} ms)`,
+  );
+  console.log(
+    `${'  of it: the tasks that hand pins on, and the layer'.padEnd(58)} ${per(pinTasks.total + layerMs)}  (${(pinTasks.count / moves).toFixed(1)} tasks, the longest ${pinTasks.longest.toFixed(2)} ms)`,
   );
   line('  of it: bridge marker calls into the browser map', 'bridge');
   line('  of it: building the layer\'s pins and handing them over', 'layer');
