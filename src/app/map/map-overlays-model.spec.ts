@@ -102,26 +102,56 @@ describe('MapOverlaysModel', () => {
   afterEach(() => vi.useRealTimers());
 
   it('keeps a tile that is in two answers with its loaders, and drops the others with their pins', () => {
+    vi.useFakeTimers();
     const { model, delegate } = setUp();
     model.channels = [1];
     model.checkTiles([{ uuid: 'a', area: tileArea(0) }, { uuid: 'b', area: tileArea(1) }], { latitude: 0, longitude: 0 });
+    vi.advanceTimersByTime(0);
     const [a, b] = model.tiles;
     b.reports = [{ id: 5, channel_id: 1 }];
     const made = loaders.create.mock.calls.length;
     model.checkTiles([{ uuid: 'a', area: tileArea(0) }, { uuid: 'c', area: tileArea(2) }], { latitude: 0, longitude: 0 });
+    vi.advanceTimersByTime(0);
     expect(model.tiles[0]).toBe(a);
     expect(model.tiles.map((t) => t.id)).toEqual(['a', 'c']);
     expect(loaders.create.mock.calls.length).toBe(made + 1); // only the new tile's first page
     expect(delegate.onReportsRemoved).toHaveBeenCalledWith([{ id: 5, channel_id: 1 }]);
   });
 
+  it('hands the dropped pins on first and starts the new tiles\' searches together in a later task; a reset before it starts none', () => {
+    vi.useFakeTimers();
+    const { model, delegate } = setUp();
+    model.channels = [1];
+    const answer = (xs: number[]) => xs.map((x) => ({ uuid: 't' + x, area: tileArea(x) }));
+    model.checkTiles(answer([0, 1]), { latitude: 0, longitude: 0 });
+    vi.advanceTimersByTime(0);
+    model.tiles[0].reports = [{ id: 5, channel_id: 1 }];
+    const made = loaders.create.mock.calls.length;
+    const searches = () => loaders.create.mock.calls.slice(made).map((c) => c[1].tileID);
+    const removedAfter: string[][] = [];
+    delegate.onReportsRemoved.mockImplementation(() => removedAfter.push(searches()));
+    // Two answers in one task (the map moved twice): one task starts the searches of the tiles then kept.
+    model.checkTiles(answer([1, 2, 3]), { latitude: 0, longitude: 0.2 });
+    model.checkTiles(answer([1, 2, 4]), { latitude: 0, longitude: 0.2 });
+    expect(removedAfter).toEqual([[]]);
+    expect(searches()).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(searches().sort()).toEqual(['t2', 't4']);
+    model.checkTiles(answer([5]), { latitude: 0, longitude: 0.4 });
+    model.reset();
+    vi.advanceTimersByTime(0);
+    expect(loaders.create.mock.calls.length).toBe(made + 2);
+  });
+
   it('keeps the nearest tiles of a wide answer, and reads each tile\'s area once while answers hold it', () => {
+    vi.useFakeTimers();
     const { model } = setUp();
     model.channels = [1];
     const read = vi.spyOn(WKTToGeometry, 'bounds');
     // Tiles 0 to 29 east of the centre: the ten nearest are kept, the others are never made.
     const answer = (from: number) => Array.from({ length: 30 }, (_, i) => ({ uuid: 't' + (from + i), area: tileArea(from + i) }));
     model.checkTiles(answer(0).reverse(), { latitude: 0, longitude: 0 });
+    vi.advanceTimersByTime(0);
     expect(model.tiles.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => 't' + i));
     expect(loaders.create).toHaveBeenCalledTimes(10);
     expect(read).toHaveBeenCalledTimes(30);
@@ -129,6 +159,7 @@ describe('MapOverlaysModel', () => {
     const next = answer(1);
     next[11] = { uuid: 't12', area: tileArea(40) };
     model.checkTiles(next, { latitude: 0, longitude: 1.5 * 0.0625 });
+    vi.advanceTimersByTime(0);
     expect(read).toHaveBeenCalledTimes(32);
     expect(model.tiles.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => 't' + (i + 1)));
     expect(loaders.create).toHaveBeenCalledTimes(11);

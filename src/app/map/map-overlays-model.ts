@@ -139,6 +139,8 @@ export class MapOverlaysModel implements MapReportTileDelegate {
   tilesFailedAt = 0;
   /** The areas of the last tiles answer's tiles, read (see `checkTiles`). */
   private answerBounds = new Map<string, { area: string; bounds: LatLngBounds | null }>();
+  /** The task that starts the kept tiles' loads after a tiles answer (see `scheduleTileLoads`). */
+  private tileLoadsTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly pitch = new TelemetryVariable<number>(this.tracking, 'Map Pitch Changed', 'pitch', { skipInitialValue: true });
   private readonly heading = new TelemetryVariable<number>(this.tracking, 'Map Heading Changed', 'heading', { skipInitialValue: true });
@@ -264,8 +266,29 @@ export class MapOverlaysModel implements MapReportTileDelegate {
       c instanceof MapReportTile ? c : new MapReportTile(c.tile, this, { loaders: this.loaders, background: this.queues.background }, c.bounds),
     );
     this.tiles = kept;
-    for (const tile of kept) tile.checkLoad(this.channels ?? []);
+    // The dropped tiles' pins go to the map first; the kept tiles' searches start in a task of their own.
     this.onReportsRemoved(dropped);
+    this.scheduleTileLoads();
+  }
+
+  /**
+   * Starts the kept tiles' loads (new tiles' first searches, re-searches for changed channels) in one
+   * task after the current one, so that the task which hands pins to the map does not also carry the
+   * requests; a region change makes one such task, however many tiles it brings.
+   */
+  private scheduleTileLoads(): void {
+    if (this.tileLoadsTimer !== undefined) return;
+    this.tileLoadsTimer = setTimeout(() => {
+      this.tileLoadsTimer = undefined;
+      const channels = this.channels ?? [];
+      for (const tile of this.tiles) tile.checkLoad(channels);
+    }, 0);
+  }
+
+  private cancelTileLoads(): void {
+    if (this.tileLoadsTimer === undefined) return;
+    clearTimeout(this.tileLoadsTimer);
+    this.tileLoadsTimer = undefined;
   }
 
   private dropTile(tile: MapReportTile, into: ReportPin[]): void {
@@ -439,6 +462,7 @@ export class MapOverlaysModel implements MapReportTileDelegate {
     if (pins.length && this.delegate) this.delegate.onReportsRemoved(pins);
     for (const pin of pins) this.forget(pin);
     this.tilesActionTimer.cancel();
+    this.cancelTileLoads();
   }
 }
 
