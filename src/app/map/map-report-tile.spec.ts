@@ -1,6 +1,6 @@
 import { MapTileFirstPageLoader } from '../net/map-tile/map-tile-first-page-loader';
 import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
-import { MapReportTile, type MapReportTileContext } from './map-report-tile';
+import { MapReportTile, sameChannels, type MapReportTileContext } from './map-report-tile';
 
 /** A loader stand-in that the test settles by hand. */
 class FakeLoader {
@@ -154,5 +154,18 @@ describe('MapReportTile', () => {
     expect(made[0].canceled).toBe(true);
     await flush();
     expect(delegate.onReportsAdded).not.toHaveBeenCalled();
+  });
+});
+
+describe('sameChannels', () => {
+  it.each([
+    [[1, 2], [1, 2], true],
+    [[1, 2], [2, 1], false],
+    [[1], [1, 2], false],
+    [null, [], true],
+    [undefined, null, true],
+    [[], [0], false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameChannels(a, b)).toBe(same);
   });
 });

@@ -1,4 +1,3 @@
-import { isEqual } from 'es-toolkit';
 import type { ContentRange } from '../net/http-headers';
 import type { LoaderFactory } from '../net/loader-factory';
 import { MapTileFirstPageLoader } from '../net/map-tile/map-tile-first-page-loader';
@@ -47,8 +46,13 @@ export function tileDistance(bounds: LatLngBounds | null, point: LatLng | { lat:
   return Native.locationDistance({ latitude: sw.lat, longitude: sw.lng }, { latitude: point.lat, longitude: point.lng });
 }
 
+/** The same channel ids in the same order (none counts as an empty list). */
 export function sameChannels(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
-  return isEqual(a ?? [], b ?? []);
+  const x = a ?? [];
+  const y = b ?? [];
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i] && !(Number.isNaN(x[i]) && Number.isNaN(y[i]))) return false;
+  return true;
 }
 
 /**
