@@ -39,7 +39,7 @@ describe('HTTP client', () => {
   });
 
   describe('default headers go to the app own servers only', () => {
-    it.each([
+    const urls: [string, boolean][] = [
       [BASE + '/api/v3/users/me', true],
       [QUEUES[0] + '/api/v4/channels', true],
       [QUEUES[2] + '/api/v4/reports/search?x=1', true],
@@ -52,7 +52,11 @@ describe('HTTP client', () => {
       ['http://api.example.com/api/v3', false],
       ['https://api.example.com:8443/api/v3', false],
       ['https://maps.outside.test/tiles/1/2/3.png', false],
-    ])('%s gets them: %s', async (url, own) => {
+      ['https://api.example.com\\@evil.test/api', true],
+      ['HTTPS://API.EXAMPLE.COM/api/v3', true],
+      ['/api/v3/relative', false],
+    ];
+    it.each(urls)('%s gets them: %s', async (url, own) => {
       const { http } = setup();
       const done = http.request({ url });
       const req = backend().expectOne(() => true);
@@ -60,6 +64,12 @@ describe('HTTP client', () => {
       expect(req.request.headers.get('Authorization')).toBe(own ? 'Token token=secret' : null);
       req.flush('{}');
       await done;
+    });
+
+    it('tells the same of every address when one client is asked them all, twice, in turn', () => {
+      const { http } = setup();
+      const asked = [...urls, ...urls].map(([url]) => http.isOwnServer(url));
+      expect(asked).toEqual([...urls, ...urls].map(([, own]) => own));
     });
 
     it('sends none to an outside service on an own origin, and keeps its failures from the policy', async () => {

@@ -95,6 +95,11 @@ function lowerCaseHeaders(headers: HttpHeaders | undefined): Record<string, stri
   return result;
 }
 
+/** The scheme and authority that open an absolute URL: everything before the first "/", "?", "#" or "\\". */
+const SCHEME_AND_AUTHORITY = /^[a-z][a-z\d+.-]*:\/\/[^/?#\\]*/i;
+/** How many origins `isOwnServer` keeps by the text that opens their URLs. */
+const ORIGIN_CACHE_LIMIT = 64;
+
 function originOf(url: string): string | null {
   try {
     const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
@@ -115,6 +120,7 @@ export class HttpService {
   private readonly config = inject(CONFIG);
   private readonly events = inject(AppEvents);
   private ownOrigins: Set<string> | null = null;
+  private readonly origins = new Map<string, string | null>();
 
   /**
    * True when the URL goes to one of the app's own servers: the main server, a queue server or the
@@ -127,8 +133,24 @@ export class HttpService {
       const urls = [...this.config.servers, this.config.serverBaseUrl, ...this.config.serverQueues, this.config.geocoderServerBaseUrl];
       this.ownOrigins = new Set(urls.filter((u) => !!u).map(originOf).filter((o): o is string => !!o && o !== 'null'));
     }
-    const origin = originOf(url);
+    const origin = this.cachedOriginOf(url);
     return !!origin && this.ownOrigins.has(origin);
+  }
+
+  /**
+   * The origin of an absolute URL is that of its scheme and authority alone: it is read once per such
+   * opening (the app asks a few servers, each many times), other URLs are read whole.
+   */
+  private cachedOriginOf(url: string): string | null {
+    const opening = SCHEME_AND_AUTHORITY.exec(url)?.[0];
+    if (opening === undefined) return originOf(url);
+    let origin = this.origins.get(opening);
+    if (origin === undefined) {
+      if (this.origins.size >= ORIGIN_CACHE_LIMIT) this.origins.clear();
+      origin = originOf(opening + '/');
+      this.origins.set(opening, origin);
+    }
+    return origin;
   }
 
   request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
