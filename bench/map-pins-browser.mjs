@@ -6,8 +6,9 @@
 //
 // The time per region change is every main-thread task of the pin road, whole: those that start its
 // requests (the tiles, each new tile's report search and page) or take in their answers, those that hand
-// pins to the map, and the layer's own update. Beside it: the tasks that hand pins on (the frame that
-// shows them), and the longest task of each kind.
+// pins to the map, and the layer's own update; the first of them is the move itself (the map's jump, which
+// raises the event that asks for the tiles). Beside it: the tasks that hand pins on or start the new
+// tiles' report searches, those that hand pins on (the frame that shows them), and the longest task of each.
 //
 //   node bench/map-pins-browser.mjs            (MOVES=20 region changes by default)
 import { spawn } from 'node:child_process';
@@ -184,6 +185,7 @@ try {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       if (!road.test(url)) return fetch(input, init);
       mark();
+      if (/\/api\/v4\/reports\/search/.test(url)) performance.mark('vorn-search');
       return fetch(input, init).then((response) => {
         mark();
         const body = response.body;
@@ -293,6 +295,7 @@ try {
   await traced;
   const pinTasks = markedTasks(traceEvents, ['vorn-pins']);
   const roadTasks = markedTasks(traceEvents, ['vorn-pins', 'vorn-road']);
+  const pinAndSearchTasks = markedTasks(traceEvents, ['vorn-pins', 'vorn-search']);
   const stat = (key) => {
     const v = rows.map((r) => r[key]).sort((a, b) => a - b);
     return { median: v[Math.floor(v.length / 2)], max: v.at(-1), mean: v.reduce((a, b) => a + b, 0) / v.length };
@@ -305,6 +308,9 @@ try {
   const layerMs = rows.reduce((a, r) => a + r.layer, 0);
   console.log(
     `${'time per region change, the whole pin road to the layer'.padEnd(58)} ${per(roadTasks.total + layerMs)}  (${(roadTasks.count / moves).toFixed(1)} main-thread tasks carry its requests, answers and pins, the longest ${roadTasks.longest.toFixed(2)} ms)`,
+  );
+  console.log(
+    `${'  of it: the tasks that hand pins on or start searches, layer'.padEnd(58)} ${per(pinAndSearchTasks.total + layerMs)}  (${(pinAndSearchTasks.count / moves).toFixed(1)} tasks, the longest ${pinAndSearchTasks.longest.toFixed(2)} ms)`,
   );
   console.log(
     `${'  of it: the tasks that hand pins on, and the layer'.padEnd(58)} ${per(pinTasks.total + layerMs)}  (${(pinTasks.count / moves).toFixed(1)} tasks, the longest ${pinTasks.longest.toFixed(2)} ms)`,
