@@ -3,7 +3,7 @@ import { PackState } from '../device/targets/offline-area-target';
 import { Native } from '../map/map-coder';
 import { DataEstimate, EstimateTimeoutError } from './data-estimator';
 import { MapEstimator } from './map-estimator';
-import { Step } from './offline-area-data-loader';
+import { Step } from './offline-area-data-loader-service';
 import { dataPercent, mapPercent, suggestAreaName } from './offline-area-details/offline-area-details';
 import { sizeText } from './new-offline-area/new-offline-area';
 import { formatAreaTime } from './offline-areas/area-time';

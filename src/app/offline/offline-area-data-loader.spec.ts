@@ -2,15 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { PackState } from '../device/targets/offline-area-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { ResourcesService } from '../net/resources';
-import { flush, QUEUES, setupNet, type PendingRequest } from '../net/testing/net-testing';
+import { flush, QUEUES, setupNet, type FakeHttp } from '../net/testing/net-testing';
 import { ReportsModel } from '../report/reports-model';
-import { OfflineAreaDataLoaderService, OFFLINE_MAX_NOT_READY_TURNS, Step, type OfflineAreaProgress } from './offline-area-data-loader';
+import * as downloadCode from './offline-area-data-loader';
+import { OFFLINE_MAX_NOT_READY_TURNS } from './offline-area-data-loader';
+import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from './offline-area-data-loader-service';
 import { OfflineImages } from './offline-images';
 
 const Q = QUEUES[2];
 const AREA = { id: 9, area: 'POLYGON ((1 1, 1 0, 0 0, 0 1, 1 1))', channels: '12,40' };
 
-function setup() {
+/** `code`: how the download's code arrives (at once by default). */
+function setup(code: () => Promise<typeof downloadCode> = () => Promise.resolve(downloadCode)) {
   const reports = new Map<number, Record<string, unknown>>();
   const fetched: number[] = [];
   const extras: unknown[][] = [];
@@ -19,6 +22,7 @@ function setup() {
   let releasePins: (() => void) | null = null;
   const holdPins = { on: false };
   const net = setupNet([
+    { provide: OFFLINE_AREA_DOWNLOAD_CODE, useValue: code },
     {
       provide: ResourcesService,
       useValue: {
@@ -59,9 +63,9 @@ function setup() {
 }
 
 /** Answers the open request at the path (fails the test when the next open request is another). */
-async function answer(open: PendingRequest[], path: string, data: unknown, headers: Record<string, string> = {}, status = 200) {
+async function answer(http: FakeHttp, path: string, data: unknown, headers: Record<string, string> = {}, status = 200) {
   await flush();
-  const req = open[0];
+  const req = http.open[0];
   expect(req?.url).toBe(Q + path);
   req.respond(data, headers, status);
   await flush();
@@ -92,14 +96,14 @@ describe('offline area data download', () => {
     }
     t.service.load(AREA);
     expect(t.service.isLoading(9)).toBe(true);
-    await answer(t.http.open, '/api/v4/tiles', [{ uuid: 'a' }, { uuid: 'b' }]);
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }, { uuid: 'b' }]);
     expect(t.http.requests[0].config.params).toEqual({ area: AREA.area, scale: 0.05 });
-    await answer(t.http.open, '/api/v4/reports/search', { id: 71 });
+    await answer(t.http, '/api/v4/reports/search', { id: 71 });
     expect(t.http.requests[1].config.params).toEqual({ 'filter[tile_id]': 'a', 'filter[channels]': '[12,40]' });
-    await answer(t.http.open, '/api/v4/reports/search', { id: 72 });
-    await answer(t.http.open, '/api/v4/report_searches/71', [pin(1), pin(2), pin(3)]);
+    await answer(t.http, '/api/v4/reports/search', { id: 72 });
+    await answer(t.http, '/api/v4/report_searches/71', [pin(1), pin(2), pin(3)]);
     expect(t.http.requests[3].header('Range')).toBe('reports=0-99');
-    await answer(t.http.open, '/api/v4/report_searches/72', [pin(4), pin(5), pin(6)]);
+    await answer(t.http, '/api/v4/report_searches/72', [pin(4), pin(5), pin(6)]);
     for (let i = 0; i < 10; i++) await flush();
     expect(t.fetched).toEqual([1, 2, 3, 4, 5, 6]);
     expect(t.extras[0]).toEqual([1, 12, null, null, { force: true }]);
@@ -119,11 +123,11 @@ describe('offline area data download', () => {
   it('pages by the content range: 0-99, 100-199, 200-299 of 250', async () => {
     const t = setup();
     t.service.load(AREA);
-    await answer(t.http.open, '/api/v4/tiles', [{ uuid: 'a' }]);
-    await answer(t.http.open, '/api/v4/reports/search', { id: 71 });
-    await answer(t.http.open, '/api/v4/report_searches/71', [], { 'content-range': 'reports 0-99/250' });
-    await answer(t.http.open, '/api/v4/report_searches/71', [], { 'content-range': 'reports 100-199/250' });
-    await answer(t.http.open, '/api/v4/report_searches/71', [], { 'content-range': 'reports 200-249/250' });
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }]);
+    await answer(t.http, '/api/v4/reports/search', { id: 71 });
+    await answer(t.http, '/api/v4/report_searches/71', [], { 'content-range': 'reports 0-99/250' });
+    await answer(t.http, '/api/v4/report_searches/71', [], { 'content-range': 'reports 100-199/250' });
+    await answer(t.http, '/api/v4/report_searches/71', [], { 'content-range': 'reports 200-249/250' });
     expect(t.http.requests.slice(2).map((r) => r.header('Range'))).toEqual(['reports=0-99', 'reports=100-199', 'reports=200-299']);
     await flush();
     // nothing found: straight from the searches to the images, and complete with no reports
@@ -138,16 +142,16 @@ describe('offline area data download', () => {
   it('a first page answered 500 is an empty search; 202 is asked again after 3 s', async () => {
     const t = setup();
     t.service.load(AREA);
-    await answer(t.http.open, '/api/v4/tiles', [{ uuid: 'a' }, { uuid: 'b' }]);
-    await answer(t.http.open, '/api/v4/reports/search', { id: 71 });
-    await answer(t.http.open, '/api/v4/reports/search', { id: 72 });
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }, { uuid: 'b' }]);
+    await answer(t.http, '/api/v4/reports/search', { id: 71 });
+    await answer(t.http, '/api/v4/reports/search', { id: 72 });
     await flush();
     t.http.open[0].fail(500);
     await flush();
-    await answer(t.http.open, '/api/v4/report_searches/72', null, {}, 202);
+    await answer(t.http, '/api/v4/report_searches/72', null, {}, 202);
     expect(t.http.open).toEqual([]);
     await vi.advanceTimersByTimeAsync(3_100);
-    await answer(t.http.open, '/api/v4/report_searches/72', []);
+    await answer(t.http, '/api/v4/report_searches/72', []);
     expect(t.http.requests.filter((r) => r.url.endsWith('/72')).map((r) => r.header('Range'))).toEqual(['reports=0-99', 'reports=0-99']);
     expect(t.progress.at(-1)?.state).toBe(PackState.Complete);
   });
@@ -155,10 +159,10 @@ describe('offline area data download', () => {
   it('a search that stays at 202 fails the download after its limit, with the reason', async () => {
     const t = setup();
     t.service.load(AREA);
-    await answer(t.http.open, '/api/v4/tiles', [{ uuid: 'a' }]);
-    await answer(t.http.open, '/api/v4/reports/search', { id: 71 });
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }]);
+    await answer(t.http, '/api/v4/reports/search', { id: 71 });
     for (let i = 0; i < OFFLINE_MAX_NOT_READY_TURNS; i++) {
-      await answer(t.http.open, '/api/v4/report_searches/71', null, {}, 202);
+      await answer(t.http, '/api/v4/report_searches/71', null, {}, 202);
       await vi.advanceTimersByTimeAsync(3_100);
     }
     expect(t.progress.at(-1)).toEqual({ id: 9, state: PackState.Failed });
@@ -173,7 +177,7 @@ describe('offline area data download', () => {
     const t = setup();
     t.service.load(AREA);
     const paths = ['/api/v4/tiles', '/api/v4/reports/search'];
-    for (const [i, data] of answers.entries()) await answer(t.http.open, paths[i], data);
+    for (const [i, data] of answers.entries()) await answer(t.http, paths[i], data);
     expect(t.progress.at(-1)).toEqual({ id: 9, state: PackState.Failed });
   });
 
@@ -200,14 +204,48 @@ describe('offline area data download', () => {
     t.holdPins.on = true;
     t.reports.set(1, { id: 1, account_id: 12, images: [] });
     t.service.load(AREA);
-    await answer(t.http.open, '/api/v4/tiles', [{ uuid: 'a' }]);
-    await answer(t.http.open, '/api/v4/reports/search', { id: 71 });
-    await answer(t.http.open, '/api/v4/report_searches/71', [{ id: 1, pin: '/p.png' }]);
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }]);
+    await answer(t.http, '/api/v4/reports/search', { id: 71 });
+    await answer(t.http, '/api/v4/report_searches/71', [{ id: 1, pin: '/p.png' }]);
     for (let i = 0; i < 5; i++) await flush();
     expect(t.fetched).toEqual([1]);
     expect(t.progress.at(-1)?.state).toBe(PackState.Active);
     t.release();
     await flush();
     expect(t.progress.at(-1)?.state).toBe(PackState.Complete);
+  });
+
+  it('before its code has come an area counts as loading and a cancel stops it; the code is fetched once', async () => {
+    let arrive!: () => void;
+    const fetches: string[] = [];
+    const t = setup(() => {
+      fetches.push('fetch');
+      return new Promise((resolve) => (arrive = () => resolve(downloadCode)));
+    });
+    t.service.load(AREA);
+    expect(t.service.isLoading(9)).toBe(true);
+    t.service.cancel(9);
+    arrive();
+    await flush();
+    expect([t.http.open.length, t.progress, t.service.isLoading(9)]).toEqual([0, [], false]);
+
+    t.service.load(AREA);
+    await answer(t.http, '/api/v4/tiles', []);
+    expect(t.progress).toEqual([{ id: 9, state: PackState.Failed }]);
+    expect(fetches).toEqual(['fetch']);
+  });
+
+  it('a download whose code cannot be fetched ends Failed; the next download fetches it again', async () => {
+    let fail = true;
+    const t = setup(() => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(downloadCode)));
+    t.service.load(AREA);
+    await flush();
+    expect(t.progress).toEqual([{ id: 9, state: PackState.Failed }]);
+    expect(t.service.isLoading(9)).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('could not start'), expect.any(TypeError));
+    fail = false;
+    t.service.load(AREA);
+    await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }]);
+    expect(t.service.isLoading(9)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
-import { EventFactory, type AppEvent } from '../core/event';
+import { inject } from '@angular/core';
+import type { AppEvent } from '../core/event';
 import { PackState } from '../device/targets/offline-area-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { HttpService, isHttpFailure, type HttpResponse } from '../net/http';
@@ -11,44 +11,8 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { ReportsModel } from '../report/reports-model';
 import type { Report } from '../report/report-types';
+import { Step, type OfflineAreaProgress, type OfflineAreaSource, type OfflineReportPin } from './offline-area-data-loader-service';
 import { OfflineImages, type OfflineImageSource } from './offline-images';
-
-/** The steps of an area's data download, in order; Images is also the end state. */
-export enum Step {
-  TilesInArea = 0,
-  TileSearch = 1,
-  ReportsInSearch = 2,
-  Reports = 3,
-  Images = 4,
-}
-
-/** A report pin of a search page, as the area keeps it. */
-export interface OfflineReportPin {
-  id?: number;
-  pin?: string;
-  [field: string]: unknown;
-}
-
-export interface OfflineAreaData {
-  reports?: OfflineReportPin[];
-  /** The last finished step; Images once complete. */
-  completed?: Step;
-}
-
-export interface OfflineAreaProgress {
-  id: number;
-  state: PackState;
-  expected?: number;
-  completed?: Step;
-  data?: Omit<OfflineAreaData, 'completed'>;
-}
-
-/** What the download needs of an area record. */
-export interface OfflineAreaSource {
-  id: number;
-  area: string;
-  channels: string;
-}
 
 /** The tile scale of the offline searches. */
 export const OFFLINE_TILE_SCALE = 0.05;
@@ -402,38 +366,5 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
     settle?.reject(reason);
     console.warn('--- [OfflineAreaDataLoader] download of area ' + this.data.id + ' failed', reason);
     this.evtProgress.emit({ id: this.data.id, state: PackState.Failed });
-  }
-}
-
-/** Starts, tracks and cancels the data downloads of the offline areas, one per area. */
-@Injectable({ providedIn: 'root' })
-export class OfflineAreaDataLoaderService {
-  private readonly injector = inject(Injector);
-  readonly evtProgress: AppEvent<[OfflineAreaProgress]> = inject(EventFactory).event('offline:area:data:progress');
-  private readonly loadersByID = new Map<number, OfflineAreaDataLoader>();
-
-  load(area: OfflineAreaSource | null | undefined): void {
-    if (!area || !area.id || this.loadersByID.has(area.id)) return;
-    if (!area.channels) {
-      this.evtProgress.emit({ id: area.id, state: PackState.Complete, data: {} });
-      return;
-    }
-    const loader = runInInjectionContext(this.injector, () => new OfflineAreaDataLoader(area, this.evtProgress));
-    this.loadersByID.set(area.id, loader);
-    const drop = () => {
-      if (this.loadersByID.get(area.id) === loader) this.loadersByID.delete(area.id);
-    };
-    loader.load().then(drop, drop);
-  }
-
-  cancel(id: number): void {
-    const loader = this.loadersByID.get(id);
-    if (!loader) return;
-    this.loadersByID.delete(id);
-    loader.cancel();
-  }
-
-  isLoading(id: number): boolean {
-    return this.loadersByID.has(id);
   }
 }

@@ -6,7 +6,7 @@ import { ConnectionService } from '../device/connection';
 import { DevicePluginsService } from '../device/device-plugins';
 import { OfflineAreaTarget, PackState } from '../device/targets/offline-area-target';
 import { flush, setupNet } from '../net/testing/net-testing';
-import { OfflineAreaDataLoaderService, Step } from './offline-area-data-loader';
+import { OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';
 import { OfflineAreasModel } from './offline-areas-model';
 
 const REGION = { ne: { latitude: 1, longitude: 1 }, sw: { latitude: 0, longitude: 0 } };

@@ -6,7 +6,7 @@ import { OfflineAreaTarget, PackState } from '../../device/targets/offline-area-
 import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
 import { flush } from '../../net/testing/net-testing';
 import { ActionReporter } from '../../utils/action-reporter';
-import { Step, type OfflineAreaProgress, OfflineAreaDataLoaderService } from '../offline-area-data-loader';
+import { Step, type OfflineAreaProgress, OfflineAreaDataLoaderService } from '../offline-area-data-loader-service';
 import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
 import { OfflineAreaDetailsController } from './offline-area-details';
 

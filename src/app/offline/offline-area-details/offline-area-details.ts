@@ -16,7 +16,7 @@ import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
 import { ActionReporter } from '../../utils/action-reporter';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from '../offline-area-data-loader';
+import { OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from '../offline-area-data-loader-service';
 import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
 
 /** The name a place name suggests: its second part, or the first word after a house number. */
