@@ -5,7 +5,8 @@ import { CacheService } from '../data/cache';
 import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
 import { ResourcesService } from '../net/resources';
 import { AddonApi, ONLY_ONE_ADDON } from './addon-api';
-import { AddonManager } from './addon-manager';
+import * as hostCode from './addon-host';
+import { ADDON_HOST_CODE, AddonManager } from './addon-manager';
 import { ADDON_PACKAGE_READER } from './addon-packages';
 
 const mapping = (local_id: string, remote_id: number) => ({ local_id, remote_id, field_mappings: [] });
@@ -18,7 +19,8 @@ const record = (ns: string, ...mappings: ReturnType<typeof mapping>[]) => ({
   channelMappings: mappings,
 });
 
-function setUp(addons: unknown[], channels: unknown[], packages: Record<string, unknown>) {
+/** `code`: how the host's code arrives (at once by default). */
+function setUp(addons: unknown[], channels: unknown[], packages: Record<string, unknown>, code = () => Promise.resolve(hostCode)) {
   const stored = new Map<string, unknown>();
   const fetches: string[] = [];
   const resources = {
@@ -49,6 +51,7 @@ function setUp(addons: unknown[], channels: unknown[], packages: Record<string, 
       { provide: InAppAddonTarget, useValue: { launchAddon: (p: string) => launches.push(p) } },
       { provide: Tracking, useValue: { error: vi.fn() } },
       { provide: AddonApi, useValue: api },
+      { provide: ADDON_HOST_CODE, useValue: code },
       {
         provide: ADDON_PACKAGE_READER,
         useValue: async (path: string) => {
@@ -126,5 +129,19 @@ describe('AddonManager', () => {
     resources.getCollection = () => ({ fetch: () => Promise.reject({ status: 500 }) });
     await expect(t.manager.loadAddons()).rejects.toEqual({ status: 500 });
     expect(t.manager.channelAddons()).toHaveLength(1);
+  });
+
+  it("without the host's code a load fails with the reason and the next load fetches it again; no add-on opens before a load", async () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const code = vi.fn().mockRejectedValueOnce(lost).mockResolvedValue(hostCode);
+    const fatigue = record('io.quorvik.fatigue', mapping('calculator_form', 15));
+    const t = setUp([fatigue], reportable, { 'io.quorvik.fatigue': manifest('io.quorvik.fatigue', 'calculator_form') }, code);
+    expect(() => t.manager.openAddon('io.quorvik.fatigue')).toThrow('The add-ons have not been loaded yet');
+    await expect(t.manager.loadAddons()).rejects.toBe(lost);
+    expect(t.tracking.error).toHaveBeenCalledWith(lost, undefined, ['addon']);
+    expect(t.fetches).toEqual([]);
+    await expect(t.manager.loadAddons()).resolves.toEqual([fatigue]);
+    expect(code).toHaveBeenCalledTimes(2);
+    expect(t.launches).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Tracking } from '../analytics/tracking';
 import { AppEvents } from '../core/app-events';
 import { CacheService } from '../data/cache';
@@ -6,10 +6,25 @@ import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
 import type { UserTeamAddon } from '../net/catalogue/collection-kinds';
 import type { PagedCollection } from '../net/paged-collection';
 import { ResourcesService } from '../net/resources';
-import { AddonApi, ONLY_ONE_ADDON } from './addon-api';
-import { mapChannelAddons, type AddonChannelEntry, type AddonManifest, type ReportableAddonChannel } from './addon-channels';
-import { AddonPackages } from './addon-packages';
-import { configKey, isAddonNamespace } from './addon-protocol';
+import { lazyCode } from '../utils/lazy-code';
+import type { AddonApi } from './addon-api';
+import type { AddonChannelEntry, AddonManifest, ReportableAddonChannel } from './addon-channels';
+import type { AddonPackages } from './addon-packages';
+
+type AddonHostCode = typeof import('./addon-host');
+
+/** Fetches the host's code beyond its start-up step. */
+export const ADDON_HOST_CODE = new InjectionToken<() => Promise<AddonHostCode>>('add-on host code', {
+  providedIn: 'root',
+  factory: () => () => import('./addon-host'),
+});
+
+/** The host's code and its services, once fetched. */
+interface AddonHost {
+  code: AddonHostCode;
+  api: AddonApi;
+  packages: AddonPackages;
+}
 
 /**
  * The add-ons enabled for the signed-in user's team: loads them on every login and resume, keeps each one's
@@ -23,8 +38,10 @@ export class AddonManager {
   private readonly resources = inject(ResourcesService);
   private readonly inAppAddon = inject(InAppAddonTarget);
   private readonly tracking = inject(Tracking);
-  private readonly api = inject(AddonApi);
-  private readonly packages = inject(AddonPackages);
+  private readonly injector = inject(Injector);
+  private readonly hostCode = lazyCode(inject(ADDON_HOST_CODE));
+  /** Set by the first load: the bridge and the packages come with the host's code. */
+  private host: AddonHost | null = null;
 
   /** The result of the last successful load. */
   readonly addons = signal<UserTeamAddon[]>([]);
@@ -43,6 +60,7 @@ export class AddonManager {
 
   async loadAddons(): Promise<UserTeamAddon[]> {
     try {
+      await this.loadHost();
       const collection = this.resources.getCollection<PagedCollection<UserTeamAddon>>({ name: 'user_team_addons' }, true);
       const records = (await collection.fetch()) ?? [];
       this.addons.set(records);
@@ -65,6 +83,7 @@ export class AddonManager {
 
   /** The add-ons whose channel mappings name a template of their manifest and a reportable add-on channel. */
   async loadChannelAddons(): Promise<UserTeamAddon[]> {
+    const { code, packages } = await this.loadHost();
     const channels = await this.loadReportableAddonChannels();
     const addons = this.addons();
     const manifests = new Map<string, AddonManifest>();
@@ -72,35 +91,42 @@ export class AddonManager {
       addons
         .filter((a) => Array.isArray(a.channelMappings) && a.channelMappings.length > 0)
         .map((a) =>
-          this.packages.manifest(a.addonNamespace).then(
+          packages.manifest(a.addonNamespace).then(
             (m) => void manifests.set(m.addon_namespace, m),
             (e: unknown) => this.tracking.error(e, { addon: a.addonNamespace }, ['addon']),
           ),
         ),
     );
-    return mapChannelAddons(addons, channels, manifests, (reason) => console.warn('--- [addonManager] ' + reason));
+    return code.mapChannelAddons(addons, channels, manifests, (reason) => console.warn('--- [addonManager] ' + reason));
   }
 
   /** Stores each add-on's record under its namespace and ".config"; an add-on with a bad namespace is skipped. */
   async saveAddonsToCache(): Promise<void> {
+    const { code } = await this.loadHost();
     await Promise.all(
       this.addons()
-        .filter((a) => isAddonNamespace(a.addonNamespace))
-        .map((a) => this.cache.setItem(configKey(a.addonNamespace as string), a)),
+        .filter((a) => code.isAddonNamespace(a.addonNamespace))
+        .map((a) => this.cache.setItem(code.configKey(a.addonNamespace as string), a)),
     );
   }
 
-  /** Opens the add-on's page with the bridge bound to it; refused, before anything opens, while one is open. */
+  /**
+   * Opens the add-on's page with the bridge bound to it; refused, before anything opens, while one is open,
+   * and before the first load has brought the host's code (an add-on is known only after a load).
+   */
   openAddon(namespace: string): void {
-    if (this.api.boundNamespace !== null) throw new Error(ONLY_ONE_ADDON);
-    const page = this.packages.startPage(namespace);
+    const host = this.host;
+    if (!host) throw new Error('The add-ons have not been loaded yet');
+    if (host.api.boundNamespace !== null) throw new Error(host.code.ONLY_ONE_ADDON);
+    const page = host.packages.startPage(namespace);
     const own = this.channelAddons().find((a) => a.addonNamespace === namespace);
     this.inAppAddon.launchAddon?.(page);
-    this.api.openAddon(namespace, (own?.config.channels ?? []).map((c) => c.id));
+    host.api.openAddon(namespace, (own?.config.channels ?? []).map((c) => c.id));
   }
 
   /** Opens the add-on that serves the channel; true once open. */
   async openChannelAddon(channelId: unknown): Promise<true> {
+    await this.loadHost();
     const addon = this.channelAddons().find((a) => a.config.channels.some((c) => String(c.id) === String(channelId)));
     if (!addon) throw new Error(`No channel add-on serves channel ${String(channelId)}`);
     this.openAddon(addon.addonNamespace as string);
@@ -124,6 +150,14 @@ export class AddonManager {
 
   getChannelAddon(namespace: string): UserTeamAddon | undefined {
     return this.find(this.channelAddons(), namespace, 'Channel addon');
+  }
+
+  /** The host's code, fetched on the first call; a failed fetch fails the call and is tried again on the next. */
+  private async loadHost(): Promise<AddonHost> {
+    if (this.host) return this.host;
+    const code = await this.hostCode();
+    this.host ??= { code, api: this.injector.get(code.AddonApi), packages: this.injector.get(code.AddonPackages) };
+    return this.host;
   }
 
   private find(list: UserTeamAddon[], namespace: string, what: string): UserTeamAddon | undefined {

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
 import { EventFactory, type AppEvent } from '../core/event';
 import { PackState } from '../device/targets/offline-area-target';
+import { lazyCode } from '../utils/lazy-code';
 import type { OfflineAreaDataLoader } from './offline-area-data-loader';
 
 /** The steps of an area's data download, in order; Images is also the end state. */
@@ -57,10 +58,9 @@ export const OFFLINE_AREA_DOWNLOAD_CODE = new InjectionToken<() => Promise<Downl
 export class OfflineAreaDataLoaderService {
   private readonly injector = inject(Injector);
   readonly evtProgress: AppEvent<[OfflineAreaProgress]> = inject(EventFactory).event('offline:area:data:progress');
-  private readonly fetchCode = inject(OFFLINE_AREA_DOWNLOAD_CODE);
+  /** The download's code; a failed fetch is tried again on the next download. */
+  private readonly downloadCode = lazyCode(inject(OFFLINE_AREA_DOWNLOAD_CODE));
   private readonly loadersByID = new Map<number, { loader: OfflineAreaDataLoader | null }>();
-  /** The download's code once asked for; a failed fetch is tried again on the next download. */
-  private code: Promise<DownloadCode> | null = null;
 
   load(area: OfflineAreaSource | null | undefined): void {
     if (!area || !area.id || this.loadersByID.has(area.id)) return;
@@ -89,17 +89,6 @@ export class OfflineAreaDataLoaderService {
         this.evtProgress.emit({ id: area.id, state: PackState.Failed });
       },
     );
-  }
-
-  private downloadCode(): Promise<DownloadCode> {
-    if (!this.code) {
-      const fetching = this.fetchCode();
-      this.code = fetching;
-      fetching.catch(() => {
-        if (this.code === fetching) this.code = null;
-      });
-    }
-    return this.code;
   }
 
   cancel(id: number): void {
