@@ -2,13 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import type { HttpFailure } from '../net/http';
 import { CONFIG, config, type AppConfig } from '../core/config';
 import type { CrashPayload } from './crash-report';
-import { CRASH_REPORT_SETTINGS, TRACKING_DEVICE, Tracking, type TrackingDevice } from './tracking';
+import { CRASH_REPORT_SETTINGS, TRACKING_DEVICE, TRACKING_ENGINE_CODE, Tracking, type TrackingDevice } from './tracking';
+import * as engineCode from './tracking-engine';
 import { TRACKING_VENDORS, type AnalyticsClient, type CrashClient, type CrashClientOptions, type TrackingVendors } from './tracking-clients';
 import { TrackingSink } from './tracking-sink';
 
 const settle = () => new Promise((r) => setTimeout(r));
 
 interface Setup {
+  /** How the code behind the calls arrives (at once by default). */
+  engine?: () => Promise<typeof engineCode>;
   config?: Partial<AppConfig>;
   device?: Partial<TrackingDevice>;
   vendors?: TrackingVendors;
@@ -57,6 +60,7 @@ function setup(s: Setup = {}) {
       { provide: CONFIG, useValue: { ...config, segmentApiKey: '', raygunApiKey: '', ...s.config } },
       { provide: TRACKING_DEVICE, useValue: device },
       { provide: TRACKING_VENDORS, useValue: s.vendors ?? fake.vendors },
+      { provide: TRACKING_ENGINE_CODE, useValue: s.engine ?? (() => Promise.resolve(engineCode)) },
       {
         provide: CRASH_REPORT_SETTINGS,
         useValue: { sourceMapDomain: s.sourceMapDomain ?? '', mainScript: 'main-ABC.js', frameworkScript: 'polyfills-XYZ.js' },
@@ -115,6 +119,7 @@ describe('Tracking', () => {
     ])('track with %s adds the device text and the app id', async (_l, props, expected) => {
       const { tracking, sink } = setup();
       tracking.run();
+      await settle();
       sink.clear();
       tracking.track('Button Clicked', props);
       await settle();
@@ -153,6 +158,51 @@ describe('Tracking', () => {
           version: '2.8.4.4251',
         }),
       ]);
+    });
+  });
+
+  describe('before its code has come', () => {
+    it('keeps every call from run on, in order and as it was made, and hands them over when the code comes', async () => {
+      let arrive!: () => void;
+      const { tracking, sink } = setup({ engine: () => new Promise((resolve) => (arrive = () => resolve(engineCode))) });
+      tracking.track('Before Run');
+      tracking.run();
+      const props: Record<string, unknown> = { step: 1 };
+      tracking.track('First', props);
+      props['step'] = 2;
+      tracking.identify(7);
+      tracking.error(new Error('early'));
+      tracking.track('Second');
+      await settle();
+      expect(sink.analytics).toEqual([]);
+      arrive();
+      await settle();
+      expect(sink.analytics.map((c) => (c.kind === 'track' ? [c.event, c.properties['step']] : [c.kind]))).toEqual([
+        ['App Opened', undefined],
+        ['First', 1],
+        ['identify'],
+        ['Second', undefined],
+      ]);
+      expect(sink.crashReports.map((r) => r.message)).toEqual(['early']);
+    });
+
+    it('keeps the calls when the code cannot be fetched; the next call fetches it again', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const engine = vi
+        .fn<() => Promise<typeof engineCode>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(engineCode);
+      const { tracking, sink } = setup({ engine });
+      tracking.run();
+      tracking.track('Kept');
+      await settle();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('2 calls wait'), expect.any(TypeError));
+      expect(sink.analytics).toEqual([]);
+      tracking.track('Next');
+      await settle();
+      expect(sink.tracked().map((t) => t.event)).toEqual(['App Opened', 'Kept', 'Next']);
+      expect(engine).toHaveBeenCalledTimes(2);
+      warn.mockRestore();
     });
   });
 

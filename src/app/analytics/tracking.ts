@@ -1,18 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { isPlatform } from '@ionic/core/components';
 import { devicePlatform } from '../device/platform-info';
 import type { HttpFailure } from '../net/http';
-import { CONFIG } from '../core/config';
-import { rewriteCrashPayload, scrubCredentials, serverErrorDetails, type CrashPayload } from './crash-report';
-import {
-  TRACKING_VENDORS,
-  sinkAnalytics,
-  sinkCrash,
-  type AnalyticsClient,
-  type CrashClient,
-} from './tracking-clients';
-import { TrackingSink } from './tracking-sink';
+import { lazyCode } from '../utils/lazy-code';
+import type { TrackingEngine } from './tracking-engine';
 
 /** What the device text and the platform tag are made of. */
 export interface TrackingDevice {
@@ -61,128 +53,92 @@ export const CRASH_REPORT_SETTINGS = new InjectionToken<CrashReportSettings>('cr
   }),
 });
 
-type Traits = Record<string, unknown>;
+export type Traits = Record<string, unknown>;
 
-const PLATFORM_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
-
-function isPlainRecord(v: unknown): v is Traits {
+export function isPlainRecord(v: unknown): v is Traits {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
 
-/** A client that is started lazily: calls wait in a queue until it is there, and are dropped if it fails. */
-class Lazy<C> {
-  private client: C | null = null;
-  private queue: ((c: C) => void)[] | null = [];
-
-  constructor(start: C | Promise<C>, what: string) {
-    if (typeof (start as Promise<C>).then !== 'function') {
-      this.client = start as C;
-      this.queue = null;
-      return;
-    }
-    (start as Promise<C>).then(
-      (client) => {
-        this.client = client;
-        const queued = this.queue ?? [];
-        this.queue = null;
-        for (const call of queued) this.safely(call);
-      },
-      (error) => {
-        console.warn(`--- [tracking] ${what} is off: its library did not load`, error);
-        this.queue = null;
-      },
-    );
-  }
-
-  call(fn: (c: C) => void): void {
-    if (this.client) this.safely(fn);
-    else this.queue?.push(fn);
-  }
-
-  private safely(fn: (c: C) => void): void {
-    try {
-      fn(this.client as C);
-    } catch (error) {
-      console.warn('--- [tracking] the client failed', error);
-    }
-  }
+/** A record as it was at the call, however the caller changes it afterwards. */
+function asCalled<T>(value: T): T {
+  return isPlainRecord(value) ? ({ ...value } as T) : value;
 }
+
+type EngineCode = typeof import('./tracking-engine');
+
+/** Fetches the code behind `Tracking`, which the first screen does not carry. */
+export const TRACKING_ENGINE_CODE = new InjectionToken<() => Promise<EngineCode>>('tracking engine code', {
+  providedIn: 'root',
+  factory: () => () => import('./tracking-engine'),
+});
 
 /**
  * The app's one door to analytics (who the user is, what the user does) and crash reporting (unexpected
  * failures, failed server responses). Nothing is sent before `run`; with no key configured every call
  * goes to the in-memory `TrackingSink`, so nothing leaves the machine. The hosted libraries are loaded
  * only when a key is set, after start-up.
+ *
+ * The work behind the calls is fetched when `run` is called: until it has come, every call from `run` on
+ * waits in order, and goes to it in that order; when it cannot be fetched, the calls keep waiting and the
+ * next call tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class Tracking {
-  private readonly config = inject(CONFIG);
-  private readonly sink = inject(TrackingSink);
-  private readonly vendors = inject(TRACKING_VENDORS);
-  private readonly deviceInfo = inject(TRACKING_DEVICE);
-  private readonly crashSettings = inject(CRASH_REPORT_SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly engineCode = lazyCode(inject(TRACKING_ENGINE_CODE));
 
   private started = false;
-  private analytics: Lazy<AnalyticsClient> | null = null;
-  private crash: Lazy<CrashClient> | null = null;
-  private model: string | undefined;
+  private engine: TrackingEngine | null = null;
+  private waiting: ((engine: TrackingEngine) => void)[] = [];
+  private fetching = false;
 
   /** Starts the clients, once (when the app is first online and ready). */
   run(): void {
     if (this.started) return;
     this.started = true;
-    this.deviceInfo.model().then(
-      (model) => (this.model = model),
-      () => undefined,
-    );
-    this.startAnalytics();
-    this.startCrashReporting();
+    const openedAt = new Date();
+    this.call((e) => e.run(openedAt));
   }
 
   /** Whether analytics runs (hosted or into the sink). */
   get analyticsRuns(): boolean {
-    return this.analytics !== null;
+    return this.engine?.analyticsRuns ?? false;
   }
 
   /** Whether crash reporting runs (hosted or into the sink). */
   get crashReportingRuns(): boolean {
-    return this.crash !== null;
+    return this.engine?.crashReportingRuns ?? false;
   }
 
   /** Tells analytics who the user is (the device text is added to the traits); sets the crash-report user. */
   identify(userId: string | number, traits?: Traits): void {
-    const withDevice = isPlainRecord(traits) ? { ...traits, device: this.device } : traits;
-    const email = typeof traits?.['email'] === 'string' ? traits['email'] : undefined;
-    this.identifyAs(userId, withDevice, email);
+    const called = asCalled(traits);
+    this.call((e) => e.identify(userId, called));
   }
 
   /** Identify with the consent fields of the record only. */
   updateIdentify(userId: string | number | null | undefined, record: Traits = {}): void {
-    if (userId === null || userId === undefined || userId === '' || !this.analytics) return;
-    const traits: Traits = {};
-    if (isPlainRecord(record)) for (const key of ['gdpr_accepted', 'gdpr_version']) if (key in record) traits[key] = record[key];
-    this.identifyAs(userId, traits, undefined);
+    const called = asCalled(record);
+    this.call((e) => e.updateIdentify(userId, called));
   }
 
   /** One analytics event; the device text and the app id always go with it. */
   track(event: string, properties?: Traits): void {
-    if (!this.analytics) return;
-    const props = { ...(isPlainRecord(properties) ? properties : {}), device: this.device, appId: this.config.appId };
-    this.analytics.call((c) => c.track(event, props));
+    const called = asCalled(properties);
+    this.call((e) => e.track(event, called));
   }
 
   /** One screen view, with the device text and the app id like an event. */
   page(name: string, properties?: Traits): void {
-    if (!this.analytics) return;
-    const props = { ...(isPlainRecord(properties) ? properties : {}), device: this.device, appId: this.config.appId };
-    this.analytics.call((c) => c.page(name, props));
+    const called = asCalled(properties);
+    this.call((e) => e.page(name, called));
   }
 
   /** Analytics forgets the user (at sign-out). */
   reset(): void {
-    this.analytics?.call((c) => c.reset());
+    this.call((e) => e.reset());
   }
 
   /**
@@ -190,19 +146,8 @@ export class Tracking {
    * else "Unknown error") and goes along as custom data. Never fails the caller.
    */
   error(error: unknown, data?: unknown, tags?: string[]): void {
-    let err: Error;
-    let custom = data;
-    if (error instanceof Error) {
-      err = error;
-    } else {
-      const status = error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
-      err = new Error(status ? `HTTP ${status}` : 'Unknown error');
-      if (error !== undefined && error !== null) custom = { data, err: error };
-    }
-    if (!this.crash) return;
-    const safe = scrubCredentials(custom);
-    const list = Array.isArray(tags) ? tags.filter((t) => typeof t === 'string') : [];
-    this.crash.call((c) => c.send(err, safe, list));
+    const called = Array.isArray(tags) ? [...tags] : tags;
+    this.call((e) => e.error(error, data, called));
   }
 
   /**
@@ -210,62 +155,48 @@ export class Tracking {
    * are not reported. A response without status (-1) is.
    */
   serverError(failure: Partial<HttpFailure> | null | undefined): void {
-    if (!this.crash || !failure || typeof failure !== 'object' || failure.didTimeout) return;
-    const status = failure.status;
-    if (typeof status === 'number' && ((status >= 200 && status <= 399) || status === 451 || status === 599)) return;
-    const details = serverErrorDetails(failure);
-    const err = new Error(`Server Error ${status}`);
-    // One fixed frame in the main script: the rewrite points it at the published script.
-    err.stack = `Error: Server Error ${status}\n    at error (file:///${this.crashSettings.mainScript}:1:1)`;
-    this.error(err, details, ['server']);
+    this.call((e) => e.serverError(failure));
   }
 
   /** The device text: "iOS,iPhone", "iOS,iPad", "Android", "Android,Tablet" or "null". */
   get device(): string {
-    switch (this.deviceInfo.platform()) {
-      case 'ios':
-        return ['iOS', this.model?.startsWith('iPhone') ? 'iPhone' : 'iPad'].join(',');
-      case 'android':
-        return this.deviceInfo.isTablet() ? ['Android', 'Tablet'].join(',') : 'Android';
-      default:
-        return 'null';
-    }
+    return this.engine?.device ?? 'null';
   }
 
-  private identifyAs(userId: string | number, traits: Traits | undefined, email: string | undefined): void {
-    const id = String(userId);
-    this.analytics?.call((c) => c.identify(id, traits));
-    this.crash?.call((c) => c.setUser({ identifier: id, isAnonymous: false, ...(email ? { email } : {}) }));
-  }
-
-  private startAnalytics(): void {
-    const { segmentApiKey, appId } = this.config;
-    if (!segmentApiKey) {
-      this.analytics = new Lazy(sinkAnalytics(this.sink), 'analytics');
-    } else if (appId) {
-      const hideMessengerLauncher = () =>
-        (window as { Intercom?: (cmd: string, arg: unknown) => void }).Intercom?.('update', { hide_default_launcher: true });
-      this.analytics = new Lazy(this.vendors.analytics(segmentApiKey, hideMessengerLauncher), 'analytics');
-    } else {
+  /** Hands the call to the engine, or keeps it in order until the engine has come; nothing before `run`. */
+  private call(work: (engine: TrackingEngine) => void): void {
+    if (!this.started) return;
+    if (this.engine) {
+      this.safely(work, this.engine);
       return;
     }
-    // Waits in the queue until the client is ready.
-    this.track('App Opened', { openDate: new Date().toString() });
+    this.waiting.push(work);
+    this.fetchEngine();
   }
 
-  private startCrashReporting(): void {
-    const { raygunApiKey, brand, isProduction, appVersion, appBuild } = this.config;
-    const tags = ['v2', brand, isProduction ? 'production' : 'staging'];
-    const version = `${appVersion}.${appBuild}`;
-    const platformName = () => PLATFORM_NAMES[this.deviceInfo.platform()] ?? null;
-    if (!raygunApiKey) {
-      this.crash = new Lazy(sinkCrash(this.sink, { tags, version }, platformName), 'crash reporting');
-      return;
+  private fetchEngine(): void {
+    if (this.fetching) return;
+    this.fetching = true;
+    this.engineCode().then(
+      ({ TrackingEngine }) => {
+        this.fetching = false;
+        const engine = runInInjectionContext(this.injector, () => new TrackingEngine());
+        // Calls made while the waiting ones run join the end of the line.
+        while (this.waiting.length > 0) this.safely(this.waiting.shift()!, engine);
+        this.engine = engine;
+      },
+      (error: unknown) => {
+        this.fetching = false;
+        console.warn(`--- [tracking] its code did not load; ${this.waiting.length} calls wait for the next try`, error);
+      },
+    );
+  }
+
+  private safely(work: (engine: TrackingEngine) => void, engine: TrackingEngine): void {
+    try {
+      work(engine);
+    } catch (error) {
+      console.warn('--- [tracking] a call failed', error);
     }
-    const { sourceMapDomain, mainScript, frameworkScript } = this.crashSettings;
-    const publishedMainScript = sourceMapDomain ? `http://${appBuild}-${brand}.${sourceMapDomain}/${mainScript}` : null;
-    const beforeSend = (payload: CrashPayload) =>
-      rewriteCrashPayload(payload, { mainScript, frameworkScript, publishedMainScript, platformName: platformName() });
-    this.crash = new Lazy(this.vendors.crash({ apiKey: raygunApiKey, tags, version, beforeSend }), 'crash reporting');
   }
 }
