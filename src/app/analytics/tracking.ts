@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { isPlatform } from '@ionic/core/components';
 import { devicePlatform } from '../device/platform-info';
 import type { HttpFailure } from '../net/http';
+import { FirstScreen } from '../utils/first-screen';
 import { lazyCode } from '../utils/lazy-code';
 import type { TrackingEngine } from './tracking-engine';
 
@@ -68,10 +69,16 @@ function asCalled<T>(value: T): T {
 
 type EngineCode = typeof import('./tracking-engine');
 
-/** Fetches the code behind `Tracking`, which the first screen does not carry. */
+/**
+ * Fetches the code behind `Tracking`, which the first screen does not carry: once the first screen has been
+ * drawn, so that it does not compete with it.
+ */
 export const TRACKING_ENGINE_CODE = new InjectionToken<() => Promise<EngineCode>>('tracking engine code', {
   providedIn: 'root',
-  factory: () => () => import('./tracking-engine'),
+  factory: () => {
+    const injector = inject(Injector);
+    return () => injector.get(FirstScreen).drawn.then(() => import('./tracking-engine'));
+  },
 });
 
 /**
@@ -80,9 +87,9 @@ export const TRACKING_ENGINE_CODE = new InjectionToken<() => Promise<EngineCode>
  * goes to the in-memory `TrackingSink`, so nothing leaves the machine. The hosted libraries are loaded
  * only when a key is set, after start-up.
  *
- * The work behind the calls is fetched when `run` is called: until it has come, every call from `run` on
- * waits in order, and goes to it in that order; when it cannot be fetched, the calls keep waiting and the
- * next call tries again.
+ * The work behind the calls is fetched once `run` has been called and the first screen drawn: until it has
+ * come, every call from `run` on waits in order, and goes to it in that order; when it cannot be fetched,
+ * the calls keep waiting and the next call tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class Tracking {

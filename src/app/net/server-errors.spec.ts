@@ -3,7 +3,7 @@ import { LANG } from '../i18n/lang';
 import type { HttpFailure } from './http';
 import { EventFactory } from '../core/event';
 import { PopupService } from '../utils/popup';
-import { OPEN_IN_SYSTEM_BROWSER } from '../utils/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../utils/open-in-system-browser';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';

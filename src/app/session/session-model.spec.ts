@@ -16,7 +16,6 @@ import { HttpService } from '../net/http';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { BASE, FakeHttp, MemoryStore, flush, type PendingRequest } from '../net/testing/net-testing';
-import { TermsAndConditions } from '../terms/terms-and-conditions';
 import { ConsentService } from './consent';
 import { SESSION_KEY, SessionModel } from './session-model';
 import { REVOKE_KEY, SessionRevoker } from './session-revoker';
@@ -53,7 +52,6 @@ function setup(platform = 'android') {
       { provide: LoginTarget, useValue: { signIn, signOut } },
       { provide: ResourcesService, useValue: resources },
       { provide: ResourceQueuesService, useValue: queues },
-      { provide: TermsAndConditions, useValue: { version: 2 } },
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
       { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve({ remove: () => Promise.resolve() }) } },
     ],

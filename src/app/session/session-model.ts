@@ -15,7 +15,7 @@ import { HttpService, type HttpResponse } from '../net/http';
 import { HttpHeadersService } from '../net/http-headers';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
-import { TermsAndConditions } from '../terms/terms-and-conditions';
+import { TERMS_VERSION } from '../terms/terms-version';
 import { ConsentService } from './consent';
 import { SessionRevoker } from './session-revoker';
 import { UnsentWorkKeys } from './unsent-work-keys';
@@ -89,7 +89,6 @@ export class SessionModel {
   private readonly server = inject(ServerService);
   private readonly device = inject(DeviceService);
   private readonly brandedApp = inject(BrandedApp);
-  private readonly termsAndConditions = inject(TermsAndConditions);
   private readonly vornApp = inject(AppTarget);
   private readonly vornLogin = inject(LoginTarget);
   private readonly consent = inject(ConsentService);
@@ -195,7 +194,7 @@ export class SessionModel {
     const body: SignUpData = cloneDeep(data ?? this.signUpData ?? {}) as SignUpData;
     body['gdpr_accept'] = this.consent.getConsentStatus();
     body['gdpr_version'] = this.config.consentVersion;
-    if (body.accepted_terms === true) body['accepted_terms_version'] = this.termsAndConditions.version;
+    if (body.accepted_terms === true) body['accepted_terms_version'] = TERMS_VERSION;
     let response: HttpResponse<AuthData>;
     try {
       response = await this.http.request<AuthData>({ url: `${this.base}/api/v3/users`, method: 'POST', data: { user: { ...body } } });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../utils/action-reporter';
+import { AppStateService } from '../core/app-state';
+import { LOAD_ACTION_REPORTER } from '../utils/load-action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LoadingService } from '../utils/loading';
@@ -16,7 +17,8 @@ function setup(options: { mode?: string; offline?: boolean; brand?: () => Promis
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(options.mode ? { mode: options.mode } : {}) } } },
       { provide: RouterService, useValue: router },
       { provide: BrandedApp, useValue: brandedApp },
-      { provide: ActionReporter, useValue: actionReporter },
+      { provide: LOAD_ACTION_REPORTER, useValue: () => Promise.resolve(actionReporter) },
+      { provide: AppStateService, useValue: { checkWorking: () => !options.offline } },
       { provide: LoadingService, useValue: { show: vi.fn(), hide: vi.fn() } },
     ],
   });
@@ -76,11 +78,11 @@ describe('TutorialController', () => {
     expect(router.goRoot).toHaveBeenCalledTimes(1);
   });
 
-  it('the leave while the app is not working shows only the offline notice', () => {
+  it('the leave while the app is not working shows only the offline notice', async () => {
     const { vm, router, actionReporter } = setup({ offline: true });
     toLast(vm);
     vm.nextSlide();
-    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
     expect(actionReporter.offline).toHaveBeenCalled();
     expect(router.goRoot).not.toHaveBeenCalled();
   });
@@ -105,6 +107,7 @@ describe('TutorialController', () => {
   it('when the branded settings cannot be loaded the buttons show the failure and stay', async () => {
     const { vm, router, actionReporter } = setup({ brand: () => Promise.reject({ status: 500 }) });
     await vm.login();
+    await vi.advanceTimersByTimeAsync(0);
     expect(actionReporter.fail).toHaveBeenCalledWith({ status: 500 });
     expect(router.goRoot).not.toHaveBeenCalled();
   });

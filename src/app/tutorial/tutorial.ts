@@ -5,12 +5,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from '../../generated/first-screen-icons';
-import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
+import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
 import { RootScope } from '../core/event';
+import type { ActionReporter } from '../utils/action-reporter';
+import { LOAD_ACTION_REPORTER } from '../utils/load-action-reporter';
 import { LoadingService } from '../utils/loading';
 import { SLIDE_CHANGE_END, TutorialPageController } from './tutorial-page';
 
@@ -31,7 +33,8 @@ export class TutorialController implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(RouterService);
   private readonly brandedApp = inject(BrandedApp);
-  private readonly actionReporter = inject(ActionReporter);
+  private readonly appState = inject(AppStateService);
+  private readonly actionReporter = inject(LOAD_ACTION_REPORTER);
   private readonly loading = inject(LoadingService);
   private readonly root = inject(RootScope);
   protected readonly config = inject(CONFIG);
@@ -153,7 +156,11 @@ export class TutorialController implements OnDestroy {
     if (this.leaveTimer) clearTimeout(this.leaveTimer);
     this.leaveTimer = setTimeout(() => {
       this.leaveTimer = null;
-      if (this.actionReporter.offline()) return;
+      // Not working (offline, maintenance): the notice instead, as the reporter's offline check shows it.
+      if (!this.appState.checkWorking()) {
+        this.report((reporter) => reporter.offline());
+        return;
+      }
       this.goToApp();
     }, LEAVE_DELAY_MS);
   }
@@ -176,12 +183,20 @@ export class TutorialController implements OnDestroy {
     try {
       await this.brandedApp.load();
     } catch (failure) {
-      if (!this.actionReporter.offline()) this.actionReporter.fail(failure).catch(() => undefined);
+      this.report((reporter) => {
+        if (!reporter.offline()) reporter.fail(failure).catch(() => undefined);
+      });
       return;
     } finally {
       this.loading.hide();
     }
     this.router.goRoot(state).catch(() => undefined);
+  }
+
+  private report(step: (reporter: ActionReporter) => unknown): void {
+    this.actionReporter()
+      .then(step)
+      .catch((e: unknown) => console.error('--- [tutorial] no notice shown', e));
   }
 
   private turn(dx: number): void {

@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, Injector, SecurityContext, inject } from '@angular/core';
+import { Injectable, Injector, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LANG, type LangFn } from '../i18n/lang';
 import { is401, is500 } from '../net/http-status';
+import { OPEN_IN_SYSTEM_BROWSER } from './open-in-system-browser';
 import { PopupService, type PopupButton, type PopupPromise } from './popup';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
@@ -30,12 +31,6 @@ export interface ActionReportOptions {
   /** fail: do not treat a 401 response as an expired session. */
   no401?: boolean;
 }
-
-/** Opens an address in the system browser. */
-export const OPEN_IN_SYSTEM_BROWSER = new InjectionToken<(url: string) => void>('open in system browser', {
-  providedIn: 'root',
-  factory: () => (url: string) => void window.open(url, '_system'),
-});
 
 export const ICON_FAIL = 'close-circle-outline';
 export const ICON_SUCCESS = 'checkmark-circle-outline';

@@ -4,7 +4,7 @@ import { Tracking } from '../../analytics/tracking';
 import { CONFIG, config } from '../../core/config';
 import { LANG } from '../../i18n/lang';
 import { StaticMapService } from '../../map/static-map';
-import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import type { Report } from '../report-types';
 import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
 import { TaskService } from '../task/task-service';

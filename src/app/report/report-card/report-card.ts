@@ -9,7 +9,7 @@ import { operatorDetails } from '../../brand/operator-details';
 import { CONFIG } from '../../core/config';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { TimeAgoPipe } from '../../utils/filter-pipes';
 import { ReportImageController } from '../report-image/report-image';
 import type { Report } from '../report-types';

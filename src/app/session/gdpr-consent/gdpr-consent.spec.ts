@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONFIG, config } from '../../core/config';
 import { LANG } from '../../i18n/lang';
-import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { ConsentService } from '../consent';
 import { GdprConsentController } from './gdpr-consent';
 

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { CONFIG } from '../../core/config';
-import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/action-reporter';
+import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { operatorDetails } from '../../brand/operator-details';
