@@ -5,7 +5,9 @@ import { HttpHeadersService } from '../net/http-headers';
 import { HttpService } from '../net/http';
 import { FilesWebTarget } from '../../platform/native-web/files';
 import { MemoryBackend } from '../../platform/native-web/web-storage';
-import { OfflineImages, offlineImageName } from './offline-images';
+import * as filesCode from './offline-image-files';
+import { offlineImageName } from './offline-image-files';
+import { OFFLINE_IMAGE_FILES_CODE, OfflineImages } from './offline-images';
 
 const OWN = 'https://api.example.test';
 const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
@@ -15,7 +17,7 @@ const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
  * object's exec and the bound moveFileToDataPath. `honourName: false` stands for a Files target that
  * keeps a moved file under a name of its own.
  */
-function setup(options: { dataPath?: string; ready?: Promise<void>; honourName?: boolean } = {}) {
+function setup(options: { dataPath?: string; ready?: Promise<void>; honourName?: boolean; code?: () => Promise<typeof filesCode> } = {}) {
   const backend = new MemoryBackend<Blob>();
   let made = 0;
   const win = { URL: { createObjectURL: () => `blob:page/${++made}`, revokeObjectURL: () => undefined } } as unknown as Window;
@@ -57,6 +59,7 @@ function setup(options: { dataPath?: string; ready?: Promise<void>; honourName?:
       { provide: FilesTarget, useValue: files },
       { provide: HttpService, useValue: { isOwnServer: (url: string) => url.startsWith(OWN + '/') } },
       { provide: HttpHeadersService, useValue: { getRequestDefaults: () => ({ Authorization: 'Token abc' }) } },
+      ...(options.code ? [{ provide: OFFLINE_IMAGE_FILES_CODE, useValue: options.code }] : []),
     ],
   });
   return { images: TestBed.inject(OfflineImages), backend, exec, fetchMock, moveFileToDataPath, blobs };
@@ -191,5 +194,16 @@ describe('OfflineImages', () => {
       await expect(images.download({ id: 5, file_name: 'a.jpg', original_url: OWN + '/a.jpg' })).rejects.toThrow(/own name/);
       await vi.waitFor(async () => expect(await backend.entries()).toEqual([]));
     });
+  });
+
+  it('a download whose code cannot be fetched fails with the reason; the next one fetches it again', async () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const code = vi.fn<() => Promise<typeof filesCode>>().mockRejectedValueOnce(lost).mockResolvedValue(filesCode);
+    const { images, fetchMock } = setup({ honourName: true, code });
+    const image = { id: 5, file_name: 'a.jpg', original_url: OWN + '/a.jpg' };
+    await expect(images.download(image)).rejects.toBe(lost);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect((await images.download(image)).name).toBe('5_a.jpg');
+    expect(code).toHaveBeenCalledTimes(2);
   });
 });
