@@ -4,7 +4,8 @@ import { AppStateService } from '../../core/app-state';
 import { CONFIG, config } from '../../core/config';
 import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
-import { GeocoderModel } from './geocoder-model';
+import { GEOCODER_REGISTRY_CODE, GeocoderModel } from './geocoder-model';
+import * as registryCode from './geocoder-registry';
 import { GeocoderRegistry } from './geocoder-registry';
 import type { AddressResult, ForwardAnswer, GeocoderEngine, GeocoderName } from './geocoder-types';
 
@@ -31,7 +32,7 @@ class FakeRegistry {
   }
 }
 
-function setup(opts: { engines?: unknown; stored?: string; defaultGeocoder?: string } = {}) {
+function setup(opts: { engines?: unknown; stored?: string; defaultGeocoder?: string; code?: () => Promise<typeof registryCode> } = {}) {
   const registry = new FakeRegistry();
   const store = new Map<string, unknown>(opts.stored ? [['geocoder', opts.stored]] : []);
   let answerEngines: (() => Promise<unknown>) = () => (opts.engines instanceof Error ? Promise.reject(opts.engines) : Promise.resolve(opts.engines));
@@ -43,6 +44,7 @@ function setup(opts: { engines?: unknown; stored?: string; defaultGeocoder?: str
   TestBed.configureTestingModule({
     providers: [
       { provide: GeocoderRegistry, useValue: registry },
+      { provide: GEOCODER_REGISTRY_CODE, useValue: opts.code ?? (() => Promise.resolve(registryCode)) },
       { provide: ServerService, useValue: server },
       { provide: CacheService, useValue: cache },
       { provide: CONFIG, useValue: { ...config, ...(opts.defaultGeocoder ? { defaultGeocoder: opts.defaultGeocoder } : {}) } },
@@ -84,6 +86,21 @@ describe('GeocoderModel load: the choice and the fallbacks', () => {
     await model.load();
     expect(model.geocoder?.name).toBe('GoogleGeocoder');
     expect(names(model.fallbackGeocoders)).toEqual(['OrlentaGeocoder', 'MapboxGeocoder']);
+  });
+
+  it("without the engines' code the waiting go on without an address, and the next load fetches it again", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const code = vi.fn<() => Promise<typeof registryCode>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(registryCode);
+    const { model } = setup({ engines: LIST, code });
+    const address = model.reverseQuery({ latitude: 1, longitude: 2 } as never);
+    await model.load();
+    await model.readyPromise;
+    await expect(address).resolves.toBeUndefined();
+    expect([model.geocoder, model.isLoading, error.mock.calls.length]).toEqual([undefined, false, 1]);
+    await model.load();
+    expect(model.geocoder?.name).toBe('OrlentaGeocoder');
+    expect(code).toHaveBeenCalledTimes(2);
+    error.mockRestore();
   });
 
   it('stores the picked engine and tells the map', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
@@ -6,7 +6,8 @@ import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import type { NativeLocation } from '../../device/vorn-types';
 import { EventFactory } from '../../core/event';
-import { GeocoderRegistry } from './geocoder-registry';
+import { lazyCode } from '../../utils/lazy-code';
+import type { GeocoderRegistry } from './geocoder-registry';
 import { GeocoderName, type AddressResult, type ForwardAnswer, type GeocoderEngine } from './geocoder-types';
 
 interface EngineEntry {
@@ -27,10 +28,19 @@ function deferred(): Deferred {
   return d;
 }
 
+type RegistryCode = typeof import('./geocoder-registry');
+
+/** Fetches the engines' code, which the first screen does not carry: the first load after login asks for it. */
+export const GEOCODER_REGISTRY_CODE = new InjectionToken<() => Promise<RegistryCode>>('geocoder registry code', {
+  providedIn: 'root',
+  factory: () => () => import('./geocoder-registry'),
+});
+
 /** The engine list of the user's team, the chosen engine and its fallbacks; walks them for each request. */
 @Injectable({ providedIn: 'root' })
 export class GeocoderModel {
-  private readonly registry = inject(GeocoderRegistry);
+  private readonly injector = inject(Injector);
+  private readonly registryCode = lazyCode(inject(GEOCODER_REGISTRY_CODE));
   private readonly config = inject(CONFIG);
   private readonly server = inject(ServerService);
   private readonly cache = inject(CacheService);
@@ -82,6 +92,7 @@ export class GeocoderModel {
     this.isReady = false;
     this.isLoading = true;
     if (this.ready.settled) this.ready = deferred();
+    const registryCode = this.registryCode();
 
     const stored = await this.cache.getItem<unknown>(this.geocoderCacheKey).then(
       (v) => (typeof v === 'string' && v ? v : undefined),
@@ -89,13 +100,23 @@ export class GeocoderModel {
     );
     this.geocoderCacheValue = stored;
     const answer = await this.server.apiGet<unknown>('v4/geocoding_engines').catch(() => undefined);
+    let registry: GeocoderRegistry;
+    try {
+      registry = this.injector.get((await registryCode).GeocoderRegistry);
+    } catch (e) {
+      // Without the engines' code (no network, a newer build on the server) no engine can be made: the
+      // previous fallbacks stay, whoever waits goes on, and the next login or working change loads again.
+      console.error('--- [geocoderModel] the geocoders could not be loaded', e);
+      this.finish();
+      return;
+    }
 
     let list: GeocoderEngine[] | undefined;
     let chosen: GeocoderEngine | undefined;
     if (Array.isArray(answer) && answer.length > 0) {
       list = [];
       for (const entry of answer as EngineEntry[]) {
-        const engine = this.registry.make(entry?.name);
+        const engine = registry.make(entry?.name);
         if (!engine) continue;
         list.push(engine);
         if (!chosen && (stored !== undefined ? entry.name === stored : entry.default === true)) chosen = engine;
@@ -114,7 +135,7 @@ export class GeocoderModel {
       chosen = list[0];
       fallbacks = list.slice(1);
     } else {
-      chosen = (this.registry.make(stored) ?? this.registry.make(buildDefault) ?? this.registry.make(GeocoderName.Mapbox))!;
+      chosen = (registry.make(stored) ?? registry.make(buildDefault) ?? registry.make(GeocoderName.Mapbox))!;
       if (list) {
         fallbacks = [];
         list = [chosen];
@@ -125,12 +146,16 @@ export class GeocoderModel {
     if (chosen.name === GeocoderName.Mapbox) {
       fallbacks = fallbacks ?? [];
     } else if (!fallbacks?.some((e) => e.name === GeocoderName.Mapbox)) {
-      fallbacks = [...(fallbacks ?? []), this.registry.make(GeocoderName.Mapbox)!];
+      fallbacks = [...(fallbacks ?? []), registry.make(GeocoderName.Mapbox)!];
     }
 
     this.geocoderList = list;
     this.geocoder = chosen;
     this.fallbackGeocoders = fallbacks;
+    this.finish();
+  }
+
+  private finish(): void {
     this.isReady = true;
     this.isLoading = false;
     this.ready.resolve();
