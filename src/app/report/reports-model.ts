@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { isEqual } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
 import { Tracking } from '../analytics/tracking';
@@ -12,7 +12,9 @@ import type { AssigneeRecord } from '../net/loaders/channel-assignees-loader';
 import { PushService } from '../device/push';
 import { PushTarget } from '../device/targets/push-target';
 import { actionTimer } from '../utils/action-timer';
-import { ARCHIVE_PARAMS, FEED_ITEMS_PER_PAGE, FEED_PARAMS, FeedService, NotificationLoader, appendNew, type FeedNotification } from './feed-service';
+import { lazyCode } from '../utils/lazy-code';
+import { ARCHIVE_PARAMS, FEED_ITEMS_PER_PAGE, FEED_PARAMS, NotificationLoader, appendNew, type FeedNotification, type PageReader } from './feed-pages';
+import type { FeedService } from './feed-service';
 import { encodeNewReport } from './new-report-encoding';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type GeocodedAddress } from './report-sources';
@@ -24,6 +26,9 @@ interface HeldPlace {
   lng: number;
   entry: { geocoding_engine_name: 'MapboxGeocoder'; address: string; content: null };
 }
+
+/** The feed's reads, fetched on the first of them (at login, or when a screen asks). */
+const feedCode = lazyCode(() => import('./feed-service'));
 
 /** Positions closer than this count as the same place. */
 const SAME_PLACE = 1e-7;
@@ -112,7 +117,7 @@ export class ReportsModel {
   private readonly appEvents = inject(AppEvents);
   private readonly events = inject(ReportEvents);
   private readonly tracking = inject(Tracking);
-  private readonly feed = inject(FeedService);
+  private readonly injector = inject(Injector);
   private readonly forms = inject(REPORT_FORMS);
   private readonly geocoding = inject(REPORT_GEOCODING);
   private readonly channels = inject(ChannelsModel);
@@ -127,8 +132,9 @@ export class ReportsModel {
   readonly archivedList = signal<FeedNotification[]>([]);
   readonly hasMoreFeedsSignal = signal(false);
   readonly hasMoreArchivedSignal = signal(true);
-  private readonly feedPager = new NotificationLoader(this.feed, FEED_PARAMS);
-  private readonly archivePager = new NotificationLoader(this.feed, ARCHIVE_PARAMS);
+  private readonly readPage: PageReader = (params, first) => this.feed().then((f) => f.loadPage(params, first));
+  private readonly feedPager = new NotificationLoader(this.readPage, FEED_PARAMS);
+  private readonly archivePager = new NotificationLoader(this.readPage, ARCHIVE_PARAMS);
   private foregroundLoad: Promise<FeedNotification[] | undefined> | null = null;
   private backgroundLoad: Promise<FeedNotification[] | undefined> | null = null;
   private readonly refreshTimer = actionTimer(() => void this.loadFeeds(false, true).catch((e: unknown) => console.warn('--- [reportsModel] feed refresh failed', e)));
@@ -207,7 +213,7 @@ export class ReportsModel {
     const load = (async () => {
       await this.geocoding.readyPromise();
       const params = isBackground ? { ...FEED_PARAMS, mark: false } : FEED_PARAMS;
-      const { items, received } = await this.feed.loadPage(params, 0);
+      const { items, received } = await this.readPage(params, 0);
       const feed = this.feeds;
       if (!feed || feed.length === 0 || (items.length > 0 && (force === true || items[0].id !== feed[0].id))) {
         this.feeds = appendNew([], items);
@@ -248,14 +254,14 @@ export class ReportsModel {
   }
 
   async archiveNotification(notification: FeedNotification): Promise<void> {
-    await this.feed.archiveNotification(notification);
+    await (await this.feed()).archiveNotification(notification);
     this.feeds = (this.feeds ?? []).filter((n) => n.id !== notification.id);
     const moved = { ...notification, archived: true };
     this.archivedItems = [moved, ...this.archivedItems.filter((n) => n.id !== notification.id)];
   }
 
   async unarchiveNotification(notification: FeedNotification): Promise<void> {
-    await this.feed.unarchiveNotification(notification);
+    await (await this.feed()).unarchiveNotification(notification);
     this.archivedItems = this.archivedItems.filter((n) => n.id !== notification.id);
     const moved = { ...notification, archived: false };
     this.feeds = [moved, ...(this.feeds ?? []).filter((n) => n.id !== notification.id)];
@@ -395,8 +401,13 @@ export class ReportsModel {
     return this.resources.getResource({ name: 'users', id: userId }).fetch(options);
   }
 
-  loadShapeData<R extends Report>(report: R): Promise<R> {
-    return this.feed.loadShapeData(report);
+  async loadShapeData<R extends Report>(report: R): Promise<R> {
+    return (await this.feed()).loadShapeData(report);
+  }
+
+  /** The feed's reads; their code comes with the first call (a failed fetch fails the call, the next tries again). */
+  private feed(): Promise<FeedService> {
+    return feedCode().then((m) => this.injector.get(m.FeedService));
   }
 
   /** The assignee, the version-4 fields, the channel's states and (when the report has one) the risk control, read together. */
