@@ -86,11 +86,12 @@ test('task changes made offline show at once, survive a reload, and reach the se
   await expect.poll(() => titles(page)).toEqual(expected);
   expect(JSON.parse((await storedItems(page))[QUEUE]).map((i: { uuid: string }) => i.uuid)).toEqual(queued.map((i) => i.uuid));
 
-  // Now each change gets through, but the first answer of each is lost on the way back.
-  await page.unroute('**/api/v4/tasks**');
+  // Now each change gets through, but the first answer of each is lost on the way back. The server's
+  // faults are set while the page's changes still cannot reach it, so none gets through before them.
   for (const method of ['POST', 'PATCH', 'DELETE']) {
     await control(page.request, 'faults', { method, path: '/api/v4/tasks*', dropAnswer: true, times: method === 'PATCH' ? 2 : method === 'POST' ? 2 : 1 });
   }
+  await page.unroute('**/api/v4/tasks**');
   await expect
     .poll(
       async () => {
