@@ -24,8 +24,6 @@ import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
 import { PhotoUpdaterModel } from './report/photo-updater-model';
-import { ReportChannels } from './report/new-report/report-channels';
-import { REPORT_FORMS } from './report/report-sources';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -47,7 +45,6 @@ export const appConfig: ApplicationConfig = {
     provideAppFilesWorker(),
     { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
-    { provide: REPORT_FORMS, useExisting: ReportChannels },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);
       // Only the device language's table is loaded (English is in the bundle); start-up waits for it.
