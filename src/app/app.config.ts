@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { LocationStrategy } from '@angular/common';
 import {
   ApplicationConfig,
@@ -39,7 +38,6 @@ export const appConfig: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
       ...(isPlatform('ios') ? { navAnimation: iosTransition } : {}),
     }),
-    provideHttpClient(withFetch()),
     ...appLinks,
     ...offlineLinks,
     provideAppFilesWorker(),

@@ -1,19 +1,22 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../core/app-events';
 import { CONFIG, config } from '../core/config';
 import { HttpFailure, HttpService } from './http';
 import { HttpHeadersService } from './http-headers';
+import { FakeFetch } from './testing/fake-fetch';
 import { BASE, QUEUES } from './testing/net-testing';
 
 const GEO = 'https://geo.example.com';
 
-function setup(options: { testingBackend?: boolean } = {}) {
+let fake: FakeFetch;
+
+function setup(options: { fakeFetch?: boolean } = {}) {
+  if (options.fakeFetch !== false) {
+    fake = new FakeFetch();
+    vi.stubGlobal('fetch', fake.fetch);
+  }
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
-      ...(options.testingBackend === false ? [] : [provideHttpClientTesting()]),
       {
         provide: CONFIG,
         useValue: { ...config, serverBaseUrl: BASE, serverQueues: QUEUES, servers: [BASE, ...QUEUES], geocoderServerBaseUrl: GEO },
@@ -29,7 +32,7 @@ function setup(options: { testingBackend?: boolean } = {}) {
 }
 
 function backend() {
-  return TestBed.inject(HttpTestingController);
+  return fake;
 }
 
 describe('HTTP client', () => {
@@ -60,8 +63,8 @@ describe('HTTP client', () => {
       const { http } = setup();
       const done = http.request({ url });
       const req = backend().expectOne(() => true);
-      expect(req.request.headers.get('X-AppID')).toBe(own ? 'app-1' : null);
-      expect(req.request.headers.get('Authorization')).toBe(own ? 'Token token=secret' : null);
+      expect(req.headers.get('X-AppID')).toBe(own ? 'app-1' : null);
+      expect(req.headers.get('Authorization')).toBe(own ? 'Token token=secret' : null);
       req.flush('{}');
       await done;
     });
@@ -76,8 +79,8 @@ describe('HTTP client', () => {
       const { http, events } = setup();
       const done = http.request({ url: BASE + '/outside/geocode/json', outside: true, headers: { Accept: 'application/json' } });
       const req = backend().expectOne(() => true);
-      expect(req.request.headers.get('Authorization')).toBeNull();
-      expect(req.request.headers.get('X-AppID')).toBeNull();
+      expect(req.headers.get('Authorization')).toBeNull();
+      expect(req.headers.get('X-AppID')).toBeNull();
       req.flush('{}', { status: 401, statusText: 'Unauthorized' });
       await expect(done).rejects.toMatchObject({ status: 401 });
       expect(events).toEqual([]);
@@ -87,9 +90,10 @@ describe('HTTP client', () => {
       const { http } = setup();
       const done = http.request({ url: BASE + '/api/v4/teams', headers: { authorization: 'Token token=other', Range: 'teams=0-9' } });
       const req = backend().expectOne(BASE + '/api/v4/teams');
-      expect(req.request.headers.getAll('Authorization')).toEqual(['Token token=other']);
-      expect(req.request.headers.get('Range')).toBe('teams=0-9');
-      expect(req.request.headers.get('X-AppID')).toBe('app-1');
+      // One value: the caller's replaced the default rather than joining it.
+      expect(req.headers.get('Authorization')).toBe('Token token=other');
+      expect(req.headers.get('Range')).toBe('teams=0-9');
+      expect(req.headers.get('X-AppID')).toBe('app-1');
       req.flush('[]');
       const res = await done;
       expect(res.config.headers).toEqual({ 'X-AppID': 'app-1', authorization: 'Token token=other', Range: 'teams=0-9' });
@@ -103,7 +107,7 @@ describe('HTTP client', () => {
       params: { 'ids[]': [1, 2], after: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), reportable: true, skip: undefined },
     });
     const req = backend().expectOne(() => true);
-    expect(req.request.urlWithParams).toBe(
+    expect(req.url).toBe(
       BASE + '/api/v4/reports/9?fields=a,b&ids%5B%5D=1&ids%5B%5D=2&after=2024-01-02T03:04:05.006Z&reportable=true',
     );
     req.flush(JSON.stringify({ id: 9 }), { headers: { ETag: '"v1"', 'Content-Range': 'reports 0-0/1' } });
@@ -115,10 +119,64 @@ describe('HTTP client', () => {
     const { http } = setup();
     const done = http.request({ url: BASE + '/api/v4/x', method: 'post', data: { created_at: 't' } });
     const req = backend().expectOne(() => true);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ created_at: 't' });
+    expect(req.method).toBe('POST');
+    expect(req.json).toEqual({ created_at: 't' });
     req.flush('', { status: 201, statusText: 'Created' });
     await expect(done).resolves.toMatchObject({ status: 201, data: null });
+  });
+
+  describe('what goes out', () => {
+    it.each([
+      ['an object as JSON', { a: 1 }, '{"a":1}', 'application/json'],
+      ['a list as JSON', [1, 2], '[1,2]', 'application/json'],
+      ['text as it is', 'plain', 'plain', 'text/plain'],
+      ['a form as it is', new URLSearchParams({ a: 'b c' }), 'a=b+c', 'application/x-www-form-urlencoded;charset=UTF-8'],
+    ])('sends %s', async (_name, data, body, type) => {
+      const { http } = setup();
+      const done = http.request({ url: BASE + '/api/v4/x', method: 'PUT', data });
+      const req = backend().expectOne(() => true);
+      expect(String(req.body)).toBe(body);
+      expect(req.headers.get('content-type')).toBe(type);
+      expect(req.headers.get('accept')).toBe('application/json, text/plain, */*');
+      req.flush('{}');
+      await done;
+    });
+
+    it("keeps the caller's content type and accept, and sends no body with a GET", async () => {
+      const { http } = setup();
+      const done = http.request({ url: BASE + '/api/v4/x', method: 'POST', data: { a: 1 }, headers: { 'Content-Type': 'application/vnd.x+json', Accept: 'text/csv' } });
+      const req = backend().expectOne(() => true);
+      expect(req.headers.get('content-type')).toBe('application/vnd.x+json');
+      expect(req.headers.get('accept')).toBe('text/csv');
+      req.flush('');
+      await done;
+      const get = http.request({ url: BASE + '/api/v4/y', data: { ignored: true } });
+      const read = backend().expectOne(() => true);
+      expect(read.body).toBeNull();
+      read.flush('');
+      await get;
+    });
+
+    it.each([
+      ['/api/v4/x', '/api/v4/x?a=1&b=x%20y'],
+      ['/api/v4/x?', '/api/v4/x?a=1&b=x%20y'],
+      ['/api/v4/x?c=2&', '/api/v4/x?c=2&a=1&b=x%20y'],
+      ['/api/v4/x?c=2', '/api/v4/x?c=2&a=1&b=x%20y'],
+    ])('adds the query to %s', async (path, sent) => {
+      const { http } = setup();
+      const done = http.request({ url: BASE + path, params: { a: 1, b: 'x y', c: null } });
+      const req = backend().expectOne(() => true);
+      expect(req.url).toBe(BASE + sent);
+      req.flush('');
+      await done;
+    });
+
+    it('refuses a header value the platform cannot send, at once and without an event', async () => {
+      const { http, events } = setup();
+      await expect(http.request({ url: BASE + '/api/v4/x', headers: { 'X-Bad': 'a\nb' } })).rejects.toBeInstanceOf(TypeError);
+      expect(backend().requests).toEqual([]);
+      expect(events).toEqual([]);
+    });
   });
 
   describe('failures', () => {
@@ -134,7 +192,7 @@ describe('HTTP client', () => {
     it('a request without answer fails with status -1 and is broadcast', async () => {
       const { http, events } = setup();
       const done = http.request({ url: BASE + '/api/v3/x' });
-      backend().expectOne(() => true).error(new ProgressEvent('error'));
+      backend().expectOne(() => true).error();
       const failure = await done.catch((f: HttpFailure) => f);
       expect(failure).toMatchObject({ status: -1, didTimeout: false, data: null });
       expect(events).toHaveLength(1);
@@ -157,12 +215,11 @@ describe('HTTP client', () => {
       expect(events).toEqual([]);
     });
 
-    it('a 304 of the fetch backend arrives as a failure with status 304', async () => {
-      // The real fetch backend over a platform answer of 304, as a browser gives it to a request that
-      // set its own If-None-Match.
+    it('a 304 arrives as a failure with status 304', async () => {
+      // A platform answer of 304, as a browser gives it to a request that set its own If-None-Match.
       const fetchStub = vi.fn(async () => new Response(null, { status: 304, statusText: 'Not Modified', headers: { ETag: '"v1"' } }));
       vi.stubGlobal('fetch', fetchStub);
-      const { http, events } = setup({ testingBackend: false });
+      const { http, events } = setup({ fakeFetch: false });
       const failure = await http.request({ url: BASE + '/api/v3/users/me', headers: { 'If-None-Match': '"v1"' } }).catch((f: HttpFailure) => f);
       expect(fetchStub).toHaveBeenCalledTimes(1);
       expect(failure).toMatchObject({ status: 304, didTimeout: false, headers: { etag: '"v1"' } });

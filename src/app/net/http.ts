@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { CONFIG } from '../core/config';
@@ -67,19 +66,50 @@ function queryText(value: unknown): string {
   return String(value);
 }
 
-function toParams(params: Record<string, unknown> | undefined): HttpParams | undefined {
-  if (!params) return undefined;
-  const entries: Record<string, string | string[]> = {};
+/**
+ * A query key or value as the server reads it: percent-encoded, but with the characters that are safe in a
+ * query ("@", ":", "$", ",", ";", "=", "?", "/") left as they are.
+ */
+function encodeQueryPart(text: string): string {
+  return encodeURIComponent(text).replace(/%(40|3A|24|2C|3B|3D|3F|2F)/gi, (code) => decodeURIComponent(code));
+}
+
+/** The URL with its query parameters after any query it already has; absent values are left out. */
+function withQuery(url: string, params: Record<string, unknown> | undefined): string {
+  if (!params) return url;
+  const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
-    entries[key] = Array.isArray(value) ? value.filter((v) => v !== undefined && v !== null).map(queryText) : queryText(value);
+    const values = Array.isArray(value) ? value.filter((v) => v !== undefined && v !== null) : [value];
+    for (const v of values) parts.push(`${encodeQueryPart(key)}=${encodeQueryPart(queryText(v))}`);
   }
-  return new HttpParams({ fromObject: entries });
+  if (parts.length === 0) return url;
+  const query = parts.join('&');
+  const at = url.indexOf('?');
+  if (at < 0) return `${url}?${query}`;
+  return at === url.length - 1 || url.endsWith('&') ? url + query : `${url}&${query}`;
+}
+
+function isHeaderSet(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+/**
+ * The body as it goes out, and the content type it asks for when the caller set none: the platform's own
+ * bodies (text, forms, files, bytes) go as they are, anything else as JSON.
+ */
+function requestBody(data: unknown): { body: BodyInit | null; type: string | null } {
+  if (data === undefined || data === null) return { body: null, type: null };
+  if (typeof data === 'string') return { body: data, type: 'text/plain' };
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return { body: data, type: null };
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return { body: data, type: data.type || null };
+  if (data instanceof URLSearchParams) return { body: data, type: 'application/x-www-form-urlencoded;charset=UTF-8' };
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { body: data as BodyInit, type: null };
+  return { body: JSON.stringify(data), type: 'application/json' };
 }
 
 /** The answer body: JSON when it parses, else the text as it came; no body is null. */
-function parseBody(body: unknown): unknown {
-  if (typeof body !== 'string') return body ?? null;
+function parseBody(body: string): unknown {
   if (body === '') return null;
   try {
     return JSON.parse(body);
@@ -88,10 +118,10 @@ function parseBody(body: unknown): unknown {
   }
 }
 
-function lowerCaseHeaders(headers: HttpHeaders | undefined): Record<string, string> {
+/** The answer's headers by lower-case name; repeated headers come joined by ", ", as the platform joins them. */
+function headerRecord(headers: Headers): Record<string, string> {
   const result: Record<string, string> = {};
-  if (!headers) return result;
-  for (const name of headers.keys()) result[name.toLowerCase()] = (headers.getAll(name) ?? []).join(', ');
+  headers.forEach((value, name) => (result[name.toLowerCase()] = value));
   return result;
 }
 
@@ -115,7 +145,6 @@ function originOf(url: string): string | null {
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
-  private readonly client = inject(HttpClient);
   private readonly httpHeaders = inject(HttpHeadersService);
   private readonly config = inject(CONFIG);
   private readonly events = inject(AppEvents);
@@ -173,53 +202,47 @@ export class HttpService {
         if (!failure.didTimeout && !config.outside) this.events.evtHttpError.broadcast(failure);
         reject(failure);
       };
-      let subscription: { unsubscribe(): void };
+      const abort = new AbortController();
+      let init: RequestInit;
       try {
-        subscription = this.client
-          .request(method, config.url, {
-            body: method === 'GET' || config.data === undefined ? null : config.data,
-            headers: new HttpHeaders(headers),
-            params: toParams(config.params),
-            observe: 'response',
-            responseType: 'text',
-          })
-          .subscribe({
-            next: (res) => {
-              if (settled) return;
-              settled = true;
-              if (timer !== undefined) clearTimeout(timer);
-              resolve({
-                status: res.status,
-                statusText: res.statusText,
-                data: parseBody(res.body) as T,
-                headers: lowerCaseHeaders(res.headers),
-                config: sent,
-              });
-            },
-            error: (err: unknown) => {
-              const e = err instanceof HttpErrorResponse ? err : null;
-              const status = e && e.status > 0 ? e.status : NO_ANSWER_STATUS;
-              fail({
-                status,
-                statusText: e?.statusText ?? '',
-                data: status === NO_ANSWER_STATUS ? null : parseBody(e?.error),
-                headers: lowerCaseHeaders(e?.headers),
-                config: sent,
-                didTimeout: Date.now() - sentAt > timeout,
-              });
-            },
-          });
+        const { body, type } = method === 'GET' ? { body: null, type: null } : requestBody(config.data);
+        const out = new Headers(headers);
+        if (!out.has('accept')) out.set('accept', 'application/json, text/plain, */*');
+        if (type && !isHeaderSet(headers, 'content-type')) out.set('content-type', type);
+        init = { method, headers: out, body, signal: abort.signal };
       } catch (error) {
         // Failed before it was sent (a header value the platform refuses, say): passed on as it is.
-        settled = true;
         reject(error);
         return;
       }
-      if (settled) return;
       timer = setTimeout(() => {
-        subscription.unsubscribe();
+        abort.abort();
         fail({ status: NO_ANSWER_STATUS, statusText: 'timeout', data: null, headers: {}, config: sent, didTimeout: true });
       }, timeout);
+      const noAnswer = () =>
+        fail({
+          status: NO_ANSWER_STATUS,
+          statusText: '',
+          data: null,
+          headers: {},
+          config: sent,
+          didTimeout: Date.now() - sentAt > timeout,
+        });
+      fetch(withQuery(config.url, config.params), init).then(
+        (res) =>
+          res.text().then((text) => {
+            if (settled) return;
+            const answer = { status: res.status, statusText: res.statusText, headers: headerRecord(res.headers), config: sent };
+            if (res.status >= 200 && res.status < 300) {
+              settled = true;
+              clearTimeout(timer);
+              resolve({ ...answer, data: parseBody(text) as T });
+            } else {
+              fail({ ...answer, data: parseBody(text), didTimeout: Date.now() - sentAt > timeout });
+            }
+          }, noAnswer),
+        noAnswer,
+      );
     });
   }
 }

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppStateService } from '../core/app-state';
 import { CONFIG, config } from '../core/config';
@@ -7,16 +5,17 @@ import { CacheService } from '../data/cache';
 import { LANG } from '../i18n/lang';
 import { HttpHeadersService } from '../net/http-headers';
 import { NetConfig } from '../net/net-config';
+import { FakeFetch } from '../net/testing/fake-fetch';
 import { BASE, MemoryStore, QUEUES, flush } from '../net/testing/net-testing';
 import { ReportReadsService } from './report-reads-service';
 
 const READS = QUEUES[2] + '/api/v4/reports/1002/report_reads';
 
 function setup() {
+  const backend = new FakeFetch();
+  vi.stubGlobal('fetch', backend.fetch);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
       { provide: CONFIG, useValue: { ...config, serverBaseUrl: BASE, serverQueues: QUEUES, servers: [BASE, ...QUEUES] } },
     ],
@@ -24,20 +23,23 @@ function setup() {
   TestBed.inject(CacheService).setup(new MemoryStore());
   TestBed.inject(NetConfig).setup(BASE, QUEUES);
   TestBed.inject(HttpHeadersService).addRequestDefault('Authorization', 'Token token=secret');
-  return { reads: TestBed.inject(ReportReadsService), backend: TestBed.inject(HttpTestingController), appState: TestBed.inject(AppStateService) };
+  return { reads: TestBed.inject(ReportReadsService), backend, appState: TestBed.inject(AppStateService) };
 }
 
 describe('ReportReadsService', () => {
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.unstubAllGlobals();
+  });
 
   it('posts the read time on the background queue with the default headers and completes with the answer', async () => {
     const { reads, backend } = setup();
     const done = reads.registerReportRead(1002, '2026-12-01T10:00:00.000Z');
     await flush();
     const req = backend.expectOne(READS);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ created_at: '2026-12-01T10:00:00.000Z' });
-    expect(req.request.headers.get('Authorization')).toBe('Token token=secret');
+    expect(req.method).toBe('POST');
+    expect(req.json).toEqual({ created_at: '2026-12-01T10:00:00.000Z' });
+    expect(req.headers.get('Authorization')).toBe('Token token=secret');
     req.flush('', { status: 201, statusText: 'Created' });
     await expect(done).resolves.toMatchObject({ status: 201 });
   });
