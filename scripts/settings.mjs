@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyApplicationSchema } from './ng-builder/schema.mjs';
+import { writeTextTables } from './texts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const brand = process.env.QV_BRAND || 'velmora';
@@ -44,7 +45,8 @@ if (!buildRevision) {
   }
 }
 
-// The brand's text overrides, one table per language code, laid over the base tables at start-up.
+// The brand's text overrides, one table per language code, laid over the base tables at start-up; written
+// with the English table's two parts by scripts/texts.mjs.
 const textsDir = join(root, 'src/brands', brand, 'texts');
 const texts = {};
 if (existsSync(textsDir)) {
@@ -58,7 +60,7 @@ const outDir = join(root, 'src/generated');
 mkdirSync(outDir, { recursive: true });
 const write = (name, value) => writeFileSync(join(outDir, name), JSON.stringify(value, null, 2) + '\n');
 write('build.json', { ...read('brand.json'), settings, buildRevision });
-write('brand-texts.json', texts);
+writeTextTables(root, texts);
 
 // The brand's colours as Ionic's theme variables: each colour with its rgb form, the text colour that
 // reads on it (black or white, whichever contrasts more) and its shade and tint, mixed as Ionic mixes them.

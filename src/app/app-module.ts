@@ -13,6 +13,7 @@ import { DevicePluginsService } from './device/device-plugins';
 import { AppTarget } from './device/targets/app-target';
 import { DataStoreTarget } from './device/targets/data-store-target';
 import { LangProvider } from './i18n/lang-provider';
+import { withScreenTexts } from './i18n/screen-texts';
 import { HttpHeadersService } from './net/http-headers';
 import { NetConfig } from './net/net-config';
 
@@ -27,11 +28,13 @@ export function deviceLanguageTag(): string {
  */
 export function rootConfig(): void {
   const config = inject(CONFIG);
-  inject(LangProvider).use(deviceLanguageTag(), 'en');
+  const langProvider = inject(LangProvider);
+  langProvider.use(deviceLanguageTag(), 'en');
   inject(NetConfig).setup(config.serverBaseUrl, config.serverQueues);
-  // Every screen, from the features' route files, goes to the router before its first navigation.
+  // Every screen, from the features' route files, goes to the router before its first navigation; all but
+  // the first screens open once the rest of the texts is in.
   const states = inject(StateRegistry);
-  states.register(...appStates);
+  states.register(...appStates.map((state) => withScreenTexts(state, langProvider)));
   inject(Router).resetConfig(states.routes([stateGuard]));
 }
 

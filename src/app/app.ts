@@ -2,6 +2,7 @@ import { Component, ViewContainerRef, effect, inject, viewChild } from '@angular
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppRouterOutlet } from './vendor/router-outlet';
 import { AppController } from './app-controller';
+import { LangProvider } from './i18n/lang-provider';
 import { ConsentService } from './session/consent';
 
 /** How long to wait before fetching the consent view's code again after a failed fetch. */
@@ -9,7 +10,8 @@ const CONSENT_VIEW_RETRY_MS = 3_000;
 
 /**
  * The page: the navigation view in which every screen is shown, and the consent view above it. The consent
- * view's code is fetched the first time a consent is asked for, so the first screen does not carry it.
+ * view's code is fetched the first time a consent is asked for, so the first screen does not carry it; it
+ * shows once all the texts are in.
  */
 @Component({
   selector: 'app-root',
@@ -20,6 +22,7 @@ export class App {
   /** The page's controller lives as long as the page. */
   readonly vm = inject(AppController);
   private readonly consent = inject(ConsentService);
+  private readonly langProvider = inject(LangProvider);
   private readonly consentView = viewChild.required('consentView', { read: ViewContainerRef });
   private consentViewState: 'none' | 'loading' | 'shown' = 'none';
 
@@ -33,7 +36,7 @@ export class App {
     this.consentViewState = 'loading';
     for (;;) {
       try {
-        const { GdprConsentController } = await import('./session/gdpr-consent/gdpr-consent');
+        const [{ GdprConsentController }] = await Promise.all([import('./session/gdpr-consent/gdpr-consent'), this.langProvider.loadRest()]);
         this.consentView().createComponent(GdprConsentController);
         this.consentViewState = 'shown';
         return;

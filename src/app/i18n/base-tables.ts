@@ -1,6 +1,8 @@
+import en from '../../generated/en-first.json';
+import { lazyCode } from '../utils/lazy-code';
+import { brandLanguageFor, loadBrandRow } from './brand-tables';
 import type { LanguageTable } from './lang';
 import { isGroup, pickLanguage } from './language-table';
-import en from './en.json';
 
 /** The languages of the base tables, in their order of registration; "en" is the reference and fallback. */
 export const BASE_LANGUAGES = ['de', 'en', 'es', 'fr', 'ja', 'nl', 'pt', 'sv', 'zh'] as const;
@@ -9,8 +11,10 @@ export type BaseLanguage = (typeof BASE_LANGUAGES)[number];
 type TableModule = { default: unknown };
 
 /**
- * The tables other than English, each its own chunk that loads only when its language is the device's
- * (English is part of the first bundle, as the fallback of every other language).
+ * The tables other than English, each its own chunk that loads only when its language is the device's.
+ * English, the fallback of every other language, comes in two parts: the texts of the first screens and
+ * start-up in the first bundle (en.json split by first-screen-keys.json when the build starts), the rest in
+ * a chunk of its own (`loadRestOfEnglish`).
  */
 const LOADERS: Readonly<Record<Exclude<BaseLanguage, 'en'>, () => Promise<TableModule>>> = {
   de: () => import('./de.json'),
@@ -23,7 +27,16 @@ const LOADERS: Readonly<Record<Exclude<BaseLanguage, 'en'>, () => Promise<TableM
   zh: () => import('./zh.json'),
 };
 
-const loaded = new Map<BaseLanguage, LanguageTable>([['en', en]]);
+const loaded = new Map<BaseLanguage, LanguageTable>([['en', en as LanguageTable]]);
+
+/** The rest of the English table: fetched on the first call; after a failed fetch the next call fetches again. */
+export const loadRestOfEnglish: () => Promise<LanguageTable> = lazyCode(() =>
+  import('../../generated/en-rest.json').then((module) => {
+    const value: unknown = module.default;
+    if (!isGroup(value)) throw new TypeError('the rest of the English table is not a record');
+    return value;
+  }),
+);
 const loading = new Map<BaseLanguage, Promise<LanguageTable | undefined>>();
 
 /** Forgets the loaded tables but English; the tables' tests start from a fresh app with it. */
@@ -66,12 +79,15 @@ export function loadBaseTable(code: BaseLanguage): Promise<LanguageTable | undef
 }
 
 /**
- * Loads the table of the device's language before start-up registers the tables; gives nothing to wait
- * for when that language is English (or has no table).
+ * Loads the table of the device's language and the brand's row for it before start-up registers them;
+ * gives nothing to wait for when that language is English (or has neither). Neither promise fails.
  */
 export function loadDeviceTable(tag: string): Promise<unknown> | undefined {
   const code = baseLanguageFor(tag);
-  return loaded.has(code) ? undefined : loadBaseTable(code);
+  const table = loaded.has(code) ? undefined : loadBaseTable(code);
+  const row = loadBrandRow(brandLanguageFor(tag, BASE_LANGUAGES));
+  if (!table) return row;
+  return row ? Promise.all([table, row]) : table;
 }
 
 /** The base tables loaded so far, in their order of registration. */

@@ -1,6 +1,7 @@
 import { defineModule } from '../core/kernel';
-import { registerBaseTables } from './i18n-module';
+import { loadRestAfterFirstScreen, registerBaseTables } from './i18n-module';
 
 export const i18nModule = defineModule('app.i18n', ['screen framework', 'translation service'], {
   config: [registerBaseTables],
+  run: [loadRestAfterFirstScreen],
 });

@@ -5,8 +5,9 @@ import { LANG_HTML } from './lang-html';
 /**
  * The text of a key for `[innerHTML]`, with every parameter value HTML-escaped:
  * `<p [innerHTML]="'offline.pending_changes.create_report' | langHtml: {reportName: title, relativeTime: ago}"></p>`.
+ * Not pure, so that a text of the rest of the English table shows once it has come.
  */
-@Pipe({ name: 'langHtml' })
+@Pipe({ name: 'langHtml', pure: false })
 export class LangHtmlPipe implements PipeTransform {
   private readonly langHtml = inject(LANG_HTML);
 

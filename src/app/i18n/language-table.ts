@@ -37,6 +37,27 @@ export function mergeTable(target: LanguageTable, source: LanguageTable, path = 
 }
 
 /**
+ * Adds to `target` (changing it) the entries of `source` that it lacks, group by group, and returns
+ * `target`: what `target` has stays, also a text where the source has a group or the other way round.
+ * Entries that are neither texts nor groups are skipped with a warning.
+ */
+export function fillGaps(target: LanguageTable, source: LanguageTable, path = ''): LanguageTable {
+  for (const name of Object.keys(source)) {
+    const value = source[name];
+    const has = Object.hasOwn(target, name);
+    if (isGroup(value)) {
+      if (!has) setEntry(target, name, mergeTable({}, value, path + name + '.'));
+      else if (isGroup(target[name])) fillGaps(target[name], value, path + name + '.');
+    } else if (typeof value === 'string') {
+      if (!has) setEntry(target, name, value);
+    } else {
+      console.warn(`--- [lang] ignored "${path + name}": neither a text nor a group`, value);
+    }
+  }
+  return target;
+}
+
+/**
  * Every text of a group as [dotted key, text], depth first in the order of the members. The keys start
  * with `prefix` and "." when a prefix is given. Entries that are neither texts nor groups are skipped; a
  * missing group (or a text in its place) gives nothing.

@@ -15,7 +15,8 @@ import { LangProvider } from './lang-provider';
  * The platform translation service, holding the chosen language's merged table as its only table; its
  * `instant` gives the same texts as `lang`. The app's own screens use `lang`, so the service is not part of
  * the start-up: a lazy route whose screens want it lists these providers, and the service is fed the table
- * when the route's injector is made (or, made before the language is chosen, once it is chosen).
+ * when the route's injector is made (or, made before the language is chosen, once it is chosen), and again
+ * once the rest of the English table is in.
  */
 export function provideLang(): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { LANG } from '../i18n/lang';
+import { LangProvider } from '../i18n/lang-provider';
 
 /**
  * A caller's toast options. The two style classes belong to the operation (info or error) and must not be
@@ -63,9 +64,13 @@ export class ToastService {
   private show(key: string, options: IToastConfig, defaults: Required<IToastConfig>): Promise<void> {
     if (options.messageClass !== undefined || options.toastClass !== undefined) throw new Error(INVALID_TOAST_CONFIG);
     const filled = { ...defaults, ...stripUndefined(options) };
-    // Looked up here, not at creation: the service exists in the configuration phase, before a language.
-    const message = this.injector.get(LANG)(key);
-    return this.present(message, filled).catch((error: unknown) => console.error('--- [toast] could not be shown', error));
+    // Looked up here, not at creation: the service exists in the configuration phase, before a language;
+    // and once all the texts are in.
+    return this.injector
+      .get(LangProvider)
+      .settled()
+      .then(() => this.present(this.injector.get(LANG)(key), filled))
+      .catch((error: unknown) => console.error('--- [toast] could not be shown', error));
   }
 
   private async present(message: string, options: Required<IToastConfig>): Promise<void> {
