@@ -4,6 +4,7 @@ import type { LangFn, LanguageTable } from './lang';
 import { registerBrandTexts } from './brand-texts';
 import en from './en.json';
 import { BASE_LANGUAGES, loadBaseTable } from './base-tables';
+import { loadBrandRow } from './brand-tables';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';
 import { flattenGroup } from './language-table';
@@ -46,18 +47,19 @@ const BRAND_RADIUS =
   'We recommend setting the safety nimbra range to 15km (15,000 metres). This would inform you of lightning strikes that would affect you most.';
 
 /** Start-up order: the base tables, the brand's rows, then the choice of the language. */
-function choose(tag: string): LangFn {
+async function choose(tag: string): Promise<LangFn> {
   const p = TestBed.inject(LangProvider);
   TestBed.runInInjectionContext(registerBaseTables);
   TestBed.runInInjectionContext(() => registerBrandTexts());
   p.use(tag);
+  await p.loadRest();
   return p.lookup();
 }
 
 const baseText = (table: LanguageTable, key: string) => new Map(flattenGroup(table)).get(key);
 
 describe('brand rows', () => {
-  beforeAll(() => Promise.all(BASE_LANGUAGES.map(loadBaseTable)));
+  beforeAll(() => Promise.all([...BASE_LANGUAGES.map(loadBaseTable), ...Object.keys(brandTexts).map(loadBrandRow)]));
 
   describe('English chosen', () => {
     it.each<[string, string]>([
@@ -70,12 +72,12 @@ describe('brand rows', () => {
       ['tutorial.location.tip', 'This is your Alert Banner. It lets you see if you are safe.'],
       ['tutorial.feed.tip', 'Want your organisation to report H&S issues? Get in touch by clicking here.'],
       ['menu-extra.learn-more', 'Information'],
-    ])('%s is %j', (key, text) => {
-      expect(choose('en-NZ')(key)).toBe(text);
+    ])('%s is %j', async (key, text) => {
+      expect((await choose('en-NZ'))(key)).toBe(text);
     });
 
-    it('shows the banner colours in the overlay-filter tip', () => {
-      const html = choose('en')('tutorial.overlay-filter.tip');
+    it('shows the banner colours in the overlay-filter tip', async () => {
+      const html = (await choose('en'))('tutorial.overlay-filter.tip');
       const doc = new DOMParser().parseFromString(`<main>${html}</main>`, 'text/html');
       const main = doc.querySelector('main')!;
       expect(main.firstChild?.textContent).toBe('The colour of the banner shows your lightning risk level:');
@@ -87,8 +89,8 @@ describe('brand rows', () => {
       ]);
     });
 
-    it('keeps every other English text', () => {
-      const lang = choose('en');
+    it('keeps every other English text', async () => {
+      const lang = await choose('en');
       const branded = new Set(['app_name', 'edit_safety_nimbra.radius_description', ...TUTORIAL_KEYS, 'menu-extra.learn-more']);
       const changed = flattenGroup(en).filter(([key, text]) => !branded.has(key) && lang(key) !== text && !text.includes('{{'));
       expect(changed).toEqual([]);
@@ -104,8 +106,8 @@ describe('brand rows', () => {
     ['zh-Hans-CN', zh],
   ])(
     '%s chosen: English base tutorial, brand radius text, "Information", the table\'s own product name',
-    (tag, table) => {
-      const lang = choose(tag);
+    async (tag, table) => {
+      const lang = await choose(tag);
       expect(TUTORIAL_KEYS.map((key) => lang(key))).toEqual(ENGLISH_TUTORIAL);
       expect(lang('edit_safety_nimbra.radius_description')).toBe(BRAND_RADIUS);
       expect(lang('menu-extra.learn-more')).toBe('Information');
@@ -114,15 +116,15 @@ describe('brand rows', () => {
     },
   );
 
-  it('Swedish chosen: the Swedish tutorial and the sample address "33 Volgringatan"', () => {
-    const lang = choose('sv-SE');
+  it('Swedish chosen: the Swedish tutorial and the sample address "33 Volgringatan"', async () => {
+    const lang = await choose('sv-SE');
     expect(TUTORIAL_KEYS.map((key) => lang(key))).toEqual(SWEDISH_TUTORIAL);
     expect(lang('menu-extra.learn-more')).toBe('Information');
     expect(lang('edit_safety_nimbra.radius_description')).toBe(BRAND_RADIUS);
   });
 
-  it('Dutch chosen: no brand row, the Dutch base texts with English behind them', () => {
-    const lang = choose('nl-NL');
+  it('Dutch chosen: no brand row, the Dutch base texts with English behind them', async () => {
+    const lang = await choose('nl-NL');
     for (const key of [...TUTORIAL_KEYS, 'menu-extra.learn-more']) {
       expect.soft(lang(key), key).toBe(baseText(nl, key) ?? baseText(en, key));
     }

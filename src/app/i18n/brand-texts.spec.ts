@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LangProvider } from './lang-provider';
 import brandTexts from '../../generated/brand-texts.json';
+import { loadBrandRow } from './brand-tables';
 import { registerBrandTexts } from './brand-texts';
 
 describe('registerBrandTexts', () => {
@@ -36,11 +37,15 @@ describe('registerBrandTexts', () => {
     error.mockRestore();
   });
 
-  it('reads the generated brand file by default, for the languages whose tables are registered', () => {
+  it('registers by default the generated rows loaded for this run, for the languages whose tables are registered', async () => {
     const p = setUp();
     const add = vi.spyOn(p, 'add');
+    // English is in the bundle; German, the device language here, is loaded before start-up; French is
+    // loaded but its table is not registered
+    await Promise.all([loadBrandRow('de'), loadBrandRow('fr')]);
     TestBed.runInInjectionContext(() => registerBrandTexts());
     expect(add.mock.calls.map(([code]) => code)).toEqual(Object.keys(brandTexts).filter((code) => code === 'de' || code === 'en'));
+    expect(add.mock.calls.map(([, row]) => row)).toEqual([brandTexts.de, brandTexts.en]);
   });
 
   it('leaves out the row of a base language whose table is not loaded, so that it cannot stand in for the table', () => {

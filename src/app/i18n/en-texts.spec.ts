@@ -228,13 +228,14 @@ const QUOTED: [key: string, text: string][] = [
   ['risk.level.danger', 'Danger'],
 ];
 
-function chooseEnglish(defaults?: Record<string, string>): LangFn {
+async function chooseEnglish(defaults?: Record<string, string>): Promise<LangFn> {
   TestBed.configureTestingModule({
     providers: [provideLang(), ...(defaults ? [{ provide: TEXT_DEFAULTS, useValue: textDefaults(defaults) }] : [])],
   });
   const p = TestBed.inject(LangProvider);
   TestBed.runInInjectionContext(registerBaseTables);
   p.use('en-GB');
+  await p.loadRest();
   return p.lookup();
 }
 
@@ -337,8 +338,8 @@ describe('English texts', () => {
     expect(texts.get('menu.logout_confirmer.content')).toMatch(/More details: $/);
   });
 
-  it('uses the date pattern of "report.tasks.completed_at" as a format', () => {
-    const lang = chooseEnglish();
+  it('uses the date pattern of "report.tasks.completed_at" as a format', async () => {
+    const lang = await chooseEnglish();
     expect(formatDate(lang, '2024-03-05T14:07:00', 'report.tasks.completed_at')).toBe('Completed on 3/5/2024 at 2:07 PM');
   });
 
@@ -349,8 +350,8 @@ describe('English texts', () => {
     ['offline.notify', { count: 2 }, 'You have 2 offline reports to submit'],
     ['report.tasks.completed', undefined, 'COMPLETED'],
     ['report.tasks', undefined, 'report.tasks'],
-  ])('looks up %s with %j', (key, params, text) => {
-    expect(chooseEnglish()(key, params)).toBe(text);
+  ])('looks up %s with %j', async (key, params, text) => {
+    expect((await chooseEnglish())(key, params)).toBe(text);
   });
 });
 
@@ -363,8 +364,8 @@ describe('support details in texts', () => {
   it.each<[string, string, boolean]>([
     ['action_reporter.meta_500', 'Please restart.', true],
     ['offline.submit_fail_meta', 'Offline report upload failed', false],
-  ])('%s: first paragraph, contact line, then one line per support region', (key, first, bold) => {
-    const p = blocks(chooseEnglish(SUPPORT)(key));
+  ])('%s: first paragraph, contact line, then one line per support region', async (key, first, bold) => {
+    const p = blocks((await chooseEnglish(SUPPORT))(key));
     expect(p.map((e) => e.textContent)).toEqual([
       first,
       'If the problem persists, please contact us:',
@@ -380,17 +381,17 @@ describe('support details in texts', () => {
     ]);
   });
 
-  it('takes the numbers from the brand settings, in international form without blanks', () => {
+  it('takes the numbers from the brand settings, in international form without blanks', async () => {
     const names = placeholders(texts.get('action_reporter.meta_500')!);
     expect(names.filter((n) => !(n in config.textSettings))).toEqual([]);
     for (const n of ['supportPhoneNz', 'supportPhoneSe', 'supportPhoneUk']) expect(config.textSettings[n]).toMatch(/^\+\d+$/);
-    const html = chooseEnglish()('action_reporter.meta_500');
+    const html = (await chooseEnglish())('action_reporter.meta_500');
     expect(html).toContain(`href="tel:${config.textSettings['supportPhoneUk']}"`);
     expect(html).not.toContain('{{');
   });
 
-  it('lets the caller\'s parameters win over the brand settings, through lang and the platform service alike', () => {
-    const lang = chooseEnglish(SUPPORT);
+  it('lets the caller\'s parameters win over the brand settings, through lang and the platform service alike', async () => {
+    const lang = await chooseEnglish(SUPPORT);
     const translate = TestBed.inject(TranslateService);
     for (const text of [
       lang('offline.submit_fail_meta', { supportPhoneUk: '+449' }),
@@ -402,8 +403,8 @@ describe('support details in texts', () => {
     expect(translate.instant('action_reporter.meta_500')).toBe(lang('action_reporter.meta_500'));
   });
 
-  it('leaves the brand settings out of texts that do not name them', () => {
-    expect(chooseEnglish(SUPPORT)('offline.notify')).toBe('You have  offline reports to submit');
+  it('leaves the brand settings out of texts that do not name them', async () => {
+    expect((await chooseEnglish(SUPPORT))('offline.notify')).toBe('You have  offline reports to submit');
   });
 
   it('leaves out a text setting that is not a text or a number', () => {

@@ -3,12 +3,13 @@ import { LangFn, flattenGroup } from './lang';
 import { LangProvider } from './lang-provider';
 import { BASE_LANGUAGES, baseLanguageFor, loadBaseTable } from './base-tables';
 import { registerBaseTables } from './i18n-module';
-import en from './en.json';
+import enFirst from '../../generated/en-first.json';
 
-function choose(tag: string): LangFn {
+async function choose(tag: string): Promise<LangFn> {
   const p = TestBed.inject(LangProvider);
   TestBed.runInInjectionContext(registerBaseTables);
   p.use(tag);
+  await p.loadRest();
   return p.lookup();
 }
 
@@ -20,7 +21,8 @@ describe('base tables', () => {
     const add = vi.spyOn(p, 'add');
     TestBed.runInInjectionContext(registerBaseTables);
     expect(add.mock.calls.map(([code]) => code)).toEqual(['de', 'en', 'es', 'fr', 'ja', 'nl', 'pt', 'sv', 'zh']);
-    expect(add.mock.calls[1][1]).toBe(en);
+    // English as the first bundle carries it: the first screens' part; the rest comes later
+    expect(add.mock.calls[1][1]).toBe(enFirst);
   });
 
   it.each([
@@ -39,8 +41,8 @@ describe('base tables', () => {
     ['nb-NO', 'common.cancel', 'Cancel'],
     ['en-GB', 'maintenance.sorry_message', "Sorry we're down for <br> maintenance"],
     ['en-GB', 'common.time.overdue', 'Overdue by {{distanceSinceNowInWords}}'],
-  ])('%s: %s is %j', (tag, key, text) => {
-    const lang = choose(tag);
+  ])('%s: %s is %j', async (tag, key, text) => {
+    const lang = await choose(tag);
     expect(flattenGroup(lang.data).find(([k]) => k === key)?.[1]).toBe(text);
     if (!text.includes('{{')) expect(lang(key)).toBe(text);
   });
@@ -65,9 +67,9 @@ describe('base tables', () => {
     ['DE', 'en'],
     ['De-de', 'en'],
     ['-de', 'en'],
-  ])('device tag %j picks the %s table', (tag, code) => {
+  ])('device tag %j picks the %s table', async (tag, code) => {
     expect(baseLanguageFor(tag)).toBe(code);
-    expect(choose(tag).key).toBe(code);
+    expect((await choose(tag)).key).toBe(code);
   });
 
   it.each([
@@ -90,12 +92,12 @@ describe('base tables', () => {
     ['nl-NL', 'native.proximity.body', { channelName: 'Brand' }, 'Je komt een Brand rapport tegemoet'],
     ['zh-TW', 'offline.notify', { count: 1 }, '您有 1 个离线报告需要提交.'],
     ['zh-TW', 'no.such.key', {}, 'no.such.key'],
-  ])('%s: %s gives %j', (tag, key, params, text) => {
-    expect(choose(tag)(key, params)).toBe(text);
+  ])('%s: %s gives %j', async (tag, key, params, text) => {
+    expect((await choose(tag))(key, params)).toBe(text);
   });
 
-  it.each(['fr', 'nl', 'pt', 'sv', 'zh'])('%s chosen: the texts that nothing reads are in the merged table', (code) => {
-    const keys = new Set(flattenGroup(choose(code).data).map(([key]) => key));
+  it.each(['fr', 'nl', 'pt', 'sv', 'zh'])('%s chosen: the texts that nothing reads are in the merged table', async (code) => {
+    const keys = new Set(flattenGroup((await choose(code)).data).map(([key]) => key));
     for (const key of ['feeds.title', 'learn_more.s3.l1', 'web-v2.users.roles.owner', 'web-v2.report-states.presets.risk-aware-danger']) {
       expect.soft(keys.has(key), key).toBe(true);
     }
@@ -105,23 +107,23 @@ describe('base tables', () => {
     ['ja-JP', 'Allow access to your camera', 'Allow access to your photos', 'セッティング', 'キャンセル'],
     ['es-MX', 'Permitir acceso a tu cámara', 'Permitir acceso a tus fotos', 'Ajustes', 'Cancelar'],
     ['pt-BR', 'Permitir acesso à sua câmera', 'Permitir acesso às suas fotos', 'Configurações', 'Cancelar'],
-  ])('%s chosen: the iOS permission titles %j, %j with the buttons %j, %j', (tag, camera, photos, settings, cancel) => {
-    const lang = choose(tag);
+  ])('%s chosen: the iOS permission titles %j, %j with the buttons %j, %j', async (tag, camera, photos, settings, cancel) => {
+    const lang = await choose(tag);
     expect(lang('ios.permission.camera.alert_title')).toBe(camera);
     expect(lang('ios.permission.photos.alert_title')).toBe(photos);
     expect([lang('common.settings'), lang('common.cancel')]).toEqual([settings, cancel]);
   });
 
-  it('German chosen: the native texts for the cache are the English ones', () => {
-    expect(flattenGroup(choose('de-DE').data['native'])).toEqual([
+  it('German chosen: the native texts for the cache are the English ones', async () => {
+    expect(flattenGroup((await choose('de-DE')).data['native'])).toEqual([
       ['proximity.title', 'Proximity Alert'],
       ['proximity.body', 'You are approaching a {{channelName}} report'],
       ['native_notification_channel.default.title', 'General Notifications'],
     ]);
   });
 
-  it('English placeholders are filled', () => {
-    const lang = choose('en');
+  it('English placeholders are filled', async () => {
+    const lang = await choose('en');
     expect(lang('geo_distance.metres_full', { distance: 999 })).toBe('999 metres');
     expect(lang('relative_position.with_bearing', { distance: '2km', bearing: lang('relative_position.ne') })).toBe(
       '2km north-east of you',
