@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { LanguageTable } from './lang';
 import { BASE_LANGUAGES, type BaseLanguage, forgetLoadedTables, loadBaseTable, loadDeviceTable, loadedBaseTables } from './base-tables';
+import { brandLanguageFor, forgetLoadedBrandRows, loadedBrandRows } from './brand-tables';
 import { CATALOGUE } from './catalogue';
 import en from './en.json';
 import { registerBaseTables } from './i18n-module';
@@ -9,16 +10,21 @@ import { flattenGroup, isGroup } from './language-table';
 
 describe('loading the base tables', () => {
   // As in a fresh app: only English is loaded (other tests in the same run may have loaded more).
-  beforeAll(() => forgetLoadedTables());
+  beforeAll(() => {
+    forgetLoadedTables();
+    forgetLoadedBrandRows();
+  });
   it('has English in the bundle and nothing to wait for on an English or unknown device', () => {
     expect(loadedBaseTables().map(([code]) => code)).toEqual(['en']);
     for (const tag of ['en', 'en-GB', 'nb-NO', 'ko', '']) expect(loadDeviceTable(tag)).toBeUndefined();
     expect(loadedBaseTables()).toHaveLength(1);
+    expect(Object.keys(loadedBrandRows())).toEqual(['en']);
   });
 
-  it('loads only the device language’s table, which start-up then registers and chooses', async () => {
+  it('loads only the device language’s table and brand row, which start-up then registers and chooses', async () => {
     await loadDeviceTable('de-AT');
     expect(loadedBaseTables().map(([code]) => code)).toEqual(['de', 'en']);
+    expect(Object.keys(loadedBrandRows())).toEqual(['de', 'en']);
     const p = TestBed.inject(LangProvider);
     const add = vi.spyOn(p, 'add');
     TestBed.runInInjectionContext(registerBaseTables);
@@ -28,11 +34,20 @@ describe('loading the base tables', () => {
     expect(loadDeviceTable('de-CH')).toBeUndefined();
   });
 
+  it('loads a brand row alone for a language whose table is in (Dutch has no brand row)', async () => {
+    await loadDeviceTable('nl-BE');
+    expect(loadedBaseTables().map(([code]) => code)).toEqual(['de', 'en', 'nl']);
+    expect(Object.keys(loadedBrandRows())).toEqual(['de', 'en']);
+    expect(brandLanguageFor('sv-FI', BASE_LANGUAGES)).toBe('sv');
+    expect(brandLanguageFor('nl-BE', BASE_LANGUAGES)).toBeUndefined();
+    expect(brandLanguageFor('ko', BASE_LANGUAGES)).toBe('en');
+  });
+
   it('reports a table that cannot be loaded and leaves it out', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(loadBaseTable('xx' as BaseLanguage)).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('"xx"'), expect.any(Error));
-    expect(loadedBaseTables().map(([code]) => code)).toEqual(['de', 'en']);
+    expect(loadedBaseTables().map(([code]) => code)).toEqual(['de', 'en', 'nl']);
   });
 });
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { LangFn, flattenGroup } from './lang';
 import { LangProvider } from './lang-provider';
 import { BASE_LANGUAGES, baseLanguageFor, loadBaseTable } from './base-tables';
-import { registerBaseTables } from './i18n-module';
+import { FirstScreen } from '../utils/first-screen';
+import { REST_RETRY_MS, loadRestAfterFirstScreen, registerBaseTables } from './i18n-module';
 import enFirst from '../../generated/en-first.json';
 
 async function choose(tag: string): Promise<LangFn> {
@@ -128,5 +129,42 @@ describe('base tables', () => {
     expect(lang('relative_position.with_bearing', { distance: '2km', bearing: lang('relative_position.ne') })).toBe(
       '2km north-east of you',
     );
+  });
+});
+
+describe('the rest of the English table at start-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is fetched once the first screen is drawn, and after each failure again, waiting twice as long', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let drawn!: () => void;
+    TestBed.configureTestingModule({ providers: [{ provide: FirstScreen, useValue: { drawn: new Promise<void>((done) => (drawn = done)) } }] });
+    const p = TestBed.inject(LangProvider);
+    p.add('en', { app_name: 'Quorvik' });
+    let fails = 2;
+    const rest = vi.fn(() => (fails-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve({ common: { ok: 'OK' } })));
+    p.addRest(rest);
+    p.use('en');
+    TestBed.runInInjectionContext(loadRestAfterFirstScreen);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rest).not.toHaveBeenCalled();
+    drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rest).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(REST_RETRY_MS - 1);
+    expect(rest).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rest).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2 * REST_RETRY_MS);
+    expect(rest).toHaveBeenCalledTimes(3);
+    expect(p.complete()).toBe(true);
+    expect(p.lookup()('common.ok')).toBe('OK');
+    expect(error).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(rest).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,8 +1,9 @@
-import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, computed, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { LanguageTable } from './lang';
 import { LANG } from './lang';
+import { flattenGroup } from './language-table';
 import { LangProvider } from './lang-provider';
 import { provideLang } from './provide-lang';
 
@@ -254,6 +255,118 @@ describe('LangProvider', () => {
     it.each([null, undefined])('instant gives what lang gives for a %s key', (key) => {
       const { lang, translate } = chosenEnglish();
       expect(translate.instant(key as unknown as string)).toBe(lang(key as unknown as string));
+    });
+  });
+
+  describe('the rest of the English table', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // English in two parts, as the app's build writes it: the first screens' texts and the rest
+    const first = (): LanguageTable => ({ app_name: 'Quorvik', common: { cancel: 'Cancel' } });
+    const rest = (): LanguageTable => ({
+      common: { settings: 'Settings' },
+      dropdown: { loading: 'Loading...', blank: 'Select option' },
+      offline: { notify: 'You have {{count}} offline reports to submit' },
+    });
+
+    function twoParts(tag: string, tables: Record<string, LanguageTable> = {}, load = () => Promise.resolve(rest())) {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const p = provider({ en: first(), ...tables });
+      const loader = vi.fn(load);
+      p.addRest(loader);
+      p.use(tag);
+      return { p, lang: p.lookup(), loader, warn };
+    }
+
+    it.each<[string, string, Record<string, LanguageTable>, string, string]>([
+      ['English: a text of the rest', 'en', {}, 'dropdown.loading', 'Loading...'],
+      ['English: a text of the first part', 'en', {}, 'common.cancel', 'Cancel'],
+      ['English: a brand row over a text of the rest wins', 'en', { en: { dropdown: { blank: 'Pick one' } } }, 'dropdown.blank', 'Pick one'],
+      ['German: its own text wins over the rest', 'de', { de: german() }, 'offline.notify', 'Du hast {{count}} offline Berichte zu senden.'],
+      ['German: a text it lacks comes from the rest', 'de', { de: german() }, 'dropdown.loading', 'Loading...'],
+      ['German: a brand row over the rest wins', 'de', { de: german(), en: { common: { settings: 'Optionen' } } }, 'common.settings', 'Optionen'],
+      ['German: its own text stays where the rest has a group', 'de', { de: { dropdown: 'Auswahl' } }, 'dropdown', 'Auswahl'],
+    ])('%s', async (_case, tag, tables, key, text) => {
+      const { p, lang } = twoParts(tag, tables);
+      await p.loadRest();
+      expect(p.complete()).toBe(true);
+      expect(new Map(flattenGroup(lang.data)).get(key)).toBe(text);
+      if (!text.includes('{{')) expect(lang(key)).toBe(text);
+    });
+
+    it('gives a key of the rest back, with one warning, until the rest is in; first-part texts at once', async () => {
+      const { p, lang, loader, warn } = twoParts('en');
+      expect(p.complete()).toBe(false);
+      expect(loader).not.toHaveBeenCalled();
+      expect(lang('common.cancel')).toBe('Cancel');
+      expect(lang('dropdown.loading')).toBe('dropdown.loading');
+      expect(lang('dropdown.loading')).toBe('dropdown.loading');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain('"dropdown.loading"');
+      await p.loadRest();
+      expect(lang('dropdown.loading')).toBe('Loading...');
+      expect(lang('offline.notify', { count: 3 })).toBe('You have 3 offline reports to submit');
+      expect(lang('no.such.key')).toBe('no.such.key');
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs a computed text again when the rest comes', async () => {
+      const { p, lang } = twoParts('en');
+      const text = computed(() => lang('dropdown.blank'));
+      expect(text()).toBe('dropdown.blank');
+      await p.loadRest();
+      expect(text()).toBe('Select option');
+    });
+
+    it('fetches once; after a failed fetch the next call fetches again, and settled never fails', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      let fail = true;
+      const { p, lang, loader } = twoParts('en', {}, () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(rest())));
+      await expect(p.loadRest()).rejects.toThrow('offline');
+      await expect(p.settled()).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be loaded'), expect.any(Error));
+      expect(p.complete()).toBe(false);
+      expect(lang('common.cancel')).toBe('Cancel');
+      fail = false;
+      await Promise.all([p.loadRest(), p.loadRest(), p.settled()]);
+      await p.loadRest();
+      expect(loader).toHaveBeenCalledTimes(3);
+      expect(lang('dropdown.loading')).toBe('Loading...');
+      error.mockRestore();
+    });
+
+    it('does not take a rest that is not a record, and tries again on the next call', async () => {
+      const loads = [Promise.resolve(['no table'] as unknown as LanguageTable), Promise.resolve(rest())];
+      const { p, lang } = twoParts('en', {}, () => loads.shift()!);
+      await expect(p.loadRest()).rejects.toThrow(TypeError);
+      await p.loadRest();
+      expect(lang('dropdown.loading')).toBe('Loading...');
+    });
+
+    it('fills in a rest that comes before the choice', async () => {
+      const p = provider({ en: first(), de: german() });
+      p.addRest(() => Promise.resolve(rest()));
+      await p.loadRest();
+      p.use('de');
+      expect(p.lookup()('dropdown.loading')).toBe('Loading...');
+      expect(p.lookup()('common.cancel')).toBe('Abbrechen');
+    });
+
+    it('is complete without a rest, and refuses a second one', async () => {
+      const p = provider({ en: english() });
+      expect(p.complete()).toBe(true);
+      await expect(p.loadRest()).resolves.toBeUndefined();
+      p.addRest(() => Promise.resolve(rest()));
+      expect(() => p.addRest(() => Promise.resolve(rest()))).toThrow(/twice/);
+    });
+
+    it('feeds the platform translation service again once the rest is in', async () => {
+      const { p } = twoParts('de', { de: german() });
+      const translate = TestBed.inject(TranslateService);
+      expect(translate.instant('common.cancel')).toBe('Abbrechen');
+      await p.loadRest();
+      expect(translate.instant('dropdown.loading')).toBe('Loading...');
+      expect(translate.instant('offline.notify', { count: 1 })).toBe('Du hast 1 offline Berichte zu senden.');
     });
   });
 });

@@ -1,5 +1,5 @@
 import type { LanguageTable } from './lang';
-import { fillPlaceholders, flattenGroup, mergeTable, withDefaults } from './language-table';
+import { fillGaps, fillPlaceholders, flattenGroup, mergeTable, withDefaults } from './language-table';
 
 describe('language tables', () => {
   describe('mergeTable', () => {
@@ -37,6 +37,32 @@ describe('language tables', () => {
       const target = mergeTable({}, source);
       expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
       expect(flattenGroup(target)).toEqual([['__proto__.a', 'x'], ['constructor.b', 'y']]);
+    });
+  });
+
+  describe('fillGaps', () => {
+    it.each<[string, LanguageTable, LanguageTable, LanguageTable]>([
+      ['a text stays', { a: 'x' }, { a: 'z', b: 'y' }, { a: 'x', b: 'y' }],
+      ['an empty text stays', { a: '' }, { a: 'z' }, { a: '' }],
+      ['groups fill recursively', { g: { a: 'x' } }, { g: { a: 'z', h: { b: 'y' } } }, { g: { a: 'x', h: { b: 'y' } } }],
+      ['a text stays where the source has a group', { g: 'x' }, { g: { a: 'y' } }, { g: 'x' }],
+      ['a group stays where the source has a text', { g: { a: 'x' } }, { g: 'y' }, { g: { a: 'x' } }],
+      ['a missing group is added whole', {}, { g: { a: 'x', h: {} } }, { g: { a: 'x', h: {} } }],
+    ])('%s', (_case, target, source, expected) => {
+      expect(fillGaps(target, source)).toEqual(expected);
+    });
+
+    it('fills the target record, shares nothing with the source and skips what is neither text nor group', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const target: LanguageTable = {};
+      const source = { g: { a: 'x' }, n: 5, ['__proto__']: 'p' } as unknown as LanguageTable;
+      expect(fillGaps(target, source)).toBe(target);
+      (target['g'] as LanguageTable)['a'] = 'changed';
+      expect(source['g']).toEqual({ a: 'x' });
+      expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+      expect(flattenGroup(target)).toEqual([['g.a', 'changed'], ['__proto__', 'p']]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('"n"'), 5);
+      warn.mockRestore();
     });
   });
 
