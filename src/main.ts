@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
 import { config } from './app/core/config';
-import { setDateLocale } from './app/i18n/date-locale';
 
 // In a browser there is no native plugin family: its browser implementation stands in. It is loaded only
 // there, so a phone does not carry it; the app starts once it is in place.
@@ -13,7 +12,6 @@ const nativeWeb = Capacitor.isNativePlatform()
 // Every launch starts at the first screen, which restores the session and routes on; in a browser a
 // reload would otherwise reopen the last screen without it.
 if (location.hash && location.hash !== '#!/') history.replaceState(history.state, '', location.pathname + location.search + '#!/');
-setDateLocale(navigator.language);
 document.title = config.appName;
 
 nativeWeb.then(() => bootstrapApplication(App, appConfig)).catch((err) => console.error('--- --- error: ', err));

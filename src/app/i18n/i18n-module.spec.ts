@@ -3,7 +3,9 @@ import { LangFn, flattenGroup } from './lang';
 import { LangProvider } from './lang-provider';
 import { BASE_LANGUAGES, baseLanguageFor, loadBaseTable } from './base-tables';
 import { FirstScreen } from '../utils/first-screen';
-import { REST_RETRY_MS, loadRestAfterFirstScreen, registerBaseTables } from './i18n-module';
+import { dateLib } from './date-locale';
+import { REST_RETRY_MS, loadRestAfterFirstScreen, registerBaseTables, restWithDateLocale } from './i18n-module';
+import enRest from '../../generated/en-rest.json';
 import enFirst from '../../generated/en-first.json';
 
 async function choose(tag: string): Promise<LangFn> {
@@ -167,4 +169,15 @@ describe('the rest of the English table at start-up', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(rest).toHaveBeenCalledTimes(3);
   });
+});
+
+it('sets the date locale of the device language with the rest of the English table', async () => {
+  try {
+    await expect(restWithDateLocale('de-AT')()).resolves.toEqual(enRest);
+    expect(dateLib().locale()).toBe('de');
+    await restWithDateLocale('en-GB')();
+    expect(dateLib().locale()).toBe('en');
+  } finally {
+    dateLib().locale('en');
+  }
 });

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { FirstScreen } from '../utils/first-screen';
 import { loadRestOfEnglish, loadedBaseTables } from './base-tables';
+import type { LanguageTable } from './lang';
 import { LangProvider } from './lang-provider';
 
 /** The first wait after a failed fetch of the rest of the English table; each next wait is twice as long. */
@@ -17,7 +18,21 @@ const REST_RETRY_MAX_MS = 60_000;
 export function registerBaseTables(): void {
   const langProvider = inject(LangProvider);
   for (const [code, table] of loadedBaseTables()) langProvider.add(code, table);
-  langProvider.addRest(loadRestOfEnglish);
+  langProvider.addRest(restWithDateLocale(deviceTag()));
+}
+
+/** The device's language tag as the web view reports it. */
+function deviceTag(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || 'en';
+}
+
+/**
+ * The rest of the English table, with the date library's locale set for the device language beside it:
+ * the screens that wait for the rest are the ones that show dates, and the first screens carry neither.
+ */
+export function restWithDateLocale(tag: string): () => Promise<LanguageTable> {
+  return () =>
+    Promise.all([loadRestOfEnglish(), import('./date-locale').then((m) => m.setDateLocale(tag))]).then(([table]) => table);
 }
 
 /**
