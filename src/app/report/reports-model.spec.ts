@@ -7,7 +7,9 @@ import { FeedService } from './feed-service';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type ReportGeocoding } from './report-sources';
 import type { NewReportPayload, Report } from './report-types';
-import { ReportsModel, reportChanges } from './reports-model';
+import { reportChanges } from './report-edits';
+import * as editsCode from './report-edits';
+import { REPORT_EDITS_CODE, ReportsModel } from './reports-model';
 import { EventFactory } from '../core/event';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
@@ -247,7 +249,7 @@ describe('ReportsModel follow-up operations', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   /** A store whose resources answer from `data` by "<name>.<id>" and whose server fails when `fail` says so. */
-  function followUp(data: Record<string, unknown>, fail: { patch?: boolean; post?: boolean } = {}) {
+  function followUp(data: Record<string, unknown>, fail: { patch?: boolean; post?: boolean } = {}, code?: () => Promise<typeof editsCode>) {
     const reads: string[] = [];
     const dropped: string[] = [];
     const stored: unknown[] = [];
@@ -259,6 +261,7 @@ describe('ReportsModel follow-up operations', () => {
         { provide: REPORT_FORMS, useValue: { getReportForm: () => undefined } },
         { provide: Tracking, useValue: { error: () => undefined, track: () => undefined } },
         { provide: FeedService, useValue: { loadShapeData: async (r: unknown) => r } },
+        ...(code ? [{ provide: REPORT_EDITS_CODE, useValue: code }] : []),
         {
           provide: ResourcesService,
           useValue: {
@@ -289,6 +292,7 @@ describe('ReportsModel follow-up operations', () => {
               if (fail.post) throw failure(500);
               return {};
             },
+            apiDeleteOne: async (path: string, id: unknown) => void sent.push(['DELETE', path, id]),
           },
         },
       ],
@@ -438,6 +442,27 @@ describe('ReportsModel follow-up operations', () => {
       const t = followUp({}, { post: true });
       await expect(t.model.submitNewRiskAssessment({ reportId: 9, comment: 'x' })).rejects.toMatchObject({ status: 500 });
       expect(t.dropped).toEqual([]);
+    });
+  });
+
+  describe('when their code cannot be fetched', () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const report = (): Report => ({ id: 9, assignee_id: 1, custom_fields: [{ key: 'summary', field_type: 'ShortTextBox', value: 'Old' }] });
+    it.each([
+      ['editReport', (m: ReportsModel) => m.editReport(report(), { customFields: { summary: 'New' } }), lost],
+      ['editReportAssignment', (m: ReportsModel) => m.editReportAssignment(report(), { report: { assignee_id: 3 } }, { id: 5, name: 'Doing' }), 'failed_editing_assignment'],
+      ['reloadReport', (m: ReportsModel) => m.reloadReport({ id: 9 }), 'failed_reload_report'],
+      ['addComment', (m: ReportsModel) => m.addComment(report(), 'Seen'), lost],
+      ['deleteReport', (m: ReportsModel) => m.deleteReport(9), lost],
+    ])('%s fails with its own error and sends nothing; the next call fetches the code again', async (_name, call, expected) => {
+      const code = vi.fn<() => Promise<typeof editsCode>>().mockRejectedValueOnce(lost).mockResolvedValue(editsCode);
+      const t = followUp({ patched: { id: 9 }, 'reports.9': { id: 9 }, 'report_data_v4.9': {}, 'users.3': {} }, {}, code);
+      await expect(call(t.model)).rejects.toBe(expected);
+      expect(t.sent).toEqual([]);
+      expect(t.stored).toEqual([]);
+      expect(t.dropped).toEqual([]);
+      await call(t.model);
+      expect(code).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -1,5 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
-import { isEqual } from 'es-toolkit';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { Tracking } from '../analytics/tracking';
 import { ServerService } from '../net/server';
@@ -15,6 +14,7 @@ import { actionTimer } from '../utils/action-timer';
 import { lazyCode } from '../utils/lazy-code';
 import { ARCHIVE_PARAMS, FEED_ITEMS_PER_PAGE, FEED_PARAMS, NotificationLoader, appendNew, type FeedNotification, type PageReader } from './feed-pages';
 import type { FeedService } from './feed-service';
+import type { ReportEdits } from './report-edits';
 import { encodeNewReport } from './new-report-encoding';
 import { ReportEvents } from './report-events';
 import { REPORT_FORMS, REPORT_GEOCODING, type GeocodedAddress } from './report-sources';
@@ -29,6 +29,14 @@ interface HeldPlace {
 
 /** The feed's reads, fetched on the first of them (at login, or when a screen asks). */
 const feedCode = lazyCode(() => import('./feed-service'));
+
+type EditsCode = typeof import('./report-edits');
+
+/** Fetches the code of the follow-up operations on existing reports, which the first screen does not carry. */
+export const REPORT_EDITS_CODE = new InjectionToken<() => Promise<EditsCode>>('report edits code', {
+  providedIn: 'root',
+  factory: () => () => import('./report-edits'),
+});
 
 /** Positions closer than this count as the same place. */
 const SAME_PLACE = 1e-7;
@@ -59,49 +67,6 @@ export interface ReportEditData {
   attachment_ids?: number[];
 }
 
-const isUnset = (v: unknown) => v === undefined || v === null;
-/** A stored value that says nothing, for which the report's own field of that key stands in. */
-const isBlank = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === false;
-
-/**
- * The values an edit changes, by field type: photos as attachment_ids when the list of ids differs; a
- * category by its id; numbered and bulleted lists always, without empty entries; anything else when it
- * differs. A field the form does not hold is never sent, so an edit cannot clear it.
- */
-export function reportChanges(report: Report, formData: ReportEditData): Record<string, unknown> {
-  const values = formData.customFields ?? {};
-  const changes: Record<string, unknown> = {};
-  for (const field of report.custom_fields ?? []) {
-    const key = field.key;
-    const stored = isBlank(field.value) ? report[key] : field.value;
-    switch (field.field_type) {
-      case 'Image': {
-        const ids = (report.images ?? []).map((image) => image.id);
-        if (formData.attachment_ids && !isEqual(ids, formData.attachment_ids)) changes['attachment_ids'] = formData.attachment_ids;
-        break;
-      }
-      case 'Category': {
-        if (!Object.hasOwn(values, key)) break;
-        const chosen = values[key];
-        const id = chosen && typeof chosen === 'object' && 'id' in chosen ? (chosen as { id: unknown }).id : chosen;
-        if (!isUnset(id) && !isEqual(id, stored)) changes[key] = id;
-        break;
-      }
-      case 'BulletedList':
-      case 'NumberedList': {
-        const list = values[key];
-        if (Array.isArray(list)) changes[key] = list.filter((entry) => !isUnset(entry) && entry !== '');
-        break;
-      }
-      default: {
-        const value = values[key];
-        if (!isUnset(value) && !isEqual(value, stored)) changes[key] = value;
-      }
-    }
-  }
-  return changes;
-}
-
 export interface ReportExtras {
   assigneeData: unknown;
   reportData: Record<string, unknown>;
@@ -123,6 +88,7 @@ export class ReportsModel {
   private readonly channels = inject(ChannelsModel);
   private readonly push = inject(PushService);
   private readonly vornPush = inject(PushTarget);
+  private readonly editsCode = lazyCode(inject(REPORT_EDITS_CODE));
 
   newReportData: NewReportData = {};
   isLoggedIn = false;
@@ -410,6 +376,11 @@ export class ReportsModel {
     return feedCode().then((m) => this.injector.get(m.FeedService));
   }
 
+  /** The follow-up operations; their code comes with the first call (a failed fetch fails the call, the next tries again). */
+  private edits(): Promise<ReportEdits> {
+    return this.editsCode().then((m) => this.injector.get(m.ReportEdits));
+  }
+
   /** The assignee, the version-4 fields, the channel's states and (when the report has one) the risk control, read together. */
   async loadReportExtras(
     reportId: number | string,
@@ -418,14 +389,7 @@ export class ReportsModel {
     riskControlId: number | null | undefined,
     options: FetchOptions = {},
   ): Promise<ReportExtras> {
-    const hasControl = riskControlId !== undefined && riskControlId !== null;
-    const [assigneeData, reportData, reportStates, riskControlData] = await Promise.all([
-      this.loadAssigneeData(assigneeId, options),
-      this.loadReportDataV4(reportId, options),
-      this.loadReportStates(channelId, options),
-      hasControl ? this.loadRiskControlData(riskControlId, options) : Promise.resolve(undefined),
-    ]);
-    return { assigneeData, reportData, reportStates, riskControlData };
+    return (await this.edits()).loadReportExtras(reportId, channelId, assigneeId, riskControlId, options);
   }
 
   loadReportAvailableAssignees(channelId: number): Promise<AssigneeRecord[] | undefined> {
@@ -468,15 +432,7 @@ export class ReportsModel {
    * report, stored and announced; a form that changes nothing sends nothing and gives the report back.
    */
   async editReport(report: Report, formData: ReportEditData): Promise<Report> {
-    const changes = reportChanges(report, formData);
-    if (Object.keys(changes).length === 0) return report;
-    const answer = await this.server.apiPatchOne<Report>('api/v3/reports', report.id, { report: changes });
-    const v4 = await this.loadReportDataV4(answer.id, { force: true });
-    answer['state_is_editable_by'] = v4?.['state_is_editable_by'];
-    answer['assignable_state_exists'] = true;
-    await this.saveReport(answer);
-    this.events.evtReportEdited.emit(answer);
-    return answer;
+    return (await this.edits()).editReport(report, formData);
   }
 
   /**
@@ -484,63 +440,31 @@ export class ReportsModel {
    * and (when one was sent) due time. Every failure becomes "failed_editing_assignment".
    */
   async editReportAssignment(report: Report, body: AssignmentBody, state?: ReportStateRecord | null): Promise<Report> {
-    try {
-      await this.server.apiPatchOne('api/v4/reports', report.id, body as unknown as Record<string, unknown>);
-    } catch {
+    const edits = await this.edits().catch(() => {
       throw FAILED_EDITING_ASSIGNMENT;
-    }
-    if (body?.report && state) {
-      report['assignee_id'] = body.report.assignee_id;
-      report['report_state'] = state;
-      if (body.report.assignment_due_at) report['assignment_due_at'] = body.report.assignment_due_at;
-    }
-    return report;
+    });
+    return edits.editReportAssignment(report, body, state);
   }
 
   /** The report read anew, with its assignee's name and the version-4 edit right; every failure becomes "failed_reload_report". */
   async reloadReport(report: Pick<Report, 'id'>): Promise<Report> {
-    try {
-      const r = await this.loadReport(report.id);
-      const assigneeId = r['assignee_id'] as number | null | undefined;
-      if (assigneeId !== undefined && assigneeId !== null) {
-        const user = (await this.loadAssigneeData(assigneeId)) as { first_name?: string; last_name?: string } | undefined;
-        r['full_name'] = (user?.first_name ?? '') + ' ' + (user?.last_name ?? '');
-      }
-      const v4 = await this.loadReportDataV4(r.id);
-      r['state_is_editable_by'] = v4?.['state_is_editable_by'];
-      r['assignable_state_exists'] = true;
-      await this.saveReport(r);
-      this.events.evtReportEdited.emit(r);
-      return r;
-    } catch {
+    const edits = await this.edits().catch(() => {
       throw FAILED_RELOAD_REPORT;
-    }
+    });
+    return edits.reloadReport(report);
   }
 
   /** POST api/v4/reports/<reportId>/risk_assessments; then the report and its assessment list are read anew. */
   async submitNewRiskAssessment(assessment: NewRiskAssessment): Promise<void> {
-    const id = assessment.reportId;
-    await this.server.apiPost(`api/v4/reports/${encodeURIComponent(String(id))}/risk_assessments`, assessment as unknown as Record<string, unknown>);
-    await Promise.all([
-      this.loadReportResource(id).deleteCache(),
-      this.resources.getResource({ name: 'report_risk_assessments', id }).deleteCache(),
-    ]).catch((e: unknown) => console.warn('--- [reportsModel] stored copies not removed', e));
+    return (await this.edits()).submitNewRiskAssessment(assessment);
   }
 
   async addComment(report: Report, content: string): Promise<unknown> {
-    const comment = await this.server.apiPost('api/v3/report_comments', { report_comment: { report_id: report.id, content } });
-    (report.report_comments ??= []).unshift(comment);
-    this.events.evtCommentAdded.emit(comment);
-    return comment;
+    return (await this.edits()).addComment(report, content);
   }
 
   async deleteReport(reportOrId: Report | number | string, localOnly = false): Promise<void> {
-    const id =
-      typeof reportOrId === 'number' || (typeof reportOrId === 'string' && /^\d+$/.test(reportOrId)) ? Number(reportOrId) : Number((reportOrId as Report).id);
-    if (!localOnly) await this.server.apiDeleteOne('api/v4/reports', id);
-    await this.loadReportResource(id).deleteCache().catch((e: unknown) => console.warn('--- [reportsModel] stored copy not removed', e));
-    if (this.feeds) this.feeds = this.feeds.filter((f) => Number(f.report_id) !== id);
-    this.events.evtReportDeleted.emit(id);
+    return (await this.edits()).deleteReport(reportOrId, localOnly);
   }
 
   parseReportSignature(report: Report): void {
