@@ -5,14 +5,15 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { DataSource } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
 import { ChannelsListModel } from './channels-list-model';
-import { ChannelsModel } from './channels-model';
+import * as pagesCode from '../net/loaders/paged-loader';
+import { CHANNEL_PAGES_CODE, ChannelsModel } from './channels-model';
 
 describe('ChannelsModel', () => {
   let res: { readCache: ReturnType<typeof vi.fn>; fetch: ReturnType<typeof vi.fn> };
   let queue: { add: ReturnType<typeof vi.fn>; addLoader: ReturnType<typeof vi.fn>; addRequest: ReturnType<typeof vi.fn> };
   let getResource: ReturnType<typeof vi.fn>;
 
-  function setUp() {
+  function setUp(code?: () => Promise<typeof pagesCode>) {
     res = { readCache: vi.fn(() => Promise.reject(new Error('missing'))), fetch: vi.fn(() => Promise.resolve([])) };
     queue = { add: vi.fn(() => Promise.resolve({ name: 'form' })), addLoader: vi.fn(), addRequest: vi.fn() };
     getResource = vi.fn(() => res);
@@ -22,6 +23,7 @@ describe('ChannelsModel', () => {
         { provide: ResourceQueuesService, useValue: { action: queue, preFetch: queue, background: queue, cacheOnly: queue } },
         { provide: ClientModel, useValue: { loadChannels: () => Promise.resolve([3, 4]), toggleChannel: vi.fn() } },
         { provide: LoaderFactory, useValue: { create: vi.fn(() => ({ promise: new Promise(() => undefined) })) } },
+        ...(code ? [{ provide: CHANNEL_PAGES_CODE, useValue: code }] : []),
       ],
     });
     return TestBed.inject(ChannelsModel);
@@ -99,6 +101,25 @@ describe('ChannelsModel', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(queue.addRequest).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
+  });
+
+  it('the load after login reads the paged list; when the reader cannot be fetched it fails, and the next load fetches it again', async () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const code = vi.fn<() => Promise<typeof pagesCode>>().mockRejectedValueOnce(lost).mockResolvedValue(pagesCode);
+    const model = setUp(code);
+    queue.addLoader.mockResolvedValue([{ id: 1, is_reportable_by: true }, { id: 2 }]);
+    await expect(model.loadChannels()).rejects.toBe(lost);
+    expect(queue.addLoader).not.toHaveBeenCalled();
+    expect(model.loadChannelsPromise).toBeNull();
+    expect((await model.loadChannels()).map((c) => c.id)).toEqual([1, 2]);
+    expect(TestBed.inject(LoaderFactory).create).toHaveBeenCalledWith(pagesCode.PagedLoader, {
+      endpoint: '/api/v4/channels',
+      resourceName: 'channels',
+      params: { include_addon_channels: true },
+    });
+    expect(model.reportableChannels.map((c) => c.id)).toEqual([1]);
+    expect(code).toHaveBeenCalledTimes(2);
+    model.onLogout();
   });
 
   it('forgets everything at logout', () => {

@@ -1,17 +1,17 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { cloneDeep, merge } from 'es-toolkit';
 import { AppEvents } from '../core/app-events';
 import { ClientModel } from '../device/client-model';
 import { LoaderFactory } from '../net/loader-factory';
 import { ChannelAssigneesLoader, type AssigneeRecord } from '../net/loaders/channel-assignees-loader';
 import { ChannelCategoriesLoader, type CategoryNode } from '../net/loaders/channel-categories-loader';
-import { PagedLoader } from '../net/loaders/paged-loader';
 import type { ResourceQueue } from '../net/resource-queue';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { DataSource, type ResourceBase } from '../net/resource-base';
 import { ResourcesService } from '../net/resources';
 import type { ChannelRequestOptions } from '../net/catalogue/resource-kinds';
 import { EventFactory } from '../core/event';
+import { lazyCode } from '../utils/lazy-code';
 
 /** A channel as the server lists it, plus the app's own `showOnMap`. */
 export interface ChannelRecord {
@@ -54,6 +54,14 @@ const LOADER_ORDER = [
   DataSource.CacheOnly,
 ];
 
+type PagesCode = typeof import('../net/loaders/paged-loader');
+
+/** Fetches the reader of the paged channel list, which only the load after login needs. */
+export const CHANNEL_PAGES_CODE = new InjectionToken<() => Promise<PagesCode>>('channel pages code', {
+  providedIn: 'root',
+  factory: () => () => import('../net/loaders/paged-loader'),
+});
+
 /** ISO 8601 UTC text with milliseconds. */
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
@@ -71,6 +79,7 @@ export class ChannelsModel {
   private readonly queues = inject(ResourceQueuesService);
   private readonly resources = inject(ResourcesService);
   private readonly loaders = inject(LoaderFactory);
+  private readonly pagesCode = lazyCode(inject(CHANNEL_PAGES_CODE));
 
   readonly evtChannelsLoaded = this.events.event<[]>('channels:loaded');
   readonly evtChannelsUpdated = this.events.event<[channels: ChannelRecord[]]>('channels:updated');
@@ -103,23 +112,29 @@ export class ChannelsModel {
     this.appEvents.evtLogout.on(() => this.onLogout());
   }
 
+  /**
+   * Every channel of the session, page by page; one load at a time. The page reader's code comes with the
+   * first load (a failed fetch fails the load like a failed request; the next load fetches it again).
+   */
   loadChannels(): Promise<ChannelRecord[]> {
     if (this.loadChannelsPromise) return this.loadChannelsPromise;
-    const loader = this.loaders.create(PagedLoader<ChannelRecord>, {
-      endpoint: '/api/v4/channels',
-      resourceName: 'channels',
-      params: { include_addon_channels: true },
-    });
-    const promise = this.queues.action.addLoader(loader).then(
-      async (list) => {
+    const promise = this.pagesCode()
+      .then((code) => {
+        const loader = this.loaders.create(code.PagedLoader<ChannelRecord>, {
+          endpoint: '/api/v4/channels',
+          resourceName: 'channels',
+          params: { include_addon_channels: true },
+        });
+        return this.queues.action.addLoader(loader);
+      })
+      .then(async (list) => {
         if (!Array.isArray(list)) throw new Error('No channels loaded');
         this.updatedAt = Date.now();
         this.scheduleUpdate();
         await this.parseChannels(list, {});
         this.evtChannelsLoaded.emit();
         return this.channels;
-      },
-    );
+      });
     const shared = promise.catch((reason) => {
       if (this.loadChannelsPromise === shared) this.loadChannelsPromise = null;
       throw reason ?? new Error('No channels loaded');
