@@ -1,5 +1,5 @@
 import { ChoiceFieldAppRender } from './choice-field-app-render';
-import type { FieldContext } from './form-context';
+import type { FieldContext } from './field-context';
 import { FormFieldRender, type FieldTemplate } from './form-field-render';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 

@@ -1,5 +1,5 @@
 import { fieldOptions, valueText } from './custom-field';
-import type { FieldContext } from './form-context';
+import type { FieldContext } from './field-context';
 import { FormFieldRender } from './form-field-render';
 
 /** The base of the option fields: their view shows the labels of the stored values. */

@@ -15,7 +15,8 @@ import { EventScope, RootScope } from '../core/event';
 import type { CategoryChoice } from '../widgets/category/category-node';
 import { sortByFormOrder, type CustomField, type FormSubmitData } from './custom-field';
 import { appendField, planField, type PlannedField } from './field-drawer';
-import { FieldContext, type FieldHost, type FormChannel, type ReportFormRef } from './form-context';
+import { FieldContext } from './field-context';
+import { type FieldHost, type FormChannel, type ReportFormRef } from './form-context';
 import { rendersAdded } from './form-render-module';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 

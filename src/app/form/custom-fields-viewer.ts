@@ -5,7 +5,8 @@ import { LANG } from '../i18n/lang';
 import { EventScope, RootScope } from '../core/event';
 import type { CustomField } from './custom-field';
 import { appendField, planField, type PlannedField } from './field-drawer';
-import { FieldContext, type FieldHost, type FormReport } from './form-context';
+import { FieldContext } from './field-context';
+import { type FieldHost, type FormReport } from './form-context';
 import { rendersAdded } from './form-render-module';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 

@@ -1,6 +1,6 @@
 import { Injector, type ComponentRef, type Type, type ViewContainerRef } from '@angular/core';
 import { readFieldData } from './custom-field';
-import { FieldContext } from './form-context';
+import { FieldContext } from './field-context';
 import type { FieldTemplate } from './form-field-render';
 import { FieldFallbackController } from './view/field-fallback';
 

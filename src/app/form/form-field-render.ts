@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { isEmptyValue, valueText } from './custom-field';
-import type { FieldContext } from './form-context';
+import type { FieldContext } from './field-context';
 
 /**
  * A field's markup: a lazily loaded component, drawn into the element with the field's context

@@ -1,5 +1,5 @@
 import { FormGroup, Validators, type AbstractControl, type ValidatorFn } from '@angular/forms';
-import type { FieldContext } from './form-context';
+import type { FieldContext } from './field-context';
 
 /** The validators of a field's control: required while the field is mandatory, plus the control's own. */
 export function fieldValidators(ctx: FieldContext, ...own: ValidatorFn[]): ValidatorFn[] {

@@ -5,7 +5,7 @@ import { CategoryFieldController } from '../../widgets/category/category-field';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
 /**

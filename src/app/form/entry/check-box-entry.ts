@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldOptions, looseEquals, valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
 let nextId = 0;

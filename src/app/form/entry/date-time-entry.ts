@@ -6,7 +6,7 @@ import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldData, isEmptyValue } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
 const MINUTE_MS = 60_000;

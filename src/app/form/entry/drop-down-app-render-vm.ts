@@ -4,7 +4,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { fieldOptions, isEmptyValue, looseEquals, valueText, type FieldOption } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
 /** The option a value stands for: the last one whose value equals it (a number equals its decimal text). */

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /**
  * A "FileUpload" field: its title over an upload element that carries the field's key. Nothing in the

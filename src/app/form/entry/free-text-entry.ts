@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 
 /** A "FreeText" field: its label as rich text, and nothing else. */

@@ -1,7 +1,8 @@
 import { NgComponentOutlet } from '@angular/common';
 import { Component, inject, signal, type Type } from '@angular/core';
 import { FieldTitleController } from '../field-title';
-import { FieldContext, PHOTO_UPLOADER } from '../form-context';
+import { FieldContext } from '../field-context';
+import { PHOTO_UPLOADER } from '../form-context';
 
 /**
  * An "Image" field: its title over the photo uploader of the one shared photo list, so every "Image"

@@ -5,7 +5,7 @@ import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** The starting rows of a list field: the stored list as texts, a lone text as one row, else one empty row. */
 export function startItems(value: unknown): string[] {

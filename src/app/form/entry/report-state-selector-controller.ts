@@ -2,7 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext, REPORT_STATES_SOURCE, type ReportStateRecord } from '../form-context';
+import { FieldContext } from '../field-context';
+import { REPORT_STATES_SOURCE, type ReportStateRecord } from '../form-context';
 
 /** The fixed key of the chosen workflow state in the values map. */
 export const REPORT_STATE_KEY = 'report_state_id';

@@ -2,7 +2,8 @@ import { Component, EventEmitter, inject, signal } from '@angular/core';
 import { NgxSliderModule, type Options } from '@angular-slider/ngx-slider';
 import { fieldData, isEmptyValue, valueText, type CustomFieldData } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext, SLIDER_FORCE_RENDER } from '../form-context';
+import { FieldContext } from '../field-context';
+import { SLIDER_FORCE_RENDER } from '../form-context';
 import { sliderColours, type SliderColours } from '../slider-colour';
 
 const finite = (n: unknown): number | null => (typeof n === 'number' && Number.isFinite(n) ? n : null);

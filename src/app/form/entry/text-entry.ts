@@ -4,7 +4,7 @@ import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 
 /** The most characters a "ShortTextBox" takes. */

@@ -12,7 +12,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
 import { SHORT_TEXT_MAX } from './text-entry';
 

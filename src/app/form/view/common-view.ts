@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 import { linkParts, type LinkPart } from '../link-parts';
 import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { dateLib } from '../../i18n/date-locale';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** The display form of a stored date-time: "3:07PM 05/02/2024", in local time. */
 export const DATE_TIME_FORMAT = 'h:mmA DD/MM/YYYY';

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** What a field shows when it cannot be drawn (its settings cannot be read, say); the others still draw. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** The view of a "BulletedList" or "NumberedList" field: its label and its items, or the no-answer line. */
 @Component({

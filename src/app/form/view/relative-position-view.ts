@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldData, valueText } from '../custom-field';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** Where a position is, read from either form; none when it is not a position. */
 function position(p: unknown): { latitude: number; longitude: number } | null {

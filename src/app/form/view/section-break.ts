@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FieldContext } from '../form-context';
+import { FieldContext } from '../field-context';
 
 /** A "SectionBreak": a horizontal rule in the entry form, a thin separator line in the view. */
 @Component({
