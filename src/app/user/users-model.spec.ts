@@ -4,11 +4,14 @@ import { resourcesConfig } from '../net/catalogue/resources-config';
 import { BASE, flush, setupNet } from '../net/testing/net-testing';
 import { EventFactory } from '../core/event';
 import { SESSION_LINK, type SessionLink } from './account-links';
-import { UsersModel } from './users-model';
+import * as uploadCode from './avatar-upload';
+import { AVATAR_UPLOAD_CODE, AvatarUploadError, UsersModel } from './users-model';
 
-function setup(userId: number | null = 7) {
+function setup(userId: number | null = 7, code?: () => Promise<typeof uploadCode>) {
   const session = { user_id: userId } as SessionLink;
-  TestBed.configureTestingModule({ providers: [{ provide: SESSION_LINK, useValue: session }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: SESSION_LINK, useValue: session }, ...(code ? [{ provide: AVATAR_UPLOAD_CODE, useValue: code }] : [])],
+  });
   const net = setupNet();
   TestBed.runInInjectionContext(resourcesConfig);
   const model = TestBed.inject(UsersModel);
@@ -135,6 +138,55 @@ describe('UsersModel', () => {
       const s = setup();
       await expect(s.model.setNames('a', 'b')).rejects.toThrow();
       expect(s.http.requests).toHaveLength(0);
+    });
+  });
+
+  describe('setPhoto', () => {
+    const picture = () => ({ ok: true, blob: async () => new Blob(['jpg'], { type: 'image/png' }) }) as unknown as Response;
+    /** Answers the picture's read and the upload with the given responses; records the upload's request. */
+    function stubFetch(read: () => Response, upload: () => Response) {
+      const sent: { url: string; init: RequestInit }[] = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string, init?: RequestInit) => {
+          if (!init) return read();
+          sent.push({ url, init });
+          return upload();
+        }),
+      );
+      return sent;
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('PUTs the picture as multipart under "avatar", without the JSON content type, and gives the answer', async () => {
+      const sent = stubFetch(picture, () => new Response('{"id":7}', { status: 200 }));
+      expect(await setup().model.setPhoto('blob:pic')).toEqual({ id: 7 });
+      expect(sent[0].url).toBe(`${BASE}/api/v3/users/me`);
+      expect(sent[0].init.method).toBe('PUT');
+      expect(Object.keys(sent[0].init.headers as Record<string, string>).map((h) => h.toLowerCase())).not.toContain('content-type');
+      const file = (sent[0].init.body as FormData).get('avatar') as File;
+      expect([file.name, file.type]).toEqual(['avatar.png', 'image/png']);
+    });
+
+    it.each<[string, () => Response, () => Response, number, unknown]>([
+      ['an unreadable picture', () => new Response('', { status: 404 }), () => new Response(''), -1, { error: 'The picture could not be read: status 404' }],
+      ['a refused upload, with the answer', picture, () => new Response('{"errors":["too big"]}', { status: 413 }), 413, { errors: ['too big'] }],
+      ['an answer that is not JSON', picture, () => new Response('Bad gateway', { status: 502 }), 502, 'Bad gateway'],
+    ])('%s fails with the status and body', async (_label, read, upload, status, data) => {
+      stubFetch(read, upload);
+      const failure = (await setup().model.setPhoto('blob:pic').catch((f: unknown) => f)) as AvatarUploadError;
+      expect(failure).toBeInstanceOf(AvatarUploadError);
+      expect([failure.status, failure.data]).toEqual([status, data]);
+    });
+
+    it('without its code sends nothing and fails as an upload without answer; the next one fetches the code again', async () => {
+      const sent = stubFetch(picture, () => new Response('{}', { status: 200 }));
+      const code = vi.fn<() => Promise<typeof uploadCode>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(uploadCode);
+      const { model } = setup(7, code);
+      await expect(model.setPhoto('blob:pic')).rejects.toMatchObject({ status: -1, data: null });
+      expect(sent).toEqual([]);
+      expect(await model.setPhoto('blob:pic')).toEqual({});
+      expect(code).toHaveBeenCalledTimes(2);
     });
   });
 

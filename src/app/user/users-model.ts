@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { CONFIG } from '../core/config';
 import { LANG } from '../i18n/lang';
@@ -8,6 +8,7 @@ import type { Resource } from '../net/resource';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { EventFactory } from '../core/event';
+import { lazyCode } from '../utils/lazy-code';
 import { REPORTS_LINK, SESSION_LINK } from './account-links';
 
 export interface UserAvatar {
@@ -46,6 +47,14 @@ export class AvatarUploadError extends Error {
   }
 }
 
+type UploadCode = typeof import('./avatar-upload');
+
+/** Fetches the avatar upload, which the first screen does not carry. */
+export const AVATAR_UPLOAD_CODE = new InjectionToken<() => Promise<UploadCode>>('avatar upload code', {
+  providedIn: 'root',
+  factory: () => () => import('./avatar-upload'),
+});
+
 /** The display name of a user record: first and last name joined by one blank. */
 export function fullNameOf(user: Pick<UserRecord, 'first_name' | 'last_name'> | null | undefined): string | null {
   if (!user) return '';
@@ -70,6 +79,7 @@ export class UsersModel {
   private readonly resourceQueues = inject(ResourceQueuesService);
   private readonly session = inject(SESSION_LINK);
   private readonly reports = inject(REPORTS_LINK);
+  private readonly uploadCode = lazyCode(inject(AVATAR_UPLOAD_CODE));
 
   /** The signed-in user's resource, or null while logged out. */
   me: UserResource | null = null;
@@ -172,40 +182,15 @@ export class UsersModel {
   }
 
   /**
-   * Uploads the picture at the local address as the user's avatar: PUT users/me, multipart, the file
-   * under "avatar", in one piece, with the request defaults as headers.
+   * Uploads the picture at the local address as the user's avatar (PUT users/me, multipart, with the request
+   * defaults as headers). The upload's code comes with the first upload; when it cannot be fetched the upload
+   * fails as one without an answer, and the next one fetches it again.
    */
   async setPhoto(fileAddress: string): Promise<unknown> {
-    let picture: Blob;
-    try {
-      const local = await fetch(fileAddress);
-      if (!local.ok) throw new Error(`status ${local.status}`);
-      picture = await local.blob();
-    } catch (e) {
-      throw new AvatarUploadError(-1, { error: `The picture could not be read: ${String((e as Error)?.message ?? e)}` });
-    }
-    const form = new FormData();
-    const type = picture.type || 'image/jpeg';
-    form.append('avatar', picture, 'avatar.' + (type.split('/')[1] || 'jpg'));
-    // The browser writes the multipart content type with its boundary.
-    const headers = Object.fromEntries(
-      Object.entries(this.httpHeaders.request()).filter(([name]) => name.toLowerCase() !== 'content-type'),
-    );
-    let answer: Response;
-    try {
-      answer = await fetch(`${this.config.serverBaseUrl}/api/v3/users/me`, { method: 'PUT', headers, body: form });
-    } catch (e) {
+    const code = await this.uploadCode().catch(() => {
       throw new AvatarUploadError(-1, null);
-    }
-    const text = await answer.text().catch(() => '');
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      // Not JSON: the text as it came.
-    }
-    if (!answer.ok) throw new AvatarUploadError(answer.status, body);
-    return body;
+    });
+    return code.uploadAvatar(this.config.serverBaseUrl, this.httpHeaders.request(), fileAddress);
   }
 
   loadShapeDataForReportList(list: readonly Record<string, unknown>[]): void {
