@@ -14,10 +14,9 @@ import {
 import { EventScope, RootScope } from '../core/event';
 import type { CategoryChoice } from '../widgets/category/category-node';
 import { sortByFormOrder, type CustomField, type FormSubmitData } from './custom-field';
-import { appendField, planField, type PlannedField } from './field-drawer';
+import { RENDER_NOT_LOADED, appendField, planField, planWithoutRender, type PlannedField } from './field-drawer';
 import { FieldContext } from './field-context';
 import { type FieldHost, type FormChannel, type ReportFormRef } from './form-context';
-import { rendersAdded } from './form-render-module';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 
 /**
@@ -102,13 +101,22 @@ export class CustomFieldsRenderController {
   }
 
   private async draw(list: CustomField[]): Promise<void> {
-    await rendersAdded();
+    // Without the renders' code every field shows as not drawn; the next drawing fetches it again.
+    const notLoaded = await this.renders.whenAdded().then(
+      () => null,
+      (e: unknown) => e ?? new Error('the field renders were not loaded'),
+    );
     if (this.ended) return;
     const ordered = sortByFormOrder(list.filter((f) => !!f && typeof f === 'object'));
     this.fields.set(ordered);
     const values = this.values();
     const planned: PlannedField[] = [];
     for (const field of ordered) {
+      if (notLoaded) {
+        const ctx = new FieldContext(field, RENDER_NOT_LOADED, this.host, this.scope.child(), { mode: 'entry', formSubmitData: values });
+        planned.push(planWithoutRender(ctx, notLoaded));
+        continue;
+      }
       const render = this.renders.getField(field.field_type);
       if (!render) {
         console.warn('no render for field ', field);

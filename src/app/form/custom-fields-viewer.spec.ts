@@ -1,7 +1,9 @@
 import { RelativePositionService } from '../location/relative-position';
 import { texts, until } from '../widgets/testing/widget-testing';
 import type { CustomField } from './custom-field';
+import * as rendersCode from './app-renders';
 import type { FormReport } from './form-context';
+import { FIELD_RENDERS_CODE } from './report-form-field-renders';
 import {
   ViewHost,
   drawHost,
@@ -65,6 +67,22 @@ describe('rfCustomFieldsViewer', () => {
     ]);
     expect(warn).toHaveBeenCalledWith('No render for field: ', expect.objectContaining({ key: 'mystery' }));
     warn.mockRestore();
+  });
+
+  it('without the renders\' code shows every field as not drawn; the next drawing fetches the code again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const code = vi.fn<() => Promise<typeof rendersCode>>().mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValue(rendersCode);
+    const { el, host, settle } = await drawView(storedFields(VALUES), REPORT, { extra: [{ provide: FIELD_RENDERS_CODE, useValue: code }] });
+    expect(drawnKeys(el)).toHaveLength(storedFields(VALUES).length);
+    for (const key of ['note', 'level']) expect(fieldElement(el, key).querySelector('.rf-fallback')?.textContent).toContain('[fields.cannot_show]');
+    host.fields.set(storedFields(VALUES));
+    await until(() => host.drawnCount > 1, 'the second drawing');
+    await settle();
+    expect(el.querySelector('.rf-fallback')).toBeNull();
+    expect(texts('ul li', fieldElement(el, 'steps'))).toEqual(['Close the valve', 'Call the plumber']);
+    expect(code).toHaveBeenCalledTimes(3);
+    error.mockRestore();
   });
 
   it('shows each value as the field type says', async () => {

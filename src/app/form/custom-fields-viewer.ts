@@ -4,10 +4,9 @@ import { RelativePositionService } from '../location/relative-position';
 import { LANG } from '../i18n/lang';
 import { EventScope, RootScope } from '../core/event';
 import type { CustomField } from './custom-field';
-import { appendField, planField, type PlannedField } from './field-drawer';
+import { RENDER_NOT_LOADED, appendField, planField, planWithoutRender, type PlannedField } from './field-drawer';
 import { FieldContext } from './field-context';
 import { type FieldHost, type FormReport } from './form-context';
-import { rendersAdded } from './form-render-module';
 import { ReportFormFieldRenders } from './report-form-field-renders';
 
 /**
@@ -70,7 +69,11 @@ export class CustomFieldsViewerController {
 
   private async draw(list: CustomField[] | null | undefined): Promise<void> {
     const drawing = ++this.drawing;
-    await rendersAdded();
+    // Without the renders' code every field shows as not drawn; the next drawing fetches it again.
+    const notLoaded = await this.renders.whenAdded().then(
+      () => null,
+      (e: unknown) => e ?? new Error('the field renders were not loaded'),
+    );
     if (this.ended || drawing !== this.drawing) return;
     this.outlet().clear();
     this.discard();
@@ -78,6 +81,10 @@ export class CustomFieldsViewerController {
     const planned: PlannedField[] = [];
     for (const field of list) {
       if (!field || typeof field !== 'object') continue;
+      if (notLoaded) {
+        planned.push(planWithoutRender(new FieldContext(field, RENDER_NOT_LOADED, this.host, this.scope.child(), { mode: 'view' }), notLoaded));
+        continue;
+      }
       const render = this.renders.getField(field.field_type);
       if (!render) {
         console.warn('No render for field: ', field);

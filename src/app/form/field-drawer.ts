@@ -1,7 +1,7 @@
 import { Injector, type ComponentRef, type Type, type ViewContainerRef } from '@angular/core';
 import { readFieldData } from './custom-field';
 import { FieldContext } from './field-context';
-import type { FieldTemplate } from './form-field-render';
+import type { FieldTemplate, FormFieldRender } from './form-field-render';
 import { FieldFallbackController } from './view/field-fallback';
 
 /** A field about to be drawn: its context and its markup, loading. */
@@ -36,6 +36,17 @@ export function planField(ctx: FieldContext, ask: (ctx: FieldContext) => FieldTe
       return FieldFallbackController;
     }),
   };
+}
+
+/**
+ * Stands in for the render of every field while the renders' code cannot be fetched: such a field is drawn
+ * as the fall-back, which reads nothing of its render.
+ */
+export const RENDER_NOT_LOADED = Object.freeze({ field_type: '' }) as unknown as FormFieldRender;
+
+/** The plan of a field whose render could not be loaded: the fall-back, with the reason. */
+export function planWithoutRender(ctx: FieldContext, reason: unknown): PlannedField {
+  return fallBack(ctx, reason);
 }
 
 function fallBack(ctx: FieldContext, e: unknown): PlannedField {

@@ -26,25 +26,9 @@ export const RENDER_ORDER = [
   'TextWithSuggestions',
 ] as const;
 
-// The render classes are small, but stay out of the first screen's code: the start-up steps load them.
-let renders: Promise<typeof import('./app-renders')> | null = null;
-let added: Promise<void> = Promise.resolve();
-
+/** The step of one field type: registers its render, which is made when a form first draws its fields. */
 function addRender(fieldType: string): ModuleStep {
-  return () => {
-    // Taken now: the step finishes later, when the renders' code has arrived.
-    const registry = inject(ReportFormFieldRenders);
-    renders ??= import('./app-renders');
-    const loaded = renders;
-    const step = added.then(() => loaded).then((m) => m.addFieldRender(registry, fieldType));
-    added = step.catch(() => undefined);
-    return step;
-  };
-}
-
-/** Settles once every render that the start-up steps asked for is in the registry (at once without any). */
-export function rendersAdded(): Promise<void> {
-  return added;
+  return () => inject(ReportFormFieldRenders).register(fieldType);
 }
 
 export const formRenderModule = defineModule('qvForm.render-app', ['qvForm.core', 'app.core', 'app.utils'], {

@@ -12,7 +12,8 @@ import type { CustomField, FormSubmitData } from '../custom-field';
 import { CustomFieldsRenderController } from '../custom-fields-render';
 import { CustomFieldsViewerController } from '../custom-fields-viewer';
 import { PHOTO_LIST, REPORT_STATES_SOURCE, type FormChannel, type FormReport, type PhotoList, type ReportStatesSource } from '../form-context';
-import { formRenderModule, rendersAdded } from '../form-render-module';
+import { formRenderModule } from '../form-render-module';
+import { ReportFormFieldRenders } from '../report-form-field-renders';
 import { ValidationBannerController } from '../validation-banner';
 
 /** Texts the tests read in full; every other key comes back as "[key]". */
@@ -182,7 +183,7 @@ export async function addRenders(): Promise<void> {
   TestBed.runInInjectionContext(() => {
     for (const step of formRenderModule.run ?? []) void step();
   });
-  await rendersAdded();
+  await TestBed.inject(ReportFormFieldRenders).whenAdded();
 }
 
 /**
@@ -196,7 +197,8 @@ export async function drawHost<H extends { drawnCount: number }>(
   what: string,
 ): Promise<{ fixture: ComponentFixture<H>; host: H; el: HTMLElement; settle: () => Promise<void> }> {
   TestBed.configureTestingModule({ providers: formProviders(opts) });
-  await addRenders();
+  // A test of renders whose code cannot be fetched sees the failure in the drawing.
+  await addRenders().catch(() => undefined);
   const fixture = TestBed.createComponent(host);
   const instance = fixture.componentInstance;
   const hasFields = prepare(instance);
