@@ -76,6 +76,8 @@ describe('rfCustomFieldsViewer', () => {
     const { el, host, settle } = await drawView(storedFields(VALUES), REPORT, { extra: [{ provide: FIELD_RENDERS_CODE, useValue: code }] });
     expect(drawnKeys(el)).toHaveLength(storedFields(VALUES).length);
     for (const key of ['note', 'level']) expect(fieldElement(el, key).querySelector('.rf-fallback')?.textContent).toContain('[fields.cannot_show]');
+    // A rich-text label shows as its text.
+    expect(texts('.rf-title', fieldElement(el, 'intro'))).toEqual(['Tell us what you saw']);
     host.fields.set(storedFields(VALUES));
     await until(() => host.drawnCount > 1, 'the second drawing');
     await settle();

@@ -12,5 +12,11 @@ import { FieldContext } from '../field-context';
 })
 export class FieldFallbackController {
   readonly ctx = inject(FieldContext);
-  readonly label = valueText(this.ctx.field.label);
+  /** The label as plain text: a "FreeText" field's label is rich text, whose markup is not shown here. */
+  readonly label = this.ctx.field.field_type === 'FreeText' ? plainText(valueText(this.ctx.field.label)) : valueText(this.ctx.field.label);
+}
+
+/** The text of rich text, without its markup; the text is only parsed, never run or shown as markup. */
+function plainText(rich: string): string {
+  return (new DOMParser().parseFromString(rich, 'text/html').body.textContent ?? '').trim();
 }
