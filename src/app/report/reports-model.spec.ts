@@ -14,7 +14,7 @@ import { EventFactory } from '../core/event';
 
 const failure = (status: number) => ({ status, statusText: '', data: null, headers: {}, config: { url: '' }, didTimeout: status < 0 });
 
-function setup(geo: Partial<ReportGeocoding> = {}, fetchFailure?: unknown) {
+function setup(geo: Partial<ReportGeocoding> = {}, fetchFailure?: unknown, code?: () => Promise<typeof editsCode>) {
   const serverDeletes: unknown[] = [];
   const posted: { path: string; body: any; quiet?: boolean }[] = [];
   const patched: unknown[] = [];
@@ -36,6 +36,7 @@ function setup(geo: Partial<ReportGeocoding> = {}, fetchFailure?: unknown) {
       { provide: REPORT_GEOCODING, useValue: geocoding },
       { provide: REPORT_FORMS, useValue: { getReportForm: () => ({ name: 'F', fields: [] }) } },
       { provide: Tracking, useValue: { error: (e: Error) => errors.push(e.message), track: () => undefined } },
+      ...(code ? [{ provide: REPORT_EDITS_CODE, useValue: code }] : []),
       {
         provide: ResourcesService,
         useValue: {
@@ -172,6 +173,13 @@ describe('ReportsModel', () => {
     expect(deleted).toEqual(forgotten ? [42] : []);
     // Only forgotten here: the server already has no such report.
     expect(t.serverDeletes).toEqual([]);
+  });
+
+  it('a report read answered 404 still fails with the 404 when the removal\'s code cannot be fetched', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup({}, failure(404), () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await expect(t.model.loadReport(42)).rejects.toMatchObject({ status: 404 });
+    expect(t.dropped).toEqual([]);
   });
 
   it('deleteReport asks the server first unless local only', async () => {

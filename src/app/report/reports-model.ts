@@ -348,7 +348,10 @@ export class ReportsModel {
     try {
       report = await this.loadReportResource(reportId, true).fetch({ force: true });
     } catch (failure) {
-      if ((failure as { status?: number } | null)?.status === 404) await this.deleteReport(reportId, true);
+      // The report is gone: its stored copy goes too; the caller still hears of the 404.
+      if ((failure as { status?: number } | null)?.status === 404) {
+        await this.deleteReport(reportId, true).catch((e: unknown) => console.warn('--- [reportsModel] gone report not removed', e));
+      }
       throw failure;
     }
     return this.loadShapeData(report);
