@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Tracking } from '../analytics/tracking';
 import { AppEvents } from '../core/app-events';
 import { CacheService } from '../data/cache';
@@ -6,7 +6,7 @@ import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
 import type { UserTeamAddon } from '../net/catalogue/collection-kinds';
 import type { PagedCollection } from '../net/paged-collection';
 import { ResourcesService } from '../net/resources';
-import { lazyCode } from '../utils/lazy-code';
+import { lazyUse } from '../utils/lazy-code';
 import type { AddonApi } from './addon-api';
 import type { AddonChannelEntry, AddonManifest, ReportableAddonChannel } from './addon-channels';
 import type { AddonPackages } from './addon-packages';
@@ -39,7 +39,7 @@ export class AddonManager {
   private readonly inAppAddon = inject(InAppAddonTarget);
   private readonly tracking = inject(Tracking);
   private readonly injector = inject(Injector);
-  private readonly hostCode = lazyCode(inject(ADDON_HOST_CODE));
+  private readonly hostCode = lazyUse(inject(ADDON_HOST_CODE), inject(DestroyRef));
   /** Set by the first load: the bridge and the packages come with the host's code. */
   private host: AddonHost | null = null;
 
@@ -155,9 +155,9 @@ export class AddonManager {
   /** The host's code, fetched on the first call; a failed fetch fails the call and is tried again on the next. */
   private async loadHost(): Promise<AddonHost> {
     if (this.host) return this.host;
-    const code = await this.hostCode();
-    this.host ??= { code, api: this.injector.get(code.AddonApi), packages: this.injector.get(code.AddonPackages) };
-    return this.host;
+    return this.hostCode(
+      (code) => (this.host ??= { code, api: this.injector.get(code.AddonApi), packages: this.injector.get(code.AddonPackages) }),
+    );
   }
 
   private find(list: UserTeamAddon[], namespace: string, what: string): UserTeamAddon | undefined {

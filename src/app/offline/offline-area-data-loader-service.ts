@@ -1,7 +1,7 @@
-import { Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
 import { EventFactory, type AppEvent } from '../core/event';
 import { PackState } from '../device/targets/offline-area-target';
-import { lazyCode } from '../utils/lazy-code';
+import { lazyUse } from '../utils/lazy-code';
 import type { OfflineAreaDataLoader } from './offline-area-data-loader';
 
 /** The steps of an area's data download, in order; Images is also the end state. */
@@ -59,7 +59,7 @@ export class OfflineAreaDataLoaderService {
   private readonly injector = inject(Injector);
   readonly evtProgress: AppEvent<[OfflineAreaProgress]> = inject(EventFactory).event('offline:area:data:progress');
   /** The download's code; a failed fetch is tried again on the next download. */
-  private readonly downloadCode = lazyCode(inject(OFFLINE_AREA_DOWNLOAD_CODE));
+  private readonly downloadCode = lazyUse(inject(OFFLINE_AREA_DOWNLOAD_CODE), inject(DestroyRef));
   private readonly loadersByID = new Map<number, { loader: OfflineAreaDataLoader | null }>();
 
   load(area: OfflineAreaSource | null | undefined): void {
@@ -73,22 +73,19 @@ export class OfflineAreaDataLoaderService {
     const drop = () => {
       if (this.loadersByID.get(area.id) === entry) this.loadersByID.delete(area.id);
     };
-    this.downloadCode().then(
-      ({ OfflineAreaDataLoader }) => {
-        if (this.loadersByID.get(area.id) !== entry) return;
-        const loader = runInInjectionContext(this.injector, () => new OfflineAreaDataLoader(area, this.evtProgress));
-        entry.loader = loader;
-        loader.load().then(drop, drop);
-      },
-      (reason: unknown) => {
-        if (this.loadersByID.get(area.id) !== entry) return;
-        drop();
-        // Without its code (no network, a newer build on the server) the download cannot run: it ends
-        // Failed, so the area offers its Retry.
-        console.warn('--- [OfflineAreaDataLoader] download of area ' + area.id + ' could not start', reason);
-        this.evtProgress.emit({ id: area.id, state: PackState.Failed });
-      },
-    );
+    this.downloadCode(({ OfflineAreaDataLoader }) => {
+      if (this.loadersByID.get(area.id) !== entry) return;
+      const loader = runInInjectionContext(this.injector, () => new OfflineAreaDataLoader(area, this.evtProgress));
+      entry.loader = loader;
+      loader.load().then(drop, drop);
+    }).catch((reason: unknown) => {
+      if (this.loadersByID.get(area.id) !== entry) return;
+      drop();
+      // Without its code (no network, a newer build on the server) the download cannot run: it ends
+      // Failed, so the area offers its Retry.
+      console.warn('--- [OfflineAreaDataLoader] download of area ' + area.id + ' could not start', reason);
+      this.evtProgress.emit({ id: area.id, state: PackState.Failed });
+    });
   }
 
   cancel(id: number): void {

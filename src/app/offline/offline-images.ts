@@ -1,7 +1,7 @@
-import { Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject, runInInjectionContext } from '@angular/core';
 import { DevicePluginsService } from '../device/device-plugins';
 import { FilesTarget } from '../device/targets/files-target';
-import { lazyCode } from '../utils/lazy-code';
+import { lazyUse } from '../utils/lazy-code';
 import type { OfflineImageFiles } from './offline-image-files';
 
 /** The folder of downloaded report images inside the app's data folder. */
@@ -51,7 +51,7 @@ export class OfflineImages {
   private readonly devicePlugins = inject(DevicePluginsService);
   private readonly files = inject(FilesTarget);
   private readonly injector = inject(Injector);
-  private readonly filesCode = lazyCode(inject(OFFLINE_IMAGE_FILES_CODE));
+  private readonly filesCode = lazyUse(inject(OFFLINE_IMAGE_FILES_CODE), inject(DestroyRef));
 
   private dir: Promise<OfflineImageFolder> | null = null;
   private imageFiles: OfflineImageFiles | null = null;
@@ -89,9 +89,9 @@ export class OfflineImages {
 
   private async imageFilesCode(): Promise<OfflineImageFiles> {
     if (this.imageFiles) return this.imageFiles;
-    const { OfflineImageFiles } = await this.filesCode();
-    this.imageFiles ??= runInInjectionContext(this.injector, () => new OfflineImageFiles(() => this.getDir()));
-    return this.imageFiles;
+    return this.filesCode(
+      ({ OfflineImageFiles }) => (this.imageFiles ??= runInInjectionContext(this.injector, () => new OfflineImageFiles(() => this.getDir()))),
+    );
   }
 
   private async makeDir(): Promise<OfflineImageFolder> {

@@ -103,6 +103,20 @@ describe('GeocoderModel load: the choice and the fallbacks', () => {
     error.mockRestore();
   });
 
+  it('a load whose code arrives after the app has ended stops there, without a word', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let arrive!: (code: typeof registryCode) => void;
+    const { model } = setup({ engines: LIST, code: () => new Promise((resolve) => (arrive = resolve)) });
+    const registry = TestBed.inject(GeocoderRegistry);
+    const make = vi.spyOn(registry, 'make');
+    void model.load();
+    TestBed.resetTestingModule();
+    arrive(registryCode);
+    await new Promise((done) => setTimeout(done));
+    expect([make.mock.calls.length, model.isReady, error.mock.calls.length]).toEqual([0, false, 0]);
+    error.mockRestore();
+  });
+
   it('stores the picked engine and tells the map', async () => {
     const { model, store } = setup({ engines: LIST });
     await model.load();

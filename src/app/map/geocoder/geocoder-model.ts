@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
@@ -6,14 +6,9 @@ import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import type { NativeLocation } from '../../device/vorn-types';
 import { EventFactory } from '../../core/event';
-import { lazyCode } from '../../utils/lazy-code';
+import { lazyUse } from '../../utils/lazy-code';
 import type { GeocoderRegistry } from './geocoder-registry';
 import { GeocoderName, type AddressResult, type ForwardAnswer, type GeocoderEngine } from './geocoder-types';
-
-interface EngineEntry {
-  name?: unknown;
-  default?: unknown;
-}
 
 interface Deferred {
   promise: Promise<void>;
@@ -30,6 +25,12 @@ function deferred(): Deferred {
 
 type RegistryCode = typeof import('./geocoder-registry');
 
+/** The engines' code and the registry that makes them. */
+interface Engines {
+  code: RegistryCode;
+  registry: GeocoderRegistry;
+}
+
 /** Fetches the engines' code, which the first screen does not carry: the first load after login asks for it. */
 export const GEOCODER_REGISTRY_CODE = new InjectionToken<() => Promise<RegistryCode>>('geocoder registry code', {
   providedIn: 'root',
@@ -40,7 +41,8 @@ export const GEOCODER_REGISTRY_CODE = new InjectionToken<() => Promise<RegistryC
 @Injectable({ providedIn: 'root' })
 export class GeocoderModel {
   private readonly injector = inject(Injector);
-  private readonly registryCode = lazyCode(inject(GEOCODER_REGISTRY_CODE));
+  /** The engines' code; a load still waiting for it when the app ends stops there. */
+  private readonly registryCode = lazyUse(inject(GEOCODER_REGISTRY_CODE), inject(DestroyRef));
   private readonly config = inject(CONFIG);
   private readonly server = inject(ServerService);
   private readonly cache = inject(CacheService);
@@ -92,7 +94,8 @@ export class GeocoderModel {
     this.isReady = false;
     this.isLoading = true;
     if (this.ready.settled) this.ready = deferred();
-    const registryCode = this.registryCode();
+    const registry = this.registryCode((code): Engines => ({ code, registry: this.injector.get(code.GeocoderRegistry) }));
+    registry.catch(() => undefined);
 
     const stored = await this.cache.getItem<unknown>(this.geocoderCacheKey).then(
       (v) => (typeof v === 'string' && v ? v : undefined),
@@ -100,9 +103,9 @@ export class GeocoderModel {
     );
     this.geocoderCacheValue = stored;
     const answer = await this.server.apiGet<unknown>('v4/geocoding_engines').catch(() => undefined);
-    let registry: GeocoderRegistry;
+    let engines: Engines;
     try {
-      registry = this.injector.get((await registryCode).GeocoderRegistry);
+      engines = await registry;
     } catch (e) {
       // Without the engines' code (no network, a newer build on the server) no engine can be made: the
       // previous fallbacks stay, whoever waits goes on, and the next login or working change loads again.
@@ -111,44 +114,13 @@ export class GeocoderModel {
       return;
     }
 
-    let list: GeocoderEngine[] | undefined;
-    let chosen: GeocoderEngine | undefined;
-    if (Array.isArray(answer) && answer.length > 0) {
-      list = [];
-      for (const entry of answer as EngineEntry[]) {
-        const engine = registry.make(entry?.name);
-        if (!engine) continue;
-        list.push(engine);
-        if (!chosen && (stored !== undefined ? entry.name === stored : entry.default === true)) chosen = engine;
-      }
-    }
-
-    const buildDefault = (this.config as { defaultGeocoder?: unknown }).defaultGeocoder;
-    let fallbacks = this.fallbackGeocoders;
-    if (!chosen && list && list.length > 0) {
-      const byDefault = buildDefault && buildDefault !== stored ? list.find((e) => e.name === buildDefault) : undefined;
-      chosen = byDefault ?? list.find((e) => e.name === GeocoderName.Mapbox);
-    }
-    if (chosen) {
-      fallbacks = (list ?? []).filter((e) => e !== chosen);
-    } else if (list && list.length > 0) {
-      chosen = list[0];
-      fallbacks = list.slice(1);
-    } else {
-      chosen = (registry.make(stored) ?? registry.make(buildDefault) ?? registry.make(GeocoderName.Mapbox))!;
-      if (list) {
-        fallbacks = [];
-        list = [chosen];
-      } else {
-        list = [chosen];
-      }
-    }
-    if (chosen.name === GeocoderName.Mapbox) {
-      fallbacks = fallbacks ?? [];
-    } else if (!fallbacks?.some((e) => e.name === GeocoderName.Mapbox)) {
-      fallbacks = [...(fallbacks ?? []), registry.make(GeocoderName.Mapbox)!];
-    }
-
+    const { list, chosen, fallbacks } = engines.code.chooseEngines(
+      engines.registry,
+      answer,
+      stored,
+      (this.config as { defaultGeocoder?: unknown }).defaultGeocoder,
+      this.fallbackGeocoders,
+    );
     this.geocoderList = list;
     this.geocoder = chosen;
     this.fallbackGeocoders = fallbacks;

@@ -40,3 +40,63 @@ export class GeocoderRegistry {
     }
   }
 }
+
+interface EngineEntry {
+  name?: unknown;
+  default?: unknown;
+}
+
+/** The engines of a load: the team's list, the chosen engine and its fallbacks, in the order they are tried. */
+export interface EngineChoice {
+  list: GeocoderEngine[];
+  chosen: GeocoderEngine;
+  fallbacks: GeocoderEngine[] | undefined;
+}
+
+/**
+ * Chooses from the server's engine list (anything else counts as no answer): the stored choice, else the
+ * list's default; without either, the build's default (unless it is the stored choice that is gone) or the
+ * list's Mapbox engine, else the first of the list. Without a usable list, the stored, the build's or the
+ * Mapbox engine alone, keeping the previous fallbacks when the server did not answer. Mapbox is always the
+ * last resort.
+ */
+export function chooseEngines(
+  registry: Pick<GeocoderRegistry, 'make'>,
+  answer: unknown,
+  stored: string | undefined,
+  buildDefault: unknown,
+  previousFallbacks: GeocoderEngine[] | undefined,
+): EngineChoice {
+  let list: GeocoderEngine[] | undefined;
+  let chosen: GeocoderEngine | undefined;
+  if (Array.isArray(answer) && answer.length > 0) {
+    list = [];
+    for (const entry of answer as EngineEntry[]) {
+      const engine = registry.make(entry?.name);
+      if (!engine) continue;
+      list.push(engine);
+      if (!chosen && (stored !== undefined ? entry.name === stored : entry.default === true)) chosen = engine;
+    }
+  }
+
+  let fallbacks = previousFallbacks;
+  if (!chosen && list && list.length > 0) {
+    const byDefault = buildDefault && buildDefault !== stored ? list.find((e) => e.name === buildDefault) : undefined;
+    chosen = byDefault ?? list.find((e) => e.name === GeocoderName.Mapbox);
+  }
+  if (chosen) {
+    fallbacks = (list ?? []).filter((e) => e !== chosen);
+  } else if (list && list.length > 0) {
+    chosen = list[0];
+    fallbacks = list.slice(1);
+  } else {
+    chosen = (registry.make(stored) ?? registry.make(buildDefault) ?? registry.make(GeocoderName.Mapbox))!;
+    if (list) fallbacks = [];
+  }
+  if (chosen.name === GeocoderName.Mapbox) {
+    fallbacks = fallbacks ?? [];
+  } else if (!fallbacks?.some((e) => e.name === GeocoderName.Mapbox)) {
+    fallbacks = [...(fallbacks ?? []), registry.make(GeocoderName.Mapbox)!];
+  }
+  return { list: list && list.length > 0 ? list : [chosen], chosen, fallbacks };
+}
