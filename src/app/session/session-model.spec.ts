@@ -17,11 +17,11 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { BASE, FakeHttp, MemoryStore, flush, type PendingRequest } from '../net/testing/net-testing';
 import { ConsentService } from './consent';
-import { SESSION_KEY, SessionModel } from './session-model';
+import { SESSION_KEY, SESSION_LOGINS_CODE, SessionModel } from './session-model';
 import { REVOKE_KEY, SessionRevoker } from './session-revoker';
 import { UNSENT_ASIDE_KEY } from './unsent-work-keys';
 
-function setup(platform = 'android') {
+function setup(platform = 'android', loginsCode?: () => Promise<typeof import('./session-logins')>) {
   const http = new FakeHttp();
   const appState = new FakeAppState();
   const signIn = vi.fn();
@@ -54,6 +54,7 @@ function setup(platform = 'android') {
       { provide: ResourceQueuesService, useValue: queues },
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
       { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve({ remove: () => Promise.resolve() }) } },
+      ...(loginsCode ? [{ provide: SESSION_LOGINS_CODE, useValue: loginsCode }] : []),
     ],
   });
   const store = new MemoryStore();
@@ -108,6 +109,16 @@ describe('SessionModel', () => {
       await expect(env.session.getAvailableTeams({ user_id: 7, auth_token: 'tok' })).resolves.toEqual([]);
       expect(env.http.last().header('Authorization')).toBe('Token token=tok');
       expect(env.http.last().header('X-InstallationID')).toBe('dev-app-7');
+    });
+
+    it("without the login roads' code a login fails with the fetch's error and sends nothing; the next one fetches again", async () => {
+      const code = vi.fn<() => Promise<typeof import('./session-logins')>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockImplementation(() => import('./session-logins'));
+      const env = setup('android', code);
+      answer(env, { 'POST /api/v3/sessions': { user_id: 7, auth_token: 'tok' } });
+      await expect(env.session.login({ email: 'a@b.c', password: 'secret' })).rejects.toThrow('Failed to fetch');
+      expect(env.http.requests.length).toBe(0);
+      await expect(env.session.login({ email: 'a@b.c', password: 'secret' })).resolves.toMatchObject({ user_id: 7 });
+      expect(code).toHaveBeenCalledTimes(2);
     });
   });
 

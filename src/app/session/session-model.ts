@@ -1,5 +1,5 @@
 import { cloneDeep } from 'es-toolkit';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../brand/branded-app';
@@ -15,10 +15,10 @@ import { HttpService, type HttpResponse } from '../net/http';
 import { HttpHeadersService } from '../net/http-headers';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
-import { TERMS_VERSION } from '../terms/terms-version';
-import { ConsentService } from './consent';
+import type { SessionLogins } from './session-logins';
 import { SessionRevoker } from './session-revoker';
 import { UnsentWorkKeys } from './unsent-work-keys';
+import { lazyUse } from '../utils/lazy-code';
 
 /** The session as stored under "session.model". */
 export interface SessionRecord {
@@ -67,6 +67,14 @@ export interface SignUpData {
   [field: string]: unknown;
 }
 
+type LoginsCode = typeof import('./session-logins');
+
+/** Fetches the login roads' code, which the first screen does not carry. */
+export const SESSION_LOGINS_CODE = new InjectionToken<() => Promise<LoginsCode>>('session logins code', {
+  providedIn: 'root',
+  factory: () => () => import('./session-logins'),
+});
+
 export const SESSION_KEY = 'session.model';
 export const TASKS_OLD_COUNT_KEY = 'tasks.oldCount';
 
@@ -91,9 +99,10 @@ export class SessionModel {
   private readonly brandedApp = inject(BrandedApp);
   private readonly vornApp = inject(AppTarget);
   private readonly vornLogin = inject(LoginTarget);
-  private readonly consent = inject(ConsentService);
   private readonly unsentWork = inject(UnsentWorkKeys);
   private readonly revoker = inject(SessionRevoker);
+  private readonly injector = inject(Injector);
+  private readonly loginsCode = lazyUse(inject(SESSION_LOGINS_CODE), inject(DestroyRef));
 
   auth_token: string | null = null;
   user_id: number | null = null;
@@ -151,25 +160,13 @@ export class SessionModel {
   }
 
   /** The password login; the session is not touched. The password goes only into this request. */
-  async login(credentials: Credentials): Promise<AuthData> {
-    const user = { email: credentials.email ?? null, password: credentials.password ?? null };
-    const response = await this.http.request<AuthData>({ url: `${this.base}/api/v3/sessions`, method: 'POST', data: { user } });
-    const body = response.data && typeof response.data === 'object' ? response.data : {};
-    // The typed e-mail wins over the answer's; the password is not kept.
-    const { password: _ignored, ...rest } = body as AuthData;
-    return { ...rest, email: user.email };
+  login(credentials: Credentials): Promise<AuthData> {
+    return this.logins().then((l) => l.login(credentials));
   }
 
   /** The user's teams; with login data its own token and installation are sent (the session does not exist yet). */
   getAvailableTeams(authData?: AuthData | null): Promise<TeamRecord[]> {
-    let headers: Record<string, string> | undefined;
-    if (authData) {
-      headers = {
-        Authorization: 'Token token=' + (authData.auth_token ?? ''),
-        [this.clientModel.headerKey]: this.clientModel.installationId(authData.user_id),
-      };
-    }
-    return this.server.apiGet<TeamRecord[]>('v4/teams', {}, headers).then((list) => (Array.isArray(list) ? list : []));
+    return this.logins().then((l) => l.getAvailableTeams(authData));
   }
 
   /** Fills the session for the team (none: the personal account). */
@@ -183,30 +180,13 @@ export class SessionModel {
   }
 
   /** The result of a provider sign-in; the session is not touched. */
-  async loginWithOAuth({ result_code }: { result_code: string }): Promise<AuthData> {
-    const answer = await this.server.apiGet<AuthData>(`v3/sessions/oauth_result/${encodeURIComponent(String(result_code ?? ''))}`);
-    if (!answer || typeof answer !== 'object') throw new Error('no sign-in result');
-    return { user_id: answer.user_id, auth_token: answer.auth_token, consent_required: answer.consent_required, email: null };
+  loginWithOAuth(result: { result_code: string }): Promise<AuthData> {
+    return this.logins().then((l) => l.loginWithOAuth(result));
   }
 
   /** Creates the account and fills the session from the answer. */
-  async signUp(data?: SignUpData | null): Promise<void> {
-    const body: SignUpData = cloneDeep(data ?? this.signUpData ?? {}) as SignUpData;
-    body['gdpr_accept'] = this.consent.getConsentStatus();
-    body['gdpr_version'] = this.config.consentVersion;
-    if (body.accepted_terms === true) body['accepted_terms_version'] = TERMS_VERSION;
-    let response: HttpResponse<AuthData>;
-    try {
-      response = await this.http.request<AuthData>({ url: `${this.base}/api/v3/users`, method: 'POST', data: { user: { ...body } } });
-    } finally {
-      // The password does not outlive the request: a new attempt needs it typed again.
-      delete body.password;
-      if (this.signUpData) delete this.signUpData.password;
-    }
-    this.tracking.updateIdentify(response.data?.user_id as number, { gdpr_accepted: body['gdpr_accept'], gdpr_version: body['gdpr_version'] });
-    await this.checkResponse(response, body as AuthData, true);
-    // The form has served: the next sign-up on this device starts empty.
-    this.signUpData = null;
+  signUp(data?: SignUpData | null): Promise<void> {
+    return this.logins().then((l) => l.signUp(data));
   }
 
   /**
@@ -264,23 +244,12 @@ export class SessionModel {
   }
 
   resetPassword(email: string | null | undefined): Promise<HttpResponse> {
-    return this.http.request({
-      url: `${this.base}/api/v3/passwords`,
-      method: 'POST',
-      data: { reset_password: { email: email ?? null } },
-      headers: this.httpHeaders.request(),
-    });
+    return this.logins().then((l) => l.resetPassword(email));
   }
 
   /** Fills the session from the answer merged over the data; fails with the answer when no session results. */
-  async checkResponse(answer: HttpResponse | null | undefined, data: AuthData, signUp: boolean): Promise<void> {
-    const merged: AuthData = cloneDeep(data) ?? {};
-    if (answer?.data && typeof answer.data === 'object') Object.assign(merged, answer.data);
-    if (!nonEmpty(merged.auth_token)) throw answer ?? new Error('no session token');
-    await this.fillData(merged).catch(() => undefined);
-    if (!this.appState.isLoggedIn) throw answer ?? new Error('not logged in');
-    this.saveToCache();
-    this.notifyNativeLogin(signUp, merged.first_name ?? null, merged.last_name ?? null);
+  checkResponse(answer: HttpResponse | null | undefined, data: AuthData, signUp: boolean): Promise<void> {
+    return this.logins().then((l) => l.checkResponse(answer, data, signUp));
   }
 
   /** Takes the data as the session; completes when both client logins have settled. */
@@ -358,6 +327,11 @@ export class SessionModel {
       TeamID: this.team_id,
       TeamName: this.team_name,
     });
+  }
+
+  /** The login roads' code, fetched by the first of them; a failed fetch fails that call, the next fetches again. */
+  private logins(): Promise<SessionLogins> {
+    return this.loginsCode((code) => this.injector.get(code.SessionLogins));
   }
 
   saveToCache(): void {
