@@ -7,11 +7,11 @@ import { ChannelsModel, type ChannelRecord } from '../channel/channels-model';
 import { PushTarget } from '../device/targets/push-target';
 import { LANG } from '../i18n/lang';
 import { AppEvent, EventScope } from '../core/event';
-import { RISK_POLL_MS, RiskMonitoringService } from './risk-monitor';
+import { RISK_ANSWER_CODE, RISK_POLL_MS, RiskMonitoringService } from './risk-monitor';
 
 const lang = Object.assign((key: string) => `T(${key})`, { key: (k: string) => k, data: {} });
 
-function setup(opts: { channels?: ChannelRecord[] | Error } = {}) {
+function setup(opts: { channels?: ChannelRecord[] | Error; answerCode?: () => Promise<typeof import('./risk-answer')> } = {}) {
   const answers: ((() => Promise<unknown>) | unknown)[] = [];
   const server = {
     apiGet: vi.fn(() => {
@@ -33,6 +33,7 @@ function setup(opts: { channels?: ChannelRecord[] | Error } = {}) {
       { provide: Tracking, useValue: tracking },
       { provide: PushTarget, useValue: push },
       { provide: LANG, useValue: lang },
+      ...(opts.answerCode ? [{ provide: RISK_ANSWER_CODE, useValue: opts.answerCode }] : []),
     ],
   });
   const monitor = TestBed.inject(RiskMonitoringService);
@@ -77,7 +78,7 @@ describe('RiskMonitoringService', () => {
     answers.push(body);
     monitor.channelToggled(BANNER);
     expect(monitor.latestRiskData?.isRefreshing).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await monitor.refreshRisk();
     expect(monitor.latestRiskData).toEqual(expected);
     expect(changes.map((c) => c.latestRiskData)).toEqual([expect.objectContaining({ isRefreshing: true }), expected]);
   });
@@ -113,6 +114,19 @@ describe('RiskMonitoringService', () => {
     answers.push({ note: 'back' });
     await vi.advanceTimersByTimeAsync(RISK_POLL_MS);
     expect(server.apiGet).toHaveBeenCalledTimes(2);
+  });
+
+  it("without the answer's reading a refresh fails as the server's failure does; the next poll fetches it again", async () => {
+    const answerCode = vi.fn<() => Promise<typeof import('./risk-answer')>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockImplementation(() => import('./risk-answer'));
+    const { monitor, answers, appState } = setup({ answerCode });
+    appState.isLoggedIn = true;
+    answers.push({ note: 'first' }, { note: 'second' });
+    monitor.isMonitoringRisk = true;
+    await expect(monitor.refreshRisk()).rejects.toThrow('Failed to fetch');
+    expect(monitor.latestRiskData).toMatchObject({ isRefreshing: true, riskLevel: 'unknown' });
+    await vi.advanceTimersByTimeAsync(RISK_POLL_MS);
+    await vi.waitFor(() => expect(monitor.latestRiskData).toMatchObject({ isRefreshing: false, message: 'second' }));
+    expect(answerCode).toHaveBeenCalledTimes(2);
   });
 
   it('switching channels: a plain one changes no ids; the banner one starts and stops monitoring', async () => {

@@ -1,5 +1,5 @@
 import { isEqual, omitBy } from 'es-toolkit';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { ServerService } from '../net/server';
@@ -8,8 +8,17 @@ import { ChannelsModel, type ChannelRecord } from '../channel/channels-model';
 import { PushTarget } from '../device/targets/push-target';
 import { LANG } from '../i18n/lang';
 import { RiskLevel } from './risk-level';
+import { lazyCode } from '../utils/lazy-code';
 
 export const RISK_POLL_MS = 180_000;
+
+type AnswerCode = typeof import('./risk-answer');
+
+/** Fetches the reading of the server's answer, which comes with the first answer. */
+export const RISK_ANSWER_CODE = new InjectionToken<() => Promise<AnswerCode>>('risk answer code', {
+  providedIn: 'root',
+  factory: () => () => import('./risk-answer'),
+});
 
 /** The latest risk as the banner shows it. */
 export interface RiskData {
@@ -37,6 +46,8 @@ export class RiskMonitoringService {
   private readonly appState = inject(AppStateService);
   private readonly lang = inject(LANG);
   private readonly vornPush = inject(PushTarget);
+  /** A failed fetch fails that refresh, as the server's failure does; the next refresh fetches again. */
+  private readonly answerCode = lazyCode(inject(RISK_ANSWER_CODE));
 
   readonly #bannerChannelIds = signal<number[]>([]);
   get bannerChannelIds(): number[] {
@@ -143,13 +154,12 @@ export class RiskMonitoringService {
     }
     this.setLatestRiskData({ ...(this.latestRiskData ?? { riskLevel: RiskLevel.UNKNOWN }), isRefreshing: true });
     const refresh = this.fetchRiskData()
-      .then((body) => {
-        const data =
-          body !== undefined && body !== null && body !== ''
-            ? this.extractRiskDataFromServerResponse(body)
-            : { isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: this.lang('risk.error.server_error') };
-        this.setLatestRiskData(data);
-      })
+      .then((body): RiskData | Promise<RiskData> =>
+        body !== undefined && body !== null && body !== ''
+          ? this.answerCode().then((code) => code.riskDataOf(body))
+          : { isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: this.lang('risk.error.server_error') },
+      )
+      .then((data) => this.setLatestRiskData(data))
       .finally(() => {
         this.refreshing = null;
         this.scheduleRefreshRisk();
@@ -171,21 +181,5 @@ export class RiskMonitoringService {
       this.tracking.error(error, { moreInfo: 'Error fetching client risk from server.' });
       throw error;
     }
-  }
-
-  extractRiskDataFromServerResponse(answer: unknown): RiskData {
-    const body = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-    const lastUpdated = new Date().toISOString();
-    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v));
-    if (!('risk_score' in body)) {
-      return { isRefreshing: false, riskLevel: RiskLevel.UNKNOWN, message: text(body['note']), lastUpdated };
-    }
-    return {
-      isRefreshing: false,
-      riskScore: body['risk_score'] as number | null,
-      riskLevel: typeof body['risk_level'] === 'string' ? body['risk_level'] : String(body['risk_level']),
-      message: text(body['message']),
-      lastUpdated,
-    };
   }
 }
