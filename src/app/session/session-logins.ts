@@ -1,6 +1,7 @@
 import { cloneDeep } from 'es-toolkit';
 import { Injectable, inject } from '@angular/core';
 import { Tracking } from '../analytics/tracking';
+import { BrandedApp } from '../brand/branded-app';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
 import { ClientModel } from '../device/client-model';
@@ -15,7 +16,8 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /**
  * The roads into a session that start from a screen: the password and provider logins, the team list and
- * choice, the sign-up and the password reset. The session model hands them over once their code is here.
+ * choice, the sign-up and the password reset; and the analytics traits of the signed-in user. The session
+ * model hands them over once their code is here.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionLogins {
@@ -27,6 +29,7 @@ export class SessionLogins {
   private readonly server = inject(ServerService);
   private readonly consent = inject(ConsentService);
   private readonly appState = inject(AppStateService);
+  private readonly brandedApp = inject(BrandedApp);
   private readonly session = inject(SessionModel);
 
   private readonly base = this.config.serverBaseUrl;
@@ -51,6 +54,39 @@ export class SessionLogins {
       };
     }
     return this.server.apiGet<TeamRecord[]>('v4/teams', {}, headers).then((list) => (Array.isArray(list) ? list : []));
+  }
+
+  /** Fills the session for the team (none: the personal account), with the successor of a team switch's token. */
+  teamLogin(authData: AuthData, team: Pick<TeamRecord, 'id' | 'name'> | null, handover: { from: string; to: string } | null): Promise<void> {
+    const data = cloneDeep(authData);
+    if (handover && data.auth_token === handover.from) data.auth_token = handover.to;
+    data.team_id = team ? team.id : null;
+    data.team_name = team ? team.name : null;
+    return this.checkResponse(null, data, false);
+  }
+
+  /** The signed-in user's traits for analytics, with the branded app's. */
+  trackingIdentify(): void {
+    const session = this.session;
+    this.brandedApp
+      .load()
+      .then((branded) => {
+        const data = branded?.data;
+        if (!data || session.user_id === null) return;
+        const traits: Record<string, unknown> = {
+          appId: data.bundle_id,
+          appName: data.name,
+          email: session.email,
+          firstName: session.firstName ?? '',
+          lastName: session.lastName ?? '',
+        };
+        if (session.team_id) {
+          traits['teamId'] = session.team_id;
+          traits['teamName'] = session.team_name;
+        }
+        this.tracking.identify(session.user_id, traits);
+      })
+      .catch(() => undefined);
   }
 
   /** The result of a provider sign-in; the session is not touched. */

@@ -1,8 +1,6 @@
-import { cloneDeep } from 'es-toolkit';
 import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
-import { BrandedApp } from '../brand/branded-app';
 import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
 import { ServerService } from '../net/server';
@@ -96,7 +94,6 @@ export class SessionModel {
   private readonly tracking = inject(Tracking);
   private readonly server = inject(ServerService);
   private readonly device = inject(DeviceService);
-  private readonly brandedApp = inject(BrandedApp);
   private readonly vornApp = inject(AppTarget);
   private readonly vornLogin = inject(LoginTarget);
   private readonly unsentWork = inject(UnsentWorkKeys);
@@ -171,12 +168,10 @@ export class SessionModel {
 
   /** Fills the session for the team (none: the personal account). */
   teamLogin(authData: AuthData, team: Pick<TeamRecord, 'id' | 'name'> | null): Promise<void> {
-    const data = cloneDeep(authData);
-    if (this.handover && data.auth_token === this.handover.from) data.auth_token = this.handover.to;
+    // A team switch's successor session serves the next team login only.
+    const handover = this.handover;
     this.handover = null;
-    data.team_id = team ? team.id : null;
-    data.team_name = team ? team.name : null;
-    return this.checkResponse(null, data, false);
+    return this.logins().then((l) => l.teamLogin(authData, team, handover));
   }
 
   /** The result of a provider sign-in; the session is not touched. */
@@ -280,25 +275,10 @@ export class SessionModel {
 
   trackingIdentify(): void {
     if (!this.appState.checkWorking() || !this.isNameLoaded) return;
-    this.brandedApp
-      .load()
-      .then((branded) => {
-        const data = branded?.data;
-        if (!data || this.user_id === null) return;
-        const traits: Record<string, unknown> = {
-          appId: data.bundle_id,
-          appName: data.name,
-          email: this.email,
-          firstName: this.firstName ?? '',
-          lastName: this.lastName ?? '',
-        };
-        if (this.team_id) {
-          traits['teamId'] = this.team_id;
-          traits['teamName'] = this.team_name;
-        }
-        this.tracking.identify(this.user_id, traits);
-      })
-      .catch(() => undefined);
+    this.logins().then(
+      (l) => l.trackingIdentify(),
+      () => undefined,
+    );
   }
 
   notifyNativeLogin(signUp: boolean, firstName: string | null | undefined, lastName: string | null | undefined): void {
