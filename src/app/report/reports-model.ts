@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { Tracking } from '../analytics/tracking';
 import { ServerService } from '../net/server';
@@ -11,7 +11,7 @@ import type { AssigneeRecord } from '../net/loaders/channel-assignees-loader';
 import { PushService } from '../device/push';
 import { PushTarget } from '../device/targets/push-target';
 import { actionTimer } from '../utils/action-timer';
-import { lazyCode } from '../utils/lazy-code';
+import { lazyCode, lazyUse } from '../utils/lazy-code';
 import { ARCHIVE_PARAMS, FEED_ITEMS_PER_PAGE, FEED_PARAMS, NotificationLoader, appendNew, type FeedNotification, type PageReader } from './feed-pages';
 import type { FeedService } from './feed-service';
 import type { ReportEdits } from './report-edits';
@@ -83,6 +83,8 @@ export class ReportsModel {
   private readonly events = inject(ReportEvents);
   private readonly tracking = inject(Tracking);
   private readonly injector = inject(Injector);
+  /** A read still waiting for the feed's code when the app ends stops there. */
+  private readonly liveFeedCode = lazyUse(feedCode, inject(DestroyRef));
   private readonly forms = inject(REPORT_FORMS);
   private readonly geocoding = inject(REPORT_GEOCODING);
   private readonly channels = inject(ChannelsModel);
@@ -376,7 +378,7 @@ export class ReportsModel {
 
   /** The feed's reads; their code comes with the first call (a failed fetch fails the call, the next tries again). */
   private feed(): Promise<FeedService> {
-    return feedCode().then((m) => this.injector.get(m.FeedService));
+    return this.liveFeedCode((m) => this.injector.get(m.FeedService));
   }
 
   /** The follow-up operations; their code comes with the first call (a failed fetch fails the call, the next tries again). */
