@@ -11,7 +11,13 @@
 // tiles' report searches, those that hand pins on (the frame that shows them), and the longest task of each.
 //
 //   node bench/map-pins-browser.mjs            (MOVES=20 region changes by default)
+//   ANSWERS=server node bench/map-pins-browser.mjs   the answers come from a plain HTTP server in this
+//                                              script in front of the stand-in, not through Playwright's
+//                                              request interception (page.route); BENCH_PORT + 2
+//   PROFILE_OUT=/tmp/pins.cpuprofile ...       keeps the CPU profile of the changes (DevTools opens it)
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -19,12 +25,17 @@ import { chromium } from '@playwright/test';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT || 4373);
 const moves = Number(process.env.MOVES || 20);
+/** Who answers the pin road's requests: Playwright's route ("route", the default) or a server here ("server"). */
+const answers = process.env.ANSWERS === 'server' ? 'server' : 'route';
 const token = process.env.QV_DEMO_TOKEN || 'standin-demo-token-4c1f9e27b38a';
 const SCALE = 0.0625;
 const PINS_PER_TILE = 100;
 /** The map's pins are reloaded at most once per 3 s; each change waits that long before the next. */
 const CHANGE_MS = 3_300;
 
+// The stand-in takes the port after its own for the add-on pages: the front server takes the one after.
+const front = answers === 'server' ? await frontServer(port + 2, port) : null;
+const pagePort = front ? port + 2 : port;
 const server = spawn(process.execPath, ['standin/dist/main.js'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), QV_DB: ':memory:' },
@@ -41,11 +52,18 @@ function decodeRegion(wkt) {
 }
 const searches = new Map();
 let nextSearch = 1;
-const json = (route, body, headers = {}) =>
-  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-expose-headers': 'content-range', ...headers }, body: JSON.stringify(body) });
 
-async function answer(route) {
-  const url = new URL(route.request().url());
+/**
+ * The answer to one of the pin road's requests ({ status, headers, body }), or null for any other
+ * request (it goes on to the stand-in).
+ */
+function answerFor(href, range) {
+  const url = new URL(href);
+  const json = (body, headers = {}) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json', 'access-control-expose-headers': 'content-range', ...headers },
+    body: JSON.stringify(body),
+  });
   if (url.pathname.endsWith('/api/v4/tiles')) {
     const { w, e, s, n } = decodeRegion(url.searchParams.get('area') ?? '');
     const tiles = [];
@@ -55,21 +73,21 @@ async function answer(route) {
         tiles.push({ uuid: `tile_${x}_${y}`, area: `POLYGON ((${sw}, ${se}, ${ne}, ${nw}, ${sw}))` });
       }
     }
-    return json(route, tiles);
+    return json(tiles);
   }
   if (url.pathname.endsWith('/api/v4/reports/search')) {
     const id = nextSearch++;
     const channels = JSON.parse(url.searchParams.get('filter[channels]') ?? '[]');
     searches.set(id, { tile: url.searchParams.get('filter[tile_id]') ?? 'tile_0_0', channel: channels[0] ?? 1, update: url.searchParams.has('filter[updated_after]') });
-    return json(route, { id });
+    return json({ id });
   }
   const m = /\/api\/v4\/report_searches\/(\d+)$/.exec(url.pathname);
   if (m) {
     const search = searches.get(Number(m[1])) ?? { tile: 'tile_0_0', channel: 1 };
     // An update search finds nothing changed.
-    if (search.update) return json(route, [], { 'content-range': 'reports */0' });
+    if (search.update) return json([], { 'content-range': 'reports */0' });
     const [, x, y] = search.tile.split('_').map(Number);
-    const [, first, last] = (/=(\d+)-(\d+)/.exec(route.request().headers()['range'] ?? 'reports=0-99') ?? [0, 0, 99]).map(Number);
+    const [, first, last] = (/=(\d+)-(\d+)/.exec(range ?? 'reports=0-99') ?? [0, 0, 99]).map(Number);
     const end = Math.min(last, PINS_PER_TILE - 1);
     const page = [];
     for (let i = first; i <= end; i++) {
@@ -83,9 +101,41 @@ async function answer(route) {
         cache_key: `"r${i}"`,
       });
     }
-    return json(route, page, { 'content-range': `reports ${first}-${end}/${PINS_PER_TILE}` });
+    return json(page, { 'content-range': `reports ${first}-${end}/${PINS_PER_TILE}` });
   }
-  return route.continue();
+  return null;
+}
+
+/** Playwright's route: the answers come through the browser's request interception. */
+async function answer(route) {
+  const found = answerFor(route.request().url(), route.request().headers()['range']);
+  if (!found) return route.continue();
+  return route.fulfill(found);
+}
+
+/**
+ * ANSWERS=server: a plain HTTP server in this script serves the page in front of the stand-in, answers
+ * the pin road's requests itself and passes every other request on; the browser sees ordinary answers
+ * from one origin, without request interception.
+ */
+async function frontServer(port, backPort) {
+  const front = createServer((req, res) => {
+    const found = answerFor(`http://127.0.0.1:${port}${req.url}`, req.headers['range']);
+    if (found) {
+      req.resume();
+      res.writeHead(found.status, { ...found.headers, 'content-length': Buffer.byteLength(found.body) });
+      res.end(found.body);
+      return;
+    }
+    const back = httpRequest({ host: '127.0.0.1', port: backPort, method: req.method, path: req.url, headers: { ...req.headers, host: `127.0.0.1:${backPort}` } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    back.on('error', () => res.destroy());
+    req.pipe(back);
+  });
+  await new Promise((resolve) => front.listen(port, '127.0.0.1', resolve));
+  return front;
 }
 
 /**
@@ -152,7 +202,7 @@ function splitProfile(profile) {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  await context.route(/\/api\/v4\/(tiles|reports\/search|report_searches\/\d+)(\?|$)/, answer);
+  if (!front) await context.route(/\/api\/v4\/(tiles|reports\/search|report_searches\/\d+)(\?|$)/, answer);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -161,7 +211,7 @@ try {
     return 1000 * (metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0);
   };
 
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`http://127.0.0.1:${pagePort}/`);
   await page.waitForFunction(() => !!window.VornPlugin);
   await page.evaluate(
     (t) =>
@@ -177,7 +227,7 @@ try {
   // Times the bridge's marker calls (the app's `exec` into the browser's map).
   await page.evaluate(() => {
     // Marks the tasks that start the road's requests (tiles and report searches) and those that take in
-    // their answers (the response, and each read of its body), for the trace below.
+    // their answers (the response, and each read of its body, by chunks or whole), for the trace below.
     const road = /\/api\/v4\/(tiles|reports\/search|report_searches\/)/;
     const fetch = window.fetch.bind(window);
     const mark = () => performance.mark('vorn-road');
@@ -188,6 +238,11 @@ try {
       if (/\/api\/v4\/reports\/search/.test(url)) performance.mark('vorn-search');
       return fetch(input, init).then((response) => {
         mark();
+        // The body taken whole (text, JSON, bytes) ends in a task of its own too.
+        for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
+          const read = response[name].bind(response);
+          response[name] = () => read().then((value) => (mark(), value));
+        }
         const body = response.body;
         if (body) {
           const getReader = body.getReader.bind(body);
@@ -239,6 +294,7 @@ try {
     await page.waitForTimeout(100);
   }
   console.log(`\nmap pins in the browser: 10 tiles of ${PINS_PER_TILE} pins, ${moves} region changes of one tile (${SCALE} degrees), no CPU slow-down`);
+  console.log(`answers to the pin road's requests from ${front ? 'a plain HTTP server in the script' : "Playwright's page.route"}`);
   console.log(`${'first load to 1,000 pins in the layer'.padEnd(58)} ${String(Date.now() - loadStart).padStart(8)} ms`);
 
   // The idle map's own main-thread time, to take off each change's figure.
@@ -290,7 +346,10 @@ try {
       updates: after.updates - before.updates,
     });
   }
-  const split = profiling ? splitProfile((await cdp.send('Profiler.stop')).profile) : null;
+  const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
+  // PROFILE_OUT=<file> keeps the profile (for DevTools, or to read against the source maps).
+  if (profile && process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
+  const split = profile ? splitProfile(profile) : null;
   await cdp.send('Tracing.end');
   await traced;
   const pinTasks = markedTasks(traceEvents, ['vorn-pins']);
@@ -332,4 +391,5 @@ try {
 } finally {
   await browser.close();
   server.kill();
+  front?.close();
 }
