@@ -230,12 +230,21 @@ try {
     // their answers (the response, and each read of its body, by chunks or whole), for the trace below.
     const road = /\/api\/v4\/(tiles|reports\/search|report_searches\/)/;
     const fetch = window.fetch.bind(window);
-    const mark = () => performance.mark('vorn-road');
+    // The marks are the benchmark's own work on the road's tasks: their time is kept, to be read beside
+    // the road's figure.
+    const own = (window.__pinMarks = { ms: 0, count: 0 });
+    const timedMark = (name) => {
+      const t0 = performance.now();
+      performance.mark(name);
+      own.ms += performance.now() - t0;
+      own.count++;
+    };
+    const mark = () => timedMark('vorn-road');
     window.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       if (!road.test(url)) return fetch(input, init);
       mark();
-      if (/\/api\/v4\/reports\/search/.test(url)) performance.mark('vorn-search');
+      if (/\/api\/v4\/reports\/search/.test(url)) timedMark('vorn-search');
       return fetch(input, init).then((response) => {
         mark();
         // The body taken whole (text, JSON, bytes) ends in a task of its own too.
@@ -262,7 +271,7 @@ try {
     plugin.exec = (target, action, ...rest) => {
       if (target !== 'MainMap' || (action !== 'AddMarker' && action !== 'RemoveMarker')) return exec(target, action, ...rest);
       // Marks the task that carries the pins, for the trace below.
-      performance.mark('vorn-pins');
+      timedMark('vorn-pins');
       const t0 = performance.now();
       try {
         return exec(target, action, ...rest);
@@ -321,7 +330,7 @@ try {
     const before = await page.evaluate(() => {
       const b = window.__pinBench;
       const layer = window.__vornWebMap.pinLayer();
-      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates };
+      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates, marksMs: window.__pinMarks.ms, marks: window.__pinMarks.count };
     });
     const t0 = await taskMs();
     const start = Date.now();
@@ -334,7 +343,7 @@ try {
     const after = await page.evaluate(() => {
       const b = window.__pinBench;
       const layer = window.__vornWebMap.pinLayer();
-      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates };
+      return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates, marksMs: window.__pinMarks.ms, marks: window.__pinMarks.count };
     });
     rows.push({
       through,
@@ -344,6 +353,8 @@ try {
       bridge: after.execMs - before.execMs,
       layer: after.layerMs - before.layerMs,
       updates: after.updates - before.updates,
+      marksMs: after.marksMs - before.marksMs,
+      marks: after.marks - before.marks,
     });
   }
   const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
@@ -376,6 +387,7 @@ try {
   );
   line('  of it: bridge marker calls into the browser map', 'bridge');
   line('  of it: building the layer\'s pins and handing them over', 'layer');
+  line('  of it: the benchmark\'s own marks (performance.mark)', 'marksMs');
   if (split) {
     console.log(`${'all the app\'s script per change (every answer, framework)'.padEnd(58)} ${per(split.road)}`);
     console.log(`${'the map library\'s script per change (drawing, layer data)'.padEnd(58)} ${per(split.library)}`);
