@@ -398,6 +398,10 @@ try {
   line('marker calls per change', 'calls', 'calls', 0);
   line('layer updates per change', 'updates', 'updates', 0);
   line('wall time from the move to the new pins in the layer', 'through', 'ms', 0);
+  // The layer, handed changes, must hold exactly the shown pins.
+  const layer = await page.evaluate(async () => ({ held: (await window.__vornWebMap.layerPins?.()) ?? null, shown: window.__vornWebMap.state().shownMarkers }));
+  const same = !!layer.held && layer.held.length === layer.shown.length && [...layer.shown].sort().every((s, i) => s === layer.held[i]);
+  console.log(`${'pins in the layer\'s source after the changes'.padEnd(58)} ${String(layer.held?.length ?? 0).padStart(8)} pins, ${!layer.held ? '(the map does not tell)' : same ? 'the shown pins exactly' : 'NOT the shown pins'}`);
   console.log(`${'idle map, main-thread time per 3.3 s (taken off above)'.padEnd(58)} ${idleMs.toFixed(2).padStart(8)} ms`);
   await context.close();
 } finally {

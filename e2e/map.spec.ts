@@ -70,9 +70,13 @@ test('panning loads the new tiles and drops far ones with their pins', async ({ 
   await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 10_000 }).toBe(0);
   const removed = (await markerCalls(page, 'RemoveMarker')).flat().map((m) => m.subtitle);
   for (const s of before.shownMarkers) expect(removed).toContain(s);
+  // the layer, handed only the changes, holds the shown pins and no other
+  const layerPins = () => page.evaluate(() => (window as any).__vornWebMap.layerPins() as Promise<string[]>);
+  await expect.poll(layerPins).toEqual([]);
   // back again: the tiles are asked for and their pins come back
   await page.evaluate(() => (window as any).__vornWebMap.pan(-0.5, -0.5));
   await pinsShown(page);
+  await expect.poll(async () => JSON.stringify(await layerPins())).toBe(JSON.stringify([...(await mapState(page)).shownMarkers].sort()));
 });
 
 test('deselecting a channel in the side panel removes its pins and updates the client record', async ({ page }) => {

@@ -102,6 +102,8 @@ export interface WebMapControl {
   markerPoint(subtitle: string): { x: number; y: number } | null;
   /** The layer of pins: features held, updates so far and their cost. */
   pinLayer(): { features: number; updates: number; lastMs: number; totalMs: number } | null;
+  /** The subtitles of the pins the layer's source really holds, sorted; null before the map is drawn. */
+  layerPins(): Promise<string[] | null>;
 }
 
 export type WebMapButton = 'MakeReport' | 'OpenFeed' | 'OpenOfflineReports' | 'OpenSettings' | 'SidePanel' | 'BackToLocation';
@@ -397,6 +399,7 @@ export class MainMapWebTarget implements WebTarget {
         return at ? (this.view?.project(at) ?? null) : null;
       },
       pinLayer: () => (this.view?.isDrawn ? { ...this.view.pinStats } : null),
+      layerPins: () => (this.view?.isDrawn ? this.view.layerSubtitles() : Promise.resolve(null)),
     };
   }
 

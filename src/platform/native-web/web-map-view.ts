@@ -465,7 +465,18 @@ export class WebMapView {
     else setTimeout(run, 0);
   }
 
-  /** Hands every shown pin to the layer's source, in one list. */
+  /** The subtitles of the pins the layer's source holds, as the map has them, sorted. */
+  async layerSubtitles(): Promise<string[] | null> {
+    const source = this.map?.getSource(PINS) as GeoJSONSource | undefined;
+    if (!source) return null;
+    const data = (await source.getData()) as FeatureCollection;
+    return (data.features ?? []).map((f) => String(f.properties?.['subtitle'])).sort();
+  }
+
+  /**
+   * Hands every shown pin to the layer's source, in one list. (The map's own diff of a source costs
+   * more on this thread, for a thousand pins, than the whole list does.)
+   */
   flushMarkers(): void {
     const source = this.map?.getSource(PINS) as GeoJSONSource | undefined;
     if (!source) return;
