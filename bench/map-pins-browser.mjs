@@ -15,6 +15,7 @@
 //                                              script in front of the stand-in, not through Playwright's
 //                                              request interception (page.route); BENCH_PORT + 2
 //   PROFILE_OUT=/tmp/pins.cpuprofile ...       keeps the CPU profile of the changes (DevTools opens it)
+//   TRACE_OUT=/tmp/pins.trace.json ...         keeps the trace of the changes (DevTools opens it)
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -227,7 +228,8 @@ try {
   // Times the bridge's marker calls (the app's `exec` into the browser's map).
   await page.evaluate(() => {
     // Marks the tasks that start the road's requests (tiles and report searches) and those that take in
-    // their answers (the response, and each read of its body, by chunks or whole), for the trace below.
+    // their answers, for the trace below: by fetch(), the response and each read of its body, by chunks
+    // or whole; by XMLHttpRequest, each change of its state.
     const road = /\/api\/v4\/(tiles|reports\/search|report_searches\/)/;
     const fetch = window.fetch.bind(window);
     // The marks are the benchmark's own work on the road's tasks: their time is kept, to be read beside
@@ -264,6 +266,15 @@ try {
         }
         return response;
       });
+    };
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+      if (road.test(String(url))) {
+        mark();
+        if (/\/api\/v4\/reports\/search/.test(String(url))) timedMark('vorn-search');
+        this.addEventListener('readystatechange', mark);
+      }
+      return open.call(this, method, url, ...rest);
     };
     const plugin = window.VornPlugin;
     const exec = plugin.exec.bind(plugin);
@@ -363,6 +374,8 @@ try {
   const split = profile ? splitProfile(profile) : null;
   await cdp.send('Tracing.end');
   await traced;
+  // TRACE_OUT=<file> keeps the trace of the changes (DevTools' performance panel opens it).
+  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents }));
   const pinTasks = markedTasks(traceEvents, ['vorn-pins']);
   const roadTasks = markedTasks(traceEvents, ['vorn-pins', 'vorn-road']);
   const pinAndSearchTasks = markedTasks(traceEvents, ['vorn-pins', 'vorn-search']);
@@ -379,6 +392,8 @@ try {
   console.log(
     `${'time per region change, the whole pin road to the layer'.padEnd(58)} ${per(roadTasks.total + layerMs)}  (${(roadTasks.count / moves).toFixed(1)} main-thread tasks carry its requests, answers and pins, the longest ${roadTasks.longest.toFixed(2)} ms)`,
   );
+  const ownMarks = rows.reduce((a, r) => a + r.marksMs, 0);
+  console.log(`${'  the same without the benchmark\'s own marks'.padEnd(58)} ${per(roadTasks.total + layerMs - ownMarks)}`);
   console.log(
     `${'  of it: the tasks that hand pins on or start searches, layer'.padEnd(58)} ${per(pinAndSearchTasks.total + layerMs)}  (${(pinAndSearchTasks.count / moves).toFixed(1)} tasks, the longest ${pinAndSearchTasks.longest.toFixed(2)} ms)`,
   );

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import enFirst from '../../generated/en-first.json';
-import enRest from '../../generated/en-rest.json';
 import { APP_LIFECYCLE } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { SLIDE_PAGES } from '../tutorial/tutorial';
@@ -14,8 +12,12 @@ import { FIRST_SCREENS } from './screen-texts';
 
 type Meta = ImportMeta & { glob(pattern: string, options: object): Record<string, string> };
 
-// The files as shipped, read as text: other tests lay brand rows over the imported records.
-const en = JSON.parse(Object.values((import.meta as Meta).glob('./en.json', { query: '?raw', import: 'default', eager: true }))[0]) as LanguageTable;
+// The files as shipped, read as text: other tests lay brand rows and the rest of the texts over the
+// imported records.
+const rawJson = (files: Record<string, string>) => JSON.parse(Object.values(files)[0]) as LanguageTable;
+const en = rawJson((import.meta as Meta).glob('./en.json', { query: '?raw', import: 'default', eager: true }));
+const enFirst = rawJson((import.meta as Meta).glob('../../generated/en-first.json', { query: '?raw', import: 'default', eager: true }));
+const enRest = rawJson((import.meta as Meta).glob('../../generated/en-rest.json', { query: '?raw', import: 'default', eager: true }));
 const entries = Object.keys(JSON.parse(Object.values((import.meta as Meta).glob('./first-screen-keys.json', { query: '?raw', import: 'default', eager: true }))[0]) as object).filter(
   (entry) => entry !== '//',
 );
