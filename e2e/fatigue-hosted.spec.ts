@@ -55,6 +55,8 @@ async function setHours(frame: FrameLocator, hours: number): Promise<void> {
     const shown = Number.parseInt((await value.textContent()) ?? '', 10);
     if (shown === hours) break;
     await frame.getByRole('button', { name: shown < hours ? 'Hour up' : 'Hour down' }).click();
+    // The picker shows the step a moment after the click: read it again only once it has.
+    await expect(value).not.toHaveText(`${shown} hrs`);
   }
   await expect(frame.locator('app-time-picker .value')).toHaveText([`${hours} hrs`, '00 min']);
 }
@@ -63,8 +65,11 @@ async function setHours(frame: FrameLocator, hours: number): Promise<void> {
 async function setClock(frame: FrameLocator, time: string): Promise<void> {
   const [hour, apm] = time.split(' ');
   const values = frame.locator('app-time-picker .value');
-  for (let i = 0; i < 12 && (await values.nth(0).textContent())?.trim() !== hour; i++) {
+  for (let i = 0; i < 12; i++) {
+    const shown = (await values.nth(0).textContent())?.trim() ?? '';
+    if (shown === hour) break;
     await frame.getByRole('button', { name: 'Hour up' }).click();
+    await expect(values.nth(0)).not.toHaveText(shown);
   }
   if ((await values.nth(2).textContent())?.trim() !== apm) await frame.getByRole('button', { name: 'Switch am and pm' }).first().click();
   await expect(values).toHaveText([hour, '00', apm]);
