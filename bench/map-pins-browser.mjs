@@ -154,7 +154,15 @@ function markedTasks(events, names) {
     if (task) found.add(task);
   }
   const durations = [...found].map((t) => t.dur / 1000);
-  return { count: durations.length, total: durations.reduce((a, b) => a + b, 0), longest: Math.max(0, ...durations) };
+  // Each task by the region change it belongs to: the last "vorn-change" mark before it.
+  const changes = events.filter((e) => onMain(e) && e.name === 'vorn-change').map((e) => e.ts).sort((a, b) => a - b);
+  const perChange = changes.map(() => 0);
+  for (const t of found) {
+    let i = changes.length - 1;
+    while (i >= 0 && changes[i] > t.ts) i--;
+    if (i >= 0) perChange[i] += t.dur / 1000;
+  }
+  return { count: durations.length, total: durations.reduce((a, b) => a + b, 0), longest: Math.max(0, ...durations), perChange };
 }
 
 /** Sums a CPU profile's samples: the app's road, the map library's own work, the browser's native work. */
@@ -228,8 +236,7 @@ try {
   // Times the bridge's marker calls (the app's `exec` into the browser's map).
   await page.evaluate(() => {
     // Marks the tasks that start the road's requests (tiles and report searches) and those that take in
-    // their answers, for the trace below: by fetch(), the response and each read of its body, by chunks
-    // or whole; by XMLHttpRequest, each change of its state.
+    // their answers (the response, and each read of its body, by chunks or whole), for the trace below.
     const road = /\/api\/v4\/(tiles|reports\/search|report_searches\/)/;
     const fetch = window.fetch.bind(window);
     // The marks are the benchmark's own work on the road's tasks: their time is kept, to be read beside
@@ -266,15 +273,6 @@ try {
         }
         return response;
       });
-    };
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-      if (road.test(String(url))) {
-        mark();
-        if (/\/api\/v4\/reports\/search/.test(String(url))) timedMark('vorn-search');
-        this.addEventListener('readystatechange', mark);
-      }
-      return open.call(this, method, url, ...rest);
     };
     const plugin = window.VornPlugin;
     const exec = plugin.exec.bind(plugin);
@@ -343,6 +341,8 @@ try {
       const layer = window.__vornWebMap.pinLayer();
       return { calls: b.calls, execMs: b.execMs, pins: b.pins, layerMs: layer.totalMs, updates: layer.updates, marksMs: window.__pinMarks.ms, marks: window.__pinMarks.count };
     });
+    // Where this change's tasks begin in the trace, in a task of its own.
+    await page.evaluate(() => performance.mark('vorn-change'));
     const t0 = await taskMs();
     const start = Date.now();
     await page.evaluate((d) => window.__vornWebMap.pan(0, d), i % 2 === 0 ? SCALE : -SCALE);
@@ -394,6 +394,16 @@ try {
   );
   const ownMarks = rows.reduce((a, r) => a + r.marksMs, 0);
   console.log(`${'  the same without the benchmark\'s own marks'.padEnd(58)} ${per(roadTasks.total + layerMs - ownMarks)}`);
+  // The changes one by one: a collection or a long task of the browser's own in one change moves the
+  // mean, not the median.
+  if (roadTasks.perChange.length === rows.length) {
+    rows.forEach((r, i) => {
+      r.road = roadTasks.perChange[i] + r.layer;
+      r.roadOwn = r.road - r.marksMs;
+    });
+    line('  the same, change by change', 'road');
+    line('  the same, change by change, without the own marks', 'roadOwn');
+  }
   console.log(
     `${'  of it: the tasks that hand pins on or start searches, layer'.padEnd(58)} ${per(pinAndSearchTasks.total + layerMs)}  (${(pinAndSearchTasks.count / moves).toFixed(1)} tasks, the longest ${pinAndSearchTasks.longest.toFixed(2)} ms)`,
   );

@@ -21,7 +21,6 @@ import { WKT } from '../src/app/map/map-coder';
 import { addingMarker, removingMarker } from '../src/app/map/map-overlays';
 import { MapOverlaysModel } from '../src/app/map/map-overlays-model';
 import { EventFactory } from '../src/app/core/event';
-import { xhrOver } from '../src/app/net/testing/fetch-backed-xhr';
 
 const BASE = 'https://bench.example.com';
 const QUEUES = [BASE + '/q1', BASE + '/q2', BASE + '/q3'];
@@ -107,7 +106,7 @@ describe('benchmark: map pins', () => {
 
   it('prints the time per region change', { timeout: 600_000 }, async () => {
     const server = new BenchServer();
-    vi.stubGlobal('XMLHttpRequest', xhrOver(server.fetch));
+    vi.stubGlobal('fetch', server.fetch);
     const map = new BenchMap();
     const events = { on: () => () => undefined };
     TestBed.configureTestingModule({

@@ -18,7 +18,6 @@ import { NetConfig } from '../src/app/net/net-config';
 import { ResourceQueuesService } from '../src/app/net/resource-queues';
 import { ResourcesService } from '../src/app/net/resources';
 import { MemoryStore } from '../src/app/net/testing/net-testing';
-import { xhrOver } from '../src/app/net/testing/fetch-backed-xhr';
 
 const BASE = 'https://bench.example.com';
 const QUEUES = [BASE + '/q1', BASE + '/q2', BASE + '/q3'];
@@ -85,7 +84,7 @@ class BenchServer {
 
 function setup() {
   const server = new BenchServer();
-  vi.stubGlobal('XMLHttpRequest', xhrOver(server.fetch));
+  vi.stubGlobal('fetch', server.fetch);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch()),

@@ -23,7 +23,6 @@ import { OfflineReportsModel } from '../src/app/report/offline-reports-model';
 import { REPORT_FORMS, REPORT_GEOCODING } from '../src/app/report/report-sources';
 import { ReportsModel } from '../src/app/report/reports-model';
 import { EventFactory } from '../src/app/core/event';
-import { xhrOver } from '../src/app/net/testing/fetch-backed-xhr';
 
 const BASE = 'https://bench.example.com';
 const REPORTS = 430;
@@ -66,7 +65,7 @@ class BenchServer {
 
 function setup() {
   const server = new BenchServer();
-  vi.stubGlobal('XMLHttpRequest', xhrOver(server.fetch));
+  vi.stubGlobal('fetch', server.fetch);
   const working = { value: true };
   TestBed.configureTestingModule({
     providers: [

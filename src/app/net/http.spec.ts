@@ -4,7 +4,6 @@ import { CONFIG, config } from '../core/config';
 import { HttpFailure, HttpService } from './http';
 import { HttpHeadersService } from './http-headers';
 import { FakeFetch } from './testing/fake-fetch';
-import { xhrOver } from './testing/fetch-backed-xhr';
 import { BASE, QUEUES } from './testing/net-testing';
 
 const GEO = 'https://geo.example.com';
@@ -14,7 +13,7 @@ let fake: FakeFetch;
 function setup(options: { fakeFetch?: boolean } = {}) {
   if (options.fakeFetch !== false) {
     fake = new FakeFetch();
-    vi.stubGlobal('XMLHttpRequest', fake.XMLHttpRequest);
+    vi.stubGlobal('fetch', fake.fetch);
   }
   TestBed.configureTestingModule({
     providers: [
@@ -174,7 +173,7 @@ describe('HTTP client', () => {
 
     it('refuses a header value the platform cannot send, at once and without an event', async () => {
       const { http, events } = setup();
-      await expect(http.request({ url: BASE + '/api/v4/x', headers: { 'X-Bad': 'a\nb' } })).rejects.toThrow();
+      await expect(http.request({ url: BASE + '/api/v4/x', headers: { 'X-Bad': 'a\nb' } })).rejects.toBeInstanceOf(TypeError);
       expect(backend().requests).toEqual([]);
       expect(events).toEqual([]);
     });
@@ -219,7 +218,7 @@ describe('HTTP client', () => {
     it('a 304 arrives as a failure with status 304', async () => {
       // A platform answer of 304, as a browser gives it to a request that set its own If-None-Match.
       const fetchStub = vi.fn(async () => new Response(null, { status: 304, statusText: 'Not Modified', headers: { ETag: '"v1"' } }));
-      vi.stubGlobal('XMLHttpRequest', xhrOver(fetchStub));
+      vi.stubGlobal('fetch', fetchStub);
       const { http, events } = setup({ fakeFetch: false });
       const failure = await http.request({ url: BASE + '/api/v3/users/me', headers: { 'If-None-Match': '"v1"' } }).catch((f: HttpFailure) => f);
       expect(fetchStub).toHaveBeenCalledTimes(1);

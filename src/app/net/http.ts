@@ -90,17 +90,21 @@ function withQuery(url: string, params: Record<string, unknown> | undefined): st
   return at === url.length - 1 || url.endsWith('&') ? url + query : `${url}&${query}`;
 }
 
+function isHeaderSet(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
 /**
  * The body as it goes out, and the content type it asks for when the caller set none: the platform's own
  * bodies (text, forms, files, bytes) go as they are, anything else as JSON.
  */
-function requestBody(data: unknown): { body: XMLHttpRequestBodyInit | null; type: string | null } {
+function requestBody(data: unknown): { body: BodyInit | null; type: string | null } {
   if (data === undefined || data === null) return { body: null, type: null };
   if (typeof data === 'string') return { body: data, type: 'text/plain' };
   if (typeof FormData !== 'undefined' && data instanceof FormData) return { body: data, type: null };
   if (typeof Blob !== 'undefined' && data instanceof Blob) return { body: data, type: data.type || null };
   if (data instanceof URLSearchParams) return { body: data, type: 'application/x-www-form-urlencoded;charset=UTF-8' };
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { body: data as XMLHttpRequestBodyInit, type: null };
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { body: data as BodyInit, type: null };
   return { body: JSON.stringify(data), type: 'application/json' };
 }
 
@@ -114,17 +118,10 @@ function parseBody(body: string): unknown {
   }
 }
 
-/**
- * The answer's headers by lower-case name, from the platform's header block ("name: value" lines);
- * repeated headers come joined by ", ", as the platform joins them.
- */
-function headerRecord(block: string): Record<string, string> {
+/** The answer's headers by lower-case name; repeated headers come joined by ", ", as the platform joins them. */
+function headerRecord(headers: Headers): Record<string, string> {
   const result: Record<string, string> = {};
-  for (const line of block.split('\r\n')) {
-    const at = line.indexOf(':');
-    if (at <= 0) continue;
-    result[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
-  }
+  headers.forEach((value, name) => (result[name.toLowerCase()] = value));
   return result;
 }
 
@@ -205,54 +202,47 @@ export class HttpService {
         if (!failure.didTimeout && !config.outside) this.events.evtHttpError.broadcast(failure);
         reject(failure);
       };
-      const url = withQuery(config.url, config.params);
-      // XMLHttpRequest, not fetch(): a phone's answers are small, and an XMLHttpRequest takes the whole
-      // answer, headers and body, in one task, where fetch() takes the headers in one and the body in
-      // another, each with its promise and stream work (on the map's pin road, seven requests a move).
-      const xhr = new XMLHttpRequest();
+      const abort = new AbortController();
+      let init: RequestInit;
       try {
         const { body, type } = method === 'GET' ? { body: null, type: null } : requestBody(config.data);
-        xhr.open(method, url);
-        // Read as UTF-8 whatever charset the answer names, as fetch()'s text() does.
-        xhr.overrideMimeType('text/plain; charset=utf-8');
-        let accept = false;
-        let contentType = false;
-        for (const name of Object.keys(headers)) {
-          const lower = name.toLowerCase();
-          if (lower === 'accept') accept = true;
-          else if (lower === 'content-type') contentType = true;
-          xhr.setRequestHeader(name, headers[name]);
-        }
-        if (!accept) xhr.setRequestHeader('Accept', 'application/json, text/plain, */*');
-        if (type && !contentType) xhr.setRequestHeader('Content-Type', type);
-        xhr.onload = () => {
-          if (settled) return;
-          const status = xhr.status;
-          const answer = { status, statusText: xhr.statusText, headers: headerRecord(xhr.getAllResponseHeaders()), config: sent };
-          const data = parseBody(xhr.responseText);
-          if (status >= 200 && status < 300) {
-            settled = true;
-            clearTimeout(timer);
-            resolve({ ...answer, data: data as T });
-          } else {
-            fail({ ...answer, data, didTimeout: Date.now() - sentAt > timeout });
-          }
-        };
-        // No answer: the network failed, or the request was stopped.
-        xhr.onerror = xhr.onabort = () =>
-          fail({ status: NO_ANSWER_STATUS, statusText: '', data: null, headers: {}, config: sent, didTimeout: Date.now() - sentAt > timeout });
-        xhr.send(body);
+        const out = new Headers(headers);
+        if (!out.has('accept')) out.set('accept', 'application/json, text/plain, */*');
+        if (type && !isHeaderSet(headers, 'content-type')) out.set('content-type', type);
+        init = { method, headers: out, body, signal: abort.signal };
       } catch (error) {
-        // Failed before it was sent (a header the platform refuses, say): passed on as it is.
-        settled = true;
-        xhr.onload = xhr.onerror = xhr.onabort = null;
+        // Failed before it was sent (a header value the platform refuses, say): passed on as it is.
         reject(error);
         return;
       }
       timer = setTimeout(() => {
+        abort.abort();
         fail({ status: NO_ANSWER_STATUS, statusText: 'timeout', data: null, headers: {}, config: sent, didTimeout: true });
-        xhr.abort();
       }, timeout);
+      const noAnswer = () =>
+        fail({
+          status: NO_ANSWER_STATUS,
+          statusText: '',
+          data: null,
+          headers: {},
+          config: sent,
+          didTimeout: Date.now() - sentAt > timeout,
+        });
+      fetch(withQuery(config.url, config.params), init).then(
+        (res) =>
+          res.text().then((text) => {
+            if (settled) return;
+            const answer = { status: res.status, statusText: res.statusText, headers: headerRecord(res.headers), config: sent };
+            if (res.status >= 200 && res.status < 300) {
+              settled = true;
+              clearTimeout(timer);
+              resolve({ ...answer, data: parseBody(text) as T });
+            } else {
+              fail({ ...answer, data: parseBody(text), didTimeout: Date.now() - sentAt > timeout });
+            }
+          }, noAnswer),
+        noAnswer,
+      );
     });
   }
 }

@@ -13,7 +13,7 @@ const READS = QUEUES[2] + '/api/v4/reports/1002/report_reads';
 
 function setup() {
   const backend = new FakeFetch();
-  vi.stubGlobal('XMLHttpRequest', backend.XMLHttpRequest);
+  vi.stubGlobal('fetch', backend.fetch);
   TestBed.configureTestingModule({
     providers: [
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },

@@ -1,5 +1,3 @@
-import { xhrOver } from './fetch-backed-xhr';
-
 /** One request the fake `fetch` has taken, answered by the test. */
 export class FakeRequest {
   readonly method: string;
@@ -44,10 +42,7 @@ export class FakeRequest {
   }
 }
 
-/**
- * A fake server for unit tests: it keeps every request until the test answers it. Install its
- * `XMLHttpRequest` (the app's HTTP layer) with `vi.stubGlobal`; its `fetch` takes the same requests.
- */
+/** A `fetch` for unit tests: it keeps every request until the test answers it. Install with `vi.stubGlobal`. */
 export class FakeFetch {
   readonly requests: FakeRequest[] = [];
   readonly fetch = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
@@ -55,7 +50,6 @@ export class FakeFetch {
     this.requests.push(request);
     return request.answered;
   };
-  readonly XMLHttpRequest = xhrOver(this.fetch);
 
   /** The one request to the URL (or that the test accepts) taken since the last call; it fails on none or more. */
   expectOne(match: string | ((request: FakeRequest) => boolean)): FakeRequest {
