@@ -392,18 +392,14 @@ try {
   console.log(
     `${'time per region change, the whole pin road to the layer'.padEnd(58)} ${per(roadTasks.total + layerMs)}  (${(roadTasks.count / moves).toFixed(1)} main-thread tasks carry its requests, answers and pins, the longest ${roadTasks.longest.toFixed(2)} ms)`,
   );
-  const ownMarks = rows.reduce((a, r) => a + r.marksMs, 0);
-  console.log(`${'  the same without the benchmark\'s own marks'.padEnd(58)} ${per(roadTasks.total + layerMs - ownMarks)}`);
   // The changes one by one: a collection or a long task of the browser's own in one change moves the
   // mean, not the median.
-  if (roadTasks.perChange.length === rows.length) {
-    rows.forEach((r, i) => {
-      r.road = roadTasks.perChange[i] + r.layer;
-      r.roadOwn = r.road - r.marksMs;
-    });
-    line('  the same, change by change', 'road');
-    line('  the same, change by change, without the own marks', 'roadOwn');
-  }
+  rows.forEach((r, i) => {
+    r.road = (roadTasks.perChange[i] ?? 0) + r.layer;
+    r.roadOwn = r.road - r.marksMs;
+  });
+  line('  the same, change by change', 'road');
+  line('  the same, change by change, without its own marks', 'roadOwn');
   console.log(
     `${'  of it: the tasks that hand pins on or start searches, layer'.padEnd(58)} ${per(pinAndSearchTasks.total + layerMs)}  (${(pinAndSearchTasks.count / moves).toFixed(1)} tasks, the longest ${pinAndSearchTasks.longest.toFixed(2)} ms)`,
   );
