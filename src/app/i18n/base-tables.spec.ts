@@ -3,7 +3,6 @@ import type { LanguageTable } from './lang';
 import { BASE_LANGUAGES, type BaseLanguage, forgetLoadedTables, loadBaseTable, loadDeviceTable, loadedBaseTables } from './base-tables';
 import { brandLanguageFor, forgetLoadedBrandRows, loadedBrandRows } from './brand-tables';
 import { CATALOGUE } from './catalogue';
-import en from './en.json';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';
 import { flattenGroup, isGroup } from './language-table';
@@ -254,6 +253,13 @@ const CASES: TableCase[] = [
   }),
 ];
 
+// The tables as shipped, parsed afresh: the app merges brand rows into the tables it loads, and other test
+// files in the same worker may have done so already.
+type Meta = ImportMeta & { glob(pattern: string, options: object): Record<string, string> };
+const SHIPPED = (import.meta as Meta).glob('./*.json', { query: '?raw', import: 'default', eager: true });
+const shipped = (code: BaseLanguage) => JSON.parse(SHIPPED[`./${code}.json`]) as LanguageTable;
+
+const en = shipped('en');
 const ENGLISH_TEXTS = new Map(flattenGroup(en));
 const CATALOGUED = new Set(CATALOGUE);
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
@@ -275,8 +281,8 @@ function kinds(table: LanguageTable, path = ''): [string, 'text' | 'group'][] {
 describe.each(CASES)('the $code table', (c) => {
   let table: LanguageTable;
   let texts: Map<string, string>;
-  beforeAll(async () => {
-    table = (await loadBaseTable(c.code))!;
+  beforeAll(() => {
+    table = shipped(c.code);
     texts = new Map(flattenGroup(table));
   });
 
@@ -321,8 +327,8 @@ describe.each(CASES)('the $code table', (c) => {
 });
 
 describe('markup in the French, Dutch, Portuguese, Swedish and Chinese tables', () => {
-  it.each(['fr', 'nl', 'pt', 'sv', 'zh'] as const)('%s: only the result popups, the maintenance title and the bold offline tip carry markup', async (code) => {
-    const texts = new Map(flattenGroup((await loadBaseTable(code))!));
+  it.each(['fr', 'nl', 'pt', 'sv', 'zh'] as const)('%s: only the result popups, the maintenance title and the bold offline tip carry markup', (code) => {
+    const texts = new Map(flattenGroup(shipped(code)));
     const expected = ['action_reporter.meta_500'];
     if (code !== 'sv') expected.push('offline.submit_fail_meta');
     if (code !== 'pt') expected.push('maintenance.sorry_message');
