@@ -6,6 +6,7 @@ import { CATALOGUE } from './catalogue';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';
 import { flattenGroup, isGroup } from './language-table';
+import { shippedTable } from './testing/shipped-tables';
 
 describe('loading the base tables', () => {
   // As in a fresh app: only English is loaded (other tests in the same run may have loaded more).
@@ -253,13 +254,7 @@ const CASES: TableCase[] = [
   }),
 ];
 
-// The tables as shipped, parsed afresh: the app merges brand rows into the tables it loads, and other test
-// files in the same worker may have done so already.
-type Meta = ImportMeta & { glob(pattern: string, options: object): Record<string, string> };
-const SHIPPED = (import.meta as Meta).glob('./*.json', { query: '?raw', import: 'default', eager: true });
-const shipped = (code: BaseLanguage) => JSON.parse(SHIPPED[`./${code}.json`]) as LanguageTable;
-
-const en = shipped('en');
+const en = shippedTable('en');
 const ENGLISH_TEXTS = new Map(flattenGroup(en));
 const CATALOGUED = new Set(CATALOGUE);
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
@@ -282,7 +277,7 @@ describe.each(CASES)('the $code table', (c) => {
   let table: LanguageTable;
   let texts: Map<string, string>;
   beforeAll(() => {
-    table = shipped(c.code);
+    table = shippedTable(c.code);
     texts = new Map(flattenGroup(table));
   });
 
@@ -328,7 +323,7 @@ describe.each(CASES)('the $code table', (c) => {
 
 describe('markup in the French, Dutch, Portuguese, Swedish and Chinese tables', () => {
   it.each(['fr', 'nl', 'pt', 'sv', 'zh'] as const)('%s: only the result popups, the maintenance title and the bold offline tip carry markup', (code) => {
-    const texts = new Map(flattenGroup(shipped(code)));
+    const texts = new Map(flattenGroup(shippedTable(code)));
     const expected = ['action_reporter.meta_500'];
     if (code !== 'sv') expected.push('offline.submit_fail_meta');
     if (code !== 'pt') expected.push('maintenance.sorry_message');

@@ -1,17 +1,9 @@
 import type { LanguageTable } from './lang';
 import { APP_KEYS, CATALOGUE, KEY_FAMILIES } from './catalogue';
 import { flattenGroup, isGroup } from './language-table';
+import { shippedTable } from './testing/shipped-tables';
 
-// The table as shipped, read from its file: other tests lay brand rows over the imported record.
-const en = JSON.parse(
-  Object.values(
-    (import.meta as ImportMeta & { glob(pattern: string, options: object): Record<string, string> }).glob('./en.json', {
-      query: '?raw',
-      import: 'default',
-      eager: true,
-    }),
-  )[0],
-) as LanguageTable;
+const en = shippedTable('en');
 
 const english = flattenGroup(en as LanguageTable);
 const englishKeys = new Set(english.map(([key]) => key));

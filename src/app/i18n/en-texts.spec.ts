@@ -8,17 +8,9 @@ import { LangProvider } from './lang-provider';
 import { flattenGroup } from './language-table';
 import { provideLang } from './provide-lang';
 import { TEXT_DEFAULTS, textDefaults } from './text-defaults';
+import { shippedTable } from './testing/shipped-tables';
 
-// The table as shipped, read from its file: other tests lay brand rows over the imported record.
-const en = JSON.parse(
-  Object.values(
-    (import.meta as ImportMeta & { glob(pattern: string, options: object): Record<string, string> }).glob('./en.json', {
-      query: '?raw',
-      import: 'default',
-      eager: true,
-    }),
-  )[0],
-) as LanguageTable;
+const en = shippedTable('en');
 
 const texts = new Map(flattenGroup(en as LanguageTable));
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();

@@ -9,15 +9,12 @@ import { FakeAppState, fakePopups } from '../utils/testing/reporter-fakes';
 import { LANG, type LangFn, type LanguageTable } from './lang';
 import { flattenGroup } from './language-table';
 import { FIRST_SCREENS } from './screen-texts';
+import { shippedEnglishParts, shippedTable } from './testing/shipped-tables';
 
 type Meta = ImportMeta & { glob(pattern: string, options: object): Record<string, string> };
 
-// The files as shipped, read as text: other tests lay brand rows and the rest of the texts over the
-// imported records.
-const rawJson = (files: Record<string, string>) => JSON.parse(Object.values(files)[0]) as LanguageTable;
-const en = rawJson((import.meta as Meta).glob('./en.json', { query: '?raw', import: 'default', eager: true }));
-const enFirst = rawJson((import.meta as Meta).glob('../../generated/en-first.json', { query: '?raw', import: 'default', eager: true }));
-const enRest = rawJson((import.meta as Meta).glob('../../generated/en-rest.json', { query: '?raw', import: 'default', eager: true }));
+const en = shippedTable('en');
+const { first: enFirst, rest: enRest } = shippedEnglishParts();
 const entries = Object.keys(JSON.parse(Object.values((import.meta as Meta).glob('./first-screen-keys.json', { query: '?raw', import: 'default', eager: true }))[0]) as object).filter(
   (entry) => entry !== '//',
 );
