@@ -13,6 +13,10 @@
 // Several builds can be measured side by side in one run, their loads taken in turn so that the machine's
 // load falls on each alike: BENCH_APPS="before=/path/to/dist/app/browser,after=dist/app/browser".
 // RUNS (default 7) loads of each; BENCH_PORT the first server port (two ports per build).
+//
+// Another app's build can be measured beside this one (the Ionic conference app, say: see the README),
+// with the element that tells its first screen is drawn: BENCH_FIRST_SCREEN="conference=.slide-title".
+// Such an app has no device layer set-up and no launch cover, so only its render, JS and heap are read.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,21 +30,29 @@ const apps = (process.env.BENCH_APPS || `app=${join(root, 'dist/app/browser')}`)
   // Two ports per build: the stand-in serves the add-on pages on the port after its own.
   return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + 2 * i };
 });
+/** Per build, the element whose drawing marks its first screen: this app's tutorial title unless named. */
+const firstScreens = new Map(
+  (process.env.BENCH_FIRST_SCREEN || '')
+    .split(',')
+    .filter((entry) => entry.includes('='))
+    .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+);
+for (const app of apps) app.firstScreen = firstScreens.get(app.name) ?? '[data-testid="tutorial-title"]';
 
 // Runs in the page before any of its scripts: notes when the tutorial's title is first drawn and when the
 // launch cover starts to lift, in the page's own clock (milliseconds since navigation).
-const observe = () => {
+const observe = ({ firstScreen, cover }) => {
   const marks = (window.__firstScreen = {});
   // Looked for on every frame: a page transition shows the screen by animation, which no DOM change tells.
   const check = () => {
-    const title = document.querySelector('[data-testid="tutorial-title"]');
+    const title = document.querySelector(firstScreen);
     if (marks.render === undefined && title && title.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       marks.render = performance.now();
     }
     if (marks.coverLift === undefined && document.getElementById('splash')?.classList.contains('splash-hidden')) {
       marks.coverLift = performance.now();
     }
-    if (marks.render === undefined || marks.coverLift === undefined) requestAnimationFrame(check);
+    if (marks.render === undefined || (cover && marks.coverLift === undefined)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
@@ -76,7 +88,8 @@ try {
   for (let i = 0; i < runs; i++) {
     for (const app of apps) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-      await context.addInitScript(observe);
+      const cover = !firstScreens.has(app.name);
+      await context.addInitScript(observe, { firstScreen: app.firstScreen, cover });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -88,7 +101,7 @@ try {
         // The heap right after the first screen is drawn, before the cover lifts and later work starts.
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        await page.waitForFunction(() => window.__firstScreen?.coverLift !== undefined, null, { polling: 50, timeout: 60_000 });
+        if (cover) await page.waitForFunction(() => window.__firstScreen?.coverLift !== undefined, null, { polling: 50, timeout: 60_000 });
         results.get(app.name)[launch].push({ ...(await page.evaluate(collect)), heap: usedSize });
       }
       await context.close();
@@ -111,6 +124,7 @@ for (const app of apps) {
     const rows = results.get(app.name)[launch];
     const field = (key, show) => {
       const values = rows.map((r) => r[key]).filter((v) => typeof v === 'number');
+      if (!values.length) return '-';
       return `${show(median(values))} (${show(Math.min(...values))}-${show(Math.max(...values))})`;
     };
     console.log(
