@@ -37,10 +37,14 @@ const firstScreens = new Map(
     .filter((entry) => entry.includes('='))
     .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
 );
-for (const app of apps) app.firstScreen = firstScreens.get(app.name) ?? '[data-testid="tutorial-title"]';
+for (const app of apps) {
+  app.firstScreen = firstScreens.get(app.name) ?? '[data-testid="tutorial-title"]';
+  // Only this app's own builds have the launch cover.
+  app.cover = !firstScreens.has(app.name);
+}
 
-// Runs in the page before any of its scripts: notes when the tutorial's title is first drawn and when the
-// launch cover starts to lift, in the page's own clock (milliseconds since navigation).
+// Runs in the page before any of its scripts: notes when the first screen's element (the tutorial's title) is
+// first drawn and when the launch cover starts to lift, in the page's own clock (milliseconds since navigation).
 const observe = ({ firstScreen, cover }) => {
   const marks = (window.__firstScreen = {});
   // Looked for on every frame: a page transition shows the screen by animation, which no DOM change tells.
@@ -88,8 +92,7 @@ try {
   for (let i = 0; i < runs; i++) {
     for (const app of apps) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-      const cover = !firstScreens.has(app.name);
-      await context.addInitScript(observe, { firstScreen: app.firstScreen, cover });
+      await context.addInitScript(observe, { firstScreen: app.firstScreen, cover: app.cover });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -101,7 +104,7 @@ try {
         // The heap right after the first screen is drawn, before the cover lifts and later work starts.
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        if (cover) await page.waitForFunction(() => window.__firstScreen?.coverLift !== undefined, null, { polling: 50, timeout: 60_000 });
+        if (app.cover) await page.waitForFunction(() => window.__firstScreen?.coverLift !== undefined, null, { polling: 50, timeout: 60_000 });
         results.get(app.name)[launch].push({ ...(await page.evaluate(collect)), heap: usedSize });
       }
       await context.close();
