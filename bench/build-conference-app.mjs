@@ -28,7 +28,6 @@ pkg.dependencies['@ionic/storage'] = '2.1.3';
 const build = ['@angular-devkit/architect', '@angular-devkit/build-angular', '@angular-devkit/core', '@angular-devkit/schematics', '@angular/cli', '@angular/compiler', '@angular/compiler-cli', '@ionic/angular-toolkit', 'typescript', '@types/node'];
 pkg.devDependencies = Object.fromEntries(Object.entries(pkg.devDependencies).filter(([name]) => build.includes(name)));
 pkg.overrides = { 'node-sass': 'npm:sass@1.15.3', localforage: '1.7.3' };
-delete pkg.scripts.precommit;
 writeFileSync(join(app, 'package.json'), JSON.stringify(pkg, null, 2));
 
 run('npm', ['install', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund'], app);

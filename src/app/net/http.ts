@@ -90,10 +90,6 @@ function withQuery(url: string, params: Record<string, unknown> | undefined): st
   return at === url.length - 1 || url.endsWith('&') ? url + query : `${url}&${query}`;
 }
 
-function isHeaderSet(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((key) => key.toLowerCase() === name);
-}
-
 /**
  * The body as it goes out, and the content type it asks for when the caller set none: the platform's own
  * bodies (text, forms, files, bytes) go as they are, anything else as JSON.
@@ -208,7 +204,7 @@ export class HttpService {
         const { body, type } = method === 'GET' ? { body: null, type: null } : requestBody(config.data);
         const out = new Headers(headers);
         if (!out.has('accept')) out.set('accept', 'application/json, text/plain, */*');
-        if (type && !isHeaderSet(headers, 'content-type')) out.set('content-type', type);
+        if (type && !out.has('content-type')) out.set('content-type', type);
         init = { method, headers: out, body, signal: abort.signal };
       } catch (error) {
         // Failed before it was sent (a header value the platform refuses, say): passed on as it is.
