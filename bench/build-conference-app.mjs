@@ -8,8 +8,8 @@
 //
 // Its Cordova plugins and test tools are left out (the browser build does not use them). Two of its old
 // packages do not install or build on this Node: its Sass compiler is the pure-JS one of that time, and
-// its storage package is held at the version its TypeScript compiles, over a storage library that installs. Webpack 4 needs OpenSSL's legacy
-// hashes.
+// its storage package is held at the version its TypeScript compiles, over a storage library that
+// installs. Webpack 4 needs OpenSSL's legacy hashes.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
