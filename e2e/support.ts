@@ -85,6 +85,9 @@ export interface WebMapState {
   markers: { subtitle: string; channel_id?: number; appearance?: string }[];
   shownMarkers: string[];
   feedCount: number;
+  drawn: boolean;
+  /** "built-in", or the address of the style drawn. */
+  drawnStyle: string;
 }
 
 export function mapState(page: Page): Promise<WebMapState> {

@@ -35,6 +35,7 @@ const steps = [
   [process.execPath, ['scripts/build-app.mjs']],
   [process.execPath, ['scripts/build-addon.mjs']],
   ['npx', ['tsc', '-p', 'standin/tsconfig.json']],
+  [process.execPath, ['standin/dist/basemap-build.js']],
 ];
 for (const [command, args] of steps) {
   const code = await run(command, args);

@@ -25,6 +25,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** The add-on packages and the origin of their pages (served by the second server, addon-pages.ts). */
   addonPages?: AddonPagesSettings;
+  /** The map's cut geography (default: the one the server build leaves beside the server). */
+  basemapFile?: string;
   logger?: boolean;
 }
 
@@ -48,7 +50,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(apiRoutes, { prefix: '/api', db: options.db, state });
   app.register(outsideRoutes, { prefix: '/outside' });
-  app.register(mapStyleRoutes, { prefix: '/styles' });
+  app.register(mapStyleRoutes, { prefix: '/styles', basemapFile: options.basemapFile });
   app.register(pictureRoutes);
   if (options.addonPages) app.register(addonPackageRoutes(options.addonPages));
 

@@ -104,6 +104,8 @@ export interface WebMapControl {
   pinLayer(): { features: number; updates: number; lastMs: number; totalMs: number } | null;
   /** The subtitles of the pins the layer's source really holds, sorted; null before the map is drawn. */
   layerPins(): Promise<string[] | null>;
+  /** The style's own layers drawn at the place (its geography: "land", "water"...), or null before the map is drawn. */
+  styleLayersAt(at: NativeLocation): string[] | null;
 }
 
 export type WebMapButton = 'MakeReport' | 'OpenFeed' | 'OpenOfflineReports' | 'OpenSettings' | 'SidePanel' | 'BackToLocation';
@@ -400,6 +402,7 @@ export class MainMapWebTarget implements WebTarget {
       },
       pinLayer: () => (this.view?.isDrawn ? { ...this.view.pinStats } : null),
       layerPins: () => (this.view?.isDrawn ? this.view.layerSubtitles() : Promise.resolve(null)),
+      styleLayersAt: (at) => (this.view?.isDrawn ? this.view.styleLayersAt(at) : null),
     };
   }
 

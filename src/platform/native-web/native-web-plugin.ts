@@ -192,7 +192,7 @@ export class NativeWebPlugin implements VornPluginObject {
       { early: { Setup: () => this.raise({ target: 'OfflineArea', name: 'AreasReady', data: keptPacks(win) }) } },
       async () => {
         const [{ OfflineAreaWebTarget }, map] = await Promise.all([import('./offline-area'), this.loadTarget<MainMapWebTarget>('MainMap')]);
-        return new OfflineAreaWebTarget(ctx, () => ({ ...map!.center }));
+        return new OfflineAreaWebTarget(ctx, () => ({ ...map!.center }), () => map!.styleUrl(map!.style));
       },
     );
     // The area map's handle is there from the start; its calls bring the target's code.

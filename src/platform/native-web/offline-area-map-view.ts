@@ -1,6 +1,7 @@
 import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import type { OfflineAreaWebTarget } from './offline-area';
+import { isStyleDocument } from './map-style-document';
 
 const VENDOR_DIR = 'vendor/maplibre/';
 const ROOT_ID = 'vorn-web-area-map';
@@ -19,7 +20,8 @@ html.${SHOWN_CLASS} #vorn-web-map { display: none !important; }
 #${ROOT_ID} .vorn-web-area-map-canvas { position: absolute; inset: 0; }
 `;
 
-function styleOf(): StyleSpecification {
+/** The plain style, where the build names no style the browser can fetch. */
+function plainStyle(): StyleSpecification {
   return {
     version: 8,
     name: 'offline-area',
@@ -60,11 +62,11 @@ export class OfflineAreaMapView {
 
   private async draw(container: HTMLElement): Promise<void> {
     try {
-      const lib = await import('maplibre-gl');
+      const [lib, style] = await Promise.all([import('maplibre-gl'), this.style()]);
       lib.setWorkerUrl(new URL(VENDOR_DIR + 'maplibre-gl-worker.mjs', this.win.document.baseURI).href);
       const map = new lib.Map({
         container,
-        style: styleOf(),
+        style,
         center: [this.start.longitude, this.start.latitude],
         zoom: ZOOM,
         attributionControl: false,
@@ -82,6 +84,20 @@ export class OfflineAreaMapView {
       console.error('VornPlugin (web): MapLibre could not draw the area map', e);
       this.map = null;
     }
+  }
+
+  /** The main map's style (the same geography under the area's frame), else the plain one. */
+  private async style(): Promise<StyleSpecification> {
+    const url = this.target.styleUrl();
+    if (!url) return plainStyle();
+    try {
+      const res = await this.win.fetch(url, { headers: { accept: 'application/json' } });
+      const doc: unknown = res.ok ? await res.json() : null;
+      if (isStyleDocument(doc)) return doc as StyleSpecification;
+    } catch {
+      // offline, or no style there: the plain one
+    }
+    return plainStyle();
   }
 
   region(): NativeRegion | null {

@@ -58,6 +58,8 @@ export class OfflineAreaWebTarget implements WebTarget {
   constructor(
     private readonly ctx: WebContext,
     private readonly startCenter: () => NativeLocation = () => ({ ...WEB_MAP_CENTER }),
+    /** The address of the style the main map is drawn with, when the build names one of the web's. */
+    readonly styleUrl: () => string | null = () => null,
   ) {
     ctx.win.__vornWebAreaMap = {
       state: () => ({ shown: this.shown, active: this.active, region: this.view?.region() ?? null }),

@@ -1,6 +1,7 @@
 import { add, cloudUploadOutline, layersOutline, locateOutline, notificationsOutline, personCircleOutline } from 'ionicons/icons';
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
+import { isStyleDocument } from './map-style-document';
 import { isMarkerShown, markerPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
 
 /** Where the library's worker and style sheet are served from (copied there by the build). */
@@ -101,11 +102,6 @@ function builtInStyle(style: WebMapStyle): StyleSpecification {
   };
 }
 
-/** True for a text that reads as a MapLibre style document. */
-export function isStyleDocument(value: unknown): boolean {
-  const v = value as { version?: unknown; sources?: unknown; layers?: unknown } | null;
-  return !!v && typeof v === 'object' && v.version === 8 && !!v.sources && typeof v.sources === 'object' && Array.isArray(v.layers);
-}
 
 /** The pin of an appearance, drawn on a canvas: a drop whose tip is the bottom centre of the picture. */
 function drawPin(doc: Document, colour: string, pending: boolean): ImageData | null {
@@ -283,6 +279,8 @@ export class WebMapView {
       canvasEl.addEventListener('pointerdown', () => this.target.raise('UserTouchBegan'));
       canvasEl.addEventListener('pointerup', () => this.target.raise('UserTouchEnded'));
       map.on('click', (e) => {
+        const button = this.pageButtonAt(e.originalEvent);
+        if (button) return this.target.userPressed(button);
         const hit = map.getLayer(PINS) ? map.queryRenderedFeatures(e.point, { layers: [PINS] }) : [];
         const subtitle = hit[0]?.properties?.['subtitle'];
         if (subtitle !== undefined) this.target.userTappedMarker(String(subtitle));
@@ -294,6 +292,22 @@ export class WebMapView {
       console.error('VornPlugin (web): MapLibre could not draw the main map', e);
       this.map = null;
     }
+  }
+
+  /**
+   * The map button that a part of the page lying over the map stands for, at the tap: the page marks it with
+   * `data-map-button` (the avatar in the corner is the settings button), and lets taps through to the map as
+   * it does on a phone, where the native map takes them there.
+   */
+  private pageButtonAt(event: MouseEvent | undefined): WebMapButton | null {
+    if (!event) return null;
+    for (const el of Array.from(this.win.document.querySelectorAll<HTMLElement>('[data-map-button]'))) {
+      const name = el.getAttribute('data-map-button') as WebMapButton;
+      if (!BUTTONS.some((b) => b.button === name) || el.closest('[hidden]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width && r.height && event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom) return name;
+    }
+    return null;
   }
 
   private addOwnLayers(map: MapLibreMap): void {
@@ -381,6 +395,14 @@ export class WebMapView {
   }
 
   /** Where a place is on the screen (CSS pixels from the page's top left), or null before the map is drawn. */
+  styleLayersAt(at: NativeLocation): string[] {
+    const map = this.map;
+    if (!map) return [];
+    const own = new Set([PINS, YOU]);
+    const hits = map.queryRenderedFeatures(map.project([at.longitude, at.latitude]));
+    return [...new Set(hits.map((f) => f.layer.id).filter((id) => !own.has(id)))];
+  }
+
   project(at: NativeLocation): { x: number; y: number } | null {
     if (!this.map) return null;
     const p = this.map.project([at.longitude, at.latitude]);
