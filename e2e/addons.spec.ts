@@ -171,6 +171,43 @@ test.describe('the bridge test add-on', () => {
     expect(stored[`${NAMESPACE}.note%2Eof-day`]).toBeUndefined();
     await expect(frame.locator('h1')).toBeVisible();
   });
+
+  test('the page keeps to its frame: its storage and forms work, but it cannot leave the frame or pass the bridge on', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page);
+    let frame = await openAddon(page);
+    const appUrl = page.url();
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+
+    expect(await tap(page, frame, 'keep')).toMatchObject({ message: 'kept' });
+    await frame.locator('#submit').click();
+    expect(await answerOf(page, 'submit')).toMatchObject({ message: 'a note' });
+
+    // A tap that sends the whole app elsewhere, or opens a window that could reach back through its opener.
+    await frame.locator('#top-nav').click();
+    await page.waitForTimeout(1500);
+    expect(page.url()).toBe(appUrl);
+    expect(await answerOf(page, 'top-nav')).toMatchObject({ message: 'refused: SecurityError' });
+    expect(await tap(page, frame, 'popup')).toMatchObject({ message: 'no window' });
+    expect(context.pages()).toHaveLength(1);
+
+    // Another page of the add-on origin in the frame is not the add-on that was opened: its request is not
+    // served and the app takes the frame down.
+    await frame.locator('#navigate').click();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    await expectRoute(page, '/mainpage');
+    await page.waitForTimeout(1000);
+    expect((await storedItems(page))[`${NAMESPACE}.hijacked`]).toBeUndefined();
+    expect(warnings.some((w) => w.includes('no longer shows the add-on'))).toBe(true);
+
+    // The host is free for the next open.
+    frame = await openAddon(page);
+    expect(await tap(page, frame, 'set')).toMatchObject({ status: 'success' });
+  });
 });
 
 test.describe('the fatigue add-on', () => {

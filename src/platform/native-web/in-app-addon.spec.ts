@@ -24,6 +24,8 @@ describe('InAppAddon (web)', () => {
     expect(frames).toHaveLength(1);
     expect(frames[0].src).toBe(`${ADDON_ORIGIN}/${PATH}`);
     expect(frames[0].style.position).toBe('fixed');
+    // Its own origin, scripts and forms, and nothing that reaches past the frame (the app's window, new windows).
+    expect(frames[0].getAttribute('sandbox')?.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
   });
 
   it.each(['../x/web/index.html', 'io.quorvik.fatigue/web/../../app/index.html', 'http://evil.test/a.b/web/index.html', 'fatigue/web/index.html', 5])(

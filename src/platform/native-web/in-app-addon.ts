@@ -4,6 +4,13 @@ import type { WebContext, WebTarget } from './native-web-plugin';
 /** A launch path: the add-on's namespace (a reverse-domain name) and its start page. */
 const LAUNCH_PATH = /^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+\/web\/index(\.html)?$/i;
 
+/**
+ * What an add-on page may do in its frame: run its scripts, send its forms and keep its own origin (its storage;
+ * that origin is never the app's, see checkedAddonOrigin). Nothing else: it cannot navigate the app's window,
+ * open windows, or show the browser's own dialogs over the app.
+ */
+export const ADDON_FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
 /** Where the server says the add-on pages are: an origin other than the app's. */
 export type AddonOriginSource = () => Promise<string>;
 
@@ -72,6 +79,7 @@ export class InAppAddonWebTarget implements WebTarget {
     frame.title = 'Add-on';
     frame.dataset['testid'] = 'addon-frame';
     frame.setAttribute('referrerpolicy', 'origin');
+    frame.setAttribute('sandbox', ADDON_FRAME_SANDBOX);
     Object.assign(frame.style, {
       position: 'fixed',
       inset: '0',
