@@ -151,10 +151,17 @@ test.describe('the bridge test add-on', () => {
     expect(await answerOf(page, 'bad-json')).toMatchObject({ status: 'fail', message: 'Error: the request is not valid JSON.' });
     expect(await answerOf(page, 'no-args')).toMatchObject({ status: 'fail', message: 'Error: no args were found in the request.' });
 
-    // The app's own window, and another page of the add-on origin in a second frame, are not the open add-on.
+    // The app's own window, another window of the app's origin, and another page of the add-on origin in a
+    // second frame, are not the open add-on: neither their requests nor their asking for a channel count.
     await page.evaluate((ns) => {
       const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
       window.postMessage({ vornAddon: 'request', text }, '*');
+      const sameOrigin = document.createElement('iframe');
+      document.body.appendChild(sameOrigin);
+      // Run in that window, so that it is the sender.
+      const inThere = (code: string) => new (sameOrigin.contentWindow as any).Function(code)();
+      inThere(`parent.postMessage({ vornAddon: 'hello' }, '*')`);
+      inThere(`parent.postMessage({ vornAddon: 'request', text: ${JSON.stringify(text)} }, '*')`);
       const rogue = document.createElement('iframe');
       rogue.id = 'rogue';
       rogue.src = document.querySelector<HTMLIFrameElement>('[data-testid="addon-frame"]')!.src;
@@ -165,7 +172,7 @@ test.describe('the bridge test add-on', () => {
     const rogue = page.frameLocator('#rogue');
     await expect(rogue.locator('h1')).toHaveText('Bridge test');
     await rogue.locator('#set').dispatchEvent('click');
-    await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(4);
     const stored = await storedItems(page);
     expect(stored[`${NAMESPACE}.forged`]).toBeUndefined();
     expect(stored[`${NAMESPACE}.note%2Eof-day`]).toBeUndefined();
