@@ -151,10 +151,17 @@ test.describe('the bridge test add-on', () => {
     expect(await answerOf(page, 'bad-json')).toMatchObject({ status: 'fail', message: 'Error: the request is not valid JSON.' });
     expect(await answerOf(page, 'no-args')).toMatchObject({ status: 'fail', message: 'Error: no args were found in the request.' });
 
-    // The app's own window, and another page of the add-on origin in a second frame, are not the open add-on.
+    // The app's own window, another window of the app's origin, and another page of the add-on origin in a
+    // second frame, are not the open add-on: neither their requests nor their asking for a channel count.
     await page.evaluate((ns) => {
       const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
       window.postMessage({ vornAddon: 'request', text }, '*');
+      const sameOrigin = document.createElement('iframe');
+      document.body.appendChild(sameOrigin);
+      // Run in that window, so that it is the sender.
+      const inThere = (code: string) => new (sameOrigin.contentWindow as any).Function(code)();
+      inThere(`parent.postMessage({ vornAddon: 'hello' }, '*')`);
+      inThere(`parent.postMessage({ vornAddon: 'request', text: ${JSON.stringify(text)} }, '*')`);
       const rogue = document.createElement('iframe');
       rogue.id = 'rogue';
       rogue.src = document.querySelector<HTMLIFrameElement>('[data-testid="addon-frame"]')!.src;
@@ -165,11 +172,48 @@ test.describe('the bridge test add-on', () => {
     const rogue = page.frameLocator('#rogue');
     await expect(rogue.locator('h1')).toHaveText('Bridge test');
     await rogue.locator('#set').dispatchEvent('click');
-    await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => warnings.filter((w) => w.includes('ignored: not the open add-on page')).length).toBeGreaterThanOrEqual(4);
     const stored = await storedItems(page);
     expect(stored[`${NAMESPACE}.forged`]).toBeUndefined();
     expect(stored[`${NAMESPACE}.note%2Eof-day`]).toBeUndefined();
     await expect(frame.locator('h1')).toBeVisible();
+  });
+
+  test('the page keeps to its frame: its storage and forms work, but it cannot leave the frame or pass the bridge on', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page);
+    let frame = await openAddon(page);
+    const appUrl = page.url();
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+
+    expect(await tap(page, frame, 'keep')).toMatchObject({ message: 'kept' });
+    await frame.locator('#submit').click();
+    expect(await answerOf(page, 'submit')).toMatchObject({ message: 'a note' });
+
+    // A tap that sends the whole app elsewhere, or opens a window that could reach back through its opener.
+    await frame.locator('#top-nav').click();
+    await page.waitForTimeout(1500);
+    expect(page.url()).toBe(appUrl);
+    expect(await answerOf(page, 'top-nav')).toMatchObject({ message: 'refused: SecurityError' });
+    expect(await tap(page, frame, 'popup')).toMatchObject({ message: 'no window' });
+    expect(context.pages()).toHaveLength(1);
+
+    // Another page of the add-on origin in the frame is not the add-on that was opened: its request is not
+    // served and the app takes the frame down.
+    await frame.locator('#navigate').click();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    await expectRoute(page, '/mainpage');
+    await page.waitForTimeout(1000);
+    expect((await storedItems(page))[`${NAMESPACE}.hijacked`]).toBeUndefined();
+    expect(warnings.some((w) => w.includes('no longer shows the add-on'))).toBe(true);
+
+    // The host is free for the next open.
+    frame = await openAddon(page);
+    expect(await tap(page, frame, 'set')).toMatchObject({ status: 'success' });
   });
 });
 

@@ -22,6 +22,6 @@ export default async function globalSetup(): Promise<void> {
     outfile: join(out, 'web/quorvik-jslib.js'),
   });
   await build({ ...common, entryPoints: [join(source, 'web/test-addon.ts')], outfile: join(out, 'web/test-addon.js') });
-  copyFileSync(join(source, 'web/index.html'), join(out, 'web/index.html'));
+  for (const page of ['index.html', 'other.html']) copyFileSync(join(source, 'web', page), join(out, 'web', page));
   copyFileSync(join(source, 'config.json'), join(out, 'config.json'));
 }

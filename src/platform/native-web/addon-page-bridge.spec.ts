@@ -13,13 +13,18 @@ function pageWindow(options: { ancestors?: string[]; referrer?: string; framed?:
     QuorvikJSLib: { handleAppMessage: vi.fn() },
   };
   if (options.framed === false) win.parent = win;
-  const deliver = (data: unknown, source: unknown, origin: string) => {
+  const deliver = (data: unknown, source: unknown, origin: string, ports: unknown[] = []) => {
     const event = new MessageEvent('message', { data, origin });
     Object.defineProperty(event, 'source', { value: source });
+    Object.defineProperty(event, 'ports', { value: ports });
     events.dispatchEvent(event);
   };
   return { win, parent, deliver };
 }
+
+/** The page's end of the channel the app hands over. */
+const fakePort = () => ({ postMessage: vi.fn(), onmessage: null as ((event: { data: unknown }) => void) | null });
+const PORT = { vornAddon: 'port' };
 
 const script = { dataset: { appOrigins: `${APP} http://localhost:4401` } };
 
@@ -33,30 +38,47 @@ describe('the page end of the add-on bridge', () => {
     expect(appOriginOf(pageWindow(options).win, [APP, 'http://localhost:4401'])).toBe(origin);
   });
 
-  it('sends requests and the close to the app on its origin only', () => {
-    const { win, parent } = pageWindow({ ancestors: [APP] });
+  it('says hello to the app, and sends requests and the close over the port it is handed, holding them till then', () => {
+    const { win, parent, deliver } = pageWindow({ ancestors: [APP] });
     installAddonPageBridge(win, script);
+    expect(parent.postMessage.mock.calls).toEqual([[{ vornAddon: 'hello' }, APP]]);
+    win.QuorvikAddon.sendEvent('{"method":"getValue"}');
+    const port = fakePort();
+    deliver(PORT, parent, APP, [port]);
     win.QuorvikAddon.sendEvent('{"method":"close"}');
     win.QuorvikAddon.close();
-    expect(parent.postMessage.mock.calls).toEqual([
-      [{ vornAddon: 'request', text: '{"method":"close"}' }, APP],
-      [{ vornAddon: 'close' }, APP],
+    expect(port.postMessage.mock.calls).toEqual([
+      [{ vornAddon: 'request', text: '{"method":"getValue"}' }],
+      [{ vornAddon: 'request', text: '{"method":"close"}' }],
+      [{ vornAddon: 'close' }],
     ]);
+    expect(parent.postMessage).toHaveBeenCalledTimes(1);
   });
 
-  it("hands the app's messages to the library, and ignores and logs those of any other window or origin", () => {
+  it("takes one port from the app's window only, and hands the messages on it to the library", () => {
     const { win, parent, deliver } = pageWindow({ ancestors: [APP] });
     installAddonPageBridge(win, script);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const message = { vornAddon: 'message', message: { action: 'callback', callbackId: 'id', data: { status: 'success' } } };
-    deliver(message, {}, APP);
-    deliver(message, parent, 'http://evil.test');
-    deliver(message, parent, 'http://localhost:4401');
-    expect(win.QuorvikJSLib.handleAppMessage).not.toHaveBeenCalled();
+    const forged = fakePort();
+    deliver(PORT, {}, APP, [forged]);
+    deliver(PORT, parent, 'http://evil.test', [forged]);
+    deliver(PORT, parent, 'http://localhost:4401', [forged]);
     expect(warn).toHaveBeenCalledTimes(3);
-    deliver(message, parent, APP);
-    expect(win.QuorvikJSLib.handleAppMessage).toHaveBeenCalledWith('callback', 'id', { status: 'success' });
     warn.mockRestore();
+    const port = fakePort();
+    deliver(PORT, parent, APP, [port]);
+    deliver(PORT, parent, APP, [forged]);
+    expect(forged.onmessage).toBeNull();
+
+    const message = { vornAddon: 'message', message: { action: 'callback', callbackId: 'id', data: { status: 'success' } } };
+    // The app's messages come on the port, never by the window.
+    deliver(message, parent, APP);
+    expect(win.QuorvikJSLib.handleAppMessage).not.toHaveBeenCalled();
+    port.onmessage!({ data: message });
+    expect(win.QuorvikJSLib.handleAppMessage).toHaveBeenCalledWith('callback', 'id', { status: 'success' });
+    win.QuorvikAddon.close();
+    expect(port.postMessage).toHaveBeenCalledWith({ vornAddon: 'close' });
+    expect(forged.postMessage).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,10 +1,13 @@
 // The page end of the browser's add-on bridge. The add-on page runs in a frame on an origin of its own; this
 // script, put first into the page by the server of that origin, gives the page the app's object
 // `QuorvikAddon` (as a phone's add-on web view does) and carries the bridge texts to and from the app's window
-// with postMessage. Only the parent window on one of the app's origins is spoken to or listened to.
+// over a MessageChannel port. The page says "hello" to the parent window on one of the app's origins and takes
+// the port that window hands back, once; requests made before it comes wait for it. Nothing else is listened to.
 
 /** A message between the app's window and an add-on frame; `vornAddon` tells the kinds apart. */
 export type AddonFrameMessage =
+  | { vornAddon: 'hello' }
+  | { vornAddon: 'port' }
   | { vornAddon: 'request'; text: string }
   | { vornAddon: 'close' }
   | { vornAddon: 'message'; message: { action?: unknown; callbackId?: unknown; data?: unknown } };
@@ -47,7 +50,9 @@ export function installAddonPageBridge(win: BridgePageWindow, script: { dataset?
     return;
   }
   const parent = win.parent as Window;
-  const post = (message: AddonFrameMessage) => parent.postMessage(message, appOrigin);
+  let port: MessagePort | undefined;
+  const waiting: AddonFrameMessage[] = [];
+  const post = (message: AddonFrameMessage) => (port ? port.postMessage(message) : waiting.push(message));
   win.QuorvikAddon = {
     sendEvent(text: string) {
       post({ vornAddon: 'request', text: String(text) });
@@ -57,15 +62,23 @@ export function installAddonPageBridge(win: BridgePageWindow, script: { dataset?
       post({ vornAddon: 'close' });
     },
   };
+  const deliver = (data: Partial<AddonFrameMessage> | null) => {
+    if (!data || data.vornAddon !== 'message' || !('message' in data) || !data.message) return;
+    const { action, callbackId, data: payload } = data.message;
+    if (typeof action !== 'string' || typeof callbackId !== 'string') return;
+    win.QuorvikJSLib?.handleAppMessage(action, callbackId, payload ?? {});
+  };
   win.addEventListener('message', (event: MessageEvent) => {
     if (event.source !== parent || event.origin !== appOrigin) {
       console.warn(`[add-on bridge] message from ${event.origin || 'an unknown origin'} ignored: not the app's window`);
       return;
     }
     const data = event.data as Partial<AddonFrameMessage> | null;
-    if (!data || data.vornAddon !== 'message' || !('message' in data) || !data.message) return;
-    const { action, callbackId, data: payload } = data.message;
-    if (typeof action !== 'string' || typeof callbackId !== 'string') return;
-    win.QuorvikJSLib?.handleAppMessage(action, callbackId, payload ?? {});
+    const offered = event.ports?.[0];
+    if (port || !offered || data?.vornAddon !== 'port') return;
+    port = offered;
+    port.onmessage = (message: MessageEvent) => deliver(message.data as Partial<AddonFrameMessage> | null);
+    for (const message of waiting.splice(0)) port.postMessage(message);
   });
+  parent.postMessage({ vornAddon: 'hello' } satisfies AddonFrameMessage, appOrigin);
 }

@@ -24,6 +24,8 @@ describe('InAppAddon (web)', () => {
     expect(frames).toHaveLength(1);
     expect(frames[0].src).toBe(`${ADDON_ORIGIN}/${PATH}`);
     expect(frames[0].style.position).toBe('fixed');
+    // Its own origin, scripts and forms, and nothing that reaches past the frame (the app's window, new windows).
+    expect(frames[0].getAttribute('sandbox')?.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
   });
 
   it.each(['../x/web/index.html', 'io.quorvik.fatigue/web/../../app/index.html', 'http://evil.test/a.b/web/index.html', 'fatigue/web/index.html', 5])(
@@ -44,51 +46,107 @@ describe('InAppAddon (web)', () => {
     await expect(other.actions.LaunchAddon(PATH)).rejects.toThrow(/origin of their own/);
   });
 
-  it('passes requests of the open page on, and ignores and logs those of any other window or origin', async () => {
+  /** Launches the add-on and says hello from its frame, as the page end of the bridge does; the page's port. */
+  async function openPage() {
+    await target.actions.LaunchAddon(PATH);
+    const frame = target.openFrame!;
+    const handOver = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined);
+    post({ vornAddon: 'hello' }, frame.contentWindow, ADDON_ORIGIN);
+    expect(handOver).toHaveBeenCalledTimes(1);
+    const [message, origin, transfer] = handOver.mock.calls[0] as unknown as [unknown, string, MessagePort[]];
+    expect([message, origin]).toEqual([{ vornAddon: 'port' }, ADDON_ORIGIN]);
+    const port = transfer[0];
+    const received: unknown[] = [];
+    port.onmessage = (event) => received.push(event.data);
+    ports.push(port);
+    return { frame, port, received, handOver };
+  }
+  const ports: MessagePort[] = [];
+  afterEach(() => ports.splice(0).forEach((p) => p.close()));
+  const request = (text: string) => ({ vornAddon: 'request', text });
+
+  it('hands the open page one channel on its hello, and ignores and logs bridge messages on the window', async () => {
     await target.actions.LaunchAddon(PATH);
     const frameWindow = target.openFrame!.contentWindow!;
+    const handOver = vi.spyOn(frameWindow, 'postMessage').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const request = { vornAddon: 'request', text: '{"method":"close"}' };
-    post(request, window, ADDON_ORIGIN);
-    // (The targets of earlier tests listen to this window too.)
-    const perMessage = warn.mock.calls.length;
-    expect(perMessage).toBeGreaterThan(0);
-    post(request, frameWindow, 'http://127.0.0.1:4403');
-    post(request, frameWindow, 'http://localhost:4402');
-    post(request, null, ADDON_ORIGIN);
-    expect(raised).toEqual([]);
-    expect(warn).toHaveBeenCalledTimes(4 * perMessage);
+    // Requests never go by the window, not even from the open frame on the add-on origin.
+    for (const [data, source, origin] of [
+      [request('{"method":"close"}'), frameWindow, ADDON_ORIGIN],
+      [{ vornAddon: 'hello' }, window, ADDON_ORIGIN],
+      [{ vornAddon: 'hello' }, frameWindow, 'http://127.0.0.1:4403'],
+      [{ vornAddon: 'hello' }, frameWindow, 'http://localhost:4402'],
+      [{ vornAddon: 'hello' }, null, ADDON_ORIGIN],
+    ] as const) {
+      warn.mockClear();
+      post(data, source, origin);
+      // (The targets of earlier tests listen to this window too.)
+      expect(warn).toHaveBeenCalled();
+    }
+    warn.mockClear();
     post({ other: 'library message' }, window, window.location.origin);
-    expect(warn).toHaveBeenCalledTimes(4 * perMessage);
-    post(request, frameWindow, ADDON_ORIGIN);
-    expect(raised).toEqual([{ target: 'InAppAddon', name: 'AddonEvent', data: '{"method":"close"}' }]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(handOver).not.toHaveBeenCalled();
+    expect(raised).toEqual([]);
     warn.mockRestore();
+    handOver.mockRestore();
+
+    const { port, handOver: handedOnce } = await openPage();
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    post({ vornAddon: 'hello' }, target.openFrame!.contentWindow, ADDON_ORIGIN);
+    expect(handedOnce).toHaveBeenCalledTimes(1);
+    quiet.mockRestore();
+    port.postMessage(request('{"method":"close"}'));
+    await vi.waitFor(() => expect(raised).toEqual([{ target: 'InAppAddon', name: 'AddonEvent', data: '{"method":"close"}' }]));
   });
 
-  it('sends messages to the open page on its exact origin only', async () => {
+  it("sends messages over the open page's channel only", async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     target.actions.SendAddonMessage({ action: 'callback', callbackId: 'x', data: {} });
     expect(warn).toHaveBeenCalled();
     await target.actions.LaunchAddon(PATH);
-    const postMessage = vi.spyOn(target.openFrame!.contentWindow!, 'postMessage').mockImplementation(() => undefined);
+    // Opened, but the page has not asked for its channel yet.
+    warn.mockClear();
+    target.actions.SendAddonMessage({ action: 'callback', callbackId: 'x', data: {} });
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    const { received } = await openPage();
     target.actions.SendAddonMessage({ action: 'callback', callbackId: 'x', data: { status: 'success' } });
-    expect(postMessage).toHaveBeenCalledWith({ vornAddon: 'message', message: { action: 'callback', callbackId: 'x', data: { status: 'success' } } }, ADDON_ORIGIN);
+    await vi.waitFor(() =>
+      expect(received).toEqual([{ vornAddon: 'message', message: { action: 'callback', callbackId: 'x', data: { status: 'success' } } }]),
+    );
+  });
+
+  it('closes the add-on when the frame loads a second document, whose requests and hello get nothing', async () => {
+    const { frame, port } = await openPage();
+    frame.dispatchEvent(new Event('load'));
+    port.postMessage(request('{"method":"getLocation"}'));
+    await vi.waitFor(() => expect(raised).toHaveLength(1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Another page in the frame, even of the add-on origin.
+    frame.dispatchEvent(new Event('load'));
+    expect(document.querySelector('iframe')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no longer shows the add-on'));
+    port.postMessage(request('{"method":"setValue"}'));
+    post({ vornAddon: 'hello' }, frame.contentWindow, ADDON_ORIGIN);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(raised).toEqual([
+      { target: 'InAppAddon', name: 'AddonEvent', data: '{"method":"getLocation"}' },
+      { target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) },
+    ]);
     warn.mockRestore();
   });
 
   it('removes the frame when the page closes; a page that closes without asking tells the app', async () => {
-    await target.actions.LaunchAddon(PATH);
-    let frameWindow = target.openFrame!.contentWindow!;
-    vi.spyOn(frameWindow, 'postMessage').mockImplementation(() => undefined);
+    let { port } = await openPage();
     target.actions.SendAddonMessage({ action: 'close', callbackId: 'x', data: {} });
-    post({ vornAddon: 'close' }, frameWindow, ADDON_ORIGIN);
-    expect(document.querySelector('iframe')).toBeNull();
+    port.postMessage({ vornAddon: 'close' });
+    await vi.waitFor(() => expect(document.querySelector('iframe')).toBeNull());
     expect(raised).toEqual([]);
 
-    await target.actions.LaunchAddon(PATH);
-    frameWindow = target.openFrame!.contentWindow!;
-    post({ vornAddon: 'close' }, frameWindow, ADDON_ORIGIN);
-    expect(document.querySelector('iframe')).toBeNull();
+    ({ port } = await openPage());
+    port.postMessage({ vornAddon: 'close' });
+    await vi.waitFor(() => expect(document.querySelector('iframe')).toBeNull());
     expect(raised).toEqual([{ target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) }]);
   });
 

@@ -4,6 +4,13 @@ import type { WebContext, WebTarget } from './native-web-plugin';
 /** A launch path: the add-on's namespace (a reverse-domain name) and its start page. */
 const LAUNCH_PATH = /^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+\/web\/index(\.html)?$/i;
 
+/**
+ * What an add-on page may do in its frame: run its scripts, send its forms and keep its own origin (its storage;
+ * that origin is never the app's, see checkedAddonOrigin). Nothing else: it cannot navigate the app's window,
+ * open windows, or show the browser's own dialogs over the app.
+ */
+export const ADDON_FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
 /** Where the server says the add-on pages are: an origin other than the app's. */
 export type AddonOriginSource = () => Promise<string>;
 
@@ -28,17 +35,29 @@ export function checkedAddonOrigin(text: string, appOrigin: string): string | un
   }
 }
 
+/** The open add-on page: its frame and the channel that the page was handed. */
+interface OpenPage {
+  readonly frame: HTMLIFrameElement;
+  /** The app's end of the page's channel, made on the page's first "hello". */
+  port?: MessagePort;
+  /** Documents the frame has loaded: the first is the add-on that was opened, any later one is not. */
+  loads: number;
+  /** The host sent the page its "close" message: the page's own close is then expected. */
+  closeSent: boolean;
+}
+
 /**
- * InAppAddon in the browser: the add-on page fills the screen in a frame from the add-on pages' own origin, and
- * the bridge texts go both ways by postMessage. A message counts only when it comes from the open frame's window
- * and from exactly that origin; anything else is ignored and logged.
+ * InAppAddon in the browser: the add-on page fills the screen in a sandboxed frame from the add-on pages' own
+ * origin. The page end of the bridge says "hello" from the frame's window; the first hello from that window and
+ * origin gets a MessageChannel port, and from then on the bridge texts go over that port only. Only the document
+ * that was handed the port holds it (no other window can post on it or guess it, unlike a name or id carried in
+ * a message), and a later load of the frame means it shows another document, even one of the same origin: the
+ * port is then closed and the add-on closed. Bridge messages posted to the app's window are ignored and logged.
  */
 export class InAppAddonWebTarget implements WebTarget {
-  private frame: HTMLIFrameElement | null = null;
+  private open: OpenPage | null = null;
   private origin: string | undefined;
   private originLoad: Promise<string> | undefined;
-  /** The host sent the open page its "close" message: the page's own close is then expected. */
-  private closeSent = false;
   private listening = false;
 
   constructor(
@@ -58,7 +77,7 @@ export class InAppAddonWebTarget implements WebTarget {
 
   /** The frame of the open add-on page, if any (for tests). */
   get openFrame(): HTMLIFrameElement | null {
-    return this.frame;
+    return this.open?.frame ?? null;
   }
 
   private async launch(path: unknown): Promise<void> {
@@ -72,6 +91,7 @@ export class InAppAddonWebTarget implements WebTarget {
     frame.title = 'Add-on';
     frame.dataset['testid'] = 'addon-frame';
     frame.setAttribute('referrerpolicy', 'origin');
+    frame.setAttribute('sandbox', ADDON_FRAME_SANDBOX);
     Object.assign(frame.style, {
       position: 'fixed',
       inset: '0',
@@ -82,21 +102,22 @@ export class InAppAddonWebTarget implements WebTarget {
       zIndex: '200000',
       background: '#fff',
     });
-    this.frame = frame;
-    this.closeSent = false;
+    const open: OpenPage = { frame, loads: 0, closeSent: false };
+    frame.addEventListener('load', () => this.loaded(open));
+    this.open = open;
     doc.body.appendChild(frame);
   }
 
   private send(message: unknown): void {
-    const target = this.frame?.contentWindow;
-    if (!target || !this.origin) {
+    const port = this.open?.port;
+    if (!port) {
       console.warn('[InAppAddon] no add-on page is open; message dropped', message);
       return;
     }
     const copy = JSON.parse(JSON.stringify(message ?? {})) as { action?: unknown };
-    if (copy.action === 'close') this.closeSent = true;
+    if (copy.action === 'close') this.open!.closeSent = true;
     const envelope: AddonFrameMessage = { vornAddon: 'message', message: copy };
-    target.postMessage(envelope, this.origin);
+    port.postMessage(envelope);
   }
 
   private pagesOrigin(): Promise<string> {
@@ -114,25 +135,46 @@ export class InAppAddonWebTarget implements WebTarget {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.ctx.win.addEventListener('message', (event) => this.receive(event));
+    this.ctx.win.addEventListener('message', (event) => this.receiveHello(event));
   }
 
-  private receive(event: MessageEvent): void {
+  /** The open page asks for its channel: once, from the frame's window on the add-on origin, before a second load. */
+  private receiveHello(event: MessageEvent): void {
     const data = event.data as Partial<AddonFrameMessage> | null;
     if (!data || typeof data !== 'object' || typeof data.vornAddon !== 'string') return; // not a bridge message
-    const frameWindow = this.frame?.contentWindow;
-    if (!frameWindow || event.source !== frameWindow || event.origin !== this.origin) {
+    const open = this.open;
+    const frameWindow = open?.frame.contentWindow;
+    if (!open || !frameWindow || event.source !== frameWindow || event.origin !== this.origin || data.vornAddon !== 'hello' || open.port || open.loads > 1) {
       console.warn(`[InAppAddon] bridge message from ${event.origin || 'an unknown origin'} ignored: not the open add-on page`);
       return;
     }
+    const channel = new MessageChannel();
+    open.port = channel.port1;
+    channel.port1.onmessage = (message) => this.receive(open, message.data);
+    const handOver: AddonFrameMessage = { vornAddon: 'port' };
+    frameWindow.postMessage(handOver, this.origin, [channel.port2]);
+  }
+
+  private receive(open: OpenPage, data: Partial<AddonFrameMessage> | null): void {
+    if (open !== this.open || !data || typeof data !== 'object') return;
     if (data.vornAddon === 'request' && 'text' in data && typeof data.text === 'string') {
       this.ctx.raise({ target: 'InAppAddon', name: 'AddonEvent', data: data.text });
     } else if (data.vornAddon === 'close') {
-      const expected = this.closeSent;
+      const expected = open.closeSent;
       this.removeFrame();
       // The page closed itself without asking the app: tell the app as a close request it need not answer.
       if (!expected) this.raiseClose();
     }
+  }
+
+  /** Each document the frame loads; from the second on the frame no longer shows the add-on that was opened. */
+  private loaded(open: OpenPage): void {
+    if (open !== this.open) return;
+    open.loads += 1;
+    if (open.loads === 1) return;
+    console.warn('[InAppAddon] the add-on frame no longer shows the add-on that was opened; the add-on is closed');
+    this.removeFrame();
+    this.raiseClose();
   }
 
   /** A close request on the page's behalf, whose answer nobody waits for ("noop"). */
@@ -141,8 +183,8 @@ export class InAppAddonWebTarget implements WebTarget {
   }
 
   private removeFrame(): void {
-    this.frame?.remove();
-    this.frame = null;
-    this.closeSent = false;
+    this.open?.port?.close();
+    this.open?.frame.remove();
+    this.open = null;
   }
 }
