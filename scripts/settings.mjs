@@ -99,7 +99,7 @@ writeFileSync(join(outDir, 'theme.scss'), `// Written by scripts/settings.mjs fr
 // The first screen's icons, in a module of their own. The icon library keeps every icon in one module,
 // which the bundler places whole in a chunk of its own shared by every screen that takes an icon from it:
 // the first screen would load the icons of all the others with its own.
-const firstScreenIcons = ['chevronBack', 'chevronForward', 'search'];
+const firstScreenIcons = ['chevronBack', 'chevronForward', 'layers', 'search'];
 const iconSource = readFileSync(join(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8');
 const iconLines = firstScreenIcons.map((name) => {
   const m = new RegExp(`^export const ${name} = ("[^"\\n]*");?$`, 'm').exec(iconSource);

@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { search } from '../../generated/first-screen-icons';
+import { layers, search } from '../../generated/first-screen-icons';
 import { LANG } from '../i18n/lang';
 import { RootScope } from '../core/event';
 
@@ -59,7 +59,7 @@ export class TutorialPageController implements OnInit, OnDestroy {
   }
 
   constructor() {
-    addIcons({ search });
+    addIcons({ search, layers });
   }
 
   ngOnInit(): void {

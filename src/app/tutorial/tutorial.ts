@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from '../../generated/first-screen-icons';
+import { chevronBack, chevronForward, layers } from '../../generated/first-screen-icons';
 import { BrandedApp } from '../brand/branded-app';
 import { AppStateService } from '../core/app-state';
 import { CONFIG } from '../core/config';
@@ -74,7 +74,7 @@ export class TutorialController implements OnDestroy {
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ chevronBack, chevronForward });
+    addIcons({ chevronBack, chevronForward, layers });
     this.brandedApp.load().then(
       () => (this.brandedAppId = this.brandedApp.record?.bundle_id ?? ''),
       () => undefined,
