@@ -223,6 +223,15 @@ async function nextAreaSearch(page: Page, request: APIRequestContext): Promise<(
   return async () => (await (await answer).json()).id as number;
 }
 
+/** Signed in on WiFi, with a clock the test can move, and area 1 "Depot" downloaded: its data and update time. */
+async function downloadedOnWifi(page: Page): Promise<{ data: any; updatedAt: number }> {
+  await onWifi(page);
+  await page.clock.install();
+  await signIn(page);
+  await createArea(page, 'Depot');
+  return { data: await storedJson(page, 'offline.areaData.1'), updatedAt: (await storedJson(page, 'offline.area.1')).updatedAt };
+}
+
 /** Says yes to the mobile-data question when the browser does not count as WiFi. */
 async function agreeIfAsked(page: Page): Promise<void> {
   const yes = page.locator('ion-alert button', { hasText: 'Yes' });
@@ -230,12 +239,7 @@ async function agreeIfAsked(page: Page): Promise<void> {
 }
 
 test('update, a failed update that keeps the data and its retry, the daily update on WiFi, delete, and logout', async ({ page }) => {
-  await onWifi(page);
-  await page.clock.install();
-  await signIn(page);
-  await createArea(page, 'Depot');
-  const first = await storedJson(page, 'offline.areaData.1');
-  const firstUpdate = (await storedJson(page, 'offline.area.1')).updatedAt;
+  const { data: first, updatedAt: firstUpdate } = await downloadedOnWifi(page);
 
   // Update: the area's data are fetched again.
   await page.evaluate(() => (location.hash = '#!/offline-areas'));
@@ -301,6 +305,7 @@ test('deleting an area removes it and its data', async ({ page }) => {
 });
 
 test('a first download whose search fails shows Failed with Retry on the details screen and the list; Retry downloads it', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
   await onWifi(page);
   await signIn(page);
   await openNewArea(page);
@@ -329,17 +334,20 @@ test('a first download whose search fails shows Failed with Retry on the details
   await page.evaluate(() => (location.hash = '#!/offline-areas'));
   await expect(page.getByTestId('offline-area-1').getByTestId('area-failed')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('offline-area-1').getByTestId('area-status')).toHaveText('Update failed');
+  // once the screen has slid in
+  await expect(page.locator('qv-offline-area-details')).toBeHidden();
+  await page.screenshot({ path: 'test-results/offline-areas-failed.png' });
   await openOptions(page, 1);
   await expect(page.getByTestId('offline-area-1').getByTestId('area-retry')).toBeVisible();
-  await page.screenshot({ path: 'test-results/offline-areas-failed.png' });
 
   // A new visit of the details screen shows the failure too; its Retry downloads the area now the server answers.
   await page.evaluate(() => (location.hash = '#!/offline-area-details/1'));
   await expect(state).toHaveText('The download failed. Tap Retry to try again.', { timeout: 15_000 });
-  await page.getByTestId('area-retry').click();
-  await expect(page.getByTestId('area-data-progress')).toHaveText('100%', { timeout: 90_000 });
+  const details = page.locator('qv-offline-area-details');
+  await details.getByTestId('area-retry').click();
+  await expect(details.getByTestId('area-data-progress')).toHaveText('100%', { timeout: 90_000 });
   await expect(state).toHaveText('Downloaded');
-  await expect(page.getByTestId('area-retry')).toHaveCount(0);
+  await expect(details.getByTestId('area-retry')).toHaveCount(0);
   await page.getByTestId('area-name').fill('Depot');
   await page.getByTestId('area-save').click();
   await expectRoute(page, '/mainpage');
@@ -350,12 +358,7 @@ test('a first download whose search fails shows Failed with Retry on the details
 test('a background update that meets a server error fails into the list without any popup and keeps the data; Retry updates it', async ({ page, request }) => {
   const policy: string[] = [];
   page.on('console', (m) => m.text().startsWith('--- [serverErrors/check]') && policy.push(m.text()));
-  await onWifi(page);
-  await page.clock.install();
-  await signIn(page);
-  await createArea(page, 'Depot');
-  const data = await storedJson(page, 'offline.areaData.1');
-  const updatedAt = (await storedJson(page, 'offline.area.1')).updatedAt;
+  const { data, updatedAt } = await downloadedOnWifi(page);
   await page.evaluate(() => (location.hash = '#!/offline-areas'));
   await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toBeVisible({ timeout: 15_000 });
 
