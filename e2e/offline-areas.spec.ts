@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { control, expectRoute, mapState, signIn, storedItems, storedQueue, trace } from './support';
+import { Walk } from './walk-checks';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
 const CITY_CENTRE = { ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } };
@@ -326,7 +327,10 @@ test('a first download whose search fails shows Failed with Retry on the details
   await expect(page.getByTestId('area-row-failed')).toHaveCount(3);
   await expect(page.locator('qv-offline-area-details ion-spinner')).toHaveCount(0);
   await expect(page.getByTestId('area-retry')).toBeVisible();
-  await page.screenshot({ path: 'test-results/offline-area-details-failed.png' });
+  // the screen's texts, widths and buttons as the walk checks them
+  const walk = new Walk(page, 'offline');
+  await walk.look('offline-area-details-failed');
+  expect(walk.problems).toEqual([]);
   // nothing was taken for the area's data
   expect((await storedJson(page, 'offline.area.1')).updatedAt).toBe(0);
   expect((await storedJson(page, 'offline.areaData.1'))?.completed).not.toBe(4);
