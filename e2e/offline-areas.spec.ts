@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { control, expectRoute, mapState, signIn, storedItems, storedQueue, trace } from './support';
+import { Walk } from './walk-checks';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
 const CITY_CENTRE = { ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } };
@@ -29,7 +30,8 @@ async function storedJson(page: Page, key: string): Promise<any> {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-async function createArea(page: Page, name: string): Promise<void> {
+/** From the side panel to the new-area screen, framed on the city centre, ready to download. */
+async function openNewArea(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
   await page.evaluate(() => (window as any).__vornWebMap.press('SidePanel'));
   await page.getByTestId('side-panel-offline-areas').click();
@@ -41,6 +43,10 @@ async function createArea(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('area-size-estimate')).toHaveText(/^File size: [\d,]+MB$/, { timeout: 15_000 });
   await expect(page.getByTestId('area-size-available')).toHaveText(/^Available: [\d,]+MB$/);
   await page.screenshot({ path: 'test-results/offline-new-area.png' });
+}
+
+async function createArea(page: Page, name: string): Promise<void> {
+  await openNewArea(page);
   await page.getByTestId('area-download').click();
   await expectRoute(page, '/offline-area-details/1');
   await expect(page.getByTestId('area-map-progress')).toHaveText('100%', { timeout: 30_000 });
@@ -194,6 +200,39 @@ async function openOptions(page: Page, id: number): Promise<void> {
   await page.evaluate((n) => (document.querySelector(`[data-testid="offline-area-${n}"]`) as any).open('end'), id);
 }
 
+/** The browser reports a WiFi connection, as a phone on WiFi does. */
+async function onWifi(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi', effectiveType: '4g', addEventListener() {}, removeEventListener() {} } }),
+  );
+}
+
+/**
+ * The id of the next report search an offline area's download starts (the map's own searches ask for
+ * visible or recently updated reports only). With searches answering "not ready" once, a test has the
+ * 3 s before the first page is asked to fault it.
+ */
+async function nextAreaSearch(page: Page, request: APIRequestContext): Promise<() => Promise<number>> {
+  await control(request, 'searches', { pendingPolls: 1 });
+  const answer = page.waitForResponse(
+    (r) => {
+      const url = decodeURIComponent(r.url());
+      return url.includes('/api/v4/reports/search?') && !url.includes('exclude[appearance]') && !url.includes('updated_after');
+    },
+    { timeout: 90_000 },
+  );
+  return async () => (await (await answer).json()).id as number;
+}
+
+/** Signed in on WiFi, with a clock the test can move, and area 1 "Depot" downloaded: its data and update time. */
+async function downloadedOnWifi(page: Page): Promise<{ data: any; updatedAt: number }> {
+  await onWifi(page);
+  await page.clock.install();
+  await signIn(page);
+  await createArea(page, 'Depot');
+  return { data: await storedJson(page, 'offline.areaData.1'), updatedAt: (await storedJson(page, 'offline.area.1')).updatedAt };
+}
+
 /** Says yes to the mobile-data question when the browser does not count as WiFi. */
 async function agreeIfAsked(page: Page): Promise<void> {
   const yes = page.locator('ion-alert button', { hasText: 'Yes' });
@@ -201,15 +240,7 @@ async function agreeIfAsked(page: Page): Promise<void> {
 }
 
 test('update, a failed update that keeps the data and its retry, the daily update on WiFi, delete, and logout', async ({ page }) => {
-  // The browser reports a WiFi connection, as a phone on WiFi does.
-  await page.addInitScript(() =>
-    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi', effectiveType: '4g', addEventListener() {}, removeEventListener() {} } }),
-  );
-  await page.clock.install();
-  await signIn(page);
-  await createArea(page, 'Depot');
-  const first = await storedJson(page, 'offline.areaData.1');
-  const firstUpdate = (await storedJson(page, 'offline.area.1')).updatedAt;
+  const { data: first, updatedAt: firstUpdate } = await downloadedOnWifi(page);
 
   // Update: the area's data are fetched again.
   await page.evaluate(() => (location.hash = '#!/offline-areas'));
@@ -272,4 +303,90 @@ test('deleting an area removes it and its data', async ({ page }) => {
       ['offline.areaIds', '[]'],
     ]);
   await page.screenshot({ path: 'test-results/offline-areas-empty.png' });
+});
+
+test('a first download whose search fails shows Failed with Retry on the details screen and the list; Retry downloads it', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await onWifi(page);
+  await signIn(page);
+  await openNewArea(page);
+  const searchId = await nextAreaSearch(page, request);
+  await page.getByTestId('area-download').click();
+  await expectRoute(page, '/offline-area-details/1');
+  await control(request, 'faults', { method: 'GET', path: `/api/v4/report_searches/${await searchId()}`, status: 500, times: 1 });
+
+  const state = page.getByTestId('area-download-state');
+  await expect(state).toHaveText('The download failed. Tap Retry to try again.', { timeout: 60_000 });
+  // The user asked for this download: the server error is also told as any other is.
+  const popup = page.locator('ion-alert.action-reporter-popup');
+  await expect(popup).toContainText('The app has encountered a problem');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(page.getByTestId('area-map-progress')).toHaveText('100%', { timeout: 30_000 });
+  // the three data rows failed, the map row is done
+  await expect(page.getByTestId('area-row-failed')).toHaveCount(3);
+  await expect(page.locator('qv-offline-area-details ion-spinner')).toHaveCount(0);
+  await expect(page.getByTestId('area-retry')).toBeVisible();
+  // the screen's texts, widths and buttons as the walk checks them
+  const walk = new Walk(page, 'offline');
+  await walk.look('offline-area-details-failed');
+  expect(walk.problems).toEqual([]);
+  // nothing was taken for the area's data
+  expect((await storedJson(page, 'offline.area.1')).updatedAt).toBe(0);
+  expect((await storedJson(page, 'offline.areaData.1'))?.completed).not.toBe(4);
+
+  await page.evaluate(() => (location.hash = '#!/offline-areas'));
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-failed')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-status')).toHaveText('Update failed');
+  // once the screen has slid in
+  await expect(page.locator('qv-offline-area-details')).toBeHidden();
+  await page.screenshot({ path: 'test-results/offline-areas-failed.png' });
+  await openOptions(page, 1);
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-retry')).toBeVisible();
+
+  // A new visit of the details screen shows the failure too; its Retry downloads the area now the server answers.
+  await page.evaluate(() => (location.hash = '#!/offline-area-details/1'));
+  await expect(state).toHaveText('The download failed. Tap Retry to try again.', { timeout: 15_000 });
+  const details = page.locator('qv-offline-area-details');
+  await details.getByTestId('area-retry').click();
+  await expect(details.getByTestId('area-data-progress')).toHaveText('100%', { timeout: 90_000 });
+  await expect(state).toHaveText('Downloaded');
+  await expect(details.getByTestId('area-retry')).toHaveCount(0);
+  await page.getByTestId('area-name').fill('Depot');
+  await page.getByTestId('area-save').click();
+  await expectRoute(page, '/mainpage');
+  expect((await storedJson(page, 'offline.area.1')).updatedAt).toBeGreaterThan(0);
+  expect((await storedJson(page, 'offline.areaData.1')).completed).toBe(4);
+});
+
+test('a background update that meets a server error fails into the list without any popup and keeps the data; Retry updates it', async ({ page, request }) => {
+  const policy: string[] = [];
+  page.on('console', (m) => m.text().startsWith('--- [serverErrors/check]') && policy.push(m.text()));
+  const { data, updatedAt } = await downloadedOnWifi(page);
+  await page.evaluate(() => (location.hash = '#!/offline-areas'));
+  await expect(page.getByTestId('offline-area-1').getByTestId('area-last-update')).toBeVisible({ timeout: 15_000 });
+
+  // A day later the app comes back to the front and the hourly check updates the area; its first page fails.
+  const searchId = await nextAreaSearch(page, request);
+  await page.clock.fastForward('25:00:00');
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const id = await searchId();
+  await control(request, 'faults', { method: 'GET', path: `/api/v4/report_searches/${id}`, status: 500, times: 1 });
+  const row = page.getByTestId('offline-area-1');
+  await expect(row.getByTestId('area-failed')).toBeVisible({ timeout: 60_000 });
+  await expect(row.getByTestId('area-status')).toHaveText('Update failed');
+  await expect(row.getByTestId('area-last-update')).toContainText('Last successful update: ');
+  // The failure passed the server-error policy, which showed nothing for it.
+  await expect.poll(() => policy.filter((line) => line.includes(`500 GET`) && line.includes(`/report_searches/${id}`)).length).toBe(1);
+  await page.waitForTimeout(1_000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await storedJson(page, 'offline.areaData.1')).toEqual(data);
+  expect((await storedJson(page, 'offline.area.1')).updatedAt).toBe(updatedAt);
+
+  await openOptions(page, 1);
+  await row.getByTestId('area-retry').dispatchEvent('click');
+  await agreeIfAsked(page);
+  await expect(row.getByTestId('area-failed')).toHaveCount(0, { timeout: 60_000 });
+  await expect.poll(async () => (await storedJson(page, 'offline.area.1')).updatedAt, { timeout: 60_000 }).toBeGreaterThan(updatedAt);
+  await expect(row.getByTestId('area-last-update')).toBeVisible();
 });

@@ -557,12 +557,13 @@ export const CATALOGUE: readonly string[] = [
  */
 /**
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
- * drawn, and the unsent work a logout leaves waiting.
+ * drawn, the unsent work a logout leaves waiting, and an offline area download that failed.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
   'fields.position_unknown',
   'menu.logout_confirmer.unsent_work',
+  'offline.offline-area-details.failed',
   'offline.pending_changes.retry',
   'report.change_assignment.offline_note',
   'report.show_report.comment_offline',

@@ -51,6 +51,17 @@ describe('resources', () => {
       await expect(done).resolves.toEqual({ id: 7, name: asks ? 'new' : 'held' });
     });
 
+    it('a quiet fetch asks quietly, so its failure shows no popup; a plain one does not', async () => {
+      const { http, res } = setup();
+      void res().fetch({ quiet: true }).catch(() => undefined);
+      await flush();
+      http.last().fail(500);
+      await flush();
+      void res().fetch().catch(() => undefined);
+      await flush();
+      expect(http.requests.map((r) => !!r.config.quiet)).toEqual([true, false]);
+    });
+
     it('a 304 answers with the held copy and leaves ts as it was, so the next fetch asks again', async () => {
       const { http, store, res, errors } = setup();
       store.put(KEY, { data: { id: 7 }, eTag: '"e1"', ts: T0 - HOURS_2 - 1 });

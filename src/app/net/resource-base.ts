@@ -45,6 +45,8 @@ export interface FetchOptions {
   force?: boolean;
   /** A stale held copy is good enough. */
   expiresOK?: boolean;
+  /** Work the user did not just ask for: a failure shows no popup (see the HTTP client's `quiet`). */
+  quiet?: boolean;
 }
 
 export interface UpdateOptions {
@@ -267,7 +269,7 @@ export abstract class ResourceBase<T = any> {
       throw undefined;
     }
     try {
-      return await this.requestFetch(options.baseURL, !!options.force);
+      return await this.requestFetch(options.baseURL, !!options.force, undefined, !!options.quiet);
     } catch (failure) {
       if (isHttpFailure(failure) && isClientError(failure.status)) {
         await this.deleteCache().catch((e) => console.warn('--- [resources/fetch] ' + this.cacheKey(), e));
@@ -279,9 +281,9 @@ export abstract class ResourceBase<T = any> {
   }
 
   /** One GET for this instance at a time: while one is in flight every caller gets its result. */
-  requestFetch(baseURL?: string, force = false, headers?: Record<string, string>): Promise<T> {
+  requestFetch(baseURL?: string, force = false, headers?: Record<string, string>, quiet = false): Promise<T> {
     if (this.pendingFetch) return this.pendingFetch;
-    const pending = this.sendFetch(baseURL, force, headers);
+    const pending = this.sendFetch(baseURL, force, headers, quiet);
     this.pendingFetch = pending;
     const clear = () => {
       if (this.pendingFetch === pending) this.pendingFetch = null;
@@ -290,7 +292,7 @@ export abstract class ResourceBase<T = any> {
     return pending;
   }
 
-  private async sendFetch(baseURL: string | undefined, force: boolean, headers: Record<string, string> | undefined): Promise<T> {
+  private async sendFetch(baseURL: string | undefined, force: boolean, headers: Record<string, string> | undefined, quiet: boolean): Promise<T> {
     let response: HttpResponse;
     try {
       response = await this.http.request({
@@ -298,6 +300,7 @@ export abstract class ResourceBase<T = any> {
         method: 'GET',
         headers: this.fetchHeaders(headers, force ? null : this.eTag),
         params: this.fetchParams,
+        ...(quiet ? { quiet: true } : {}),
       });
     } catch (failure) {
       if (isHttpFailure(failure) && failure.status === HttpStatus.NotModified) return this.dataCopy();

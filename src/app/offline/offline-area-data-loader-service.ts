@@ -62,7 +62,8 @@ export class OfflineAreaDataLoaderService {
   private readonly downloadCode = lazyUse(inject(OFFLINE_AREA_DOWNLOAD_CODE), inject(DestroyRef));
   private readonly loadersByID = new Map<number, { loader: OfflineAreaDataLoader | null }>();
 
-  load(area: OfflineAreaSource | null | undefined): void {
+  /** `quiet`: a download the user did not just ask for, whose failures show no popup. */
+  load(area: OfflineAreaSource | null | undefined, options: { quiet?: boolean } = {}): void {
     if (!area || !area.id || this.loadersByID.has(area.id)) return;
     if (!area.channels) {
       this.evtProgress.emit({ id: area.id, state: PackState.Complete, data: {} });
@@ -75,7 +76,7 @@ export class OfflineAreaDataLoaderService {
     };
     this.downloadCode(({ OfflineAreaDataLoader }) => {
       if (this.loadersByID.get(area.id) !== entry) return;
-      const loader = runInInjectionContext(this.injector, () => new OfflineAreaDataLoader(area, this.evtProgress));
+      const loader = runInInjectionContext(this.injector, () => new OfflineAreaDataLoader(area, this.evtProgress, !!options.quiet));
       entry.loader = loader;
       loader.load().then(drop, drop);
     }).catch((reason: unknown) => {

@@ -139,15 +139,13 @@ describe('offline area data download', () => {
     ]);
   });
 
-  it('a first page answered 500 is an empty search; 202 is asked again after 3 s', async () => {
+  it('a first page answered 202 is asked again after 3 s', async () => {
     const t = setup();
     t.service.load(AREA);
     await answer(t.http, '/api/v4/tiles', [{ uuid: 'a' }, { uuid: 'b' }]);
     await answer(t.http, '/api/v4/reports/search', { id: 71 });
     await answer(t.http, '/api/v4/reports/search', { id: 72 });
-    await flush();
-    t.http.open[0].fail(500);
-    await flush();
+    await answer(t.http, '/api/v4/report_searches/71', []);
     await answer(t.http, '/api/v4/report_searches/72', null, {}, 202);
     expect(t.http.open).toEqual([]);
     await vi.advanceTimersByTimeAsync(3_100);
@@ -170,15 +168,26 @@ describe('offline area data download', () => {
     expect(t.service.isLoading(9)).toBe(false);
   });
 
-  it.each([
+  // A number answers its request with that failure status.
+  it.each<[string, unknown[]]>([
     ['no tiles', [[]]],
     ['a search without an id', [[{ uuid: 'a' }], {}]],
+    ['a first page answered 500', [[{ uuid: 'a' }], { id: 71 }, 500]],
   ])('%s: the download ends Failed', async (_name, answers) => {
     const t = setup();
     t.service.load(AREA);
-    const paths = ['/api/v4/tiles', '/api/v4/reports/search'];
-    for (const [i, data] of answers.entries()) await answer(t.http, paths[i], data);
+    const paths = ['/api/v4/tiles', '/api/v4/reports/search', '/api/v4/report_searches/71'];
+    for (const [i, data] of answers.entries()) {
+      if (typeof data !== 'number') await answer(t.http, paths[i], data);
+      else {
+        await flush();
+        expect(t.http.open[0]?.url).toBe(Q + paths[i]);
+        t.http.open[0].fail(data);
+        await flush();
+      }
+    }
     expect(t.progress.at(-1)).toEqual({ id: 9, state: PackState.Failed });
+    expect(t.service.isLoading(9)).toBe(false);
   });
 
   it('an area without channels completes at once with empty data; a second load of a running area does nothing; a cancelled one emits nothing', async () => {

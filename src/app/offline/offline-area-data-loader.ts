@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import type { AppEvent } from '../core/event';
 import { PackState } from '../device/targets/offline-area-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
-import { HttpService, isHttpFailure, type HttpResponse } from '../net/http';
+import { HttpService, type HttpResponse } from '../net/http';
 import { HttpHeadersService, type ContentRange } from '../net/http-headers';
 import { HttpStatus } from '../net/http-status';
 import { QueueLoaderBase, SLEEP_DURATION } from '../net/queue-loader-base';
@@ -62,9 +62,14 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
   private live = false;
   private settle: { resolve: (r: OfflineReportPin[]) => void; reject: (e: unknown) => void } | null = null;
 
+  /**
+   * `quiet`: a download the user did not just ask for (the hourly update, one resumed at start or on
+   * WiFi); its server errors show no popup and end in the area's own Failed state.
+   */
   constructor(
     readonly data: OfflineAreaSource,
     readonly evtProgress: AppEvent<[OfflineAreaProgress]>,
+    readonly quiet = false,
   ) {
     super();
   }
@@ -132,7 +137,7 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
   }
 
   private get(worker: ResourceQueueLoaderWorker, path: string, params?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.http.request({ url: worker.baseURL + path, method: 'GET', params, headers });
+    return this.http.request({ url: worker.baseURL + path, method: 'GET', params, headers, ...(this.quiet ? { quiet: true } : {}) });
   }
 
   private tiles(worker: ResourceQueueLoaderWorker): void {
@@ -212,12 +217,9 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
         }
         this.pageArrived(worker, items as OfflineReportPin[], this.httpHeaders.parseRange(response));
       },
-      (reason: unknown) => {
-        if (!this.live || this.isInvalid) return;
-        // No results for the search: an empty first page.
-        if (first && isHttpFailure(reason) && reason.status === HttpStatus.InternalServerError) this.pageArrived(worker, [], null);
-        else this.failWorker(worker, reason);
-      },
+      // Any failed page fails the download: a server error is not an empty search (the server answers
+      // a search without results with an empty page), and taking it for one would empty the area.
+      (reason: unknown) => this.live && this.failWorker(worker, reason),
     );
   }
 
@@ -261,7 +263,7 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
     const id = next.id;
     this.resources
       .getResource({ name: 'reports', id: id as number })
-      .fetch({ baseURL: worker.baseURL })
+      .fetch({ baseURL: worker.baseURL, ...(this.quiet ? { quiet: true } : {}) })
       .then(async (fetched) => {
         if (!this.live || this.isInvalid) return;
         const report = fetched as Report;
@@ -272,7 +274,7 @@ export class OfflineAreaDataLoader extends QueueLoaderBase<OfflineReportPin[]> {
           report.account_id as number,
           report['assignee_id'] as number | null | undefined,
           report['risk_control_id'] as number | null | undefined,
-          { force: true },
+          { force: true, ...(this.quiet ? { quiet: true } : {}) },
         );
         if (!this.live || this.isInvalid) return;
         this.pendingReports.shift();

@@ -18,12 +18,16 @@ function area(id: number, updatedAt: number): OfflineAreaRecord {
 function setup(areas: OfflineAreaRecord[] = [], { updating = [] as number[] } = {}) {
   const net = { loggedIn: true, wifi: true };
   const updates: number[] = [];
+  const loud: number[] = [];
   let resolveReady!: () => void;
   const model = {
     ready: new Promise<void>((r) => (resolveReady = r)),
     areas: signal<OfflineAreaRecord[] | null>(areas),
     isUpdating: (a: { id: number }) => updating.includes(a.id),
-    update: (a: OfflineAreaRecord) => void updates.push(a.id),
+    update: (a: OfflineAreaRecord, options?: { quiet?: boolean }) => {
+      updates.push(a.id);
+      if (!options?.quiet) loud.push(a.id);
+    },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -43,7 +47,7 @@ function setup(areas: OfflineAreaRecord[] = [], { updating = [] as number[] } = 
     ],
   });
   const updater = TestBed.inject(OfflineAreasAutoUpdater);
-  return { updater, net, updates, model, resolveReady, connection: TestBed.inject(ConnectionService), appEvents: TestBed.inject(AppEvents) };
+  return { updater, net, updates, loud, model, resolveReady, connection: TestBed.inject(ConnectionService), appEvents: TestBed.inject(AppEvents) };
 }
 
 describe('offlineAreasAutoUpdater', () => {
@@ -62,6 +66,8 @@ describe('offlineAreasAutoUpdater', () => {
     const t = setup(areas, { updating });
     expect(t.updater.check(T)).toBe(true);
     expect(t.updates).toEqual(expected);
+    // nobody just asked for these: their server errors show no popup
+    expect(t.loud).toEqual([]);
   });
 
   // Whether a check may run: logged in, on WiFi, and not within the hour after the last check that ran.

@@ -35,7 +35,7 @@ export class OfflineAreasAutoUpdater {
     if (this.lastCheck !== null && now - this.lastCheck < AUTO_UPDATE_CHECK_MS) return false;
     const threshold = now - AUTO_UPDATE_AGE_MS;
     for (const area of this.model.areas() ?? []) {
-      if (area.id > 0 && !this.model.isUpdating(area) && area.updatedAt <= threshold) this.model.update(area);
+      if (area.id > 0 && !this.model.isUpdating(area) && area.updatedAt <= threshold) this.model.update(area, { quiet: true });
     }
     this.lastCheck = now;
     if (this.timer !== undefined) clearTimeout(this.timer);

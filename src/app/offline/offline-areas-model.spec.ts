@@ -1,13 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+import { Tracking } from '../analytics/tracking';
 import { AppStateService } from '../core/app-state';
 import { EventFactory } from '../core/event';
 import { CacheService } from '../data/cache';
 import { ConnectionService } from '../device/connection';
 import { DevicePluginsService } from '../device/device-plugins';
+import { MainMapTarget } from '../device/targets/main-map-target';
 import { OfflineAreaTarget, PackState } from '../device/targets/offline-area-target';
+import type { HttpFailure } from '../net/http';
+import { ResourcesService } from '../net/resources';
+import { ServerErrorsService } from '../net/server-errors';
 import { flush, setupNet } from '../net/testing/net-testing';
-import { OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';
+import { ReportsModel } from '../report/reports-model';
+import { ActionReporter } from '../utils/action-reporter';
+import * as downloadCode from './offline-area-data-loader';
+import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';
 import { OfflineAreasModel } from './offline-areas-model';
+import { OfflineImages } from './offline-images';
 
 const REGION = { ne: { latitude: 1, longitude: 1 }, sw: { latitude: 0, longitude: 0 } };
 
@@ -177,5 +186,126 @@ describe('offlineAreasModel', () => {
     expect(t.model.areas()).toEqual([]);
     expect(t.events).toEqual(['failed 1']);
     expect(await t.model.create({ channels: '', area: 'P', mapRegion: REGION })).toBe(2);
+  });
+});
+
+describe('a failed data download', () => {
+  const T_PREV = Date.UTC(2025, 0, 2, 8, 0);
+  const PREVIOUS = { reports: [{ id: 90 }], completed: Step.Images };
+  type Fault = 'tiles' | 'first page' | 'later page' | 'report';
+
+  /**
+   * The store over the real download against a small server: one tile, one search of two pages of two
+   * pins each. `fault` answers one request with `status` (-1: the connection drops); failures pass the
+   * server-error policy as the HTTP client's failures do, and its popups are counted.
+   */
+  async function run(kind: 'first download' | 'update', fault: Fault | null, status: number) {
+    const popups: number[] = [];
+    const native = { factory: null as EventFactory | null };
+    const net = setupNet([
+      { provide: DevicePluginsService, useValue: { ready: Promise.resolve() } },
+      { provide: OFFLINE_AREA_DOWNLOAD_CODE, useValue: () => Promise.resolve(downloadCode) },
+      {
+        provide: OfflineAreaTarget,
+        useFactory: () => {
+          const f = (native.factory = TestBed.inject(EventFactory));
+          return { evtAreasReady: f.event('OfflineArea:AreasReady'), evtDownloadProgress: f.event('OfflineArea:DownloadProgress'), removeArea: () => undefined };
+        },
+      },
+      { provide: ConnectionService, useFactory: () => ({ evtOnlineChange: TestBed.inject(EventFactory).event('connection:onlineChange'), isOnWifi: () => true }) },
+      {
+        provide: ResourcesService,
+        useValue: {
+          getResource: ({ id }: { id: number }) => ({
+            // a failed report read reaches the policy with the request it made, as the resource layer's do
+            fetch: async (options: { quiet?: boolean }) => {
+              if (fault !== 'report') return { id, account_id: 12, images: [] };
+              const failure = { status, statusText: '', data: null, headers: {}, config: { url: 'reports/' + id, quiet: options.quiet }, didTimeout: false };
+              TestBed.inject(ServerErrorsService).check(failure);
+              throw failure;
+            },
+          }),
+        },
+      },
+      { provide: ReportsModel, useValue: { loadReportExtras: async () => undefined, parseReportSignature: () => undefined } },
+      { provide: OfflineImages, useValue: { download: async () => undefined } },
+      { provide: MainMapTarget, useValue: { downloadPins: async () => undefined } },
+      { provide: ActionReporter, useValue: { checkServer: (f: HttpFailure) => (popups.push(f.status), true), requireUpdate: () => undefined } },
+      { provide: Tracking, useValue: { serverError: () => undefined } },
+    ]);
+    const policy = TestBed.inject(ServerErrorsService);
+    net.http.onFail = (f) => policy.check(f);
+    net.appState.isLoggedIn = true;
+    const page = (from: number): [unknown, Record<string, string>] => [[{ id: from + 1 }, { id: from + 2 }], { 'content-range': `reports ${from}-${from + 1}/4` }];
+    net.http.answer = (req) => {
+      const at: Fault | 'search' = req.url.endsWith('/tiles')
+        ? 'tiles'
+        : req.url.endsWith('/search')
+          ? 'search'
+          : req.header('Range') === 'reports=0-99'
+            ? 'first page'
+            : 'later page';
+      // answered on a later turn, as a server does
+      queueMicrotask(() => {
+        if (at === fault) return req.fail(status);
+        if (at === 'tiles') return req.respond([{ uuid: 'a' }]);
+        if (at === 'search') return req.respond({ id: 71 });
+        req.respond(...page(at === 'first page' ? 0 : 2));
+      });
+    };
+    net.store.put('offline.areaIds', [1]);
+    net.store.put('offline.area.1', { id: 1, channels: '12', area: 'P', mapRegion: REGION, mapStyle: '', name: 'Depot', desc: '', updatedAt: kind === 'update' ? T_PREV : 0 });
+    if (kind === 'update') net.store.put('offline.areaData.1', PREVIOUS);
+    const model = TestBed.inject(OfflineAreasModel);
+    const events: string[] = [];
+    model.evtAreaUpdated.on((_e, id) => void events.push('updated ' + id));
+    model.evtAreaFailed.on((_e, id) => void events.push('failed ' + id));
+    model.run();
+    await flush();
+    // the map pack is on the device: only the data decide
+    native.factory!.event('OfflineArea:DownloadProgress').emit({ id: 1, state: PackState.Complete });
+    // a first download resumes at start-up by itself; an update is the hourly check's
+    native.factory!.event('OfflineArea:AreasReady').emit([1]);
+    await model.ready;
+    if (kind === 'update') model.update(model.getArea(1), { quiet: true });
+    for (let i = 0; i < 20; i++) await flush();
+    // the policy loads its popups on first use
+    await import('../utils/action-reporter');
+    await flush();
+    return { model, events, popups, store: net.store };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(['first download', 'update'] as const)('%s with every page answered: updated with the four reports', async (kind) => {
+    const t = await run(kind, null, 0);
+    expect(t.events).toEqual(['updated 1']);
+    expect(t.store.read('offline.areaData.1')).toEqual({ reports: [1, 2, 3, 4].map((id) => ({ id })), completed: Step.Images });
+  });
+
+  // Whatever fails, the area ends Failed (not updating, with Retry) and keeps what it had; the background
+  // download shows no popup, only an ended session still shows its own.
+  it.each<[string, Fault, number]>([
+    ['a 500 on the first page', 'first page', 500],
+    ['a 500 on a later page', 'later page', 500],
+    ['a 502 on the tiles', 'tiles', 502],
+    ['a dropped connection on a later page', 'later page', -1],
+    ['a 401 on the first page', 'first page', 401],
+    ['a 500 on a report', 'report', 500],
+  ])('%s', async (_name, fault, status) => {
+    for (const kind of ['first download', 'update'] as const) {
+      const t = await run(kind, fault, status);
+      const area = t.model.getArea(1)!;
+      expect([kind, t.events, t.model.isFailed(area), t.model.isUpdating(area)]).toEqual([kind, ['failed 1'], true, false]);
+      expect(t.store.read('offline.area.1').updatedAt).toBe(kind === 'update' ? T_PREV : 0);
+      if (kind === 'update') expect(t.store.read('offline.areaData.1')).toEqual(PREVIOUS);
+      else expect(t.store.read('offline.areaData.1')?.completed).not.toBe(Step.Images);
+      expect(t.popups).toEqual(status === 401 ? [401] : []);
+      TestBed.resetTestingModule();
+    }
   });
 });

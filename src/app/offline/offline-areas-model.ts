@@ -215,15 +215,17 @@ export class OfflineAreasModel {
 
   /**
    * Starts a data download of the area unless one runs. `mobileDataAllowed`: the user agreed to use
-   * mobile data, so a later connectivity change does not cancel it.
+   * mobile data, so a later connectivity change does not cancel it. `quiet`: the user did not just ask
+   * for it (the hourly update, a resumed download), so a server error shows no popup and the area shows
+   * Failed instead.
    */
-  update(area: OfflineAreaRecord | null | undefined, options: { mobileDataAllowed?: boolean } = {}): void {
+  update(area: OfflineAreaRecord | null | undefined, options: { mobileDataAllowed?: boolean; quiet?: boolean } = {}): void {
     if (!area || this.updating.includes(area.id)) return;
     this.updating = [...this.updating, area.id];
     if (options.mobileDataAllowed) this.mobileDataAllowed.add(area.id);
     this.dataProgress.delete(area.id);
     this.#changes.update((n) => n + 1);
-    this.loader.load(area);
+    this.loader.load(area, { quiet: !!options.quiet });
   }
 
   removeReport(reportId: number): void {
@@ -271,7 +273,8 @@ export class OfflineAreasModel {
       }
     }
     console.log('--- [OfflineArea/Ready] next id: ' + this.counter);
-    for (const area of areas) if (area.updatedAt === 0) this.update(area);
+    // Downloads cut short by the last run resume on their own.
+    for (const area of areas) if (area.updatedAt === 0) this.update(area, { quiet: true });
     this.resolveReady();
   }
 
@@ -347,7 +350,7 @@ export class OfflineAreasModel {
   private connectivityRule(): void {
     if (!this.#areas()) return;
     if (this.isOnWifi()) {
-      for (const area of this.index.values()) if (area.updatedAt === 0) this.update(area);
+      for (const area of this.index.values()) if (area.updatedAt === 0) this.update(area, { quiet: true });
       return;
     }
     const cancelled = this.updating.filter((id) => !this.mobileDataAllowed.has(id));

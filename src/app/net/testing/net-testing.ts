@@ -46,6 +46,7 @@ export class PendingRequest {
     readonly config: HttpRequestConfig,
     private readonly resolve: (r: HttpResponse) => void,
     private readonly reject: (f: HttpFailure) => void,
+    private readonly onFail?: (f: HttpFailure) => void,
   ) {}
 
   get url(): string {
@@ -65,7 +66,9 @@ export class PendingRequest {
 
   fail(status: number, data: unknown = null, didTimeout = false): void {
     this.settled = true;
-    this.reject({ status, statusText: '', data, headers: {}, config: this.config, didTimeout });
+    const failure: HttpFailure = { status, statusText: '', data, headers: {}, config: this.config, didTimeout };
+    this.onFail?.(failure);
+    this.reject(failure);
   }
 }
 
@@ -74,10 +77,15 @@ export class FakeHttp {
   readonly requests: PendingRequest[] = [];
   /** Answers each request as it is made, when set. */
   answer: ((req: PendingRequest) => void) | null = null;
+  /**
+   * Sees every failure before the caller does, as the server-error policy sees the real client's
+   * failures through "net:httpError".
+   */
+  onFail: ((failure: HttpFailure) => void) | null = null;
 
   request = (config: HttpRequestConfig): Promise<HttpResponse<any>> =>
     new Promise((resolve, reject) => {
-      const req = new PendingRequest(config, resolve, reject);
+      const req = new PendingRequest(config, resolve, reject, (f) => this.onFail?.(f));
       this.requests.push(req);
       this.answer?.(req);
     });

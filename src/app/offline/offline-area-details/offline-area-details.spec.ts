@@ -1,4 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Tracking } from '../../analytics/tracking';
+import { AppStateService } from '../../core/app-state';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { RouterService } from '../../core/router';
 import { EventFactory } from '../../core/event';
@@ -6,6 +9,7 @@ import { OfflineAreaTarget, PackState } from '../../device/targets/offline-area-
 import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
 import { flush } from '../../net/testing/net-testing';
 import { ActionReporter } from '../../utils/action-reporter';
+import { LoadingService } from '../../utils/loading';
 import { Step, type OfflineAreaProgress, OfflineAreaDataLoaderService } from '../offline-area-data-loader-service';
 import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
 import { OfflineAreaDetailsController } from './offline-area-details';
@@ -20,6 +24,8 @@ interface World {
   /** The answer to the cancel question. */
   yes?: boolean;
   saveFails?: boolean;
+  /** Whether the app works; the download may start on WiFi (the default) or after a yes to mobile data. */
+  working?: boolean;
 }
 
 const AREA = 7;
@@ -27,12 +33,30 @@ const AREA = 7;
 function setup(w: World = {}) {
   const calls: string[] = [];
   let events!: EventFactory;
+  // the store's state of both halves, as it records every progress
+  const held = { map: PackState.Unknown, data: PackState.Unknown };
+  const changes = signal(0);
+  const record = (half: 'map' | 'data', id: number, state: PackState) => {
+    if (id !== AREA) return;
+    held[half] = state;
+    changes.update((n) => n + 1);
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: String(AREA) }) } } },
       {
         provide: OfflineAreasModel,
         useValue: {
+          changes,
+          isFailed: (a: { id: number } | undefined) => !!a && (held.map === PackState.Failed || held.data === PackState.Failed),
+          getAreaMapState: () => held.map,
+          getAreaDataState: () => held.data,
+          isOnWifi: () => true,
+          update: (a: { id: number }) => {
+            calls.push('update ' + a.id);
+            record('data', a.id, PackState.Unknown);
+          },
+          create: async (a: { replaces?: number[] }) => (calls.push('create replacing ' + a.replaces), 9),
           getArea: (id: number) => (id === AREA ? { id, channels: w.channels ?? '12,40' } : undefined),
           getAreaMapProgress: () => w.heldMap,
           getAreaDataProgress: () => w.heldData,
@@ -65,16 +89,32 @@ function setup(w: World = {}) {
         useValue: {
           fail: (reason: unknown) => (calls.push('fail: ' + (reason instanceof Error ? reason.message : reason)), Promise.resolve()),
           confirm: (o: { title: string }) => (calls.push('ask: ' + o.title), Promise.resolve(w.yes ?? true)),
+          offline: () => void calls.push('offline message'),
         },
       },
-      { provide: RouterService, useValue: { goBackToMainpage: () => (calls.push('back to the main page'), Promise.resolve(true)) } },
+      {
+        provide: RouterService,
+        useValue: {
+          goBackToMainpage: () => (calls.push('back to the main page'), Promise.resolve(true)),
+          go: (state: string, params: unknown, options: unknown) => (calls.push(`go ${state} ${JSON.stringify(params)} ${JSON.stringify(options)}`), Promise.resolve(true)),
+        },
+      },
+      { provide: AppStateService, useValue: { checkWorking: () => w.working ?? true } },
+      { provide: LoadingService, useValue: { show: () => undefined, hide: () => undefined } },
+      { provide: Tracking, useValue: { error: () => undefined } },
     ],
   });
   const native = TestBed.inject(OfflineAreaTarget);
   const loader = TestBed.inject(OfflineAreaDataLoaderService);
   const details = TestBed.runInInjectionContext(() => new OfflineAreaDetailsController());
-  const map = (completed: number, expected: number, state = PackState.Active, id = AREA) => native.evtDownloadProgress.emit({ id, state, completed, expected });
-  const data = (state: PackState, completed?: Step, id = AREA) => loader.evtProgress.emit({ id, state, completed });
+  const map = (completed: number, expected: number, state = PackState.Active, id = AREA) => {
+    record('map', id, state);
+    native.evtDownloadProgress.emit({ id, state, completed, expected });
+  };
+  const data = (state: PackState, completed?: Step, id = AREA) => {
+    record('data', id, state);
+    loader.evtProgress.emit({ id, state, completed });
+  };
   const view = () => ({
     map: details.mapProgress(),
     data: details.dataProgress(),
@@ -105,13 +145,33 @@ describe('the offline area details screen', () => {
     expect(t.view()).toEqual(expected);
   });
 
-  it('shows the failed data download on its bar, and a new download clears it', () => {
+  // A failed half shows as failed (with Retry) until a new download starts; a finished area never does.
+  it.each<[string, Event[], { failed: boolean; map: boolean; data: boolean }]>([
+    ['still running', [['data', PackState.Active, Step.TileSearch]], { failed: false, map: false, data: false }],
+    ['data Failed', [['data', PackState.Active, Step.TileSearch], ['data', PackState.Failed]], { failed: true, map: false, data: true }],
+    ['data Failed, then a new download', [['data', PackState.Failed], ['data', PackState.Active, Step.TilesInArea]], { failed: false, map: false, data: false }],
+    ['map Failed while the data run', [['map', 0, 0, PackState.Failed], ['data', PackState.Active, Step.TileSearch]], { failed: true, map: true, data: false }],
+    ['both halves done', [['map', 1, 1, PackState.Complete], ['data', PackState.Complete]], { failed: false, map: false, data: false }],
+  ])('failure: %s', (_name, events, expected) => {
     const t = setup();
     t.details.ionViewWillEnter();
-    t.data(PackState.Failed);
-    expect(t.details.dataFailed()).toBe(true);
-    t.data(PackState.Active, Step.TileSearch);
-    expect(t.details.dataFailed()).toBe(false);
+    for (const e of events) e[0] === 'map' ? t.map(e[1], e[2], e[3], e[4]) : t.data(e[1], e[2], e[3]);
+    expect({ failed: t.details.failed(), map: t.details.mapFailed(), data: t.details.dataFailed() }).toEqual(expected);
+  });
+
+  it.each<[string, World, Event, string[], boolean]>([
+    ['a failed data download starts again in place, from its first step', {}, ['data', PackState.Failed], ['update 7'], false],
+    ['a failed map pack gets a new area, whose details take the screen', {}, ['map', 0, 0, PackState.Failed], ['create replacing 7', 'go offline-area-details {"id":9} {"replace":true}'], true],
+    ['offline: the offline message and nothing more', { working: false }, ['data', PackState.Failed], ['offline message'], true],
+  ])('retry: %s', async (_name, w, failure, expected, stillFailed) => {
+    const t = setup(w);
+    t.details.ionViewWillEnter();
+    t.data(PackState.Active, Step.ReportsInSearch);
+    failure[0] === 'map' ? t.map(failure[1], failure[2], failure[3]) : t.data(failure[1]);
+    await t.details.retry();
+    expect(t.calls).toEqual(expected);
+    expect(t.details.failed()).toBe(stillFailed);
+    if (expected[0] === 'update 7') expect(t.view()).toMatchObject({ data: 0, rows: [false, false, false, false] });
   });
 
   it('an area without channels has its data half done at once', () => {

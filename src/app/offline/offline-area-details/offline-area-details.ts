@@ -7,7 +7,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { RouterService } from '../../core/router';
 import { OfflineAreaTarget, PackState } from '../../device/targets/offline-area-target';
 import type { NativeLocation } from '../../device/vorn-types';
@@ -16,6 +16,7 @@ import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
 import { ActionReporter } from '../../utils/action-reporter';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { OfflineAreaActions } from '../offline-area-actions';
 import { OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from '../offline-area-data-loader-service';
 import { OfflineAreasModel, type PackProgress } from '../offline-areas-model';
 
@@ -65,6 +66,7 @@ export class OfflineAreaDetailsController {
   private readonly places = inject(MapboxPlaces);
   private readonly actionReporter = inject(ActionReporter);
   private readonly router = inject(RouterService);
+  private readonly actions = inject(OfflineAreaActions);
 
   readonly areaId = Number(this.route.snapshot.paramMap.get('id'));
   readonly name = signal('');
@@ -77,13 +79,26 @@ export class OfflineAreaDetailsController {
   readonly isOfflineMapDownloaded = signal(false);
   readonly mapDone = signal(false);
   readonly dataDone = signal(false);
-  readonly dataFailed = signal(false);
   readonly completed = computed(() => this.mapDone() && this.dataDone());
+  /** The download failed (map pack or data) and is not running: the screen offers Retry, as the list does. */
+  readonly failed = computed(() => {
+    this.model.changes();
+    return !this.completed() && this.model.isFailed(this.model.getArea(this.areaId));
+  });
+  readonly mapFailed = computed(() => {
+    this.model.changes();
+    return this.failed() && this.model.getAreaMapState(this.areaId) === PackState.Failed;
+  });
+  readonly dataFailed = computed(() => {
+    this.model.changes();
+    return this.failed() && this.model.getAreaDataState(this.areaId) === PackState.Failed;
+  });
+  readonly retrying = signal(false);
   private typed = false;
   private offs: (() => void)[] = [];
 
   constructor() {
-    addIcons({ checkmarkCircle });
+    addIcons({ alertCircle, checkmarkCircle });
     const area = this.model.getArea(this.areaId);
     if (area && !area.channels) this.finishData();
     this.catchUp();
@@ -140,7 +155,6 @@ export class OfflineAreaDetailsController {
 
   private onData(progress: OfflineAreaProgress): void {
     if (this.dataDone()) return;
-    this.dataFailed.set(progress.state === PackState.Failed);
     if (progress.state === PackState.Complete) {
       this.isReportPinDownloaded.set(true);
       this.isReportDetailsDownloaded.set(true);
@@ -170,6 +184,31 @@ export class OfflineAreaDetailsController {
       return;
     }
     this.router.goBackToMainpage().catch(() => undefined);
+  }
+
+  /**
+   * Downloads the failed area again. A failed map pack gives a new area (with the name and description
+   * typed so far), whose details take this screen's place.
+   */
+  async retry(): Promise<void> {
+    if (this.retrying()) return;
+    this.retrying.set(true);
+    try {
+      if (this.name()) await this.model.save(this.areaId, this.name(), this.desc()).catch(() => undefined);
+      const id = await this.actions.retry(this.areaId);
+      if (id === null) return;
+      if (id !== this.areaId) {
+        await this.router.go('offline-area-details', { id }, { replace: true }).catch(() => undefined);
+        return;
+      }
+      // The data download starts again from its first step.
+      this.isReportPinDownloaded.set(false);
+      this.isReportDetailsDownloaded.set(false);
+      this.isReportAttachmentsDownloaded.set(false);
+      this.dataProgress.set(0);
+    } finally {
+      this.retrying.set(false);
+    }
   }
 
   async cancel(): Promise<void> {

@@ -12,16 +12,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronForward } from 'ionicons/icons';
-import { Tracking } from '../../analytics/tracking';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
-import { PackState } from '../../device/targets/offline-area-target';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
-import { LoadingService } from '../../utils/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineAndroidFixes } from '../offline-android-fixes';
+import { OfflineAreaActions } from '../offline-area-actions';
 import { OfflineAreasModel, type OfflineAreaRecord } from '../offline-areas-model';
 import { formatAreaTime } from './area-time';
 
@@ -66,9 +64,8 @@ export class OfflineAreasController {
   private readonly androidFixes = inject(OfflineAndroidFixes);
   private readonly appState = inject(AppStateService);
   private readonly actionReporter = inject(ActionReporter);
-  private readonly loading = inject(LoadingService);
   private readonly router = inject(RouterService);
-  private readonly tracking = inject(Tracking);
+  private readonly actions = inject(OfflineAreaActions);
   private readonly lang = inject(LANG);
 
   readonly Status = OfflineAreaStatus;
@@ -111,60 +108,17 @@ export class OfflineAreasController {
     this.androidFixes.checkMapStates();
   }
 
-  /**
-   * Whether a download may start now: online, and on WiFi or with the user's yes to mobile data. Gives the
-   * download's `mobileDataAllowed`, or null when it may not start.
-   */
-  private async downloadAllowed(sliding?: IonItemSliding): Promise<{ mobileDataAllowed: boolean } | null> {
-    await sliding?.close();
-    if (!this.appState.checkWorking()) {
-      this.actionReporter.offline();
-      return null;
-    }
-    if (this.model.isOnWifi()) return { mobileDataAllowed: false };
-    const answer = this.actionReporter.confirmUseMobileData();
-    return (await answer.catch(() => false)) === true ? { mobileDataAllowed: true } : null;
-  }
-
   async update(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
-    const allowed = await this.downloadAllowed(sliding);
+    await sliding?.close();
+    const allowed = await this.actions.downloadAllowed();
     if (!allowed) return;
     this.model.update(this.model.getArea(entry.id), allowed);
   }
 
-  /**
-   * Downloads a failed area again. A failed data download starts again in place; a failed map pack gets a
-   * new area that replaces the old one only once it is complete, so a failed retry loses nothing.
-   */
+  /** Downloads a failed area again (in place, or as a new area that replaces it once complete). */
   async retry(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
-    const allowed = await this.downloadAllowed(sliding);
-    if (!allowed) return;
-    const area = this.model.getArea(entry.id);
-    if (!area) return;
-    if (this.model.getAreaMapState(area.id) !== PackState.Failed) {
-      this.model.update(area, allowed);
-      return;
-    }
-    this.loading.show();
-    try {
-      await this.model.create(
-        {
-          channels: area.channels,
-          area: area.area,
-          mapRegion: area.mapRegion,
-          mapStyle: area.mapStyle,
-          name: area.name,
-          desc: area.desc,
-          replaces: [...(area.replaces ?? []), area.id],
-        },
-        allowed,
-      );
-    } catch (e) {
-      this.actionReporter.error('offline.offline_areas.retry-failed').catch(() => undefined);
-      this.tracking.error(e, { moreInfo: 'Failed to recreate a failed offline area' });
-    } finally {
-      this.loading.hide();
-    }
+    await sliding?.close();
+    await this.actions.retry(entry.id);
   }
 
   async remove(entry: OfflineAreaEntry, sliding?: IonItemSliding): Promise<void> {
