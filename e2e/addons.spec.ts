@@ -56,7 +56,9 @@ async function tap(page: Page, frame: FrameLocator, id: string) {
 }
 
 async function serverReports(request: APIRequestContext) {
-  const body = (await (await request.get('/__test/reports')).json()) as { reports: { channel_id: number; source_id: string; field_values: Record<string, unknown> }[] };
+  const body = (await (await request.get('/__test/reports')).json()) as {
+    reports: { channel_id: number; source_id: string; field_values: Record<string, unknown>; latitude: number; longitude: number }[];
+  };
   return body.reports.filter((r) => r.channel_id === 15);
 }
 
@@ -96,11 +98,8 @@ test.describe('the bridge test add-on', () => {
     frame = await openAddon(page);
     expect(await tap(page, frame, 'get')).toMatchObject({ status: 'success', value: '{"text":"hello"}' });
 
-    // The position once the host has one: the native side reports it as the Location target's Update.
-    await page.evaluate((place) => (window as any).__vornWeb.raise({ target: 'Location', name: 'Update', data: place }), PLACE);
-    await expect
-      .poll(async () => (await tap(page, frame, 'location')).value, { timeout: 20_000 })
-      .toEqual(PLACE);
+    // The device position as far as the app has one; a report without one is made where the app makes its own.
+    expect(await tap(page, frame, 'location')).toMatchObject({ status: 'success', message: 'Current location retrieved.' });
 
     // Only the add-on's own channels.
     expect((await tap(page, frame, 'report-other')).message).toBe(
@@ -118,6 +117,8 @@ test.describe('the bridge test add-on', () => {
     await expect.poll(async () => (await storedQueue(page, 'offline.newReports')).length, { timeout: 15_000 }).toBe(0);
     const [report] = await serverReports(request);
     expect(report.field_values).toMatchObject({ fatigue_fatigueRisk: 'Low', fatigue_fatigueRiskScore: 2 });
+    // Where the browser, allowed to, says the user is: the map follows it.
+    expect({ latitude: report.latitude, longitude: report.longitude }).toEqual(PLACE);
     await page.waitForTimeout(2000);
     expect(await serverReports(request)).toHaveLength(1);
 

@@ -16,6 +16,8 @@ interface ServerReport {
   channel_id: number;
   source_id: string;
   field_values: Record<string, unknown>;
+  latitude: number;
+  longitude: number;
 }
 
 async function fatigueReports(request: APIRequestContext): Promise<ServerReport[]> {
@@ -38,8 +40,6 @@ async function openFatigue(page: Page): Promise<FrameLocator> {
   await expect(row).toBeVisible({ timeout: 15_000 });
   await row.click();
   await expect(page.getByTestId('addon-frame')).toBeVisible();
-  // The position the report is made at, as the native location target reports it.
-  await page.evaluate((place) => (window as any).__vornWeb.raise({ target: 'Location', name: 'Update', data: place }), PLACE);
   const frame = page.frameLocator('[data-testid="addon-frame"]');
   await expect(frame.getByRole('heading', { name: 'Disclaimer' })).toBeVisible({ timeout: 15_000 });
   await frame.getByRole('button', { name: 'Agree', exact: true }).click();
@@ -233,6 +233,7 @@ test.describe('each calculator walked in the app, from the terms to the results'
 
       const report = await theOneReport(request);
       expect(report.field_values).toMatchObject(w.fields);
+      expect({ latitude: report.latitude, longitude: report.longitude }).toEqual(PLACE);
       for (const key of w.absent) expect(report.field_values, key).not.toHaveProperty(key);
       await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
 
@@ -305,6 +306,26 @@ test('a result finished while the app has no network waits in the queue and reac
   const report = await theOneReport(request);
   expect(report.field_values).toMatchObject(walks[2].fields);
   await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
+});
+
+test.describe('with the position refused to the app', () => {
+  test.use({ permissions: [] });
+
+  test('a result is filed where the map is centred, as a report made on the map would be, and reaches the server', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await teamSettings(request, ALL_ON);
+    const frame = await openFatigue(page);
+    await frame.getByText('Subjective Fatigue Likelihood', { exact: true }).click();
+    await walk(frame, walks[2].steps);
+    await expect(frame.getByRole('heading', { name: 'Your fatigue risk level:' })).toBeVisible({ timeout: 15_000 });
+
+    const report = await theOneReport(request);
+    expect(report.field_values).toMatchObject(walks[2].fields);
+    const centre = await page.evaluate(() => (window as any).__vornWebMap.state().center);
+    expect(centre).not.toEqual(PLACE);
+    expect({ latitude: report.latitude, longitude: report.longitude }).toEqual(centre);
+    await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
+  });
 });
 
 test('a result the app refuses is not shown as filed, and nothing reaches the server', async ({ page, request }) => {

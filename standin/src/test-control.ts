@@ -82,12 +82,14 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
 
   // Every report with its source id and its images (size and hash of each file), for tests that count them.
   app.get('/reports', async () => ({
-    reports: (opts.db.prepare('SELECT id, channel_id, user_id, source_id, field_values FROM reports ORDER BY id').all() as {
+    reports: (opts.db.prepare('SELECT id, channel_id, user_id, source_id, field_values, latitude, longitude FROM reports ORDER BY id').all() as {
       id: number;
       channel_id: number;
       user_id: number | null;
       source_id: string | null;
       field_values: string;
+      latitude: number;
+      longitude: number;
     }[]).map((r) => ({
       ...r,
       field_values: JSON.parse(r.field_values),

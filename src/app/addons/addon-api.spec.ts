@@ -3,15 +3,29 @@ import { Tracking } from '../analytics/tracking';
 import { ChannelsModel } from '../channel/channels-model';
 import { CacheMissError, CacheService } from '../data/cache';
 import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
+import { MainMapTarget } from '../device/targets/main-map-target';
 import { GeolocationService } from '../location/geolocation';
 import { ReportEnqueuerService } from '../report/report-enqueuer';
-import { AddonApi, ONLY_ONE_ADDON, RELEASE_DELAY_MS } from './addon-api';
+import { ReportsModel } from '../report/reports-model';
+import { AddonApi, NO_POSITION, ONLY_ONE_ADDON, RELEASE_DELAY_MS } from './addon-api';
 
 const NS = 'io.quorvik.fatigue';
 const ID = '0a1b2c3d-0000-1111-2222-333344445555';
 const RECORD = { addonNamespace: NS, config: { channels: [{ id: 15 }] } };
+/** Where the map's report target is unless a test says otherwise. */
+const MAP_CENTRE = { latitude: -43.5321, longitude: 172.6362 };
 
-function setUp(options: { location?: unknown; queueFails?: boolean; storeFails?: boolean } = {}) {
+interface Options {
+  location?: unknown;
+  queueFails?: boolean;
+  storeFails?: boolean;
+  /** The native map's answer for the place of a new report. */
+  reportTarget?: () => Promise<unknown>;
+  /** The place of the new report made last. */
+  previous?: unknown;
+}
+
+function setUp(options: Options = {}) {
   const store = new Map<string, unknown>([[`${NS}.config`, RECORD]]);
   const handlers: ((info: unknown, text: string) => void)[] = [];
   const sent: any[] = [];
@@ -46,6 +60,8 @@ function setUp(options: { location?: unknown; queueFails?: boolean; storeFails?:
       { provide: Tracking, useValue: tracking },
       { provide: ReportEnqueuerService, useValue: enqueuer },
       { provide: ChannelsModel, useValue: channels },
+      { provide: MainMapTarget, useValue: { getReportTarget: options.reportTarget ?? (async () => ({ ...MAP_CENTRE })) } },
+      { provide: ReportsModel, useValue: { newReportData: { location: options.previous } } },
     ],
   });
   const api = TestBed.inject(AddonApi);
@@ -125,7 +141,39 @@ describe('AddonApi', () => {
     const t = setUp();
     t.api.openAddon(NS, [15]);
     await t.request('makeReport', { report: { channelId: '15', location: null, customFields: { fatigue_risk: 'Low', empty: '' } } });
-    expect(t.enqueuer.makeReport).toHaveBeenCalledWith({ channelId: 15, location: null, customFields: { fatigue_risk: 'Low' } });
+    expect(t.enqueuer.makeReport).toHaveBeenCalledWith({ channelId: 15, location: MAP_CENTRE, customFields: { fatigue_risk: 'Low' } });
+  });
+
+  describe('the place of a report', () => {
+    const ADDON = { latitude: -41.1, longitude: 174.1 };
+    const DEVICE = { latitude: -41.2865, longitude: 174.7762 };
+    const PREVIOUS = { latitude: -41.3, longitude: 174.8 };
+    const mapFails = () => Promise.reject(new Error('no map'));
+    const refused = (reason: string) => ({ status: 'fail', message: `Error: report failed to be made: ${reason}` });
+    it.each<[string, unknown, Options, unknown]>([
+      ["the add-on's own", ADDON, { location: DEVICE }, ADDON],
+      ['position allowed: the device position', null, { location: DEVICE }, DEVICE],
+      ['position refused: the centre of the map', null, {}, MAP_CENTRE],
+      ['the add-on gives none and the device has none in range', undefined, { location: { latitude: 200, longitude: 0 } }, MAP_CENTRE],
+      ['the map cannot say: where the last new report was made', null, { reportTarget: mapFails, previous: PREVIOUS }, PREVIOUS],
+      ['none at all', null, { reportTarget: mapFails }, refused(NO_POSITION)],
+      ['the map answers nothing', null, { reportTarget: async () => null }, refused(NO_POSITION)],
+      ['the map answers no real position', null, { reportTarget: async () => ({ latitude: '', longitude: Number.NaN }) }, refused(NO_POSITION)],
+      ['invalid payload: a position out of range', { latitude: 91, longitude: 0 }, { location: DEVICE }, refused('the location is not a position')],
+    ])('%s', async (_name, location, options, expected) => {
+      const t = setUp(options);
+      t.api.openAddon(NS, [15]);
+      await t.request('makeReport', { report: { channelId: 15, location, customFields: { fatigue_risk: 'Low' } } });
+      const [answer] = t.callbacks();
+      if ('latitude' in (expected as object)) {
+        expect(answer.data).toMatchObject({ status: 'success', message: 'Success: report made successfully' });
+        expect(t.enqueuer.makeReport).toHaveBeenCalledWith({ channelId: 15, location: expected, customFields: { fatigue_risk: 'Low' } });
+      } else {
+        // Refused to the add-on at once, and nothing goes into the queue to fail there later.
+        expect(answer.data).toMatchObject(expected as object);
+        expect(t.enqueuer.makeReport).not.toHaveBeenCalled();
+      }
+    });
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { Tracking } from '../analytics/tracking';
 import { ChannelsModel } from '../channel/channels-model';
 import { CacheMissError, CacheService } from '../data/cache';
 import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
-import { GeolocationService } from '../location/geolocation';
+import { GeolocationService, readLocation } from '../location/geolocation';
+import { NewReportPosition } from '../report/new-report-position';
 import { ReportEnqueuerService } from '../report/report-enqueuer';
 import { checkAddonReport } from './addon-report-check';
 import {
@@ -20,6 +21,7 @@ import {
 export const RELEASE_DELAY_MS = 5000;
 
 export const ONLY_ONE_ADDON = 'Only one addon may be opened at a time';
+export const NO_POSITION = 'no position is known for the report';
 
 interface Binding {
   namespace: string;
@@ -41,6 +43,7 @@ export class AddonApi {
   private readonly tracking = inject(Tracking);
   private readonly enqueuer = inject(ReportEnqueuerService);
   private readonly channels = inject(ChannelsModel);
+  private readonly newReportPosition = inject(NewReportPosition);
 
   private binding: Binding | null = null;
 
@@ -142,8 +145,12 @@ export class AddonApi {
     const form = channel !== undefined ? await this.channels.loadReportForm(Number(channel)).catch(() => undefined) : undefined;
     const checked = checkAddonReport(raw, own, form);
     if (!checked.ok) return this.refuse(request, ANSWER.reportRefused(checked.reason));
+    const report = checked.report;
+    // Made where the add-on says, else where the app makes its own new reports; never queued without a place.
+    report.location ??= readLocation(this.geolocation.currentLocation()) ?? (await this.newReportPosition.position());
+    if (!report.location) return this.refuse(request, ANSWER.reportRefused(NO_POSITION));
     try {
-      await this.enqueuer.makeReport(checked.report);
+      await this.enqueuer.makeReport(report);
       return this.succeed(request, { message: ANSWER.reportMade });
     } catch (failure) {
       this.report(failure, request);

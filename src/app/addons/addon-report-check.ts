@@ -1,3 +1,4 @@
+import { readLocation } from '../location/geolocation';
 import type { AddonReport } from '../report/report-enqueuer';
 
 /** What the check reads of the channel's report form. */
@@ -15,7 +16,7 @@ const isId = (v: unknown) =>
 
 /**
  * Checks a report an add-on hands over, as the new-report screen checks its form: the channel must be one of
- * the add-on's own channels, the position a real one or none, the field values texts or numbers of fields of the
+ * the add-on's own channels, the position a real one or none (the host then gives the report one), the field values texts or numbers of fields of the
  * channel's form with every required one given, and the optional members of their kinds. Gives the report with
  * its empty field values left out.
  */
@@ -27,13 +28,8 @@ export function checkAddonReport(raw: unknown, ownChannelIds: readonly unknown[]
 
   let location: AddonReport['location'] = null;
   if (!isEmpty(raw['location'])) {
-    const l = raw['location'] as Record<string, unknown>;
-    const lat = l?.['latitude'];
-    const lng = l?.['longitude'];
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return refuse('the location is not a position');
-    }
-    location = { latitude: lat, longitude: lng };
+    location = readLocation(raw['location']);
+    if (!location) return refuse('the location is not a position');
   }
 
   const given = raw['customFields'] ?? {};

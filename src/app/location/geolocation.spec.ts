@@ -12,7 +12,7 @@ import { GeolocationService, TRACKING_KEY, isSamePlace, plainDecimal } from './g
 
 const fakeLang = Object.assign((key: string) => `t:${key}`, { key: 'en', data: {} });
 
-/** The key-value cache as a map; `hold` keeps reads waiting until released. */
+/** The key-value cache as a map; `held` keeps reads waiting until released. */
 class FakeCache {
   store = new Map<string, unknown>();
   writes: [string, unknown][] = [];
@@ -20,12 +20,10 @@ class FakeCache {
   failRead: unknown = null;
 
   getItem(key: string): Promise<unknown> {
+    // Answered with the value held when asked, as the store's one queue of calls does.
+    const [failure, has, value] = [this.failRead, this.store.has(key), this.store.get(key)];
     const answer = () =>
-      this.failRead
-        ? Promise.reject(this.failRead)
-        : this.store.has(key)
-          ? Promise.resolve(this.store.get(key))
-          : Promise.reject(new CacheMissError(key));
+      failure ? Promise.reject(failure) : has ? Promise.resolve(value) : Promise.reject(new CacheMissError(key));
     if (!this.held) return answer();
     return new Promise((resolve, reject) => this.held!.push(() => answer().then(resolve, reject)));
   }
@@ -247,6 +245,24 @@ describe('geolocation', () => {
       await flush();
       expect(geo.isTracking).toBe(false);
       expect(location.startTracking).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['on, with off stored', false, (geo: GeolocationService) => geo.startTracking(), true, 1, 0],
+      ['on and off again, with on stored', true, (geo: GeolocationService) => (geo.startTracking(), geo.stopTracking()), false, 1, 1],
+    ])('keeps what the user chose while the sign-in still read the stored choice: %s', async (_name, stored, choose, tracking, starts, stops) => {
+      const { geo, cache, events, location } = setup({ ready: never() });
+      cache.store.set(TRACKING_KEY, stored);
+      cache.held = [];
+      geo.run();
+      events.evtLogin.emit(7);
+      choose(geo);
+      cache.held.forEach((release) => release());
+      await flush();
+      expect(geo.tracking()).toBe(tracking);
+      expect(cache.store.get(TRACKING_KEY)).toBe(tracking);
+      expect(location.startTracking).toHaveBeenCalledTimes(starts);
+      expect(location.stopTracking).toHaveBeenCalledTimes(stops);
     });
 
     it('startTracking and stopTracking store the choice and act only on a change', async () => {

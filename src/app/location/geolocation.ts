@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { CacheMissError, CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
@@ -32,7 +32,8 @@ export function plainDecimal(n: number): string {
   return sign + digits.padEnd(exponent + 1, '0');
 }
 
-function readLocation(data: unknown): NativeLocation | null {
+/** The position in a record from outside (the native side, an add-on), or null when it holds no real one. */
+export function readLocation(data: unknown): NativeLocation | null {
   if (!data || typeof data !== 'object') return null;
   const { latitude, longitude } = data as Record<string, unknown>;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
@@ -58,9 +59,14 @@ export class GeolocationService {
   private readonly positions = new BehaviorSubject<NativeLocation | null>(null);
   /** The last kept position (none until the first update), then every newly kept one. */
   readonly position$ = this.positions.asObservable();
-  isTracking = false;
+  readonly #tracking = signal(false);
+  /** The tracking state, for the screens that show it. */
+  readonly tracking = this.#tracking.asReadonly();
   private started = false;
-  /** Counts sign-ins and sign-outs, so the late answer of an earlier sign-in's cache read is dropped. */
+  /**
+   * Counts sign-ins, sign-outs and the user's own choices, so the late answer of a sign-in's cache read is
+   * dropped: a later event, or a choice the user made meanwhile, decides.
+   */
   private session = 0;
 
   /** Starts the service: a start-up step of the core module. */
@@ -84,6 +90,10 @@ export class GeolocationService {
       .catch((e: unknown) => console.error('--- [geolocation] set-up failed', e));
   }
 
+  get isTracking(): boolean {
+    return this.#tracking();
+  }
+
   get position(): NativeLocation | null {
     return this.positions.value;
   }
@@ -99,16 +109,18 @@ export class GeolocationService {
 
   /** Turns background tracking on and stores the choice. */
   startTracking(): void {
+    this.session++;
     if (this.isTracking) return;
-    this.isTracking = true;
+    this.#tracking.set(true);
     this.storeChoice(true);
     this.location.startTracking();
   }
 
   /** Turns background tracking off and stores the choice. */
   stopTracking(): void {
+    this.session++;
     if (!this.isTracking) return;
-    this.isTracking = false;
+    this.#tracking.set(false);
     this.storeChoice(false);
     this.location.stopTracking();
   }
@@ -154,14 +166,14 @@ export class GeolocationService {
   }
 
   private applyChoice(session: number, choice: unknown): void {
-    // Signed out (or in again) while the choice was read: that later event decides.
+    // Signed out (or in again), or the user chose, while the choice was read: that later event decides.
     if (session !== this.session) return;
     if (choice === true) {
-      this.isTracking = true;
+      this.#tracking.set(true);
       this.location.startTracking();
     } else if (choice === false) {
       if (this.isTracking) this.location.stopTracking();
-      this.isTracking = false;
+      this.#tracking.set(false);
     } else {
       if (choice !== undefined) console.warn('--- [geolocation] stored tracking choice is not a flag', choice);
       this.startTracking();
@@ -171,7 +183,7 @@ export class GeolocationService {
   private onLogout(): void {
     this.session++;
     if (!this.isTracking) return;
-    this.isTracking = false;
+    this.#tracking.set(false);
     this.location.stopTracking();
   }
 

@@ -13,6 +13,7 @@ import { MapLocationPickerController } from '../map/location-picker/location-pic
 import { MapOverlaysController } from '../map/map-overlays';
 import { SidePanelController } from '../map/side-panel/side-panel';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
+import { NewReportPosition } from '../report/new-report-position';
 import { ReportsModel } from '../report/reports-model';
 import { NewTermsController } from '../terms/new-terms/new-terms';
 import { PopupService } from '../utils/popup';
@@ -22,9 +23,6 @@ import { ProfileBtnController } from './profile-btn/profile-btn';
 
 /** The key under which the native map keeps its style; the side panel's buttons follow it after a restart. */
 const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
-
-/** Only digits and the signs of a decimal number. */
-const COORDINATE = /^[0-9.+-]+$/;
 
 /**
  * The home screen, a transparent page over the native main map: it composes the map side's parts,
@@ -56,6 +54,7 @@ export class MainpageController implements OnDestroy {
   private readonly tracking = inject(Tracking);
   private readonly popup = inject(PopupService);
   private readonly reportsModel = inject(ReportsModel);
+  private readonly newReportPosition = inject(NewReportPosition);
   private readonly lang = inject(LANG);
 
   readonly isOffline = signal(false);
@@ -204,23 +203,8 @@ export class MainpageController implements OnDestroy {
   }
 
   async makeReport(): Promise<void> {
-    let target: ({ latitude?: unknown; longitude?: unknown; shapeID?: unknown } & Record<string, unknown>) | null | undefined;
-    try {
-      target = (await this.mainMap.getReportTarget?.()) as typeof target;
-    } catch (e) {
-      this.tracking.error(e ?? {}, { moreInfo: 'Caught: Invalid location: promise from native code error' });
-      const previous = this.reportsModel.newReportData.location;
-      if (!previous) throw new Error('Irrecoverable: Invalid location');
-      target = { latitude: previous.latitude, longitude: previous.longitude };
-    }
-    if (!target) {
-      this.tracking.error(new Error('Invalid location: location return from native code does not exist'));
-      return;
-    }
-    const text = (v: unknown) => (v ? String(v) : '');
-    if (!COORDINATE.test(text(target.latitude)) || !COORDINATE.test(text(target.longitude))) {
-      this.tracking.error(new Error('Invalid location: location return from native code is not valid'));
-    }
+    const target = await this.newReportPosition.target();
+    if (!target) return;
     this.reportsModel.resetNewReport();
     const data = this.reportsModel.newReportData;
     if (target.shapeID !== undefined && target.shapeID !== null) {

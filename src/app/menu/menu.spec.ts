@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ClientModel } from '../device/client-model';
 import { GeolocationService } from '../location/geolocation';
@@ -59,7 +60,7 @@ function setup(
       { provide: LoadingService, useValue: loading },
       { provide: DeviceService, useValue: { isOldAndroid: () => !!options.oldAndroid } },
       { provide: ClientModel, useValue: { pushNotificationsEnabled: true, togglePushNotifications: vi.fn(() => Promise.resolve()) } },
-      { provide: GeolocationService, useValue: { isTracking: false, startTracking: vi.fn(), stopTracking: vi.fn() } },
+      { provide: GeolocationService, useValue: { tracking: signal(false), startTracking: vi.fn(), stopTracking: vi.fn() } },
       { provide: UsersModel, useValue: { me: { data: { email_notifications_enabled: true } }, setEmailNotificationsEnabled: vi.fn() } },
       { provide: DevService, useValue: { active: false, menu: [], tickle: vi.fn() } },
       { provide: LANG, useValue: Object.assign((k: string, p?: Record<string, unknown>) => (p ? `${k}(${Object.values(p).join(',')})` : k), { key: 'en', data: {} }) },

@@ -69,13 +69,8 @@ export class MenuController {
   set emailNotificationsEnabled(value: boolean) {
     this.#emailNotificationsEnabled.set(value);
   }
-  readonly #locationTracking = signal<boolean>(this.geolocation.isTracking);
-  get locationTracking(): boolean {
-    return this.#locationTracking();
-  }
-  set locationTracking(value: boolean) {
-    this.#locationTracking.set(value);
-  }
+  /** The tracking state itself, so the switch also shows a change made elsewhere (the stored choice read at sign-in). */
+  readonly locationTracking = this.geolocation.tracking;
   readonly extra: readonly MenuExtraEntry[] = this.menuExtraModel.items;
   readonly displaySettings = signal(this.device.isOldAndroid());
   /** The address systems offered and the chosen one; none until loaded. */
@@ -112,7 +107,6 @@ export class MenuController {
   }
 
   toggleLocationTracking(value: boolean): void {
-    this.locationTracking = value;
     if (value) this.geolocation.startTracking();
     else this.geolocation.stopTracking();
   }
