@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal } from '@angular/core';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import { CONFIG } from '../../core/config';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import type { NativeLocation } from '../../device/vorn-types';
 
@@ -36,6 +37,7 @@ export function circleRing(center: NativeLocation, radius: number, steps = STEPS
 export class NimbraPreviewController {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly mainMap = inject(MainMapTarget);
+  private readonly config = inject(CONFIG);
 
   /** The radius in metres; nothing draws no circle. */
   readonly radius = input<number | null>(null);
@@ -62,19 +64,27 @@ export class NimbraPreviewController {
       if (this.destroyed) return;
       lib.setWorkerUrl(new URL(WORKER_URL, document.baseURI).href);
       const container = this.host.querySelector<HTMLElement>('.nimbra-preview-map')!;
+      const base = await this.baseStyle();
+      if (this.destroyed) return;
       const map = new lib.Map({
         container,
         style: {
-          version: 8,
-          sources: { nimbra: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+          ...base,
+          sources: {
+            ...base.sources,
+            nimbra: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+            'nimbra-centre': { type: 'geojson', data: { type: 'Point', coordinates: [center.longitude, center.latitude] } },
+          },
           layers: [
-            { id: 'background', type: 'background', paint: { 'background-color': '#eef0e8' } },
+            ...base.layers,
             { id: 'nimbra-fill', type: 'fill', source: 'nimbra', paint: { 'fill-color': '#2a6fdb', 'fill-opacity': 0.2 } },
             { id: 'nimbra-line', type: 'line', source: 'nimbra', paint: { 'line-color': '#2a6fdb', 'line-width': 2 } },
+            { id: 'nimbra-centre', type: 'circle', source: 'nimbra-centre', paint: { 'circle-color': '#2a6fdb', 'circle-radius': 5, 'circle-stroke-color': '#fff', 'circle-stroke-width': 2 } },
           ],
         },
         center: [center.longitude, center.latitude],
-        zoom: 12,
+        // about the recommended radius in view while none is set
+        zoom: 9,
         interactive: false,
         attributionControl: false,
       });
@@ -86,6 +96,23 @@ export class NimbraPreviewController {
       });
     } catch (error) {
       console.warn('--- [nimbraPreview] the map is not drawn', error);
+    }
+  }
+
+  /**
+   * The streets style of the main map (its land and water), when it is a style document the page can fetch;
+   * else a plain background. Its own layers go under the circle.
+   */
+  private async baseStyle(): Promise<Pick<StyleSpecification, 'version' | 'sources' | 'layers'>> {
+    const plain = { version: 8 as const, sources: {}, layers: [{ id: 'background', type: 'background' as const, paint: { 'background-color': '#eef0e8' } }] };
+    const url = this.config.map.streetsURL;
+    if (!/^https?:\/\//.test(url)) return plain;
+    try {
+      const res = await fetch(url, { headers: { accept: 'application/json' } });
+      const doc = (res.ok ? await res.json() : null) as StyleSpecification | null;
+      return doc && doc.version === 8 && doc.sources && Array.isArray(doc.layers) ? doc : plain;
+    } catch {
+      return plain;
     }
   }
 
