@@ -120,6 +120,79 @@ describe('TaskUploadWorker', () => {
     expect(stored()).toEqual([]);
   });
 
+  describe('one upload at a time, whatever wakes the worker', () => {
+    type Setup = ReturnType<typeof setUp>;
+    const wakeUps: [string, (s: Setup) => unknown][] = [
+      ['start() called again', (s) => s.worker.start()],
+      ['the network coming back', (s) => { s.appState.isOffline = true; s.appState.isOffline = false; }],
+      ['the app resuming', (s) => s.events.evtAppResume.emit()],
+      ['the app becoming active', (s) => s.events.evtAppActive.emit()],
+      ['a new change queued', (s) => s.worker.performLater(queued(A.DELETE, 'other'))],
+      ['a retry asked for', (s) => s.worker.retry(queued(A.DELETE, 'none'))],
+      ['a login of the same user', (s) => s.events.evtLogin.emit(ME)],
+    ];
+    const patches = (s: Setup) => s.http.requests.filter((r) => r.config.method === 'PATCH' && r.url === BASE + '/api/v4/tasks/a');
+
+    it.each(wakeUps)('%s, many times over, before and during the upload: the completion goes out once', async (_name, wake) => {
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' })]);
+      // Several wake-ups in one go, while the queue is still being read.
+      s.worker.start();
+      for (let i = 0; i < 4; i++) void wake(s);
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      // More of them while the request is on its way.
+      for (let i = 0; i < 4; i++) void wake(s);
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      expect(s.http.open).toHaveLength(1);
+      patches(s)[0].respond({});
+      await flush(100);
+      for (const other of s.http.open) other.respond(null, {}, 204);
+      await flush(100);
+      expect(patches(s)).toHaveLength(1);
+      expect(s.stored().filter((i) => i.uuid === 'a')).toEqual([]);
+    });
+
+    it('the restart timer firing while another upload runs sends nothing beside it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(new Date('2026-12-24T10:00:00.000Z'));
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z', lastFailedUploadTime: '2026-12-24T09:59:00.000Z' })]);
+      s.worker.start();
+      await flush(40);
+      expect(s.http.requests).toHaveLength(0);
+      // A new change goes at once; the timer of the failed one falls due while it is on its way.
+      await s.worker.performLater(queued(A.DELETE, 'b'));
+      await flush(40);
+      expect(s.http.open.map((r) => r.url)).toEqual([BASE + '/api/v4/tasks/b']);
+      vi.advanceTimersByTime(RETRY_PERIOD);
+      s.worker.start();
+      await flush(40);
+      expect(s.http.open).toHaveLength(1);
+      s.http.last().respond(null, {}, 204);
+      await flush(100);
+      expect(patches(s)).toHaveLength(1);
+    });
+
+    it('a logout and login during an upload wait for its request before the next session sends', async () => {
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' })]);
+      s.worker.start();
+      await flush(40);
+      s.events.evtLogout.emit();
+      s.events.evtLogin.emit(ME);
+      s.events.evtAppResume.emit();
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      // The old session's request got no answer: the new session sends the change, once.
+      patches(s)[0].fail(-1);
+      await flush(100);
+      expect(patches(s)).toHaveLength(2);
+      expect(s.http.open).toHaveLength(1);
+    });
+  });
+
   it('sends a never-failed item at once, then waits out the retry period of one that failed 60 s ago', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date('2026-12-24T10:00:00.000Z'));

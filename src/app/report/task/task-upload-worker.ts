@@ -102,11 +102,16 @@ export class TaskUploadWorker {
   private readonly transformer = inject(OptimisticChangeTransformer);
   private readonly queue = inject(TaskUploadQueue);
 
+  /**
+   * Set while a pass asks the queue or uploads: at most one at a time, whatever wakes the worker. It outlives
+   * a logout: a request still on its way ends first, so the next session never sends the same change beside it.
+   */
   private uploading = false;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
   /** Changes at every login and logout: an upload begun under one session never writes into the next. */
   private session = 0;
+  private sessionUser: number | null = null;
 
   /** Appends the item to the queue, then looks for work; resolves with the item once it is stored. */
   async performLater(item: QueuedItem): Promise<QueuedItem> {
@@ -153,7 +158,8 @@ export class TaskUploadWorker {
       })
       .then((outcome) => {
         this.uploading = false;
-        if (outcome === 'next' && session === this.session) this.start();
+        // A pass of an earlier session hands over to the session that began meanwhile.
+        if (outcome === 'next' || session !== this.session) this.start();
       });
   }
 
@@ -259,11 +265,15 @@ export class TaskUploadWorker {
     const newSession = () => {
       this.session++;
       this.clearTimer();
-      this.uploading = false;
     };
-    this.events.evtLogout.on(newSession);
-    this.events.evtLogin.on(() => {
+    this.events.evtLogout.on(() => {
       newSession();
+      this.sessionUser = null;
+    });
+    // A login told again for the user already signed in goes on with the same session and its upload.
+    this.events.evtLogin.on((_e, userId) => {
+      if (this.sessionUser !== null && this.sessionUser !== userId) newSession();
+      this.sessionUser = userId;
       this.start();
     });
   }
