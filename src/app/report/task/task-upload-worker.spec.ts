@@ -54,16 +54,23 @@ describe('TaskUploadWorker', () => {
     it.each<[string, (req: PendingRequest) => void, Partial<QueuedItem> | 'gone']>([
       ['200: the item leaves the queue', (r) => r.respond({}), 'gone'],
       ['201: the item leaves the queue', (r) => r.respond({}, {}, 201), 'gone'],
-      ['422: failed for good, kept', (r) => r.fail(422), { submitStatus: 'failed', lastFailure: 'the server answered 422' }],
+      ['422: failed for good, kept', (r) => r.fail(422), { submitStatus: 'failed', lastFailure: 'the server answered 422', failure: { reason: 'server', status: 422, at: expect.any(String) } }],
+      [
+        '422 with the server’s words: kept with the failure',
+        (r) => r.fail(422, { errors: ['Completed at is before creation'] }),
+        { submitStatus: 'failed', failure: { reason: 'server', status: 422, message: 'Completed at is before creation', at: expect.any(String) } },
+      ],
       ['404: failed for good, kept', (r) => r.fail(404), { submitStatus: 'failed' }],
       ['503: pending, moved to the end with the failure time', (r) => r.fail(503), { submitStatus: 'pending', lastFailure: 'the server answered 503' }],
       ['408: pending', (r) => r.fail(408), { submitStatus: 'pending' }],
       ['429: pending', (r) => r.fail(429), { submitStatus: 'pending' }],
-      ['no answer: pending', (r) => r.fail(-1), { submitStatus: 'pending', lastFailure: 'no answer from the server' }],
-      ['a time-out: pending', (r) => r.fail(-1, null, true), { submitStatus: 'pending' }],
+      ['no answer: pending', (r) => r.fail(-1), { submitStatus: 'pending', lastFailure: 'no answer from the server', failure: { reason: 'no-answer', at: expect.any(String) } }],
+      ['a time-out: pending', (r) => r.fail(-1, null, true), { submitStatus: 'pending', failure: { reason: 'timeout', at: expect.any(String) } }],
     ])('%s', async (_name, answer, expected) => {
       const { worker, http, stored, store } = setUp();
-      store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' }), queued(A.CREATE, 'later', { lastFailedUploadTime: new Date().toISOString() })]);
+      // An earlier failure of the item (since retried) gives way to the latest one.
+      const stale = { failure: { reason: 'server' as const, status: 403, message: 'earlier words', at: '2026-12-20T00:00:00.000Z' } };
+      store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z', ...stale }), queued(A.CREATE, 'later', { lastFailedUploadTime: new Date().toISOString() })]);
       worker.start();
       await flush();
       const req = http.last();
@@ -78,6 +85,7 @@ describe('TaskUploadWorker', () => {
       if (expected === 'gone') expect(item).toBeUndefined();
       else {
         expect(item).toMatchObject({ ...expected, lastFailedUploadTime: expect.any(String) });
+        if (expected.failure) expect(item!.failure).toEqual(expected.failure);
         // A retry keeps the item's place; a refusal moves it to the end.
         expect(stored().findIndex((i) => i.uuid === 'a')).toBe(expected.submitStatus === 'failed' ? 1 : 0);
       }
