@@ -302,6 +302,7 @@ test('pending changes say where each change stands and why, also once the networ
   const stored = await storedQueue(page, 'offline.newReports');
   expect(stored[0]).toMatchObject({ status: 'invalid-fields', lastFailure: { reason: 'server', status: 422, message: 'Summary is blank' } });
   await expect(page.getByTestId('pending-change-retry')).toHaveCount(2);
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
   await shot(page, 'pending-changes-why');
 
   // Without network the waiting edit says so; the refusals keep the server's words.
