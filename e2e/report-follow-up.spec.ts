@@ -97,3 +97,29 @@ test('a hazard is re-assessed and its controls added to and accepted, each showi
   expect(stored.risk_control.items).toContain('Second barrier behind the first');
   expect(stored.risk_control.accepted_by).toContain(1);
 });
+
+test('two taps together post a comment once', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await signInWithPins(page);
+  await openFromPin(page, '1002');
+  await manageTab(page);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/v3/report_comments')) posts.push(r.url());
+  });
+  // A slow answer, so that the second tap meets the first post on its way.
+  await control(request, 'faults', { method: 'POST', path: '/api/v3/report_comments', delayMs: 1_500, times: 1 });
+  const text = 'Checked twice, posted once.';
+  await shown(page, 'comment-box').fill(text);
+  await shown(page, 'comment-submit').evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(shown(page, 'comment-submit')).toBeDisabled();
+  await expect(shown(page, 'comment-box')).toHaveValue('', { timeout: 10_000 });
+  await expect(shown(page, 'comment-submit')).toBeEnabled();
+  expect(posts).toHaveLength(1);
+  const res = await request.get('/api/v3/reports/1002', { headers: auth });
+  const stored = (await res.json()) as { report_comments: { content: string }[] };
+  expect(stored.report_comments.filter((c) => c.content === text)).toHaveLength(1);
+});

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems, trace } from './support';
+import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems, storedQueue, trace } from './support';
 
 const QUEUE = 'report.task.submitQueue';
 const OPEN_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01';
@@ -249,6 +249,75 @@ test('pending changes: a queued report and task changes with their state, the ma
   await expect(badge.locator('.vorn-web-map-badge')).toHaveText('2');
   await expect(badge).not.toHaveClass(/vorn-web-map-error/);
 
+});
+
+test('pending changes say where each change stands and why, also once the network is gone', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const DONE_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b02';
+  await signInWithPins(page);
+  // The server: busy for the edit, refusing the reopening and the report with its own words.
+  await control(page.request, 'faults', { method: 'PATCH', path: '/api/v4/tasks/' + OPEN_TASK, status: 503, times: 1 });
+  await control(page.request, 'faults', { method: 'PATCH', path: '/api/v4/tasks/' + DONE_TASK, status: 422, body: { errors: ['Only the assignee can reopen this task'] }, times: 1 });
+  await control(page.request, 'faults', { method: 'POST', path: '/api/v3/reports', status: 422, body: { errors: ['Summary is blank'] }, times: 1 });
+  const now = Date.now();
+  const at = (n: number) => new Date(now - n * 60_000).toISOString();
+  const items = [
+    { action: 'update', actionDate: at(20), data: { uuid: OPEN_TASK, description: 'Signs at both ends.' }, uuid: OPEN_TASK, submitStatus: 'pending', jobId: now - 3 },
+    { action: 'mark-incomplete', actionDate: at(10), uuid: DONE_TASK, submitStatus: 'pending', jobId: now - 2 },
+  ];
+  // A report whose photo failed on an earlier try, as an earlier version stored it.
+  const reports = [
+    {
+      data: { report: { account_id: 12, latitude: 10.5, longitude: 172.6331234, source_id: 'e2e-why-1' }, risk_assessment: null, reportTitle: 'Broken rail' },
+      status: 'pending',
+      uuid: 'why-1',
+      reportedTime: at(30),
+      numRetry: 1,
+      lastFailure: { reason: 'timeout', photo: true, at: at(25) },
+    },
+  ];
+  await page.evaluate(
+    ([queueKey, queued, reportKey, reportList]) => {
+      const exec = (key: string, value: string) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value });
+      return Promise.all([exec(queueKey, queued), exec(reportKey, reportList)]);
+    },
+    [QUEUE, JSON.stringify(items), 'offline.newReports', JSON.stringify(reports)] as const,
+  );
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await page.evaluate(() => (location.hash = '#!/pending-changes'));
+  await expectRoute(page, '/pending-changes');
+
+  // Each entry's state, then its reason.
+  const statuses = () =>
+    page.getByTestId('pending-change-status').evaluateAll((list) => list.map((el) => [...el.children].map((c) => c.textContent?.trim()).join(' | ')));
+  const expected = ['Waiting to upload | Server unavailable, retrying', 'Not uploaded | Only the assignee can reopen this task', 'Not uploaded | Summary is blank'];
+  await expect.poll(statuses, { timeout: 20_000 }).toEqual(expected);
+  await expect(page.getByTestId('pending-change-text')).toHaveText([
+    'Edited the task Put up a warning sign 20 minutes ago',
+    'Failed marking the task Photograph the damage as incomplete',
+    'Failed creating the report Broken rail',
+  ]);
+  // The refusal replaced the photo's failure in the store, with the server's words.
+  const stored = await storedQueue(page, 'offline.newReports');
+  expect(stored[0]).toMatchObject({ status: 'invalid-fields', lastFailure: { reason: 'server', status: 422, message: 'Summary is blank' } });
+  await expect(page.getByTestId('pending-change-retry')).toHaveCount(2);
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  await shot(page, 'pending-changes-why');
+
+  // Without network the waiting edit says so; the refusals keep the server's words.
+  await context.setOffline(true);
+  await expect.poll(statuses).toEqual([
+    'Waiting to upload | Waiting for network',
+    expected[1],
+    expected[2],
+  ]);
+  await shot(page, 'pending-changes-why-offline');
+  await context.setOffline(false);
+
+  // A retry of the refused reopening goes through now.
+  await page.getByTestId('pending-change').nth(1).getByTestId('pending-change-retry').click();
+  await expect(page.getByTestId('pending-change-text')).toHaveText([/^Edited the task Put up a warning sign/, /^Failed creating the report Broken rail/], { timeout: 20_000 });
 });
 
 test('a failed task change is sent again from the list', async ({ page }) => {

@@ -113,3 +113,43 @@ test('task changes made offline show at once, survive a reload, and reach the se
   // What the screen shows is what the server has.
   await expect.poll(() => titles(page)).toEqual(expected);
 });
+
+test('an offline completion goes out as one PATCH however many wake-ups arrive together', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await signInWithPins(page);
+  await context.setOffline(true);
+  const now = Date.now();
+  const item = { action: 'mark-complete', actionDate: new Date(now).toISOString(), uuid: OPEN_TASK, completedAt: new Date(now).toISOString(), submitStatus: 'pending', jobId: now };
+  await page.evaluate(([key, value]) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value }), [QUEUE, JSON.stringify([item])] as const);
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/api/v4/tasks/')) patches.push(r.url());
+  });
+  // The answer comes slowly, so that the wake-ups meet the request on its way.
+  await control(page.request, 'faults', { method: 'PATCH', path: '/api/v4/tasks/' + OPEN_TASK, delayMs: 3_000, times: 1 });
+  await context.setOffline(false);
+  const wakeUps = () =>
+    page.evaluate(() => {
+      for (let i = 0; i < 3; i++) {
+        document.dispatchEvent(new Event('visibilitychange'));
+        window.dispatchEvent(new Event('online'));
+      }
+    });
+  await wakeUps();
+  await expect.poll(() => patches.length, { timeout: 15_000 }).toBe(1);
+  await wakeUps();
+  await expect
+    .poll(
+      async () => {
+        const stored = (await storedItems(page))[QUEUE];
+        return stored ? (JSON.parse(stored) ?? []).length : 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+  await wakeUps();
+  await page.waitForTimeout(1_000);
+  expect(patches).toHaveLength(1);
+  const res = await page.request.get('/api/v4/tasks/' + OPEN_TASK, { headers: { authorization: `Token token=${DEMO_TOKEN}` } });
+  expect((await res.json()).completed_by_id).toBe(1);
+});

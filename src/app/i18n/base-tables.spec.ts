@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { LanguageTable } from './lang';
 import { BASE_LANGUAGES, type BaseLanguage, forgetLoadedTables, loadBaseTable, loadDeviceTable, loadedBaseTables } from './base-tables';
 import { brandLanguageFor, forgetLoadedBrandRows, loadedBrandRows } from './brand-tables';
-import { CATALOGUE } from './catalogue';
+import { APP_KEYS, CATALOGUE } from './catalogue';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';
 import { flattenGroup, isGroup } from './language-table';
@@ -276,12 +276,35 @@ function kinds(table: LanguageTable, path = ''): [string, 'text' | 'group'][] {
   );
 }
 
+/** The table without the app's own additions (APP_KEYS), whose texts a language may hold beside its base keys. */
+function withoutAppKeys(table: LanguageTable): LanguageTable {
+  const copy = structuredClone(table);
+  for (const key of APP_KEYS) {
+    const path = key.split('.');
+    let group: LanguageTable | undefined = copy;
+    for (const name of path.slice(0, -1)) group = group && isGroup(group[name]) ? (group[name] as LanguageTable) : undefined;
+    if (group) delete group[path[path.length - 1]];
+  }
+  return copy;
+}
+
+/** The app's additions that every language translates: where each pending change stands and why. */
+const TRANSLATED_APP_KEYS = APP_KEYS.filter((key) => key.startsWith('offline.pending_changes.'));
+
 describe.each(CASES)('the $code table', (c) => {
   let table: LanguageTable;
   let texts: Map<string, string>;
   beforeAll(() => {
-    table = shippedTable(c.code);
+    table = withoutAppKeys(shippedTable(c.code));
     texts = new Map(flattenGroup(table));
+  });
+
+  it('translates the pending changes’ states and reasons', () => {
+    const own = new Map(flattenGroup(shippedTable(c.code)));
+    for (const key of TRANSLATED_APP_KEYS) {
+      expect.soft(own.get(key), key).toBeTruthy();
+      expect.soft(own.get(key), key).not.toBe(ENGLISH_TEXTS.get(key));
+    }
   });
 
   it('has the counts of texts, English keys, keys beyond English and empty groups', () => {

@@ -557,7 +557,8 @@ export const CATALOGUE: readonly string[] = [
  */
 /**
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
- * drawn, the unsent work a logout leaves waiting, and an offline area download that failed.
+ * drawn, the unsent work a logout leaves waiting, an offline area download that failed, and where each
+ * pending change stands and why.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
@@ -565,6 +566,16 @@ export const APP_KEYS: readonly string[] = [
   'menu.logout_confirmer.unsent_work',
   'offline.offline-area-details.failed',
   'offline.pending_changes.retry',
+  'offline.pending_changes.state_pending',
+  'offline.pending_changes.state_failed',
+  'offline.pending_changes.reason_no_network',
+  'offline.pending_changes.reason_server_unavailable',
+  'offline.pending_changes.reason_timeout',
+  'offline.pending_changes.reason_photo',
+  'offline.pending_changes.reason_sign_in',
+  'offline.pending_changes.reason_refused',
+  'offline.pending_changes.reason_invalid_fields',
+  'offline.pending_changes.reason_unsendable',
   'report.change_assignment.offline_note',
   'report.show_report.comment_offline',
 ];

@@ -355,15 +355,18 @@ describe('OfflineReportsModel', () => {
       expect(t.calls.filter((c) => c.startsWith('report:'))).toHaveLength(2);
     });
 
+    const stalePhotoFailure = { reason: 'timeout', photo: true, at: '2026-12-20T10:00:00.000Z' } as const;
     it.each([
-      ['422 with two errors', failure(422, { errors: ['Summary is blank', 'Severity is blank'] }), 'invalid-fields', 'Error: Summary is blank, Severity is blank', 422],
-      ['403', failure(403, {}), 'error', 'Error', 403],
-    ])('a final refusal (%s) marks the item and the pass goes on with the next', async (_name, fault, status, text, code) => {
-      const t = setup({ stored: { [KEY]: [item(1), item(2)] } });
+      ['422 with two errors', failure(422, { errors: ['Summary is blank', 'Severity is blank'] }), 'invalid-fields', 'Error: Summary is blank, Severity is blank', 422, { reason: 'server', status: 422, message: 'Summary is blank, Severity is blank' }],
+      ['403', failure(403, {}), 'error', 'Error', 403, { reason: 'server', status: 403 }],
+      ['403 with its error text', failure(403, { error: 'Not a member of this channel' }), 'error', 'Error', 403, { reason: 'server', status: 403, message: 'Not a member of this channel' }],
+    ])('a final refusal (%s) marks the item, keeps why in place of an earlier failure, and the pass goes on with the next', async (_name, fault, status, text, code, why) => {
+      const t = setup({ stored: { [KEY]: [item(1, { numRetry: 1, lastFailure: stalePhotoFailure }), item(2)] } });
       t.answers['report'] = [fault, { id: 7, account_id: 11 }];
       await t.login();
       const list = t.list<OfflineReportItem>(KEY);
       expect(list.map((i) => [i.uuid, i.status])).toEqual([['u1', status]]);
+      expect(list[0].lastFailure).toEqual({ ...why, at: expect.any(String) });
       expect(t.calls).toContain('report:src2:[]');
       expect(t.errors).toEqual(['Offline Report Submit Fail']);
       const logs = t.calls.filter((c) => c.startsWith('log:Error'));

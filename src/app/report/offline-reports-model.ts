@@ -12,6 +12,7 @@ import { type AppEvent, EventFactory } from '../core/event';
 import { uuid } from '../utils/uuid';
 import { OfflineReportsTracker } from './offline-reports-tracker';
 import { PhotoUpdaterModel, isAnsweredFailure } from './photo-updater-model';
+import { queueFailure } from './queue-failure';
 import { ReportsModel } from './reports-model';
 import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
@@ -40,17 +41,6 @@ export function isTransientFailure(failure: unknown): boolean {
 /** The wait before try n + 1 of a record that has had n tries without a final answer. */
 export function retryDelay(numRetry: number): number {
   return Math.min(RETRY_FIRST_DELAY_MS * 2 ** Math.max(0, numRetry - 1), RETRY_MAX_DELAY_MS);
-}
-
-/** Why a try got no final answer, as the list of pending changes shows it. */
-export function queueFailure(failure: unknown, photo = false): QueueFailure {
-  const f = failure as { status?: unknown; didTimeout?: unknown } | null | undefined;
-  const at = new Date().toISOString();
-  const reason: QueueFailure['reason'] = f?.didTimeout ? 'timeout' : isAnsweredFailure(f) ? 'server' : 'no-answer';
-  const result: QueueFailure = { reason, at };
-  if (reason === 'server') result.status = f!.status as number;
-  if (photo) result.photo = true;
-  return result;
 }
 
 /** What a log is about: a report body's report, a created report, or a form state. */
@@ -598,7 +588,9 @@ export class OfflineReportsModel {
     }
     this.tracker.addReportUploadFail(f);
     const status = f.status === 422 ? 'invalid-fields' : 'error';
-    await this.updateItem(item.uuid, (i) => ({ ...i, status }));
+    // The refusal replaces whatever an earlier try left (a photo's failure, say), with the server's words.
+    const lastFailure = queueFailure(f);
+    await this.updateItem(item.uuid, (i) => ({ ...i, status, lastFailure }));
     return 'next';
   }
 

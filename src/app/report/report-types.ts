@@ -91,13 +91,16 @@ export interface OfflineReportItem {
 }
 
 /**
- * Why a queued record is still waiting: no answer (or a time-out) from the server, or an answer that may
- * change later (408, 429, 5xx), of the report itself or of one of its photos.
+ * Why the latest try of a queued record failed: no answer (or a time-out) from the server, an answer with
+ * a status (one that may change later, or a refusal), nothing sent because the app was not working, or a
+ * change this app cannot send; of the record itself or of one of a report's photos.
  */
 export interface QueueFailure {
-  reason: 'no-answer' | 'timeout' | 'server';
+  reason: 'no-answer' | 'timeout' | 'server' | 'not-working' | 'unsendable';
   /** The server's status, for reason "server". */
   status?: number;
+  /** The server's own words about it, when its answer gave any. */
+  message?: string;
   /** True when a photo of the report failed, not the report. */
   photo?: boolean;
   /** ISO 8601 time of the try. */

@@ -13,6 +13,7 @@ import {
   BADGE_DELAY_MS,
   mergePendingChanges,
   pendingCount,
+  pendingReason,
   PendingChangesService,
   reportEntry,
   taskEntries,
@@ -62,6 +63,53 @@ describe('pending changes', () => {
       ['a report without place has no location', report('r', {}, {}), { location: undefined }],
     ])('%s', (_name, item, expected) => {
       expect({ location: undefined, ...reportEntry(item) }).toMatchObject({ uuid: 'r', type: 'report', timestamp: '2026-12-24T11:00:00.000Z', ...expected });
+    });
+  });
+
+  describe('why an entry waits or failed', () => {
+    const at = '2026-12-24T10:00:00.000Z';
+    const key = (name: string) => ({ key: 'offline.pending_changes.' + name });
+    const server = (status: number, message?: string) => ({ reason: 'server' as const, status, at, ...(message ? { message } : {}) });
+    it.each<[string, Partial<PendingChange>, boolean, ReturnType<typeof pendingReason>]>([
+      ['waiting, never tried, app working: nothing to say', {}, true, undefined],
+      ['waiting while the app cannot send', {}, false, key('reason_no_network')],
+      ['waiting after a failure, app now offline: the network first', { failure: server(503) }, false, key('reason_no_network')],
+      ['no answer', { failure: { reason: 'no-answer', at } }, true, key('reason_no_network')],
+      ['nothing sent, the app was not working', { failure: { reason: 'not-working', at } }, true, key('reason_no_network')],
+      ['a time-out', { failure: { reason: 'timeout', at } }, true, key('reason_timeout')],
+      ['503', { failure: server(503, 'Internal server error') }, true, key('reason_server_unavailable')],
+      ['429', { failure: server(429) }, true, key('reason_server_unavailable')],
+      ['a photo that got 504', { failure: { ...server(504), photo: true } }, true, key('reason_photo')],
+      ['a photo that timed out', { failure: { reason: 'timeout', photo: true, at } }, true, key('reason_photo')],
+      ['401 on a queued report', { failure: server(401) }, true, key('reason_sign_in')],
+      ['refused, with the server’s words', { failedSubmitting: true, failure: server(422, 'Title is too long') }, true, { text: 'Title is too long' }],
+      ['refused, shown the same while offline', { failedSubmitting: true, failure: server(403, 'No access') }, false, { text: 'No access' }],
+      ['refused without words', { failedSubmitting: true, failure: server(404) }, true, key('reason_refused')],
+      ['a task refused with 401', { failedSubmitting: true, failure: server(401) }, true, key('reason_refused')],
+      ['a change this app cannot send', { failedSubmitting: true, failure: { reason: 'unsendable', at } }, true, key('reason_unsendable')],
+      ['a report with invalid fields whose stored failure is a stale photo one', { failedSubmitting: true, invalidFields: true, failure: { reason: 'timeout', photo: true, at } }, true, key('reason_invalid_fields')],
+      ['a refused report stored without a failure', { failedSubmitting: true }, true, key('reason_refused')],
+    ])('%s', (_name, entry, working, reason) => {
+      expect(pendingReason({ failedSubmitting: false, ...entry }, working)).toEqual(reason);
+    });
+
+    it.each<[string, QueuedItem, unknown]>([
+      ['a task change with its whole failure', queued(A.UPDATE, 'a', { ...failed, lastFailure: 'the server answered 422', failure: server(422, 'Title is blank') }), server(422, 'Title is blank')],
+      ['one stored with only the short account', queued(A.UPDATE, 'a', { ...failed, lastFailure: 'the server answered 422', lastFailedUploadTime: at }), server(422)],
+      ['one that got no answer, stored so', queued(A.UPDATE, 'a', { lastFailure: 'no answer from the server', lastFailedUploadTime: at }), { reason: 'no-answer', at }],
+      ['one with a failure it cannot read', queued(A.UPDATE, 'a', { lastFailure: 'something else' }), undefined],
+    ])('the entry of %s', (_name, item, failure) => {
+      setUpTasks();
+      const [entry] = taskEntries([item], new Map(), (_i, t) => t);
+      expect(entry.failure).toEqual(failure);
+    });
+
+    it.each<[string, Partial<OfflineReportItem>, Partial<PendingChange>]>([
+      ['a refused report keeps the server’s words', { status: 'invalid-fields', lastFailure: server(422, 'Severity is blank') }, { invalidFields: true, failure: server(422, 'Severity is blank') }],
+      ['an old waiting report with its photo failure', { lastFailure: { reason: 'server', status: 504, photo: true, at } }, { failure: { reason: 'server', status: 504, photo: true, at } }],
+      ['a stored failure that is no record is left out', { lastFailure: 'the server answered 500' as never }, { failure: undefined }],
+    ])('the entry of %s', (_name, extra, expected) => {
+      expect({ failure: undefined, ...reportEntry(report('r', extra)) }).toMatchObject(expected);
     });
   });
 

@@ -5,7 +5,8 @@ import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourcesService } from '../../net/resources';
 import { OfflineReportsModel } from '../offline-reports-model';
-import type { OfflineReportItem } from '../report-types';
+import { failureOfText, isRefusal } from '../queue-failure';
+import type { OfflineReportItem, QueueFailure } from '../report-types';
 import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
 import { isQueuedItem, TaskUploadQueue } from '../task/task-upload-queue';
 import { TaskUploadWorker } from '../task/task-upload-worker';
@@ -31,7 +32,9 @@ export interface PendingChange {
   /** Task changes: the queued item's job id, so that a failed one can be sent again. */
   jobId?: number;
   /** Why the latest attempt failed, when known. */
-  lastFailure?: string;
+  failure?: QueueFailure;
+  /** Queued reports: refused for fields the server did not accept. */
+  invalidFields?: boolean;
 }
 
 /** The badge of the map's pending button. */
@@ -79,9 +82,13 @@ export function taskEntries(items: readonly unknown[], stored: ReadonlyMap<strin
       action: item.action,
       ...(typeof reportId === 'number' ? { reportId } : {}),
       jobId: item.jobId,
-      ...(item.lastFailure ? { lastFailure: item.lastFailure } : {}),
+      ...failureEntry(item.failure ?? failureOfText(item.lastFailure, item.lastFailedUploadTime)),
     };
   });
+}
+
+function failureEntry(failure: QueueFailure | undefined): { failure?: QueueFailure } {
+  return failure && typeof failure.reason === 'string' ? { failure } : {};
 }
 
 /** A coordinate with exactly six decimals; undefined for anything that is no finite number. */
@@ -94,7 +101,7 @@ export function reportEntry(item: OfflineReportItem): PendingChange {
   const report = item.data?.report ?? {};
   const lat = coordinate(report.latitude);
   const lng = coordinate(report.longitude);
-  const failure = item.lastFailure;
+  const failure = item.lastFailure && typeof item.lastFailure === 'object' ? item.lastFailure : undefined;
   return {
     uuid: item.uuid,
     type: PendingChangeType.REPORT,
@@ -102,8 +109,65 @@ export function reportEntry(item: OfflineReportItem): PendingChange {
     timestamp: item.reportedTime,
     failedSubmitting: item.status !== 'pending',
     ...(lat !== undefined && lng !== undefined ? { location: `${lat}, ${lng}` } : {}),
-    ...(failure?.status !== undefined ? { lastFailure: `the server answered ${failure.status}` } : {}),
+    ...(item.status === 'invalid-fields' ? { invalidFields: true } : {}),
+    ...failureEntry(failure),
   };
+}
+
+/** Where an entry stands: on its way (maybe after failed tries) or refused for good. */
+export type PendingState = 'pending' | 'failed';
+
+/** Why an entry waits or failed, as shown: a text of the language tables or the server's own words. */
+export type PendingReason = { key: string } | { text: string };
+
+export const PENDING_STATE_KEYS: Readonly<Record<PendingState, string>> = {
+  pending: 'offline.pending_changes.state_pending',
+  failed: 'offline.pending_changes.state_failed',
+};
+
+const REASON = {
+  noNetwork: 'offline.pending_changes.reason_no_network',
+  serverUnavailable: 'offline.pending_changes.reason_server_unavailable',
+  timeout: 'offline.pending_changes.reason_timeout',
+  photo: 'offline.pending_changes.reason_photo',
+  signIn: 'offline.pending_changes.reason_sign_in',
+  refused: 'offline.pending_changes.reason_refused',
+  invalidFields: 'offline.pending_changes.reason_invalid_fields',
+  unsendable: 'offline.pending_changes.reason_unsendable',
+} as const;
+
+function reasonOf(failure: QueueFailure): PendingReason | undefined {
+  switch (failure.reason) {
+    case 'no-answer':
+    case 'not-working':
+      return { key: REASON.noNetwork };
+    case 'timeout':
+      return { key: failure.photo ? REASON.photo : REASON.timeout };
+    case 'unsendable':
+      return { key: REASON.unsendable };
+    case 'server':
+      if (failure.status === 401) return { key: REASON.signIn };
+      if (isRefusal(failure)) return failure.message ? { text: failure.message } : { key: REASON.refused };
+      return { key: failure.photo ? REASON.photo : REASON.serverUnavailable };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Why an entry waits or failed. A refused entry says what the server said, or what was refused (a failure
+ * stored before refusals were kept can only say that); a waiting one gives its latest failure, and says it
+ * waits for the network whenever the app cannot send now.
+ */
+export function pendingReason(entry: Pick<PendingChange, 'failedSubmitting' | 'failure' | 'invalidFields'>, working: boolean): PendingReason | undefined {
+  const failure = entry.failure;
+  if (entry.failedSubmitting) {
+    if (failure?.reason === 'unsendable') return { key: REASON.unsendable };
+    if (isRefusal(failure)) return failure!.message ? { text: failure!.message } : { key: REASON.refused };
+    return { key: entry.invalidFields ? REASON.invalidFields : REASON.refused };
+  }
+  if (!working) return { key: REASON.noNetwork };
+  return failure ? reasonOf(failure) : undefined;
 }
 
 /** The task changes first, then the queued reports. */

@@ -674,6 +674,29 @@ describe('ShowReportController', () => {
       expect(loading.hide).toHaveBeenCalledTimes(2);
     });
 
+    it('two taps together post the comment once; the button is disabled until the post ends', async () => {
+      const { vm, fixture, reportsModel } = await ready({}, 'manage');
+      let answer!: () => void;
+      reportsModel.addComment.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ id: 9, user_id: 1, user_short_name: 'Me', content: 'Once', created_at: '' }))));
+      vm.newComment = 'Once';
+      fixture.detectChanges();
+      const button = q(fixture, 'comment-submit') as HTMLButtonElement;
+      button.click();
+      button.click();
+      const second = vm.submitComment();
+      fixture.detectChanges();
+      expect(reportsModel.addComment).toHaveBeenCalledTimes(1);
+      expect(button.disabled).toBe(true);
+      answer();
+      await second;
+      await flush(fixture);
+      expect(button.disabled).toBe(false);
+      expect(vm.newComment).toBe('');
+      vm.newComment = 'Next';
+      await vm.submitComment();
+      expect(reportsModel.addComment).toHaveBeenCalledTimes(2);
+    });
+
     it('while offline says that a comment cannot be posted offline, keeps the text and sends nothing', async () => {
       const { vm, reportsModel, offlinePopups, actionReporter } = await ready({ working: false }, 'manage');
       vm.newComment = 'x';

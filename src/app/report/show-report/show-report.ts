@@ -136,6 +136,8 @@ export class ShowReportController {
   /** The current loader; set again (not equal to itself) when its load ends, so the screen redraws. */
   private readonly loader = signal<ScreenReportLoader | null>(null, { equal: () => false });
   private readonly comment = signal('');
+  /** Set while a comment is on its way: a second tap posts nothing beside it. */
+  readonly commentSending = signal(false);
   private readonly tab = signal(DETAIL_TAB);
   private readonly tabs = signal<string[]>([DETAIL_TAB, MANAGE_TAB, 'tasks']);
   private readonly openTasks = signal<number | undefined>(undefined);
@@ -550,6 +552,7 @@ export class ShowReportController {
   }
 
   async submitComment(): Promise<void> {
+    if (this.commentSending()) return;
     // A comment is not queued: say so plainly while there is no network (maintenance keeps its own text).
     const noNetwork = this.appState.isOffline || this.appState.isPoorConnectivity;
     if (this.actionReporter.offline(noNetwork ? { msg: 'report.show_report.comment_offline' } : {})) return;
@@ -559,6 +562,7 @@ export class ShowReportController {
       this.actionReporter.errorNoReturn('report.show_report.post_comment_empty');
       return;
     }
+    this.commentSending.set(true);
     this.loading.show();
     try {
       await this.reportsModel.addComment(report, this.newComment);
@@ -568,6 +572,7 @@ export class ShowReportController {
     } catch (failure) {
       this.actionReporter.failNoReturn(failure);
     } finally {
+      this.commentSending.set(false);
       this.loading.hide();
     }
   }

@@ -1,3 +1,5 @@
+import type { QueueFailure } from '../report-types';
+
 /** A task as the server keeps it; its uuid is made on the phone when the task is created. */
 export interface Task {
   uuid: string;
@@ -44,8 +46,10 @@ export interface QueuedItem {
   jobId: number;
   /** The latest failed attempt (ISO time), rewritten at each failure. */
   lastFailedUploadTime?: string;
-  /** Why the latest attempt failed, for the pending-changes list. */
+  /** A short account of why the latest attempt failed (also read by older versions of the app). */
   lastFailure?: string;
+  /** Why the latest attempt failed, whole: status and the server's words; replaced at each failure. */
+  failure?: QueueFailure;
 }
 
 /** What the task screens hand to the task model. */

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter, final
 import { Tracking } from '../../analytics/tracking';
 import { AppEvents } from '../../core/app-events';
 import { CacheMissError, CacheService } from '../../data/cache';
+import type { QueueFailure } from '../report-types';
 import { StoredLists } from '../stored-lists';
 import { QUEUED_ACTIONS, TaskSubmitStatus, type QueuedItem } from './task-types';
 
@@ -38,6 +39,13 @@ export function nextPendingItem(items: readonly unknown[]): QueuedItem | undefin
     }
   }
   return best;
+}
+
+/** The latest failure replaces the one before, whole: a failure told without detail leaves none behind. */
+function noteFailure(item: QueuedItem, reason: string | undefined, failure: QueueFailure | undefined): void {
+  if (reason !== undefined) item.lastFailure = reason;
+  if (failure) item.failure = failure;
+  else if (reason !== undefined) delete item.failure;
 }
 
 /** Where an unreadable stored queue is kept, so that nothing in it is overwritten. */
@@ -106,10 +114,10 @@ export class TaskUploadQueue {
    * Notes a failed attempt that may pass later. The item keeps its place: moved behind later changes of
    * its task, it would reach the server after them (a task's update before its creation).
    */
-  requeueAndUpdateFailTime(item: QueuedItem, reason?: string): Promise<QueuedItem> {
+  requeueAndUpdateFailTime(item: QueuedItem, reason?: string, failure?: QueueFailure): Promise<QueuedItem> {
     return this.change((list) => {
       item.lastFailedUploadTime = new Date().toISOString();
-      if (reason !== undefined) item.lastFailure = reason;
+      noteFailure(item, reason, failure);
       const at = list.findIndex((other) => isQueuedItem(other) && other.jobId === item.jobId);
       if (at < 0) return [...list, item];
       const next = list.filter((other, i) => i === at || !isQueuedItem(other) || other.jobId !== item.jobId);
@@ -119,11 +127,11 @@ export class TaskUploadQueue {
   }
 
   /** Marks the item failed for good: it is never sent again, and moves to the end of the queue. */
-  markAsDefinitelyFailed(item: QueuedItem, reason?: string): Promise<QueuedItem> {
+  markAsDefinitelyFailed(item: QueuedItem, reason?: string, failure?: QueueFailure): Promise<QueuedItem> {
     return this.change((list) => {
       item.submitStatus = TaskSubmitStatus.FAILED;
       item.lastFailedUploadTime = new Date().toISOString();
-      if (reason !== undefined) item.lastFailure = reason;
+      noteFailure(item, reason, failure);
       return [...list.filter((other) => !isQueuedItem(other) || other.jobId !== item.jobId), item];
     }).then(() => item);
   }
@@ -158,7 +166,7 @@ export class TaskUploadQueue {
     return this.change((list) =>
       list.map((other) => {
         if (!isQueuedItem(other) || other.jobId !== jobId || other.submitStatus !== TaskSubmitStatus.FAILED) return other;
-        const { lastFailedUploadTime: _t, lastFailure: _f, ...rest } = other;
+        const { lastFailedUploadTime: _t, lastFailure: _f, failure: _w, ...rest } = other;
         found = { ...rest, submitStatus: TaskSubmitStatus.PENDING };
         return found;
       }),

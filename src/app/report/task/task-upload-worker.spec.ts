@@ -54,16 +54,23 @@ describe('TaskUploadWorker', () => {
     it.each<[string, (req: PendingRequest) => void, Partial<QueuedItem> | 'gone']>([
       ['200: the item leaves the queue', (r) => r.respond({}), 'gone'],
       ['201: the item leaves the queue', (r) => r.respond({}, {}, 201), 'gone'],
-      ['422: failed for good, kept', (r) => r.fail(422), { submitStatus: 'failed', lastFailure: 'the server answered 422' }],
+      ['422: failed for good, kept', (r) => r.fail(422), { submitStatus: 'failed', lastFailure: 'the server answered 422', failure: { reason: 'server', status: 422, at: expect.any(String) } }],
+      [
+        '422 with the server’s words: kept with the failure',
+        (r) => r.fail(422, { errors: ['Completed at is before creation'] }),
+        { submitStatus: 'failed', failure: { reason: 'server', status: 422, message: 'Completed at is before creation', at: expect.any(String) } },
+      ],
       ['404: failed for good, kept', (r) => r.fail(404), { submitStatus: 'failed' }],
       ['503: pending, moved to the end with the failure time', (r) => r.fail(503), { submitStatus: 'pending', lastFailure: 'the server answered 503' }],
       ['408: pending', (r) => r.fail(408), { submitStatus: 'pending' }],
       ['429: pending', (r) => r.fail(429), { submitStatus: 'pending' }],
-      ['no answer: pending', (r) => r.fail(-1), { submitStatus: 'pending', lastFailure: 'no answer from the server' }],
-      ['a time-out: pending', (r) => r.fail(-1, null, true), { submitStatus: 'pending' }],
+      ['no answer: pending', (r) => r.fail(-1), { submitStatus: 'pending', lastFailure: 'no answer from the server', failure: { reason: 'no-answer', at: expect.any(String) } }],
+      ['a time-out: pending', (r) => r.fail(-1, null, true), { submitStatus: 'pending', failure: { reason: 'timeout', at: expect.any(String) } }],
     ])('%s', async (_name, answer, expected) => {
       const { worker, http, stored, store } = setUp();
-      store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' }), queued(A.CREATE, 'later', { lastFailedUploadTime: new Date().toISOString() })]);
+      // An earlier failure of the item (since retried) gives way to the latest one.
+      const stale = { failure: { reason: 'server' as const, status: 403, message: 'earlier words', at: '2026-12-20T00:00:00.000Z' } };
+      store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z', ...stale }), queued(A.CREATE, 'later', { lastFailedUploadTime: new Date().toISOString() })]);
       worker.start();
       await flush();
       const req = http.last();
@@ -78,6 +85,7 @@ describe('TaskUploadWorker', () => {
       if (expected === 'gone') expect(item).toBeUndefined();
       else {
         expect(item).toMatchObject({ ...expected, lastFailedUploadTime: expect.any(String) });
+        if (expected.failure) expect(item!.failure).toEqual(expected.failure);
         // A retry keeps the item's place; a refusal moves it to the end.
         expect(stored().findIndex((i) => i.uuid === 'a')).toBe(expected.submitStatus === 'failed' ? 1 : 0);
       }
@@ -118,6 +126,79 @@ describe('TaskUploadWorker', () => {
     }
     await flush(40);
     expect(stored()).toEqual([]);
+  });
+
+  describe('one upload at a time, whatever wakes the worker', () => {
+    type Setup = ReturnType<typeof setUp>;
+    const wakeUps: [string, (s: Setup) => unknown][] = [
+      ['start() called again', (s) => s.worker.start()],
+      ['the network coming back', (s) => { s.appState.isOffline = true; s.appState.isOffline = false; }],
+      ['the app resuming', (s) => s.events.evtAppResume.emit()],
+      ['the app becoming active', (s) => s.events.evtAppActive.emit()],
+      ['a new change queued', (s) => s.worker.performLater(queued(A.DELETE, 'other'))],
+      ['a retry asked for', (s) => s.worker.retry(queued(A.DELETE, 'none'))],
+      ['a login of the same user', (s) => s.events.evtLogin.emit(ME)],
+    ];
+    const patches = (s: Setup) => s.http.requests.filter((r) => r.config.method === 'PATCH' && r.url === BASE + '/api/v4/tasks/a');
+
+    it.each(wakeUps)('%s, many times over, before and during the upload: the completion goes out once', async (_name, wake) => {
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' })]);
+      // Several wake-ups in one go, while the queue is still being read.
+      s.worker.start();
+      for (let i = 0; i < 4; i++) void wake(s);
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      // More of them while the request is on its way.
+      for (let i = 0; i < 4; i++) void wake(s);
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      expect(s.http.open).toHaveLength(1);
+      patches(s)[0].respond({});
+      await flush(100);
+      for (const other of s.http.open) other.respond(null, {}, 204);
+      await flush(100);
+      expect(patches(s)).toHaveLength(1);
+      expect(s.stored().filter((i) => i.uuid === 'a')).toEqual([]);
+    });
+
+    it('the restart timer firing while another upload runs sends nothing beside it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(new Date('2026-12-24T10:00:00.000Z'));
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z', lastFailedUploadTime: '2026-12-24T09:59:00.000Z' })]);
+      s.worker.start();
+      await flush(40);
+      expect(s.http.requests).toHaveLength(0);
+      // A new change goes at once; the timer of the failed one falls due while it is on its way.
+      await s.worker.performLater(queued(A.DELETE, 'b'));
+      await flush(40);
+      expect(s.http.open.map((r) => r.url)).toEqual([BASE + '/api/v4/tasks/b']);
+      vi.advanceTimersByTime(RETRY_PERIOD);
+      s.worker.start();
+      await flush(40);
+      expect(s.http.open).toHaveLength(1);
+      s.http.last().respond(null, {}, 204);
+      await flush(100);
+      expect(patches(s)).toHaveLength(1);
+    });
+
+    it('a logout and login during an upload wait for its request before the next session sends', async () => {
+      const s = setUp();
+      s.store.put(QUEUE_KEY, [queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' })]);
+      s.worker.start();
+      await flush(40);
+      s.events.evtLogout.emit();
+      s.events.evtLogin.emit(ME);
+      s.events.evtAppResume.emit();
+      await flush(40);
+      expect(patches(s)).toHaveLength(1);
+      // The old session's request got no answer: the new session sends the change, once.
+      patches(s)[0].fail(-1);
+      await flush(100);
+      expect(patches(s)).toHaveLength(2);
+      expect(s.http.open).toHaveLength(1);
+    });
   });
 
   it('sends a never-failed item at once, then waits out the retry period of one that failed 60 s ago', async () => {

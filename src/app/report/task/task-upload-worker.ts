@@ -7,6 +7,8 @@ import type { ResourceCacheRecord } from '../../net/resource-base';
 import { ResourcesService } from '../../net/resources';
 import { ServerService } from '../../net/server';
 import { SessionModel } from '../../session/session-model';
+import { queueFailure } from '../queue-failure';
+import type { QueueFailure } from '../report-types';
 import { applyQueryToTasks, OptimisticChangeTransformer } from './optimistic-change-transformer';
 import { TaskUploadQueue } from './task-upload-queue';
 import { QueuedItemAction, type QueuedItem, type Task, type TaskQuery } from './task-types';
@@ -33,6 +35,15 @@ export function failureText(error: unknown): string {
   if (typeof status !== 'number') return 'not sent: the app was not working';
   if (status <= 0) return 'no answer from the server';
   return `the server answered ${status}`;
+}
+
+/** Why a failed upload failed, whole, as the queue keeps it. */
+export function failureOf(error: unknown): QueueFailure {
+  const e = error as { status?: unknown; didTimeout?: unknown } | null | undefined;
+  const at = new Date().toISOString();
+  if (typeof e?.status !== 'number') return { reason: 'not-working', at };
+  if (e.status <= 0) return { reason: e.didTimeout ? 'timeout' : 'no-answer', at };
+  return queueFailure(error);
 }
 
 type RequestOf = { method: 'POST' | 'PATCH' | 'DELETE'; path: string; body?: Record<string, unknown> };
@@ -102,11 +113,16 @@ export class TaskUploadWorker {
   private readonly transformer = inject(OptimisticChangeTransformer);
   private readonly queue = inject(TaskUploadQueue);
 
+  /**
+   * Set while a pass asks the queue or uploads: at most one at a time, whatever wakes the worker. It outlives
+   * a logout: a request still on its way ends first, so the next session never sends the same change beside it.
+   */
   private uploading = false;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
   /** Changes at every login and logout: an upload begun under one session never writes into the next. */
   private session = 0;
+  private sessionUser: number | null = null;
 
   /** Appends the item to the queue, then looks for work; resolves with the item once it is stored. */
   async performLater(item: QueuedItem): Promise<QueuedItem> {
@@ -153,7 +169,8 @@ export class TaskUploadWorker {
       })
       .then((outcome) => {
         this.uploading = false;
-        if (outcome === 'next' && session === this.session) this.start();
+        // A pass of an earlier session hands over to the session that began meanwhile.
+        if (outcome === 'next' || session !== this.session) this.start();
       });
   }
 
@@ -163,7 +180,7 @@ export class TaskUploadWorker {
     if (!request) {
       const error = new Error('Queued item does not have action defined: ' + JSON.stringify(item));
       this.tracking.error(error);
-      await this.queue.markAsDefinitelyFailed(item, 'the app does not know this change');
+      await this.queue.markAsDefinitelyFailed(item, 'the app does not know this change', { reason: 'unsendable', at: new Date().toISOString() });
       throw error;
     }
     if (!this.appState.checkWorking(true) || session !== this.session) return;
@@ -181,10 +198,10 @@ export class TaskUploadWorker {
         return;
       }
       if (isRetryableError(error)) {
-        await this.queue.requeueAndUpdateFailTime(item, failureText(error));
+        await this.queue.requeueAndUpdateFailTime(item, failureText(error), failureOf(error));
         return;
       }
-      await this.queue.markAsDefinitelyFailed(item, failureText(error));
+      await this.queue.markAsDefinitelyFailed(item, failureText(error), failureOf(error));
       throw error;
     }
     if (session !== this.session) return;
@@ -259,11 +276,15 @@ export class TaskUploadWorker {
     const newSession = () => {
       this.session++;
       this.clearTimer();
-      this.uploading = false;
     };
-    this.events.evtLogout.on(newSession);
-    this.events.evtLogin.on(() => {
+    this.events.evtLogout.on(() => {
       newSession();
+      this.sessionUser = null;
+    });
+    // A login told again for the user already signed in goes on with the same session and its upload.
+    this.events.evtLogin.on((_e, userId) => {
+      if (this.sessionUser !== null && this.sessionUser !== userId) newSession();
+      this.sessionUser = userId;
       this.start();
     });
   }

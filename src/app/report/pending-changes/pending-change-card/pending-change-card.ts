@@ -1,11 +1,12 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, locationOutline } from 'ionicons/icons';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { LangHtmlPipe } from '../../../i18n/lang-html.pipe';
 import { TimeAgoPipe } from '../../../utils/filter-pipes';
-import { PendingChangeType, type PendingChange } from '../pending-changes-service';
+import { AppStateService } from '../../../core/app-state';
+import { PENDING_STATE_KEYS, PendingChangeType, pendingReason, type PendingChange } from '../pending-changes-service';
 
 /** The text key of an entry: what it did while pending, what failed once refused. */
 export function pendingChangeKey(entry: Pick<PendingChange, 'type' | 'action' | 'failedSubmitting'>): string {
@@ -28,6 +29,19 @@ export class PendingChangeCardController {
 
   readonly key = computed(() => pendingChangeKey(this.pendingChange()));
   readonly isReport = computed(() => this.pendingChange().type === PendingChangeType.REPORT);
+  private readonly appState = inject(AppStateService);
+  readonly state = computed(() => (this.pendingChange().failedSubmitting ? 'failed' : 'pending'));
+  readonly stateKey = computed(() => PENDING_STATE_KEYS[this.state()]);
+  /** Follows the app's state: an entry waits for the network whenever the app cannot send. */
+  readonly reason = computed(() => pendingReason(this.pendingChange(), this.appState.checkWorking(true)));
+  readonly reasonKey = computed(() => {
+    const reason = this.reason();
+    return reason && 'key' in reason ? reason.key : null;
+  });
+  readonly reasonText = computed(() => {
+    const reason = this.reason();
+    return reason && 'text' in reason ? reason.text : null;
+  });
 
   constructor() {
     addIcons({ alertCircle, locationOutline });
