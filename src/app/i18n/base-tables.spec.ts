@@ -83,14 +83,12 @@ const LIST_F =
 const ACTION_REPORTER = 'action_reporter: title_success, title_fail, msg_500, meta_500, msg_401';
 const TUTORIAL = 'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.location: address, tip; tutorial.overlay-filter: tip; tutorial.feed: tip';
 const MAP_THREE = 'map.filter: title; map.search: title, placeholder';
-// The app's own additions that every language carries.
-const APP_ADDED = 'offline.offline-area-details: failed';
 const SHARED_105 = 'channel: suggested_channels; geolocation.ask_permission: title, message; photo_uploader.popup: title, take_photo, pick_photo; require_update: title, subtitle';
 
 const GERMAN = [
   'app_name', LIST_A, ACTION_REPORTER, TUTORIAL, 'tutorial_page: menu_done', LIST_B, MAP_THREE, LIST_C,
   'menu: title, divider_map, map_style_streets, map_style_satellite, offline_areas, divider_personal, profile, notifications, basics, location_tracking, log_out, divider_learn_more, tutorial',
-  'menu-extra: learn-more', LIST_E, SHARED_105, 'maintenance: sorry_message, back_message', LIST_F, APP_ADDED,
+  'menu-extra: learn-more', LIST_E, SHARED_105, 'maintenance: sorry_message, back_message', LIST_F,
 ].join(';');
 const SPANISH = [
   'app_name', LIST_A, 'native.proximity: title, body', 'ios.permission.camera: alert_title, description; ios.permission.photos: alert_title, description',
@@ -101,13 +99,12 @@ const SPANISH = [
   LIST_F, 'user.edit_profile: address, contact_number',
   'user.change_address: nav_title, current_address, new_address, update_address, invalid_address, error_changing_address',
   'user.change_contact_number: nav_title, current_contact_number, new_contact_number, update_contact_number, invalid_contact_number, error_changing_contact_number',
-  APP_ADDED,
 ].join(';');
 const JAPANESE = [
   'app_name', 'common: ok, done, submit, close, cancel, settings, pull_to_refresh', ACTION_REPORTER,
   'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.overlay-filter: tip; tutorial.feed: tip', LIST_B, MAP_THREE,
   LIST_C.replace('report.card: by; ', ''), 'menu: title, location_tracking, log_out', 'offline: notify, submit_fail_title, submit_fail_meta',
-  SHARED_105, 'maintenance: sorry_message, back_message', APP_ADDED,
+  SHARED_105, 'maintenance: sorry_message, back_message',
 ].join(';');
 
 // The English keys of the French, Dutch, Portuguese, Swedish and Chinese tables.
@@ -121,7 +118,7 @@ const COMMON_106 = [
   'photo_uploader.popup: pick_photo, take_photo, title',
   'report.card: by; report.category_select: title; report.detail_form: label_date, label_description, label_time, select_placeholder; report.edit_report: deny, submit, title; report.new_report_channel: title; report.new_report_detail: submit, title',
   'report.show_report: about_reporter, add_comment_t1, ago, comments_t1, post_comment_empty, post_comment_submit, share, workflow_notes_t1; report.show_report.attached_images: full_screen_done, out_of, t1; report.show_report.note_comments: robot, user; report.workflow_notes: title',
-  'require_update: subtitle, title', LIST_B, TUTORIAL, 'tutorial_page: menu_done', LIST_F, APP_ADDED,
+  'require_update: subtitle, title', LIST_B, TUTORIAL, 'tutorial_page: menu_done', LIST_F,
 ].join(';');
 const SWEDISH_MORE = 'map.geocoder: LatLongGeocoder, MapboxGeocoder, OrlentaGeocoder; menu: address_system; report.add_signature: name_placeholder';
 
@@ -155,7 +152,7 @@ interface TableCase {
 
 const CASES: TableCase[] = [
   {
-    code: 'de', texts: 221, english: 159, read: 138, beyond: 61, emptyGroups: 85, englishKeys: GERMAN,
+    code: 'de', texts: 220, english: 159, read: 138, beyond: 61, emptyGroups: 85, englishKeys: GERMAN,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Einstellungen',
@@ -168,7 +165,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'es', texts: 459, english: 218, read: 185, beyond: 240, emptyGroups: 40, englishKeys: SPANISH,
+    code: 'es', texts: 458, english: 218, read: 185, beyond: 240, emptyGroups: 40, englishKeys: SPANISH,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Ajustes',
@@ -190,7 +187,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'ja', texts: 119, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
+    code: 'ja', texts: 118, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
     quoted: {
       'common.settings': 'セッティング',
       'common.cancel': 'キャンセル',
@@ -244,7 +241,7 @@ const CASES: TableCase[] = [
     const sv = code === 'sv';
     return {
       code,
-      texts: { fr: 356, nl: 356, pt: 358, sv: 363, zh: 356 }[code],
+      texts: { fr: 355, nl: 355, pt: 357, sv: 362, zh: 355 }[code],
       english: sv ? 178 : 173,
       read: sv ? 150 : 145,
       beyond: code === 'pt' || sv ? 184 : 182,
@@ -288,8 +285,8 @@ function withoutAppKeys(table: LanguageTable): LanguageTable {
   return copy;
 }
 
-/** The app's additions that every language translates: where each pending change stands and why. */
-const TRANSLATED_APP_KEYS = APP_KEYS.filter((key) => key.startsWith('offline.pending_changes.'));
+/** The app's additions that every language translates: where each pending change stands and why, a failed area download. */
+const TRANSLATED_APP_KEYS = APP_KEYS.filter((key) => key.startsWith('offline.pending_changes.') || key === 'offline.offline-area-details.failed');
 
 describe.each(CASES)('the $code table', (c) => {
   let table: LanguageTable;
@@ -299,7 +296,7 @@ describe.each(CASES)('the $code table', (c) => {
     texts = new Map(flattenGroup(table));
   });
 
-  it('translates the pending changes’ states and reasons', () => {
+  it('translates the app’s own texts that every language carries', () => {
     const own = new Map(flattenGroup(shippedTable(c.code)));
     for (const key of TRANSLATED_APP_KEYS) {
       expect.soft(own.get(key), key).toBeTruthy();
