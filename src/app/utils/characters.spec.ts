@@ -1,0 +1,31 @@
+import { characterCount, firstCharacters } from './characters';
+
+const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+const FLAG = '\u{1F1F3}\u{1F1FF}';
+const E_ACUTE = 'e\u0301';
+
+describe('characters as a person sees them', () => {
+  it.each([
+    ['no text', '', 0],
+    ['plain letters', 'abc', 3],
+    ['an emoji of two code units', '\u{1F600}', 1],
+    ['an emoji made of several joined ones', FAMILY, 1],
+    ['a flag', FLAG, 1],
+    ['a letter with a combining mark', E_ACUTE, 1],
+    ['a letter with many combining marks', 'a\u0300\u0301\u0302\u0303', 1],
+    ['a line feed and a carriage-return line feed', 'a\nb\r\nc', 5],
+    ['a mixture', `ok ${FLAG}${FAMILY}${E_ACUTE}`, 6],
+  ])('%s', (_name, text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it.each([
+    ['plain letters', 'abcdef', 4, 'abcd'],
+    ['emoji, never cut inside one', `a${FAMILY}${FAMILY}b`, 2, `a${FAMILY}`],
+    ['flags, never half a flag', FLAG.repeat(3), 2, FLAG.repeat(2)],
+    ['combining marks stay with their letter', `${E_ACUTE}${E_ACUTE}x`, 2, `${E_ACUTE}${E_ACUTE}`],
+    ['a text within the limit', `${FLAG}x`, 5, `${FLAG}x`],
+  ])('cuts %s to whole characters', (_name, text, max, cut) => {
+    expect(firstCharacters(text, max)).toBe(cut);
+  });
+});
