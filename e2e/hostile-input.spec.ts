@@ -208,17 +208,28 @@ function watchEnd(page: Page, token: string) {
   return { late, refused, ended: () => ended };
 }
 
-test('nothing is sent under a session that has ended: after a logout', async ({ page }) => {
+test('nothing is sent under a session that has ended: after a logout, even while its last requests are slow', async ({ page, request }) => {
   await page.goto('/');
   await restoreSession(page);
   const end = watchEnd(page, DEMO_TOKEN);
+  // The logout's clearing of the installation record is slow to be handled: the session's end must wait for
+  // its answer, or the server ends the session first and then refuses the record's change.
+  const order: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.method() === 'PATCH' && new URL(r.url()).pathname === '/api/v4/clients') order.push('installation record answered');
+  });
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE' && /\/api\/v3\/sessions\/\d+$/.test(new URL(r.url()).pathname)) order.push('session ended');
+  });
   await page.evaluate(() => (location.hash = '#!/menu'));
   await expectRoute(page, '/menu');
+  await control(request, 'faults', { method: 'PATCH', path: '/api/v4/clients', delayMs: 1_500, times: 1 });
   await page.getByTestId('menu-basics').click();
   await page.getByTestId('menu-logout').click();
   await expectRoute(page, '/login');
-  await expect.poll(() => end.ended()).toBe(true);
+  await expect.poll(() => end.ended(), { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(1_500);
+  expect(order).toEqual(['installation record answered', 'session ended']);
   expect(end.late).toEqual([]);
   expect(end.refused).toEqual([]);
 });

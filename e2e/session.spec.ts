@@ -129,7 +129,7 @@ test('OAuth through the provider page logs in', async ({ page, baseURL }) => {
   const state = new URL(provider.url()).searchParams.get('state');
   expect(state).toMatch(/^[0-9a-f]{48}$/);
   // The provider's page has no hold on the app's window and is not told the app's address.
-  expect(await provider.evaluate(() => window.opener)).toBeNull();
+  expect(await provider.evaluate(() => window.opener === null)).toBe(true);
   expect(referrers).toEqual([undefined]);
   // The provider asks who signs in.
   await provider.getByTestId('oauth-email').fill('demo@example.com');
