@@ -28,4 +28,17 @@ describe('characters as a person sees them', () => {
   ])('cuts %s to whole characters', (_name, text, max, cut) => {
     expect(firstCharacters(text, max)).toBe(cut);
   });
+
+  // Long texts are segmented in windows: characters that straddle a window's end count once.
+  it.each([
+    ['joined emoji after an odd start', 'x' + FAMILY.repeat(3000), 3001],
+    ['flags after an odd start', 'x' + FLAG.repeat(3000), 3001],
+    ['an odd number of flag letters', '\u{1F1F3}'.repeat(3001), 1501],
+    ['a carriage-return line feed on a window edge', 'x'.repeat(1023) + '\u00e9\r\n' + 'y'.repeat(2000), 3025],
+    ['one letter with more marks than a window holds', 'a' + '\u0301'.repeat(5000) + 'b', 2],
+  ])('%s', (_name, text, count) => {
+    expect(characterCount(text)).toBe(count);
+    expect(firstCharacters(text, count)).toBe(text);
+    expect(characterCount(firstCharacters(text, count - 1))).toBe(count - 1);
+  });
 });

@@ -4,19 +4,55 @@
  */
 let segmenter: Intl.Segmenter | null = null;
 
-function graphemes(text: string): Iterable<Intl.SegmentData> {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return segmenter.segment(text);
-}
-
 /** Plain ASCII without carriage returns: one character per code unit, no segmenting needed. */
 const SIMPLE = /^[\x00-\x0c\x0e-\x7f]*$/;
+
+/**
+ * The text is segmented a window at a time: the browsers' segmenter takes time that grows with the square
+ * of a long text of joined emoji, while a window's time is bounded.
+ */
+const WINDOW = 1024;
+
+/**
+ * A window's end, never inside a surrogate pair: the segmenter decides each break by the code point after
+ * it, so a half pair at the end would end the character before it too early.
+ */
+function windowEnd(text: string, end: number): number {
+  if (end >= text.length) return text.length;
+  const unit = text.charCodeAt(end - 1);
+  return unit >= 0xd800 && unit <= 0xdbff ? end - 1 : end;
+}
+
+/** Where each character of the text starts, in order. */
+function* characterStarts(text: string): Generator<number> {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let at = 0;
+  let size = WINDOW;
+  while (at < text.length) {
+    const end = windowEnd(text, at + size);
+    const starts: number[] = [];
+    for (const { index } of segmenter.segment(text.slice(at, end))) starts.push(at + index);
+    if (end === text.length) {
+      yield* starts;
+      return;
+    }
+    if (starts.length < 2) {
+      // One character longer than the window: look further.
+      size *= 2;
+      continue;
+    }
+    // The window's last character may go on past its end: it is segmented again with what follows.
+    for (let i = 0; i < starts.length - 1; i++) yield starts[i];
+    at = starts[starts.length - 1];
+    size = WINDOW;
+  }
+}
 
 export function characterCount(text: string | null | undefined): number {
   if (!text) return 0;
   if (SIMPLE.test(text)) return text.length;
   let count = 0;
-  for (const _ of graphemes(text)) count++;
+  for (const _ of characterStarts(text)) count++;
   return count;
 }
 
@@ -24,8 +60,8 @@ export function characterCount(text: string | null | undefined): number {
 export function firstCharacters(text: string, max: number): string {
   if (SIMPLE.test(text)) return text.slice(0, max);
   let count = 0;
-  for (const { index } of graphemes(text)) {
-    if (count === max) return text.slice(0, index);
+  for (const start of characterStarts(text)) {
+    if (count === max) return text.slice(0, start);
     count++;
   }
   return text;
