@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems } from './support';
 
 const BRANDED = '/api/v4/branded_app';
@@ -62,6 +64,42 @@ test("a comment's markup shows as text: no element of it is drawn and no outside
   await page.screenshot({ path: 'test-results/comment-markup-as-text.png' });
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect(outside).toEqual([]);
+});
+
+test('a page opened from a link in a comment gets no hold on the app: it cannot send the app elsewhere', async ({ page, request, context }) => {
+  // An outside page on this machine that tries to take over the tab it was opened from.
+  const seen: { path: string; referer: string | undefined }[] = [];
+  const outside = createServer((req, res) => {
+    seen.push({ path: req.url ?? '', referer: req.headers.referer });
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>outside</title><script>
+      document.title = window.opener ? 'had an opener' : 'no opener';
+      try { window.opener.location = location.origin + '/taken'; } catch (e) {}
+    </script>`);
+  });
+  await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+  try {
+    const address = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/news`;
+    const posted = await request.post('/api/v3/report_comments', {
+      headers: { Authorization: `Token token=${DEMO_TOKEN}` },
+      data: { report_comment: { report_id: 1002, content: `Read ${address} first` } },
+    });
+    expect(posted.status()).toBe(201);
+    await signInWithPins(page);
+    await openFromPin(page, '1002');
+    await page.getByTestId('report-tab-1').click();
+    const link = page.getByTestId('report-comment').first().getByRole('link', { name: address });
+    const appAddress = page.url();
+    const [opened] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await expect(opened).toHaveTitle('no opener');
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appAddress);
+    await expect(page.getByTestId('report-comment').first()).toBeVisible();
+    expect(seen.map((s) => s.path)).not.toContain('/taken');
+    expect(seen.find((s) => s.path === '/news')).toEqual({ path: '/news', referer: undefined });
+  } finally {
+    outside.close();
+  }
 });
 
 const WORK = { 'report.task.submitQueue': [{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'c' }], 'report.form.save': { title: 'unsent draft' } };
@@ -170,17 +208,28 @@ function watchEnd(page: Page, token: string) {
   return { late, refused, ended: () => ended };
 }
 
-test('nothing is sent under a session that has ended: after a logout', async ({ page }) => {
+test('nothing is sent under a session that has ended: after a logout, even while its last requests are slow', async ({ page, request }) => {
   await page.goto('/');
   await restoreSession(page);
   const end = watchEnd(page, DEMO_TOKEN);
+  // The logout's clearing of the installation record is slow to be handled: the session's end must wait for
+  // its answer, or the server ends the session first and then refuses the record's change.
+  const order: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.method() === 'PATCH' && new URL(r.url()).pathname === '/api/v4/clients') order.push('installation record answered');
+  });
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE' && /\/api\/v3\/sessions\/\d+$/.test(new URL(r.url()).pathname)) order.push('session ended');
+  });
   await page.evaluate(() => (location.hash = '#!/menu'));
   await expectRoute(page, '/menu');
+  await control(request, 'faults', { method: 'PATCH', path: '/api/v4/clients', delayMs: 1_500, times: 1 });
   await page.getByTestId('menu-basics').click();
   await page.getByTestId('menu-logout').click();
   await expectRoute(page, '/login');
-  await expect.poll(() => end.ended()).toBe(true);
+  await expect.poll(() => end.ended(), { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(1_500);
+  expect(order).toEqual(['installation record answered', 'session ended']);
   expect(end.late).toEqual([]);
   expect(end.refused).toEqual([]);
 });

@@ -120,9 +120,17 @@ test('OAuth through the provider page logs in', async ({ page, baseURL }) => {
   await openLogin(page);
   const button = page.getByTestId('oauth-acme');
   await expect(button).toHaveText('Log in with Acme');
+  const referrers: (string | undefined)[] = [];
+  page.context().on('request', (r) => {
+    if (r.url().includes('/api/oauth/acme/authorize')) referrers.push(r.headers()['referer']);
+  });
   const [provider] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+  await provider.waitForURL(/\/api\/oauth\/acme\/authorize\?/);
   const state = new URL(provider.url()).searchParams.get('state');
   expect(state).toMatch(/^[0-9a-f]{48}$/);
+  // The provider's page has no hold on the app's window and is not told the app's address.
+  expect(await provider.evaluate(() => window.opener === null)).toBe(true);
+  expect(referrers).toEqual([undefined]);
   // The provider asks who signs in.
   await provider.getByTestId('oauth-email').fill('demo@example.com');
   await provider.getByTestId('oauth-password').fill('demo-pass-2024');

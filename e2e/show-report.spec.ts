@@ -56,6 +56,23 @@ test('a pin opens the report with its fields, photos and comments; a comment pos
   expect(stored.report_comments[0].content).toBe(text);
 });
 
+test('the comment box takes 255 characters as a person sees them, flags and accented letters too, and they post whole', async ({ page, request }) => {
+  await start(page);
+  await openFromPin(page, '1002');
+  await page.getByTestId('report-tab-1').click();
+  const flag = '\u{1F1F3}\u{1F1FF}';
+  const accented = 'e\u0301';
+  const kept = flag.repeat(200) + accented.repeat(55);
+  const box = page.getByTestId('comment-box');
+  await box.fill(kept + accented.repeat(10));
+  await expect(box).toHaveValue(kept);
+  await expect(page.getByTestId('comment-counter')).toHaveText('0');
+  await page.getByTestId('comment-submit').click();
+  await expect(page.getByTestId('report-comment')).toHaveCount(3);
+  const stored = (await (await request.get('/api/v3/reports/1002', { headers: auth })).json()) as { report_comments: { content: string }[] };
+  expect(stored.report_comments[0].content).toBe(kept);
+});
+
 test('share hands the share sheet the report link and the landing page', async ({ page }) => {
   await start(page);
   await openFromPin(page, '1002');

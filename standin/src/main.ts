@@ -2,7 +2,8 @@
 //   PORT (default 8100; 0 picks a free port), QV_APP_DIR (the built app), QV_DB (the database file),
 //   QV_STANDIN_TEST_CONTROL=1 (the "/__test" control routes), QV_DEMO_PASSWORD (the demo account's password),
 //   QV_DEMO_TOKEN (the seeded demo session's token, see seed/README.md), QV_CORS_ORIGINS (comma-separated origins
-//   whose pages may call the API; default: any origin on this machine), QV_ADDON_PORT (the port of the add-on
+//   that serve the app: their pages may call the API and take a provider sign-in's result; default: any origin
+//   on this machine may call, and only this server's own origin takes a sign-in), QV_ADDON_PORT (the port of the add-on
 //   pages' own origin; default PORT + 1, or a free port when PORT is 0), QV_ADDON_DIRS (folders of add-on
 //   packages, separated by the system's path separator; default dist/inappaddons).
 import { delimiter, join, resolve } from 'node:path';

@@ -48,7 +48,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installCors(app, options.corsOrigins);
   if (options.testControl) installTestControl(app, { db: options.db, state });
 
-  app.register(apiRoutes, { prefix: '/api', db: options.db, state });
+  app.register(apiRoutes, { prefix: '/api', db: options.db, state, corsOrigins: options.corsOrigins });
   app.register(outsideRoutes, { prefix: '/outside' });
   app.register(mapStyleRoutes, { prefix: '/styles', basemapFile: options.basemapFile });
   app.register(pictureRoutes);

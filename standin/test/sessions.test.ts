@@ -133,16 +133,31 @@ describe('sessions', () => {
     expect(res.headers.location).toBeUndefined();
   });
 
+  const DEV_SERVER = 'http://localhost:4200';
   it.each([
-    ["the serving origin's page", (origin: string) => `${origin}/oauth-callback/demo`],
-    ['a development server on this machine', () => 'http://localhost:4200/oauth-callback/demo'],
-  ])('takes %s as the callback', async (_name, callback) => {
-    const { app } = testServer();
-    const cb = callback('http://localhost:8100');
+    ["the serving origin's page", 'http://localhost:8100/oauth-callback/demo', undefined],
+    ['a development server named in QV_CORS_ORIGINS', `${DEV_SERVER}/oauth-callback/demo`, [DEV_SERVER]],
+    ['the serving origin with other origins named', 'http://localhost:8100/oauth-callback/demo', [DEV_SERVER]],
+  ])('takes %s as the callback', async (_name, cb, corsOrigins) => {
+    const { app } = testServer({ corsOrigins });
     expect((await app.inject({ url: authorize(cb), headers: { host: 'localhost:8100' } })).statusCode).toBe(200);
     const res = await app.inject(allow({ callback_url: cb, email: demoAccount().email, password: demoAccount().password }));
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toMatch(new RegExp('^' + cb.replace(/[.?/]/g, '\\$&') + '\\?code='));
+  });
+
+  // Any program on this machine can listen on a port of its own: only the origins that serve the app get a code.
+  it.each([
+    ['another port on this machine, nothing named', 'http://localhost:4200/oauth-callback/demo', undefined],
+    ['another port on this machine than the one named', 'http://localhost:4300/oauth-callback/demo', [DEV_SERVER]],
+    ['127.0.0.1 when only localhost is named', 'http://127.0.0.1:4200/oauth-callback/demo', [DEV_SERVER]],
+    ['a loopback page over https, nothing named', 'https://localhost:8443/oauth-callback/demo', undefined],
+  ])('refuses %s as the callback', async (_name, cb, corsOrigins) => {
+    const { app } = testServer({ corsOrigins });
+    expect((await app.inject({ url: authorize(cb), headers: { host: 'localhost:8100' } })).statusCode).toBe(400);
+    const res = await app.inject(allow({ callback_url: cb, email: demoAccount().email, password: demoAccount().password }));
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
   });
 
   it('lets a session expire: an old token is refused and forgotten', async () => {

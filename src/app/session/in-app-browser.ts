@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NO_OPENER_REL } from '../utils/open-in-system-browser';
 
 /** An opened in-app browser: page-load starts, its closing by the user, and closing it from the app. */
 export interface InAppBrowserRef {
@@ -24,12 +25,27 @@ const POLL_MS = 100;
 /**
  * The in-app browser of a desktop browser: a popup window whose address is read while it is on the app's
  * own origin (other origins cannot be read, and are reported as nothing).
+ *
+ * The popup starts empty, on the app's own origin, so the app keeps its handle (to see the callback address
+ * and close the window); its opener is cut before any page loads in it, and the page is reached from inside
+ * it by a link without referrer. The pages shown in it get no hold on the app's window.
  */
 @Injectable({ providedIn: 'root' })
 export class PopupBrowser {
   open(url: string, target: string): InAppBrowserRef | null {
-    const popup = window.open(url, target, 'popup,width=480,height=720');
+    const popup = window.open('', target, 'popup,width=480,height=720');
     if (!popup) return null;
+    try {
+      popup.opener = null;
+      const link = popup.document.createElement('a');
+      link.href = url;
+      link.rel = NO_OPENER_REL;
+      popup.document.body.append(link);
+      link.click();
+    } catch {
+      popup.close();
+      return null;
+    }
     const loads: ((url: string) => void)[] = [];
     const exits: (() => void)[] = [];
     let last = '';

@@ -79,7 +79,13 @@ describe('OAuthSignIn', () => {
     ['a javascript address', 'javascript:alert(document.domain)'],
     ['a javascript address in capitals with blanks', '  JavaScript:alert(1)'],
     ['a data address', 'data:text/html,<script>alert(1)</script>'],
+    ["a blob address of the app's own origin", 'blob:http://10.0.0.5:8100/7d0f3c1e-5b1a-4c1e-9a43-2f6a3b1c9d10'],
+    ['a file address', 'file:///etc/passwd'],
+    ['an ftp address', 'ftp://id.example.com/authorize'],
+    ['an about address', 'about:blank'],
     ['a plain http address of another server', 'http://id.example.com/authorize'],
+    ["the app's own server over http off this machine", 'http://10.0.0.5:8100/api/oauth/acme/authorize'],
+    ['an http address whose host only starts like this machine', 'http://localhost.evil.example/authorize'],
     ['a relative address', '/api/oauth/acme/authorize'],
     ['no address', undefined],
   ])('refuses %s and opens nothing', async (_name, address) => {
@@ -90,11 +96,20 @@ describe('OAuthSignIn', () => {
 
   it.each([
     ['an https address', 'https://id.example.com/authorize?x=1', 'https://id.example.com/authorize?x=1&brand=demo'],
-    ["the app's own server over http", 'http://10.0.0.5:8100/api/oauth/acme/authorize', 'http://10.0.0.5:8100/api/oauth/acme/authorize?brand=demo'],
+    ['a development server on localhost over http', 'http://localhost:8100/api/oauth/acme/authorize', 'http://localhost:8100/api/oauth/acme/authorize?brand=demo'],
+    ['a development server on 127.0.0.1 over http', 'http://127.0.0.1:4451/api/oauth/acme/authorize', 'http://127.0.0.1:4451/api/oauth/acme/authorize?brand=demo'],
+    ['a development server on [::1] over http', 'http://[::1]:8100/authorize', 'http://[::1]:8100/authorize?brand=demo'],
   ])('opens %s', (_name, address, start) => {
     const env = setup();
     env.oauth.authenticateWithOauth({ ...provider, authorization_url: address }).catch(() => undefined);
     expect(env.opened).toHaveLength(1);
     expect(env.opened[0].startsWith(start)).toBe(true);
+  });
+
+  it('says why a refused address is not opened', async () => {
+    const env = setup();
+    await expect(env.oauth.authenticateWithOauth({ ...provider, authorization_url: 'blob:http://10.0.0.5:8100/x' })).rejects.toThrow(
+      'the sign-in page of "Acme" is not opened: only https addresses are opened, not "blob:"',
+    );
   });
 });

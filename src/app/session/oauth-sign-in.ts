@@ -30,7 +30,7 @@ export class OAuthCancelled extends Error {
   }
 }
 
-/** A provider whose sign-in page address may not be opened (not https, nor the app's own server). */
+/** A provider whose sign-in page address may not be opened (not https, nor http on this machine). */
 export class UnsafeProviderAddress extends Error {
   constructor(provider: OAuthProvider, reason: string) {
     super(`the sign-in page of "${String(provider?.name ?? provider?.key ?? '')}" is not opened: ${reason}`);
@@ -38,13 +38,16 @@ export class UnsafeProviderAddress extends Error {
   }
 }
 
+/** Host names of this machine, where a development server may answer over plain http. */
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
 /**
- * The provider's page address as a URL when it may be opened: an https address, or an address on the app's
- * own server (which a development stand-in serves over http). Anything else (javascript:, data:, file:, a
- * plain http address elsewhere, an unreadable text) is refused: the in-app browser would run or show it
- * with the app's rights.
+ * The provider's page address as a URL when it may be opened: an https address, or an http address on this
+ * machine (a development stand-in). The scheme decides, never the origin: a "blob:" address carries the
+ * app's own origin and would still run what it holds with the app's rights, as would "javascript:",
+ * "data:", "file:" and the rest; they are refused, as is a text that is no full web address.
  */
-export function providerPage(provider: OAuthProvider, serverBaseUrl: string): URL {
+export function providerPage(provider: OAuthProvider): URL {
   const raw = provider?.authorization_url;
   if (typeof raw !== 'string' || !raw.trim()) throw new UnsafeProviderAddress(provider, 'it has no address');
   let url: URL;
@@ -53,14 +56,12 @@ export function providerPage(provider: OAuthProvider, serverBaseUrl: string): UR
   } catch {
     throw new UnsafeProviderAddress(provider, 'its address is not a full web address');
   }
-  let own: string | null = null;
-  try {
-    own = new URL(serverBaseUrl).origin;
-  } catch {
-    own = null;
-  }
-  if (url.protocol === 'https:' || (own !== null && own !== 'null' && url.origin === own)) return url;
-  throw new UnsafeProviderAddress(provider, `only https addresses are opened, not "${url.protocol}"`);
+  if (url.protocol === 'https:' && url.hostname) return url;
+  if (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname)) return url;
+  throw new UnsafeProviderAddress(
+    provider,
+    url.protocol === 'http:' ? 'plain http is opened only on this machine' : `only https addresses are opened, not "${url.protocol}"`,
+  );
 }
 
 /** A fresh unguessable value for the authorisation request. */
@@ -85,7 +86,7 @@ export class OAuthSignIn {
 
   /** The page address for the provider, with every value encoded. */
   pageAddress(provider: OAuthProvider, callback: string, state: string): string {
-    const base = providerPage(provider, this.config.serverBaseUrl).toString();
+    const base = providerPage(provider).toString();
     const query = [
       'brand=' + encodeURIComponent(this.config.brand),
       'callback_url=' + encodeURIComponent(callback),

@@ -7,6 +7,7 @@ import { eachPart, rasterType } from '../multipart.js';
 import { parseId } from '../query.js';
 import { attachmentUrls, newFileKey } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
+import type { Db } from '../db.js';
 import type { ApiOptions } from './index.js';
 
 export const MAX_ATTACHMENT_BYTES = 15 * 1024 * 1024;
@@ -15,6 +16,26 @@ const TYPES = ['ReportImage'];
 /** The kind of an upload sent without a type, until a report or a signature files it. */
 const UNTYPED = 'Attachment';
 const SAFE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
+const NOT_A_PICTURE = 'must be a PNG, JPEG, GIF, WebP, BMP or HEIC picture';
+
+/**
+ * Why an upload cannot become one of a report's pictures, or null when it can: it must be the user's own,
+ * not yet filed, and a picture by its bytes, whatever type it was declared as (or sent without).
+ */
+export function reportPictureProblem(db: Db, id: number, user: number): string | null {
+  const a = db.prepare('SELECT user_id, report_id, bytes FROM attachments WHERE id = ?').get(id) as
+    | { user_id: number; report_id: number | null; bytes: Buffer }
+    | undefined;
+  if (!a || a.user_id !== user || a.report_id !== null) return `Attachment ${id} is not available`;
+  if (!rasterType(a.bytes)) return `Attachment ${id} ${NOT_A_PICTURE}`;
+  return null;
+}
+
+/** Files an upload checked by `reportPictureProblem` as a picture of the report, served as what its bytes show. */
+export function fileReportPicture(db: Db, reportId: number, id: number): void {
+  const a = db.prepare('SELECT bytes FROM attachments WHERE id = ?').get(id) as { bytes: Buffer };
+  db.prepare('UPDATE attachments SET report_id = ?, content_type = COALESCE(?, content_type) WHERE id = ?').run(reportId, rasterType(a.bytes), id);
+}
 
 /**
  * Uploaded files (POST api/v3/attachments, multipart: the file as "attachment[attachment]" and type
@@ -47,7 +68,7 @@ export const attachmentRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
     if (type === 'ReportImage') {
       // A report's picture is shown to everyone who sees the report: it must be one.
       const picture = rasterType(file.bytes);
-      if (!picture) throw new Unprocessable(['A ReportImage must be a PNG, JPEG, GIF, WebP, BMP or HEIC picture']);
+      if (!picture) throw new Unprocessable([`A ReportImage ${NOT_A_PICTURE}`]);
       file.contentType = picture;
     }
     const sha256 = createHash('sha256').update(file.bytes).digest('hex');

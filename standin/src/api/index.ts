@@ -31,6 +31,8 @@ import { avatarFileRoutes, userEditRoutes } from './users-edit.js';
 export interface ApiOptions {
   db: Db;
   state: StandinState;
+  /** Other origins that serve the app (QV_CORS_ORIGINS); absent: only this server's own. */
+  corsOrigins?: readonly string[];
 }
 
 /**
@@ -53,7 +55,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   app.decorateRequest('sessionUser', null);
 
   // Pass on only the shared services: the options received also hold this plugin's own prefix.
-  const shared: ApiOptions = { db: opts.db, state: opts.state };
+  const shared: ApiOptions = { db: opts.db, state: opts.state, corsOrigins: opts.corsOrigins };
   await app.register(maintenanceRoutes, shared);
   await app.register(brandedAppRoutes, shared);
   await app.register(sessionRoutes, shared);

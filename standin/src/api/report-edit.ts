@@ -4,6 +4,7 @@ import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { parseId } from '../query.js';
 import { reportImages, ReportView, VISIBLE_CHANNELS, type ChannelRow, type FieldRow, type ReportRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
+import { fileReportPicture, reportPictureProblem } from './attachments.js';
 import type { ApiOptions } from './index.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,8 +58,8 @@ export const reportEditRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
         const current = new Set(reportImages(db, id).map((image) => image.id));
         for (const a of attachmentIds) {
           if (current.has(a)) continue;
-          const found = db.prepare('SELECT user_id, report_id FROM attachments WHERE id = ?').get(a) as { user_id: number; report_id: number | null } | undefined;
-          if (!found || found.user_id !== user || found.report_id !== null) errors.push(`Attachment ${a} is not available`);
+          const problem = reportPictureProblem(db, a, user);
+          if (problem) errors.push(problem);
         }
       }
     }
@@ -73,8 +74,7 @@ export const reportEditRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts
         for (const image of reportImages(db, id)) {
           if (!kept.has(image.id)) db.prepare('UPDATE attachments SET report_id = NULL WHERE id = ?').run(image.id);
         }
-        const attach = db.prepare('UPDATE attachments SET report_id = ? WHERE id = ?');
-        for (const a of attachmentIds) attach.run(id, a);
+        for (const a of attachmentIds) fileReportPicture(db, id, a);
       }
     })();
     const updated = db.prepare(`SELECT * FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id }) as ReportRow;

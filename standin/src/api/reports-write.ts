@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
+import { characterCount } from '../characters.js';
 import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { parseId, parseIsoTime } from '../query.js';
 import { reportImages, ReportView, VISIBLE_CHANNELS, type ChannelRow, type ReportRow, type FieldRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
+import { fileReportPicture, reportPictureProblem } from './attachments.js';
 import { matrixOf } from './report-risks.js';
 import type { Db } from '../db.js';
 import type { ApiOptions } from './index.js';
@@ -26,7 +28,7 @@ const BODY_KEYS = ['report', 'risk_assessment', 'reportTitle'];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-/** The longest comment the server takes, in characters. */
+/** The longest comment the server takes, in characters as a person sees them (an emoji or a flag is one). */
 export const MAX_COMMENT_LENGTH = 10_000;
 /** "POINT (<longitude> <latitude>)". */
 export const WKT_POINT = /^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/;
@@ -86,8 +88,8 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     const attachmentIds = Array.isArray(ids) ? (ids as number[]) : [];
     if (!errors.length) {
       for (const id of attachmentIds) {
-        const a = db.prepare('SELECT user_id, report_id FROM attachments WHERE id = ?').get(id) as { user_id: number; report_id: number | null } | undefined;
-        if (!a || a.user_id !== user || a.report_id !== null) errors.push(`Attachment ${id} is not available`);
+        const problem = reportPictureProblem(db, id, user);
+        if (problem) errors.push(problem);
       }
     }
     let stateId = report['report_state_id'];
@@ -141,8 +143,7 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
           source: sourceId ?? null,
         });
       const reportId = Number(info.lastInsertRowid);
-      const attach = db.prepare('UPDATE attachments SET report_id = ? WHERE id = ?');
-      for (const a of attachmentIds) attach.run(reportId, a);
+      for (const a of attachmentIds) fileReportPicture(db, reportId, a);
       if (assessment) {
         db.prepare('UPDATE reports SET is_hazard = 1 WHERE id = ?').run(reportId);
         db.prepare(
@@ -246,7 +247,7 @@ export const reportWriteRoutes: FastifyPluginAsync<ApiOptions> = async (app, opt
     const content = comment['content'];
     if (!isId(reportId)) throw badRequest('report_id must be a report id');
     if (typeof content !== 'string' || !content.trim()) throw new Unprocessable(["Content can't be blank"]);
-    if (content.length > MAX_COMMENT_LENGTH) throw new Unprocessable([`Content is too long (maximum is ${MAX_COMMENT_LENGTH} characters)`]);
+    if (content.length > MAX_COMMENT_LENGTH && characterCount(content) > MAX_COMMENT_LENGTH) throw new Unprocessable([`Content is too long (maximum is ${MAX_COMMENT_LENGTH} characters)`]);
     if (!db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId })) throw notFound(`No report ${reportId}`);
     const info = db.prepare('INSERT INTO report_comments (report_id, user_id, content) VALUES (?, ?, ?)').run(reportId, user, content);
     const row = db.prepare('SELECT id, report_id, user_id, content, created_at FROM report_comments WHERE id = ?').get(Number(info.lastInsertRowid)) as {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash, userOf } from '../auth.js';
-import { originAllowed } from '../cors.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { parseId } from '../query.js';
@@ -36,14 +35,15 @@ const BRAND_KEY = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 /**
  * The addresses the provider page sends a result code to: the app's own callback of the brand, that is
  * "https://qvcallback<brand>" on a phone, or "/oauth-callback/<brand>" on the origin that serves the app (this
- * server, or a development server on this machine). Any other address would hand the code to a stranger.
+ * server, or one of the origins named in QV_CORS_ORIGINS). Any other address would hand the code to a
+ * stranger, another program listening on this machine included.
  */
 export function appCallbacks(brand: string, ownOrigin: string): string[] {
   if (!BRAND_KEY.test(brand)) return [];
   return [`https://${OAUTH_CALLBACK_HOST_PREFIX}${brand.toLowerCase()}/`, `${ownOrigin}/oauth-callback/${encodeURIComponent(brand)}`];
 }
 
-function checkCallback(request: FastifyRequest, brand: string, callback: string): void {
+function checkCallback(request: FastifyRequest, brand: string, callback: string, appOrigins: readonly string[]): void {
   let url: URL;
   try {
     url = new URL(callback);
@@ -53,8 +53,8 @@ function checkCallback(request: FastifyRequest, brand: string, callback: string)
   const normal = url.search || url.hash ? '' : url.href;
   const own = `${request.protocol}://${request.host}`;
   const allowed = appCallbacks(brand, own);
-  const local = url.origin !== own && originAllowed(url.origin) ? appCallbacks(brand, url.origin) : [];
-  if (!normal || ![...allowed, ...local].includes(normal)) {
+  const other = url.origin !== own && appOrigins.includes(url.origin) ? appCallbacks(brand, url.origin) : [];
+  if (!normal || ![...allowed, ...other].includes(normal)) {
     throw new HttpError(400, `callback_url must be the app's callback address for the brand "${brand}"`);
   }
 }
@@ -69,6 +69,7 @@ function fieldErrors(reply: FastifyReply, errors: string[]) {
  */
 export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+  const appOrigins = opts.corsOrigins ?? [];
   const findByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const insertSession = db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)');
 
@@ -187,7 +188,7 @@ ${error ? `<p role="alert" data-testid="oauth-error" style="color: #b00020">${ht
     const query = request.query as Record<string, unknown>;
     const brand = text(query['brand']);
     const callback = text(query['callback_url']);
-    checkCallback(request, brand, callback);
+    checkCallback(request, brand, callback, appOrigins);
     return page(reply, 200, provider, brand, callback, text(query['state']));
   });
 
@@ -201,7 +202,7 @@ ${error ? `<p role="alert" data-testid="oauth-error" style="color: #b00020">${ht
     const brand = text(form['brand']);
     const callback = text(form['callback_url']);
     const state = text(form['state']);
-    checkCallback(request, brand, callback);
+    checkCallback(request, brand, callback, appOrigins);
     const email = text(form['email']).trim();
     const password = text(form['password']);
     const row = email ? (findByEmail.get(email) as UserRow | undefined) : undefined;

@@ -5,7 +5,7 @@ import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { eachPart } from '../multipart.js';
+import { eachPart, rasterType } from '../multipart.js';
 import { parseId } from '../query.js';
 import { userRecord, type UserRow } from '../records.js';
 import type { ApiOptions } from './index.js';
@@ -150,6 +150,10 @@ export const userEditRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) 
     });
     if (!picture || !picture.bytes.length) throw badRequest('a non-empty file "avatar" is required');
     if (!AVATAR_TYPES.includes(picture.type)) throw new HttpError(422, `an avatar must be one of ${AVATAR_TYPES.join(', ')}`);
+    // The declared type is the sender's word; the bytes must show one of the same pictures, and are kept as that.
+    const shown = rasterType(picture.bytes);
+    if (!shown || !AVATAR_TYPES.includes(shown)) throw new HttpError(422, 'an avatar must be a PNG, JPEG, GIF or WebP picture: the file sent is none');
+    picture.type = shown;
     // A new key for every picture: its addresses change, so the app sees that the avatar changed.
     const key = randomBytes(18).toString('base64url');
     db.prepare(

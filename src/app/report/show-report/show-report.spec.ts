@@ -707,15 +707,46 @@ describe('ShowReportController', () => {
       expect(vm.newComment).toBe('x');
     });
 
+    // Characters as a person sees them: an emoji, a flag, a letter with its marks each count once.
+    const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const FLAG = '\u{1F1F3}\u{1F1FF}';
+    const E_ACUTE = 'e\u0301';
     it.each([
       ['', 255],
       ['abc', 252],
       ['a\nb', 252],
+      ['\u{1F600}\u{1F600}', 253],
+      [FAMILY, 254],
+      [FLAG.repeat(255), 0],
+      [E_ACUTE.repeat(100), 155],
     ])('the counter for %j reads %i', async (comment, left) => {
       const { vm, fixture } = await ready({}, 'manage');
       vm.newComment = comment;
       fixture.detectChanges();
       expect(text(fixture, 'comment-counter')).toBe(String(left));
+    });
+
+    it.each([
+      ['emoji', '\u{1F600}'],
+      ['joined emoji', FAMILY],
+      ['flags', FLAG],
+      ['letters with combining marks', E_ACUTE],
+    ])('the box takes 255 %s and cuts what is typed beyond, never inside a character', async (_name, char) => {
+      const { vm, fixture } = await ready({}, 'manage');
+      const box = q(fixture, 'comment-box') as HTMLTextAreaElement;
+      expect(box.hasAttribute('maxlength')).toBe(false);
+      for (const [typed, kept] of [
+        [char.repeat(255), char.repeat(255)],
+        [char.repeat(255) + char + 'x', char.repeat(255)],
+      ]) {
+        box.value = typed;
+        box.dispatchEvent(new Event('input'));
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(box.value).toBe(kept);
+        expect(vm.newComment).toBe(kept);
+        expect(text(fixture, 'comment-counter')).toBe('0');
+      }
     });
 
     it('no box on a channel without public comments, and no section without comments', async () => {

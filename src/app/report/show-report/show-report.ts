@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ActionReporter } from '../../utils/action-reporter';
+import { characterCount, firstCharacters } from '../../utils/characters';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
 import { DueWithinPipe, FormatDatePipe, TimeAgoPipe } from '../../utils/filter-pipes';
@@ -45,6 +46,7 @@ export const REFRESH_COMPLETE = 'scroll.refreshComplete';
 /** After each entry the sliders in the fields are redrawn this many times, this far apart. */
 export const SLIDER_RENDERS = 6;
 export const SLIDER_RENDER_GAP_MS = 200;
+/** The longest comment, in characters as a person sees them (an emoji or a flag is one). */
 export const NEW_COMMENT_MAX_LENGTH = 255;
 /** The map waits this long after the screen has gone before it moves. */
 export const MAP_MOVE_DELAY_MS = 100;
@@ -154,7 +156,8 @@ export class ShowReportController {
     return this.comment();
   }
   set newComment(text: string) {
-    this.comment.set(text);
+    const max = this.newCommentMaxLength;
+    this.comment.set(typeof text === 'string' && text.length > max ? firstCharacters(text, max) : text);
   }
   get activeTab(): string {
     return this.tab();
@@ -464,7 +467,16 @@ export class ShowReportController {
   }
 
   get newCommentCharacterCount(): number {
-    return (this.newComment ?? '').length + this.newCommentNewLinesCount;
+    return characterCount(this.newComment) + this.newCommentNewLinesCount;
+  }
+
+  /**
+   * Keeps the box within the limit as it is typed in or pasted into. The box has no maxlength of its own: a
+   * browser counts that in code units, so an emoji or a flag would take two or more of the characters.
+   */
+  fitComment(box: HTMLTextAreaElement): void {
+    const max = this.newCommentMaxLength;
+    if (box.value.length > max && characterCount(box.value) > max) box.value = firstCharacters(box.value, max);
   }
 
   get newCommentCharactersLeft(): number {

@@ -1,4 +1,5 @@
 import LinkifyIt from 'linkify-it';
+import { NO_OPENER_REL } from '../../utils/open-in-system-browser';
 
 /** The link schemes that open in the system browser; links of any other scheme show as plain text. */
 export const OPEN_SCHEMES = /^(https?|mailto|tel):/i;
@@ -57,8 +58,12 @@ export function linkify(text: string): string {
 
 /**
  * What the element shows for a content text: the text through the link filter, its line feeds becoming line
- * breaks. Server texts are always text: markup in them shows as written, never as elements.
+ * breaks, its links opening (when not tapped, e.g. with the middle button) without a hold on the app.
+ * Server texts are always text: markup in them shows as written, never as elements.
  */
 export function processContent(content: string | null | undefined): string {
-  return linkify(content ?? '').replace(/&#10;/g, '<br>');
+  // Every "<" of the text is escaped, so the only links here are the filter's own.
+  return linkify(content ?? '')
+    .replace(/&#10;/g, '<br>')
+    .replace(/<a href=/g, `<a rel="${NO_OPENER_REL}" href=`);
 }

@@ -34,9 +34,15 @@ describe('text with links for the system browser', () => {
     expect(el.querySelector('a')?.getAttribute('href')).toBe('http://www.example.org');
     const event = tap('a');
     expect(event.defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith('http://www.example.org', '_system');
+    // The opened page gets no hold on the app's window, nor its address; the missing handle is no failure.
+    expect(open).toHaveBeenCalledWith('http://www.example.org', '_system', 'noopener,noreferrer');
     expect(tap('div').defaultPrevented).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws every link so that opening it another way (middle button, new tab) gives no opener either', () => {
+    const { el } = setup('see https://example.org and ann@example.org');
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('rel'))).toEqual(['noopener noreferrer', 'noopener noreferrer']);
   });
 
   it('shows server markup as text: no element of it is drawn', () => {

@@ -1,4 +1,5 @@
-import { DOCUMENT, Component, ElementRef, OnInit, inject, input } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input } from '@angular/core';
+import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { canOpen, processContent } from './link-filter';
 
 /**
@@ -13,7 +14,7 @@ import { canOpen, processContent } from './link-filter';
   host: { '(click)': 'onTap($event)' },
 })
 export class OpenInSystemBrowserController implements OnInit {
-  private readonly document = inject(DOCUMENT);
+  private readonly openInSystemBrowser = inject(OPEN_IN_SYSTEM_BROWSER);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly content = input<string | null | undefined>();
@@ -33,6 +34,6 @@ export class OpenInSystemBrowserController implements OnInit {
     const link = target?.closest('a[href]');
     if (!link || !this.host.contains(link)) return;
     const href = link.getAttribute('href');
-    if (canOpen(href)) this.document.defaultView?.open(href.trim(), '_system');
+    if (canOpen(href)) this.openInSystemBrowser(href.trim());
   }
 }
