@@ -257,6 +257,8 @@ const CASES: TableCase[] = [
 const en = shippedTable('en');
 const ENGLISH_TEXTS = new Map(flattenGroup(en));
 const CATALOGUED = new Set(CATALOGUE);
+/** The names of the icon-only buttons and unlabelled states, which every table gives in its own language. */
+const SCREEN_READER = [...ENGLISH_TEXTS.keys()].filter((key) => key.startsWith('common.screen_reader.'));
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 function emptyGroups(table: LanguageTable, path = ''): string[] {
@@ -278,7 +280,17 @@ describe.each(CASES)('the $code table', (c) => {
   let texts: Map<string, string>;
   beforeAll(() => {
     table = shippedTable(c.code);
-    texts = new Map(flattenGroup(table));
+    // The screen-reader names are checked on their own below; the counts are those of the rest.
+    texts = new Map(flattenGroup(table).filter(([key]) => !SCREEN_READER.includes(key)));
+  });
+
+  it('names every icon-only button in its own language', () => {
+    const own = new Map(flattenGroup(table));
+    expect(SCREEN_READER.length).toBeGreaterThan(0);
+    for (const key of SCREEN_READER) {
+      expect.soft(own.get(key), key).toBeTruthy();
+      expect.soft(own.get(key), key).not.toBe(ENGLISH_TEXTS.get(key));
+    }
   });
 
   it('has the counts of texts, English keys, keys beyond English and empty groups', () => {

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core'
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
@@ -90,7 +90,7 @@ export function lineBreakCount(text: string | null | undefined): number {
   imports: [
     FormsModule,
     IonContent,
-    IonIcon,
+    ICON_PARTS,
     IonRefresher,
     IonRefresherContent,
     CustomFieldsViewerController,
