@@ -79,9 +79,9 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
     const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : '';
     return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
   };
-  // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel.
+  // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel, an add-on.
   const overlaySelector =
-    'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open, qv-switch-team-modal';
+    'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open, qv-switch-team-modal, iframe[data-testid="addon-frame"]';
   const overlays = [...document.querySelectorAll(overlaySelector)].filter(
     (o) => !o.classList.contains('overlay-hidden') && (o as HTMLElement).style.display !== 'none' && o.checkVisibility(),
   );
