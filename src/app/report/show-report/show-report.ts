@@ -20,6 +20,7 @@ import type { CustomField } from '../../form/custom-field';
 import { CustomFieldsViewerController } from '../../form/custom-fields-viewer';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
+import { IsolatePipe } from '../../i18n/isolate.pipe';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
@@ -97,6 +98,7 @@ export function lineBreakCount(text: string | null | undefined): number {
     DueWithinPipe,
     FormatDatePipe,
     ImageGalleryController,
+    IsolatePipe,
     LangPipe,
     NavBarController,
     OpenInSystemBrowserController,
