@@ -130,15 +130,19 @@ test('new report: channel choice and the forms', async ({ page }) => {
   expect(walk.problems).toEqual([]);
 });
 
-test('the fatigue add-on in the app: its terms', async ({ page, request }) => {
+test('the fatigue add-on in the app: its terms and its first questions', async ({ page, request }) => {
   const walk = new Walk(page, 'g');
   await control(request, 'team_addons/1', { addon_namespace: 'io.quorvik.fatigue', config: { show_roster_calc: true } });
   await signInWithPins(page);
   await go(page, '/reports/new/select-channel');
   await page.locator('[data-testid="channel-row"][data-channel-id="15"]').click();
   await expect(page.getByTestId('addon-frame')).toBeVisible();
-  await expect(page.frameLocator('[data-testid="addon-frame"]').getByRole('heading', { name: 'Disclaimer' })).toBeVisible({ timeout: 15_000 });
+  const frame = page.frameLocator('[data-testid="addon-frame"]');
+  await expect(frame.getByRole('heading', { name: 'Disclaimer' })).toBeVisible({ timeout: 15_000 });
   await walk.look('addon-terms');
+  await frame.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(frame.getByRole('radiogroup').first()).toBeVisible({ timeout: 15_000 });
+  await walk.look('addon-roster');
   expect(walk.problems).toEqual([]);
 });
 
