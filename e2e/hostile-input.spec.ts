@@ -263,3 +263,28 @@ test('nothing is sent under a session that has ended: after a team switch', asyn
   expect(end.late).toEqual([]);
   expect(end.refused).toEqual([]);
 });
+
+test("a direction override in a report's texts reorders only those texts, never the app's words beside them", async ({ page }) => {
+  const RLO = '\u202e';
+  await page.route(/\/api\/v\d\/reports\/1002(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const data = await response.json();
+    const report = data.report ?? data;
+    Object.assign(report, { title: `${RLO}evil report`, user_short_name: `${RLO}Wren`, team: { name: 'Depot' } });
+    await route.fulfill({ response, json: data });
+  });
+  await signInWithPins(page);
+  await openFromPin(page, '1002');
+  await expect(page.getByTestId('report-title')).toContainText('evil report');
+  // "by <name>, <team>": the team's words follow the name on the line, as the app writes them.
+  const reporter = page.getByTestId('report-reporter');
+  await expect(reporter.locator('.report-reporter-name')).toHaveText(`${RLO}Wren`);
+  const name = (await reporter.locator('.report-reporter-name').boundingBox())!;
+  const team = (await page.getByTestId('report-team').boundingBox())!;
+  expect(Math.abs(team.y - name.y)).toBeLessThan(4);
+  expect(team.x).toBeGreaterThanOrEqual(name.x + name.width - 1);
+  // The holders of the title and the name are isolated from the text around them.
+  for (const holder of [page.getByTestId('report-title'), reporter.locator('.report-reporter-name')]) {
+    expect(await holder.evaluate((el) => getComputedStyle(el).unicodeBidi)).toMatch(/^(isolate|plaintext|isolate-override)$/);
+  }
+});

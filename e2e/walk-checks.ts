@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,9 +79,9 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
     const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : '';
     return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
   };
-  // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel.
+  // What lies over the screen and takes its taps: the framework's overlays, the consent, the side panel, an add-on.
   const overlaySelector =
-    'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open, qv-switch-team-modal';
+    'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker, .gdpr-consent, .new-terms-modal, .side-panel.open, qv-switch-team-modal, iframe[data-testid="addon-frame"]';
   const overlays = [...document.querySelectorAll(overlaySelector)].filter(
     (o) => !o.classList.contains('overlay-hidden') && (o as HTMLElement).style.display !== 'none' && o.checkVisibility(),
   );
@@ -169,9 +170,27 @@ function inspect(args: { keys: string[]; states: string[]; markup: string; iso: 
   return out;
 }
 
+/** The accessibility faults that keep a screen from someone using a screen reader, zoom or a weak eye. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+/**
+ * The accessibility rules' critical and serious violations on the page as it stands, frames included, one line
+ * per rule with the elements it flags. The browser map stands in for the phone's native map and is left out.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('#vorn-web-map').analyze();
+  return result.violations
+    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => {
+      const targets = v.nodes.map((n) => n.target.map(String).join(' >>> '));
+      const shown = targets.slice(0, 6).join(', ') + (targets.length > 6 ? `, and ${targets.length - 6} more` : '');
+      return `axe ${v.impact} ${v.id} (${v.help}) on ${v.nodes.length}: ${shown}`;
+    });
+}
+
 /**
  * Follows one user's walk through the screens: every failed request to the app's own origin, every console
- * error, and, at each look, the screen's texts, widths and buttons; a screenshot of each look.
+ * error, and, at each look, the screen's texts, widths, buttons and accessibility; a screenshot of each look.
  */
 export class Walk {
   readonly problems: string[] = [];
@@ -234,6 +253,7 @@ export class Walk {
     const n = String(++this.count).padStart(2, '0');
     await this.page.screenshot({ path: join(SHOTS_DIR, `${this.prefix}-${n}-${name}.png`) });
     const found = await this.page.evaluate(inspect, { keys: KEYS, states: STATES, markup: MARKUP.source, iso: ISO_TIME.source, glyph: GLYPH.source });
-    for (const line of [...found.texts, ...found.wide, ...found.covered]) this.problems.push(`${name}: ${line}`);
+    const axe = await accessibilityFaults(this.page);
+    for (const line of [...found.texts, ...found.wide, ...found.covered, ...axe]) this.problems.push(`${name}: ${line}`);
   }
 }

@@ -130,6 +130,22 @@ test('new report: channel choice and the forms', async ({ page }) => {
   expect(walk.problems).toEqual([]);
 });
 
+test('the fatigue add-on in the app: its terms and its first questions', async ({ page, request }) => {
+  const walk = new Walk(page, 'g');
+  await control(request, 'team_addons/1', { addon_namespace: 'io.quorvik.fatigue', config: { show_roster_calc: true } });
+  await signInWithPins(page);
+  await go(page, '/reports/new/select-channel');
+  await page.locator('[data-testid="channel-row"][data-channel-id="15"]').click();
+  await expect(page.getByTestId('addon-frame')).toBeVisible();
+  const frame = page.frameLocator('[data-testid="addon-frame"]');
+  await expect(frame.getByRole('heading', { name: 'Disclaimer' })).toBeVisible({ timeout: 15_000 });
+  await walk.look('addon-terms');
+  await frame.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(frame.getByRole('radiogroup').first()).toBeVisible({ timeout: 15_000 });
+  await walk.look('addon-roster');
+  expect(walk.problems).toEqual([]);
+});
+
 test('report screens: report, viewers, history, assignee, risk and signature', async ({ page }) => {
   test.setTimeout(120_000);
   const walk = new Walk(page, 'd');
@@ -147,6 +163,15 @@ test('report screens: report, viewers, history, assignee, risk and signature', a
   await walk.look('report-manage');
   await page.getByTestId('comment-box').scrollIntoViewIfNeeded();
   await walk.look('report-comments');
+  await page.getByTestId('report-tab-2').click();
+  await expect(page.getByTestId('task-card').first()).toBeVisible({ timeout: 15_000 });
+  await walk.look('report-tasks');
+  await page.getByTestId('task-card').first().click();
+  await expect(page.getByTestId('show-task-title')).toBeVisible({ timeout: 15_000 });
+  await walk.look('show-task');
+  await go(page, '/reports/1002/tasks/new');
+  await expect(page.getByTestId('task-save').last()).toBeVisible();
+  await walk.look('new-task');
   for (const [route, name] of [
     ['/reports/1001', 'report-plain'],
     ['/reports/1006', 'report-hazard'],

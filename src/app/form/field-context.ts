@@ -12,7 +12,11 @@ import type { FormFieldRender } from './form-field-render';
  * The context in which one field is drawn and bound: the field, its render, the values map, the
  * element's bindings, and what the render adds (its sub-form, its view model). Ends with the field.
  */
+let drawn = 0;
+
 export class FieldContext {
+  /** The id of the field's title element, unique on the page: the field's inputs are labelled by it. */
+  readonly titleId = `rf-title-${++drawn}`;
   readonly mode: 'entry' | 'view';
   readonly formSubmitData: FormSubmitData;
   readonly useOfflineWorkflow: boolean;

@@ -13,6 +13,8 @@ export class FieldTitleController {
   readonly mark = input(false);
   /** A title other than the field's label. */
   readonly title = input<string>();
+  /** The title's element id, by which the field's inputs name themselves after it. */
+  readonly titleId = input<string>();
 
   readonly text = computed(() => this.title() ?? valueText(this.field().label));
 }

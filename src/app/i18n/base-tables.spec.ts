@@ -278,15 +278,25 @@ function withoutAppKeys(table: LanguageTable): LanguageTable {
   const copy = structuredClone(table);
   for (const key of APP_KEYS) {
     const path = key.split('.');
-    let group: LanguageTable | undefined = copy;
-    for (const name of path.slice(0, -1)) group = group && isGroup(group[name]) ? (group[name] as LanguageTable) : undefined;
-    if (group) delete group[path[path.length - 1]];
+    const groups: LanguageTable[] = [copy];
+    for (const name of path.slice(0, -1)) {
+      const inner: unknown = groups[groups.length - 1]?.[name];
+      if (!isGroup(inner)) break;
+      groups.push(inner as LanguageTable);
+    }
+    if (groups.length !== path.length || !(path[path.length - 1] in groups[groups.length - 1])) continue;
+    delete groups[groups.length - 1][path[path.length - 1]];
+    // The screen readers' names are a group of their own that the base tables never had: it goes with them.
+    // (Other groups keep their place, empty, as the base tables have them.)
+    if (key.startsWith('common.screen_reader.') && Object.keys(groups[groups.length - 1]).length === 0) delete groups[groups.length - 2][path[path.length - 2]];
   }
   return copy;
 }
 
-/** The app's additions that every language translates: where each pending change stands and why, a failed area download. */
-const TRANSLATED_APP_KEYS = APP_KEYS.filter((key) => key.startsWith('offline.pending_changes.') || key === 'offline.offline-area-details.failed');
+/** The app's additions that every language translates: where each pending change stands and why, a failed area download, the names of icon-only buttons. */
+const TRANSLATED_APP_KEYS = APP_KEYS.filter(
+  (key) => key.startsWith('offline.pending_changes.') || key.startsWith('common.screen_reader.') || key === 'offline.offline-area-details.failed',
+);
 
 describe.each(CASES)('the $code table', (c) => {
   let table: LanguageTable;

@@ -578,6 +578,20 @@ export const APP_KEYS: readonly string[] = [
   'offline.pending_changes.reason_unsendable',
   'report.change_assignment.offline_note',
   'report.show_report.comment_offline',
+  'common.screen_reader.back',
+  'common.screen_reader.more',
+  'common.screen_reader.previous',
+  'common.screen_reader.next',
+  'common.screen_reader.show_password',
+  'common.screen_reader.hide_password',
+  'common.screen_reader.change_picture',
+  'common.screen_reader.picture',
+  'common.screen_reader.clear_date',
+  'common.screen_reader.clear_time',
+  'common.screen_reader.remove_item',
+  'common.screen_reader.add_photo',
+  'common.screen_reader.delete_photo',
+  'common.screen_reader.uploading',
 ];
 
 export const KEY_FAMILIES: readonly (readonly [pattern: string, values: readonly string[]])[] = [

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../utils/icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, mailOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
@@ -33,7 +33,7 @@ function escapeHtml(text: string): string {
 /** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
 @Component({
   selector: 'qv-menu',
-  imports: [FormsModule, IonContent, IonIcon, IonToggle, LangPipe, NavBarController, DropdownController],
+  imports: [FormsModule, IonContent, ICON_PARTS, IonToggle, LangPipe, NavBarController, DropdownController],
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
 })

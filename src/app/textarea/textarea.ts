@@ -21,6 +21,8 @@ export class TextareaController {
   readonly fieldValue = model<string | null | undefined>('');
   readonly maxCharacterCount = input<number | undefined, unknown>(undefined, { transform: optionalNumber });
   readonly isFieldRequired = input(false);
+  /** The id of the element whose text names the text area. */
+  readonly labelledBy = input<string>();
 
   readonly showMaxCount = computed(() => this.maxCharacterCount() !== undefined);
   readonly titleCounter = computed(() => (this.maxCharacterCount() ?? 0) - (this.fieldValue()?.length ?? 0));

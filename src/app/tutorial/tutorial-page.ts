@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../utils/icon';
 import { addIcons } from 'ionicons';
 import { layers, search } from '../../generated/first-screen-icons';
 import { LANG } from '../i18n/lang';
@@ -23,7 +23,7 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
  */
 @Component({
   selector: 'qv-tutorial-page',
-  imports: [IonIcon],
+  imports: [ICON_PARTS],
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })

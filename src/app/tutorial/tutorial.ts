@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../utils/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, layers } from '../../generated/first-screen-icons';
 import { BrandedApp } from '../brand/branded-app';
@@ -25,7 +25,7 @@ export const SWIPE_PX = 40;
 /** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
   selector: 'qv-tutorial',
-  imports: [IonButton, IonContent, IonIcon, LangPipe, TutorialPageController],
+  imports: [IonButton, IonContent, ICON_PARTS, LangPipe, TutorialPageController],
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
 })

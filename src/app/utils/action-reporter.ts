@@ -253,7 +253,7 @@ export class ActionReporter {
     const icon =
       content.iconClass === null
         ? ''
-        : `<ion-icon class="${escapeHtml(`${content.iconClass} ${content.icon ?? ''}`.trim())}" name="${escapeHtml(content.icon ?? '')}"></ion-icon>`;
+        : `<ion-icon aria-hidden="true" class="${escapeHtml(`${content.iconClass} ${content.icon ?? ''}`.trim())}" name="${escapeHtml(content.icon ?? '')}"></ion-icon>`;
     const lines = content.lines.length
       ? `<ul class="action-reporter-messages">${content.lines.map((l) => `<li>${escapeHtml(l)}</li>`).join('')}</ul>`
       : '';

@@ -1,6 +1,6 @@
 import { Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { closeCircle, search } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -17,7 +17,7 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 /** Splits channels into own and suggested, optionally narrowed by a search text. */
 @Component({
   selector: 'qv-channel-filter',
-  imports: [FormsModule, IonIcon, LangPipe],
+  imports: [FormsModule, ICON_PARTS, LangPipe],
   templateUrl: './channel-filter.html',
   styleUrl: './channel-filter.scss',
 })

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -10,7 +10,7 @@ import { DevService } from '../dev';
 /** The developer section: a "Development" divider and the build's lines, shown only while active. */
 @Component({
   selector: 'qv-dev-menu',
-  imports: [IonIcon, IonItem, IonItemDivider, IonLabel],
+  imports: [ICON_PARTS, IonItem, IonItemDivider, IonLabel],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './dev-menu.html',
 })

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -49,7 +49,7 @@ export function timeText(d: Date | null): string {
  */
 @Component({
   selector: 'rf-date-time-entry',
-  imports: [IonIcon, LangPipe, FieldTitleController],
+  imports: [ICON_PARTS, LangPipe, FieldTitleController],
   templateUrl: './date-time-entry.html',
   styleUrls: ['../fields.scss', './date-time-entry.scss'],
 })

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -20,7 +20,7 @@ export function startItems(value: unknown): string[] {
  */
 @Component({
   selector: 'rf-list-entry',
-  imports: [IonIcon, LangPipe, FieldTitleController],
+  imports: [ICON_PARTS, LangPipe, FieldTitleController],
   templateUrl: './list-entry.html',
   styleUrls: ['../fields.scss', './list-entry.scss'],
 })

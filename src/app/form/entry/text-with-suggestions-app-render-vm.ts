@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -29,7 +29,7 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
  */
 @Component({
   selector: 'rf-text-with-suggestions-entry',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController, FieldTitleController],
+  imports: [IonContent, ICON_PARTS, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController, FieldTitleController],
   templateUrl: './text-with-suggestions-app-render-vm.html',
   styleUrl: '../fields.scss',
 })

@@ -1,7 +1,7 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -9,7 +9,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 /** The banner shown while the app works offline; it tells the native map its height. */
 @Component({
   selector: 'qv-offline-banner',
-  imports: [IonIcon, LangPipe],
+  imports: [ICON_PARTS, LangPipe],
   templateUrl: './offline-banner.html',
   styleUrl: './offline-banner.scss',
 })

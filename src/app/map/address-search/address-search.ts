@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ export const TYPING_DEBOUNCE_MS = 500;
 /** Search places by text; picking one moves the map there. */
 @Component({
   selector: 'qv-address-search',
-  imports: [FormsModule, IonContent, IonIcon, IonItem, IonLabel, IonList, NavBarController, StatusBarDirective],
+  imports: [FormsModule, IonContent, ICON_PARTS, IonItem, IonLabel, IonList, NavBarController, StatusBarDirective],
   templateUrl: './address-search.html',
   styleUrl: './address-search.scss',
 })

@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
@@ -26,7 +26,7 @@ export const SEARCH_VIEW_BOTTOM = 38;
  */
 @Component({
   selector: 'qv-map-location-picker, [qvMapLocationPicker]',
-  imports: [IonIcon],
+  imports: [ICON_PARTS],
   templateUrl: './location-picker.html',
   styleUrl: './location-picker.scss',
 })

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { checkmark, close, ellipsisHorizontal } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
@@ -31,7 +31,7 @@ export const PANEL_DISPOSE_MS = 400;
  */
 @Component({
   selector: 'qv-side-panel',
-  imports: [ChannelFilterController, IonButton, IonIcon, LangPipe],
+  imports: [ChannelFilterController, IonButton, ICON_PARTS, LangPipe],
   templateUrl: './side-panel.html',
   styleUrl: './side-panel.scss',
 })

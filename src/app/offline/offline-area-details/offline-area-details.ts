@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
@@ -54,7 +54,7 @@ export function dataPercent(progress: OfflineAreaProgress): { done: boolean; per
 /** Names a new offline area and follows both halves of its download. */
 @Component({
   selector: 'qv-offline-area-details',
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonSpinner, KeyReturnDirective, LangPipe, NavBarController],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, ICON_PARTS, IonSpinner, KeyReturnDirective, LangPipe, NavBarController],
   templateUrl: './offline-area-details.html',
   styleUrl: './offline-area-details.scss',
 })

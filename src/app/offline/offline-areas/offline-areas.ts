@@ -2,7 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -45,7 +45,7 @@ export const AREA_ICON = 'assets/img/map/style-streets.svg';
     IonButton,
     IonContent,
     IonFooter,
-    IonIcon,
+    ICON_PARTS,
     IonItem,
     IonItemOption,
     IonItemOptions,

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -8,7 +8,7 @@ import { DueWithinPipe } from '../../utils/filter-pipes';
 /** A report assigned to the signed-in user, in Your Tasks: its title, due time and state, and a way to it. */
 @Component({
   selector: 'qk-assigned-report-card',
-  imports: [IonIcon, LangPipe, DueWithinPipe],
+  imports: [ICON_PARTS, LangPipe, DueWithinPipe],
   templateUrl: './assigned-report-card.html',
   styleUrl: './assigned-report-card.scss',
 })

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, model, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -56,7 +56,7 @@ export function formatPosition(position: Position | undefined): string {
  */
 @Component({
   selector: 'qv-image-gallery',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, FormatDatePipe, LangPipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, ICON_PARTS, IonModal, IonToolbar, FormatDatePipe, LangPipe],
   templateUrl: './image-gallery.html',
   styleUrl: './image-gallery.scss',
 })

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -42,7 +42,7 @@ export function logoUrl(channel: NewReportChannel): string | null {
     NgTemplateOutlet,
     ChannelFilterController,
     IonContent,
-    IonIcon,
+    ICON_PARTS,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { RouterService } from '../../core/router';
@@ -23,7 +23,7 @@ export function pendingChangeTarget(entry: PendingChange): { state: string; para
 
 /** Every change of this user still waiting for upload, with a way to retry and clear the failed ones. */
 @Component({
-  imports: [IonContent, IonIcon, LangPipe, NavBarController, PendingChangeCardController],
+  imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, PendingChangeCardController],
   templateUrl: './pending-changes.html',
   styleUrl: './pending-changes.scss',
 })

@@ -1,11 +1,12 @@
 import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { CAMERA_PLUGIN, CameraService } from '../../device/camera';
 import { FilesTarget } from '../../device/targets/files-target';
 import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
 import { PopupService } from '../../utils/popup';
 import { PhotoUpdaterModel } from '../photo-updater-model';
 import type { PhotoItem } from '../report-types';
@@ -18,7 +19,7 @@ type Choice = 'camera' | 'library' | undefined;
  */
 @Component({
   selector: 'qv-photo-uploader',
-  imports: [IonIcon],
+  imports: [ICON_PARTS, LangPipe],
   templateUrl: './photo-uploader.html',
   styleUrl: './photo-uploader.scss',
 })

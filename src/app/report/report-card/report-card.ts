@@ -1,6 +1,6 @@
 import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, ellipsisHorizontal, eyeOutline, locationOutline } from 'ionicons/icons';
 import { catchError, of, switchMap } from 'rxjs';
@@ -55,7 +55,7 @@ function hidden(report: Report, field: string): boolean {
  */
 @Component({
   selector: 'qv-report-card',
-  imports: [IonIcon, LangPipe, ReportImageController, RiskBadgeController, TimeAgoPipe],
+  imports: [ICON_PARTS, LangPipe, ReportImageController, RiskBadgeController, TimeAgoPipe],
   templateUrl: './report-card.html',
   styleUrl: './report-card.scss',
 })

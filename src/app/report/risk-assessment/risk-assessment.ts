@@ -1,5 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { FormatDatePipe } from '../../utils/filter-pipes';
@@ -14,7 +14,7 @@ export const MISSING_AVATAR = 'missing/avatars/large.png';
 /** One risk assessment as a card: level, likelihood and severity, comment and author; or its skeleton. */
 @Component({
   selector: 'qv-risk-assessment',
-  imports: [IonIcon, FormatDatePipe, LangPipe],
+  imports: [ICON_PARTS, FormatDatePipe, LangPipe],
   templateUrl: './risk-assessment.html',
   styleUrl: './risk-assessment.scss',
 })

@@ -40,6 +40,18 @@ describe('risk badge', () => {
     expect(shown.block.classList.contains('not-assessed')).toBe(notAssessed);
   });
 
+  // White text on a light level colour (a light green "Low") cannot be read: such colours carry dark text.
+  it.each<[string, string, string]>([
+    ['a light green', '#8bc34a', 'rgb(27, 27, 27)'],
+    ['a yellow', '#ffeb3b', 'rgb(27, 27, 27)'],
+    ['white written short', '#fff', 'rgb(27, 27, 27)'],
+    ['a dark red', '#b71c1c', 'rgb(255, 255, 255)'],
+    ['a dark blue', '#1d3a6b', 'rgb(255, 255, 255)'],
+    ['a colour given by name', 'green', 'rgb(255, 255, 255)'],
+  ])('on %s (%s) the text is %s', (_case, color, text) => {
+    expect(render({ score: 2, color, label: 'Low' }).block.style.color).toBe(text);
+  });
+
   it('is aligned left only when asked', () => {
     expect(render({ score: 1 }, true).block.classList.contains('left-aligned')).toBe(true);
     TestBed.resetTestingModule();

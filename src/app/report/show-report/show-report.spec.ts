@@ -18,6 +18,7 @@ import { ShareSheet } from '../../device/share-sheet';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
+import { IsolatePipe } from '../../i18n/isolate.pipe';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../utils/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
@@ -267,6 +268,7 @@ function setUp(opts: SetUpOptions = {}) {
         IonRefresherContent,
         DueWithinPipe,
         FormatDatePipe,
+        IsolatePipe,
         LangPipe,
         NavBarController,
         OpenInSystemBrowserController,
@@ -623,7 +625,8 @@ describe('ShowReportController', () => {
       const assessment = { user_short_name: 'Kim', created_at: '2026-01-02T03:04:05Z', comment: 'Fenced off', risk_level: { score: 4 } };
       const { fixture, router } = await ready({ report: baseReport({ is_hazard: true, risk_assessment: assessment }) }, 'manage');
       expect(text(fixture, 'manage-assess')).toBe('[report.show_report.manage.risk_assessment.re_assess_risk]');
-      expect(text(fixture, 'manage-risk-author')).toContain('"user":"Kim"');
+      // the author is isolated from the sentence around the name
+      expect(text(fixture, 'manage-risk-author')).toContain('"user":"\u2068Kim\u2069"');
       expect(text(fixture, 'manage-risk-comment')).toBe('Fenced off');
       (q(fixture, 'manage-risk-history') as HTMLElement).click();
       expect(router.go).toHaveBeenCalledWith('report_risk_assessments', { reportId: 1002 });

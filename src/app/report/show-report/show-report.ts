@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core'
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
@@ -21,6 +21,7 @@ import type { CustomField } from '../../form/custom-field';
 import { CustomFieldsViewerController } from '../../form/custom-fields-viewer';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
 import { LANG } from '../../i18n/lang';
+import { IsolatePipe } from '../../i18n/isolate.pipe';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { EventScope, RootScope } from '../../core/event';
 import { LoadingService } from '../../utils/loading';
@@ -92,13 +93,14 @@ export function lineBreakCount(text: string | null | undefined): number {
   imports: [
     FormsModule,
     IonContent,
-    IonIcon,
+    ICON_PARTS,
     IonRefresher,
     IonRefresherContent,
     CustomFieldsViewerController,
     DueWithinPipe,
     FormatDatePipe,
     ImageGalleryController,
+    IsolatePipe,
     LangPipe,
     NavBarController,
     OpenInSystemBrowserController,

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import { TimeAgoPipe, WktPointPipe } from '../../utils/filter-pipes';
@@ -37,7 +37,7 @@ export const USERS_PAGE_SIZE = 30;
 
 /** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
-  imports: [IonContent, IonIcon, LangPipe, NavBarController, TimeAgoPipe, WktPointPipe],
+  imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, TimeAgoPipe, WktPointPipe],
   templateUrl: './workflow-notes.html',
   styleUrl: './workflow-notes.scss',
 })

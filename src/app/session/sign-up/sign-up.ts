@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -18,7 +18,7 @@ export const EYE_STRUCK = 'eye-off-outline';
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   selector: 'qv-sign-up',
-  imports: [IonButton, IonContent, IonIcon, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
+  imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',
   styleUrl: '../session-screens.scss',
 })

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { HttpFailure } from '../../net/http';
@@ -26,7 +26,7 @@ function field(header: string, placeholder: string): PasswordField {
 /** Changes the signed-in user's password: the current one, the new one and its confirmation. */
 @Component({
   selector: 'qv-change-password',
-  imports: [FormsModule, IonContent, IonIcon, LangPipe, NavBarController],
+  imports: [FormsModule, IonContent, ICON_PARTS, LangPipe, NavBarController],
   templateUrl: './change-password.html',
   styleUrl: '../change-screen.scss',
 })

@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnDestroy, inject, signal } from '@angular/core'
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -46,7 +46,7 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
   selector: 'qv-profile',
   imports: [
     IonContent,
-    IonIcon,
+    ICON_PARTS,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRefresher,

@@ -1,12 +1,12 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../icon';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 
 /** The small loading animation inside a screen's content: two circles pulsing out from a map pin. */
 @Component({
   selector: 'qv-content-loading',
-  imports: [IonIcon],
+  imports: [ICON_PARTS],
   templateUrl: './content-loading.html',
   styleUrl: './content-loading.scss',
 })

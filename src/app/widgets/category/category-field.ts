@@ -1,6 +1,6 @@
 import { Component, DestroyRef, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
 import { RootScope } from '../../core/event';
 import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';
 import { NavBarController } from '../nav-bar/nav-bar';
@@ -26,7 +27,7 @@ export const NO_CATEGORIES_STACK = 'Error: No categories\n    at qvCategoryField
  */
 @Component({
   selector: 'qv-category-field',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, NavBarController],
+  imports: [IonContent, ICON_PARTS, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController],
   templateUrl: './category-field.html',
   styleUrl: './category-field.scss',
 })

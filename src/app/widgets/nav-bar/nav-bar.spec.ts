@@ -16,6 +16,7 @@ import { NavBarController } from './nav-bar';
     [rightBtnIcon]="rightIcon()"
     [rightBtnClass]="rightClass()"
     [rightBtnHide]="rightHide()"
+    [rightBtnLabel]="rightLabel()"
     (rightBtnClick)="taps.push($event)"
   ></qv-nav-bar>`,
 })
@@ -27,6 +28,7 @@ class Host {
   rightIcon = signal<string | undefined>(undefined);
   rightClass = signal<string | undefined>(undefined);
   rightHide = signal(false);
+  rightLabel = signal<string | undefined>(undefined);
   taps: Event[] = [];
 }
 
@@ -132,6 +134,20 @@ describe('navigation bar', () => {
     t.host.rightIcon.set(undefined);
     t.fixture.detectChanges();
     expect(t.right()).toBeNull();
+  });
+
+  it('names its icon-only buttons for screen readers: the back button, and the right one by its label', () => {
+    const t = setup((h) => {
+      h.rightIcon.set('close');
+      h.rightLabel.set('common.close');
+    });
+    expect(t.back()!.getAttribute('aria-label')).toBe('[common.screen_reader.back]');
+    expect(t.right()!.getAttribute('aria-label')).toBe('[common.close]');
+    // a text button is named by its text
+    t.host.rightIcon.set(undefined);
+    t.host.rightText.set('common.done');
+    t.fixture.detectChanges();
+    expect(t.right()!.getAttribute('aria-label')).toBeNull();
   });
 
   it('the right button emits rightBtnClick with the tap event, and hides while rightBtnHide is set', () => {

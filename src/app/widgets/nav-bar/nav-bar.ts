@@ -4,7 +4,7 @@ import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../utils/icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -29,7 +29,7 @@ function words(text: string | null | undefined): string[] {
  */
 @Component({
   selector: 'qv-nav-bar',
-  imports: [NgClass, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, LangPipe],
+  imports: [NgClass, IonButton, IonButtons, IonHeader, ICON_PARTS, IonTitle, IonToolbar, LangPipe],
   templateUrl: './nav-bar.html',
   styleUrl: './nav-bar.scss',
 })
@@ -47,6 +47,8 @@ export class NavBarController implements OnInit {
   readonly rightBtnText = input<string>();
   readonly rightBtnIcon = input<string>();
   readonly rightBtnClass = input<string>();
+  /** The translation key of what an icon-only right button does: its name for screen readers. */
+  readonly rightBtnLabel = input<string>();
   readonly rightBtnHide = input<boolean | null | undefined>(false);
   private readonly backPressed = new Subject<void>();
   /** The back button was tapped; while anybody listens, the bar does not step back itself. */

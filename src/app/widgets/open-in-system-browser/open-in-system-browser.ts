@@ -11,7 +11,8 @@ import { canOpen, processContent } from './link-filter';
   selector: 'qv-open-in-system-browser',
   templateUrl: './open-in-system-browser.html',
   styleUrl: './open-in-system-browser.scss',
-  host: { '(click)': 'onTap($event)' },
+  // What it shows comes from users: isolated from the app's text around it (styles.scss).
+  host: { class: 'user-text', '(click)': 'onTap($event)' },
 })
 export class OpenInSystemBrowserController implements OnInit {
   private readonly openInSystemBrowser = inject(OPEN_IN_SYSTEM_BROWSER);

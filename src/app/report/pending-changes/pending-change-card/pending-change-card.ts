@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, locationOutline } from 'ionicons/icons';
 import { LangPipe } from '../../../i18n/lang.pipe';
@@ -18,7 +18,7 @@ export function pendingChangeKey(entry: Pick<PendingChange, 'type' | 'action' | 
 /** One pending change: what it does and when, or what failed; the titles show as text, never as markup. */
 @Component({
   selector: 'qv-pending-change-card',
-  imports: [IonIcon, LangPipe, LangHtmlPipe, TimeAgoPipe],
+  imports: [ICON_PARTS, LangPipe, LangHtmlPipe, TimeAgoPipe],
   templateUrl: './pending-change-card.html',
   styleUrl: './pending-change-card.scss',
 })

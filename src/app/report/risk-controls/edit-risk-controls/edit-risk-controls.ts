@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../../utils/icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -23,7 +23,7 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  * step); one write runs at a time. Kept for later visits, read again on each.
  */
 @Component({
-  imports: [FormsModule, IonButton, IonContent, IonIcon, IonSpinner, LangPipe, NavBarController],
+  imports: [FormsModule, IonButton, IonContent, ICON_PARTS, IonSpinner, LangPipe, NavBarController],
   templateUrl: './edit-risk-controls.html',
   styleUrl: './edit-risk-controls.scss',
 })

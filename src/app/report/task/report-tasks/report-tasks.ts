@@ -1,5 +1,5 @@
 import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../../utils/icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -46,7 +46,7 @@ const EMPTY: TaskListResult = { value: [], status: WatchStatus.Loading };
 /** The tasks tab of the report screen: the open and the completed tasks of the report, and "create task". */
 @Component({
   selector: 'qv-report-tasks',
-  imports: [IonIcon, IonSpinner, LangPipe, TaskCardController],
+  imports: [ICON_PARTS, IonSpinner, LangPipe, TaskCardController],
   templateUrl: './report-tasks.html',
   styleUrl: './report-tasks.scss',
 })

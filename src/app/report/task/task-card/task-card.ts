@@ -1,5 +1,5 @@
 import { Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { Tracking } from '../../../analytics/tracking';
@@ -22,7 +22,7 @@ export function canMarkComplete(state: { task?: Task | null; recentlyCompleted: 
 /** One task of a report's task list: its pending changes, title, description, assignee and completion. */
 @Component({
   selector: 'qv-task-card',
-  imports: [IonIcon, LangPipe, TaskStatusController],
+  imports: [ICON_PARTS, LangPipe, TaskStatusController],
   templateUrl: './task-card.html',
   styleUrl: './task-card.scss',
 })

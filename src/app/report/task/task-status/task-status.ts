@@ -1,5 +1,5 @@
 import { Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -19,7 +19,7 @@ export function statusKey(action: string): string {
  */
 @Component({
   selector: 'qv-task-status',
-  imports: [IonIcon, LangPipe],
+  imports: [ICON_PARTS, LangPipe],
   templateUrl: './task-status.html',
   styleUrl: './task-status.scss',
 })
