@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, storedQueue } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';

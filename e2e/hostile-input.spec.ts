@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, openFromPin, signInWithPins, storedItems, test } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 

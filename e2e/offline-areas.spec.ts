@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, mapState, signIn, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, expect, expectRoute, mapState, signIn, storedItems, storedQueue, test, trace } from './support';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
 const CITY_CENTRE = { ne: { latitude: -43.527, longitude: 172.641 }, sw: { latitude: -43.535, longitude: 172.628 } };

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn as signInDemo, storedItems, storedQueue, test, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 

@@ -80,7 +80,8 @@ export function contentSecurityPolicy({ settings: s, addonOrigin, scriptHashes =
     `script-src ${list("'self'", ...scriptHashes)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', ...images)}`,
-    `connect-src ${list("'self'", ...connect)}`,
+    // blob: the page's own files in memory (offline data, photos), which it reads back with fetch.
+    `connect-src ${list("'self'", 'blob:', ...connect)}`,
     `worker-src 'self' blob:`,
     `frame-src ${frames.length ? list(...frames) : "'none'"}`,
     `object-src 'none'`,
