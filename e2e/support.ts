@@ -24,6 +24,17 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
   return seen;
 }
 
+/**
+ * The policy headers the stand-in sends with the app's page, for a test that serves the app's files itself
+ * (from the build, without network): its page runs under the same policy.
+ */
+export async function appPageHeaders(context: BrowserContext): Promise<Record<string, string>> {
+  const headers = (await context.request.get('/')).headers();
+  const policy = headers['content-security-policy'];
+  expect(policy, "the stand-in's policy of the app's page").toBeTruthy();
+  return { 'content-security-policy': policy, 'x-frame-options': headers['x-frame-options'] ?? 'DENY' };
+}
+
 /** Playwright's test, failing any test in whose browser the page's Content-Security-Policy refused something. */
 export const test = base.extend<{ policyViolations: string[] }>({
   policyViolations: [
