@@ -80,8 +80,9 @@ export function contentSecurityPolicy({ settings: s, addonOrigin, scriptHashes =
     `script-src ${list("'self'", ...scriptHashes)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', ...images)}`,
-    // blob: the page's own files in memory (offline data, photos), which it reads back with fetch.
-    `connect-src ${list("'self'", 'blob:', ...connect)}`,
+    // blob: and data: the page's own files in memory (offline data, photos, drawn pictures), which the browser's
+    // file target reads with fetch; neither leaves the device.
+    `connect-src ${list("'self'", 'blob:', 'data:', ...connect)}`,
     `worker-src 'self' blob:`,
     `frame-src ${frames.length ? list(...frames) : "'none'"}`,
     `object-src 'none'`,

@@ -161,7 +161,7 @@ describe("the app pages' policy", () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'", 'blob:', 'data:'],
       'worker-src': ["'self'", 'blob:'],
       'frame-src': ['https://addons.example.net'],
       'object-src': ["'none'"],
@@ -179,7 +179,7 @@ describe("the app pages' policy", () => {
     ['settings that are no http addresses', { serverBaseUrl: 'javascript:alert(1)', geocoderServerBaseUrl: 'not a url', mapStreetsUrl: '' }, [], []],
   ])('lets the page reach %s', (_case, settings, connect, images) => {
     const policy = directives(contentSecurityPolicy({ ...base, settings }));
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...connect]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', ...connect]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...images]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
   });
