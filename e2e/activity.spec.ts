@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, test } from './support';
 
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
 

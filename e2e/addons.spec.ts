@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
-import { control, expectRoute, signIn, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, storedItems, storedQueue, test, trace } from './support';
 
 const NAMESPACE = 'io.quorvik.bridge-test';
 /** The add-on pages' origin, as playwright.config.ts starts the stand-in. */

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, storedItems, trace } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, storedItems, test, trace } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
 const OPEN = 211;

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems, storedQueue } from './support';
+import { appPageHeaders, control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';
@@ -13,6 +13,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 /** The app's own files come from the build, as on a phone they come with the app: only the API needs the network. */
 async function installAppFiles(context: BrowserContext): Promise<void> {
+  const pageHeaders = await appPageHeaders(context);
   await context.route(
     (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
     async (route) => {
@@ -21,7 +22,8 @@ async function installAppFiles(context: BrowserContext): Promise<void> {
       if (!file.startsWith(APP_DIR)) return route.abort();
       const body = await readFile(file).catch(() => null);
       if (!body) return route.fallback();
-      return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+      const headers = extname(file) === '.html' ? pageHeaders : {};
+      return route.fulfill({ body, headers, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
     },
   );
 }

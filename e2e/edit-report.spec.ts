@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { DEMO_TOKEN, control, expectRoute, signIn, storedItems } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, test } from './support';
 
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
 

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { control, expectRoute, signIn, storedQueue } from './support';
+import { control, expect, expectRoute, signIn, storedQueue, test } from './support';
 
 // The fatigue add-on as a user meets it: the app signed in, the add-on opened from its channel in the app's
 // frame on the add-on origin, every answer sent to the app's add-on host and the report to the stand-in.

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, test } from './support';
 
 // The "Site inspection" channel holds one field of every kind the new-report screen fills.
 const CHANNEL = 'Site inspection';

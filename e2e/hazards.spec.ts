@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signIn, storedItems, trace } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, storedItems, test, trace } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, openFromPin, signInWithPins, storedItems, test } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, test } from './support';
 
 // The English texts beyond the first screens come in a script of their own, fetched after the first screen
 // is drawn; "Pull to refresh ..." is one of them.

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { control, expectRoute } from './support';
+import { control, expect, expectRoute, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, mapState, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, mapState, signIn, test } from './support';
 
 // The demo city lies on the coast: its centre is on land, the bay to its east is sea.
 const CITY = { latitude: -43.5321, longitude: 172.6362 };

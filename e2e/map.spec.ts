@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn, storedItems, trace } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, test, trace } from './support';
 
 interface MapState {
   drawn: boolean;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn, storedItems, storedQueue } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

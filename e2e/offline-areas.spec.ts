@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, mapState, signIn, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, expect, expectRoute, mapState, signIn, storedItems, storedQueue, test, trace } from './support';
 import { Walk } from './walk-checks';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */

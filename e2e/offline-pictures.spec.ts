@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, test } from './support';
 
 // The service worker keeps the app's files for an offline start, and the channels' pictures with them.
 test.use({ serviceWorkers: 'allow' });

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, storedItems, storedQueue, storeSession, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, expect, expectRoute, storedItems, storedQueue, storeSession, test, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const REPORTS = 20;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signIn, storedQueue, trace } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, storedQueue, test, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
 

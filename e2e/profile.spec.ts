@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signIn } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, openFromPin, signInWithPins, test } from './support';
 
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
 

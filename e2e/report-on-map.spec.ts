@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, signInWithPins } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, signInWithPins, test } from './support';
 
 interface MapView {
   center: { latitude: number; longitude: number };

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, storedQueue, trace } from './support';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { appPageHeaders, control, DEMO_TOKEN, expect, expectRoute, signIn as signInDemo, storedItems, storedQueue, test, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -81,6 +81,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
  * server's API depends on the network.
  */
 async function installAppFiles(context: BrowserContext): Promise<void> {
+  const pageHeaders = await appPageHeaders(context);
   await context.route(
     (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
     async (route) => {
@@ -89,7 +90,8 @@ async function installAppFiles(context: BrowserContext): Promise<void> {
       if (!file.startsWith(APP_DIR)) return route.abort();
       const body = await readFile(file).catch(() => null);
       if (!body) return route.fallback();
-      return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+      const headers = extname(file) === '.html' ? pageHeaders : {};
+      return route.fulfill({ body, headers, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
     },
   );
 }

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { control, expectRoute, signIn } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, expect, expectRoute, signIn, test } from './support';
 
 /** The seeded hazard report, its risk control and the choices of its channel's risk matrix. */
 const HAZARD = 1006;

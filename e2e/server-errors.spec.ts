@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, storeSession } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, storeSession, test } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expectRoute, storedItems, storeSession } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, storedItems, storeSession, test } from './support';
 
 const BRANDED = '/api/v4/branded_app';
 

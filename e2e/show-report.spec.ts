@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, mapState, openFromPin, signInWithPins as start } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, mapState, openFromPin, signInWithPins as start, test } from './support';
 
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, expectRoute, signIn, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_TOKEN, expect, expectRoute, signIn, test, trace } from './support';
 
 const REPORT_ID = 1002;
 const CANVAS = '#vorn-web-signature';

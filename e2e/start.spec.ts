@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { control, expectRoute, storedItems, storeSession, trace } from './support';
+import { control, expect, expectRoute, storedItems, storeSession, test, trace } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

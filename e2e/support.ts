@@ -1,4 +1,51 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+export { expect };
+
+/** A console line in which the browser says it refused something under the page's Content-Security-Policy. */
+const CSP_CONSOLE = /Content Security Policy|Content-Security-Policy/i;
+
+/**
+ * Collects every Content-Security-Policy violation in a context's pages and frames: the documents' own
+ * "securitypolicyviolation" events and the browser's console lines about them.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__e2eCspViolation', ({ frame }, text: string) => seen.push(`${text} (in ${frame.url()})`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __e2eCspViolation?: (text: string) => void }).__e2eCspViolation;
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline part'}${e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : ''}`);
+    });
+  });
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && CSP_CONSOLE.test(msg.text())) seen.push(`console: ${msg.text().slice(0, 300)}`);
+  });
+  return seen;
+}
+
+/**
+ * The policy headers the stand-in sends with the app's page, for a test that serves the app's files itself
+ * (from the build, without network): its page runs under the same policy.
+ */
+export async function appPageHeaders(context: BrowserContext): Promise<Record<string, string>> {
+  const headers = (await context.request.get('/')).headers();
+  const policy = headers['content-security-policy'];
+  expect(policy, "the stand-in's policy of the app's page").toBeTruthy();
+  return { 'content-security-policy': policy, 'x-frame-options': headers['x-frame-options'] ?? 'DENY' };
+}
+
+/** Playwright's test, failing any test in whose browser the page's Content-Security-Policy refused something. */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen = await watchPolicyViolations(context);
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export interface TraceEntry {
   t: number;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, openFromPin, signInWithPins, storedItems, storedQueue, trace } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, openFromPin, signInWithPins, storedItems, storedQueue, test, trace } from './support';
 
 const QUEUE = 'report.task.submitQueue';
 const OPEN_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01';

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, mapState, openFromPin, signInWithPins, storedItems } from './support';
+import type { Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, mapState, openFromPin, signInWithPins, storedItems, test } from './support';
 
 // Seeded on report 1002: an open task of the demo user and a completed one of user 2.
 const OPEN_TASK = '6f1d2c3b-8a4e-4f5a-9b6c-1d2e3f4a5b01';

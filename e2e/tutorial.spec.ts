@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { control, expectRoute } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { control, expect, expectRoute, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, signInWithPins } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, signInWithPins, test } from './support';
 import { Walk } from './walk-checks';
 
 /**

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, signIn, test } from './support';
 
 interface MapView {
   center: { latitude: number; longitude: number };

@@ -6,9 +6,11 @@
 //   on this machine may call, and only this server's own origin takes a sign-in), QV_ADDON_PORT (the port of the add-on
 //   pages' own origin; default PORT + 1, or a free port when PORT is 0), QV_ADDON_DIRS (folders of add-on
 //   packages, separated by the system's path separator; default dist/inappaddons).
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAddonPagesServer, type AddonPagesSettings } from './addon-pages.js';
+import type { AppServerSettings } from './app-headers.js';
 import { parseOrigins } from './cors.js';
 import { demoAccount, openDatabase } from './db.js';
 import { buildServer } from './server.js';
@@ -34,7 +36,8 @@ async function main(): Promise<void> {
   };
 
   const db = openDatabase(dbFile);
-  const app = buildServer({ appDir, db, testControl, corsOrigins: parseOrigins(env['QV_CORS_ORIGINS']), addonPages });
+  const appSettings = buildSettings(join(repo, 'src/generated/build.json'));
+  const app = buildServer({ appDir, db, testControl, corsOrigins: parseOrigins(env['QV_CORS_ORIGINS']), addonPages, appSettings });
   const pages = buildAddonPagesServer(addonPages);
 
   let closing = false;
@@ -62,6 +65,13 @@ async function main(): Promise<void> {
   addonPages.addonOrigin = `http://${HOST}:${portOf(pages.server.address(), addonPort)}`;
   const demo = demoAccount();
   process.stdout.write(`App: http://${HOST}:${boundPort}/\nAdd-on pages: ${addonPages.addonOrigin}/\nDemo login: ${demo.email} / ${demo.password}\n`);
+}
+
+/** The servers the app is built for, as scripts/settings.mjs wrote them for the build (none: all on this origin). */
+function buildSettings(file: string): AppServerSettings {
+  if (!existsSync(file)) return {};
+  const settings = (JSON.parse(readFileSync(file, 'utf8')) as { settings?: unknown }).settings;
+  return settings && typeof settings === 'object' ? (settings as AppServerSettings) : {};
 }
 
 function portOf(address: ReturnType<FastifyServer['address']>, fallback: number): number {

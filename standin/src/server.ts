@@ -1,10 +1,12 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { addonPackageRoutes, type AddonPagesSettings } from './addon-pages.js';
+import { cacheControlOf, contentSecurityPolicy, inlineScriptHashes, type AppServerSettings } from './app-headers.js';
 import { apiRoutes } from './api/index.js';
 import { installCors } from './cors.js';
 import { mapStyleRoutes } from './outside/map-styles.js';
@@ -12,6 +14,7 @@ import { outsideRoutes } from './outside/index.js';
 import { pictureRoutes } from './pictures.js';
 import type { Db } from './db.js';
 import { Unprocessable } from './errors.js';
+import { entityTag, tagMatches } from './etag.js';
 import { StandinState } from './state.js';
 import { installTestControl } from './test-control.js';
 
@@ -27,6 +30,8 @@ export interface ServerOptions {
   addonPages?: AddonPagesSettings;
   /** The map's cut geography (default: the one the server build leaves beside the server). */
   basemapFile?: string;
+  /** The servers the app was built for ("settings" of src/generated/build.json): its pages may reach them. */
+  appSettings?: AppServerSettings;
   logger?: boolean;
 }
 
@@ -56,12 +61,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
+    const settings = options.appSettings ?? {};
+    const pageHeaders = (scriptHashes: readonly string[]) => ({
+      'content-security-policy': contentSecurityPolicy({ settings, addonOrigin: options.addonPages?.addonOrigin ?? '', scriptHashes }),
+      'x-frame-options': 'DENY',
+      'cache-control': 'no-cache',
+    });
     app.register(async (files) => {
-      // Pages are fetched again on every load so a new build is picked up at once; the hashed bundles they
-      // name may be cached. (Set here: the static plugin overwrites a Cache-Control set in its setHeaders.)
-      files.addHook('onSend', async (_request, reply) => {
-        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache');
-      });
       // The built files go out compressed (brotli, else gzip) to a browser that takes it; the API answers do not.
       // Brotli at quality 5, as servers that compress on the fly use it: the default (11) takes seconds per
       // large bundle and holds every other file back while the app's service worker fetches the whole build.
@@ -69,7 +75,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       });
-      await files.register(fastifyStatic, { root: appDir });
+      // The page is read on every load, so a new build is picked up at once, and its inline scripts are
+      // allowed by their hashes.
+      const page = async (request: FastifyRequest, reply: FastifyReply) => {
+        const html = await readFile(join(appDir, 'index.html'), 'utf8');
+        const tag = entityTag(html);
+        reply.headers({ ...pageHeaders(inlineScriptHashes(html)), etag: tag });
+        if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+        return reply.type('text/html; charset=utf-8').send(html);
+      };
+      files.get('/', page);
+      files.get('/index.html', page);
+      // Any other page of the build runs under the same policy, without inline scripts.
+      files.addHook('onSend', async (_request, reply) => {
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+          reply.headers(pageHeaders([]));
+        }
+      });
+      // A file whose name carries its content hash is kept for good; any other is checked on every use.
+      await files.register(fastifyStatic, {
+        root: appDir,
+        index: false,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>
