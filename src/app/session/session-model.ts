@@ -198,7 +198,6 @@ export class SessionModel {
     const headers: Record<string, string> = { ...this.httpHeaders.getRequestDefaults(), ...(token ? { Authorization: 'Token token=' + token } : {}) };
     const path = `${this.base}/api/v3/sessions/${encodeURIComponent(String(userId ?? ''))}`;
     // Read now, before anything below changes the store; the clear waits for them.
-    const putAside = userId !== null ? this.unsentWork.keepAside(userId) : Promise.resolve({});
     const revocations = this.revoker.keep();
 
     this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
@@ -209,7 +208,9 @@ export class SessionModel {
     this.server.logout();
     if (this.device.platform === 'ios') this.vornApp.logOut?.();
     else this.vornLogin.signOut?.();
-    const kept = Promise.all([putAside, revocations]).then(([work, revoke]) => ({ ...work, ...revoke }));
+    // The unsent work is read through the clear's own reader: its stores find their keys one read after another.
+    const kept = (read: (key: string) => Promise<unknown>) =>
+      Promise.all([userId !== null ? this.unsentWork.keepAside(userId, read) : {}, revocations]).then(([work, revoke]) => ({ ...work, ...revoke }));
     this.keptAside = this.cache
       .clearKeeping(kept)
       .then(() => this.unsentWork.keptAsideStored())
