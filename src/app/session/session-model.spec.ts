@@ -19,7 +19,7 @@ import { BASE, FakeHttp, MemoryStore, flush, type PendingRequest } from '../net/
 import { ConsentService } from './consent';
 import { SESSION_KEY, SESSION_LOGINS_CODE, SessionModel } from './session-model';
 import { REVOKE_KEY, SessionRevoker } from './session-revoker';
-import { UNSENT_ASIDE_KEY } from './unsent-work-keys';
+import { UNSENT_ASIDE_KEY, UnsentWorkKeys } from './unsent-work-keys';
 
 function setup(platform = 'android', loginsCode?: () => Promise<typeof import('./session-logins')>) {
   const http = new FakeHttp();
@@ -59,6 +59,9 @@ function setup(platform = 'android', loginsCode?: () => Promise<typeof import('.
   });
   const store = new MemoryStore();
   TestBed.inject(CacheService).setup(store);
+  // Stores of one key each: the session's part is whose work comes back when.
+  const work = TestBed.inject(UnsentWorkKeys);
+  for (const key of ['offline.newReports', 'report.form.save', 'report.task.submitQueue']) work.registerKey(key);
   const session = TestBed.inject(SessionModel);
   const events = TestBed.inject(AppEvents);
   const logins: number[] = [];

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CacheService } from '../data/cache';
 import { LANG } from '../i18n/lang';
 import { MemoryStore } from '../net/testing/net-testing';
-import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL, UNSENT_JOURNAL_KEY, UnsentWorkKeys, joinWork } from './unsent-work-keys';
+import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL, UNSENT_JOURNAL_KEY, UnsentWorkKeys, countNone, joinWork } from './unsent-work-keys';
 
 function setup() {
   const journal = new Map<string, string>();
@@ -16,7 +16,11 @@ function setup() {
   const store = new MemoryStore();
   const cache = TestBed.inject(CacheService);
   cache.setup(store);
-  return { store, cache, journal, work: TestBed.inject(UnsentWorkKeys) };
+  const work = TestBed.inject(UnsentWorkKeys);
+  // Stores of one key each; the stores of reports and tasks are tried in the report module's tests.
+  for (const key of ['offline.newReports', 'offline.newReports.reportStateChanges', 'report.form.save']) work.registerKey(key);
+  for (const key of ['offline.newReports.offlineReportLogs', 'offline.newReports.count', 'offline.newReports.notify']) work.registerKey(key, countNone);
+  return { store, cache, journal, work };
 }
 
 describe('unsent work', () => {
