@@ -1,8 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, signIn as signInDemo, storedItems, storedQueue, trace } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_TOKEN, control, expectRoute, installAppFiles, signIn as signInDemo, storedItems, storedQueue, trace, fillRoadForm } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -70,30 +68,6 @@ const PHOTOS = [
   { name: 'second.png', mimeType: 'image/png', buffer: png(30, 30, 200) },
 ];
 
-// --- the app's files
-
-const APP_DIR = join(process.cwd(), 'dist', 'app', 'browser');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
-
-/**
- * On a phone the app's files come with the app and load without a network; here the page's own files
- * (the lazily loaded screens and plugins among them) are served from the build, so that only the
- * server's API depends on the network.
- */
-async function installAppFiles(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
-      if (!file.startsWith(APP_DIR)) return route.abort();
-      const body = await readFile(file).catch(() => null);
-      if (!body) return route.fallback();
-      return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    },
-  );
-}
-
 // --- the screens
 
 async function signIn(page: Page): Promise<void> {
@@ -118,18 +92,6 @@ async function openRoadForm(page: Page): Promise<void> {
   await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
   await expectRoute(page, '/reports/new');
   await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
-}
-
-/** Fills the required fields as a user does. */
-async function fillRoadForm(page: Page, summary: string): Promise<void> {
-  const input = page.locator('[data-field="summary"] input').first();
-  await input.fill(summary);
-  await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 /** Adds one photo through the photo uploader: the add tile, "Choose from storage", then the browser's file picker. */
