@@ -294,6 +294,25 @@ describe('SessionModel', () => {
       expect(del.header('Authorization')).toBe('Token token=tok-7');
     });
 
+    it('ends the session on the server only once the cleared store is written', async () => {
+      const env = setup();
+      await loggedIn(env);
+      let cleared!: () => void;
+      const clear = env.store.clear;
+      env.store.clear = () => new Promise<void>((r) => (cleared = r)).then(clear);
+      answer(env, { 'DELETE /api/v3/sessions/7': {} });
+      const before = env.http.requests.length;
+      const done = env.session.logOut();
+      await flush(20);
+      // A reload now still finds the session stored: it must still be open on the server.
+      expect(env.store.read(SESSION_KEY)).toBeDefined();
+      expect(env.http.requests.length).toBe(before);
+      cleared();
+      await done;
+      expect(env.http.last().config.method).toBe('DELETE');
+      expect(env.store.read(SESSION_KEY)).toBeUndefined();
+    });
+
     it.each([
       ['no answer', -1, true],
       ['a time-out', 0, true],
