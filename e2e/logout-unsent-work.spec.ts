@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { appOffline, control, expectRoute, fillRoadForm, installAppFiles, signIn, storedItems, storedQueue } from './support';
+import { appOffline, control, expectRoute, fillRoadForm, installAppFiles, openRoadForm, signIn, storedItems, storedQueue } from './support';
 
 const REPORTS_KEY = 'offline.newReports';
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
@@ -26,23 +26,6 @@ async function serverReports(request: APIRequestContext, summary: string): Promi
 }
 
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#!' + r), route);
-
-/** From the map's make-report button to the road-hazard form. */
-async function openRoadForm(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          (window as any).__vornWebMap?.press('MakeReport');
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
-  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
-  await expectRoute(page, '/reports/new');
-}
 
 async function makeReport(page: Page, summary: string, withPhoto = false): Promise<void> {
   await openRoadForm(page);

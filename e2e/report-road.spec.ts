@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_TOKEN, control, expectRoute, installAppFiles, signIn as signInDemo, storedItems, storedQueue, trace, fillRoadForm } from './support';
+import { DEMO_TOKEN, control, expectRoute, installAppFiles, openRoadForm, signIn as signInDemo, storedItems, storedQueue, trace, fillRoadForm } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -73,25 +73,6 @@ const PHOTOS = [
 async function signIn(page: Page): Promise<void> {
   await signInDemo(page);
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
-}
-
-/** From the map's make-report button to the road-hazard form. */
-async function openRoadForm(page: Page): Promise<void> {
-  // The button answers once the main page has entered its view.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          (window as any).__vornWebMap.press('MakeReport');
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
-  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
-  await expectRoute(page, '/reports/new');
-  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
 }
 
 /** Adds one photo through the photo uploader: the add tile, "Choose from storage", then the browser's file picker. */

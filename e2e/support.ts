@@ -176,3 +176,22 @@ export async function fillRoadForm(page: Page, summary: string): Promise<void> {
   await expect(picker).toHaveCount(0);
   await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
 }
+
+/** From the map's make-report button to the road-hazard form. */
+export async function openRoadForm(page: Page): Promise<void> {
+  // The button answers once the main page has entered its view.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          if (location.hash === '#!/reports/new/select-channel') return true;
+          (window as any).__vornWebMap?.press('MakeReport');
+          return false;
+        }),
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+  await expectRoute(page, '/reports/new');
+  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
+}

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { CacheService } from '../data/cache';
-import { LANG } from '../i18n/lang';
-import { MemoryStore } from '../net/testing/net-testing';
-import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL, UNSENT_JOURNAL_KEY, UnsentWorkKeys } from '../session/unsent-work-keys';
+import { unsentWorkTestBed } from '../session/testing/unsent-work-testing';
+import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL_KEY, UnsentWorkKeys } from '../session/unsent-work-keys';
 import { FORM_SAVE_KEY } from './form-saver';
 import { OfflineReportsModel } from './offline-reports-model';
 import { registerUnsentWork } from './report-module';
@@ -15,17 +13,7 @@ const CHANGES = OfflineReportsModel.cacheKey('reportStateChanges');
 const LOGS = OfflineReportsModel.cacheKey('offlineReportLogs');
 
 function setup() {
-  const journal = new Map<string, string>();
-  const storage = { getItem: (k: string) => journal.get(k) ?? null, setItem: (k: string, v: string) => void journal.set(k, v), removeItem: (k: string) => void journal.delete(k) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
-      { provide: UNSENT_JOURNAL, useValue: storage },
-    ],
-  });
-  const store = new MemoryStore();
-  const cache = TestBed.inject(CacheService);
-  cache.setup(store);
+  const { store, cache, journal } = unsentWorkTestBed();
   TestBed.runInInjectionContext(registerUnsentWork);
   const lists = TestBed.inject(StoredLists);
   const work = TestBed.inject(UnsentWorkKeys);
