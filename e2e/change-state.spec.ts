@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test, trace } from './support';
+import { appOffline, control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
 const OPEN = 211;
@@ -38,18 +38,6 @@ async function choose(page: Page, dropdown: string, entry: string): Promise<void
 
 async function shownValue(page: Page, dropdown: string): Promise<string> {
   return page.getByTestId(dropdown).locator('input.dropdown-text').inputValue();
-}
-
-/** Waits until the app has told the native side that it is offline (or online again). */
-async function appOffline(page: Page, offline: boolean): Promise<void> {
-  await expect
-    .poll(async () => {
-      const calls = (await trace(page)).filter(
-        (c) => c.target === 'NetworkConnection' && c.action === 'ChangeState' && (c.args[0] as { state_name?: string })?.state_name === 'offline',
-      );
-      return (calls.at(-1)?.args[0] as { is_state_enabled?: boolean } | undefined)?.is_state_enabled ?? false;
-    })
-    .toBe(offline);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -1,32 +1,10 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { appPageHeaders, control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, installAppFiles, signIn, storedItems, storedQueue, test } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';
 const SOURCE_ID = 'e2e-device-app-1-1767000000017';
 const auth = { Authorization: `Token token=${DEMO_TOKEN}` };
-
-const APP_DIR = join(process.cwd(), 'dist', 'app', 'browser');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
-
-/** The app's own files come from the build, as on a phone they come with the app: only the API needs the network. */
-async function installAppFiles(context: BrowserContext): Promise<void> {
-  const pageHeaders = await appPageHeaders(context);
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
-      if (!file.startsWith(APP_DIR)) return route.abort();
-      const body = await readFile(file).catch(() => null);
-      if (!body) return route.fallback();
-      const headers = extname(file) === '.html' ? pageHeaders : {};
-      return route.fulfill({ body, headers, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    },
-  );
-}
 
 const queuedReport = (summary: string) => ({
   report: {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, signIn, storedItems, storedQueue, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, fillRoadForm, signIn, storedItems, storedQueue, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -24,19 +24,6 @@ async function openForm(page: Page, channel: string): Promise<void> {
   await page.getByTestId('channel-row').filter({ hasText: channel }).click();
   await expectRoute(page, '/reports/new');
   await expect(page.getByTestId('report-channel-name')).toHaveText(channel);
-}
-
-/** Fills the road-hazard form's required fields as a user does. */
-async function fillRoadForm(page: Page, summary: string): Promise<void> {
-  const input = page.locator('[data-field="summary"] input').first();
-  await input.fill(summary);
-  await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
 }
 
 const savedForm = async (page: Page) => {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { control, expect, expectRoute, mapState, signIn, storedItems, storedQueue, test, trace } from './support';
+import { control, expect, expectRoute, fillRoadForm, mapState, openRoadForm, signIn, storedItems, storedQueue, test, trace } from './support';
 import { Walk } from './walk-checks';
 
 /** About a kilometre around Victoria Square in the demo city centre (report 1002 lies inside). */
@@ -68,28 +68,8 @@ async function serverReports(request: APIRequestContext, summary: string): Promi
 
 /** From the map's make-report button, through the road-hazard form, to the main page again. */
 async function makeRoadReport(page: Page, summary: string): Promise<void> {
-  // The button answers once the main page has entered its view.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          (window as any).__vornWebMap.press('MakeReport');
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
-  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
-  await expectRoute(page, '/reports/new');
-  const input = page.locator('[data-field="summary"] input').first();
-  await input.fill(summary);
-  await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
+  await openRoadForm(page);
+  await fillRoadForm(page, summary);
   await page.getByTestId('report-submit').click();
   await expectRoute(page, '/mainpage');
 }

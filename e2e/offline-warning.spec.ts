@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
-import { control, expect, expectRoute, signIn, storedQueue, test, trace } from './support';
+import { appOffline, control, expect, expectRoute, signIn, storedQueue, test, trace } from './support';
 
 const CHANGES_KEY = 'offline.newReports.reportStateChanges';
-
-/** Waits until the app has told the native side that it is offline (or online again). */
-async function appOffline(page: Page, offline: boolean): Promise<void> {
-  await expect
-    .poll(async () => {
-      const calls = (await trace(page)).filter(
-        (c) => c.target === 'NetworkConnection' && c.action === 'ChangeState' && (c.args[0] as { state_name?: string })?.state_name === 'offline',
-      );
-      return (calls.at(-1)?.args[0] as { is_state_enabled?: boolean } | undefined)?.is_state_enabled ?? false;
-    })
-    .toBe(offline);
-}
 
 const queuedChanges = (page: Page): Promise<unknown[]> => storedQueue(page, CHANGES_KEY);
 

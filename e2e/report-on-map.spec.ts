@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, signInWithPins, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, fillRoadForm, signInWithPins, test } from './support';
 
 interface MapView {
   center: { latitude: number; longitude: number };
@@ -14,18 +14,6 @@ const view = (page: Page): Promise<MapView> => page.evaluate(() => (window as an
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-/** Fills the road-hazard form's required fields as a user does. */
-async function fillRoadForm(page: Page, summary: string): Promise<void> {
-  const input = page.locator('[data-field="summary"] input').first();
-  await input.fill(summary);
-  await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 test('a report goes where the map was centred: a pending pin while queued, its own pin within two seconds of the server taking it', async ({ page, request }) => {
   await signInWithPins(page);

@@ -1,8 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { appPageHeaders, control, DEMO_TOKEN, expect, expectRoute, signIn as signInDemo, storedItems, storedQueue, test, trace } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { control, DEMO_TOKEN, expect, expectRoute, fillRoadForm, installAppFiles, openRoadForm, signIn as signInDemo, storedItems, storedQueue, test, trace } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 
@@ -70,68 +68,11 @@ const PHOTOS = [
   { name: 'second.png', mimeType: 'image/png', buffer: png(30, 30, 200) },
 ];
 
-// --- the app's files
-
-const APP_DIR = join(process.cwd(), 'dist', 'app', 'browser');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
-
-/**
- * On a phone the app's files come with the app and load without a network; here the page's own files
- * (the lazily loaded screens and plugins among them) are served from the build, so that only the
- * server's API depends on the network.
- */
-async function installAppFiles(context: BrowserContext): Promise<void> {
-  const pageHeaders = await appPageHeaders(context);
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
-      if (!file.startsWith(APP_DIR)) return route.abort();
-      const body = await readFile(file).catch(() => null);
-      if (!body) return route.fallback();
-      const headers = extname(file) === '.html' ? pageHeaders : {};
-      return route.fulfill({ body, headers, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    },
-  );
-}
-
 // --- the screens
 
 async function signIn(page: Page): Promise<void> {
   await signInDemo(page);
   await page.waitForFunction(() => !!(window as any).__vornWebMap);
-}
-
-/** From the map's make-report button to the road-hazard form. */
-async function openRoadForm(page: Page): Promise<void> {
-  // The button answers once the main page has entered its view.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          (window as any).__vornWebMap.press('MakeReport');
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
-  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
-  await expectRoute(page, '/reports/new');
-  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
-}
-
-/** Fills the required fields as a user does. */
-async function fillRoadForm(page: Page, summary: string): Promise<void> {
-  const input = page.locator('[data-field="summary"] input').first();
-  await input.fill(summary);
-  await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 /** Adds one photo through the photo uploader: the add tile, "Choose from storage", then the browser's file picker. */

@@ -1,4 +1,6 @@
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
 
 export { expect };
 
@@ -176,4 +178,73 @@ export async function storedQueue<T = unknown>(page: Page, key: string): Promise
     .filter(([n]) => !value || n >= value.first)
     .sort(([a], [b]) => a - b)
     .map(([, v]) => v);
+}
+
+const APP_DIR = join(process.cwd(), 'dist', 'app', 'browser');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+/**
+ * On a phone the app's files come with the app and load without a network; here the page's own files
+ * (the lazily loaded screens and plugins among them) are served from the build, so that only the
+ * server's API depends on the network.
+ */
+export async function installAppFiles(context: BrowserContext): Promise<void> {
+  const pageHeaders = await appPageHeaders(context);
+  await context.route(
+    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__test/'),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : decodeURIComponent(path)));
+      if (!file.startsWith(APP_DIR)) return route.abort();
+      const body = await readFile(file).catch(() => null);
+      if (!body) return route.fallback();
+      // the page runs under the policy the stand-in sends with it
+      const headers = extname(file) === '.html' ? pageHeaders : {};
+      return route.fulfill({ body, headers, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    },
+  );
+}
+
+/** Waits until the app has told the native side that it is offline (or online again). */
+export async function appOffline(page: Page, offline: boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      const calls = (await trace(page)).filter(
+        (c) => c.target === 'NetworkConnection' && c.action === 'ChangeState' && (c.args[0] as { state_name?: string })?.state_name === 'offline',
+      );
+      return (calls.at(-1)?.args[0] as { is_state_enabled?: boolean } | undefined)?.is_state_enabled ?? false;
+    })
+    .toBe(offline);
+}
+
+/** Fills the road-hazard form's required fields as a user does. */
+export async function fillRoadForm(page: Page, summary: string): Promise<void> {
+  const input = page.locator('[data-field="summary"] input').first();
+  await input.fill(summary);
+  await input.blur();
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
+}
+
+/** From the map's make-report button to the road-hazard form. */
+export async function openRoadForm(page: Page): Promise<void> {
+  // The button answers once the main page has entered its view.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          if (location.hash === '#!/reports/new/select-channel') return true;
+          (window as any).__vornWebMap?.press('MakeReport');
+          return false;
+        }),
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+  await expectRoute(page, '/reports/new');
+  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
 }

@@ -194,6 +194,28 @@ describe('key-value cache', () => {
       expect(store.log).toEqual(['get work', 'clear', 'set kept=[1]', 'set later=1', 'get work']);
     });
 
+    it('gives a keeper that reads one key after another a reader that comes before the clear and the calls held', async () => {
+      const { cache, store } = setup();
+      cache.setup(store);
+      await cache.setItem('list', { next: 2 });
+      await cache.setItem('list.0', 'a');
+      await cache.setItem('list.1', 'b');
+      store.log = [];
+      const cleared = cache.clearKeeping(async (read) => {
+        const index = (await read('list')) as { next: number };
+        const kept: Record<string, unknown> = {};
+        for (let i = 0; i <= index.next; i++) {
+          const value = await read('list.' + i);
+          if (value !== undefined) kept['list.' + i] = value;
+        }
+        return kept;
+      });
+      const later = cache.setItem('later', 1);
+      await cleared;
+      await later;
+      expect(store.log).toEqual(['get list', 'get list.0', 'get list.1', 'get list.2', 'clear', 'set list.0="a"', 'set list.1="b"', 'set later=1']);
+    });
+
     it('clears all the same when what it keeps fails', async () => {
       const { cache, store } = setup();
       cache.setup(store);

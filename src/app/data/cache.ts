@@ -82,15 +82,23 @@ export class CacheService {
 
   /**
    * Clears every key, then writes the kept values, which `keep` gives once the reads it made before this
-   * call have answered. Nothing is cleared before they are known; every call made after this one (reads
-   * too) waits and comes after the clear and the kept writes, as if the clear had happened at once. A
-   * failing `keep` keeps nothing; the clear happens all the same.
+   * call have answered. `keep` may also be a function, called at once with a reader whose reads are made
+   * before the clear (a store whose keys are only known from what it holds reads them one after another).
+   * Nothing is cleared before the kept values are known; every other call made after this one (reads too)
+   * waits and comes after the clear and the kept writes, as if the clear had happened at once. A failing
+   * `keep` keeps nothing; the clear happens all the same.
    */
-  clearKeeping(keep: Promise<Record<string, unknown>>): Promise<unknown> {
+  clearKeeping(keep: Promise<Record<string, unknown>> | ((read: (key: string) => Promise<unknown>) => Promise<Record<string, unknown>>)): Promise<unknown> {
     const before = this.gate;
+    const read = (key: string): Promise<unknown> =>
+      this.callNow<unknown>('getItem', [key]).catch((e: unknown) => {
+        if (e instanceof CacheMissError) return undefined;
+        throw e;
+      });
     const done = (async () => {
       if (before) await before;
-      const values = await keep.catch((e: unknown) => {
+      const kept = typeof keep === 'function' ? Promise.resolve().then(() => keep(read)) : keep;
+      const values = await kept.catch((e: unknown) => {
         console.warn('--- [cache/clearKeeping] nothing kept', e);
         return {} as Record<string, unknown>;
       });

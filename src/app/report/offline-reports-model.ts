@@ -16,7 +16,8 @@ import { queueFailure } from './queue-failure';
 import { ReportsModel } from './reports-model';
 import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
-import { type SequenceEntry, StoredSequence } from './stored-sequence';
+import { type SequenceEntry, StoredSequence, sequenceWork } from './stored-sequence';
+import { countNone, keyWork, type UnsentWorkStore } from '../session/unsent-work-keys';
 
 /** Tries per photo before the report goes without it. */
 export const UPLOAD_PHOTO_TRY_MAX = 3;
@@ -80,6 +81,22 @@ export class OfflineReportsModel {
 
   static cacheKey(suffix?: string): string {
     return suffix ? `${BASE_KEY}.${suffix}` : BASE_KEY;
+  }
+
+  /**
+   * What the queue keeps until the server confirmed it, for the logout keep-aside and the unsent counts:
+   * its three lists, one record per key (a queued report by its uuid), and its count and notice.
+   */
+  static unsentWork(cache: CacheService, lists: StoredLists): UnsentWorkStore[] {
+    const key = OfflineReportsModel.cacheKey;
+    return [
+      sequenceWork<OfflineReportItem>(cache, lists, key(), { identity: (item) => (typeof item.uuid === 'string' && item.uuid ? item.uuid : JSON.stringify(item)) }),
+      sequenceWork<ReportStateChange>(cache, lists, key('reportStateChanges')),
+      // The queue's own log of what it did: kept with the reports, but nothing the user made.
+      sequenceWork<OfflineReportLog>(cache, lists, key('offlineReportLogs'), { counted: false }),
+      keyWork(cache, key('count'), countNone),
+      keyWork(cache, key('notify'), countNone),
+    ];
   }
 
   items: OfflineReportItem[] | undefined = undefined;

@@ -1,4 +1,5 @@
 import { CacheMissError, type CacheService } from '../data/cache';
+import type { StoredReader, StoredValues, UnsentWorkStore } from '../session/unsent-work-keys';
 import type { StoredLists } from './stored-lists';
 
 /** What the list's own key holds: the numbers of its first record and of the next one to append. */
@@ -188,10 +189,10 @@ export class StoredSequence<T> {
       console.warn(`--- [storedSequence] "${key}" cannot be read; left out`, e);
       return undefined;
     }
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+    return isRecord(value) ? (value as T) : undefined;
   }
 
-  /** The stored value; undefined when the key holds none. A JSON text stored as a text is read as its value. */
+  /** The stored value; undefined when the key holds none. */
   private async readValue(key: string): Promise<unknown> {
     let value: unknown;
     try {
@@ -200,18 +201,105 @@ export class StoredSequence<T> {
       if (e instanceof CacheMissError) return undefined;
       throw e;
     }
-    if (typeof value === 'string') {
-      try {
-        value = JSON.parse(value);
-      } catch {
-        return null;
-      }
-    }
-    return value ?? undefined;
+    return storedValue(value);
   }
 }
+
+/** A stored value as the list reads it: a JSON text stored as a text is read as its value. */
+function storedValue(value: unknown): unknown {
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return value ?? undefined;
+}
+
+const isRecord = (value: unknown) => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function isIndex(value: unknown): value is SequenceIndex {
   const v = value as Partial<SequenceIndex> | null;
   return !!v && typeof v === 'object' && Number.isSafeInteger(v.first) && Number.isSafeInteger(v.next) && v.first! >= 0;
+}
+
+/** How the unsent work of one list is found, counted and given back (`UnsentWorkStore`). */
+export interface SequenceWorkOptions<T> {
+  /** Whether its records are work the user made (a log is kept, never counted). */
+  counted?: boolean;
+  /** What tells one record apart: a kept record the list already holds is not added again. */
+  identity?: (value: T) => string;
+}
+
+/**
+ * The list's unsent work: its own key and every record key, found the way a load finds them (the records
+ * the index names and any written past it), or the whole list an earlier version stored under the key.
+ * A restore appends, in their order, the kept records the list does not hold.
+ */
+export function sequenceWork<T>(cache: CacheService, lists: StoredLists, key: string, options: SequenceWorkOptions<T> = {}): UnsentWorkStore {
+  const identity = options.identity ?? ((value: T) => JSON.stringify(value));
+  const prefix = key + '.';
+  const seqOf = (k: string) => (k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)) ? Number(k.slice(prefix.length)) : -1);
+  /** The records the values hold, in list order. */
+  const records = (values: StoredValues): T[] => {
+    const whole = storedValue(values[key]);
+    const listed = Array.isArray(whole) ? whole.filter(isRecord) : [];
+    const own = Object.keys(values)
+      .map((k) => [seqOf(k), storedValue(values[k])] as const)
+      .filter(([seq, value]) => seq >= 0 && isRecord(value))
+      .sort((a, b) => a[0] - b[0])
+      .map(([, value]) => value);
+    return [...listed, ...own] as T[];
+  };
+  const spread = (items: T[]): StoredValues => {
+    if (!items.length) return {};
+    const values: StoredValues = { [key]: { first: 0, next: items.length } satisfies SequenceIndex };
+    items.forEach((item, seq) => (values[`${key}.${seq}`] = item));
+    return values;
+  };
+  const union = (a: T[], b: T[]): T[] => {
+    const seen = new Set<string>();
+    return [...a, ...b].filter((item) => {
+      const id = identity(item);
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  };
+  return {
+    owns: (k) => k === key || seqOf(k) >= 0,
+    read: (read: StoredReader) => readSequence(key, read),
+    count: (values) => (options.counted === false ? 0 : records(values).length),
+    join: (kept, current) => spread(union(records(kept), records(current))),
+    restore: async (kept) => {
+      const items = records(kept);
+      if (!items.length) return;
+      const list = new StoredSequence<T>(cache, lists, key);
+      const have = new Set((await list.load()).map(identity));
+      for (const item of items) {
+        if (have.has(identity(item))) continue;
+        await list.append(item);
+        have.add(identity(item));
+      }
+    },
+  };
+}
+
+/** Every key of the list that holds a value, read as a load reads them, without writing anything. */
+async function readSequence(key: string, read: StoredReader): Promise<StoredValues> {
+  const values: StoredValues = {};
+  const stored = await read(key);
+  if (stored !== null && stored !== undefined) values[key] = stored;
+  const index = storedValue(stored);
+  if (Array.isArray(index)) return values;
+  let seq = isIndex(index) ? index.first : 0;
+  const next = isIndex(index) ? Math.max(index.first, index.next) : 0;
+  for (;;) {
+    const value = await read(`${key}.${seq}`).catch(() => undefined);
+    if (value !== null && value !== undefined) values[`${key}.${seq}`] = value;
+    else if (seq >= next) break;
+    seq++;
+  }
+  return values;
 }

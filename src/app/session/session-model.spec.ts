@@ -19,7 +19,7 @@ import { BASE, FakeHttp, MemoryStore, flush, type PendingRequest } from '../net/
 import { ConsentService } from './consent';
 import { SESSION_KEY, SESSION_LOGINS_CODE, SessionModel } from './session-model';
 import { REVOKE_KEY, SessionRevoker } from './session-revoker';
-import { UNSENT_ASIDE_KEY } from './unsent-work-keys';
+import { UNSENT_ASIDE_KEY, UnsentWorkKeys } from './unsent-work-keys';
 
 function setup(platform = 'android', loginsCode?: () => Promise<typeof import('./session-logins')>) {
   const http = new FakeHttp();
@@ -59,6 +59,9 @@ function setup(platform = 'android', loginsCode?: () => Promise<typeof import('.
   });
   const store = new MemoryStore();
   TestBed.inject(CacheService).setup(store);
+  // Stores of one key each: the session's part is whose work comes back when.
+  const work = TestBed.inject(UnsentWorkKeys);
+  for (const key of ['offline.newReports', 'report.form.save', 'report.task.submitQueue']) work.registerKey(key);
   const session = TestBed.inject(SessionModel);
   const events = TestBed.inject(AppEvents);
   const logins: number[] = [];
@@ -289,6 +292,25 @@ describe('SessionModel', () => {
       const del = env.http.last();
       expect(del.config.method).toBe('DELETE');
       expect(del.header('Authorization')).toBe('Token token=tok-7');
+    });
+
+    it('ends the session on the server only once the cleared store is written', async () => {
+      const env = setup();
+      await loggedIn(env);
+      let cleared!: () => void;
+      const clear = env.store.clear;
+      env.store.clear = () => new Promise<void>((r) => (cleared = r)).then(clear);
+      answer(env, { 'DELETE /api/v3/sessions/7': {} });
+      const before = env.http.requests.length;
+      const done = env.session.logOut();
+      await flush(20);
+      // A reload now still finds the session stored: it must still be open on the server.
+      expect(env.store.read(SESSION_KEY)).toBeDefined();
+      expect(env.http.requests.length).toBe(before);
+      cleared();
+      await done;
+      expect(env.http.last().config.method).toBe('DELETE');
+      expect(env.store.read(SESSION_KEY)).toBeUndefined();
     });
 
     it.each([

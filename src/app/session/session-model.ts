@@ -187,8 +187,8 @@ export class SessionModel {
   /**
    * Signs out here and on the server; see `unsentWorkCount` for what waits for the user's return. The
    * session's own last requests (the installation's push token cleared) go first, and the session is ended
-   * on the server after them, so no request is sent under a session that has ended. A delete that gets no
-   * answer is remembered and made again once the app is working.
+   * on the server after them and after the cleared store is written, so no request is sent under a session
+   * that has ended. A delete that gets no answer is remembered and made again once the app is working.
    */
   logOut(options: { teamSwitch?: boolean } = {}): Promise<unknown> {
     if (!this.appState.isLoggedIn) return Promise.resolve();
@@ -198,7 +198,6 @@ export class SessionModel {
     const headers: Record<string, string> = { ...this.httpHeaders.getRequestDefaults(), ...(token ? { Authorization: 'Token token=' + token } : {}) };
     const path = `${this.base}/api/v3/sessions/${encodeURIComponent(String(userId ?? ''))}`;
     // Read now, before anything below changes the store; the clear waits for them.
-    const putAside = userId !== null ? this.unsentWork.keepAside(userId) : Promise.resolve({});
     const revocations = this.revoker.keep();
 
     this.email = this.user_id = this.team_id = this.team_name = this.auth_token = this.firstName = this.lastName = null;
@@ -209,7 +208,9 @@ export class SessionModel {
     this.server.logout();
     if (this.device.platform === 'ios') this.vornApp.logOut?.();
     else this.vornLogin.signOut?.();
-    const kept = Promise.all([putAside, revocations]).then(([work, revoke]) => ({ ...work, ...revoke }));
+    // The unsent work is read through the clear's own reader: its stores find their keys one read after another.
+    const kept = (read: (key: string) => Promise<unknown>) =>
+      Promise.all([userId !== null ? this.unsentWork.keepAside(userId, read) : {}, revocations]).then(([work, revoke]) => ({ ...work, ...revoke }));
     this.keptAside = this.cache
       .clearKeeping(kept)
       .then(() => this.unsentWork.keptAsideStored())
@@ -219,9 +220,11 @@ export class SessionModel {
     this.tracking.reset();
     this.evtLogout.emit();
 
-    const request = Promise.resolve(lastRequests)
-      .catch(() => undefined)
-      .then(() => this.http.request<AuthData>({ url: options.teamSwitch ? `${path}?successor=true` : path, method: 'DELETE', headers }));
+    // Ended on the server only once the device no longer holds the session: a reload before the clear is
+    // stored would otherwise sign the app in again with a token the server refuses.
+    const request = Promise.all([Promise.resolve(lastRequests).catch(() => undefined), this.keptAside]).then(() =>
+      this.http.request<AuthData>({ url: options.teamSwitch ? `${path}?successor=true` : path, method: 'DELETE', headers }),
+    );
     request.catch((failure: unknown) => {
       // Without an answer the session stays open on the server: ended later (a team switch gets no successor then).
       if (token && userId !== null && SessionRevoker.leftOpen(failure)) this.keptAside.then(() => this.revoker.remember(userId, token)).catch(warn('session not remembered'));

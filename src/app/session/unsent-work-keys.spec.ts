@@ -1,22 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { CacheService } from '../data/cache';
-import { LANG } from '../i18n/lang';
-import { MemoryStore } from '../net/testing/net-testing';
-import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL, UNSENT_JOURNAL_KEY, UnsentWorkKeys, joinWork } from './unsent-work-keys';
+import { unsentWorkTestBed } from './testing/unsent-work-testing';
+import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL_KEY, UnsentWorkKeys, countNone, joinWork } from './unsent-work-keys';
 
 function setup() {
-  const journal = new Map<string, string>();
-  const storage = { getItem: (k: string) => journal.get(k) ?? null, setItem: (k: string, v: string) => void journal.set(k, v), removeItem: (k: string) => void journal.delete(k) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
-      { provide: UNSENT_JOURNAL, useValue: storage },
-    ],
-  });
-  const store = new MemoryStore();
-  const cache = TestBed.inject(CacheService);
-  cache.setup(store);
-  return { store, cache, journal, work: TestBed.inject(UnsentWorkKeys) };
+  const { store, cache, journal } = unsentWorkTestBed();
+  const work = TestBed.inject(UnsentWorkKeys);
+  // Stores of one key each; the stores of reports and tasks are tried in the report module's tests.
+  for (const key of ['offline.newReports', 'offline.newReports.reportStateChanges', 'report.form.save']) work.registerKey(key);
+  for (const key of ['offline.newReports.offlineReportLogs', 'offline.newReports.count', 'offline.newReports.notify']) work.registerKey(key, countNone);
+  return { store, cache, journal, work };
 }
 
 describe('unsent work', () => {

@@ -9,10 +9,54 @@ export const countItems: UnsentCounter = (value) => (Array.isArray(value) ? valu
 /** A value that holds no work of its own (a counter, a flag): kept, never counted. */
 export const countNone: UnsentCounter = () => 0;
 
+/** Reads a stored value; undefined when the key holds none. */
+export type StoredReader = (key: string) => Promise<unknown>;
+
+/** Stored values by key. */
+export type StoredValues = Record<string, unknown>;
+
+/**
+ * A store that holds work the server has not confirmed, as the logout keep-aside, its restore and the
+ * unsent counts see it. The store says which keys are its own and finds them all, however it lays them out.
+ */
+export interface UnsentWorkStore {
+  /** Whether the key is one of this store's. */
+  owns(key: string): boolean;
+  /** Every key of the store that holds a value now, with that value, read through `read` only. */
+  read(read: StoredReader): Promise<StoredValues>;
+  /** How many pieces of work these values (as `read` or `join` gave them) hold. */
+  count(values: StoredValues): number;
+  /** Two sets of the store's values as one, with every piece of work of both once. */
+  join(kept: StoredValues, current: StoredValues): StoredValues;
+  /** Puts kept values back into the store beside what it holds now; nothing it holds is dropped. */
+  restore(kept: StoredValues): Promise<void>;
+}
+
+const present = (value: unknown) => value !== null && value !== undefined;
+const readCache = (cache: CacheService, key: string): Promise<unknown> => cache.getItem(key).catch(() => undefined);
+
+/** A store of one key, whose value holds the work (a list, or a record such as a saved form). */
+export function keyWork(cache: CacheService, key: string, counter: UnsentCounter = countItems): UnsentWorkStore {
+  return {
+    owns: (k) => k === key,
+    read: async (read) => {
+      const value = await read(key);
+      return present(value) ? { [key]: value } : {};
+    },
+    count: (values) => (present(values[key]) ? Math.max(0, Number(counter(values[key])) || 0) : 0),
+    join: (kept, current) => {
+      const value = joinWork(kept[key], current[key]);
+      return present(value) ? { [key]: value } : {};
+    },
+    restore: async (kept) => {
+      if (!present(kept[key])) return;
+      await cache.setItem(key, joinWork(kept[key], await readCache(cache, key)));
+    },
+  };
+}
+
 /** The work kept aside at logouts, by user id: one record, so that one read made before the clear finds it all. */
 export const UNSENT_ASIDE_KEY = 'session.unsentWork';
-
-type Aside = Record<string, unknown>;
 
 /**
  * Where a logout writes the kept-aside record before it clears the store, and removes it once the record is
@@ -31,8 +75,6 @@ export const UNSENT_JOURNAL = new InjectionToken<Pick<Storage, 'getItem' | 'setI
 });
 export const UNSENT_JOURNAL_KEY = 'qv.session.unsentWork.pending';
 
-const present = (value: unknown) => value !== null && value !== undefined;
-const read = (cache: CacheService, key: string): Promise<unknown> => cache.getItem(key).catch(() => undefined);
 const itemText = (item: unknown) => JSON.stringify(item) ?? String(item);
 
 /**
@@ -48,62 +90,51 @@ export function joinWork(kept: unknown, current: unknown): unknown {
 }
 
 /**
- * The cache keys that hold work not yet sent to the server. A logout keeps their values aside for the user
- * who made them and gives them back when that same user signs in again on this device; nobody else sees them.
+ * The stores that hold work not yet sent to the server. A logout keeps their values aside for the user
+ * who made them and gives them back when that same user signs in again on this device; nobody else sees
+ * them. Each store registers itself (at configuration), so what is kept follows how it stores its work.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsentWorkKeys {
   private readonly cache = inject(CacheService);
   private readonly journal = inject(UNSENT_JOURNAL);
-  private readonly keys = new Map<string, UnsentCounter>([
-    ['offline.newReports', countItems],
-    ['offline.newReports.reportStateChanges', countItems],
-    // The queue's own log of what it did: kept with the reports, but nothing the user made.
-    ['offline.newReports.offlineReportLogs', countNone],
-    ['offline.newReports.count', countNone],
-    ['offline.newReports.notify', countNone],
-    ['report.task.submitQueue', countItems],
-    ['report.form.save', countItems],
-  ]);
+  private readonly stores: UnsentWorkStore[] = [];
 
-  /** Adds a key (a later queue's store); its counter tells how much work a value holds. */
-  register(key: string, counter: UnsentCounter = countItems): void {
-    this.keys.set(key, counter);
+  register(store: UnsentWorkStore): void {
+    if (!this.stores.includes(store)) this.stores.push(store);
   }
 
-  registered(): string[] {
-    return [...this.keys.keys()];
+  /** Adds a store of one key; its counter tells how much work a value holds. */
+  registerKey(key: string, counter: UnsentCounter = countItems): void {
+    this.register(keyWork(this.cache, key, counter));
   }
 
   /** How many pieces of unsent work the current cache holds. */
   async count(): Promise<number> {
+    const read = (key: string) => readCache(this.cache, key);
     let total = 0;
-    for (const [key, counter] of this.keys) {
-      const value = await read(this.cache, key);
-      if (present(value)) total += Math.max(0, Number(counter(value)) || 0);
-    }
+    for (const store of this.stores) total += store.count(await store.read(read).catch(() => ({})));
     return total;
   }
 
   /**
-   * Starts reading the unsent work of the user and every record kept aside before; call it right before the
-   * cache is cleared (`clearKeeping`), which writes what this gives after the clear. The record is also
-   * written to the journal before this resolves, that is before the clear; `keptAsideStored` drops it.
+   * Reads the unsent work of the user and every record kept aside before, through `read`, which reads the
+   * store as it is now (a cache that is about to be cleared, whose other calls wait for the clear: see
+   * `clearKeeping`). The record is also written to the journal before this resolves, that is before the
+   * clear; `keptAsideStored` drops it.
    */
-  keepAside(userId: number): Promise<Record<string, unknown>> {
-    const reads = Promise.all([
-      Promise.all(this.registered().map(async (key) => [key, await read(this.cache, key)] as const)),
-      // No write here: the store is about to be cleared, and calls made now would wait for the clear.
-      this.readAside(false),
+  async keepAside(userId: number, read: StoredReader = (key) => readCache(this.cache, key)): Promise<StoredValues> {
+    const safeRead: StoredReader = (key) => read(key).catch(() => undefined);
+    const [values, aside] = await Promise.all([
+      Promise.all(this.stores.map((store) => store.read(safeRead).catch(() => ({}) as StoredValues))),
+      // No write here: the store is about to be cleared.
+      this.readAside(false, safeRead),
     ]);
-    return reads.then(([values, aside]) => {
-      const mine: Aside = { ...(aside[userId] ?? {}) };
-      for (const [key, value] of values) if (present(value)) mine[key] = joinWork(mine[key], value);
-      if (Object.keys(mine).length) aside[userId] = mine;
-      if (!Object.keys(aside).length) return {};
-      this.writeJournal(aside);
-      return { [UNSENT_ASIDE_KEY]: aside };
-    });
+    const mine = this.join(aside[userId] ?? {}, Object.assign({}, ...values) as StoredValues);
+    if (Object.keys(mine).length) aside[userId] = mine;
+    if (!Object.keys(aside).length) return {};
+    this.writeJournal(aside);
+    return { [UNSENT_ASIDE_KEY]: aside };
   }
 
   /** The kept-aside record is in the store again: the journal's copy goes. */
@@ -115,34 +146,57 @@ export class UnsentWorkKeys {
     }
   }
 
-  /** Puts the user's kept-aside work back under its keys and forgets the kept copy. */
+  /**
+   * Puts the user's kept-aside work back into its stores and forgets the kept copy. What no store takes
+   * (a store that failed, a key no store owns) stays kept aside.
+   */
   async restore(userId: number): Promise<void> {
     const aside = await this.readAside(true);
     const mine = aside[userId];
     if (!mine) return;
-    for (const [key, value] of Object.entries(mine)) {
-      if (!this.keys.has(key)) continue;
-      const current = await read(this.cache, key);
-      // Work made in this session stays; a list is joined with the kept one.
-      await this.cache.setItem(key, joinWork(value, current));
+    const left: StoredValues = { ...mine };
+    for (const store of this.stores) {
+      const part = owned(store, mine);
+      if (!Object.keys(part).length) continue;
+      try {
+        await store.restore(part);
+        for (const key of Object.keys(part)) delete left[key];
+      } catch (e) {
+        console.warn('--- [unsentWork/restore] kept aside still', Object.keys(part), e);
+      }
     }
-    delete aside[userId];
+    if (Object.keys(left).length) aside[userId] = left;
+    else delete aside[userId];
     await this.writeAside(aside);
+  }
+
+  /** Two records of one user as one: each store joins its own keys; other keys as plain values. */
+  private join(kept: StoredValues, current: StoredValues): StoredValues {
+    const result: StoredValues = {};
+    const taken = new Set<string>();
+    for (const store of this.stores) {
+      const a = owned(store, kept);
+      const b = owned(store, current);
+      for (const key of [...Object.keys(a), ...Object.keys(b)]) taken.add(key);
+      if (Object.keys(a).length || Object.keys(b).length) Object.assign(result, store.join(a, b));
+    }
+    for (const key of new Set([...Object.keys(kept), ...Object.keys(current)])) {
+      if (taken.has(key)) continue;
+      const value = joinWork(kept[key], current[key]);
+      if (present(value)) result[key] = value;
+    }
+    return result;
   }
 
   /**
    * The records kept aside: the store's, with those of a logout cut short by a reload laid over them; with
    * `persist` the joined records are written to the store and the journal is dropped.
    */
-  private async readAside(persist: boolean): Promise<Record<number, Aside>> {
-    const stored = records(await read(this.cache, UNSENT_ASIDE_KEY));
+  private async readAside(persist: boolean, read: StoredReader = (key) => readCache(this.cache, key)): Promise<Record<number, StoredValues>> {
+    const stored = records(await read(UNSENT_ASIDE_KEY));
     const pending = this.readJournal();
     if (!pending) return stored;
-    for (const [id, record] of Object.entries(pending)) {
-      const into: Aside = { ...(stored[Number(id)] ?? {}) };
-      for (const [key, value] of Object.entries(record)) into[key] = joinWork(into[key], value);
-      stored[Number(id)] = into;
-    }
+    for (const [id, record] of Object.entries(pending)) stored[Number(id)] = this.join(stored[Number(id)] ?? {}, record);
     if (persist) {
       await this.writeAside(stored);
       this.keptAsideStored();
@@ -150,7 +204,7 @@ export class UnsentWorkKeys {
     return stored;
   }
 
-  private readJournal(): Record<number, Aside> | null {
+  private readJournal(): Record<number, StoredValues> | null {
     try {
       const text = this.journal?.getItem(UNSENT_JOURNAL_KEY);
       return text ? records(JSON.parse(text)) : null;
@@ -160,7 +214,7 @@ export class UnsentWorkKeys {
     }
   }
 
-  private writeJournal(aside: Record<number, Aside>): void {
+  private writeJournal(aside: Record<number, StoredValues>): void {
     try {
       this.journal?.setItem(UNSENT_JOURNAL_KEY, JSON.stringify(aside));
     } catch (e) {
@@ -169,16 +223,22 @@ export class UnsentWorkKeys {
     }
   }
 
-  private async writeAside(aside: Record<number, Aside>): Promise<void> {
+  private async writeAside(aside: Record<number, StoredValues>): Promise<void> {
     await this.cache.setItem(UNSENT_ASIDE_KEY, Object.keys(aside).length ? aside : null);
   }
 }
 
-function records(value: unknown): Record<number, Aside> {
-  const result: Record<number, Aside> = {};
+function owned(store: UnsentWorkStore, values: StoredValues): StoredValues {
+  const result: StoredValues = {};
+  for (const [key, value] of Object.entries(values)) if (store.owns(key)) result[key] = value;
+  return result;
+}
+
+function records(value: unknown): Record<number, StoredValues> {
+  const result: Record<number, StoredValues> = {};
   if (!value || typeof value !== 'object' || Array.isArray(value)) return result;
   for (const [id, record] of Object.entries(value)) {
-    if (/^\d+$/.test(id) && record && typeof record === 'object' && !Array.isArray(record)) result[Number(id)] = record as Aside;
+    if (/^\d+$/.test(id) && record && typeof record === 'object' && !Array.isArray(record)) result[Number(id)] = record as StoredValues;
   }
   return result;
 }
