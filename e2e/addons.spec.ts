@@ -154,15 +154,23 @@ test.describe('the bridge test add-on', () => {
 
     // The app's own window, another window of the app's origin, and another page of the add-on origin in a
     // second frame, are not the open add-on: neither their requests nor their asking for a channel count.
-    await page.evaluate((ns) => {
-      const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
-      window.postMessage({ vornAddon: 'request', text }, '*');
+    const text = JSON.stringify({ method: 'setValue', args: { key: 'forged', value: '"x"' }, callbackId: '0123abcd-0000-4000-8000-00000000cccc' });
+    await page.evaluate((t) => {
+      window.postMessage({ vornAddon: 'request', text: t }, '*');
       const sameOrigin = document.createElement('iframe');
+      sameOrigin.name = 'same-origin-sender';
       document.body.appendChild(sameOrigin);
-      // Run in that window, so that it is the sender.
-      const inThere = (code: string) => new (sameOrigin.contentWindow as any).Function(code)();
-      inThere(`parent.postMessage({ vornAddon: 'hello' }, '*')`);
-      inThere(`parent.postMessage({ vornAddon: 'request', text: ${JSON.stringify(text)} }, '*')`);
+    }, text);
+    // Run in that window, so that it is the sender (the page's policy allows no code made from text in it).
+    await expect.poll(() => page.frames().some((f) => f.name() === 'same-origin-sender')).toBe(true);
+    await page
+      .frames()
+      .find((f) => f.name() === 'same-origin-sender')!
+      .evaluate((t) => {
+        parent.postMessage({ vornAddon: 'hello' }, '*');
+        parent.postMessage({ vornAddon: 'request', text: t }, '*');
+      }, text);
+    await page.evaluate((ns) => {
       const rogue = document.createElement('iframe');
       rogue.id = 'rogue';
       rogue.src = document.querySelector<HTMLIFrameElement>('[data-testid="addon-frame"]')!.src;
