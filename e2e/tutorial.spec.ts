@@ -21,8 +21,12 @@ async function box(locator: Locator) {
 
 async function toSlide(page: Page, name: string): Promise<Locator> {
   const slide = page.getByTestId('tutorial-slide-' + name);
-  for (let i = 0; i < 5 && !(await slide.evaluate((el) => el.classList.contains('tutorial-slide-current'))); i++) {
+  const current = page.locator('.tutorial-slide-current');
+  // One tap at a time: each waits for the slide it moved to, so none goes past the one asked for.
+  for (let i = 0; i < 5 && (await current.getAttribute('data-testid')) !== 'tutorial-slide-' + name; i++) {
+    const before = await current.getAttribute('data-testid');
     await page.getByTestId('tutorial-next').click();
+    await expect(current).not.toHaveAttribute('data-testid', before!);
   }
   await expect(slide).toHaveClass(/tutorial-slide-current/);
   // the slide has come to rest
