@@ -84,7 +84,8 @@ const ACTION_REPORTER = 'action_reporter: title_success, title_fail, msg_500, me
 const TUTORIAL = 'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.location: address, tip; tutorial.overlay-filter: tip; tutorial.feed: tip';
 const MAP_THREE = 'map.filter: title; map.search: title, placeholder';
 // The app's own additions that every language carries.
-const APP_ADDED = 'offline.offline-area-details: failed';
+const APP_ADDED =
+  'offline.offline-area-details: failed; report.change_assignment: assignee_nav_title; report.tasks.missing: title, description, assignee; user.profile: retry';
 const SHARED_105 = 'channel: suggested_channels; geolocation.ask_permission: title, message; photo_uploader.popup: title, take_photo, pick_photo; require_update: title, subtitle';
 
 const GERMAN = [
@@ -107,7 +108,7 @@ const JAPANESE = [
   'app_name', 'common: ok, done, submit, close, cancel, settings, pull_to_refresh', ACTION_REPORTER,
   'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.overlay-filter: tip; tutorial.feed: tip', LIST_B, MAP_THREE,
   LIST_C.replace('report.card: by; ', ''), 'menu: title, location_tracking, log_out', 'offline: notify, submit_fail_title, submit_fail_meta',
-  SHARED_105, 'maintenance: sorry_message, back_message', APP_ADDED,
+  SHARED_105, 'maintenance: sorry_message, back_message', 'user.profile: error_loading_user_comments, error_loading_user_reports', APP_ADDED,
 ].join(';');
 
 // The English keys of the French, Dutch, Portuguese, Swedish and Chinese tables.
@@ -155,7 +156,7 @@ interface TableCase {
 
 const CASES: TableCase[] = [
   {
-    code: 'de', texts: 221, english: 159, read: 138, beyond: 61, emptyGroups: 85, englishKeys: GERMAN,
+    code: 'de', texts: 226, english: 159, read: 138, beyond: 61, emptyGroups: 83, englishKeys: GERMAN,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Einstellungen',
@@ -168,7 +169,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'es', texts: 459, english: 218, read: 185, beyond: 240, emptyGroups: 40, englishKeys: SPANISH,
+    code: 'es', texts: 464, english: 218, read: 185, beyond: 240, emptyGroups: 39, englishKeys: SPANISH,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Ajustes',
@@ -190,7 +191,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'ja', texts: 119, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
+    code: 'ja', texts: 126, english: 76, read: 61, beyond: 44, emptyGroups: 95, englishKeys: JAPANESE,
     quoted: {
       'common.settings': 'セッティング',
       'common.cancel': 'キャンセル',
@@ -244,11 +245,11 @@ const CASES: TableCase[] = [
     const sv = code === 'sv';
     return {
       code,
-      texts: { fr: 356, nl: 356, pt: 358, sv: 363, zh: 356 }[code],
+      texts: { fr: 361, nl: 361, pt: 363, sv: 368, zh: 361 }[code],
       english: sv ? 178 : 173,
       read: sv ? 150 : 145,
       beyond: code === 'pt' || sv ? 184 : 182,
-      emptyGroups: { fr: 54, nl: 54, pt: 53, sv: 51, zh: 54 }[code],
+      emptyGroups: { fr: 52, nl: 52, pt: 51, sv: 49, zh: 52 }[code],
       englishKeys: sv ? `${COMMON_106};${SWEDISH_MORE}` : COMMON_106,
       quoted: { app_name: 'Quorvik', ...quoted[code] },
       // the Swedish upload failure is plain text, without the support numbers

@@ -557,7 +557,8 @@ export const CATALOGUE: readonly string[] = [
  */
 /**
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
- * drawn, the unsent work a logout leaves waiting, and an offline area download that failed.
+ * drawn, the unsent work a logout leaves waiting, an offline area download that failed, the assignee title
+ * of the change screen, what a task form still lacks, and the retry of a profile list that did not load.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
@@ -565,8 +566,13 @@ export const APP_KEYS: readonly string[] = [
   'menu.logout_confirmer.unsent_work',
   'offline.offline-area-details.failed',
   'offline.pending_changes.retry',
+  'report.change_assignment.assignee_nav_title',
   'report.change_assignment.offline_note',
   'report.show_report.comment_offline',
+  'report.tasks.missing.assignee',
+  'report.tasks.missing.description',
+  'report.tasks.missing.title',
+  'user.profile.retry',
 ];
 
 export const KEY_FAMILIES: readonly (readonly [pattern: string, values: readonly string[]])[] = [
