@@ -4,7 +4,7 @@
  */
 export const REPORT_STATE_EXTRAS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   new_report_details: { goBackToMainpage: false },
-  change_assignment: { currentReport: null },
+  change_assignment: { currentReport: null, focus: 'state' },
   report_risk_controls: { currentReport: null },
   edit_risk_controls: { currentReport: null, riskControlId: null },
 };

@@ -98,9 +98,9 @@ describe('ReportNavigation', () => {
     const { nav, go } = setUp();
     await nav.go('change_assignment', { currentReportId: 5, reloadHack: 1, currentReport: { id: 5 } });
     expect(go).toHaveBeenCalledWith('change_assignment', { currentReportId: 5, reloadHack: 1 }, undefined);
-    expect(nav.take('change_assignment')).toEqual({ currentReport: { id: 5 } });
+    expect(nav.take('change_assignment')).toEqual({ currentReport: { id: 5 }, focus: 'state' });
     // Opened again from its URL: the default.
-    expect(nav.take('change_assignment')).toEqual({ currentReport: null });
+    expect(nav.take('change_assignment')).toEqual({ currentReport: null, focus: 'state' });
   });
 
   it.each([

@@ -573,15 +573,18 @@ describe('ShowReportController', () => {
       (q(fixture, 'manage-edit-state') as HTMLElement).click();
       await flush(fixture);
       expect(offlinePopups).toHaveLength(0);
-      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number) });
+      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number), focus: 'state' });
     });
 
-    it('EDIT STATE opens the change screen with the report, its id and a new reload mark', async () => {
-      const report = baseReport({ report_state: { id: 1, name: 'Open' }, state_is_editable_by: true });
+    it.each([
+      ['EDIT STATE', 'manage-edit-state', 'state'],
+      ['EDIT ASSIGNEE', 'manage-edit-assignee', 'assignee'],
+    ])('%s opens the change screen with the report, its id, a new reload mark and what it is for', async (_button, testId, focus) => {
+      const report = baseReport({ report_state: { id: 1, name: 'Open', assignable: true }, assignee_id: 8, state_is_editable_by: true });
       const { fixture, reportNavigation, tracking, loading } = await ready({ report }, 'manage');
-      (q(fixture, 'manage-edit-state') as HTMLElement).click();
+      (q(fixture, testId) as HTMLElement).click();
       await flush(fixture);
-      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number) });
+      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number), focus });
       expect(tracking.track).toHaveBeenCalledWith('Button Clicked', { buttonName: 'Edit Report State (Report View)' });
       expect(loading.hide).toHaveBeenCalledTimes(2);
     });

@@ -577,8 +577,9 @@ export class ShowReportController {
   /**
    * Opens the change screen; while the app is not working it opens in its offline form, which queues the
    * new state for the offline report queue (the channel's states are held, or the button is not shown).
+   * Opened from the assignee's button it carries that title.
    */
-  async onClickEditState(): Promise<void> {
+  async onClickEditState(focus: 'state' | 'assignee' = 'state'): Promise<void> {
     if (!this.canEditState) return;
     this.loading.show();
     try {
@@ -586,6 +587,7 @@ export class ShowReportController {
         currentReport: this.report,
         currentReportId: this.reportId,
         reloadHack: Date.now(),
+        focus,
       });
       this.tracking.track('Button Clicked', { buttonName: 'Edit Report State (Report View)' });
     } catch (e) {
