@@ -107,7 +107,8 @@ describe('ReportNavigation', () => {
     ['new_report_details', { goBackToMainpage: false }],
     ['edit_risk_controls', { currentReport: null, riskControlId: null }],
     ['report_risk_controls', { currentReport: null }],
-    ['show_report', {}],
+    ['show_report', { preview: null }],
+    ['report_workflow_notes', {}],
   ])('%s without a call gives the defaults', (state, defaults) => {
     expect(setUp().nav.take(state)).toEqual(defaults);
   });
