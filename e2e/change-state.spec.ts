@@ -156,6 +156,26 @@ test.describe('a report state change', () => {
   });
 });
 
+test('the change screen is titled for what the report screen opened it for', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await page.evaluate(() => (location.hash = '#!/reports/1002'));
+  await expectRoute(page, '/reports/1002');
+  await page.getByTestId('report-tab-1').click();
+  for (const [button, title, other] of [
+    ['manage-edit-assignee', 'Select an Assignee', 'Select a State'],
+    ['manage-edit-state', 'Select a State', 'Select an Assignee'],
+  ]) {
+    await page.getByTestId(button).click();
+    await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-title:visible')).toHaveText(title);
+    await expect(page.locator('ion-title:visible', { hasText: other })).toHaveCount(0);
+    await page.screenshot({ path: `test-results/change-screen-${button}.png` });
+    await page.locator('.ion-page:not(.ion-page-hidden) .qv-nav-back:visible').first().click();
+    await expectRoute(page, '/reports/1002');
+  }
+});
+
 test.describe("a report's viewers", () => {
   test('the viewers screen lists who read the report and opens a profile', async ({ page }) => {
     await signIn(page);

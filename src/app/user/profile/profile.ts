@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
@@ -48,6 +49,7 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
     IonContent,
     IonIcon,
     IonInfiniteScroll,
+    NgTemplateOutlet,
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
