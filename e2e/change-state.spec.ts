@@ -168,10 +168,12 @@ test('the change screen is titled for what the report screen opened it for', asy
   ]) {
     await page.getByTestId(button).click();
     await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
-    await expect(page.locator('ion-title:visible')).toHaveText(title);
-    await expect(page.locator('ion-title:visible', { hasText: other })).toHaveCount(0);
+    // The change screen's own page, the nearest page around its form (the report screen stays below it).
+    const screen = page.getByTestId('change-assignee-form').locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " ion-page ")][1]');
+    await expect(screen.locator('ion-title')).toHaveText(title);
+    await expect(screen.locator('ion-title', { hasText: other })).toHaveCount(0);
     await page.screenshot({ path: `test-results/change-screen-${button}.png` });
-    await page.locator('.ion-page:not(.ion-page-hidden) .qv-nav-back:visible').first().click();
+    await screen.locator('.qv-nav-back').click();
     await expectRoute(page, '/reports/1002');
   }
 });

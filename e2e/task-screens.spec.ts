@@ -175,10 +175,10 @@ test('a new task says by its save button what it still needs, and the hint goes 
   await page.getByTestId('task-title-input').locator('textarea').fill('Fence off the hole');
   await expect(missing).toHaveText(['Add a task description', 'Choose an assignee']);
   await expect(save).toHaveClass(/looks-disabled/);
-  // The hint sits above the button, both on the screen.
-  const [hint, button] = [(await page.getByTestId('task-missing').boundingBox())!, (await save.boundingBox())!];
-  expect(hint.y + hint.height).toBeLessThanOrEqual(button.y);
-  expect(button.y + button.height).toBeLessThanOrEqual(844);
+  // The hint sits above the button, both on the screen (once the screen has slid into place).
+  const bottom = async (box: { y: number; height: number } | null) => (box ? box.y + box.height : Infinity);
+  await expect.poll(async () => bottom(await save.boundingBox())).toBeLessThanOrEqual(844);
+  expect(await bottom(await page.getByTestId('task-missing').boundingBox())).toBeLessThanOrEqual((await save.boundingBox())!.y);
   await page.screenshot({ path: `${SHOTS}/task-form-missing.png` });
   await page.getByTestId('task-description-input').locator('textarea').fill('Both ends of the path.');
   await expect(missing).toHaveText(['Choose an assignee']);
