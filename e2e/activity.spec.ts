@@ -76,6 +76,30 @@ test('the feed shows the notifications newest first, pages in more, archives one
   await expect(page.getByTestId('report-title')).toBeVisible({ timeout: 15_000 });
 });
 
+test("a report opened from the feed shows the card's title and channel at once while the rest loads", async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openFeed(page);
+  const card = cards(page, 'activity-feed').first().getByTestId('report-card');
+  const reportId = await card.getAttribute('data-report-id');
+  const title = (await card.getByTestId('report-card-title').textContent())!.trim();
+  const stored = await (await request.get(`/api/v3/reports/${reportId}`, { headers: auth })).json();
+  // The report's own read is slow.
+  for (const path of [`/api/v3/reports/${reportId}`, `/api/v4/reports/${reportId}`]) await control(request, 'faults', { path, delayMs: 4000 });
+
+  await card.getByTestId('report-card-title').click();
+  await expectRoute(page, '/reports/' + reportId);
+  const preview = page.getByTestId('report-preview');
+  await expect(preview.getByTestId('report-title')).toHaveText(title, { timeout: 1500 });
+  await expect(preview.getByTestId('report-channel')).toHaveText(stored.account_name);
+  await expect(page.getByTestId('show-report').getByTestId('content-loading')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-from-feed-loading.png' });
+
+  // Then the whole report replaces it.
+  await expect(page.getByTestId('report-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('report-title')).toHaveText(stored.title);
+});
+
 test('restoring an archived entry puts it back on top of the feed; an empty archive says so', async ({ page }) => {
   await openFeed(page);
   await page.getByTestId('activity-tab-archive').click();

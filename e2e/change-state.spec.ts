@@ -144,6 +144,28 @@ test.describe('a report state change', () => {
   });
 });
 
+test('the change screen is titled for what the report screen opened it for', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await page.evaluate(() => (location.hash = '#!/reports/1002'));
+  await expectRoute(page, '/reports/1002');
+  await page.getByTestId('report-tab-1').click();
+  for (const [button, title, other] of [
+    ['manage-edit-assignee', 'Select an Assignee', 'Select a State'],
+    ['manage-edit-state', 'Select a State', 'Select an Assignee'],
+  ]) {
+    await page.getByTestId(button).click();
+    await expect(page.getByTestId('change-assignee-form')).toBeVisible({ timeout: 15_000 });
+    // The change screen's own page, the nearest page around its form (the report screen stays below it).
+    const screen = page.getByTestId('change-assignee-form').locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " ion-page ")][1]');
+    await expect(screen.locator('ion-title')).toHaveText(title);
+    await expect(screen.locator('ion-title', { hasText: other })).toHaveCount(0);
+    await page.screenshot({ path: `test-results/change-screen-${button}.png` });
+    await screen.locator('.qv-nav-back').click();
+    await expectRoute(page, '/reports/1002');
+  }
+});
+
 test.describe("a report's viewers", () => {
   test('the viewers screen lists who read the report and opens a profile', async ({ page }) => {
     await signIn(page);

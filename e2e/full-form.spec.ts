@@ -200,3 +200,55 @@ test('a form with every field type, filled as a user does, reaches the server wi
     report_state: 262,
   });
 });
+
+test('on a phone screen the date and time inputs show their whole placeholder and value beside their picker icons', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await openForm(page, CHANNEL);
+  const when = field(page, 'inspected_at');
+  await when.scrollIntoViewIfNeeded();
+
+  /**
+   * For each input: the width its text needs in the input's own font, and the width it has for text
+   * (inside the padding, less the picker icon at its end).
+   */
+  const room = () =>
+    when.locator('.rf-part').evaluateAll((parts) =>
+      parts.map((part) => {
+        const input = part.querySelector('input')!;
+        const placeholder = part.querySelector<HTMLElement>('.rf-placeholder');
+        const css = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
+        const PICKER_ICON = 24;
+        const free = input.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight) - PICKER_ICON;
+        const shown = input.value ? (input.type === 'date' ? '12/28/2026' : '01:07 PM') : placeholder?.textContent?.trim() ?? '';
+        const box = input.getBoundingClientRect();
+        const text = placeholder?.getBoundingClientRect();
+        return {
+          type: input.type,
+          needs: Math.ceil(context.measureText(shown).width),
+          free: Math.floor(free),
+          placeholderClipped: placeholder ? placeholder.scrollWidth > placeholder.clientWidth : false,
+          placeholderInside: text ? text.left >= box.left && text.right <= box.right - PICKER_ICON : true,
+          onScreen: box.right <= window.innerWidth,
+        };
+      }),
+    );
+
+  for (const state of ['empty', 'filled'] as const) {
+    if (state === 'filled') {
+      await when.locator('input[type=date]').fill('2026-12-28');
+      await when.locator('input[type=time]').fill('13:07');
+    }
+    const parts = await room();
+    expect(parts.map((p) => p.type)).toEqual(['date', 'time']);
+    for (const p of parts) {
+      expect(p.free, `${state} ${p.type} has room for its text`).toBeGreaterThanOrEqual(p.needs);
+      expect(p.placeholderClipped, `${state} ${p.type} placeholder clipped`).toBe(false);
+      expect(p.placeholderInside, `${state} ${p.type} placeholder clear of the picker icon`).toBe(true);
+      expect(p.onScreen, `${state} ${p.type} on screen`).toBe(true);
+    }
+    await when.screenshot({ path: `test-results/date-time-${state}.png` });
+  }
+});

@@ -154,6 +154,32 @@ test("the own profile lists the user's reports as cards; a card opens its report
   await expectRoute(page, `/reports/${id}`);
 });
 
+for (const recovery of ['Retry', 'the connection coming back'] as const) {
+  test(`a report list that fails to load shows the error with pull-to-refresh, and loads after ${recovery}`, async ({ page, context, request }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    const cards = page.getByTestId('profile-reports').getByTestId('report-card');
+    const error = page.getByTestId('profile-reports-error');
+
+    await control(request, 'faults', { method: 'GET', path: '/api/v3/users/1/reports', status: 503, times: 1 });
+    await page.evaluate(() => (location.hash = '#!/profile/1'));
+    await expectRoute(page, '/profile/1');
+    await expect(error).toContainText('There was an error loading the reports');
+    await expect(page.getByTestId('content-loading')).toHaveCount(0);
+    await expect(page.getByTestId('profile-reports').locator('ion-refresher')).toHaveCount(1);
+    if (recovery === 'Retry') {
+      await page.screenshot({ path: 'test-results/profile-reports-failed.png' });
+      await page.getByTestId('profile-reports-retry').click();
+    } else {
+      await context.setOffline(true);
+      await page.waitForTimeout(300);
+      await context.setOffline(false);
+    }
+    await expect(cards.first()).toBeVisible();
+    await expect(error).toHaveCount(0);
+  });
+}
+
 test('a user with two teams switches team from the profile; the old session is gone', async ({ page, request }) => {
   const login = await request.post('/api/v3/sessions', { data: { user: { email: 'two.teams@example.com', password: 'two-teams-pass-2024' } } });
   const { auth_token: token, user_id: userId } = await login.json();

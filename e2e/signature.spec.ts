@@ -70,6 +70,19 @@ test.describe('signatures', () => {
     expect(calls.some((c) => c.target === 'Files' && c.action === 'RemoveFile' && String(c.args[1] ?? c.args[0]).startsWith('web-data/'))).toBe(true);
   });
 
+  test('on a phone screen the drawing surface fills the room between the bar and the name panel', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openAddSignature(page);
+    const bar = (await page.locator('qv-nav-bar ion-header, qv-nav-bar ion-toolbar').first().boundingBox())!;
+    const canvas = (await page.locator(CANVAS).boundingBox())!;
+    const panel = (await page.getByTestId('signature-panel').boundingBox())!;
+    expect(Math.abs(canvas.y - (bar.y + bar.height)), 'surface starts under the bar').toBeLessThanOrEqual(1);
+    expect(Math.abs(canvas.y + canvas.height - panel.y), 'surface ends at the panel').toBeLessThanOrEqual(1);
+    expect(canvas.height).toBeGreaterThan(844 * 0.6);
+    expect(canvas.width).toBe(390);
+    await page.screenshot({ path: 'test-results/add-signature.png' });
+  });
+
   test('neither a drawing nor a name is refused with a message, and the canvas waits for the popup', async ({ page, request }) => {
     const before = await signatures(request);
     await openAddSignature(page);

@@ -164,6 +164,29 @@ for (const mode of ['online', 'offline'] as const) {
   });
 }
 
+test('a new task says by its save button what it still needs, and the hint goes as each is filled in', async ({ page }) => {
+  await signInWithPins(page);
+  await page.evaluate(() => (location.hash = '#!/reports/1002/tasks/new'));
+  await expectRoute(page, '/reports/1002/tasks/new');
+  const missing = page.getByTestId('task-missing').locator('li');
+  const save = page.getByTestId('task-save');
+  // An untouched form shows no hint until a save is refused.
+  await expect(missing).toHaveCount(0);
+  await page.getByTestId('task-title-input').locator('textarea').fill('Fence off the hole');
+  await expect(missing).toHaveText(['Add a task description', 'Choose an assignee']);
+  await expect(save).toHaveClass(/looks-disabled/);
+  // The hint sits above the button, both on the screen (once the screen has slid into place).
+  const bottom = async (box: { y: number; height: number } | null) => (box ? box.y + box.height : Infinity);
+  await expect.poll(async () => bottom(await save.boundingBox())).toBeLessThanOrEqual(844);
+  expect(await bottom(await page.getByTestId('task-missing').boundingBox())).toBeLessThanOrEqual((await save.boundingBox())!.y);
+  await page.screenshot({ path: `${SHOTS}/task-form-missing.png` });
+  await page.getByTestId('task-description-input').locator('textarea').fill('Both ends of the path.');
+  await expect(missing).toHaveText(['Choose an assignee']);
+  await fillTask(page, 'Fence off the hole', 'Both ends of the path.', 'walsh');
+  await expect(missing).toHaveCount(0);
+  await expect(save).not.toHaveClass(/looks-disabled/);
+});
+
 test('the server has each step of an online task change as it is made', async ({ page }) => {
   test.setTimeout(90_000);
   await signInWithPins(page);

@@ -104,7 +104,7 @@ const JAPANESE = [
   'app_name', 'common: ok, done, submit, close, cancel, settings, pull_to_refresh', ACTION_REPORTER,
   'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.overlay-filter: tip; tutorial.feed: tip', LIST_B, MAP_THREE,
   LIST_C.replace('report.card: by; ', ''), 'menu: title, location_tracking, log_out', 'offline: notify, submit_fail_title, submit_fail_meta',
-  SHARED_105, 'maintenance: sorry_message, back_message',
+  SHARED_105, 'maintenance: sorry_message, back_message', 'user.profile: error_loading_user_comments, error_loading_user_reports',
 ].join(';');
 
 // The English keys of the French, Dutch, Portuguese, Swedish and Chinese tables.
@@ -187,7 +187,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'ja', texts: 118, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
+    code: 'ja', texts: 120, english: 76, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
     quoted: {
       'common.settings': 'セッティング',
       'common.cancel': 'キャンセル',
@@ -295,7 +295,11 @@ function withoutAppKeys(table: LanguageTable): LanguageTable {
 
 /** The app's additions that every language translates: where each pending change stands and why, a failed area download, the names of icon-only buttons. */
 const TRANSLATED_APP_KEYS = APP_KEYS.filter(
-  (key) => key.startsWith('offline.pending_changes.') || key.startsWith('common.screen_reader.') || key === 'offline.offline-area-details.failed',
+  (key) =>
+    key.startsWith('offline.pending_changes.') ||
+    key.startsWith('common.screen_reader.') ||
+    key.startsWith('report.tasks.missing.') ||
+    ['offline.offline-area-details.failed', 'report.change_assignment.assignee_nav_title', 'user.profile.retry'].includes(key),
 );
 
 describe.each(CASES)('the $code table', (c) => {

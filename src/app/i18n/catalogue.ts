@@ -557,8 +557,9 @@ export const CATALOGUE: readonly string[] = [
  */
 /**
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
- * drawn, the unsent work a logout leaves waiting, an offline area download that failed, and where each
- * pending change stands and why.
+ * drawn, the unsent work a logout leaves waiting, an offline area download that failed, where each pending
+ * change stands and why, the names of icon-only buttons, the assignee title of the change screen, what a task
+ * form still lacks, and the retry of a profile list that did not load.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
@@ -592,6 +593,11 @@ export const APP_KEYS: readonly string[] = [
   'common.screen_reader.add_photo',
   'common.screen_reader.delete_photo',
   'common.screen_reader.uploading',
+  'report.change_assignment.assignee_nav_title',
+  'report.tasks.missing.assignee',
+  'report.tasks.missing.description',
+  'report.tasks.missing.title',
+  'user.profile.retry',
 ];
 
 export const KEY_FAMILIES: readonly (readonly [pattern: string, values: readonly string[]])[] = [

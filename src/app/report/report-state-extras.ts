@@ -4,7 +4,8 @@
  */
 export const REPORT_STATE_EXTRAS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   new_report_details: { goBackToMainpage: false },
-  change_assignment: { currentReport: null },
+  show_report: { preview: null },
+  change_assignment: { currentReport: null, focus: 'state' },
   report_risk_controls: { currentReport: null },
   edit_risk_controls: { currentReport: null, riskControlId: null },
 };

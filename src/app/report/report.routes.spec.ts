@@ -98,16 +98,17 @@ describe('ReportNavigation', () => {
     const { nav, go } = setUp();
     await nav.go('change_assignment', { currentReportId: 5, reloadHack: 1, currentReport: { id: 5 } });
     expect(go).toHaveBeenCalledWith('change_assignment', { currentReportId: 5, reloadHack: 1 }, undefined);
-    expect(nav.take('change_assignment')).toEqual({ currentReport: { id: 5 } });
+    expect(nav.take('change_assignment')).toEqual({ currentReport: { id: 5 }, focus: 'state' });
     // Opened again from its URL: the default.
-    expect(nav.take('change_assignment')).toEqual({ currentReport: null });
+    expect(nav.take('change_assignment')).toEqual({ currentReport: null, focus: 'state' });
   });
 
   it.each([
     ['new_report_details', { goBackToMainpage: false }],
     ['edit_risk_controls', { currentReport: null, riskControlId: null }],
     ['report_risk_controls', { currentReport: null }],
-    ['show_report', {}],
+    ['show_report', { preview: null }],
+    ['report_workflow_notes', {}],
   ])('%s without a call gives the defaults', (state, defaults) => {
     expect(setUp().nav.take(state)).toEqual(defaults);
   });

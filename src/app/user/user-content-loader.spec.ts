@@ -76,6 +76,26 @@ describe('UserContentLoader', () => {
     expect(controls.refreshComplete).toHaveBeenCalled();
   });
 
+  it('a first load that fails marks the list failed until a refresh succeeds; a failure after rows were shown does not', async () => {
+    const { list, fetches, res } = fakeList();
+    const loader = new UserContentLoader(res);
+    const first = loader.refresh();
+    fetches[0].reject(new Error('503'));
+    await first;
+    expect([loader.loaded, loader.failed(), loader.isRefreshing]).toEqual([false, true, false]);
+
+    const retry = loader.refresh();
+    list.data = [{ id: 1 }];
+    fetches[1].resolve(list.data);
+    await retry;
+    expect([loader.loaded, loader.failed(), loader.data]).toEqual([true, false, [{ id: 1 }]]);
+
+    const later = loader.refresh();
+    fetches[2].reject(new Error('offline'));
+    await later;
+    expect([loader.loaded, loader.failed(), loader.data]).toEqual([true, false, [{ id: 1 }]]);
+  });
+
   it('right after the list learns that more pages exist, further pages wait 300 ms', async () => {
     const { list, fetches, pages, res } = fakeList();
     const loader = new UserContentLoader(res);

@@ -57,6 +57,9 @@ export class UserContentLoader<T = any> {
     this.#isInTransition.set(value);
   }
 
+  /** The last refresh failed before any rows were loaded: the screen offers a retry instead of waiting. */
+  readonly failed = signal(false);
+
   scope: ContentListControls | null = null;
   onChange: ((loader: UserContentLoader<T>) => void) | null = null;
   tabIndex = 0;
@@ -72,8 +75,11 @@ export class UserContentLoader<T = any> {
     return this.res
       .fetch({ force: true })
       .then(
-        () => this.updateData(),
-        () => undefined,
+        () => {
+          this.failed.set(false);
+          this.updateData();
+        },
+        () => this.failed.set(!this.loaded),
       )
       .finally(() => {
         this.isRefreshing = false;

@@ -5,10 +5,15 @@ import type { WebContext, WebTarget } from './native-web-plugin';
 export const SIGNATURE_CANVAS_ID = 'vorn-web-signature';
 const ACTIVE_CLASS = 'vorn-web-signature-active';
 const STYLE_ID = SIGNATURE_CANVAS_ID + '-style';
-/** The page keeps this much of the screen's foot for its own controls; a page may set the variable. */
+/**
+ * The surface fills the screen between the page's bar at the top and its controls at the foot; a page may
+ * set the two variables to its own edges.
+ */
 const CSS = `
 #${SIGNATURE_CANVAS_ID} {
-  position: fixed; left: 0; top: 38%; width: 100%; height: calc(62% - var(--vorn-signature-bottom, 130px));
+  position: fixed; left: 0; width: 100%;
+  top: var(--vorn-signature-top, calc(56px + var(--ion-safe-area-top, 0px)));
+  height: calc(100% - var(--vorn-signature-top, calc(56px + var(--ion-safe-area-top, 0px))) - var(--vorn-signature-bottom, 130px));
   z-index: 10; box-sizing: border-box;
   background: #fbfbf8; border-top: 1px dashed #b9b9b9; border-bottom: 1px dashed #b9b9b9;
   touch-action: none; user-select: none; -webkit-user-select: none; cursor: default;

@@ -55,8 +55,11 @@ export function timeText(d: Date | null): string {
 })
 export class DateTimeEntryController {
   readonly ctx = inject(FieldContext);
-  readonly dayText = dayText;
-  readonly timeText = timeText;
+  /** The two inputs on the one value, drawn alike: the day, then the time of day. */
+  readonly parts = [
+    { kind: 'date', icon: 'calendar-outline', placeholder: 'common.date_placeholder', clear: 'common.screen_reader.clear_date', text: dayText, set: (text: string) => this.setDay(text) },
+    { kind: 'time', icon: 'time-outline', placeholder: 'common.time_placeholder', clear: 'common.screen_reader.clear_time', text: timeText, set: (text: string) => this.setTime(text) },
+  ] as const;
   /** The one value, as a date-time. */
   readonly date = signal<Date | null>(null);
   /** The date input: the validated control. */

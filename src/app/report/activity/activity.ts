@@ -18,6 +18,7 @@ import { LoadingService } from '../../utils/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { AssignedReportCardController } from '../assigned-report-card/assigned-report-card';
 import type { FeedNotification } from '../feed-service';
+import { ReportNavigation } from '../report-navigation';
 import { ReportCardController, type ReportCardAction, type ReportCardActionChoice } from '../report-card/report-card';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
@@ -98,6 +99,7 @@ export class ActivityController {
   private readonly actionReporter = inject(ActionReporter);
   private readonly loading = inject(LoadingService);
   private readonly router = inject(RouterService);
+  private readonly reportNavigation = inject(ReportNavigation);
   private readonly tracking = inject(Tracking);
   private readonly cache = inject(CacheService);
   private readonly lang = inject(LANG);
@@ -387,7 +389,8 @@ export class ActivityController {
 
   openFromList(report: Report, trackPosition: string): void {
     this.tracking.track('Report Opened', { trackPosition, reportId: report.id });
-    void this.router.go('show_report', { reportId: report.id });
+    // The card's title and channel show at once while the report screen reads the rest.
+    void this.reportNavigation.go('show_report', { reportId: report.id, preview: report });
   }
 
   openFromTasks(entry: AssignedEntry | Report, event?: Event): void {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +34,9 @@ const NO_DRAWING = Symbol('no drawing');
  * The canvas takes input only while the screen is the active page and nothing (loading overlay, popup,
  * keyboard) covers it.
  */
+/** The page's edges of the drawing surface, read by the browser's surface (a phone's is placed natively). */
+const CANVAS_EDGES = ['--vorn-signature-top', '--vorn-signature-bottom'] as const;
+
 @Component({
   imports: [FormsModule, IonButton, IonContent, LangPipe, NavBarController],
   templateUrl: './add-signature.html',
@@ -80,6 +83,7 @@ export class AddSignatureController implements OnDestroy {
   private subscriptions: (() => void)[] = [];
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private canvasShown = false;
+  private readonly signatureArea = viewChild<ElementRef<HTMLElement>>('signatureArea');
   private submitting = false;
 
   ionViewWillEnter(): void {
@@ -99,6 +103,7 @@ export class AddSignatureController implements OnDestroy {
     clearTimeout(this.showTimer);
     this.showTimer = setTimeout(() => {
       this.showTimer = undefined;
+      this.placeCanvas();
       this.canvas.show?.({ placeholder: this.lang('report.add_signature.sign_placeholder') });
       this.canvasShown = true;
       this.isPageActive = true;
@@ -115,6 +120,19 @@ export class AddSignatureController implements OnDestroy {
       this.canvasShown = false;
       this.canvas.hide?.();
     }
+    for (const name of CANVAS_EDGES) document.documentElement.style.removeProperty(name);
+  }
+
+  /**
+   * Tells the drawing surface, which lies over the page, the room between the navigation bar and the panel
+   * at the foot, so that it takes the whole of it.
+   */
+  private placeCanvas(): void {
+    const area = this.signatureArea()?.nativeElement.getBoundingClientRect();
+    if (!area || area.height <= 0) return;
+    const [top, bottom] = CANVAS_EDGES;
+    document.documentElement.style.setProperty(top, `${Math.round(area.top)}px`);
+    document.documentElement.style.setProperty(bottom, `${Math.round(window.innerHeight - area.bottom)}px`);
   }
 
   ionViewDidLeave(): void {

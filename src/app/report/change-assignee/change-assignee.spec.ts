@@ -44,6 +44,8 @@ interface SetUpOptions {
   edit?: () => Promise<unknown>;
   reload?: () => Promise<unknown>;
   queue?: () => Promise<void>;
+  /** What the caller opened the screen for (the navigation's default when absent). */
+  focus?: string;
 }
 
 function baseReport(extra: Partial<Report> = {}): Report {
@@ -88,7 +90,7 @@ async function setUp(opts: SetUpOptions = {}) {
     providers: [
       { provide: LANG, useValue: lang },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ currentReportId: '1002', reloadHack: '1' }) } } },
-      { provide: ReportNavigation, useValue: { take: vi.fn(() => ({ currentReport: report })) } },
+      { provide: ReportNavigation, useValue: { take: vi.fn(() => ({ currentReport: report, focus: opts.focus ?? 'state' })) } },
       { provide: ReportsModel, useValue: reportsModel },
       { provide: OfflineReportsModel, useValue: offlineReports },
       { provide: AppStateService, useValue: { checkWorking: vi.fn(() => working) } },
@@ -160,6 +162,14 @@ describe('ChangeAssigneeController', () => {
       expect(t.vm.isOffline).toBe(false);
       expect(t.vm.availableAssignees).toEqual([NO_ASSIGNEE, ...ASSIGNEES]);
       expect(t.vm.isReady).toBe(true);
+    });
+
+    it.each([
+      ['state', 'report.change_assignment.nav_title'],
+      ['assignee', 'report.change_assignment.assignee_nav_title'],
+    ])('opened for the %s, it is titled %s', async (focus, title) => {
+      const t = await setUp({ focus });
+      expect(t.vm.navTitle).toBe(title);
     });
 
     it('not working: no assignees, the stored states, offline', async () => {

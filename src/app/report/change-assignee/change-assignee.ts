@@ -204,12 +204,17 @@ export class ChangeAssigneeController {
     this.#isTimeoutAvailable.set(value);
   }
 
+  /** The bar's title: the assignee's when opened from the assignee's button, else the state's. */
+  readonly navTitle: string;
+
   /** Settles once the screen is ready (or has given up and stepped back). */
   readonly started: Promise<void>;
 
   constructor() {
     const reportId = this.route.snapshot.paramMap.get('currentReportId');
-    const carried = this.navigation.take('change_assignment')['currentReport'] as Report | null | undefined;
+    const extras = this.navigation.take('change_assignment');
+    const carried = extras['currentReport'] as Report | null | undefined;
+    this.navTitle = extras['focus'] === 'assignee' ? 'report.change_assignment.assignee_nav_title' : 'report.change_assignment.nav_title';
     this.started = this.resolve(reportId, carried ?? null);
   }
 

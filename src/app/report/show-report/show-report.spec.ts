@@ -26,6 +26,7 @@ import { OpenInSystemBrowserController } from '../../widgets/open-in-system-brow
 import { fakeLang, widgetProviders } from '../../widgets/testing/widget-testing';
 import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
+import { ContentLoadingController } from '../../utils/content-loading/content-loading';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { UPDATE_TASKS } from '../task/report-tasks/report-tasks';
@@ -168,6 +169,8 @@ interface SetUpOptions extends LoaderData {
   addCommentFails?: unknown;
   confirm?: boolean;
   onMainpage?: boolean;
+  /** The report as the opening screen handed it over. */
+  preview?: Partial<Report>;
 }
 
 function setUp(opts: SetUpOptions = {}) {
@@ -224,7 +227,7 @@ function setUp(opts: SetUpOptions = {}) {
     isOnMainpage: vi.fn(() => opts.onMainpage ?? true),
     clearHistory: vi.fn(),
   };
-  const reportNavigation = { go: vi.fn(() => Promise.resolve(true)) };
+  const reportNavigation = { go: vi.fn(() => Promise.resolve(true)), take: vi.fn(() => ({ preview: opts.preview ?? null })) };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const tracking = { track: vi.fn(), error: vi.fn() };
   const shareSheet = { share: vi.fn(() => Promise.resolve()) };
@@ -280,6 +283,7 @@ function setUp(opts: SetUpOptions = {}) {
         StubAssessment,
         StubViewer,
         StubTasks,
+        ContentLoadingController,
       ],
     },
   });
@@ -370,13 +374,36 @@ describe('ShowReportController', () => {
       expect(loading.show).toHaveBeenCalledTimes(1);
     });
 
-    it('shows nothing below the bar until the loader is initialised', async () => {
-      const { fixture, world } = setUp({ manual: true });
+    it('until the loader is initialised shows a loading state under the overlay, and no report lines', async () => {
+      const { fixture, world, loading } = setUp({ manual: true });
       await flush(fixture);
       expect(q(fixture, 'report-title')).toBeNull();
+      expect(q(fixture, 'content-loading')).not.toBeNull();
+      expect(loading.show).toHaveBeenCalledTimes(1);
       world.loaders[0].finish();
       await flush(fixture);
       expect(text(fixture, 'report-title')).toBe('Broken pipe');
+      expect(q(fixture, 'content-loading')).toBeNull();
+    });
+
+    it.each([
+      ['the same report', { id: 1002, title: 'Pipe (feed)', account_name: 'Facilities', address: '1 Queen St' }, true],
+      ['another report', { id: 7, title: 'Other', account_name: 'Roads' }, false],
+      ['a report without a title', { id: 1002, title: '' }, false],
+    ])('opened with %s from its opener: its lines at once without the overlay only when it fits', async (_case, preview, shown) => {
+      const { fixture, world, loading } = setUp({ manual: true, preview: preview as Partial<Report> });
+      await flush(fixture);
+      expect(q(fixture, 'report-preview') !== null).toBe(shown);
+      if (shown) {
+        expect([text(fixture, 'report-title'), text(fixture, 'report-channel'), text(fixture, 'report-address')]).toEqual(['Pipe (feed)', 'Facilities', '1 Queen St']);
+      }
+      expect(q(fixture, 'content-loading')).not.toBeNull();
+      expect(loading.show).toHaveBeenCalledTimes(shown ? 0 : 1);
+      world.loaders[0].finish();
+      await flush(fixture);
+      expect(q(fixture, 'report-preview')).toBeNull();
+      expect(text(fixture, 'report-title')).toBe('Broken pipe');
+      expect(loading.hide).toHaveBeenCalledTimes(shown ? 0 : 1);
     });
 
     it('counts only the latest of overlapping loads', async () => {
@@ -575,15 +602,18 @@ describe('ShowReportController', () => {
       (q(fixture, 'manage-edit-state') as HTMLElement).click();
       await flush(fixture);
       expect(offlinePopups).toHaveLength(0);
-      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number) });
+      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number), focus: 'state' });
     });
 
-    it('EDIT STATE opens the change screen with the report, its id and a new reload mark', async () => {
-      const report = baseReport({ report_state: { id: 1, name: 'Open' }, state_is_editable_by: true });
+    it.each([
+      ['EDIT STATE', 'manage-edit-state', 'state'],
+      ['EDIT ASSIGNEE', 'manage-edit-assignee', 'assignee'],
+    ])('%s opens the change screen with the report, its id, a new reload mark and what it is for', async (_button, testId, focus) => {
+      const report = baseReport({ report_state: { id: 1, name: 'Open', assignable: true }, assignee_id: 8, state_is_editable_by: true });
       const { fixture, reportNavigation, tracking, loading } = await ready({ report }, 'manage');
-      (q(fixture, 'manage-edit-state') as HTMLElement).click();
+      (q(fixture, testId) as HTMLElement).click();
       await flush(fixture);
-      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number) });
+      expect(reportNavigation.go).toHaveBeenCalledWith('change_assignment', { currentReport: report, currentReportId: 1002, reloadHack: expect.any(Number), focus });
       expect(tracking.track).toHaveBeenCalledWith('Button Clicked', { buttonName: 'Edit Report State (Report View)' });
       expect(loading.hide).toHaveBeenCalledTimes(2);
     });

@@ -31,6 +31,7 @@ import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ImageGalleryController } from '../image-gallery/image-gallery';
 import { ReportImageController } from '../report-image/report-image';
 import { ReportNavigation } from '../report-navigation';
+import { ContentLoadingController } from '../../utils/content-loading/content-loading';
 import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../report-types';
 import { ReportsModel } from '../reports-model';
 import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
@@ -84,6 +85,21 @@ export function lineBreakCount(text: string | null | undefined): number {
   return (text ?? '').split('\n').length - 1;
 }
 
+/** The few lines a list already shows of a report, drawn while the report screen reads the rest. */
+export interface ReportPreview {
+  title: string;
+  channel: string;
+  address: string;
+}
+
+/** The preview of a report handed over by its opener, when it is that report and has a title. */
+export function previewOf(report: Report | null | undefined, reportId: number): ReportPreview | null {
+  if (!report || typeof report !== 'object' || Number(report.id) !== reportId) return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const title = text(report['title']);
+  return title ? { title, channel: text(report['account_name']), address: text(report.address) } : null;
+}
+
 /**
  * One report and its follow-up: banner, summary and the detail, manage and tasks tabs; sharing, editing,
  * deleting, commenting and every sub-screen of the report open from here. Everything is read through a
@@ -96,6 +112,7 @@ export function lineBreakCount(text: string | null | undefined): number {
     ICON_PARTS,
     IonRefresher,
     IonRefresherContent,
+    ContentLoadingController,
     CustomFieldsViewerController,
     DueWithinPipe,
     FormatDatePipe,
@@ -177,6 +194,9 @@ export class ShowReportController {
     return this.tasksOn();
   }
 
+  /** What the screen that opened this one knew of the report, shown until the report is read. */
+  readonly preview = signal<ReportPreview | null>(null);
+
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
   private releaseBack: (() => void) | null = null;
@@ -257,10 +277,12 @@ export class ShowReportController {
       console.warn('--- [showReport] no report id', params);
       return;
     }
+    const carried = this.reportNavigation.take('show_report')['preview'] as Report | null | undefined;
     if (!this.reportLoader || this.reportLoader.reportId !== reportId) {
       this.newComment = '';
       this.hasSentUserInputTracking = false;
       this.reportLoader = this.createLoader({ reportId });
+      this.preview.set(previewOf(carried, reportId));
     }
     this.loadReport();
   }
@@ -271,7 +293,9 @@ export class ShowReportController {
     if (!current) return;
     const loader = current.clone();
     this.reportLoader = loader;
-    if (!loader.isInitalised) this.loading.show();
+    // The first load covers the screen, unless the screen already shows what its opener knew of the report.
+    const overlay = !loader.isInitalised && !this.preview();
+    if (overlay) this.loading.show();
     if (forceReload) this.scope.broadcast(UPDATE_TASKS);
     loader
       .load({ forceReload })
@@ -279,7 +303,7 @@ export class ShowReportController {
       .finally(() => {
         if (this.reportLoader !== loader || this.destroyed) return;
         this.loader.set(loader);
-        this.loading.hide();
+        if (overlay) this.loading.hide();
         this.scope.broadcast(REFRESH_COMPLETE);
         if (loader.loadError) {
           this.actionReporter.failNoReturn(loader.loadError);
@@ -488,6 +512,7 @@ export class ShowReportController {
   // --- more options, sharing, editing, deleting
 
   showMoreOptions(): void {
+    if (!this.isInitalised) return;
     this.tracking.track('Button Clicked', { buttonName: 'More (Report View)' });
     const buttons: SheetButton[] = [{ text: this.lang('report.show_report.action_sheet.share'), handler: () => void this.shareReport(true) }];
     if (this.editable && this.appState.checkWorking(true)) {
@@ -596,8 +621,9 @@ export class ShowReportController {
   /**
    * Opens the change screen; while the app is not working it opens in its offline form, which queues the
    * new state for the offline report queue (the channel's states are held, or the button is not shown).
+   * Opened from the assignee's button it carries that title.
    */
-  async onClickEditState(): Promise<void> {
+  async onClickEditState(focus: 'state' | 'assignee' = 'state'): Promise<void> {
     if (!this.canEditState) return;
     this.loading.show();
     try {
@@ -605,6 +631,7 @@ export class ShowReportController {
         currentReport: this.report,
         currentReportId: this.reportId,
         reloadHack: Date.now(),
+        focus,
       });
       this.tracking.track('Button Clicked', { buttonName: 'Edit Report State (Report View)' });
     } catch (e) {

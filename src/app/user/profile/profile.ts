@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
@@ -48,6 +49,7 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
     IonContent,
     ICON_PARTS,
     IonInfiniteScroll,
+    NgTemplateOutlet,
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
@@ -169,6 +171,12 @@ export class ProfileController implements OnDestroy {
     this.subscriptions.add(this.pendingChanges.list$.subscribe((list) => (this.pendingChangeExists = list.length > 0)));
     this.load();
     this.openUser();
+    // A list that could not load at all tries again once the connection is back.
+    const offWorking = this.appState.evtChanged.on(() => {
+      if (!this.appState.checkWorking()) return;
+      for (const loader of [this.reports, this.comments]) if (loader.failed()) void loader.refresh();
+    });
+    this.destroyRef.onDestroy(offWorking);
   }
 
   /** Takes the user, the team and the lists of the session of now (again after a team switch). */
@@ -248,6 +256,10 @@ export class ProfileController implements OnDestroy {
   setSelectedTabButton(index: number): void {
     this.activeTab = index;
     this.tabButtonSelectionClasses = [0, 1].map((i) => (i === index ? 'tab-button-selected' : null));
+  }
+
+  retry(loader: UserContentLoader): void {
+    void loader.refresh();
   }
 
   refresh(loader: UserContentLoader, event: Event): void {

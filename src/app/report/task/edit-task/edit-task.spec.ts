@@ -1,4 +1,4 @@
-import { capitalize, changedFields, FORM_ERROR, taskFormProblem, TASK_TITLE_MAX_COUNT } from './edit-task';
+import { capitalize, changedFields, FORM_ERROR, missingFields, taskFormProblem, TASK_TITLE_MAX_COUNT } from './edit-task';
 
 describe('task form', () => {
   const ok = { title: 'Fence it off', description: 'Both ends', assigneeId: 4 };
@@ -13,6 +13,14 @@ describe('task form', () => {
     ['a title of 81 characters', { ...ok, title: 'x'.repeat(TASK_TITLE_MAX_COUNT + 1) }, FORM_ERROR],
   ])('checks %s', (_name, values, expected) => {
     expect(taskFormProblem(values)).toBe(expected);
+  });
+
+  it.each([
+    ['a complete form', ok, []],
+    ['only a title', { title: 'Fence it off', description: ' ', assigneeId: undefined }, ['report.tasks.missing.description', 'report.tasks.missing.assignee']],
+    ['an empty form', { title: '', description: '', assigneeId: 0 }, ['report.tasks.missing.title', 'report.tasks.missing.description', 'report.tasks.missing.assignee']],
+  ])('names what %s still lacks', (_name, values, expected) => {
+    expect(missingFields(values)).toEqual(expected);
   });
 
   const old = { title: 'A', description: 'B', assigneeId: 3 };

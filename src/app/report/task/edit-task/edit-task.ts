@@ -36,6 +36,15 @@ export function taskFormProblem(values: TaskFormValues): string | null {
   return null;
 }
 
+/** The texts naming what a form still lacks before it can be saved, in form order. */
+export function missingFields(values: TaskFormValues): string[] {
+  const missing: string[] = [];
+  if (!values.title.trim()) missing.push('report.tasks.missing.title');
+  if (!values.description.trim()) missing.push('report.tasks.missing.description');
+  if (typeof values.assigneeId !== 'number' || values.assigneeId <= 0) missing.push('report.tasks.missing.assignee');
+  return missing;
+}
+
 /** The fields of an edit that differ from the task as it was, with its uuid. */
 export function changedFields(uuid: string, old: TaskFormValues, now: TaskFormValues): TaskFormData {
   const data: TaskFormData = { uuid };
@@ -91,9 +100,16 @@ export class EditTaskController {
   private old: TaskFormValues | null = null;
 
   readonly titleLeft = computed(() => TASK_TITLE_MAX_COUNT - this.taskTitle().length);
-  readonly looksDisabled = computed(
-    () => taskFormProblem({ title: this.taskTitle(), description: this.taskDescription(), assigneeId: this.currentAssignee()?.id }) !== null,
-  );
+  private readonly values = computed<TaskFormValues>(() => ({
+    title: this.taskTitle(),
+    description: this.taskDescription(),
+    assigneeId: this.currentAssignee()?.id,
+  }));
+  readonly looksDisabled = computed(() => taskFormProblem(this.values()) !== null);
+  /** A save was refused for what is missing: from then on the hint stays, even on an untouched form. */
+  private readonly saveRefused = signal(false);
+  /** What the form still lacks, shown by the save button once the user has begun or tried to save. */
+  readonly missing = computed(() => (this.dirty() || this.saveRefused() ? missingFields(this.values()) : []));
 
   constructor() {
     this.context.loadReport(this.reportId).then(
@@ -138,6 +154,7 @@ export class EditTaskController {
     if (this.isSaving()) return;
     const values: TaskFormValues = { title: this.taskTitle(), description: this.taskDescription(), assigneeId: this.currentAssignee()?.id };
     if (taskFormProblem(values)) {
+      this.saveRefused.set(true);
       void this.toast.showErrorToast(FORM_ERROR);
       return;
     }
