@@ -380,13 +380,18 @@ test.describe('the way out of the add-on', () => {
   });
 
   test("the browser's back steps back within the add-on first, then closes it, leaving the app where it was", async ({ page }) => {
+    // The browser's back button (the page's own history and the app's are one: the add-on's steps come first).
+    const back = async () => {
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(300);
+    };
     const frame = await openFatigue(page);
     await frame.getByText('Subjective Fatigue Likelihood', { exact: true }).click();
     await expect(frame.getByText('Page 1/2')).toBeVisible();
-    await page.goBack();
+    await back();
     await expect(frame.getByRole('heading', { name: 'Select a type of calculator:' })).toBeVisible();
     await expect(page.getByTestId('addon-frame')).toHaveCount(1);
-    for (let i = 0; i < 4 && (await page.getByTestId('addon-frame').count()) > 0; i++) await page.goBack();
+    for (let i = 0; i < 4 && (await page.getByTestId('addon-frame').count()) > 0; i++) await back();
     await expect(page.getByTestId('addon-frame')).toHaveCount(0);
     await expect(page.getByTestId('addon-bar')).toHaveCount(0);
     await expectRoute(page, '/mainpage');
