@@ -84,7 +84,7 @@ const ACTION_REPORTER = 'action_reporter: title_success, title_fail, msg_500, me
 const TUTORIAL = 'tutorial.welcome: title, subtitle; tutorial.make-report: tip; tutorial.location: address, tip; tutorial.overlay-filter: tip; tutorial.feed: tip';
 const MAP_THREE = 'map.filter: title; map.search: title, placeholder';
 // The app's own additions that every language carries.
-const APP_ADDED = 'offline.offline-area-details: failed';
+const APP_ADDED = 'offline.offline-area-details: failed; report.new_report_channel: loading, empty, no_match, load_failed';
 const SHARED_105 = 'channel: suggested_channels; geolocation.ask_permission: title, message; photo_uploader.popup: title, take_photo, pick_photo; require_update: title, subtitle';
 
 const GERMAN = [
@@ -155,7 +155,7 @@ interface TableCase {
 
 const CASES: TableCase[] = [
   {
-    code: 'de', texts: 221, english: 159, read: 138, beyond: 61, emptyGroups: 85, englishKeys: GERMAN,
+    code: 'de', texts: 225, english: 159, read: 138, beyond: 61, emptyGroups: 85, englishKeys: GERMAN,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Einstellungen',
@@ -168,7 +168,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'es', texts: 459, english: 218, read: 185, beyond: 240, emptyGroups: 40, englishKeys: SPANISH,
+    code: 'es', texts: 463, english: 218, read: 185, beyond: 240, emptyGroups: 40, englishKeys: SPANISH,
     quoted: {
       app_name: 'Quorvik',
       'common.settings': 'Ajustes',
@@ -190,7 +190,7 @@ const CASES: TableCase[] = [
     },
   },
   {
-    code: 'ja', texts: 119, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
+    code: 'ja', texts: 123, english: 74, read: 61, beyond: 44, emptyGroups: 97, englishKeys: JAPANESE,
     quoted: {
       'common.settings': 'セッティング',
       'common.cancel': 'キャンセル',
@@ -244,7 +244,7 @@ const CASES: TableCase[] = [
     const sv = code === 'sv';
     return {
       code,
-      texts: { fr: 356, nl: 356, pt: 358, sv: 363, zh: 356 }[code],
+      texts: { fr: 360, nl: 360, pt: 362, sv: 367, zh: 360 }[code],
       english: sv ? 178 : 173,
       read: sv ? 150 : 145,
       beyond: code === 'pt' || sv ? 184 : 182,

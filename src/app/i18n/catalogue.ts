@@ -557,7 +557,8 @@ export const CATALOGUE: readonly string[] = [
  */
 /**
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
- * drawn, the unsent work a logout leaves waiting, and an offline area download that failed.
+ * drawn, the unsent work a logout leaves waiting, an offline area download that failed, and the channel choice's
+ * loading state and empty list.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
@@ -566,6 +567,10 @@ export const APP_KEYS: readonly string[] = [
   'offline.offline-area-details.failed',
   'offline.pending_changes.retry',
   'report.change_assignment.offline_note',
+  'report.new_report_channel.loading',
+  'report.new_report_channel.empty',
+  'report.new_report_channel.no_match',
+  'report.new_report_channel.load_failed',
   'report.show_report.comment_offline',
 ];
 
