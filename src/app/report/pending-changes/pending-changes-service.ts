@@ -5,6 +5,7 @@ import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourcesService } from '../../net/resources';
 import { OfflineReportsModel } from '../offline-reports-model';
+import { placeLine } from '../place-line';
 import type { OfflineReportItem } from '../report-types';
 import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
 import { isQueuedItem, TaskUploadQueue } from '../task/task-upload-queue';
@@ -84,16 +85,10 @@ export function taskEntries(items: readonly unknown[], stored: ReadonlyMap<strin
   });
 }
 
-/** A coordinate with exactly six decimals; undefined for anything that is no finite number. */
-function coordinate(value: unknown): string | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(6) : undefined;
-}
-
-/** The entry of a queued report; a report without position (an add-on's, say) has no location. */
+/** The entry of a queued report; its place is its address, else its position; an add-on's may have neither. */
 export function reportEntry(item: OfflineReportItem): PendingChange {
   const report = item.data?.report ?? {};
-  const lat = coordinate(report.latitude);
-  const lng = coordinate(report.longitude);
+  const place = placeLine([report.address], report);
   const failure = item.lastFailure;
   return {
     uuid: item.uuid,
@@ -101,7 +96,7 @@ export function reportEntry(item: OfflineReportItem): PendingChange {
     title: typeof item.data?.reportTitle === 'string' ? item.data.reportTitle : '',
     timestamp: item.reportedTime,
     failedSubmitting: item.status !== 'pending',
-    ...(lat !== undefined && lng !== undefined ? { location: `${lat}, ${lng}` } : {}),
+    ...(place !== null ? { location: place } : {}),
     ...(failure?.status !== undefined ? { lastFailure: `the server answered ${failure.status}` } : {}),
   };
 }
