@@ -141,6 +141,11 @@ test.describe('a report state change', () => {
       'Report state changed from Waiting for parts to Open by Dana Demo',
       'Report state changed from Open to Waiting for parts by Mere Walsh',
     ]);
+    // A change made at a position is placed by the report's address, not by raw coordinates.
+    const places = notes.getByTestId('workflow-note-place');
+    await expect(places.last()).toHaveText('Victoria Square, Christchurch');
+    expect(new Set((await places.allTextContents()).map((t) => t.trim()))).toEqual(new Set(['Victoria Square, Christchurch']));
+    await page.screenshot({ path: test.info().outputPath('state-history.png') });
   });
 });
 

@@ -354,3 +354,46 @@ test('a result the app refuses is not shown as filed, and nothing reaches the se
   await page.waitForTimeout(1500);
   expect(await fatigueReports(request)).toHaveLength(0);
 });
+
+test.describe('the way out of the add-on', () => {
+  test.beforeEach(({ request }) => teamSettings(request, ALL_ON));
+
+  test("the host's bar closes it from a page that has no close of its own, back on the map, and it opens again", async ({ page }) => {
+    const frame = await openFatigue(page);
+    await expect(frame.getByRole('heading', { name: 'Select a type of calculator:' })).toBeVisible();
+    const bar = page.getByTestId('addon-bar');
+    await expect(bar).toContainText('Fatigue');
+    // The bar sits above the page, not over it.
+    const [barBox, frameBox] = [await bar.boundingBox(), await page.getByTestId('addon-frame').boundingBox()];
+    expect(frameBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1);
+    await page.screenshot({ path: test.info().outputPath('addon-bar.png') });
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    await expect(bar).toHaveCount(0);
+    await expectRoute(page, '/mainpage');
+    await page.screenshot({ path: test.info().outputPath('addon-closed.png') });
+    // The app's bridge let go of it: the add-on opens again.
+    await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
+    await page.locator(`[data-testid="channel-row"][data-channel-id="${FATIGUE_CHANNEL}"]`).click();
+    await expect(page.frameLocator('[data-testid="addon-frame"]').getByRole('heading', { name: 'Select a type of calculator:' })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("the browser's back steps back within the add-on first, then closes it, leaving the app where it was", async ({ page }) => {
+    // The browser's back button (the page's own history and the app's are one: the add-on's steps come first).
+    const back = async () => {
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(300);
+    };
+    const frame = await openFatigue(page);
+    await frame.getByText('Subjective Fatigue Likelihood', { exact: true }).click();
+    await expect(frame.getByText('Page 1/2')).toBeVisible();
+    await back();
+    await expect(frame.getByRole('heading', { name: 'Select a type of calculator:' })).toBeVisible();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(1);
+    for (let i = 0; i < 4 && (await page.getByTestId('addon-frame').count()) > 0; i++) await back();
+    await expect(page.getByTestId('addon-frame')).toHaveCount(0);
+    await expect(page.getByTestId('addon-bar')).toHaveCount(0);
+    await expectRoute(page, '/mainpage');
+  });
+});

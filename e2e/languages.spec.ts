@@ -88,3 +88,28 @@ for (const c of CASES) {
     });
   });
 }
+
+test.describe('de-DE, a user of two teams', () => {
+  test.use({ locale: 'de-DE', viewport: { width: 390, height: 844 } });
+
+  test('the channel choice shows its loading state at once, then why it is empty, in German', async ({ page, request }) => {
+    const login = await request.post('/api/v3/sessions', { data: { user: { email: 'two.teams@example.com', password: 'two-teams-pass-2024' } } });
+    const { auth_token: token, user_id: userId } = await login.json();
+    const teams = await (await request.get('/api/v4/teams', { headers: { authorization: `Token token=${token}` } })).json();
+    await signIn(page, { session: { auth_token: token, user_id: userId, email: 'two.teams@example.com', team_id: teams[1].id, team_name: teams[1].name } });
+    // The server takes its time over the channel lists.
+    await control(request, 'faults', { method: 'GET', path: '/api/v4/channels', delayMs: 5_000 });
+    await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
+    await expectRoute(page, '/reports/new/select-channel');
+    const note = page.getByTestId('channel-list-note');
+    await expect(note).toHaveAttribute('data-state', 'loading', { timeout: 1_000 });
+    await expect(note).toHaveText('Formulare werden geladen …');
+    // (Once the launch cover has lifted.)
+    await page.waitForTimeout(2_000);
+    await expect(note).toHaveAttribute('data-state', 'loading');
+    await page.screenshot({ path: test.info().outputPath('channel-choice-loading.png') });
+    await expect(note).toHaveText('In diesem Team gibt es keine Formulare, in die du melden kannst.', { timeout: 15_000 });
+    await expect(page.getByTestId('channel-row')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('channel-choice-empty.png') });
+  });
+});

@@ -214,7 +214,7 @@ test('pending changes: a queued report and task changes with their state, the ma
   const now = Date.now();
   const at = (n: number) => new Date(now - n * 60_000).toISOString();
   const report = (uuid: string, status: string, title: string) => ({
-    data: { report: { account_id: 12, latitude: 10.5, longitude: 172.6331234, source_id: 'e2e-pending-' + uuid }, risk_assessment: null, reportTitle: title },
+    data: { report: { account_id: 12, latitude: 10.5, longitude: 172.6331234, address: 'Cathedral Square, Christchurch', source_id: 'e2e-pending-' + uuid }, risk_assessment: null, reportTitle: title },
     status,
     uuid,
     reportedTime: at(30),
@@ -249,7 +249,9 @@ test('pending changes: a queued report and task changes with their state, the ma
     'Failed creating the report Leak <i>under</i> the sink',
   ]);
   await expect(page.locator('[data-testid="pending-list"] i')).toHaveCount(0);
-  await expect(page.getByTestId('pending-change').nth(2)).toContainText('10.500000, 172.633123');
+  // Placed by its address, not by its coordinates.
+  await expect(page.getByTestId('pending-change').nth(2)).toContainText('Cathedral Square, Christchurch');
+  await expect(page.getByTestId('pending-change').nth(2)).not.toContainText('172.633123');
   await expect(page.getByTestId('pending-note')).toContainText('These changes are only visible to you');
   await expect(page.locator('.pending-clear-errors')).toBeVisible();
   await shot(page, 'pending-changes');

@@ -12,17 +12,6 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** A tiny seeded random source, so one place always gets the same streets. */
-function random(seed: number): () => number {
-  let s = seed || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
 /** A report pin: a round head over a point at (x, y), with its shadow. */
 function drawPin(p: Picture, x: number, y: number, scale: number, colour: Colour): void {
   const r = 11 * scale;
@@ -39,55 +28,52 @@ function drawPin(p: Picture, x: number, y: number, scale: number, colour: Colour
   p.circle(x, y - r * 2.05, r * 0.42, '#ffffff');
 }
 
+/** The side of one street block of the drawn map, in world pixels at the asked zoom. */
+const BLOCK = 96;
+
+/** The Web Mercator world pixel of a place at a zoom (512-pixel tiles, as the map-tile service counts). */
+export function worldPixel(lng: number, lat: number, zoom: number): [number, number] {
+  const size = 512 * 2 ** zoom;
+  const phi = (Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180;
+  return [((lng + 180) / 360) * size, ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size];
+}
+
 /**
- * A plain map-like picture of a place: land, a park, water and streets laid out from the place's
- * position, and the report's pin at the centre. It stands in for the map-tile service's static map.
+ * A plain map-like picture of a place: a window, centred on the place, onto one made-up town of street
+ * blocks, parks, ponds and main roads laid on the world's pixel grid at the asked zoom, so places apart
+ * show different streets and a place nearby shows the same streets shifted; the report's pin at the centre.
+ * It stands in for the map-tile service's static map.
  */
-export function staticMapPng(lng: number, lat: number, width: number, height: number, ratio: number): Buffer {
+export function staticMapPng(lng: number, lat: number, width: number, height: number, ratio: number, zoom = 14): Buffer {
   const w = width * ratio;
   const h = height * ratio;
-  const p = new Picture(w, h, '#eef0e8');
-  const rnd = random(hash(`${lng.toFixed(4)},${lat.toFixed(4)}`));
   const s = ratio;
+  const p = new Picture(w, h, '#eef0e8');
+  const [worldX, worldY] = worldPixel(lng, lat, zoom);
+  // The world pixel at the picture's top left corner; picture pixel = (world - origin) * ratio.
+  const left = worldX - width / 2;
+  const top = worldY - height / 2;
+  const px = (x: number) => (x - left) * s;
+  const py = (y: number) => (y - top) * s;
+  const first = [Math.floor(left / BLOCK), Math.floor(top / BLOCK)];
+  const last = [Math.floor((left + width) / BLOCK), Math.floor((top + height) / BLOCK)];
 
-  // A park away from the centre; streets; a stretch of water along the bottom; a main road.
-  const parkX = rnd() < 0.5 ? w * (0.05 + rnd() * 0.15) : w * (0.6 + rnd() * 0.2);
-  p.rect(parkX, h * (0.1 + rnd() * 0.5), w * 0.2, h * 0.3, '#cfe3c3', 6 * s);
-  // Streets: a tilted grid, and one main road through the middle.
-  const angle = (rnd() - 0.5) * 0.5;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  const span = Math.max(w, h) * 1.5;
-  const cx = w / 2;
-  const cy = h / 2;
-  const at = (u: number, v: number): [number, number] => [cx + u * cos - v * sin, cy + u * sin + v * cos];
-  const step = 70 * s;
-  const offset = rnd() * step;
-  const streets: [[number, number], [number, number]][] = [];
-  for (let k = -span / 2 + offset; k < span / 2; k += step) {
-    streets.push([at(k, -span / 2), at(k, span / 2)]);
-    streets.push([at(-span / 2, k * 0.8), at(span / 2, k * 0.8)]);
+  // Blocks: a park or a pond now and then, picked by the block's own number.
+  for (let i = first[0]; i <= last[0]; i++) {
+    for (let j = first[1]; j <= last[1]; j++) {
+      const kind = hash(`${zoom}:${i}:${j}`) % 12;
+      const colour = kind === 0 || kind === 1 ? '#cfe3c3' : kind === 2 ? '#b9d4ee' : null;
+      if (colour) p.rect(px(i * BLOCK) + 6 * s, py(j * BLOCK) + 6 * s, (BLOCK - 12) * s, (BLOCK - 12) * s, colour, 6 * s);
+    }
   }
-  for (const [a, b] of streets) p.line(a, b, 9 * s, '#d9dccf');
-  for (const [a, b] of streets) p.line(a, b, 7 * s, '#ffffff');
-  const waterTop = h * (0.72 + rnd() * 0.1);
-  p.polygon(
-    [
-      [0, waterTop],
-      [w * 0.3, waterTop + h * 0.06],
-      [w * 0.65, waterTop - h * 0.04],
-      [w, waterTop + h * 0.05],
-      [w, h],
-      [0, h],
-    ],
-    '#b9d4ee',
-  );
+  // Streets along the block edges; every fifth one a main road.
+  const streets: { a: [number, number]; b: [number, number]; main: boolean }[] = [];
+  for (let i = first[0]; i <= last[0] + 1; i++) streets.push({ a: [px(i * BLOCK), 0], b: [px(i * BLOCK), h], main: i % 5 === 0 });
+  for (let j = first[1]; j <= last[1] + 1; j++) streets.push({ a: [0, py(j * BLOCK)], b: [w, py(j * BLOCK)], main: j % 5 === 0 });
+  for (const { a, b, main } of streets) p.line(a, b, (main ? 12 : 9) * s, main ? '#e3c15c' : '#d9dccf');
+  for (const { a, b, main } of streets) p.line(a, b, (main ? 9 : 7) * s, main ? '#f6d67a' : '#ffffff');
 
-  const main = rnd() * 0.6 + 0.2;
-  p.line([0, h * main], [w, h * (1 - main)], 12 * s, '#e3c15c');
-  p.line([0, h * main], [w, h * (1 - main)], 9 * s, '#f6d67a');
-
-  drawPin(p, cx, cy, s, '#d7263d');
+  drawPin(p, w / 2, h / 2, s, '#d7263d');
   return p.png();
 }
 
@@ -154,17 +140,18 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     const path = (request.params as { '*': string })['*'];
     const parts = path.split('/');
     const size = /^(\d{1,4})x(\d{1,4})(?:@([12])x)?$/.exec(parts.at(-1) ?? '');
-    const place = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)(?:,|$)/.exec(parts.at(-2) ?? '');
+    const place = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)(?:,(\d+(?:\.\d+)?))?(?:,|$)/.exec(parts.at(-2) ?? '');
     if (!size || !place) return reply.code(400).send({ error: 'expected /static-map/<overlay>/<lng>,<lat>,<zoom>,<bearing>,<pitch>/<w>x<h>[@2x]' });
     const width = Number(size[1]);
     const height = Number(size[2]);
     const ratio = Number(size[3] ?? 1);
     const lng = Number(place[1]);
     const lat = Number(place[2]);
+    const zoom = Math.min(22, Number(place[3] ?? 14));
     if (width < 1 || height < 1 || width > MAX_MAP_SIDE || height > MAX_MAP_SIDE || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
       return reply.code(422).send({ error: 'size or place out of range' });
     }
-    return send(reply, cache.get(`${lng},${lat},${width},${height},${ratio}`, () => staticMapPng(lng, lat, width, height, ratio)));
+    return send(reply, cache.get(`${lng},${lat},${zoom},${width},${height},${ratio}`, () => staticMapPng(lng, lat, width, height, ratio, zoom)));
   });
 
   app.get('/assets/logos/:file', async (request, reply) => {

@@ -40,6 +40,23 @@ describe('pictures', () => {
     expect((await app.inject(url)).rawPayload.equals(res.rawPayload)).toBe(true);
   });
 
+  it('draws a window onto one map: a place nearby shows the same streets shifted, a place across town others', async () => {
+    const { app } = testServer();
+    const picture = async (lng: number, lat: number) =>
+      readPng((await app.inject(`/static-map/url-pin(${lng}%2C${lat})/${lng},${lat},14,0,0/300x120`)).rawPayload);
+    const row = (png: ReturnType<typeof readPng>, y: number, from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => png.pixel(from + i, y).join(',')).join(' ');
+    // 60 world pixels east at zoom 14 (512-pixel tiles).
+    const east = 172.6362 + (60 / (512 * 2 ** 14)) * 360;
+    const here = await picture(172.6362, -43.5321);
+    const near = await picture(east, -43.5321);
+    const across = await picture(172.6662, -43.5121);
+    for (const y of [4, 115]) {
+      expect(row(near, y, 0, 240)).toBe(row(here, y, 60, 300));
+      expect(row(across, y, 0, 300)).not.toBe(row(here, y, 0, 300));
+    }
+  });
+
   it.each([
     ['no size', '/static-map/pin/172.6,-43.5,14,0,0', 400],
     ['no place', '/static-map/pin/390x212', 400],

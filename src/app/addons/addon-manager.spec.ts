@@ -3,6 +3,7 @@ import { Tracking } from '../analytics/tracking';
 import { AppEvents } from '../core/app-events';
 import { CacheService } from '../data/cache';
 import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
+import { LANG } from '../i18n/lang';
 import { ResourcesService } from '../net/resources';
 import { AddonApi, ONLY_ONE_ADDON } from './addon-api';
 import * as hostCode from './addon-host';
@@ -32,6 +33,7 @@ function setUp(addons: unknown[], channels: unknown[], packages: Record<string, 
     }),
   };
   const launches: string[] = [];
+  const options: unknown[] = [];
   let bound: string | null = null;
   const api = {
     get boundNamespace() {
@@ -48,7 +50,8 @@ function setUp(addons: unknown[], channels: unknown[], packages: Record<string, 
       { provide: ResourcesService, useValue: resources },
       { provide: CacheService, useValue: { setItem: vi.fn(async (k: string, v: unknown) => void stored.set(k, v)) } },
       { provide: AppEvents, useValue: { evtLogin: { on: vi.fn() }, evtAppResume: { on: vi.fn() } } },
-      { provide: InAppAddonTarget, useValue: { launchAddon: (p: string) => launches.push(p) } },
+      { provide: InAppAddonTarget, useValue: { launchAddon: (p: string, o: unknown) => void (launches.push(p), options.push(o)) } },
+      { provide: LANG, useValue: (key: string) => (key === 'common.close' ? 'Schließen' : key) },
       { provide: Tracking, useValue: { error: vi.fn() } },
       { provide: AddonApi, useValue: api },
       { provide: ADDON_HOST_CODE, useValue: code },
@@ -63,7 +66,7 @@ function setUp(addons: unknown[], channels: unknown[], packages: Record<string, 
       },
     ],
   });
-  return { manager: TestBed.inject(AddonManager), stored, launches, api, reads, fetches, tracking: TestBed.inject(Tracking) };
+  return { manager: TestBed.inject(AddonManager), stored, launches, options, api, reads, fetches, tracking: TestBed.inject(Tracking) };
 }
 
 const manifest = (ns: string, ...templates: string[]) => ({ addon_namespace: ns, channel_templates: templates.map((local_id) => ({ local_id })) });
@@ -107,6 +110,8 @@ describe('AddonManager', () => {
     await t.manager.loadAddons();
     await expect(t.manager.openChannelAddon(15)).resolves.toBe(true);
     expect(t.launches).toEqual(['io.quorvik.fatigue/web/index.html']);
+    // The add-on's view shows its name and a way out in the user's language.
+    expect(t.options).toEqual([{ title: 'io.quorvik.fatigue', closeLabel: 'Schließen' }]);
     expect(t.api.openAddon).toHaveBeenCalledWith('io.quorvik.fatigue', [15]);
     // One add-on at a time: refused before a second page opens.
     await expect(t.manager.openChannelAddon(15)).rejects.toThrow(ONLY_ONE_ADDON);

@@ -3,6 +3,7 @@ import { Tracking } from '../analytics/tracking';
 import { AppEvents } from '../core/app-events';
 import { CacheService } from '../data/cache';
 import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
+import { LANG } from '../i18n/lang';
 import type { UserTeamAddon } from '../net/catalogue/collection-kinds';
 import type { PagedCollection } from '../net/paged-collection';
 import { ResourcesService } from '../net/resources';
@@ -38,6 +39,7 @@ export class AddonManager {
   private readonly resources = inject(ResourcesService);
   private readonly inAppAddon = inject(InAppAddonTarget);
   private readonly tracking = inject(Tracking);
+  private readonly lang = inject(LANG);
   private readonly injector = inject(Injector);
   private readonly hostCode = lazyUse(inject(ADDON_HOST_CODE), inject(DestroyRef));
   /** Set by the first load: the bridge and the packages come with the host's code. */
@@ -120,7 +122,8 @@ export class AddonManager {
     if (host.api.boundNamespace !== null) throw new Error(host.code.ONLY_ONE_ADDON);
     const page = host.packages.startPage(namespace);
     const own = this.channelAddons().find((a) => a.addonNamespace === namespace);
-    this.inAppAddon.launchAddon?.(page);
+    const name = this.addons().find((a) => a.addonNamespace === namespace)?.name;
+    this.inAppAddon.launchAddon?.(page, { title: typeof name === 'string' ? name : '', closeLabel: this.lang('common.close') });
     host.api.openAddon(namespace, (own?.config.channels ?? []).map((c) => c.id));
   }
 

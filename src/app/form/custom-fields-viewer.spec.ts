@@ -95,7 +95,7 @@ describe('rfCustomFieldsViewer', () => {
     expect(lines('kind')).toEqual(['']);
     expect(lines('urgency')).toEqual(['High']);
     expect(lines('material')).toEqual(['Stone']);
-    expect(lines('seen_at')).toEqual(['3:07PM 05/02/2024']);
+    expect(lines('seen_at')).toEqual(['2/5/2024 3:07 PM']);
     expect(texts('.rf-title', fieldElement(el, 'seen_at'))).toEqual(['Seen at:']);
     expect(texts('ul li', fieldElement(el, 'steps'))).toEqual(['Close the valve', 'Call the plumber']);
     expect(lines('people')).toEqual([noAnswer]);

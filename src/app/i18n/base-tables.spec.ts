@@ -299,6 +299,7 @@ const TRANSLATED_APP_KEYS = APP_KEYS.filter(
     key.startsWith('offline.pending_changes.') ||
     key.startsWith('common.screen_reader.') ||
     key.startsWith('report.tasks.missing.') ||
+    key.startsWith('report.new_report_channel.') ||
     ['offline.offline-area-details.failed', 'report.change_assignment.assignee_nav_title', 'user.profile.retry'].includes(key),
 );
 

@@ -559,7 +559,8 @@ export const CATALOGUE: readonly string[] = [
  * Texts of the app's own additions beyond the catalogue above: the fall-backs of a field that cannot be
  * drawn, the unsent work a logout leaves waiting, an offline area download that failed, where each pending
  * change stands and why, the names of icon-only buttons, the assignee title of the change screen, what a task
- * form still lacks, and the retry of a profile list that did not load.
+ * form still lacks, the retry of a profile list that did not load, and the channel choice's loading state and
+ * empty list.
  */
 export const APP_KEYS: readonly string[] = [
   'fields.cannot_show',
@@ -578,6 +579,10 @@ export const APP_KEYS: readonly string[] = [
   'offline.pending_changes.reason_invalid_fields',
   'offline.pending_changes.reason_unsendable',
   'report.change_assignment.offline_note',
+  'report.new_report_channel.loading',
+  'report.new_report_channel.empty',
+  'report.new_report_channel.no_match',
+  'report.new_report_channel.load_failed',
   'report.show_report.comment_offline',
   'common.screen_reader.back',
   'common.screen_reader.more',

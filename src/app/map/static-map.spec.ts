@@ -31,6 +31,14 @@ describe('StaticMapService', () => {
     );
   });
 
+  it('gives two reports at different places picture addresses of their own places', () => {
+    const at = (latitude: number, longitude: number) => service.staticMap({ report: { location: { latitude, longitude } }, width: 300, height: 120, scale: 1 });
+    const [a, b] = [at(-43.5321, 172.6362), at(-43.5121, 172.6662)];
+    expect(a).not.toBe(b);
+    expect(a).toContain('/172.6362,-43.5321,14,0,0/');
+    expect(b).toContain('/172.6662,-43.5121,14,0,0/');
+  });
+
   it('uses the default pin for a report without one, and reads a WKT point location', () => {
     const url = service.staticMap({ report: { location: 'POINT (20.25 10.5)' }, width: 300, height: 200, scale: 1 });
     expect(url).toBe(

@@ -83,9 +83,9 @@ describe('details progress', () => {
     [undefined, null],
   ])('the place name %j suggests %j', (place, name) => expect(suggestAreaName(place)).toBe(name));
 
-  it('writes the update time as dd/MM/yyyy h:mm a', () => {
-    expect(formatAreaTime(new Date(2024, 1, 3, 14, 5).getTime())).toBe('03/02/2024 2:05 PM');
-    expect(formatAreaTime(new Date(2024, 11, 31, 0, 9).getTime())).toBe('31/12/2024 12:09 AM');
+  it('writes the update time as every date with time shows (English here)', () => {
+    expect(formatAreaTime(new Date(2024, 1, 3, 14, 5).getTime())).toBe('2/3/2024 2:05 PM');
+    expect(formatAreaTime(new Date(2024, 11, 31, 0, 9).getTime())).toBe('12/31/2024 12:09 AM');
   });
 });
 

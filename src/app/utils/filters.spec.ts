@@ -1,4 +1,4 @@
-import { dueWithin, formatDate, timeAgo, userName, wktPoint } from './filters';
+import { dueWithin, formatDate, formatDateAs, timeAgo, userName, wktPoint } from './filters';
 
 const fakeLang = (key: string, params?: Record<string, unknown>) => key + (params ? JSON.stringify(params) : '');
 const patterns: Record<string, string> = { 'report.tasks.completed_at': '[Completed on] l [at] h:mm A' };
@@ -55,6 +55,12 @@ describe('filters', () => {
 
     it.each(notDates)('of %j is empty', (date) => {
       expect(formatDate(patternLang, date)).toBe('');
+    });
+  });
+
+  describe('formatDateAs', () => {
+    it.each(['', null, undefined, 'not a date', Number.NaN, {}, [2024, 2, 5], new Date(Number.NaN)])('of %j is empty', (value) => {
+      expect(formatDateAs(value, 'dateTime')).toBe('');
     });
   });
 

@@ -13,6 +13,27 @@ function readDate(date: unknown): Dayjs | null {
   return d.isValid() ? d : null;
 }
 
+/** The kinds of date the app shows, each always in one pattern of the device language's date locale. */
+export type DateKind = 'date' | 'dateTime' | 'time';
+
+/**
+ * The one pattern of each kind: a date is the locale's short date with leading zeros ("03/05/2024" in
+ * English, "05.03.2024" in German), a date with time the locale's short numeric date and its time of day
+ * ("3/5/2024 2:07 PM", "5.3.2024 14:07"), a time the locale's time of day.
+ */
+export const DATE_FORMATS: Readonly<Record<DateKind, string>> = { date: 'L', dateTime: 'l LT', time: 'LT' };
+
+/**
+ * A date, date with time or time as the app shows it everywhere; an empty text for a value that is no date
+ * (nothing, an empty text, an unreadable one). Takes a date text, milliseconds since 1970 or a Date.
+ */
+export function formatDateAs(value: unknown, kind: DateKind): string {
+  if (value === null || value === undefined || value === '') return '';
+  if (!(typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) || value instanceof Date)) return '';
+  const d = dateLib()(value);
+  return d.isValid() ? d.format(DATE_FORMATS[kind]) : '';
+}
+
 /** The relative time from now ("5 minutes ago"); with a key, that key's text with it filled in. */
 export function timeAgo(lang: Translate, date: unknown, key?: string | null): string {
   const d = readDate(date);
@@ -33,7 +54,7 @@ export function dueWithin(lang: Translate, date: unknown): string {
 export function formatDate(lang: Translate, date: unknown, key?: string | null): string {
   const d = readDate(date);
   if (!d) return '';
-  return d.format(key ? lang(key) : 'l LT');
+  return d.format(key ? lang(key) : DATE_FORMATS.dateTime);
 }
 
 /** The non-empty names joined by a blank, or the "no name" text. */

@@ -9,10 +9,11 @@ describe('InAppAddon (web)', () => {
   let raised: PluginEvent[];
 
   beforeEach(() => {
-    raised = [];
-    target = new InAppAddonWebTarget({ win: window, raise: (e) => raised.push(e) }, async () => ADDON_ORIGIN);
+    // Each target tells its own list: the targets of earlier tests still listen to this window.
+    const own: PluginEvent[] = (raised = []);
+    target = new InAppAddonWebTarget({ win: window, raise: (e) => own.push(e) }, async () => ADDON_ORIGIN);
   });
-  afterEach(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+  afterEach(() => document.querySelectorAll('iframe, [data-testid="addon-bar"]').forEach((f) => f.remove()));
 
   const post = (data: unknown, source: MessageEventSource | null, origin: string) =>
     window.dispatchEvent(new MessageEvent('message', { data, source, origin }));
@@ -148,6 +149,51 @@ describe('InAppAddon (web)', () => {
     port.postMessage({ vornAddon: 'close' });
     await vi.waitFor(() => expect(document.querySelector('iframe')).toBeNull());
     expect(raised).toEqual([{ target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) }]);
+  });
+
+  describe('the way out', () => {
+    const CLOSE = { target: 'InAppAddon', name: 'AddonEvent', data: JSON.stringify({ method: 'close', args: {}, callbackId: 'noop' }) };
+    const bar = () => document.querySelector<HTMLElement>('[data-testid="addon-bar"]');
+
+    it("shows a bar over the page with the add-on's name, whose close button closes it and tells the app", async () => {
+      await target.actions.LaunchAddon(PATH, { title: 'Fatigue <b>calculator</b>', closeLabel: 'Schließen' });
+      expect(bar()?.textContent).toBe('Fatigue <b>calculator</b>');
+      const close = bar()!.querySelector<HTMLButtonElement>('[data-testid="addon-close"]')!;
+      expect(close.getAttribute('aria-label')).toBe('Schließen');
+      close.click();
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(bar()).toBeNull();
+      expect(raised).toEqual([CLOSE]);
+      // A later open has its bar again, labelled even when the app gave no texts.
+      await target.actions.LaunchAddon(PATH);
+      expect(document.querySelectorAll('[data-testid="addon-bar"]')).toHaveLength(1);
+      expect(bar()!.querySelector('[data-testid="addon-close"]')!.getAttribute('aria-label')).toBe('Close');
+      bar()!.querySelector<HTMLButtonElement>('[data-testid="addon-close"]')!.click();
+    });
+
+    it("closes the add-on when the browser goes back past the entry it opened on, not on the page's own steps", async () => {
+      const before = history.length;
+      await openPage();
+      expect(history.length).toBe(before + 1);
+      const mark = history.state;
+      // A step back within the page leaves the app's window on its entry.
+      window.dispatchEvent(new PopStateEvent('popstate', { state: mark }));
+      expect(target.openFrame).not.toBeNull();
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(target.openFrame).toBeNull();
+      expect(bar()).toBeNull();
+      expect(raised).toEqual([CLOSE]);
+    });
+
+    it('steps off its history entry when the page closes itself, so the next back is the app\'s', async () => {
+      const { port } = await openPage();
+      const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+      target.actions.SendAddonMessage({ action: 'close', callbackId: 'x', data: {} });
+      port.postMessage({ vornAddon: 'close' });
+      await vi.waitFor(() => expect(target.openFrame).toBeNull());
+      expect(back).toHaveBeenCalledTimes(1);
+      back.mockRestore();
+    });
   });
 
   it.each([

@@ -84,21 +84,21 @@ function setup(areas: OfflineAreaRecord[], w: World = {}) {
 
 describe('the offline areas list', () => {
   it.each<[number, string]>([
-    [FEB_3, '03/02/2024 2:05 PM'],
-    [new Date(2024, 11, 25, 0, 7).getTime(), '25/12/2024 12:07 AM'],
-    [new Date(2025, 5, 9, 12, 30).getTime(), '09/06/2025 12:30 PM'],
-    [new Date(2025, 5, 9, 9, 0).getTime(), '09/06/2025 9:00 AM'],
+    [FEB_3, '2/3/2024 2:05 PM'],
+    [new Date(2024, 11, 25, 0, 7).getTime(), '12/25/2024 12:07 AM'],
+    [new Date(2025, 5, 9, 12, 30).getTime(), '6/9/2025 12:30 PM'],
+    [new Date(2025, 5, 9, 9, 0).getTime(), '6/9/2025 9:00 AM'],
   ])('writes an update time %s as %s', (ms, text) => {
     expect(formatAreaTime(ms)).toBe(text);
   });
 
   // Each area's row: its status, status text and last-update text.
   it.each<[string, OfflineAreaRecord, World, [OfflineAreaStatus, string, string]]>([
-    ['updated and idle', area(1), {}, [OfflineAreaStatus.Successful, 'offline.offline_areas.successful', 'offline.offline_areas.last-update03/02/2024 2:05 PM']],
-    ['updated, downloading again', area(1), { updating: [1] }, [OfflineAreaStatus.Updating, 'offline.offline_areas.updating', 'offline.offline_areas.previous-update03/02/2024 2:05 PM']],
+    ['updated and idle', area(1), {}, [OfflineAreaStatus.Successful, 'offline.offline_areas.successful', 'offline.offline_areas.last-update2/3/2024 2:05 PM']],
+    ['updated, downloading again', area(1), { updating: [1] }, [OfflineAreaStatus.Updating, 'offline.offline_areas.updating', 'offline.offline_areas.previous-update2/3/2024 2:05 PM']],
     ['never downloaded', area(1, { updatedAt: 0 }), {}, [OfflineAreaStatus.Updating, 'offline.offline_areas.updating', '']],
     ['map pack failed while its data still download', area(1, { updatedAt: 0 }), { updating: [1], mapFailed: [1] }, [OfflineAreaStatus.Failed, 'offline.offline_areas.failed', '']],
-    ['data download failed after an earlier success', area(1), { dataFailed: [1] }, [OfflineAreaStatus.Failed, 'offline.offline_areas.failed', 'offline.offline_areas.last-update03/02/2024 2:05 PM']],
+    ['data download failed after an earlier success', area(1), { dataFailed: [1] }, [OfflineAreaStatus.Failed, 'offline.offline_areas.failed', 'offline.offline_areas.last-update2/3/2024 2:05 PM']],
   ])('%s', async (_name, record, w, [status, state, last]) => {
     const { list } = setup([record], w);
     expect(list.entries()).toEqual([]);

@@ -4,7 +4,7 @@ import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../utils/loading';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
-import { NewReportChannelController, logoUrl, ownChannelRows } from './new-report-channel';
+import { NewReportChannelController, channelListNote, logoUrl, ownChannelRows } from './new-report-channel';
 
 const ch = (id: number, name: string, extra: Partial<NewReportChannel> = {}): NewReportChannel => ({ id, name, is_operable_by: true, ...extra });
 
@@ -12,6 +12,17 @@ describe('channel lists', () => {
   it('an add-on channel entry sorts among the own channels by name, regardless of case', () => {
     const rows = ownChannelRows([ch(15, 'fatigue check', { is_addon_channel: true })], [ch(1, 'Roads'), ch(2, 'Facilities'), ch(16, 'Duplicate add-on', { is_addon_channel: true })]);
     expect(rows.map((c) => c.name)).toEqual(['Facilities', 'fatigue check', 'Roads']);
+  });
+
+  it.each([
+    ['loading', 0, 0, 'report.new_report_channel.loading'],
+    ['loading', 2, 2, null],
+    ['loaded', 0, 0, 'report.new_report_channel.empty'],
+    ['loaded', 0, 3, 'report.new_report_channel.no_match'],
+    ['failed', 0, 0, 'report.new_report_channel.load_failed'],
+    ['failed', 1, 1, null],
+  ] as const)('while %s with %i rows of %i channels the list notes %j', (state, rows, searched, note) => {
+    expect(channelListNote(state, rows, searched)).toBe(note);
   });
 
   it.each([
@@ -28,7 +39,7 @@ describe('NewReportChannelController', () => {
     const listeners: (() => void)[] = [];
     const source = {
       reportableChannels: () => reportable,
-      loadReportable: vi.fn(() => Promise.resolve()),
+      loadReportable: vi.fn((_from: string): Promise<void> => Promise.resolve()),
       more: true,
       canLoadMore: vi.fn(() => source.more),
       loadMore: vi.fn((): Promise<void> | undefined => Promise.resolve()),
@@ -58,6 +69,29 @@ describe('NewReportChannelController', () => {
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('shows its loading state at once and, once the server answered, that there is nothing to report into', async () => {
+    const { vm, source } = setUp([]);
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    source.loadReportable.mockImplementation((from: string) => (from === 'network' ? answer : Promise.resolve()));
+    expect(vm.listNote()).toBe('report.new_report_channel.loading');
+    const loaded = vm.loadChannels();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vm.listNote()).toBe('report.new_report_channel.loading');
+    answered();
+    await loaded;
+    expect(vm.listNote()).toBe('report.new_report_channel.empty');
+  });
+
+  it('says the lists could not be read when the server load failed with nothing stored', async () => {
+    const { vm, source } = setUp([]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    source.loadReportable.mockImplementation((from: string) => (from === 'network' ? Promise.reject(new Error('offline')) : Promise.resolve()));
+    await vm.loadChannels();
+    expect(vm.listNote()).toBe('report.new_report_channel.load_failed');
+    warn.mockRestore();
+  });
 
   it('loads from the stored copy first, then from the server', async () => {
     const { vm, source } = setUp([ch(1, 'a'), ch(2, 'b')]);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmark, lockClosed } from 'ionicons/icons';
 import { ChannelFilterController } from '../../channel/channel-filter/channel-filter';
@@ -27,6 +28,20 @@ const byLowerName = (a: NewReportChannel, b: NewReportChannel): number =>
 /** The add-on channel entries and the user's own ordinary channels, together by name. */
 export function ownChannelRows(addonChannels: readonly NewReportChannel[], own: readonly NewReportChannel[]): NewReportChannel[] {
   return [...addonChannels, ...own.filter((c) => !c.is_addon_channel)].sort(byLowerName);
+}
+
+/** Where the visit's loads stand: until the server's answer (or its failure) the list may still fill. */
+export type ChannelListState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * What shows in place of rows while there are none: the loading state, or why the list is empty (nothing to
+ * report into, nothing matching the search, the lists could not be read). Nothing while rows show.
+ */
+export function channelListNote(state: ChannelListState, rows: number, searched: number): string | null {
+  if (rows > 0) return null;
+  if (state === 'loading') return 'report.new_report_channel.loading';
+  if (searched > 0) return 'report.new_report_channel.no_match';
+  return state === 'failed' ? 'report.new_report_channel.load_failed' : 'report.new_report_channel.empty';
 }
 
 export function logoUrl(channel: NewReportChannel): string | null {
@@ -49,6 +64,7 @@ export function logoUrl(channel: NewReportChannel): string | null {
     IonItemDivider,
     IonLabel,
     IonList,
+    IonSpinner,
     LangPipe,
     NavBarController,
     StatusBarDirective,
@@ -71,6 +87,9 @@ export class NewReportChannelController {
   readonly ownChannels = signal<NewReportChannel[]>([]);
   readonly suggested = signal<NewReportChannel[]>([]);
   readonly canLoadMoreChannels = signal(false);
+  readonly listState = signal<ChannelListState>('loading');
+  /** The loading state or the empty list's message, in place of rows. */
+  readonly listNote = computed(() => channelListNote(this.listState(), this.ownChannels().length + this.suggested().length, this.filterInput().length));
   readonly #selectedId = signal<number | null>(null);
   get selectedId(): number | null {
     return this.#selectedId();
@@ -103,10 +122,17 @@ export class NewReportChannelController {
     const run = ++this.loadRun;
     this.autoPicked = false;
     this.listsLoaded = false;
+    this.listState.set('loading');
     for (const source of ['cache', 'network'] as const) {
-      await this.channelsSource.loadReportable(source).catch((e: unknown) => console.warn('--- [newReportChannel] channels not loaded', e));
+      const loaded = await this.channelsSource.loadReportable(source).then(
+        () => true,
+        (e: unknown) => (console.warn('--- [newReportChannel] channels not loaded', e), false),
+      );
       if (run !== this.loadRun) return;
-      if (source === 'network') this.listsLoaded = true;
+      if (source === 'network') {
+        this.listsLoaded = true;
+        this.listState.set(loaded ? 'loaded' : 'failed');
+      }
       this.displayLoadedChannels();
     }
   }

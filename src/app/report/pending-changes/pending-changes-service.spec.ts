@@ -20,7 +20,7 @@ import {
   type PendingChange,
 } from './pending-changes-service';
 
-function report(uuid: string, extra: Partial<OfflineReportItem> = {}, at: { latitude?: number; longitude?: number } = { latitude: 10.5, longitude: 8.1234567 }): OfflineReportItem {
+function report(uuid: string, extra: Partial<OfflineReportItem> = {}, at: { latitude?: number; longitude?: number; address?: string | null } = { latitude: 10.5, longitude: 8.1234567 }): OfflineReportItem {
   return { uuid, status: 'pending', reportedTime: '2026-12-24T11:00:00.000Z', data: { report: { ...at }, risk_assessment: null, reportTitle: 'Report ' + uuid }, ...extra };
 }
 
@@ -57,7 +57,9 @@ describe('pending changes', () => {
 
   describe('report entries', () => {
     it.each([
-      ['a pending report with its place, six decimals each', report('r'), { title: 'Report r', failedSubmitting: false, location: '10.500000, 8.123457' }],
+      ['a pending report with its address shows the address', report('r', {}, { latitude: 10.5, longitude: 8.1, address: '12 Quay Street\nAuckland' }), { location: '12 Quay Street, Auckland' }],
+      ['without an address, its position, six decimals each', report('r'), { title: 'Report r', failedSubmitting: false, location: '10.500000, 8.123457' }],
+      ['an empty address is no address', report('r', {}, { latitude: 10.5, longitude: 8.1, address: ' ' }), { location: '10.500000, 8.100000' }],
       ['a refused report is failed', report('r', { status: 'error' }), { failedSubmitting: true }],
       ['so is one with invalid fields', report('r', { status: 'invalid-fields' }), { failedSubmitting: true }],
       ['a report without place has no location', report('r', {}, {}), { location: undefined }],

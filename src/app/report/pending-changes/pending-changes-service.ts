@@ -6,6 +6,7 @@ import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourcesService } from '../../net/resources';
 import { OfflineReportsModel } from '../offline-reports-model';
 import { failureOfText, isRefusal } from '../queue-failure';
+import { placeLine } from '../place-line';
 import type { OfflineReportItem, QueueFailure } from '../report-types';
 import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
 import { isQueuedItem, TaskUploadQueue } from '../task/task-upload-queue';
@@ -91,16 +92,10 @@ function failureEntry(failure: QueueFailure | undefined): { failure?: QueueFailu
   return failure && typeof failure.reason === 'string' ? { failure } : {};
 }
 
-/** A coordinate with exactly six decimals; undefined for anything that is no finite number. */
-function coordinate(value: unknown): string | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(6) : undefined;
-}
-
-/** The entry of a queued report; a report without position (an add-on's, say) has no location. */
+/** The entry of a queued report; its place is its address, else its position; an add-on's may have neither. */
 export function reportEntry(item: OfflineReportItem): PendingChange {
   const report = item.data?.report ?? {};
-  const lat = coordinate(report.latitude);
-  const lng = coordinate(report.longitude);
+  const place = placeLine([report.address], report);
   const failure = item.lastFailure && typeof item.lastFailure === 'object' ? item.lastFailure : undefined;
   return {
     uuid: item.uuid,
@@ -108,7 +103,7 @@ export function reportEntry(item: OfflineReportItem): PendingChange {
     title: typeof item.data?.reportTitle === 'string' ? item.data.reportTitle : '',
     timestamp: item.reportedTime,
     failedSubmitting: item.status !== 'pending',
-    ...(lat !== undefined && lng !== undefined ? { location: `${lat}, ${lng}` } : {}),
+    ...(place !== null ? { location: place } : {}),
     ...(item.status === 'invalid-fields' ? { invalidFields: true } : {}),
     ...failureEntry(failure),
   };

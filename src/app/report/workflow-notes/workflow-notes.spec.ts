@@ -5,6 +5,7 @@ import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../utils/loading';
+import { ReportsModel } from '../reports-model';
 import { WorkflowNotesController, type ReportStateChangeEntry } from './workflow-notes';
 
 const lang = Object.assign((key: string) => (key === 'report_workflows.no_fullname' ? 'No name provided' : key), { key: 'en', data: {} });
@@ -24,7 +25,25 @@ interface User {
   last_name?: string | null;
 }
 
-function setUp(opts: { changes?: unknown; fetchFailure?: unknown; users?: User[]; usersFailure?: unknown; render?: boolean } = {}) {
+/** The report as the report screen left it: its place lines are worked out from its address or shape. */
+interface StoredReport {
+  address?: string | null;
+  address_or_shape_data?: string[];
+}
+
+function setUp(
+  opts: { changes?: unknown; fetchFailure?: unknown; users?: User[]; usersFailure?: unknown; render?: boolean; report?: StoredReport | 'unreadable' } = {},
+) {
+  const stored = opts.report ?? { address: 'Cathedral Square, Christchurch' };
+  const reports = {
+    loadReportResource: vi.fn(() => ({
+      fetch: async () => {
+        if (stored === 'unreadable') throw { status: -1 };
+        return { id: 1002, ...stored };
+      },
+    })),
+    loadShapeData: vi.fn(async (r: StoredReport) => ({ ...r, address_or_shape_data: r.address_or_shape_data ?? [r.address ?? ''] })),
+  };
   const fetch = vi.fn(async () => {
     if (opts.fetchFailure) throw opts.fetchFailure;
     return opts.changes ?? [];
@@ -50,6 +69,7 @@ function setUp(opts: { changes?: unknown; fetchFailure?: unknown; users?: User[]
       { provide: ServerService, useValue: { rawApi } },
       { provide: LoadingService, useValue: loading },
       { provide: Tracking, useValue: tracking },
+      { provide: ReportsModel, useValue: reports },
     ],
   });
   if (!opts.render) TestBed.overrideTemplate(WorkflowNotesController, '');
@@ -108,6 +128,19 @@ describe('WorkflowNotesController', () => {
     expect(t.loading.hide).toHaveBeenCalled();
   });
 
+  it.each<[string, StoredReport | 'unreadable', string]>([
+    ["the report's address", { address: 'Cathedral Square\nChristchurch' }, 'Cathedral Square, Christchurch'],
+    ["its map shape's address lines", { address: 'Worcester Boulevard', address_or_shape_data: ['53 Hereford Street', 'Christchurch Central'] }, '53 Hereford Street, Christchurch Central'],
+    ['its position, formatted, without an address', { address: null }, '-36.848500, 174.763300'],
+    ['its position when the report cannot be read', 'unreadable', '-36.848500, 174.763300'],
+  ])('a change made at a position shows %s as its place', async (_name, report, place) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setUp({ changes: [change(null), change(null, { change_location: null })], report });
+    await t.vm.loaded;
+    expect(t.vm.report_state_changes.map((c) => c.place)).toEqual([place, null]);
+    warn.mockRestore();
+  });
+
   it('shows each change; "by" and the name only with a name; time and position lines only when set', async () => {
     const t = setUp({
       render: true,
@@ -122,7 +155,7 @@ describe('WorkflowNotesController', () => {
     expect(text(notes[0])).toBe(
       'report_workflows.content_report_state report_workflows.content_changed_from Open report_workflows.content_to Closed report_workflows.content_by No name provided',
     );
-    expect(notes[0].querySelector('.note-location')!.textContent!.trim()).toBe('-36.848500, 174.763300');
+    expect(notes[0].querySelector('.note-location')!.textContent!.trim()).toBe('Cathedral Square, Christchurch');
     expect(notes[0].querySelector('.note-time')).not.toBeNull();
     expect(text(notes[1])).toBe('report_workflows.content_report_state report_workflows.content_changed_from Open report_workflows.content_to Closed');
     expect(notes[1].querySelector('.note-location')).toBeNull();

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { locationOutline, timeOutline } from 'ionicons/icons';
-import { TimeAgoPipe, WktPointPipe } from '../../utils/filter-pipes';
+import { TimeAgoPipe } from '../../utils/filter-pipes';
 import { ServerService } from '../../net/server';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
@@ -13,6 +13,8 @@ import { HttpHeadersService } from '../../net/http-headers';
 import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../utils/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { placeLine } from '../place-line';
+import { ReportsModel } from '../reports-model';
 
 /** One change of a report's workflow state, as the server lists it. */
 export interface ReportStateChangeEntry {
@@ -23,6 +25,8 @@ export interface ReportStateChangeEntry {
   change_location?: string | null;
   /** The name of the user who made it, when the user was found. */
   user_fullname?: string;
+  /** Where it was made, as the report's place line; its position only when the report has no address. */
+  place?: string | null;
   [member: string]: unknown;
 }
 
@@ -37,7 +41,7 @@ export const USERS_PAGE_SIZE = 30;
 
 /** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
-  imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, TimeAgoPipe, WktPointPipe],
+  imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, TimeAgoPipe],
   templateUrl: './workflow-notes.html',
   styleUrl: './workflow-notes.scss',
 })
@@ -49,6 +53,7 @@ export class WorkflowNotesController {
   private readonly loading = inject(LoadingService);
   private readonly tracking = inject(Tracking);
   private readonly lang = inject(LANG);
+  private readonly reports = inject(ReportsModel);
 
   readonly #report_state_changes = signal<ReportStateChangeEntry[]>([]);
   get report_state_changes(): ReportStateChangeEntry[] {
@@ -67,18 +72,35 @@ export class WorkflowNotesController {
   private async load(reportId: string): Promise<void> {
     this.loading.show();
     try {
+      const placeLines = this.loadPlaceLines(reportId);
       const answer = await this.resources.getResource({ name: 'report_state_changes', id: reportId }).fetch({ force: true });
       const changes = (Array.isArray(answer) ? answer : []).filter((c): c is ReportStateChangeEntry => !!c && typeof c === 'object');
       const names = changes.length ? await this.loadUserNames(changes) : new Map<string, string>();
+      const lines = await placeLines;
       this.report_state_changes = changes.map((c) => {
         const name = c.user_id === null || c.user_id === undefined ? undefined : names.get(String(c.user_id));
-        return name === undefined ? { ...c } : { ...c, user_fullname: name };
+        const place = c.change_location ? placeLine(lines, c.change_location) : null;
+        return name === undefined ? { ...c, place } : { ...c, user_fullname: name, place };
       });
     } catch (failure) {
       this.tracking.error(new Error('Loading report state change failed at WorkflowNotesController'), failure);
       this.report_state_changes = [];
     } finally {
       this.loading.hide();
+    }
+  }
+
+  /**
+   * The report's place lines (its shape's address lines or its address), from the copy the report screen read;
+   * none when the report cannot be read, so the changes then show their positions.
+   */
+  private async loadPlaceLines(reportId: string): Promise<string[] | null> {
+    try {
+      const report = await this.reports.loadShapeData(await this.reports.loadReportResource(reportId).fetch());
+      return report.address_or_shape_data ?? null;
+    } catch (failure) {
+      console.warn('--- [workflowNotes] the report is not readable; the changes show their positions', failure);
+      return null;
     }
   }
 

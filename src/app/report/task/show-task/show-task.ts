@@ -6,7 +6,7 @@ import { Tracking } from '../../../analytics/tracking';
 import { RouterService } from '../../../core/router';
 import { LANG } from '../../../i18n/lang';
 import { LangPipe } from '../../../i18n/lang.pipe';
-import { dateLib } from '../../../i18n/date-locale';
+import { formatDateAs } from '../../../utils/filters';
 import { PopupService } from '../../../utils/popup';
 import { ToastService } from '../../../utils/toast';
 import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
@@ -84,11 +84,7 @@ export class ShowTaskController {
   readonly assignedTo = computed(() => capitalWords(this.context.isMe(this.task()?.assignee_id) ? this.lang('common.you') : this.assigneeName()));
   readonly createdBy = computed(() => capitalWords(this.context.isMe(this.task()?.creator_id) ? this.lang('common.you') : this.creatorName()));
   readonly completedBy = computed(() => capitalWords(this.context.isMe(this.task()?.completed_by_id) ? this.lang('common.you') : this.completerName()));
-  readonly createdOn = computed(() => {
-    const at = this.task()?.client_created_at;
-    const d = at ? dateLib()(at) : null;
-    return d && d.isValid() ? d.format('L') : '';
-  });
+  readonly createdOn = computed(() => formatDateAs(this.task()?.client_created_at, 'date'));
 
   constructor() {
     this.context
