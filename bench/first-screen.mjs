@@ -137,3 +137,19 @@ for (const app of apps) {
     );
   }
 }
+
+// Beside a reference build (BENCH_REFERENCE, "conference" by default) measured in the same run: each build's
+// render and heap as a share of the reference's, for a first launch and a later one.
+const reference = process.env.BENCH_REFERENCE || 'conference';
+if (results.has(reference)) {
+  for (const app of apps.filter((a) => a.name !== reference)) {
+    for (const launch of ['first', 'later']) {
+      const ratio = (key) => {
+        const own = median(results.get(app.name)[launch].map((r) => r[key]));
+        const theirs = median(results.get(reference)[launch].map((r) => r[key]));
+        return `x${(own / theirs).toFixed(2)}`;
+      };
+      console.log(`${app.name.padEnd(8)} ${launch.padEnd(5)} against ${reference}: render ${ratio('render')}  JS ${ratio('js')}  heap ${ratio('heap')}`);
+    }
+  }
+}

@@ -134,7 +134,9 @@ export class MainpageController implements OnDestroy {
     this.overlays()?.enter();
     this.notifier()?.onEnter();
     // A pin's tap opens the report screen: its code is fetched and prepared while the map sits idle.
-    afterDrawing(() => void this.states.prefetch('show_report', this.appInjector));
+    afterDrawing(() => {
+      this.states.prefetch('show_report', this.appInjector).catch((e: unknown) => console.warn('--- [mainpage] no report screen to prefetch', e));
+    });
   }
 
   ionViewWillLeave(): void {
