@@ -11,29 +11,16 @@
 //
 // Several builds side by side, their loads taken in turn: BENCH_APPS="before=/tmp/before,after=dist/app/browser".
 // RUNS (default 3) rounds; BENCH_PORT the first server port (two ports per build).
-import { spawn } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { benchApps, median, startServers } from './builds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const basePort = Number(process.env.BENCH_PORT || 4390);
 const runs = Number(process.env.RUNS || 3);
-const apps = (process.env.BENCH_APPS || `app=${join(root, 'dist/app/browser')}`).split(',').map((entry, i) => {
-  const at = entry.indexOf('=');
-  return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + 2 * i };
-});
+const apps = benchApps(root);
 
-const servers = [];
-for (const app of apps) {
-  const server = spawn(process.execPath, ['standin/dist/main.js'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(app.port), QV_DB: ':memory:', QV_APP_DIR: app.dir, QV_ADDON_PORT: String(app.port + 1) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  servers.push(server);
-  await new Promise((done) => server.stdout.once('data', done));
-}
+const servers = await startServers(root, apps);
 
 const pinsDrawn = () => {
   const map = window.__vornWebMap;
@@ -140,10 +127,6 @@ try {
   for (const server of servers) server.kill();
 }
 
-const median = (values) => {
-  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 const span = (values, show) => `${show(median(values))} (${show(Math.min(...values))}-${show(Math.max(...values))})`;
 const ms = (v) => `${Math.round(v)} ms`;
 const n = (v) => String(Math.round(v));
