@@ -27,6 +27,21 @@ test("a returning launch asks each channel's form and workflow states once", asy
   expect([...counts].filter(([, n]) => n !== 1)).toEqual([]);
 });
 
+test("the browser implementation's code is asked beside the first bundle, not after it has run", async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  const timing = await page.evaluate(() => {
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href);
+    const main = (document.querySelector('script[src*="main-"]') as HTMLScriptElement).src;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const at = (url: string) => entries.find((e) => e.name === url);
+    return { preloaded: preloaded.map((url) => at(url)?.startTime ?? null), mainEnd: at(main)!.responseEnd };
+  });
+  expect(timing.preloaded.length).toBeGreaterThan(0);
+  for (const start of timing.preloaded) expect(start).not.toBeNull();
+  for (const start of timing.preloaded) expect(start!).toBeLessThan(timing.mainEnd);
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
