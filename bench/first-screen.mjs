@@ -17,19 +17,14 @@
 // Another app's build can be measured beside this one (the Ionic conference app, say: see the README),
 // with the element that tells its first screen is drawn: BENCH_FIRST_SCREEN="conference=.slide-title".
 // Such an app has no device layer set-up and no launch cover, so only its render, JS and heap are read.
-import { spawn } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { benchApps, median, startServers } from './builds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const basePort = Number(process.env.BENCH_PORT || 4390);
 const runs = Number(process.env.RUNS || 7);
-const apps = (process.env.BENCH_APPS || `app=${join(root, 'dist/app/browser')}`).split(',').map((entry, i) => {
-  const at = entry.indexOf('=');
-  // Two ports per build: the stand-in serves the add-on pages on the port after its own.
-  return { name: at > 0 ? entry.slice(0, at) : `app${i + 1}`, dir: resolve(at > 0 ? entry.slice(at + 1) : entry), port: basePort + 2 * i };
-});
+const apps = benchApps(root);
 /** Per build, the element whose drawing marks its first screen: this app's tutorial title unless named. */
 const firstScreens = new Map(
   (process.env.BENCH_FIRST_SCREEN || '')
@@ -75,16 +70,7 @@ const collect = () => {
   };
 };
 
-const servers = [];
-for (const app of apps) {
-  const server = spawn(process.execPath, ['standin/dist/main.js'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(app.port), QV_DB: ':memory:', QV_APP_DIR: app.dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  servers.push(server);
-  await new Promise((done) => server.stdout.once('data', done));
-}
+const servers = await startServers(root, apps);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 const results = new Map(apps.map((a) => [a.name, { first: [], later: [] }]));
@@ -115,10 +101,6 @@ try {
   for (const server of servers) server.kill();
 }
 
-const median = (values) => {
-  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 const ms = (v) => `${Math.round(v)} ms`;
 const kb = (v) => `${(v / 1000).toFixed(1)} KB`;
 console.log(`first screen (tutorial) at 4x CPU slow-down, ${runs} loads of each build, medians (min-max); times from navigation`);
@@ -135,5 +117,21 @@ for (const app of apps) {
         `set-up ${field('setup', ms)}  render ${field('render', ms)}  cover lift ${field('coverLift', ms)}  ` +
         `JS ${kb(median(rows.map((r) => r.js)))} in ${median(rows.map((r) => r.scripts))} files  heap ${kb(median(rows.map((r) => r.heap)))}`,
     );
+  }
+}
+
+// Beside a reference build (BENCH_REFERENCE, "conference" by default) measured in the same run: each build's
+// render and heap as a share of the reference's, for a first launch and a later one.
+const reference = process.env.BENCH_REFERENCE || 'conference';
+if (results.has(reference)) {
+  for (const app of apps.filter((a) => a.name !== reference)) {
+    for (const launch of ['first', 'later']) {
+      const ratio = (key) => {
+        const own = median(results.get(app.name)[launch].map((r) => r[key]));
+        const theirs = median(results.get(reference)[launch].map((r) => r[key]));
+        return `x${(own / theirs).toFixed(2)}`;
+      };
+      console.log(`${app.name.padEnd(8)} ${launch.padEnd(5)} against ${reference}: render ${ratio('render')}  JS ${ratio('js')}  heap ${ratio('heap')}`);
+    }
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Benchmark of the task overlay: 500 queued task changes laid over a stored list of 200 tasks, as every task
- * list and count reads them. Prints the time per read; asserts no time.
+ * list and count reads them, and the same with ten times the tasks and the changes, to show how each read
+ * grows with the data. Prints the time per read; asserts no time.
  *
  *   npm run bench
  */
@@ -13,11 +14,11 @@ import { OptimisticChangeTransformer } from '../src/app/report/task/optimistic-c
 import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from '../src/app/report/task/task-types';
 import { SessionModel } from '../src/app/session/session-model';
 
-const TASKS = 200;
-const CHANGES = 500;
-const READS = 50;
+const BASE_TASKS = 200;
+const BASE_CHANGES = 500;
+const READS = 20;
 
-function fixtures(): { tasks: Task[]; queue: QueuedItem[] } {
+function fixtures(TASKS: number, CHANGES: number): { tasks: Task[]; queue: QueuedItem[] } {
   const tasks: Task[] = Array.from({ length: TASKS }, (_, i) => ({
     uuid: `task-${i}`,
     title: `Task ${i}`,
@@ -45,7 +46,9 @@ function fixtures(): { tasks: Task[]; queue: QueuedItem[] } {
 }
 
 describe('task overlay benchmark', () => {
-  it(`lays ${CHANGES} queued changes over ${TASKS} tasks`, async () => {
+  it.each([1, 10])('lays the queued changes over the tasks, at %ix the data', async (scale) => {
+    const TASKS = BASE_TASKS * scale;
+    const CHANGES = BASE_CHANGES * scale;
     TestBed.configureTestingModule({
       providers: [
         { provide: Tracking, useValue: { error: () => undefined } },
@@ -54,7 +57,7 @@ describe('task overlay benchmark', () => {
     });
     const { store } = setupNet();
     TestBed.runInInjectionContext(resourcesConfig);
-    const { tasks, queue } = fixtures();
+    const { tasks, queue } = fixtures(TASKS, CHANGES);
     for (const task of tasks) store.put('r.task.' + task.uuid, { data: task });
     store.put('report.task.submitQueue', queue);
     const transformer = TestBed.inject(OptimisticChangeTransformer);
@@ -78,10 +81,10 @@ describe('task overlay benchmark', () => {
     for (let i = 0; i < READS; i++) await firstValueFrom(transformer.countTasksLocalDifference({ reportId: 1003 }));
     const counted = (performance.now() - t0) / READS;
 
-    console.log(`task overlay: ${CHANGES} queued changes over ${TASKS} tasks (result of one query: ${size} tasks)`);
+    console.log(`task overlay at ${scale}x: ${CHANGES} queued changes over ${TASKS} tasks (result of one query: ${size} tasks)`);
     console.log(`  overlay and query, per read:        ${bare.toFixed(2)} ms`);
     console.log(`  list stream (subscribe to value):   ${streamed.toFixed(2)} ms`);
     console.log(`  count difference stream, per read:  ${counted.toFixed(2)} ms`);
     expect(size).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { HttpStatus } from '../net/http-status';
 import { DataSource } from '../net/resource-base';
-import { ChannelsModel, type ChannelRecord } from './channels-model';
+import { ChannelsModel, type ChannelRecord, type MakeReportLoads } from './channels-model';
 
 export interface ChannelsListOptions {
   isReportable?: boolean;
@@ -20,6 +20,8 @@ export class ChannelsListModel {
   nextPageToLoad = 0;
   hasRunOutOfChannels = false;
   isLoadingMoreOtherChannels = false;
+  /** Each channel's form, categories and states, asked once in this list's life per data source. */
+  private readonly makeReportLoads: MakeReportLoads = new Map();
 
   constructor(
     private readonly channelsModel: ChannelsModel,
@@ -28,7 +30,12 @@ export class ChannelsListModel {
   ) {}
 
   private withOptions(load: ChannelsLoadOptions = {}) {
-    return { ...load, includeMakeReportData: this.options.includeMakeReportData, requireReportable: this.options.isReportable };
+    return {
+      ...load,
+      includeMakeReportData: this.options.includeMakeReportData,
+      requireReportable: this.options.isReportable,
+      makeReportLoads: this.makeReportLoads,
+    };
   }
 
   async loadOwnChannels(load?: ChannelsLoadOptions): Promise<ChannelRecord[] | undefined> {

@@ -122,6 +122,37 @@ describe('ChannelsModel', () => {
     model.onLogout();
   });
 
+  it("a list's own, selected and other channels, loaded side by side, ask each channel's form and states once; a failed one is asked again", async () => {
+    const model = setUp();
+    const lists: Record<string, number[]> = { own: [1, 2], selected: [2, 3], page: [1, 3] };
+    getResource.mockImplementation((query: { name: string; id?: number; requestOptions?: Record<string, unknown> }) => {
+      if (query.name !== 'channel_list_with_options') return { name: query.name, id: query.id };
+      const o = query.requestOptions ?? {};
+      const ids = o['isOperableByMe'] ? lists['own'] : o['ids'] ? lists['selected'] : lists['page'];
+      return { fetch: () => Promise.resolve(ids.map((id) => ({ id, is_reportable_by: true }))) };
+    });
+    const asked: string[] = [];
+    let failNext = 'form 3';
+    queue.add.mockImplementation((r: { name: string; id: number }) => {
+      const what = `${r.name === 'forms' ? 'form' : r.name} ${r.id}`;
+      asked.push(what);
+      if (what === failNext) {
+        failNext = '';
+        return Promise.reject(new Error('offline'));
+      }
+      return Promise.resolve({});
+    });
+    const list = new ChannelsListModel(model, { isReportable: true, includeMakeReportData: true }, { checkWorking: () => true } as any);
+    const load = { dataSource: DataSource.NetworkFirstWithCacheFallback };
+    const results = await Promise.allSettled([list.loadOwnChannels(load), list.loadSelectedChannels(load), list.loadMoreOtherChannels(load)]);
+    const count = (what: string) => asked.filter((a) => a === what).length;
+    expect([1, 2, 3].map((id) => [count(`form ${id}`), count(`report_states ${id}`)])).toEqual([[1, 1], [1, 1], [1, 1]]);
+    expect(results.some((r) => r.status === 'rejected')).toBe(true);
+    // The failed form is asked again by the list's next load; the others are not.
+    await list.loadOwnChannels(load);
+    expect([1, 2, 3].map((id) => count(`form ${id}`))).toEqual([1, 1, 2]);
+  });
+
   it('forgets everything at logout', () => {
     const model = setUp();
     model.parseChannel({ id: 1, is_reportable_by: true });

@@ -46,7 +46,17 @@ export interface ChannelLoadOptions {
   requestOptions?: ChannelRequestOptions;
   /** Told the number of channels the query has in all, when the answer (or its stored copy) gives it. */
   onTotal?: (total: number) => void;
+  /** The make-report loads already asked by the same caller: each is asked once (see `MakeReportLoads`). */
+  makeReportLoads?: MakeReportLoads;
 }
+
+/**
+ * The make-report loads (a channel's form, categories, states) one caller has asked, by what they load and
+ * from where: a list that loads its own, its selected and its other channels side by side asks every
+ * reportable channel's data after each of them, and the later asks join the first. A failed load is
+ * forgotten, so the next ask tries again.
+ */
+export type MakeReportLoads = Map<string, Promise<unknown>>;
 
 const LOADER_ORDER = [
   DataSource.NetworkFirstWithCacheFallback,
@@ -233,7 +243,11 @@ export class ChannelsModel {
     const total = (res as { totalCount?: unknown }).totalCount;
     if (typeof total === 'number') options.onTotal?.(total);
     const list = Array.isArray(answer) ? answer : [];
-    await this.parseChannels(list, { dataSource: options.dataSource, includeMakeReportData: options.includeMakeReportData });
+    await this.parseChannels(list, {
+      dataSource: options.dataSource,
+      includeMakeReportData: options.includeMakeReportData,
+      makeReportLoads: options.makeReportLoads,
+    });
     this.evtChannelsLoaded.emit();
     return answer;
   }
@@ -244,16 +258,19 @@ export class ChannelsModel {
     this.reportableChannels = [];
   }
 
-  async parseChannels(list: ChannelRecord[], options: { dataSource?: DataSource; includeMakeReportData?: boolean }): Promise<void> {
+  async parseChannels(
+    list: ChannelRecord[],
+    options: { dataSource?: DataSource; includeMakeReportData?: boolean; makeReportLoads?: MakeReportLoads },
+  ): Promise<void> {
     for (const channel of list) {
       if (channel && typeof channel === 'object' && typeof channel.id === 'number') this.parseChannel(channel);
       else console.warn('--- [channelsModel] a channel without id was left out', channel);
     }
     if (!options.includeMakeReportData) return;
     await Promise.all([
-      this.loadReportForms(options.dataSource),
-      this.loadChannelCategories(options.dataSource),
-      this.loadAllChannelsReportStates(options.dataSource),
+      this.loadReportForms(options.dataSource, options.makeReportLoads),
+      this.loadChannelCategories(options.dataSource, options.makeReportLoads),
+      this.loadAllChannelsReportStates(options.dataSource, options.makeReportLoads),
     ]);
   }
 
@@ -274,19 +291,42 @@ export class ChannelsModel {
     return copy;
   }
 
-  loadAllChannelsReportStates(dataSource?: DataSource): Promise<unknown[]> {
+  loadAllChannelsReportStates(dataSource?: DataSource, asked?: MakeReportLoads): Promise<unknown[]> {
     const queue = this.queueFor(dataSource);
-    return Promise.all(this.reportableChannels.map((c) => this._loadSingleChannelReportStates(c.id, queue, dataSource)));
+    return this.perReportableChannel('states', dataSource, asked, (id) => this._loadSingleChannelReportStates(id, queue, dataSource));
   }
 
-  loadReportForms(dataSource?: DataSource): Promise<unknown[]> {
+  loadReportForms(dataSource?: DataSource, asked?: MakeReportLoads): Promise<unknown[]> {
     const queue = this.queueFor(dataSource);
-    return Promise.all(this.reportableChannels.map((c) => this._loadChannelForm(c.id, queue, dataSource)));
+    return this.perReportableChannel('form', dataSource, asked, (id) => this._loadChannelForm(id, queue, dataSource));
   }
 
-  loadChannelCategories(dataSource?: DataSource): Promise<unknown[]> {
+  loadChannelCategories(dataSource?: DataSource, asked?: MakeReportLoads): Promise<unknown[]> {
     const queue = this.queueFor(dataSource);
-    return Promise.all(this.reportableChannels.map((c) => this._loadChannelCategory(c.id, queue, dataSource)));
+    return this.perReportableChannel('categories', dataSource, asked, (id) => this._loadChannelCategory(id, queue, dataSource));
+  }
+
+  /** One load per reportable channel, side by side; a load the caller has already asked is joined. */
+  private perReportableChannel(
+    kind: string,
+    dataSource: DataSource | undefined,
+    asked: MakeReportLoads | undefined,
+    load: (channelId: number) => Promise<unknown>,
+  ): Promise<unknown[]> {
+    return Promise.all(
+      this.reportableChannels.map((c) => {
+        if (!asked) return load(c.id);
+        const key = `${kind} ${c.id} ${dataSource ?? ''}`;
+        const held = asked.get(key);
+        if (held) return held;
+        const started = load(c.id);
+        asked.set(key, started);
+        started.catch(() => {
+          if (asked.get(key) === started) asked.delete(key);
+        });
+        return started;
+      }),
+    );
   }
 
   _loadSingleChannelReportStates(channelId: number, queue: ResourceQueue, dataSource?: DataSource): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, EnvironmentInjector, InjectionToken, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -169,5 +169,28 @@ describe('router', () => {
     appState.isUpgradeRequired = true;
     await expect(router.goReportNotification(5)).rejects.toBeUndefined();
     expect(error).toHaveBeenCalledWith(undefined, { context: 'router/goReportNotification', reportId: 5 });
+  });
+});
+
+describe('screen prefetch', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const PART_CODE = new InjectionToken<() => Promise<unknown>>('part code');
+
+  it("fetches a screen's code and its parts' code once, side by side; after a failure the next prefetch tries again", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const part = vi.fn(() => Promise.resolve({}));
+    TestBed.configureTestingModule({ providers: [{ provide: PART_CODE, useValue: part }] });
+    const screen = vi.fn<() => Promise<typeof Blank>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Blank);
+    const states = TestBed.inject(StateRegistry);
+    const app = TestBed.inject(EnvironmentInjector);
+    const prefetch = (name: string) => states.prefetch(name, app);
+    states.register({ name: 'show_report', url: '/reports/{reportId:int}', loadComponent: screen, prefetch: () => inject(PART_CODE)() });
+
+    await prefetch('show_report');
+    expect([screen.mock.calls.length, part.mock.calls.length]).toEqual([1, 1]);
+    await Promise.all([prefetch('show_report'), prefetch('show_report')]);
+    await prefetch('show_report');
+    expect([screen.mock.calls.length, part.mock.calls.length]).toEqual([2, 2]);
+    await expect(prefetch('nowhere')).rejects.toThrow(/no state nowhere/);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, runInInjectionContext, type EnvironmentInjector } from '@angular/core';
 import type { Route, UrlMatchResult, UrlSegment } from '@angular/router';
 
 /** A screen of the app: a router state with a URL and a lazily loaded view model. */
@@ -9,6 +9,12 @@ export interface StateDef {
   loadComponent: () => Promise<Type<unknown>>;
   /** Whether the screen framework keeps the view for later visits (default true). */
   cache?: boolean;
+  /**
+   * The code the screen fetches as it opens (its parts' own lazily loaded code), fetched beside the screen's
+   * when the screen is prefetched, so that nothing is left to fetch one level after the other on the tap.
+   * Runs in the app's injection context.
+   */
+  prefetch?: () => Promise<unknown>;
 }
 
 interface UrlParam {
@@ -61,6 +67,7 @@ function matcherOf(state: CompiledState): (segments: UrlSegment[]) => UrlMatchRe
 @Injectable({ providedIn: 'root' })
 export class StateRegistry {
   private readonly states = new Map<string, CompiledState>();
+  private readonly prefetched = new Map<string, Promise<void>>();
 
   register(...states: StateDef[]): void {
     for (const s of states) {
@@ -71,6 +78,28 @@ export class StateRegistry {
 
   get(name: string): CompiledState | undefined {
     return this.states.get(name);
+  }
+
+  /**
+   * Fetches and prepares a screen's code before it is opened (once; a failed fetch is left to the opening,
+   * and the next prefetch tries again). The router's own load of the screen then finds the code in place.
+   * The state's own prefetch runs in the given (the app's) injector.
+   */
+  prefetch(name: string, injector: EnvironmentInjector): Promise<void> {
+    const held = this.prefetched.get(name);
+    if (held) return held;
+    const state = this.states.get(name);
+    if (!state) return Promise.reject(new Error(`no state ${name}`));
+    const loads = runInInjectionContext(injector, () => [state.loadComponent(), state.prefetch?.()]);
+    const done = Promise.all(loads).then(
+      () => undefined,
+      (reason: unknown) => {
+        this.prefetched.delete(name);
+        console.warn(`--- [states] ${name} was not prefetched`, reason);
+      },
+    );
+    this.prefetched.set(name, done);
+    return done;
   }
 
   all(): CompiledState[] {

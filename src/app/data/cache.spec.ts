@@ -154,6 +154,26 @@ describe('key-value cache', () => {
     expect(values).toEqual([undefined, 'x', undefined]);
   });
 
+  it('two watches of one key are told apart: leaving one keeps the other, and the last to leave ends the listening', async () => {
+    const { cache, store } = setup();
+    cache.setup(store);
+    const listeners = () => cache.evtChanged.scope.listenerCount('cache:changed');
+    const before = listeners();
+    const seen: string[] = [];
+    const a = cache.watchItem('w').subscribe((v) => seen.push('a ' + v));
+    const b = cache.watchItem('w').subscribe((v) => seen.push('b ' + v));
+    const other = cache.watchItem('o').subscribe((v) => seen.push('o ' + v));
+    await new Promise((r) => setTimeout(r));
+    seen.length = 0;
+    a.unsubscribe();
+    a.unsubscribe();
+    await cache.setItem('w', 1);
+    expect(seen).toEqual(['b 1']);
+    b.unsubscribe();
+    other.unsubscribe();
+    expect(listeners()).toBe(before);
+  });
+
   it('copies the native texts under "i18n." keys, again at login and at logout', async () => {
     const { cache, store } = setup();
     cache.setup(store);

@@ -123,9 +123,8 @@ export class CacheService {
   watchItem<T = unknown>(key: string): Observable<T | undefined> {
     return new Observable<T | undefined>((subscriber) => {
       let closed = false;
-      const off = this.evtChanged.on((_e, k, value) => {
-        if (k === key) subscriber.next(value as T | undefined);
-      });
+      const next = (value: unknown) => subscriber.next(value as T | undefined);
+      const off = this.watchKey(key, next);
       this.getItem<T>(key).then(
         (v) => !closed && subscriber.next(v),
         () => !closed && subscriber.next(undefined),
@@ -135,6 +134,37 @@ export class CacheService {
         off();
       };
     });
+  }
+
+  /**
+   * The watchers of single keys, by key, behind one listener of the change event: a change reaches only its
+   * key's watchers, and watching or leaving costs the same however many keys are watched (a task list
+   * watches every task its queued changes touch).
+   */
+  private readonly keyWatchers = new Map<string, Set<(value: unknown) => void>>();
+  private offKeyWatchers: (() => void) | null = null;
+
+  private watchKey(key: string, next: (value: unknown) => void): () => void {
+    if (!this.offKeyWatchers) {
+      this.offKeyWatchers = this.evtChanged.on((_e, k, value) => {
+        const watchers = this.keyWatchers.get(k);
+        if (watchers) for (const w of [...watchers]) w(value);
+      });
+    }
+    let watchers = this.keyWatchers.get(key);
+    if (!watchers) this.keyWatchers.set(key, (watchers = new Set()));
+    // One entry per watch, even when the same function watches twice.
+    const entry = (value: unknown) => next(value);
+    watchers.add(entry);
+    return () => {
+      const held = this.keyWatchers.get(key);
+      if (!held?.delete(entry) || held.size) return;
+      this.keyWatchers.delete(key);
+      if (this.keyWatchers.size === 0) {
+        this.offKeyWatchers?.();
+        this.offKeyWatchers = null;
+      }
+    };
   }
 
   /** Writes the texts of the `native` language group under "i18n." keys for the native side. */

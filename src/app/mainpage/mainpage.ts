@@ -1,8 +1,9 @@
-import { Component, DestroyRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, EnvironmentInjector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
+import { StateRegistry } from '../core/states';
 import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { isIOS } from '../device/platform-info';
@@ -16,6 +17,7 @@ import { OfflineReportNotifierController } from '../report/offline-report-notifi
 import { NewReportPosition } from '../report/new-report-position';
 import { ReportsModel } from '../report/reports-model';
 import { NewTermsController } from '../terms/new-terms/new-terms';
+import { afterDrawing } from '../utils/first-screen';
 import { PopupService } from '../utils/popup';
 import { StatusBarDirective } from '../widgets/status-bar/status-bar';
 import { OfflineBannerController } from './offline-banner/offline-banner';
@@ -51,6 +53,8 @@ export class MainpageController implements OnDestroy {
   private readonly brandedApp = inject(BrandedApp);
   private readonly cache = inject(CacheService);
   private readonly router = inject(RouterService);
+  private readonly states = inject(StateRegistry);
+  private readonly appInjector = inject(EnvironmentInjector);
   private readonly tracking = inject(Tracking);
   private readonly popup = inject(PopupService);
   private readonly reportsModel = inject(ReportsModel);
@@ -129,6 +133,10 @@ export class MainpageController implements OnDestroy {
     }
     this.overlays()?.enter();
     this.notifier()?.onEnter();
+    // A pin's tap opens the report screen: its code is fetched and prepared while the map sits idle.
+    afterDrawing(() => {
+      this.states.prefetch('show_report', this.appInjector).catch((e: unknown) => console.warn('--- [mainpage] no report screen to prefetch', e));
+    });
   }
 
   ionViewWillLeave(): void {

@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { StateDef } from '../core/states';
+import { FIELD_RENDERS_CODE } from '../form/report-form-field-renders';
 
 /**
  * Every report, task, risk and pending-change screen. The two new-report states come before
@@ -19,7 +21,13 @@ export const REPORT_STATES: readonly StateDef[] = [
     loadComponent: () => import('./new-report-details/new-report-details').then((m) => m.NewReportDetailsController),
     cache: false,
   },
-  { name: 'show_report', url: '/reports/{reportId:int}', loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController) },
+  {
+    name: 'show_report',
+    url: '/reports/{reportId:int}',
+    loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController),
+    // The report's fields are drawn by the renders' code.
+    prefetch: () => inject(FIELD_RENDERS_CODE)(),
+  },
   { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: () => import('./edit-report/edit-report').then((m) => m.EditReportController), cache: false },
   {
     name: 'change_assignment',

@@ -40,7 +40,7 @@ function isPastLauncher(url: string): boolean {
 }
 
 /** Two frames (the screen is painted), then an idle moment. */
-function afterDrawing(then: () => void): void {
+export function afterDrawing(then: () => void): void {
   const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
   // A hidden page draws no frames: the timer stands in.
   const fallback = setTimeout(run, IDLE_WAIT_MS);

@@ -125,6 +125,23 @@ describe('OptimisticChangeTransformer', () => {
       await expect(firstValueFrom(transformer.countTasksLocalDifference({ reportId: 12, complete: true }))).resolves.toBe(1);
     });
 
+    it('a task with several queued changes is one touched task and counts once; the count takes the indexed road', async () => {
+      const { transformer, store } = setUp();
+      store.put('r.task.a', { data: task('a') });
+      store.put('r.task.b', { data: task('b') });
+      store.put(QUEUE_KEY, [
+        queued(A.UPDATE, 'a', { data: { uuid: 'a', title: 'Renamed' } }),
+        queued(A.MARK_COMPLETE, 'b', { completedAt: '2026-12-24T00:00:00.000Z' }),
+        queued(A.MARK_INCOMPLETE, 'a'),
+        queued(A.MARK_COMPLETE, 'a', { completedAt: '2026-12-25T00:00:00.000Z' }),
+      ]);
+      await expect(firstValueFrom(transformer.changedTasks$).then(uuids)).resolves.toEqual(['a', 'b']);
+      const plain = vi.spyOn(transformer as unknown as { listChanges: () => Task[] }, 'listChanges');
+      await expect(firstValueFrom(transformer.countTasksLocalDifference({ reportId: 12, complete: true }))).resolves.toBe(2);
+      await expect(firstValueFrom(transformer.countTasksLocalDifference({ reportId: 12, complete: false }))).resolves.toBe(-2);
+      expect(plain).not.toHaveBeenCalled();
+    });
+
     it('a locally created task adds one to the counts it matches, and is found as a single task', async () => {
       const { transformer, store } = setUp();
       store.put(QUEUE_KEY, [queued(A.CREATE, 'n', { data: { uuid: 'n', report_id: 12, assignee_id: ME } })]);

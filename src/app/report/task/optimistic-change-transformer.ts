@@ -76,18 +76,18 @@ export class OptimisticChangeTransformer {
     .watchChanges()
     .pipe(shareReplay({ bufferSize: 1, refCount: true }));
 
-  /** The stored copies of the tasks the queued items name, in queue order. */
+  /**
+   * The stored copies of the tasks the queued items name, each once, in the order the queue first names them.
+   * Once each: a task with many queued changes is one task, and the overlay keeps its indexed pace only over a
+   * list without repeats.
+   */
   readonly changedTasks$: Observable<Task[]> = this.localChanges$.pipe(
-    map((items) => items.filter(isQueuedItem).map((item) => item.uuid)),
+    map((items) => [...new Set(items.filter(isQueuedItem).map((item) => item.uuid))]),
     distinctUntilChanged((a, b) => a.length === b.length && a.every((u, i) => u === b[i])),
     switchMap((uuids) => {
       if (!uuids.length) return of([] as Task[]);
-      const unique = [...new Set(uuids)];
-      return combineLatest(unique.map((uuid) => this.watchTaskFromCache(uuid))).pipe(
-        map((copies) => {
-          const byUuid = new Map(unique.map((uuid, i) => [uuid, copies[i]]));
-          return uuids.map((uuid) => byUuid.get(uuid)).filter((t): t is Task => !!t && typeof t === 'object');
-        }),
+      return combineLatest(uuids.map((uuid) => this.watchTaskFromCache(uuid))).pipe(
+        map((copies) => copies.filter((t): t is Task => !!t && typeof t === 'object')),
       );
     }),
     shareReplay({ bufferSize: 1, refCount: true }),

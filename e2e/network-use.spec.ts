@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control, expectRoute, mapState, signIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+/** Resolves once the channel list preloader says it has finished a refresh. */
+function channelsRefreshed(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === '[ChannelsListPreloaderService] Channels updated.', timeout: 30_000 });
+}
+
+test("a returning launch asks each channel's form and workflow states once", async ({ page }) => {
+  await signIn(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/api\/v4\/channels\/\d+\/(form|report_states)$/.test(path)) asked.push(path);
+  });
+  const refreshed = channelsRefreshed(page);
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await refreshed;
+  const counts = new Map<string, number>();
+  for (const path of asked) counts.set(path, (counts.get(path) ?? 0) + 1);
+  expect(counts.size).toBeGreaterThanOrEqual(2);
+  expect([...counts].filter(([, n]) => n !== 1)).toEqual([]);
+});
+
+test("the browser implementation's code is asked beside the first bundle, not after it has run", async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  const timing = await page.evaluate(() => {
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href);
+    const main = (document.querySelector('script[src*="main-"]') as HTMLScriptElement).src;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const at = (url: string) => entries.find((e) => e.name === url);
+    return { preloaded: preloaded.map((url) => at(url)?.startTime ?? null), mainEnd: at(main)!.responseEnd };
+  });
+  expect(timing.preloaded.length).toBeGreaterThan(0);
+  for (const start of timing.preloaded) expect(start).not.toBeNull();
+  for (const start of timing.preloaded) expect(start!).toBeLessThan(timing.mainEnd);
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a login during the worker's first install gets its screens' code at once, before the worker has kept the files", async ({
+    page,
+    request,
+  }) => {
+    // The worker's first install waits for its file list for a minute: it has taken the page over, but has
+    // not kept the build's files yet.
+    await control(request, 'faults', { path: '/ngsw.json', delayMs: 60_000, times: 1 });
+    await page.goto('/');
+    await expectRoute(page, '/tutorial');
+    await page.evaluate(() => (location.hash = '#!/login'));
+    await expectRoute(page, '/login');
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+
+    await page.getByTestId('login-email').fill('demo@example.com');
+    await page.getByTestId('login-password').fill('demo-pass-2024');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('team-choice').filter({ hasText: 'Demo Team' }).click({ timeout: 15_000 });
+    await expectRoute(page, '/mainpage');
+    await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => caches.keys().then((keys) => keys.some((k) => k.includes(':assets:app:cache'))))).toBe(false);
+  });
+
+  test('once the first install has kept the files, the worker answers for the page', async ({ page }) => {
+    await signIn(page);
+    await page.waitForFunction(
+      async () => !!navigator.serviceWorker?.controller && (await caches.keys()).some((k) => k.includes(':assets:app:cache')),
+      undefined,
+      { timeout: 30_000, polling: 500 },
+    );
+    await expect.poll(() => page.evaluate(async () => (await fetch('ngsw/state').then((r) => r.text())).includes('Driver state: NORMAL')), { timeout: 30_000 }).toBe(true);
+    const fromWorker: string[] = [];
+    page.on('response', (r) => {
+      if (r.fromServiceWorker() && new URL(r.url()).pathname.endsWith('.js')) fromWorker.push(r.url());
+    });
+    await page.reload();
+    await expectRoute(page, '/mainpage');
+    expect(fromWorker.length).toBeGreaterThan(0);
+  });
+});
