@@ -1,9 +1,9 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test';
-import { control, expect, expectRoute, signIn, storedItems, storedQueue, test, trace } from './support';
+import { control, expect, expectRoute, ports, signIn, storedItems, storedQueue, test, trace } from './support';
 
 const NAMESPACE = 'io.quorvik.bridge-test';
-/** The add-on pages' origin, as playwright.config.ts starts the stand-in. */
-const addonPort = Number(process.env.E2E_ADDON_PORT || Number(process.env.E2E_PORT || 4310) + 2);
+/** The add-on pages' origin of this worker's stand-in. */
+const addonPort = ports.addon;
 const PLACE = { latitude: -41.2865, longitude: 174.7762 };
 
 test.use({ viewport: { width: 390, height: 844 }, geolocation: PLACE, permissions: ['geolocation'] });

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Server } from 'node:http';
 import { fatigueRecord, hostState, installFakeHost, serveAddons, type FakeHostOptions } from './addon-host';
+import { ports } from './support';
 
-// The add-on page on an origin of its own, beside the stand-in server's.
-const addonPort = Number(process.env.E2E_PORT || 4310) + 1;
+// The add-on page on an origin of its own, beside the stand-in server's (on this worker's spare port).
+const addonPort = ports.spare;
 const addonUrl = `http://127.0.0.1:${addonPort}/io.quorvik.fatigue/web/index.html`;
 let server: Server;
 

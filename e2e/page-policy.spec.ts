@@ -1,7 +1,6 @@
-import { test } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, expectRoute, watchPolicyViolations } from './support';
+import { expect, expectRoute, standinTest as test, watchPolicyViolations } from './support';
 
 // Both tests bring about a refusal on purpose, so they watch for it themselves instead of taking the test of
 // ./support, which fails on any.

@@ -1,8 +1,101 @@
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { delimiter, extname, join, normalize } from 'node:path';
 
 export { expect };
+
+/** Ports each worker has to itself, from E2E_PORT up: the first ten for the first worker, the next ten for the second... */
+const PORTS_PER_WORKER = 10;
+
+/**
+ * A worker's ports: its stand-in's app origin, a spare one for a test's own server (the fatigue add-on's pages) and
+ * the stand-in's origin of the add-on pages. By the worker's slot (`parallelIndex`), which a worker started again after
+ * a failure takes over, so the ranges stay within E2E_PORT ... E2E_PORT + 10 * workers.
+ */
+export function workerPorts(slot: number, first = Number(process.env['E2E_PORT'] || 4310)): { app: number; spare: number; addon: number } {
+  const app = first + PORTS_PER_WORKER * slot;
+  return { app, spare: app + 1, addon: app + 2 };
+}
+
+/** This worker's ports (Playwright names the worker's slot in TEST_PARALLEL_INDEX). */
+export const ports = workerPorts(Number(process.env['TEST_PARALLEL_INDEX'] || 0));
+
+/** Whether something on this machine answers HTTP on the port. */
+async function answers(port: number): Promise<boolean> {
+  return fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2_000) }).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function until(what: string, ok: () => Promise<boolean>, timeout: number, failed?: () => string | null): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const failure = failed?.();
+    if (failure) throw new Error(failure);
+    if (await ok()) return;
+    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Runs this worker's own stand-in server (a fresh in-memory database, the test control and the test add-ons) on its
+ * ports, for as long as the worker lives.
+ */
+async function runStandin(use: (origin: string) => Promise<void>): Promise<void> {
+  // A server still on the ports (the slot's previous worker closing down) would answer for this one.
+  await until(`ports ${ports.app} and ${ports.addon} free`, async () => !(await answers(ports.app)) && !(await answers(ports.addon)), 15_000);
+  const child = spawn(process.execPath, ['standin/dist/main.js'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(ports.app),
+      QV_ADDON_PORT: String(ports.addon),
+      QV_STANDIN_TEST_CONTROL: '1',
+      QV_DB: ':memory:',
+      QV_ADDON_DIRS: ['dist/inappaddons', 'dist/e2e-addons'].join(delimiter),
+    },
+  });
+  let errors = '';
+  let exited: string | null = null;
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk;
+    process.stderr.write(chunk);
+  });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', (code, signal) => (exited = `the stand-in server on port ${ports.app} ended (${signal ?? code}): ${errors.slice(-2_000)}`));
+  const stop = () => child.kill('SIGTERM');
+  process.once('exit', stop);
+  try {
+    const origin = `http://127.0.0.1:${ports.app}`;
+    await until(
+      `the stand-in server on port ${ports.app} answering`,
+      async () => (await fetch(`${origin}/api/maintenance`).then((r) => r.ok, () => false)) && (await answers(ports.addon)),
+      30_000,
+      () => exited,
+    );
+    await use(origin + '/');
+  } finally {
+    process.off('exit', stop);
+    if (!exited) {
+      stop();
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await gone;
+      clearTimeout(killer);
+    }
+  }
+}
+
+/**
+ * Playwright's test with this worker's stand-in server as the pages' and requests' base address, for a test that
+ * watches the page's policy itself.
+ */
+export const standinTest = base.extend<object, { standinOrigin: string }>({
+  standinOrigin: [async ({}, use) => runStandin(use), { scope: 'worker', timeout: 60_000 }],
+  baseURL: async ({ standinOrigin }, use) => use(standinOrigin),
+});
 
 /** A console line in which the browser says it refused something under the page's Content-Security-Policy. */
 const CSP_CONSOLE = /Content Security Policy|Content-Security-Policy/i;
@@ -38,7 +131,7 @@ export async function appPageHeaders(context: BrowserContext): Promise<Record<st
 }
 
 /** Playwright's test, failing any test in whose browser the page's Content-Security-Policy refused something. */
-export const test = base.extend<{ policyViolations: string[] }>({
+export const test = standinTest.extend<{ policyViolations: string[] }>({
   policyViolations: [
     async ({ context }, use) => {
       const seen = await watchPolicyViolations(context);
