@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { control, expectRoute, mapState, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { control, expect, expectRoute, mapState, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
