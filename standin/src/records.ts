@@ -530,3 +530,20 @@ export class ReportView {
 }
 
 export type ReportRecord = ReturnType<ReportView['record']>;
+
+/** A task's uuid, made by the phone. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface TaskRow {
+  uuid: string;
+  report_id: number;
+  creator_id: number;
+  assignee_id: number;
+  title: string;
+  description: string;
+  client_created_at: string;
+  completed_at: string | null;
+  completed_by_id: number | null;
+  created_at: string;
+  updated_at: string;
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { reset, type Db } from './db.js';
+import type { Db } from './db.js';
+import { reset } from './seed.js';
 import { parseFault, type FaultRule } from './faults.js';
 import type { StandinState } from './state.js';
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { DATA_TABLES, demoAccount, migrate, openDatabase, parseSeed, reset, type Db } from '../src/db.js';
+import { DATA_TABLES, migrate, type Db } from '../src/db.js';
+import { demoAccount, openDatabase, parseSeed, reset } from '../src/seed.js';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
 import { demoData } from '../src/seed-data.js';
 

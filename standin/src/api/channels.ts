@@ -16,7 +16,7 @@ import {
   type FieldRow,
   type StateRow,
 } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The channel of the path's :id when the signed-in user sees it; 404 otherwise (also for another team's). */
 export function visibleChannel(db: Db, request: FastifyRequest): ChannelRow {

@@ -5,7 +5,7 @@ import { parseId } from '../query.js';
 import { reportImages, ReportView, VISIBLE_CHANNELS, type ChannelRow, type FieldRow, type ReportRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
 import { fileReportPicture, reportPictureProblem } from './attachments.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;

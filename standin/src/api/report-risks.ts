@@ -6,7 +6,7 @@ import { fieldRecord, ReportView, riskMatrix, type AssessmentRow, type ChannelRo
 import { userOf } from '../auth.js';
 import { VISIBLE_REPORTS } from './reports.js';
 import { visibleReport, wrapped } from './report-workflow.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;

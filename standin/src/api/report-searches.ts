@@ -5,7 +5,7 @@ import { tileBounds } from '../geo.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
 import { REPORT_COLUMNS, ReportView, VISIBLE_CHANNELS, type ReportRow } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const APPEARANCES = ['normal', 'loud', 'attention', 'invisible', 'gone'];

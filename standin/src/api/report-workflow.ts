@@ -6,7 +6,7 @@ import { readRange, sendList } from '../paging.js';
 import { parseId, parseIsoTime, QueryReader } from '../query.js';
 import { ReportView, SIGNATURE_KIND, VISIBLE_CHANNELS, type ChannelRow, type ReportRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;

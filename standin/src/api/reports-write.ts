@@ -8,7 +8,7 @@ import { VISIBLE_REPORTS } from './reports.js';
 import { fileReportPicture, reportPictureProblem } from './attachments.js';
 import { matrixOf } from './report-risks.js';
 import type { Db } from '../db.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** Report members the server reads beside the channel form's own keys. */
 const REPORT_KEYS = [

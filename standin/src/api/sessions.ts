@@ -4,7 +4,7 @@ import { tokenHash, userOf } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { parseId } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The answer to a failed password login; the app shows it as its own login error text. */
 export const LOGIN_ERROR = 'Please enter your email and password';

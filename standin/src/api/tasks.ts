@@ -1,32 +1,16 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, parseIsoTime, QueryReader } from '../query.js';
-import { VISIBLE_USERS } from '../records.js';
+import { UUID, VISIBLE_USERS, type TaskRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 // Tasks: small pieces of follow-up work on a report, each assigned to one user. The phone makes a task's
 // uuid, so a create sent again after a lost answer names the same task and makes no second one.
 
-export interface TaskRow {
-  uuid: string;
-  report_id: number;
-  creator_id: number;
-  assignee_id: number;
-  title: string;
-  description: string;
-  client_created_at: string;
-  completed_at: string | null;
-  completed_by_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TITLE_MAX = 255;
 const DESCRIPTION_MAX = 5000;
 /** The fields a list may be ordered by; the order is always made total by the uuid. */
@@ -52,37 +36,6 @@ export function taskRecord(row: TaskRow) {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-}
-
-interface TaskSeed {
-  tasks: Omit<TaskRow, 'created_at' | 'updated_at'>[];
-}
-
-let seedData: TaskSeed | null = null;
-
-function readSeed(): TaskSeed {
-  const data = JSON.parse(readFileSync(new URL('../../seed/tasks.json', import.meta.url), 'utf8')) as TaskSeed;
-  for (const t of data.tasks) {
-    if (!UUID.test(t.uuid) || !Number.isInteger(t.report_id) || typeof t.title !== 'string') {
-      throw new Error(`seed/tasks.json: bad task ${JSON.stringify(t)}`);
-    }
-  }
-  return data;
-}
-
-/** Adds the seeded tasks that are missing (tasks of absent reports or users are skipped). */
-export function insertTasksSeed(db: Db): void {
-  seedData ??= readSeed();
-  const report = db.prepare('SELECT 1 FROM reports WHERE id = ?');
-  const user = db.prepare('SELECT 1 FROM users WHERE id = ?');
-  const insert = db.prepare(`INSERT OR IGNORE INTO tasks
-    (uuid, report_id, creator_id, assignee_id, title, description, client_created_at, completed_at, completed_by_id)
-    VALUES (@uuid, @report_id, @creator_id, @assignee_id, @title, @description, @client_created_at, @completed_at, @completed_by_id)`);
-  for (const t of seedData.tasks) {
-    if (!report.get(t.report_id) || !user.get(t.creator_id) || !user.get(t.assignee_id)) continue;
-    if (t.completed_by_id !== null && !user.get(t.completed_by_id)) continue;
-    insert.run(t);
-  }
 }
 
 function text(body: Record<string, unknown>, name: string, max: number, required: boolean): string | undefined {

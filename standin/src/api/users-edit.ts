@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords.js';
 import { eachPart, rasterType } from '../multipart.js';
 import { parseId } from '../query.js';
 import { userRecord, type UserRow } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 export const MAX_AVATAR_BYTES = 10 * 1024 * 1024;
 export const AVATAR_SIZES = ['medium', 'large', 'huge'] as const;

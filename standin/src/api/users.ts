@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
 import { ReportView, userRecord, VISIBLE_USERS, type ReportRow, type UserRow } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 import { VISIBLE_REPORTS } from './reports.js';
 
 const MAX_USER_IDS = 200;
