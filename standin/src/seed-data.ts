@@ -372,42 +372,9 @@ export function parseDemoData(people: unknown, branded: unknown, channelsFile: u
 
 function parseChannel(c: Fields): ChannelSeed {
   const form = c.child('form');
-  const fields = form.records('fields').map((f) => {
-    const data = f.raw('data') ?? {};
-    if (typeof data !== 'string' && (typeof data !== 'object' || Array.isArray(data))) {
-      throw f.fail('data', 'must be an object or the JSON text of one');
-    }
-    return {
-      id: f.int('id'),
-      key: f.text('key'),
-      field_type: f.text('field_type'),
-      label: f.text('label'),
-      mandatory: f.bool('mandatory', false),
-      editable: f.bool('editable', true),
-      is_summary: f.bool('is_summary', false),
-      data,
-    };
-  });
-  const categories: CategorySeed[] = [];
-  const walk = (node: Fields, parent: number | null, position: number): void => {
-    const id = node.int('id');
-    const name = node.text('name');
-    categories.push({ id, parent_id: parent, name, label_name: node.text('label_name', name), pin: node.optionalText('pin'), position });
-    node.records('children', []).forEach((child, i) => walk(child, id, i));
-  };
-  if (c.has('categories')) walk(c.child('categories'), null, 0);
-  const states = c.records('states').map((s) => {
-    const loudness = s.text('loudness');
-    if (!APPEARANCES.includes(loudness)) throw s.fail('loudness', `must be one of ${APPEARANCES.join(', ')}`);
-    return {
-      id: s.int('id'),
-      name: s.text('name'),
-      loudness,
-      assignable: s.bool('assignable', false),
-      default_assignee_id: s.optionalInt('default_assignee_id'),
-      assignment_due_timeout: s.int('assignment_due_timeout', 0),
-    };
-  });
+  const fields = parseFormFields(form);
+  const categories = parseCategories(c);
+  const states = parseStates(c);
   if (states.length === 0) throw c.fail('states', 'must hold at least one state');
   return {
     id: c.int('id'),
@@ -434,6 +401,53 @@ function parseChannel(c: Fields): ChannelSeed {
     categories,
     states,
   };
+}
+
+function parseFormFields(form: Fields) {
+  return form.records('fields').map((f) => {
+    const data = f.raw('data') ?? {};
+    if (typeof data !== 'string' && (typeof data !== 'object' || Array.isArray(data))) {
+      throw f.fail('data', 'must be an object or the JSON text of one');
+    }
+    return {
+      id: f.int('id'),
+      key: f.text('key'),
+      field_type: f.text('field_type'),
+      label: f.text('label'),
+      mandatory: f.bool('mandatory', false),
+      editable: f.bool('editable', true),
+      is_summary: f.bool('is_summary', false),
+      data,
+    };
+  });
+}
+
+/** The category tree, flattened in order: each category with its parent and its place among its siblings. */
+function parseCategories(c: Fields): CategorySeed[] {
+  const categories: CategorySeed[] = [];
+  const walk = (node: Fields, parent: number | null, position: number): void => {
+    const id = node.int('id');
+    const name = node.text('name');
+    categories.push({ id, parent_id: parent, name, label_name: node.text('label_name', name), pin: node.optionalText('pin'), position });
+    node.records('children', []).forEach((child, i) => walk(child, id, i));
+  };
+  if (c.has('categories')) walk(c.child('categories'), null, 0);
+  return categories;
+}
+
+function parseStates(c: Fields) {
+  return c.records('states').map((s) => {
+    const loudness = s.text('loudness');
+    if (!APPEARANCES.includes(loudness)) throw s.fail('loudness', `must be one of ${APPEARANCES.join(', ')}`);
+    return {
+      id: s.int('id'),
+      name: s.text('name'),
+      loudness,
+      assignable: s.bool('assignable', false),
+      default_assignee_id: s.optionalInt('default_assignee_id'),
+      assignment_due_timeout: s.int('assignment_due_timeout', 0),
+    };
+  });
 }
 
 function channelOf(f: Fields, channels: ChannelSeed[]): ChannelSeed {
