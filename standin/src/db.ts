@@ -1,15 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { insertDemoData } from './seed-data.js';
-import { insertSignInAccounts } from './seed-accounts.js';
-import { insertHazardsSeed } from './api/risks.js';
-import { insertAddonsSeed } from './seed-addons.js';
-import { insertReportExtrasSeed } from './seed-extras.js';
-import { insertTasksSeed } from './api/tasks.js';
-import { insertFeedSeed } from './api/notifications.js';
-
-export { demoAccount, parseSeed, type DemoAccount } from './seed-data.js';
 
 export type Db = Database.Database;
 
@@ -390,15 +381,14 @@ export const DATA_TABLES = [
   'teams',
 ] as const;
 
-/** Opens (creating when needed) the database file, or ":memory:", brings its schema up to date and seeds it. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) the database file, or ":memory:", and brings its schema up to date. */
+export function openSchema(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     migrate(db);
-    seed(db);
   } catch (err) {
     db.close();
     throw err;
@@ -420,25 +410,4 @@ export function migrate(db: Db): void {
       record.run(current + i + 1);
     })();
   });
-}
-
-/** Adds the demo data (standin/seed/*.json) that is missing; running it again changes nothing (see insertDemoData). */
-export function seed(db: Db): void {
-  db.transaction(() => {
-    insertDemoData(db);
-    insertSignInAccounts(db);
-    insertHazardsSeed(db);
-    insertReportExtrasSeed(db);
-    insertTasksSeed(db);
-    insertAddonsSeed(db);
-    insertFeedSeed(db);
-  })();
-}
-
-/** Empties every data table and seeds again: the state of a fresh database. */
-export function reset(db: Db): void {
-  db.transaction(() => {
-    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seed(db);
-  })();
 }

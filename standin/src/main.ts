@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAddonPagesServer, type AddonPagesSettings } from './addon-pages.js';
 import type { AppServerSettings } from './app-headers.js';
 import { parseOrigins } from './cors.js';
-import { demoAccount, openDatabase } from './db.js';
+import { demoAccount, openDatabase } from './seed.js';
 import { buildServer } from './server.js';
 
 type FastifyServer = ReturnType<typeof buildServer>['server'];

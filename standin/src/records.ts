@@ -432,18 +432,10 @@ export class ReportView {
     }));
   }
 
-  /** The viewer's record of a report of a channel they see. */
-  record(row: ReportRow) {
-    const channel = this.channels.get(row.channel_id);
-    if (!channel) throw new Error(`report ${row.id} is in channel ${row.channel_id}, which the viewer does not see`);
-    const state = this.stateOf(row.channel_id, row.report_state_id);
-    const category = this.categoryInfo(row.channel_id, row.category_id);
-    const values = JSON.parse(row.field_values) as Record<string, unknown>;
-    const form = this.formOf(row.channel_id);
-    const summary = form.find((f) => f.is_summary === 1);
-    const risk = form.find((f) => f.field_type === 'RiskMatrix');
+  /** The report's form fields, each with the report's value. */
+  private customFields(row: ReportRow, form: FieldRow[], values: Record<string, unknown>) {
     const signatures = form.some((f) => f.field_type === 'Signature') ? this.signatures(row.id) : [];
-    const custom_fields = form.map((f) => ({
+    return form.map((f) => ({
       ...fieldRecord(f),
       value:
         f.field_type === 'Category'
@@ -456,10 +448,29 @@ export class ReportView {
                 ? []
                 : (values[f.key] ?? null),
     }));
+  }
+
+  /** The report's latest risk assessment and its risk control's id. */
+  private riskOf(reportId: number) {
     const latest = this.db
       .prepare('SELECT * FROM risk_assessments WHERE report_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(row.id) as AssessmentRow | undefined;
-    const control = this.db.prepare('SELECT id FROM risk_controls WHERE report_id = ?').get(row.id) as { id: number } | undefined;
+      .get(reportId) as AssessmentRow | undefined;
+    const control = this.db.prepare('SELECT id FROM risk_controls WHERE report_id = ?').get(reportId) as { id: number } | undefined;
+    return { latest, control };
+  }
+
+  /** The viewer's record of a report of a channel they see. */
+  record(row: ReportRow) {
+    const channel = this.channels.get(row.channel_id);
+    if (!channel) throw new Error(`report ${row.id} is in channel ${row.channel_id}, which the viewer does not see`);
+    const state = this.stateOf(row.channel_id, row.report_state_id);
+    const category = this.categoryInfo(row.channel_id, row.category_id);
+    const values = JSON.parse(row.field_values) as Record<string, unknown>;
+    const form = this.formOf(row.channel_id);
+    const summary = form.find((f) => f.is_summary === 1);
+    const risk = form.find((f) => f.field_type === 'RiskMatrix');
+    const custom_fields = this.customFields(row, form, values);
+    const { latest, control } = this.riskOf(row.id);
     const operates = bool(channel.can_operate) || bool(channel.can_manage);
     const showUser = row.is_anonymous === 0 || row.user_id === this.viewerId;
     const own = row.user_id !== null && row.user_id === this.viewerId;
@@ -530,3 +541,20 @@ export class ReportView {
 }
 
 export type ReportRecord = ReturnType<ReportView['record']>;
+
+/** A task's uuid, made by the phone. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface TaskRow {
+  uuid: string;
+  report_id: number;
+  creator_id: number;
+  assignee_id: number;
+  title: string;
+  description: string;
+  client_created_at: string;
+  completed_at: string | null;
+  completed_by_id: number | null;
+  created_at: string;
+  updated_at: string;
+}

@@ -372,42 +372,9 @@ export function parseDemoData(people: unknown, branded: unknown, channelsFile: u
 
 function parseChannel(c: Fields): ChannelSeed {
   const form = c.child('form');
-  const fields = form.records('fields').map((f) => {
-    const data = f.raw('data') ?? {};
-    if (typeof data !== 'string' && (typeof data !== 'object' || Array.isArray(data))) {
-      throw f.fail('data', 'must be an object or the JSON text of one');
-    }
-    return {
-      id: f.int('id'),
-      key: f.text('key'),
-      field_type: f.text('field_type'),
-      label: f.text('label'),
-      mandatory: f.bool('mandatory', false),
-      editable: f.bool('editable', true),
-      is_summary: f.bool('is_summary', false),
-      data,
-    };
-  });
-  const categories: CategorySeed[] = [];
-  const walk = (node: Fields, parent: number | null, position: number): void => {
-    const id = node.int('id');
-    const name = node.text('name');
-    categories.push({ id, parent_id: parent, name, label_name: node.text('label_name', name), pin: node.optionalText('pin'), position });
-    node.records('children', []).forEach((child, i) => walk(child, id, i));
-  };
-  if (c.has('categories')) walk(c.child('categories'), null, 0);
-  const states = c.records('states').map((s) => {
-    const loudness = s.text('loudness');
-    if (!APPEARANCES.includes(loudness)) throw s.fail('loudness', `must be one of ${APPEARANCES.join(', ')}`);
-    return {
-      id: s.int('id'),
-      name: s.text('name'),
-      loudness,
-      assignable: s.bool('assignable', false),
-      default_assignee_id: s.optionalInt('default_assignee_id'),
-      assignment_due_timeout: s.int('assignment_due_timeout', 0),
-    };
-  });
+  const fields = parseFormFields(form);
+  const categories = parseCategories(c);
+  const states = parseStates(c);
   if (states.length === 0) throw c.fail('states', 'must hold at least one state');
   return {
     id: c.int('id'),
@@ -434,6 +401,53 @@ function parseChannel(c: Fields): ChannelSeed {
     categories,
     states,
   };
+}
+
+function parseFormFields(form: Fields) {
+  return form.records('fields').map((f) => {
+    const data = f.raw('data') ?? {};
+    if (typeof data !== 'string' && (typeof data !== 'object' || Array.isArray(data))) {
+      throw f.fail('data', 'must be an object or the JSON text of one');
+    }
+    return {
+      id: f.int('id'),
+      key: f.text('key'),
+      field_type: f.text('field_type'),
+      label: f.text('label'),
+      mandatory: f.bool('mandatory', false),
+      editable: f.bool('editable', true),
+      is_summary: f.bool('is_summary', false),
+      data,
+    };
+  });
+}
+
+/** The category tree, flattened in order: each category with its parent and its place among its siblings. */
+function parseCategories(c: Fields): CategorySeed[] {
+  const categories: CategorySeed[] = [];
+  const walk = (node: Fields, parent: number | null, position: number): void => {
+    const id = node.int('id');
+    const name = node.text('name');
+    categories.push({ id, parent_id: parent, name, label_name: node.text('label_name', name), pin: node.optionalText('pin'), position });
+    node.records('children', []).forEach((child, i) => walk(child, id, i));
+  };
+  if (c.has('categories')) walk(c.child('categories'), null, 0);
+  return categories;
+}
+
+function parseStates(c: Fields) {
+  return c.records('states').map((s) => {
+    const loudness = s.text('loudness');
+    if (!APPEARANCES.includes(loudness)) throw s.fail('loudness', `must be one of ${APPEARANCES.join(', ')}`);
+    return {
+      id: s.int('id'),
+      name: s.text('name'),
+      loudness,
+      assignable: s.bool('assignable', false),
+      default_assignee_id: s.optionalInt('default_assignee_id'),
+      assignment_due_timeout: s.int('assignment_due_timeout', 0),
+    };
+  });
 }
 
 function channelOf(f: Fields, channels: ChannelSeed[]): ChannelSeed {
@@ -600,7 +614,7 @@ const flag = (value: boolean): number => (value ? 1 : 0);
 export function insertDemoData(db: Db): void {
   const demo = demoAccount();
   const data = demoData();
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const run: Run = (sql, ...params) => db.prepare(sql).run(...params);
 
   run(
     'INSERT INTO teams (id, name, feature_tasks_enabled) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -612,32 +626,7 @@ export function insertDemoData(db: Db): void {
     run('INSERT INTO teams (id, name, feature_tasks_enabled) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', t.id, t.name, flag(t.feature_tasks_enabled));
   }
 
-  const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(demo.email) as
-    | { id: number; password_hash: string }
-    | undefined;
-  let demoUserId: number;
-  if (!user) {
-    const pr = data.demoProfile;
-    run(
-      `INSERT INTO users (id, email, first_name, last_name, password_hash, address, contact_number, custom_fields,
-         accepted_terms_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      demo.userId,
-      demo.email,
-      demo.firstName,
-      demo.lastName,
-      hashPassword(demo.password),
-      pr.address,
-      pr.contact_number,
-      json(pr.custom_fields),
-      pr.accepted_terms_version,
-    );
-    demoUserId = demo.userId;
-  } else {
-    demoUserId = user.id;
-    if (!verifyPassword(demo.password, user.password_hash)) {
-      run('UPDATE users SET password_hash = ? WHERE id = ?', hashPassword(demo.password), demoUserId);
-    }
-  }
+  const demoUserId = insertDemoUser(db, run, demo, data);
   run('INSERT INTO team_members (team_id, user_id, manager) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demo.teamId, demoUserId, flag(demo.manager));
 
   for (const u of data.users) {
@@ -659,7 +648,48 @@ export function insertDemoData(db: Db): void {
     }
   }
 
-  const b = data.brandedApp;
+  insertBrandedApp(run, data.brandedApp);
+  for (const c of data.channels) {
+    insertChannel(run, c);
+    insertChannelForm(run, c);
+  }
+  insertReports(db, run, data);
+  insertDemoSession(run, demo, demoUserId);
+}
+
+type Run = (sql: string, ...params: unknown[]) => unknown;
+type SeedChannel = DemoData['channels'][number];
+
+/** The demo user, made when missing; its password hash follows the configured password. Gives its id. */
+function insertDemoUser(db: Db, run: Run, demo: DemoAccount, data: DemoData): number {
+  const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(demo.email) as
+    | { id: number; password_hash: string }
+    | undefined;
+  if (!user) {
+    const pr = data.demoProfile;
+    run(
+      `INSERT INTO users (id, email, first_name, last_name, password_hash, address, contact_number, custom_fields,
+         accepted_terms_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      demo.userId,
+      demo.email,
+      demo.firstName,
+      demo.lastName,
+      hashPassword(demo.password),
+      pr.address,
+      pr.contact_number,
+      json(pr.custom_fields),
+      pr.accepted_terms_version,
+    );
+    return demo.userId;
+  } else {
+    if (!verifyPassword(demo.password, user.password_hash)) {
+      run('UPDATE users SET password_hash = ? WHERE id = ?', hashPassword(demo.password), user.id);
+    }
+    return user.id;
+}
+}
+
+function insertBrandedApp(run: Run, b: DemoData['brandedApp']): void {
   run(
     `INSERT INTO branded_apps (id, bundle_id, name, oauth_providers, layer_tilejson, custom_user_fields, default_latitude,
        default_longitude, default_zoom, safety_app, one_tap_reporting, enable_location_warning)
@@ -677,83 +707,91 @@ export function insertDemoData(db: Db): void {
     flag(b.one_tap_reporting),
     flag(b.enable_location_warning),
   );
+}
 
-  for (const c of data.channels) {
+/** A channel and its members. */
+function insertChannel(run: Run, c: SeedChannel): void {
+  run(
+    `INSERT INTO channels (id, team_id, name, description, logo_url, form_name, allow_public_viewers, is_addon_channel,
+       locked, banners_enabled, are_new_reports_anonymous, created_at, updated_at, allow_public_comments)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    c.id,
+    c.team,
+    c.name,
+    c.description,
+    c.logo,
+    c.formName,
+    flag(c.allow_public_viewers),
+    flag(c.is_addon_channel),
+    flag(c.locked),
+    flag(c.banners_enabled),
+    flag(c.are_new_reports_anonymous),
+    c.created_at,
+    c.updated_at,
+    flag(c.allow_public_comments),
+  );
+  for (const m of c.members) {
     run(
-      `INSERT INTO channels (id, team_id, name, description, logo_url, form_name, allow_public_viewers, is_addon_channel,
-         locked, banners_enabled, are_new_reports_anonymous, created_at, updated_at, allow_public_comments)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      `INSERT INTO channel_members (channel_id, user_id, can_report, can_operate, can_manage) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
       c.id,
-      c.team,
-      c.name,
-      c.description,
-      c.logo,
-      c.formName,
-      flag(c.allow_public_viewers),
-      flag(c.is_addon_channel),
-      flag(c.locked),
-      flag(c.banners_enabled),
-      flag(c.are_new_reports_anonymous),
-      c.created_at,
-      c.updated_at,
-      flag(c.allow_public_comments),
-    );
-    for (const m of c.members) {
-      run(
-        `INSERT INTO channel_members (channel_id, user_id, can_report, can_operate, can_manage) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-        c.id,
-        m.user,
-        flag(m.report),
-        flag(m.operate),
-        flag(m.manage),
-      );
-    }
-    c.fields.forEach((f, i) =>
-      run(
-        `INSERT INTO form_fields (id, channel_id, key, field_type, label, mandatory, form_order, editable, is_summary, data)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        f.id,
-        c.id,
-        f.key,
-        f.field_type,
-        f.label,
-        flag(f.mandatory),
-        i + 1,
-        flag(f.editable),
-        flag(f.is_summary),
-        json(f.data),
-      ),
-    );
-    for (const k of c.categories) {
-      run(
-        `INSERT INTO categories (id, channel_id, parent_id, name, label_name, pin, position) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-        k.id,
-        c.id,
-        k.parent_id,
-        k.name,
-        k.label_name,
-        k.pin,
-        k.position,
-      );
-    }
-    c.states.forEach((s, i) =>
-      run(
-        `INSERT INTO report_states (id, channel_id, name, assignable, default_assignee_id, assignment_due_timeout, loudness,
-           position) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        s.id,
-        c.id,
-        s.name,
-        flag(s.assignable),
-        s.default_assignee_id,
-        s.assignment_due_timeout,
-        s.loudness,
-        i,
-      ),
+      m.user,
+      flag(m.report),
+      flag(m.operate),
+      flag(m.manage),
     );
   }
+}
 
+/** A channel's form fields, categories and report states, in their order. */
+function insertChannelForm(run: Run, c: SeedChannel): void {
+  c.fields.forEach((f, i) =>
+    run(
+      `INSERT INTO form_fields (id, channel_id, key, field_type, label, mandatory, form_order, editable, is_summary, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      f.id,
+      c.id,
+      f.key,
+      f.field_type,
+      f.label,
+      flag(f.mandatory),
+      i + 1,
+      flag(f.editable),
+      flag(f.is_summary),
+      json(f.data),
+    ),
+  );
+  for (const k of c.categories) {
+    run(
+      `INSERT INTO categories (id, channel_id, parent_id, name, label_name, pin, position) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      k.id,
+      c.id,
+      k.parent_id,
+      k.name,
+      k.label_name,
+      k.pin,
+      k.position,
+    );
+  }
+  c.states.forEach((s, i) =>
+    run(
+      `INSERT INTO report_states (id, channel_id, name, assignable, default_assignee_id, assignment_due_timeout, loudness,
+         position) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      s.id,
+      c.id,
+      s.name,
+      flag(s.assignable),
+      s.default_assignee_id,
+      s.assignment_due_timeout,
+      s.loudness,
+      i,
+    ),
+  );
+}
+
+/** The reports and their comments. */
+function insertReports(db: Db, run: Run, data: DemoData): void {
   const report = db.prepare(
     `INSERT INTO reports (id, channel_id, user_id, report_state_id, category_id, assignee_id, assigned_at, is_anonymous,
        latitude, longitude, address, field_values, viewer_count, created_at, updated_at, assignment_due_at, is_hazard,
@@ -792,7 +830,10 @@ export function insertDemoData(db: Db): void {
       c.created_at,
     );
   }
+}
 
+/** The seeded demo session, which follows the configured token. */
+function insertDemoSession(run: Run, demo: DemoAccount, demoUserId: number): void {
   const hash = tokenHash(demo.token);
   run('DELETE FROM sessions WHERE seeded = 1 AND token_hash <> ?', hash);
   run('INSERT INTO sessions (user_id, token_hash, seeded) VALUES (?, ?, 1) ON CONFLICT DO NOTHING', demoUserId, hash);

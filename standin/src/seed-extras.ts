@@ -51,21 +51,7 @@ function parseExtras(data: unknown): ExtrasSeed {
     return list as string[];
   };
   return {
-    attachments: root.records('attachments', []).map((a) => {
-      const p = a.child('picture');
-      const picture = { width: p.int('width'), height: p.int('height'), color: p.text('color') };
-      if (picture.width < 1 || picture.width > 256 || picture.height < 1 || picture.height > 256) throw p.fail('', 'must be 1 to 256 pixels each way');
-      if (!COLOR.test(picture.color)) throw p.fail('color', 'must read #rrggbb');
-      return {
-        id: a.int('id'),
-        report: a.int('report'),
-        user: a.int('user'),
-        kind: a.text('kind', 'ReportImage'),
-        file_name: a.text('file_name'),
-        picture,
-        created_at: a.time('created_at'),
-      };
-    }),
+    attachments: root.records('attachments', []).map(parseAttachment),
     signatures: root.records('signatures', []).map((s) => ({
       id: s.int('id'),
       report: s.int('report'),
@@ -90,19 +76,7 @@ function parseExtras(data: unknown): ExtrasSeed {
       change_time: c.time('change_time'),
       change_location: c.optionalText('change_location'),
     })),
-    assessments: root.records('risk_assessments', []).map((a) => {
-      const eliminated = a.bool('eliminated', false);
-      return {
-        id: a.int('id'),
-        report: a.int('report'),
-        user: a.int('user'),
-        eliminated,
-        likelihood: eliminated ? null : a.text('likelihood'),
-        severity: eliminated ? null : a.text('severity'),
-        comment: a.text('comment'),
-        created_at: a.time('created_at'),
-      };
-    }),
+    assessments: root.records('risk_assessments', []).map(parseAssessment),
     controls: root.records('risk_controls', []).map((c) => ({
       id: c.int('id'),
       report: c.int('report'),
@@ -113,6 +87,37 @@ function parseExtras(data: unknown): ExtrasSeed {
       }),
       created_at: c.time('created_at'),
     })),
+  };
+}
+
+/** A seeded picture: its file and the small picture drawn for it. */
+function parseAttachment(a: Fields) {
+  const p = a.child('picture');
+  const picture = { width: p.int('width'), height: p.int('height'), color: p.text('color') };
+  if (picture.width < 1 || picture.width > 256 || picture.height < 1 || picture.height > 256) throw p.fail('', 'must be 1 to 256 pixels each way');
+  if (!COLOR.test(picture.color)) throw p.fail('color', 'must read #rrggbb');
+  return {
+    id: a.int('id'),
+    report: a.int('report'),
+    user: a.int('user'),
+    kind: a.text('kind', 'ReportImage'),
+    file_name: a.text('file_name'),
+    picture,
+    created_at: a.time('created_at'),
+  };
+}
+
+function parseAssessment(a: Fields) {
+  const eliminated = a.bool('eliminated', false);
+  return {
+    id: a.int('id'),
+    report: a.int('report'),
+    user: a.int('user'),
+    eliminated,
+    likelihood: eliminated ? null : a.text('likelihood'),
+    severity: eliminated ? null : a.text('severity'),
+    comment: a.text('comment'),
+    created_at: a.time('created_at'),
   };
 }
 
@@ -146,12 +151,29 @@ export function insertReportExtrasSeed(db: Db): void {
   const report = db.prepare('SELECT channel_id FROM reports WHERE id = ?');
   const user = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const present = (reportId: number, userId: number) => report.get(reportId) !== undefined && user.get(userId) !== undefined;
+  const seen: Present = { report, user, present };
+  insertPicturesAndReads(db, seedData, seen);
+  insertStateChanges(db, seedData, seen);
+  insertAssessments(db, seedData, seen);
+  insertControls(db, seedData, seen);
+}
 
+type Statement = ReturnType<Db['prepare']>;
+
+/** Lookups of the rows seeded follow-up names: a report (its channel), a user, both. */
+interface Present {
+  report: Statement;
+  user: Statement;
+  present: (reportId: number, userId: number) => boolean;
+}
+
+/** The seeded pictures, signatures and reads. */
+function insertPicturesAndReads(db: Db, extras: ExtrasSeed, { present }: Present): void {
   const attachment = db.prepare(
     `INSERT OR IGNORE INTO attachments (id, user_id, report_id, kind, file_name, content_type, size, sha256, bytes, created_at, file_key)
      VALUES (?, ?, ?, ?, ?, 'image/png', ?, ?, ?, ?, ?)`,
   );
-  for (const a of seedData.attachments) {
+  for (const a of extras.attachments) {
     if (!present(a.report, a.user)) continue;
     const bytes = picturePng(a.picture);
     attachment.run(a.id, a.user, a.report, a.kind, a.file_name, bytes.length, createHash('sha256').update(bytes).digest('hex'), bytes, a.created_at, newFileKey());
@@ -160,19 +182,22 @@ export function insertReportExtrasSeed(db: Db): void {
   const signature = db.prepare(
     'INSERT OR IGNORE INTO report_signatures (id, report_id, user_id, signee_name, attachment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const s of seedData.signatures) {
+  for (const s of extras.signatures) {
     if (!present(s.report, s.user)) continue;
     signature.run(s.id, s.report, s.user, s.signee_name, s.attachment !== null && hasAttachment.get(s.attachment) ? s.attachment : null, s.created_at);
   }
   const read = db.prepare('INSERT OR IGNORE INTO report_reads (report_id, user_id, read_count, first_read, last_read) VALUES (?, ?, ?, ?, ?)');
-  for (const r of seedData.reads) if (present(r.report, r.user)) read.run(r.report, r.user, r.read_count, r.first_read, r.last_read);
+  for (const r of extras.reads) if (present(r.report, r.user)) read.run(r.report, r.user, r.read_count, r.first_read, r.last_read);
+}
 
+/** The seeded state history, with the states' names as they are now. */
+function insertStateChanges(db: Db, extras: ExtrasSeed, { report, present }: Present): void {
   const stateName = db.prepare('SELECT name FROM report_states WHERE id = ? AND channel_id = ?');
   const change = db.prepare(
     `INSERT OR IGNORE INTO report_state_changes (id, report_id, user_id, previous_state_id, previous_state_name, new_state_id,
        new_state_name, change_time, change_location, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const c of seedData.stateChanges) {
+  for (const c of extras.stateChanges) {
     if (!present(c.report, c.user)) continue;
     const { channel_id } = report.get(c.report) as { channel_id: number };
     const from = stateName.get(c.previous_state, channel_id) as { name: string } | undefined;
@@ -180,13 +205,16 @@ export function insertReportExtrasSeed(db: Db): void {
     if (!from || !to) throw new Error(`seed: report-extras.json: state change ${c.id} names a state outside channel ${channel_id}`);
     change.run(c.id, c.report, c.user, c.previous_state, from.name, c.new_state, to.name, c.change_time, c.change_location, c.change_time);
   }
+}
 
+/** The seeded assessments, scored on their channel's risk matrix. */
+function insertAssessments(db: Db, extras: ExtrasSeed, { report, present }: Present): void {
   const matrixField = db.prepare("SELECT data FROM form_fields WHERE channel_id = ? AND field_type = 'RiskMatrix' ORDER BY form_order DESC LIMIT 1");
   const assessment = db.prepare(
     `INSERT OR IGNORE INTO risk_assessments (id, report_id, user_id, eliminated, likelihood_key, likelihood_label, severity_key,
        severity_label, score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const a of seedData.assessments) {
+  for (const a of extras.assessments) {
     if (!present(a.report, a.user)) continue;
     const { channel_id } = report.get(a.report) as { channel_id: number };
     const field = matrixField.get(channel_id) as { data: string } | undefined;
@@ -208,9 +236,12 @@ export function insertReportExtrasSeed(db: Db): void {
       a.created_at,
     );
   }
+}
+
+function insertControls(db: Db, extras: ExtrasSeed, { report, user }: Present): void {
   const control = db.prepare('INSERT OR IGNORE INTO risk_controls (id, report_id, items, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const acceptance = db.prepare('INSERT OR IGNORE INTO risk_control_acceptances (risk_control_id, user_id, created_at) VALUES (?, ?, ?)');
-  for (const c of seedData.controls) {
+  for (const c of extras.controls) {
     if (!report.get(c.report)) continue;
     control.run(c.id, c.report, JSON.stringify(c.items), c.created_at, c.created_at);
     for (const u of c.accepted_by) if (user.get(u)) acceptance.run(c.id, u, c.created_at);

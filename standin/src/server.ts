@@ -61,45 +61,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    const settings = options.appSettings ?? {};
-    const pageHeaders = (scriptHashes: readonly string[]) => ({
-      'content-security-policy': contentSecurityPolicy({ settings, addonOrigin: options.addonPages?.addonOrigin ?? '', scriptHashes }),
-      'x-frame-options': 'DENY',
-      'cache-control': 'no-cache',
-    });
-    app.register(async (files) => {
-      // The built files go out compressed (brotli, else gzip) to a browser that takes it; the API answers do not.
-      // Brotli at quality 5, as servers that compress on the fly use it: the default (11) takes seconds per
-      // large bundle and holds every other file back while the app's service worker fetches the whole build.
-      await files.register(fastifyCompress, {
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
-      // The page is read on every load, so a new build is picked up at once, and its inline scripts are
-      // allowed by their hashes.
-      const page = async (request: FastifyRequest, reply: FastifyReply) => {
-        const html = await readFile(join(appDir, 'index.html'), 'utf8');
-        const tag = entityTag(html);
-        reply.headers({ ...pageHeaders(inlineScriptHashes(html)), etag: tag });
-        if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-        return reply.type('text/html; charset=utf-8').send(html);
-      };
-      files.get('/', page);
-      files.get('/index.html', page);
-      // Any other page of the build runs under the same policy, without inline scripts.
-      files.addHook('onSend', async (_request, reply) => {
-        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-          reply.headers(pageHeaders([]));
-        }
-      });
-      // A file whose name carries its content hash is kept for good; any other is checked on every use.
-      await files.register(fastifyStatic, {
-        root: appDir,
-        index: false,
-        cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
-      });
-    });
+    serveAppFiles(app, appDir, options);
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -110,4 +72,47 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   return app;
+}
+
+/** The built app: its page under the content security policy, its other files compressed and cached by name. */
+function serveAppFiles(app: FastifyInstance, appDir: string, options: ServerOptions): void {
+  const settings = options.appSettings ?? {};
+  const pageHeaders = (scriptHashes: readonly string[]) => ({
+    'content-security-policy': contentSecurityPolicy({ settings, addonOrigin: options.addonPages?.addonOrigin ?? '', scriptHashes }),
+    'x-frame-options': 'DENY',
+    'cache-control': 'no-cache',
+  });
+  app.register(async (files) => {
+    // The built files go out compressed (brotli, else gzip) to a browser that takes it; the API answers do not.
+    // Brotli at quality 5, as servers that compress on the fly use it: the default (11) takes seconds per
+    // large bundle and holds every other file back while the app's service worker fetches the whole build.
+    await files.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    // The page is read on every load, so a new build is picked up at once, and its inline scripts are
+    // allowed by their hashes.
+    const page = async (request: FastifyRequest, reply: FastifyReply) => {
+      const html = await readFile(join(appDir, 'index.html'), 'utf8');
+      const tag = entityTag(html);
+      reply.headers({ ...pageHeaders(inlineScriptHashes(html)), etag: tag });
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(html);
+    };
+    files.get('/', page);
+    files.get('/index.html', page);
+    // Any other page of the build runs under the same policy, without inline scripts.
+    files.addHook('onSend', async (_request, reply) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.headers(pageHeaders([]));
+      }
+    });
+    // A file whose name carries its content hash is kept for good; any other is checked on every use.
+    await files.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+    });
+  });
 }

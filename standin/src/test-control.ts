@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { reset, type Db } from './db.js';
+import type { Db } from './db.js';
+import { reset } from './seed.js';
 import { parseFault, type FaultRule } from './faults.js';
 import type { StandinState } from './state.js';
 
@@ -50,6 +51,12 @@ async function applyFault(fault: FaultRule, reply: FastifyReply): Promise<Fastif
 }
 
 const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) => {
+  stateControlRoutes(app, opts);
+  dataControlRoutes(app, opts);
+};
+
+/** The server's switches: maintenance, pending search polls, injected faults. */
+function stateControlRoutes(app: FastifyInstance, opts: TestControlOptions): void {
   app.post('/maintenance', async (request, reply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
@@ -79,25 +86,12 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
     return reply.code(201).send({ fault: opts.state.faults.add(parsed.fault) });
   });
+}
 
+/** What the server holds, as stored, and the few changes tests make to it directly. */
+function dataControlRoutes(app: FastifyInstance, opts: TestControlOptions): void {
   // Every report with its source id and its images (size and hash of each file), for tests that count them.
-  app.get('/reports', async () => ({
-    reports: (opts.db.prepare('SELECT id, channel_id, user_id, source_id, field_values, latitude, longitude FROM reports ORDER BY id').all() as {
-      id: number;
-      channel_id: number;
-      user_id: number | null;
-      source_id: string | null;
-      field_values: string;
-      latitude: number;
-      longitude: number;
-    }[]).map((r) => ({
-      ...r,
-      field_values: JSON.parse(r.field_values),
-      images: opts.db.prepare("SELECT id, file_name, size, sha256 FROM attachments WHERE report_id = ? AND kind <> 'Signature' ORDER BY id").all(r.id),
-    })),
-    attachments: (opts.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n,
-    offline_report_logs: opts.db.prepare('SELECT text, account_id, report_id, response_code FROM offline_report_logs ORDER BY id').all(),
-  }));
+  app.get('/reports', async () => storedReports(opts.db));
 
   // What the server holds for one report's follow-up, as stored (not as any user sees it); 404 when there is no
   // such report (also once deleted).
@@ -114,53 +108,14 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
           .get(id) as Record<string, unknown> | undefined)
       : undefined;
     if (!report) return reply.code(404).send({ error: `No report ${text}` });
-    const control = db.prepare('SELECT id, items FROM risk_controls WHERE report_id = ?').get(id) as { id: number; items: string } | undefined;
-    return {
-      report: { ...report, is_hazard: report['is_hazard'] === 1, hidden_fields: JSON.parse(String(report['hidden_fields'])) },
-      comments: db.prepare('SELECT id, user_id, content, created_at FROM report_comments WHERE report_id = ? ORDER BY id').all(id),
-      state_changes: db
-        .prepare(
-          `SELECT user_id, previous_state_id, previous_state_name, new_state_id, new_state_name, change_time, change_location
-           FROM report_state_changes WHERE report_id = ? ORDER BY id`,
-        )
-        .all(id),
-      signatures: db
-        .prepare(
-          `SELECT s.id, s.user_id, s.signee_name, s.attachment_id, a.size, a.sha256 FROM report_signatures s
-           LEFT JOIN attachments a ON a.id = s.attachment_id WHERE s.report_id = ? ORDER BY s.id`,
-        )
-        .all(id),
-      reads: db.prepare('SELECT user_id, read_count, first_read, last_read FROM report_reads WHERE report_id = ? ORDER BY user_id').all(id),
-      risk_assessments: db
-        .prepare('SELECT id, user_id, eliminated, likelihood_key, severity_key, score, comment, created_at FROM risk_assessments WHERE report_id = ? ORDER BY id')
-        .all(id),
-      risk_control: control
-        ? {
-            id: control.id,
-            items: JSON.parse(control.items),
-            accepted_by: (db.prepare('SELECT user_id FROM risk_control_acceptances WHERE risk_control_id = ? ORDER BY user_id').all(control.id) as { user_id: number }[]).map(
-              (a) => a.user_id,
-            ),
-          }
-        : null,
-    };
+    return storedFollowUp(db, id, report);
   });
 
   // Points a seeded team add-on at another add-on namespace (a test add-on page), and/or replaces the
   // configuration values set for the team ({"config": {...}}) or its channel mappings ({"channel_mappings": [...]}).
   app.post('/team_addons/:id', async (request, reply) => {
     const id = Number((request.params as { id: string }).id);
-    const body = request.body as Record<string, unknown> | undefined;
-    const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
-    const namespace = body?.['addon_namespace'];
-    const config = body?.['config'];
-    const mappings = body?.['channel_mappings'];
-    const valid =
-      keys.length > 0 &&
-      keys.every((k) => k === 'addon_namespace' || k === 'config' || k === 'channel_mappings') &&
-      (namespace === undefined || (typeof namespace === 'string' && /^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+$/i.test(namespace))) &&
-      (config === undefined || (typeof config === 'object' && config !== null && !Array.isArray(config))) &&
-      (mappings === undefined || Array.isArray(mappings));
+    const { valid, namespace, config, mappings } = readTeamAddonChange(request.body);
     if (!valid) {
       return reply
         .code(400)
@@ -187,3 +142,74 @@ const controlRoutes: FastifyPluginAsync<TestControlOptions> = async (app, opts) 
     return { reset: true };
   });
 };
+
+/** Every report with its source id and its images (size and hash of each file), the attachment count and the offline logs. */
+function storedReports(db: Db) {
+  return {
+    reports: (db.prepare('SELECT id, channel_id, user_id, source_id, field_values, latitude, longitude FROM reports ORDER BY id').all() as {
+      id: number;
+      channel_id: number;
+      user_id: number | null;
+      source_id: string | null;
+      field_values: string;
+      latitude: number;
+      longitude: number;
+    }[]).map((r) => ({
+      ...r,
+      field_values: JSON.parse(r.field_values),
+      images: db.prepare("SELECT id, file_name, size, sha256 FROM attachments WHERE report_id = ? AND kind <> 'Signature' ORDER BY id").all(r.id),
+    })),
+    attachments: (db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n,
+    offline_report_logs: db.prepare('SELECT text, account_id, report_id, response_code FROM offline_report_logs ORDER BY id').all(),
+  };
+}
+
+/** One report's follow-up as stored: comments, state changes, signatures, reads, assessments, risk control. */
+function storedFollowUp(db: Db, id: number, report: Record<string, unknown>) {
+  const control = db.prepare('SELECT id, items FROM risk_controls WHERE report_id = ?').get(id) as { id: number; items: string } | undefined;
+  return {
+    report: { ...report, is_hazard: report['is_hazard'] === 1, hidden_fields: JSON.parse(String(report['hidden_fields'])) },
+    comments: db.prepare('SELECT id, user_id, content, created_at FROM report_comments WHERE report_id = ? ORDER BY id').all(id),
+    state_changes: db
+      .prepare(
+        `SELECT user_id, previous_state_id, previous_state_name, new_state_id, new_state_name, change_time, change_location
+         FROM report_state_changes WHERE report_id = ? ORDER BY id`,
+      )
+      .all(id),
+    signatures: db
+      .prepare(
+        `SELECT s.id, s.user_id, s.signee_name, s.attachment_id, a.size, a.sha256 FROM report_signatures s
+         LEFT JOIN attachments a ON a.id = s.attachment_id WHERE s.report_id = ? ORDER BY s.id`,
+      )
+      .all(id),
+    reads: db.prepare('SELECT user_id, read_count, first_read, last_read FROM report_reads WHERE report_id = ? ORDER BY user_id').all(id),
+    risk_assessments: db
+      .prepare('SELECT id, user_id, eliminated, likelihood_key, severity_key, score, comment, created_at FROM risk_assessments WHERE report_id = ? ORDER BY id')
+      .all(id),
+    risk_control: control
+      ? {
+          id: control.id,
+          items: JSON.parse(control.items),
+          accepted_by: (db.prepare('SELECT user_id FROM risk_control_acceptances WHERE risk_control_id = ? ORDER BY user_id').all(control.id) as { user_id: number }[]).map(
+            (a) => a.user_id,
+          ),
+        }
+      : null,
+  };
+}
+
+/** A team add-on change's members, and whether they are all well formed. */
+function readTeamAddonChange(input: unknown) {
+  const body = input as Record<string, unknown> | undefined;
+  const keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
+  const namespace = body?.['addon_namespace'];
+  const config = body?.['config'];
+  const mappings = body?.['channel_mappings'];
+  const valid =
+    keys.length > 0 &&
+    keys.every((k) => k === 'addon_namespace' || k === 'config' || k === 'channel_mappings') &&
+    (namespace === undefined || (typeof namespace === 'string' && /^[a-z][a-z0-9_-]*(\.[a-z][a-z0-9_-]*)+$/i.test(namespace))) &&
+    (config === undefined || (typeof config === 'object' && config !== null && !Array.isArray(config))) &&
+    (mappings === undefined || Array.isArray(mappings));
+  return { valid, namespace, config, mappings };
+}

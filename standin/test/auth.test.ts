@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { demoAccount } from '../src/db.js';
+import { demoAccount } from '../src/seed.js';
 import { sessionFor, signedIn, testServer } from './helpers.js';
 
 const AREA = encodeURIComponent('POLYGON ((172.64 -43.53, 172.64 -43.54, 172.63 -43.54, 172.63 -43.53, 172.64 -43.53))');

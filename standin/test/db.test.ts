@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { DATA_TABLES, demoAccount, migrate, openDatabase, parseSeed, reset, type Db } from '../src/db.js';
+import { DATA_TABLES, migrate, type Db } from '../src/db.js';
+import { demoAccount, openDatabase, parseSeed, reset } from '../src/seed.js';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
 import { demoData } from '../src/seed-data.js';
+import { seededDatabase } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'standin-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -164,6 +166,35 @@ describe('database', () => {
     db.prepare('INSERT INTO schema_version (version) VALUES (99)').run();
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+});
+
+describe("the tests' seeded copies", () => {
+  const copy = () => {
+    const db = seededDatabase();
+    opened.push(db);
+    return db;
+  };
+  const rows = (db: Db) => Object.fromEntries(DATA_TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+
+  it('holds what a fresh database holds, and checks its foreign keys', () => {
+    const fresh = open(':memory:');
+    const db = copy();
+    expect(counts(db)).toEqual(counts(fresh));
+    expect(rows(db).channels).toEqual(rows(fresh).channels);
+    expect(() => db.prepare('INSERT INTO team_members (team_id, user_id) VALUES (999999, 999999)').run()).toThrow(/FOREIGN KEY/);
+  });
+
+  it('gives each test its own copy', () => {
+    const first = copy();
+    first.prepare('DELETE FROM reports').run();
+    expect(count(copy(), 'reports')).toBeGreaterThan(0);
+  });
+
+  it('seeds again when the demo token changes', () => {
+    const token = 'a-token-for-the-copy-test';
+    process.env['QV_DEMO_TOKEN'] = token;
+    expect(sessions(copy())).toContainEqual({ user_id: demoAccount().userId, token_hash: tokenHash(token), seeded: 1 });
   });
 });
 

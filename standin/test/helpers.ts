@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { afterEach } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { demoAccount, openDatabase, type Db } from '../src/db.js';
+import type { Db } from '../src/db.js';
+import { demoAccount, openDatabase } from '../src/seed.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 
 export interface TestServer {
@@ -19,9 +21,26 @@ afterEach(async () => {
   }
 });
 
+// Seeding takes far longer than copying: each test worker seeds one database and every test gets its own
+// copy of it. The demo account's password and token come from the environment, so a change there seeds anew.
+let seeded: { key: string; image: Buffer } | undefined;
+
+/** A fresh in-memory database holding the seeded data, as openDatabase(':memory:') makes it. */
+export function seededDatabase(): Db {
+  const key = JSON.stringify([process.env['QV_DEMO_PASSWORD'], process.env['QV_DEMO_TOKEN']]);
+  if (seeded?.key !== key) {
+    const db = openDatabase(':memory:');
+    seeded = { key, image: db.serialize() };
+    db.close();
+  }
+  const db = new Database(seeded.image);
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
 /** A server on a fresh in-memory database, closed after the test. */
 export function testServer(options: Partial<Omit<ServerOptions, 'db'>> = {}): TestServer {
-  const db = openDatabase(':memory:');
+  const db = seededDatabase();
   const app = buildServer({ testControl: false, ...options, db });
   const server = { app, db };
   open.push(server);

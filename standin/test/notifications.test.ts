@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { SEEDED_FEED_REPORTS } from '../src/api/notifications.js';
+import { SEEDED_FEED_REPORTS } from '../src/seed-feed.js';
 import type { Db } from '../src/db.js';
 import { sessionFor, signedIn, testServer } from './helpers.js';
 

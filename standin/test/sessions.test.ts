@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { demoAccount } from '../src/db.js';
+import { demoAccount } from '../src/seed.js';
 import { signedIn, testServer } from './helpers.js';
 
 const login = (email: string, password: string) => ({ method: 'POST' as const, url: '/api/v3/sessions', payload: { user: { email, password } } });

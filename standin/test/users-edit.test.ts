@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoAccount } from '../src/db.js';
+import { demoAccount } from '../src/seed.js';
 import { fileForm, sendForm, sessionFor, signedIn, testServer } from './helpers.js';
 
 const me = () => demoAccount().userId;

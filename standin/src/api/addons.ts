@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
 import { readRange, sendList } from '../paging.js';
 import { QueryReader } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 interface TeamAddonRow {
   id: number;

@@ -8,7 +8,7 @@ import { parseId } from '../query.js';
 import { attachmentUrls, newFileKey } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
 import type { Db } from '../db.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 export const MAX_ATTACHMENT_BYTES = 15 * 1024 * 1024;
 const FILE_FIELD = 'attachment[attachment]';

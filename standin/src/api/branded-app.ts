@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors.js';
 import { pointText } from '../geo.js';
 import { QueryReader } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 interface BrandedAppRow {
   id: number;

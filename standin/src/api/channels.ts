@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { notFound } from '../errors.js';
@@ -16,7 +16,7 @@ import {
   type FieldRow,
   type StateRow,
 } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The channel of the path's :id when the signed-in user sees it; 404 otherwise (also for another team's). */
 export function visibleChannel(db: Db, request: FastifyRequest): ChannelRow {
@@ -31,7 +31,12 @@ export function visibleChannel(db: Db, request: FastifyRequest): ChannelRow {
 /** Channels, and per channel its form, category tree, states and assignees. */
 export const channelRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+  channelListRoutes(app, db);
+  channelPartRoutes(app, db);
+};
 
+/** The channels the user sees, one channel and its form. */
+function channelListRoutes(app: FastifyInstance, db: Db): void {
   // The channels the user sees, by id; paged with "channels=" (or "addon_channels=" for the add-on list).
   app.get('/v4/channels', async (request, reply) => {
     const q = new QueryReader(request.query, ['include_addon_channels', 'only_operable_by_me', 'reportable', 'ids[]', 'updated_after']);
@@ -72,7 +77,10 @@ export const channelRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     const fields = db.prepare('SELECT * FROM form_fields WHERE channel_id = ? ORDER BY form_order, id').all(channel.id) as FieldRow[];
     return { id: channel.id, name: channel.form_name, fields: fields.map(fieldRecord) };
   });
+}
 
+/** A channel's categories, assignable users and report states. */
+function channelPartRoutes(app: FastifyInstance, db: Db): void {
   // The flat list of the channel's categories, by id; the app builds the tree from parent_id.
   app.get('/v4/channels/:id/categories', async (request, reply) => {
     new QueryReader(request.query);
@@ -110,4 +118,4 @@ export const channelRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     const rows = db.prepare('SELECT * FROM report_states WHERE channel_id = ? ORDER BY position, id').all(channel.id) as StateRow[];
     return rows.map(stateRecord);
   });
-};
+}

@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { badRequest, HttpError } from '../errors.js';
 import { QueryReader } from '../query.js';
 import { VISIBLE_CHANNELS } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /**
  * One record per installation of the app and signed-in user. A user's rows go with the user, so a reset

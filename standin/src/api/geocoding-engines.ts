@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { QueryReader } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /**
  * The team the request acts for: the "X-TeamID" header when the user belongs to that team, else the user's

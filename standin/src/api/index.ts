@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth.js';
-import type { Db } from '../db.js';
 import { installEntityTags } from '../etag.js';
-import type { StandinState } from '../state.js';
+import type { ApiOptions } from './options.js';
 import { addonRoutes } from './addons.js';
 import { attachmentFileRoutes, attachmentRoutes } from './attachments.js';
 import { brandedAppRoutes } from './branded-app.js';
@@ -27,13 +26,6 @@ import { teamRoutes } from './teams.js';
 import { tileRoutes } from './tiles.js';
 import { userRoutes } from './users.js';
 import { avatarFileRoutes, userEditRoutes } from './users-edit.js';
-
-export interface ApiOptions {
-  db: Db;
-  state: StandinState;
-  /** Other origins that serve the app (QV_CORS_ORIGINS); absent: only this server's own. */
-  corsOrigins?: readonly string[];
-}
 
 /**
  * Everything under "/api". Each area's routes name their version ("/v3/...", "/v4/..."). Routes that work

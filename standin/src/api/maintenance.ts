@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The maintenance probe: 599 while the server is down for maintenance. */
 export const maintenanceRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {

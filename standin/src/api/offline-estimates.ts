@@ -4,7 +4,7 @@ import { badRequest, notFound } from '../errors.js';
 import { parsePolygonBounds } from '../geo.js';
 import { parseId } from '../query.js';
 import { ReportView } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** What one report of an offline area costs: the record, its extras and an image or two. */
 export const BYTES_PER_REPORT = 250_000;

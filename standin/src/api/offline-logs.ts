@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth.js';
 import { badRequest } from '../errors.js';
 import { parseIsoTime } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const KEYS = ['text', 'account_id', 'occurred_at', 'report_id', 'location', 'response_code'];
 const WKT_POINT = /^POINT \(-?\d+(\.\d+)? -?\d+(\.\d+)?\)$/;

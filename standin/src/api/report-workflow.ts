@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
@@ -6,7 +6,7 @@ import { readRange, sendList } from '../paging.js';
 import { parseId, parseIsoTime, QueryReader } from '../query.js';
 import { ReportView, SIGNATURE_KIND, VISIBLE_CHANNELS, type ChannelRow, type ReportRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
@@ -39,7 +39,13 @@ export function wrapped(body: unknown, wrapper: string, members: readonly string
  */
 export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+  reportHistoryRoutes(app, db);
+  reportReadRoutes(app, db);
+  signatureRoutes(app, db);
+};
 
+/** Deleting a report, and its state history. */
+function reportHistoryRoutes(app: FastifyInstance, db: Db): void {
   // Channel managers and the report's author may delete it.
   app.delete('/v4/reports/:id', async (request, reply) => {
     new QueryReader(request.query);
@@ -66,7 +72,10 @@ export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
       change_location: c.change_location,
     }));
   });
+}
 
+/** Who has read a report, and a new read. */
+function reportReadRoutes(app: FastifyInstance, db: Db): void {
   // Who has read the report: one entry per user, most recent reader first.
   app.get('/v4/reports/:id/report_reads/users', async (request) => {
     new QueryReader(request.query);
@@ -112,7 +121,9 @@ export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
     const row = db.prepare('SELECT read_count, first_read, last_read FROM report_reads WHERE report_id = ? AND user_id = ?').get(report.id, user);
     return reply.code(201).send({ report_id: report.id, user_id: user, ...(row as object) });
   });
+}
 
+function signatureRoutes(app: FastifyInstance, db: Db): void {
   // A signature: {report_signature: {signee_name, attachment_id?}}; the attachment, when given, is the signer's
   // own upload, not yet filed anywhere.
   app.post('/v4/reports/:id/signatures', async (request, reply) => {
@@ -141,4 +152,4 @@ export const reportWorkflowRoutes: FastifyPluginAsync<ApiOptions> = async (app, 
     const row = db.prepare('SELECT id, report_id, signee_name, attachment_id, created_at FROM report_signatures WHERE id = ?').get(id);
     return reply.code(201).send(row);
   });
-};
+}

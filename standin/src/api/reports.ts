@@ -4,7 +4,7 @@ import { notFound } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
 import { REPORT_COLUMNS, ReportView, VISIBLE_CHANNELS, type ReportRow } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** Reports in the channels the user sees. */
 export const VISIBLE_REPORTS = `SELECT ${REPORT_COLUMNS} FROM reports r WHERE r.channel_id IN (SELECT id FROM (${VISIBLE_CHANNELS}))`;

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash, userOf } from '../auth.js';
+import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { parseId } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The answer to a failed password login; the app shows it as its own login error text. */
 export const LOGIN_ERROR = 'Please enter your email and password';
@@ -80,6 +81,23 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     return token;
   };
 
+  const accounts: Accounts = { db, findByEmail, openSession };
+  signInRoutes(app, accounts);
+  sessionResultRoutes(app, accounts);
+  providerPageRoutes(app, accounts, appOrigins);
+};
+
+type Statement = ReturnType<Db['prepare']>;
+
+/** What the signed-out routes share: the database, the lookup of an account by e-mail, a new session. */
+interface Accounts {
+  db: Db;
+  findByEmail: Statement;
+  openSession: (userId: number) => string;
+}
+
+/** Signing in with e-mail and password, and making an account. */
+function signInRoutes(app: FastifyInstance, { db, findByEmail, openSession }: Accounts): void {
   app.post('/v3/sessions', async (request, reply) => {
     const body = request.body;
     const user = isObject(body) && isObject(body['user']) ? body['user'] : {};
@@ -107,13 +125,7 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     const password = text(user['password']);
     const first = text(user['first_name']).trim();
     const last = text(user['last_name']).trim();
-    const errors: string[] = [];
-    if (!EMAIL.test(email)) errors.push('Email is invalid');
-    else if (findByEmail.get(email)) errors.push('Email has already been taken');
-    if (password.length < MIN_PASSWORD) errors.push(`Password is too short (minimum is ${MIN_PASSWORD} characters)`);
-    if (!first) errors.push("First name can't be blank");
-    if (!last) errors.push("Last name can't be blank");
-    if (user['accepted_terms'] !== true) errors.push('Terms and conditions must be accepted');
+    const errors = newAccountErrors(findByEmail, user, { email, password, first, last });
     if (errors.length) return fieldErrors(reply, errors);
     const termsVersion = Number.isInteger(user['accepted_terms_version']) ? (user['accepted_terms_version'] as number) : null;
     const gdprAccept = typeof user['gdpr_accept'] === 'boolean' ? (user['gdpr_accept'] ? 1 : 0) : null;
@@ -138,6 +150,10 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     });
   });
 
+}
+
+/** A forgotten password, and the session of a finished provider sign-in. */
+function sessionResultRoutes(app: FastifyInstance, { db, openSession }: Accounts): void {
   app.post('/v3/passwords', async (request, reply) => {
     const body = request.body;
     const reset = isObject(body) && isObject(body['reset_password']) ? body['reset_password'] : {};
@@ -160,6 +176,10 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) =
     return { user_id: row.user_id, auth_token: openSession(row.user_id), consent_required: user.gdpr_version === null };
   });
 
+}
+
+/** The provider sign-in pages, as the provider shows them in the phone's browser. */
+function providerPageRoutes(app: FastifyInstance, { db, findByEmail }: Accounts, appOrigins: readonly string[]): void {
   // The provider's sign-in page: it asks who signs in (e-mail and password of an account here) and sends
   // the result code only to the app's own callback address.
   const page = (reply: FastifyReply, status: number, provider: string, brand: string, callback: string, state: string, error = '') =>
@@ -216,7 +236,19 @@ ${error ? `<p role="alert" data-testid="oauth-error" style="color: #b00020">${ht
     target.searchParams.set('state', state);
     return reply.redirect(target.toString(), 302);
   });
-};
+}
+
+/** The problems of a new account's members, in the order the sign-up form shows them. */
+function newAccountErrors(findByEmail: Statement, user: Record<string, unknown>, { email, password, first, last }: Record<'email' | 'password' | 'first' | 'last', string>): string[] {
+  const errors: string[] = [];
+  if (!EMAIL.test(email)) errors.push('Email is invalid');
+  else if (findByEmail.get(email)) errors.push('Email has already been taken');
+  if (password.length < MIN_PASSWORD) errors.push(`Password is too short (minimum is ${MIN_PASSWORD} characters)`);
+  if (!first) errors.push("First name can't be blank");
+  if (!last) errors.push("Last name can't be blank");
+  if (user['accepted_terms'] !== true) errors.push('Terms and conditions must be accepted');
+  return errors;
+}
 
 /**
  * The session's own end. A deleted session is gone for good: its token is refused from then on. A team

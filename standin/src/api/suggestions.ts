@@ -3,7 +3,7 @@ import { userOf } from '../auth.js';
 import { notFound } from '../errors.js';
 import { parseId, QueryReader } from '../query.js';
 import { VISIBLE_CHANNELS } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** How many suggestions a field offers at most. */
 export const MAX_SUGGESTIONS = 20;

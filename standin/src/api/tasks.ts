@@ -1,32 +1,16 @@
-import { readFileSync } from 'node:fs';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, forbidden, notFound, Unprocessable } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, parseIsoTime, QueryReader } from '../query.js';
-import { VISIBLE_USERS } from '../records.js';
+import { UUID, VISIBLE_USERS, type TaskRow } from '../records.js';
 import { VISIBLE_REPORTS } from './reports.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 // Tasks: small pieces of follow-up work on a report, each assigned to one user. The phone makes a task's
 // uuid, so a create sent again after a lost answer names the same task and makes no second one.
 
-export interface TaskRow {
-  uuid: string;
-  report_id: number;
-  creator_id: number;
-  assignee_id: number;
-  title: string;
-  description: string;
-  client_created_at: string;
-  completed_at: string | null;
-  completed_by_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TITLE_MAX = 255;
 const DESCRIPTION_MAX = 5000;
 /** The fields a list may be ordered by; the order is always made total by the uuid. */
@@ -52,37 +36,6 @@ export function taskRecord(row: TaskRow) {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-}
-
-interface TaskSeed {
-  tasks: Omit<TaskRow, 'created_at' | 'updated_at'>[];
-}
-
-let seedData: TaskSeed | null = null;
-
-function readSeed(): TaskSeed {
-  const data = JSON.parse(readFileSync(new URL('../../seed/tasks.json', import.meta.url), 'utf8')) as TaskSeed;
-  for (const t of data.tasks) {
-    if (!UUID.test(t.uuid) || !Number.isInteger(t.report_id) || typeof t.title !== 'string') {
-      throw new Error(`seed/tasks.json: bad task ${JSON.stringify(t)}`);
-    }
-  }
-  return data;
-}
-
-/** Adds the seeded tasks that are missing (tasks of absent reports or users are skipped). */
-export function insertTasksSeed(db: Db): void {
-  seedData ??= readSeed();
-  const report = db.prepare('SELECT 1 FROM reports WHERE id = ?');
-  const user = db.prepare('SELECT 1 FROM users WHERE id = ?');
-  const insert = db.prepare(`INSERT OR IGNORE INTO tasks
-    (uuid, report_id, creator_id, assignee_id, title, description, client_created_at, completed_at, completed_by_id)
-    VALUES (@uuid, @report_id, @creator_id, @assignee_id, @title, @description, @client_created_at, @completed_at, @completed_by_id)`);
-  for (const t of seedData.tasks) {
-    if (!report.get(t.report_id) || !user.get(t.creator_id) || !user.get(t.assignee_id)) continue;
-    if (t.completed_by_id !== null && !user.get(t.completed_by_id)) continue;
-    insert.run(t);
-  }
 }
 
 function text(body: Record<string, unknown>, name: string, max: number, required: boolean): string | undefined {
@@ -120,7 +73,14 @@ function checkMembers(body: unknown, members: readonly string[]): Record<string,
 
 export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+  taskReadRoutes(app, db);
+  taskWriteRoutes(app, db);
+};
 
+type TaskAccess = ReturnType<typeof taskAccess>;
+
+/** What the user sees of tasks, their reports and their assignees. */
+function taskAccess(db: Db) {
   const visibleReport = (user: number, reportId: number): boolean =>
     !!db.prepare(`SELECT 1 FROM (${VISIBLE_REPORTS}) WHERE id = @id`).get({ user, id: reportId });
   const visibleUser = (user: number, other: number): boolean =>
@@ -135,33 +95,16 @@ export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     return { user, task };
   }
 
+  return { visibleReport, visibleUser, visibleTask };
+}
+
+/** Listing tasks, and one task. */
+function taskReadRoutes(app: FastifyInstance, db: Db): void {
+  const { visibleTask } = taskAccess(db);
   app.get('/v4/tasks', async (request, reply) => {
     const q = new QueryReader(request.query, ['report_id', 'assignee_id', 'complete', 'order_by']);
     const user = userOf(request).id;
-    const where: string[] = [];
-    const params: Record<string, unknown> = { user };
-    const reportId = q.text('report_id');
-    if (reportId !== undefined) {
-      params.report = parseId(reportId, 'report_id');
-      where.push('report_id = @report');
-    }
-    const assignee = q.text('assignee_id');
-    if (assignee !== undefined) {
-      params.assignee = parseId(assignee, 'assignee_id');
-      where.push('assignee_id = @assignee');
-    }
-    const complete = q.bool('complete');
-    if (complete !== undefined) where.push(complete ? 'completed_by_id IS NOT NULL' : 'completed_by_id IS NULL');
-    let order = 'client_created_at DESC';
-    const orderBy = q.text('order_by');
-    if (orderBy !== undefined) {
-      const match = ORDER.exec(orderBy);
-      if (!match || !ORDER_FIELDS.includes(match[1])) {
-        throw badRequest(`order_by must read "<field> asc" or "<field> desc" with a field of ${ORDER_FIELDS.join(', ')}, not ${JSON.stringify(orderBy)}`);
-      }
-      // Empty completion times sort last either way.
-      order = `${match[1]} IS NULL, ${match[1]} ${match[2].toUpperCase()}`;
-    }
+    const { where, params, order } = taskFilter(q, user);
     const range = readRange(request, ['tasks']);
     const from = `FROM (${VISIBLE_TASKS})${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
@@ -176,7 +119,12 @@ export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     new QueryReader(request.query);
     return taskRecord(visibleTask(request).task);
   });
+}
 
+/** Making, changing and deleting tasks. */
+function taskWriteRoutes(app: FastifyInstance, db: Db): void {
+  const access = taskAccess(db);
+  const { visibleReport, visibleUser, visibleTask } = access;
   app.post('/v4/tasks', async (request, reply) => {
     new QueryReader(request.query);
     const user = userOf(request).id;
@@ -211,35 +159,7 @@ export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     const { user, task } = visibleTask(request);
     const body = checkMembers(request.body, ['uuid', 'client_created_at', 'title', 'description', 'assignee_id', 'report_id', 'completed_at']);
     if (body.uuid !== undefined && body.uuid !== task.uuid) throw new Unprocessable(['uuid cannot be changed']);
-    const changes: Partial<TaskRow> = {};
-    const title = text(body, 'title', TITLE_MAX, false);
-    if (title !== undefined) {
-      if (title.trim() === '') throw new Unprocessable(["title can't be blank"]);
-      changes.title = title;
-    }
-    const description = text(body, 'description', DESCRIPTION_MAX, false);
-    if (description !== undefined) changes.description = description;
-    const createdAt = time(body, 'client_created_at');
-    if (createdAt !== undefined) changes.client_created_at = createdAt;
-    const reportId = id(body, 'report_id');
-    if (reportId !== undefined && reportId !== task.report_id) {
-      if (!visibleReport(user, reportId)) throw new Unprocessable([`Report ${reportId} is not available`]);
-      changes.report_id = reportId;
-    }
-    const assigneeId = id(body, 'assignee_id');
-    if (assigneeId !== undefined && assigneeId !== task.assignee_id) {
-      if (!visibleUser(user, assigneeId)) throw new Unprocessable([`User ${assigneeId} is not available`]);
-      changes.assignee_id = assigneeId;
-    }
-    if ('completed_at' in body) {
-      if (body.completed_at === null) {
-        changes.completed_at = null;
-        changes.completed_by_id = null;
-      } else {
-        changes.completed_at = time(body, 'completed_at')!;
-        changes.completed_by_id = user;
-      }
-    }
+    const changes = taskChanges(body, task, user, access);
     const names = Object.keys(changes);
     if (names.length) {
       db.prepare(`UPDATE tasks SET ${names.map((n) => `${n} = @${n}`).join(', ')},
@@ -260,4 +180,67 @@ export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
     db.prepare('DELETE FROM tasks WHERE uuid = ?').run(task.uuid);
     return reply.code(204).send();
   });
-};
+}
+
+/** The filters and order of a task list. */
+function taskFilter(q: QueryReader, user: number) {
+  const where: string[] = [];
+  const params: Record<string, unknown> = { user };
+  const reportId = q.text('report_id');
+  if (reportId !== undefined) {
+    params.report = parseId(reportId, 'report_id');
+    where.push('report_id = @report');
+  }
+  const assignee = q.text('assignee_id');
+  if (assignee !== undefined) {
+    params.assignee = parseId(assignee, 'assignee_id');
+    where.push('assignee_id = @assignee');
+  }
+  const complete = q.bool('complete');
+  if (complete !== undefined) where.push(complete ? 'completed_by_id IS NOT NULL' : 'completed_by_id IS NULL');
+  let order = 'client_created_at DESC';
+  const orderBy = q.text('order_by');
+  if (orderBy !== undefined) {
+    const match = ORDER.exec(orderBy);
+    if (!match || !ORDER_FIELDS.includes(match[1])) {
+      throw badRequest(`order_by must read "<field> asc" or "<field> desc" with a field of ${ORDER_FIELDS.join(', ')}, not ${JSON.stringify(orderBy)}`);
+    }
+    // Empty completion times sort last either way.
+    order = `${match[1]} IS NULL, ${match[1]} ${match[2].toUpperCase()}`;
+  }
+  return { where, params, order };
+}
+
+/** The changes a task change asks for, checked: the task's new report and assignee must be ones the user sees. */
+function taskChanges(body: Record<string, unknown>, task: TaskRow, user: number, { visibleReport, visibleUser }: TaskAccess): Partial<TaskRow> {
+  const changes: Partial<TaskRow> = {};
+  const title = text(body, 'title', TITLE_MAX, false);
+  if (title !== undefined) {
+    if (title.trim() === '') throw new Unprocessable(["title can't be blank"]);
+    changes.title = title;
+  }
+  const description = text(body, 'description', DESCRIPTION_MAX, false);
+  if (description !== undefined) changes.description = description;
+  const createdAt = time(body, 'client_created_at');
+  if (createdAt !== undefined) changes.client_created_at = createdAt;
+  const reportId = id(body, 'report_id');
+  if (reportId !== undefined && reportId !== task.report_id) {
+    if (!visibleReport(user, reportId)) throw new Unprocessable([`Report ${reportId} is not available`]);
+    changes.report_id = reportId;
+  }
+  const assigneeId = id(body, 'assignee_id');
+  if (assigneeId !== undefined && assigneeId !== task.assignee_id) {
+    if (!visibleUser(user, assigneeId)) throw new Unprocessable([`User ${assigneeId} is not available`]);
+    changes.assignee_id = assigneeId;
+  }
+  if ('completed_at' in body) {
+    if (body.completed_at === null) {
+      changes.completed_at = null;
+      changes.completed_by_id = null;
+    } else {
+      changes.completed_at = time(body, 'completed_at')!;
+      changes.completed_by_id = user;
+    }
+  }
+  return changes;
+}

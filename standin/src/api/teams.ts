@@ -3,7 +3,7 @@ import { userOf } from '../auth.js';
 import { notFound } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 interface TeamRow {
   id: number;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parsePolygonBounds, polygonText, tileBounds, tilesCovering } from '../geo.js';
 import { QueryReader } from '../query.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 
 /** The map tiles that cover an area: cells of a fixed grid, each with a uuid that report searches take. */
 export const tileRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Db } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { readRange, sendList } from '../paging.js';
 import { parseId, QueryReader } from '../query.js';
 import { ReportView, userRecord, VISIBLE_USERS, type ReportRow, type UserRow } from '../records.js';
-import type { ApiOptions } from './index.js';
+import type { ApiOptions } from './options.js';
 import { VISIBLE_REPORTS } from './reports.js';
 
 const MAX_USER_IDS = 200;
@@ -23,7 +23,12 @@ function visibleUser(db: Db, request: FastifyRequest): UserRow {
 /** Users: a user's record, their reports and comments, and the reports assigned to the signed-in user. */
 export const userRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
   const { db } = opts;
+  userLookupRoutes(app, db);
+  userActivityRoutes(app, db);
+};
 
+/** Users by id, and the reports assigned to the signed-in user. */
+function userLookupRoutes(app: FastifyInstance, db: Db): void {
   // Users by id ("?id=1,2,3", at most MAX_USER_IDS): those the signed-in user may see, by id; others are left
   // out. Paged with "users=".
   app.get('/v3/users', async (request, reply) => {
@@ -63,7 +68,10 @@ export const userRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
       ).map((row) => view.record(row)),
     );
   });
+}
 
+/** What a user has reported and commented. */
+function userActivityRoutes(app: FastifyInstance, db: Db): void {
   // A user's reports (the ones the signed-in user may see), newest first; anonymous ones only to their author.
   app.get('/v3/users/:id/reports', async (request, reply) => {
     new QueryReader(request.query);
@@ -113,4 +121,4 @@ export const userRoutes: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
       }),
     );
   });
-};
+}
