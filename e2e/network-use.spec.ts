@@ -1,23 +1,29 @@
-import type { Page } from '@playwright/test';
 import { control, expect, expectRoute, mapState, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
 
-/** Resolves once the channel list preloader says it has finished a refresh. */
-function channelsRefreshed(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', { predicate: (m) => m.text() === '[ChannelsListPreloaderService] Channels updated.', timeout: 30_000 });
-}
-
 test("a returning launch asks each channel's form and workflow states once", async ({ page }) => {
-  await signIn(page);
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/^\/api\/v4\/channels\/\d+\/(form|report_states)$/.test(path)) asked.push(path);
+  // A returning launch follows a first launch that has finished its refresh and kept what it was given.
+  const firstRefresh = page.waitForEvent('console', {
+    predicate: (m) => m.text() === '[ChannelsListPreloaderService] Channels updated.',
+    timeout: 30_000,
   });
-  const refreshed = channelsRefreshed(page);
+  await signIn(page);
+  await firstRefresh;
+  const asked: string[] = [];
+  // Only the reloaded document's asks count.
+  let reloaded = false;
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) reloaded = true;
+    const path = new URL(r.url()).pathname;
+    if (reloaded && /^\/api\/v4\/channels\/\d+\/(form|report_states)$/.test(path)) asked.push(path);
+  });
+  const refreshed = page.waitForEvent('console', {
+    predicate: (m) => reloaded && m.text() === '[ChannelsListPreloaderService] Channels updated.',
+    timeout: 30_000,
+  });
   await page.reload();
   await expectRoute(page, '/mainpage');
   await refreshed;
