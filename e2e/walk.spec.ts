@@ -8,6 +8,8 @@ import { Walk } from './walk-checks';
  * count anywhere on the way.
  */
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+// Each walk starts from a reset stand-in of its own worker: the walks run side by side.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
