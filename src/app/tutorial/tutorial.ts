@@ -52,7 +52,7 @@ export class TutorialController implements OnDestroy {
   constructor() {
     addIcons({ chevronBack, chevronForward, layers });
     this.brandedApp.load().then(
-      () => (this.brandedAppId.set(this.brandedApp.record?.bundle_id ?? '')),
+      () => this.brandedAppId.set(this.brandedApp.record?.bundle_id ?? ''),
       () => undefined,
     );
     // After the slides have subscribed: the first slide is shown.

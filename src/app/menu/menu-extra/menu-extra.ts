@@ -39,7 +39,7 @@ export class MenuExtraController {
     fetch(this.file)
       .then((answer) => (answer.ok ? answer.text() : ''))
       .then(
-        (html) => (this.page.set(html)),
+        (html) => this.page.set(html),
         () => undefined,
       );
   }

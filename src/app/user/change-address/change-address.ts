@@ -27,6 +27,6 @@ export class ChangeAddressController extends ChangeScreen {
       await this.showError('user.change_address.invalid_address');
       return false;
     }
-    return this.change(() => this.usersModel.setAddress(value), 'user.change_address.error_changing_address', undefined, () => (this.newAddress.set('')));
+    return this.change(() => this.usersModel.setAddress(value), 'user.change_address.error_changing_address', undefined, () => this.newAddress.set(''));
   }
 }

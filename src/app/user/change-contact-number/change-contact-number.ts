@@ -30,7 +30,7 @@ export class ChangeContactNumberController extends ChangeScreen {
       () => this.usersModel.setContactNumber(value),
       'user.change_contact_number.error_changing_contact_number',
       undefined,
-      () => (this.newContactNumber.set('')),
+      () => this.newContactNumber.set(''),
     );
   }
 }

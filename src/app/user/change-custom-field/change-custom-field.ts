@@ -47,7 +47,8 @@ export class ChangeCustomFieldController extends ChangeScreen {
   protected override took(user: UserRecord): void {
     const key = this.customField()?.key;
     if (!key || this.newFieldValue() !== this.filled) return;
-    this.newFieldValue.set(this.filled = user.custom_fields?.[key] ?? '');
+    this.filled = user.custom_fields?.[key] ?? '';
+    this.newFieldValue.set(this.filled);
   }
 
   updateButtonPressed(): Promise<boolean> {
@@ -58,7 +59,7 @@ export class ChangeCustomFieldController extends ChangeScreen {
       () => this.usersModel.setCustomField(field.key, value),
       'user.change_custom_field.error_changing_custom_field',
       { field_name: field.label },
-      () => (this.newFieldValue.set('')),
+      () => this.newFieldValue.set(''),
     );
   }
 }

@@ -26,6 +26,6 @@ export class ChangeEmailController extends ChangeScreen {
       await this.showError('user.change_email.invalid_email');
       return false;
     }
-    return this.change(() => this.usersModel.setEmail(value), 'user.change_email.error_changing_email', undefined, () => (this.newEmail.set('')));
+    return this.change(() => this.usersModel.setEmail(value), 'user.change_email.error_changing_email', undefined, () => this.newEmail.set(''));
   }
 }

@@ -102,7 +102,7 @@ export class ProfileController implements OnDestroy {
 
   constructor() {
     addIcons({ camera, chatbubbleOutline, settingsOutline });
-    this.subscriptions.add(this.pendingChanges.list$.subscribe((list) => (this.pendingChangeExists.set(list.length > 0))));
+    this.subscriptions.add(this.pendingChanges.list$.subscribe((list) => this.pendingChangeExists.set(list.length > 0)));
     this.load();
     this.openUser();
     // A list that could not load at all tries again once the connection is back.
@@ -122,11 +122,11 @@ export class ProfileController implements OnDestroy {
     this.teamData.set(null);
     this.availableTeams.set(null);
     this.session.getAvailableTeams().then(
-      (teams) => (this.availableTeams.set(Array.isArray(teams) ? teams : [])),
+      (teams) => this.availableTeams.set(Array.isArray(teams) ? teams : []),
       () => undefined,
     );
     this.team()?.fetch().then(
-      (team) => (this.teamData.set(team)),
+      (team) => this.teamData.set(team),
       () => undefined,
     );
 
@@ -350,7 +350,7 @@ export class ProfileController implements OnDestroy {
     this.user()
       .fetch({ expiresOK: true })
       .then(
-        () => (this.userLoaded.set(true)),
+        () => this.userLoaded.set(true),
         (failure) => {
           if (this.actionReporter.offline() === undefined) this.actionReporter.fail(failure).catch(() => undefined);
           this.router.goBack().catch(() => undefined);
