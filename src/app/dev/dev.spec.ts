@@ -35,12 +35,12 @@ describe('developer section', () => {
   ])('%s: %s', (_name, pattern, gaps, active) => {
     const dev = setup(pattern);
     tap(dev, gaps);
-    expect(dev.active).toBe(active);
+    expect(dev.active()).toBe(active);
   });
 
   it('starts on when the web view storage says "true" under "dev.active"', () => {
     localStorage.setItem(DEV_ACTIVE_KEY, 'true');
-    expect(setup().active).toBe(true);
+    expect(setup().active()).toBe(true);
   });
 
   it.each([

@@ -54,13 +54,7 @@ export class DevService {
   private readonly pattern = inject(DEV_UNLOCK_PATTERN);
 
   /** Whether the section shows; an unlock lasts until the app is closed. */
-  readonly #active = signal<boolean>(storedActive());
-  get active(): boolean {
-    return this.#active();
-  }
-  set active(value: boolean) {
-    this.#active.set(value);
-  }
+  readonly active = signal<boolean>(storedActive());
   readonly menu: readonly DevMenuLine[] = devMenu(this.config);
 
   /** Time of the last counted tap; 0 before any. */
@@ -70,7 +64,7 @@ export class DevService {
 
   /** One tap anywhere on the settings menu. */
   tickle(now = Date.now()): void {
-    if (this.active || this.pattern.length === 0) return;
+    if (this.active() || this.pattern.length === 0) return;
     const gap = now - this.lastTap;
     if (this.lastTap === 0 || gap > GROUP_PAUSE_MS) return this.restart(now);
     if (this.taps < this.pattern[this.group]) {
@@ -93,6 +87,6 @@ export class DevService {
   }
 
   private checkDone(): void {
-    if (this.group === this.pattern.length - 1 && this.taps >= this.pattern[this.group]) this.active = true;
+    if (this.group === this.pattern.length - 1 && this.taps >= this.pattern[this.group]) this.active.set(true);
   }
 }

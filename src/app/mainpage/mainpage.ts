@@ -67,20 +67,8 @@ export class MainpageController implements OnDestroy {
   readonly overlays = viewChild(MapOverlaysController);
   readonly notifier = viewChild(OfflineReportNotifierController);
 
-  readonly #entered = signal<boolean>(false);
-  get entered(): boolean {
-    return this.#entered();
-  }
-  set entered(value: boolean) {
-    this.#entered.set(value);
-  }
-  readonly #termsVisible = signal<boolean>(false);
-  get termsVisible(): boolean {
-    return this.#termsVisible();
-  }
-  set termsVisible(value: boolean) {
-    this.#termsVisible.set(value);
-  }
+  readonly entered = signal<boolean>(false);
+  readonly termsVisible = signal<boolean>(false);
   private shownSubscriptions: (() => void)[] = [];
   private enteredSubscriptions: (() => void)[] = [];
   private readonly offResume = this.appEvents.evtAppResume.on(() => {
@@ -116,14 +104,14 @@ export class MainpageController implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.entered = true;
+    this.entered.set(true);
     if (this.mayActivate()) this.mainMap.activate?.();
     this.enteredSubscriptions.push(
       this.popup.evtShowed.on(() => {
-        if (this.entered) this.mainMap.deactivate?.();
+        if (this.entered()) this.mainMap.deactivate?.();
       }),
       this.popup.evtHided.on(() => {
-        if (this.entered && this.mayActivate()) this.mainMap.activate?.();
+        if (this.entered() && this.mayActivate()) this.mainMap.activate?.();
       }),
     );
     const requested = this.mainMap.requestedLocation;
@@ -142,7 +130,7 @@ export class MainpageController implements OnDestroy {
   ionViewWillLeave(): void {
     this.notifier()?.onBeforeLeave();
     for (const off of this.shownSubscriptions.splice(0)) off();
-    this.entered = false;
+    this.entered.set(false);
     this.mainMap.deactivate?.();
     for (const off of this.enteredSubscriptions.splice(0)) off();
   }
@@ -196,7 +184,7 @@ export class MainpageController implements OnDestroy {
   }
 
   mayActivate(): boolean {
-    return this.entered && this.mainMap.hasBeenSetup && !this.popup.showing && !this.termsVisible;
+    return this.entered() && this.mainMap.hasBeenSetup && !this.popup.showing && !this.termsVisible();
   }
 
   onTermsVisibilityChanged(change: { visible: boolean }): void {
@@ -204,8 +192,8 @@ export class MainpageController implements OnDestroy {
   }
 
   termsChanged(visible: boolean): void {
-    this.termsVisible = visible;
-    if (!this.entered) return;
+    this.termsVisible.set(visible);
+    if (!this.entered()) return;
     if (this.mayActivate()) this.mainMap.activate?.();
     else this.mainMap.deactivate?.();
   }

@@ -63,14 +63,8 @@ export class MapOverlaysController implements OnInit, OnDestroy {
   private readonly queued = inject(QUEUED_REPORTS);
   private readonly defaultPinUrl = inject(CONFIG).reportDefaultPinUrl;
 
-  readonly #started = signal<boolean>(false);
-  get started(): boolean {
-    return this.#started();
-  }
-  set started(value: boolean) {
-    this.#started.set(value);
-  }
-  readonly throttle: ActionLimit = actionLimit(() => this.model.load(), 3_000, () => this.started && this.appState.checkWorking(true));
+  readonly started = signal<boolean>(false);
+  readonly throttle: ActionLimit = actionLimit(() => this.model.load(), 3_000, () => this.started() && this.appState.checkWorking(true));
   private readonly subscriptions: (() => void)[] = [];
   private readonly ios = isIOS();
   readonly queuedPins = new QueuedReportPins(
@@ -106,7 +100,7 @@ export class MapOverlaysController implements OnInit, OnDestroy {
         if (this.appState.checkWorking(true)) check();
       }),
       this.clientModel.evtChannelsChanged.on((_e, next, former) => {
-        if (!this.started) {
+        if (!this.started()) {
           this.start();
           return;
         }
@@ -150,8 +144,8 @@ export class MapOverlaysController implements OnInit, OnDestroy {
   }
 
   private start(): void {
-    if (this.started || !this.clientModel.channels) return;
-    this.started = true;
+    if (this.started() || !this.clientModel.channels) return;
+    this.started.set(true);
     this.offlineAreas.ready().then(
       () => {
         for (const area of this.offlineAreas.areas()) this.feed(area.id);

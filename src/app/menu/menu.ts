@@ -55,20 +55,8 @@ export class MenuController {
   private readonly offlineAreas = inject(OFFLINE_AREAS_LINK);
   readonly dev = inject(DevService);
 
-  readonly #pushNotificationsEnabled = signal<boolean>(this.clientModel.pushNotificationsEnabled);
-  get pushNotificationsEnabled(): boolean {
-    return this.#pushNotificationsEnabled();
-  }
-  set pushNotificationsEnabled(value: boolean) {
-    this.#pushNotificationsEnabled.set(value);
-  }
-  readonly #emailNotificationsEnabled = signal<boolean>(!!this.usersModel.me?.data?.email_notifications_enabled);
-  get emailNotificationsEnabled(): boolean {
-    return this.#emailNotificationsEnabled();
-  }
-  set emailNotificationsEnabled(value: boolean) {
-    this.#emailNotificationsEnabled.set(value);
-  }
+  readonly pushNotificationsEnabled = signal<boolean>(this.clientModel.pushNotificationsEnabled);
+  readonly emailNotificationsEnabled = signal<boolean>(!!this.usersModel.me?.data?.email_notifications_enabled);
   /** The tracking state itself, so the switch also shows a change made elsewhere (the stored choice read at sign-in). */
   readonly locationTracking = this.geolocation.tracking;
   readonly extra: readonly MenuExtraEntry[] = this.menuExtraModel.items;
@@ -88,7 +76,7 @@ export class MenuController {
     if (me && !me.data) {
       me.fetch().then(
         (user) => {
-          if (!this.emailsTouched) this.emailNotificationsEnabled = !!user?.email_notifications_enabled;
+          if (!this.emailsTouched) this.emailNotificationsEnabled.set(!!user?.email_notifications_enabled);
         },
         () => undefined,
       );
@@ -96,13 +84,13 @@ export class MenuController {
   }
 
   toggleNotifications(value: boolean): void {
-    this.pushNotificationsEnabled = value;
+    this.pushNotificationsEnabled.set(value);
     this.clientModel.togglePushNotifications(value).catch(() => undefined);
   }
 
   toggleEmails(value: boolean): void {
     this.emailsTouched = true;
-    this.emailNotificationsEnabled = value;
+    this.emailNotificationsEnabled.set(value);
     this.usersModel.setEmailNotificationsEnabled(value);
   }
 

@@ -36,13 +36,7 @@ export class TutorialPageController implements OnInit, OnDestroy {
   /** A highlighted element was pressed: the tutorial moves on. */
   readonly next = output<void>();
 
-  readonly #tipText = signal<string>('');
-  get tipText(): string {
-    return this.#tipText();
-  }
-  set tipText(value: string) {
-    this.#tipText.set(value);
-  }
+  readonly tipText = signal<string>('');
   /** Whether the slide is shown; none before the first slide change. */
   readonly active = signal<boolean | null>(null);
   /** The classes of the tip and the highlighted element. */
@@ -63,7 +57,7 @@ export class TutorialPageController implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    if (this.page() !== 'welcome') this.tipText = this.lang('tutorial.' + this.page() + '.tip');
+    if (this.page() !== 'welcome') this.tipText.set(this.lang('tutorial.' + this.page() + '.tip'));
     this.off = this.root.on(SLIDE_CHANGE_END, (_e, name: string) => this.active.set(name === this.page()));
   }
 

@@ -42,11 +42,11 @@ describe('TutorialController', () => {
   it('starts at the welcome slide with the back arrow hidden, and shows it from the second slide on', async () => {
     const { vm, shown } = setup();
     await vi.advanceTimersByTimeAsync(0);
-    expect([vm.index, vm.hasPrevSlide, shown]).toEqual([0, false, ['welcome']]);
+    expect([vm.index(), vm.hasPrevSlide(), shown]).toEqual([0, false, ['welcome']]);
     vm.nextSlide();
-    expect([vm.hasPrevSlide, shown.at(-1)]).toEqual([true, 'make-report']);
+    expect([vm.hasPrevSlide(), shown.at(-1)]).toEqual([true, 'make-report']);
     vm.prevSlide();
-    expect([vm.hasPrevSlide, shown.at(-1)]).toEqual([false, 'welcome']);
+    expect([vm.hasPrevSlide(), shown.at(-1)]).toEqual([false, 'welcome']);
   });
 
   it.each([

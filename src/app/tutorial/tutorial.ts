@@ -40,35 +40,11 @@ export class TutorialController implements OnDestroy {
   protected readonly config = inject(CONFIG);
 
   readonly slidePages = SLIDE_PAGES;
-  readonly #brandedAppId = signal<string>('');
-  get brandedAppId(): string {
-    return this.#brandedAppId();
-  }
-  set brandedAppId(value: string) {
-    this.#brandedAppId.set(value);
-  }
+  readonly brandedAppId = signal<string>('');
   readonly menuMode = this.route.snapshot.paramMap.get('mode') === 'menu';
-  readonly #hasPrevSlide = signal<boolean>(false);
-  get hasPrevSlide(): boolean {
-    return this.#hasPrevSlide();
-  }
-  set hasPrevSlide(value: boolean) {
-    this.#hasPrevSlide.set(value);
-  }
-  readonly #index = signal<number>(0);
-  get index(): number {
-    return this.#index();
-  }
-  set index(value: number) {
-    this.#index.set(value);
-  }
-  readonly #touchX = signal<number | null>(null);
-  get touchX(): number | null {
-    return this.#touchX();
-  }
-  set touchX(value: number | null) {
-    this.#touchX.set(value);
-  }
+  readonly hasPrevSlide = signal<boolean>(false);
+  readonly index = signal<number>(0);
+  readonly touchX = signal<number | null>(null);
   /** Where the current touch or mouse drag began, for turning slides. */
   private dragStartX: number | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,7 +52,7 @@ export class TutorialController implements OnDestroy {
   constructor() {
     addIcons({ chevronBack, chevronForward, layers });
     this.brandedApp.load().then(
-      () => (this.brandedAppId = this.brandedApp.record?.bundle_id ?? ''),
+      () => this.brandedAppId.set(this.brandedApp.record?.bundle_id ?? ''),
       () => undefined,
     );
     // After the slides have subscribed: the first slide is shown.
@@ -88,17 +64,17 @@ export class TutorialController implements OnDestroy {
   }
 
   get isLast(): boolean {
-    return this.index === this.slidePages.length - 1;
+    return this.index() === this.slidePages.length - 1;
   }
 
   get branded(): boolean {
-    return this.brandedAppId === 'com.drovanta.velmora';
+    return this.brandedAppId() === 'com.drovanta.velmora';
   }
 
   prevSlide(): void {
-    if (this.index === 0) return;
-    this.index--;
-    this.hasPrevSlide = this.index > 0;
+    if (this.index() === 0) return;
+    this.index.update((i) => i - 1);
+    this.hasPrevSlide.set(this.index() > 0);
     this.slideChangeEnd();
   }
 
@@ -107,21 +83,22 @@ export class TutorialController implements OnDestroy {
       this.requestLeave();
       return;
     }
-    this.index++;
-    this.hasPrevSlide = true;
+    this.index.update((i) => i + 1);
+    this.hasPrevSlide.set(true);
     this.slideChangeEnd();
   }
 
   onTouchStart(event: TouchEvent): void {
     this.dragStartX = event.touches.length === 1 ? event.touches[0].clientX : null;
-    this.touchX = !this.isLast && event.touches.length === 1 ? event.touches[0].clientX : null;
+    this.touchX.set(!this.isLast && event.touches.length === 1 ? event.touches[0].clientX : null);
   }
 
   onTouchMove(event: TouchEvent): void {
     if (!this.isLast || event.touches.length !== 1) return;
     const x = event.touches[0].clientX;
-    if (this.touchX === null) this.touchX = x;
-    else if (x < this.touchX) this.requestLeave();
+    const startX = this.touchX();
+    if (startX === null) this.touchX.set(x);
+    else if (x < startX) this.requestLeave();
   }
 
   onTouchEnd(event: TouchEvent): void {
@@ -205,6 +182,6 @@ export class TutorialController implements OnDestroy {
   }
 
   private slideChangeEnd(): void {
-    this.root.broadcast(SLIDE_CHANGE_END, this.slidePages[this.index]);
+    this.root.broadcast(SLIDE_CHANGE_END, this.slidePages[this.index()]);
   }
 }

@@ -18,23 +18,17 @@ export abstract class ChangeScreen {
   protected readonly actionReporter = inject(ActionReporter);
   protected readonly lang = inject(LANG);
 
-  readonly #user = signal<UserRecord | null>(null);
-  get user(): UserRecord | null {
-    return this.#user();
-  }
-  set user(value: UserRecord | null) {
-    this.#user.set(value);
-  }
+  readonly user = signal<UserRecord | null>(null);
 
   constructor() {
     const me = this.usersModel.me;
-    this.user = (me?.data as UserRecord | undefined) ?? null;
+    this.user.set((me?.data as UserRecord | undefined) ?? null);
     if (!me) return;
     this.loading.show();
     me.fetch()
       .then(
         (user) => {
-          this.user = user;
+          this.user.set(user);
           this.took(user);
         },
         () => undefined,

@@ -103,10 +103,10 @@ describe('change screens', () => {
     it('sends the trimmed value, empties the input and returns to the edit-profile list', async () => {
       const s = setup();
       const vm = make(screen.kind);
-      vm[screen.input] = screen.valid[0];
+      vm[screen.input].set(screen.valid[0]);
       expect(await vm.updateButtonPressed()).toBe(true);
       expect(s.usersModel[screen.setter]).toHaveBeenCalledWith(...screen.valid[1]);
-      expect(vm[screen.input]).toBe(screen.empties ? '' : screen.valid[0]);
+      expect(vm[screen.input]()).toBe(screen.empties ? '' : screen.valid[0]);
       expect(s.go).toHaveBeenCalledWith('edit_profile');
     });
 
@@ -114,7 +114,7 @@ describe('change screens', () => {
       it('refuses an invalid value with its text and sends nothing', async () => {
         const s = setup();
         const vm = make(screen.kind);
-        vm[screen.input] = screen.invalid![0];
+        vm[screen.input].set(screen.invalid![0]);
         expect(await vm.updateButtonPressed()).toBe(false);
         expect(errorShown(s.fail)).toBe(screen.invalid![1]);
         expect(s.usersModel[screen.setter]).not.toHaveBeenCalled();
@@ -125,18 +125,18 @@ describe('change screens', () => {
     it('a refused change shows the failure text and keeps the typed value', async () => {
       const s = setup({ fail: { status: 422 } });
       const vm = make(screen.kind);
-      vm[screen.input] = screen.valid[0];
+      vm[screen.input].set(screen.valid[0]);
       expect(await vm.updateButtonPressed()).toBe(false);
       expect(errorShown(s.fail)).toBe(screen.failure);
       expect(s.fail).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ title: 'user.error_title', alwaysShow: true }));
-      expect(vm[screen.input]).toBe(screen.valid[0]);
+      expect(vm[screen.input]()).toBe(screen.valid[0]);
       expect(s.go).not.toHaveBeenCalled();
     });
 
     it('while the app is not working only the offline notice shows', async () => {
       const s = setup({ offline: true });
       const vm = make(screen.kind);
-      vm[screen.input] = screen.valid[0];
+      vm[screen.input].set(screen.valid[0]);
       expect(await vm.updateButtonPressed()).toBe(false);
       expect(s.usersModel[screen.setter]).not.toHaveBeenCalled();
       expect(s.fail).not.toHaveBeenCalled();
@@ -148,18 +148,18 @@ describe('change screens', () => {
     const vm = make(ChangeNameController);
     await Promise.resolve();
     await Promise.resolve();
-    expect([vm.firstName, vm.lastName]).toEqual(['Ana', 'Ruiz']);
-    vm.firstName = ' ';
-    vm.lastName = '';
+    expect([vm.firstName(), vm.lastName()]).toEqual(['Ana', 'Ruiz']);
+    vm.firstName.set(' ');
+    vm.lastName.set('');
     expect(await vm.updateButtonPressed()).toBe(true);
     expect(s.usersModel.setNames).toHaveBeenCalledWith('', '');
-    expect(vm.firstName).toBe(' ');
+    expect(vm.firstName()).toBe(' ');
   });
 
   it('a custom value over 255 characters is sent as none', async () => {
     const s = setup();
     const vm = make(ChangeCustomFieldController);
-    vm.newFieldValue = 'z'.repeat(256);
+    vm.newFieldValue.set('z'.repeat(256));
     await vm.updateButtonPressed();
     expect(s.usersModel.setCustomField).toHaveBeenCalledWith('depot', undefined);
   });

@@ -58,7 +58,7 @@ describe('UserContentLoader', () => {
     list.hasMore = true;
     fetches[0].resolve(list.data);
     await done;
-    expect([loader.data, loader.loaded, loader.hasMore, loader.isRefreshing]).toEqual([[{ id: 1 }], true, true, false]);
+    expect([loader.data(), loader.loaded(), loader.hasMore(), loader.isRefreshing()]).toEqual([[{ id: 1 }], true, true, false]);
     expect(controls.refreshComplete).toHaveBeenCalledTimes(1);
     expect(loader.onChange).toHaveBeenCalledWith(loader);
   });
@@ -66,13 +66,13 @@ describe('UserContentLoader', () => {
   it('a failed refresh keeps the rows and still tells the control', async () => {
     const { fetches, res } = fakeList();
     const loader = new UserContentLoader(res);
-    loader.data = [{ id: 9 }];
+    loader.data.set([{ id: 9 }]);
     const controls = { refreshComplete: vi.fn(), loadMoreComplete: vi.fn() };
     loader.scope = controls;
     const done = loader.refresh();
     fetches[0].reject(new Error('offline'));
     await done;
-    expect(loader.data).toEqual([{ id: 9 }]);
+    expect(loader.data()).toEqual([{ id: 9 }]);
     expect(controls.refreshComplete).toHaveBeenCalled();
   });
 
@@ -82,18 +82,18 @@ describe('UserContentLoader', () => {
     const first = loader.refresh();
     fetches[0].reject(new Error('503'));
     await first;
-    expect([loader.loaded, loader.failed(), loader.isRefreshing]).toEqual([false, true, false]);
+    expect([loader.loaded(), loader.failed(), loader.isRefreshing()]).toEqual([false, true, false]);
 
     const retry = loader.refresh();
     list.data = [{ id: 1 }];
     fetches[1].resolve(list.data);
     await retry;
-    expect([loader.loaded, loader.failed(), loader.data]).toEqual([true, false, [{ id: 1 }]]);
+    expect([loader.loaded(), loader.failed(), loader.data()]).toEqual([true, false, [{ id: 1 }]]);
 
     const later = loader.refresh();
     fetches[2].reject(new Error('offline'));
     await later;
-    expect([loader.loaded, loader.failed(), loader.data]).toEqual([true, false, [{ id: 1 }]]);
+    expect([loader.loaded(), loader.failed(), loader.data()]).toEqual([true, false, [{ id: 1 }]]);
   });
 
   it('right after the list learns that more pages exist, further pages wait 300 ms', async () => {
@@ -104,7 +104,7 @@ describe('UserContentLoader', () => {
     list.hasMore = true;
     fetches[0].resolve(list.data);
     await done;
-    expect(loader.isInTransition).toBe(true);
+    expect(loader.isInTransition()).toBe(true);
     const controls = { refreshComplete: vi.fn(), loadMoreComplete: vi.fn() };
     loader.scope = controls;
     await loader.loadMore();
@@ -120,13 +120,13 @@ describe('UserContentLoader', () => {
     list.hasMore = false;
     pages[0].resolve(list.data);
     await more;
-    expect([loader.data.length, loader.hasMore]).toEqual([2, false]);
+    expect([loader.data().length, loader.hasMore()]).toEqual([2, false]);
   });
 
   it('a loadMore during a refresh only reports completion; a page that arrives after a refresh began is not shown', async () => {
     const { list, fetches, pages, res } = fakeList();
     const loader = new UserContentLoader(res);
-    loader.hasMore = true;
+    loader.hasMore.set(true);
     const controls = { refreshComplete: vi.fn(), loadMoreComplete: vi.fn() };
     loader.scope = controls;
     const more = loader.loadMore();
@@ -137,12 +137,12 @@ describe('UserContentLoader', () => {
     list.data = [{ id: 'page' }];
     pages[0].resolve(list.data);
     await more;
-    expect(loader.data).toEqual([]);
+    expect(loader.data()).toEqual([]);
     expect(controls.loadMoreComplete).toHaveBeenCalledTimes(2);
     list.data = [{ id: 'fresh' }];
     fetches[0].resolve(list.data);
     await refresh;
     await settle();
-    expect(loader.data).toEqual([{ id: 'fresh' }]);
+    expect(loader.data()).toEqual([{ id: 'fresh' }]);
   });
 });

@@ -14,48 +14,12 @@ export interface ContentListControls {
 
 /** The list model behind one of the profile's tabs: refresh, more pages, and what the screen shows. */
 export class UserContentLoader<T = any> {
-  readonly #data = signal<T[]>([], { equal: () => false });
-  get data(): T[] {
-    return this.#data();
-  }
-  set data(value: T[]) {
-    this.#data.set(value);
-  }
-  readonly #hasMore = signal<boolean>(false);
-  get hasMore(): boolean {
-    return this.#hasMore();
-  }
-  set hasMore(value: boolean) {
-    this.#hasMore.set(value);
-  }
-  readonly #loaded = signal<boolean>(false);
-  get loaded(): boolean {
-    return this.#loaded();
-  }
-  set loaded(value: boolean) {
-    this.#loaded.set(value);
-  }
-  readonly #isRefreshing = signal<boolean>(false);
-  get isRefreshing(): boolean {
-    return this.#isRefreshing();
-  }
-  set isRefreshing(value: boolean) {
-    this.#isRefreshing.set(value);
-  }
-  readonly #isLoadingMore = signal<boolean>(false);
-  get isLoadingMore(): boolean {
-    return this.#isLoadingMore();
-  }
-  set isLoadingMore(value: boolean) {
-    this.#isLoadingMore.set(value);
-  }
-  readonly #isInTransition = signal<boolean>(false);
-  get isInTransition(): boolean {
-    return this.#isInTransition();
-  }
-  set isInTransition(value: boolean) {
-    this.#isInTransition.set(value);
-  }
+  readonly data = signal<T[]>([], { equal: () => false });
+  readonly hasMore = signal<boolean>(false);
+  readonly loaded = signal<boolean>(false);
+  readonly isRefreshing = signal<boolean>(false);
+  readonly isLoadingMore = signal<boolean>(false);
+  readonly isInTransition = signal<boolean>(false);
 
   /** The last refresh failed before any rows were loaded: the screen offers a retry instead of waiting. */
   readonly failed = signal(false);
@@ -69,9 +33,9 @@ export class UserContentLoader<T = any> {
   constructor(readonly res: PagedCollection<T>) {}
 
   refresh(): Promise<void> {
-    if (this.isRefreshing) return Promise.resolve();
-    this.isRefreshing = true;
-    this.isLoadingMore = false;
+    if (this.isRefreshing()) return Promise.resolve();
+    this.isRefreshing.set(true);
+    this.isLoadingMore.set(false);
     return this.res
       .fetch({ force: true })
       .then(
@@ -79,10 +43,10 @@ export class UserContentLoader<T = any> {
           this.failed.set(false);
           this.updateData();
         },
-        () => this.failed.set(!this.loaded),
+        () => this.failed.set(!this.loaded()),
       )
       .finally(() => {
-        this.isRefreshing = false;
+        this.isRefreshing.set(false);
         this.scope?.refreshComplete();
       });
   }
@@ -92,24 +56,24 @@ export class UserContentLoader<T = any> {
       this.notifyLoadMoreComplete();
       return Promise.resolve();
     }
-    this.isLoadingMore = true;
+    this.isLoadingMore.set(true);
     return this.res
       .nextPage()
       .then(
         () => {
           // A refresh that began meanwhile owns the list now.
-          if (this.isLoadingMore) this.updateData();
+          if (this.isLoadingMore()) this.updateData();
         },
         () => undefined,
       )
       .finally(() => {
-        this.isLoadingMore = false;
+        this.isLoadingMore.set(false);
         this.notifyLoadMoreComplete();
       });
   }
 
   shouldLoadMore(): boolean {
-    return !this.isInTransition && !this.isLoadingMore && !this.isRefreshing && this.hasMore;
+    return !this.isInTransition() && !this.isLoadingMore() && !this.isRefreshing() && this.hasMore();
   }
 
   notifyLoadMoreComplete(): void {
@@ -117,24 +81,24 @@ export class UserContentLoader<T = any> {
   }
 
   updateData(): void {
-    this.data = Array.isArray(this.res.data) ? this.res.data : [];
+    this.data.set(Array.isArray(this.res.data) ? this.res.data : []);
     this.checkHasMore();
-    this.loaded = true;
+    this.loaded.set(true);
     this.notifyChange();
   }
 
   checkHasMore(): void {
-    const had = this.hasMore;
-    this.hasMore = this.res.hasMore;
-    if (!had && this.hasMore) this.startTransition();
+    const had = this.hasMore();
+    this.hasMore.set(this.res.hasMore);
+    if (!had && this.hasMore()) this.startTransition();
   }
 
   startTransition(): void {
-    this.isInTransition = true;
+    this.isInTransition.set(true);
     if (this.transition) clearTimeout(this.transition);
     this.transition = setTimeout(() => {
       this.transition = null;
-      this.isInTransition = false;
+      this.isInTransition.set(false);
     }, TRANSITION_MS);
   }
 

@@ -47,7 +47,7 @@ describe('ChannelFilterController', () => {
 
   it('keeps Crab pots and abbey for the text AB, and leaves out Bay', () => {
     const { filter, names } = make();
-    filter.searchText = 'AB';
+    filter.searchText.set('AB');
     filter.search();
     expect(names()).toEqual([['Abalone', 'Crab pots'], ['abbey']]);
   });

@@ -26,20 +26,8 @@ export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
   readonly showSearch = input(false, { transform: booleanAttribute });
   readonly onUpdate = output<[ChannelRecord[], ChannelRecord[]]>();
 
-  readonly #searchText = signal<string>('');
-  get searchText(): string {
-    return this.#searchText();
-  }
-  set searchText(value: string) {
-    this.#searchText.set(value);
-  }
-  readonly #lastSearch = signal<string | null>(null);
-  get lastSearch(): string | null {
-    return this.#lastSearch();
-  }
-  set lastSearch(value: string | null) {
-    this.#lastSearch.set(value);
-  }
+  readonly searchText = signal<string>('');
+  readonly lastSearch = signal<string | null>(null);
   private readonly off = inject(ChannelsFilterRefresh).event.on(() => this.search(true));
 
   constructor() {
@@ -61,20 +49,20 @@ export class ChannelFilterController implements OnInit, OnChanges, OnDestroy {
   search(force = false): void {
     const channels = this.channels();
     if (!Array.isArray(channels) || channels.length === 0) return;
-    const text = this.searchText.toLowerCase();
-    if (!force && this.lastSearch !== null && text === this.lastSearch) return;
+    const text = this.searchText().toLowerCase();
+    if (!force && this.lastSearch() !== null && text === this.lastSearch()) return;
     const own: ChannelRecord[] = [];
     const suggested: ChannelRecord[] = [];
     for (const c of channels) {
       if (text && !String(c.name ?? '').toLowerCase().includes(text)) continue;
       (c.is_operable_by === true ? own : suggested).push(c);
     }
-    this.lastSearch = text;
+    this.lastSearch.set(text);
     this.onUpdate.emit([sortChannels(own), sortChannels(suggested)]);
   }
 
   reset(): void {
-    this.searchText = '';
+    this.searchText.set('');
     this.search();
   }
 

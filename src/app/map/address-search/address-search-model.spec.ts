@@ -40,11 +40,11 @@ describe('AddressSearchModel.searchLocation', () => {
     const { model, reverse, setShape } = setup();
     setShape(() => Promise.resolve(['Zone 4']));
     model.searchLocation(A);
-    expect(model.isSearchingLocation).toBe(true);
+    expect(model.isSearchingLocation()).toBe(true);
     reverse[0].resolve({ address: '1 Lambton Quay', fullAddress: '1 Lambton Quay', details: ['Level 2'] });
     await flush();
-    expect(model.result).toEqual({ address: '1 Lambton Quay', fullAddress: '1 Lambton Quay', details: ['Level 2', 'Zone 4'], location: A });
-    expect(model.isSearchingLocation).toBe(false);
+    expect(model.result()).toEqual({ address: '1 Lambton Quay', fullAddress: '1 Lambton Quay', details: ['Level 2', 'Zone 4'], location: A });
+    expect(model.isSearchingLocation()).toBe(false);
   });
 
   it('falls back to the position as two lines, without shape lines, and drops an empty details list', async () => {
@@ -53,11 +53,11 @@ describe('AddressSearchModel.searchLocation', () => {
     model.searchLocation(A);
     reverse[0].resolve(undefined);
     await flush();
-    expect(model.result).toEqual({ address: 'Latitude: -41.286500\nLongitude: 174.776200', location: A });
+    expect(model.result()).toEqual({ address: 'Latitude: -41.286500\nLongitude: 174.776200', location: A });
     model.searchLocation(B);
     reverse[1].resolve({ address: 'x', details: [] });
     await flush();
-    expect(model.result).toEqual({ address: 'x', details: ['Zone 4'], location: B });
+    expect(model.result()).toEqual({ address: 'x', details: ['Zone 4'], location: B });
   });
 
   it('drops the answer of a reverse geocode overtaken by a newer one, and of one reset', async () => {
@@ -66,16 +66,16 @@ describe('AddressSearchModel.searchLocation', () => {
     model.searchLocation(B);
     reverse[0].resolve({ address: 'old' });
     await flush();
-    expect(model.result).toBeUndefined();
+    expect(model.result()).toBeUndefined();
     reverse[1].resolve({ address: 'new' });
     await flush();
-    expect(model.result?.address).toBe('new');
+    expect(model.result()?.address).toBe('new');
     model.searchLocation(A);
     model.reset();
     reverse[2].resolve({ address: 'late' });
     await flush();
-    expect(model.result).toBeUndefined();
-    expect(model.lastSearchLocation).toBe(A);
+    expect(model.result()).toBeUndefined();
+    expect(model.lastSearchLocation()).toBe(A);
   });
 });
 
@@ -90,7 +90,7 @@ describe('AddressSearchModel.searchAddress', () => {
       ],
     });
     await flush();
-    expect(model.addressResults).toEqual([
+    expect(model.addressResults()).toEqual([
       { address: 'A', place_name: 'A Unit 1', center: [2, 1], is_lat_lon_geocoder_address: undefined },
       { address: '41.29, 174.78', place_name: '41.29, 174.78 ', center: [4, 3], is_lat_lon_geocoder_address: true },
     ]);
@@ -113,7 +113,7 @@ describe('AddressSearchModel.searchAddress', () => {
       { place_name: '', center: [1, 2] },
     ]);
     await flush();
-    expect(model.addressResults.map((f) => f.place_name)).toEqual(['5 Queen Street, Auckland']);
+    expect(model.addressResults().map((f) => f.place_name)).toEqual(['5 Queen Street, Auckland']);
   });
 
   it('ignores answers that arrive after the text changed', async () => {
@@ -126,7 +126,7 @@ describe('AddressSearchModel.searchAddress', () => {
     model.searchAddress('third');
     places[0].resolve([{ place_name: 'late place', center: [1, 2] }]);
     await flush();
-    expect(model.addressResults).toEqual([]);
+    expect(model.addressResults()).toEqual([]);
   });
 
   it('without a text searches the shown address only when it has a full address', async () => {
@@ -158,11 +158,11 @@ describe('AddressSearchModel.pickAddress', () => {
     const announced: AddressResult[] = [];
     model.evtSearchAddressResult.on((_e, r) => announced.push(r));
     model.pickAddress(feature);
-    expect(model.result).toEqual(expected);
-    expect(model.lastSearchAddress).toBe(model.result);
+    expect(model.result()).toEqual(expected);
+    expect(model.lastSearchAddress()).toBe(model.result());
     expect(announced).toEqual([expected]);
     model.reset();
-    expect(model.lastSearchAddress).toBeUndefined();
-    expect(model.result).toBeUndefined();
+    expect(model.lastSearchAddress()).toBeUndefined();
+    expect(model.result()).toBeUndefined();
   });
 });

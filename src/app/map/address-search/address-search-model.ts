@@ -47,72 +47,36 @@ export class AddressSearchModel {
   private readonly places = inject(MapboxPlaces);
   readonly evtSearchAddressResult = inject(EventFactory).event<[AddressResult]>('map:search:address:result');
 
-  readonly #result = signal<AddressResult | undefined>(undefined);
-  get result(): AddressResult | undefined {
-    return this.#result();
-  }
-  set result(value: AddressResult | undefined) {
-    this.#result.set(value);
-  }
-  readonly #isSearchingLocation = signal<boolean>(false);
-  get isSearchingLocation(): boolean {
-    return this.#isSearchingLocation();
-  }
-  set isSearchingLocation(value: boolean) {
-    this.#isSearchingLocation.set(value);
-  }
-  readonly #lastSearchLocation = signal<NativeLocation | undefined>(undefined);
-  get lastSearchLocation(): NativeLocation | undefined {
-    return this.#lastSearchLocation();
-  }
-  set lastSearchLocation(value: NativeLocation | undefined) {
-    this.#lastSearchLocation.set(value);
-  }
-  readonly #lastSearchAddress = signal<AddressResult | undefined>(undefined);
-  get lastSearchAddress(): AddressResult | undefined {
-    return this.#lastSearchAddress();
-  }
-  set lastSearchAddress(value: AddressResult | undefined) {
-    this.#lastSearchAddress.set(value);
-  }
-  readonly #searchingAddress = signal<string>('');
-  get searchingAddress(): string {
-    return this.#searchingAddress();
-  }
-  set searchingAddress(value: string) {
-    this.#searchingAddress.set(value);
-  }
-  readonly #addressResults = signal<AddressFeature[]>([]);
-  get addressResults(): AddressFeature[] {
-    return this.#addressResults();
-  }
-  set addressResults(value: AddressFeature[]) {
-    this.#addressResults.set(value);
-  }
+  readonly result = signal<AddressResult | undefined>(undefined);
+  readonly isSearchingLocation = signal<boolean>(false);
+  readonly lastSearchLocation = signal<NativeLocation | undefined>(undefined);
+  readonly lastSearchAddress = signal<AddressResult | undefined>(undefined);
+  readonly searchingAddress = signal<string>('');
+  readonly addressResults = signal<AddressFeature[]>([]);
   /** The location of the reverse geocode under way. */
   private currentSearchLocation: NativeLocation | undefined;
   private readonly listeners = new Set<() => void>();
 
   searchLocation(location: NativeLocation | null | undefined): void {
     if (!location) return;
-    if (!(this.isSearchingLocation && !this.result)) {
-      this.result = undefined;
-      this.isSearchingLocation = true;
+    if (!(this.isSearchingLocation() && !this.result())) {
+      this.result.set(undefined);
+      this.isSearchingLocation.set(true);
       this.changed();
     }
     this.currentSearchLocation = location;
-    this.lastSearchLocation = location;
+    this.lastSearchLocation.set(location);
     const shape = this.shapeModel.queryShapeData();
     shape.catch(() => undefined);
     void this.geocoderModel.reverseQuery(location).then((found) => {
       const engineResult = found ? { ...found } : undefined;
       if (engineResult && Array.isArray(engineResult.details) && engineResult.details.length === 0) delete engineResult.details;
-      if (!this.isSearchingLocation || this.currentSearchLocation !== location) return;
+      if (!this.isSearchingLocation() || this.currentSearchLocation !== location) return;
       this.currentSearchLocation = undefined;
       const shown: AddressResult = engineResult ?? { address: latLongText(location.latitude, location.longitude, '\n') };
       shown.location = location;
-      this.result = shown;
-      this.isSearchingLocation = false;
+      this.result.set(shown);
+      this.isSearchingLocation.set(false);
       this.changed();
       if (!engineResult) return;
       shape.then(
@@ -128,18 +92,19 @@ export class AddressSearchModel {
   searchAddress(text?: string): void {
     let query = text;
     if (!query) {
-      if (!this.result?.fullAddress) return;
-      query = this.result.address ?? '';
+      const result = this.result();
+      if (!result?.fullAddress) return;
+      query = result.address ?? '';
     }
-    this.searchingAddress = query;
-    this.addressResults = [];
+    this.searchingAddress.set(query);
+    this.addressResults.set([]);
     this.changed();
     this.geocoderModel.query(query).then(
       (answer) => {
         const list = Array.isArray(answer?.data) ? answer.data : [];
         if (list.length === 0) return this.placeSearch(query);
-        if (this.searchingAddress !== query) return;
-        this.addressResults = list.map(fromCandidate);
+        if (this.searchingAddress() !== query) return;
+        this.addressResults.set(list.map(fromCandidate));
         this.changed();
       },
       () => this.placeSearch(query),
@@ -161,17 +126,17 @@ export class AddressSearchModel {
       result = {};
     }
     result.location = { latitude: Number(center[1]), longitude: Number(center[0]) };
-    this.result = result;
-    this.lastSearchAddress = result;
+    this.result.set(result);
+    this.lastSearchAddress.set(result);
     this.changed();
     this.evtSearchAddressResult.emit(result);
   }
 
   reset(): void {
-    this.lastSearchAddress = undefined;
-    if (this.result || this.isSearchingLocation) {
-      this.isSearchingLocation = false;
-      this.result = undefined;
+    this.lastSearchAddress.set(undefined);
+    if (this.result() || this.isSearchingLocation()) {
+      this.isSearchingLocation.set(false);
+      this.result.set(undefined);
       this.currentSearchLocation = undefined;
       this.changed();
     }
@@ -180,8 +145,8 @@ export class AddressSearchModel {
   private placeSearch(query: string): void {
     this.places.forward(query).then(
       (features) => {
-        if (this.searchingAddress !== query || !Array.isArray(features)) return;
-        this.addressResults = features.filter(isListable) as AddressFeature[];
+        if (this.searchingAddress() !== query || !Array.isArray(features)) return;
+        this.addressResults.set(features.filter(isListable) as AddressFeature[]);
         this.changed();
       },
       () => undefined,

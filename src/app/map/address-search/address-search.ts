@@ -31,17 +31,11 @@ export class AddressSearchController {
   private readonly lang = inject(LANG);
   private readonly geocoderModel = inject(GeocoderModel);
 
-  readonly #queryString = signal<string>('');
-  get queryString(): string {
-    return this.#queryString();
-  }
-  set queryString(value: string) {
-    this.#queryString.set(value);
-  }
+  readonly queryString = signal<string>('');
   readonly placeholder = this.lang('map.search.placeholder');
   private typing: ReturnType<typeof setTimeout> | undefined;
   private readonly trigger = new GeocodeTrigger(
-    () => this.model.searchAddress(this.queryString),
+    () => this.model.searchAddress(this.queryString()),
     this.geocoderModel.GEOCODE_DEBOUNCE_TIMEOUT,
     this.geocoderModel.GEOCODE_THROTTLE_TIMEOUT,
   );
@@ -59,8 +53,8 @@ export class AddressSearchController {
     if (this.typing !== undefined) clearTimeout(this.typing);
     this.typing = setTimeout(() => {
       this.typing = undefined;
-      if (text === this.queryString) return;
-      this.queryString = text;
+      if (text === this.queryString()) return;
+      this.queryString.set(text);
       this.search();
     }, TYPING_DEBOUNCE_MS);
   }

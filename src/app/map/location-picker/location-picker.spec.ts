@@ -97,13 +97,13 @@ describe('qvMapLocationPicker', () => {
     searchLocation.mockClear();
     raise('RegionDidChange');
     await settle(5000);
-    expect(model.result?.address).toBe('5 Queen Street');
+    expect(model.result()?.address).toBe('5 Queen Street');
     expect(searchLocation).not.toHaveBeenCalled();
     raise('UserTouchBegan');
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.location-picker').classList.contains('holding')).toBe(true);
     await settle(0);
-    expect(model.result).toBeUndefined();
+    expect(model.result()).toBeUndefined();
     raise('UserTouchEnded');
     await settle(800 + 100);
     expect(searchLocation).toHaveBeenCalledTimes(1);

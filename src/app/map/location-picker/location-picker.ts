@@ -40,42 +40,12 @@ export class MapLocationPickerController {
   private readonly geocoderModel = inject(GeocoderModel);
   private readonly appState = inject(AppStateService);
 
-  readonly #visible = signal<boolean>(false);
-  get visible(): boolean {
-    return this.#visible();
-  }
-  set visible(value: boolean) {
-    this.#visible.set(value);
-  }
-  readonly #atUserLocation = signal<boolean>(true);
-  get atUserLocation(): boolean {
-    return this.#atUserLocation();
-  }
-  set atUserLocation(value: boolean) {
-    this.#atUserLocation.set(value);
-  }
-  readonly #holding = signal<boolean>(false);
-  get holding(): boolean {
-    return this.#holding();
-  }
-  set holding(value: boolean) {
-    this.#holding.set(value);
-  }
+  readonly visible = signal<boolean>(false);
+  readonly atUserLocation = signal<boolean>(true);
+  readonly holding = signal<boolean>(false);
   /** The bubble's style variant: the chosen engine's name in lower case. */
-  readonly #styleVariant = signal<string>('');
-  get styleVariant(): string {
-    return this.#styleVariant();
-  }
-  set styleVariant(value: string) {
-    this.#styleVariant.set(value);
-  }
-  readonly #withDetails = signal<boolean>(false);
-  get withDetails(): boolean {
-    return this.#withDetails();
-  }
-  set withDetails(value: boolean) {
-    this.#withDetails.set(value);
-  }
+  readonly styleVariant = signal<string>('');
+  readonly withDetails = signal<boolean>(false);
   private heldLocation: NativeLocation | null = null;
   private shownResult: AddressResult | undefined;
   private animation: HideAnimation | null = null;
@@ -95,7 +65,7 @@ export class MapLocationPickerController {
     const offs: (() => unknown)[] = [];
     const map = this.mainMap;
     const onMapMove = () => {
-      if (this.visible && !this.holding && !this.model.lastSearchAddress) {
+      if (this.visible() && !this.holding() && !this.model.lastSearchAddress()) {
         this.clear();
         this.trigger.call();
       }
@@ -105,31 +75,31 @@ export class MapLocationPickerController {
       map.evtInvalidateLocationSearch.on(onMapMove),
       map.evtRegionDidChange.on(onMapMove),
       map.evtUserTouchBegan.on(() => {
-        this.atUserLocation = false;
+        this.atUserLocation.set(false);
         if (!map.locationMode) return;
-        this.holding = true;
+        this.holding.set(true);
         this.setVisible(true);
         this.clear();
       }),
       map.evtUserTouchEnded.on(() => {
-        this.holding = false;
+        this.holding.set(false);
         if (map.locationMode) this.trigger.call();
       }),
       map.evtBackToLocation.on(() => {
-        this.atUserLocation = true;
+        this.atUserLocation.set(true);
         this.clear();
         if (!map.locationMode) this.setVisible(false);
       }),
       map.evtStateChanged.on(() => {
         this.setVisible(map.locationMode);
-        if (this.visible) this.trigger.call();
+        if (this.visible()) this.trigger.call();
         else this.clear();
       }),
       map.evtMarkerTapped.on(() => {
-        if (map.locationMode && this.visible) this.setVisible(false);
+        if (map.locationMode && this.visible()) this.setVisible(false);
       }),
       map.evtMarkerUnfocused.on(() => {
-        if (map.locationMode && !this.visible) this.setVisible(true);
+        if (map.locationMode && !this.visible()) this.setVisible(true);
       }),
       map.evtSearch.on(() => {
         this.model.searchAddress();
@@ -163,7 +133,7 @@ export class MapLocationPickerController {
 
   /** The classes of the bubble. */
   get bubbleClasses(): string[] {
-    return [this.styleVariant, this.withDetails ? 'with-details' : ''].filter(Boolean);
+    return [this.styleVariant(), this.withDetails() ? 'with-details' : ''].filter(Boolean);
   }
 
   /** Called on each entry into the main page: moves the map to a picked place. */
@@ -180,16 +150,16 @@ export class MapLocationPickerController {
     const pin = this.host.querySelector<HTMLElement>('.location-picker') ?? this.host;
     this.animation = this.hideAnimator.create(pin, 'pinIn', 'pinOut', '0.3s');
     this.setVisible(this.mainMap.locationMode);
-    if (this.visible) this.later(() => this.trigger.call(), FIRST_GEOCODE_MS);
+    if (this.visible()) this.later(() => this.trigger.call(), FIRST_GEOCODE_MS);
   }
 
   private setVisible(visible: boolean): void {
-    this.visible = visible;
+    this.visible.set(visible);
     this.animation?.setVisible(visible);
   }
 
   private geocode(): void {
-    if (!this.visible || !this.appState.checkWorking(true)) return;
+    if (!this.visible() || !this.appState.checkWorking(true)) return;
     const getCenter = this.mainMap.getCenter;
     if (!getCenter) return;
     Promise.resolve(getCenter.call(this.mainMap)).then(
@@ -205,26 +175,26 @@ export class MapLocationPickerController {
   }
 
   private onPosition(position: NativeLocation): void {
-    if (!this.visible || !this.atUserLocation) return;
-    const last = this.model.lastSearchLocation;
+    if (!this.visible() || !this.atUserLocation()) return;
+    const last = this.model.lastSearchLocation();
     if (last && !(Native.locationDistance(last, position) > FOLLOW_MOVE_METRES)) return;
     this.clear();
   }
 
   private onResult(): void {
-    const result = this.model.result;
+    const result = this.model.result();
     if (result === this.shownResult && !result) return;
     this.shownResult = result;
     if (!result?.address) return;
-    this.styleVariant = (this.geocoderModel.geocoder?.name ?? '').toLowerCase();
-    this.withDetails = !!result.details?.length;
+    this.styleVariant.set((this.geocoderModel.geocoder?.name ?? '').toLowerCase());
+    this.withDetails.set(!!result.details?.length);
     this.placeSearchView();
   }
 
   /** Puts the native, touchable search view over the bubble once the bubble has a size. */
   private placeSearchView(): void {
     this.later(() => {
-      if (!this.visible || !this.model.result) return;
+      if (!this.visible() || !this.model.result()) return;
       const box = this.host.querySelector<HTMLElement>('.location-address-box');
       const rect = box?.getBoundingClientRect();
       if (rect && rect.width > 0 && rect.height > 0) {

@@ -54,7 +54,7 @@ describe('EditSafetyNimbraController', () => {
     [149, true], [150, false], [1_200_000, false], [1_200_001, true], [null, true], ['', true], ['abc', true], ['250', false], [NaN, true],
   ])('radius %j invalid: %s', (value, invalid) => {
     const { vm } = setup();
-    vm.safetyNimbraRadius = value as number;
+    vm.safetyNimbraRadius.set(value as number);
     expect(vm.isRadiusInvalid()).toBe(invalid);
   });
 
@@ -65,30 +65,30 @@ describe('EditSafetyNimbraController', () => {
     [null, 0],
   ])('%j m reads as %j miles', (radius, miles) => {
     const { vm } = setup();
-    vm.safetyNimbraRadius = radius;
+    vm.safetyNimbraRadius.set(radius);
     expect(vm.radiusInMiles).toBe(miles);
   });
 
   it('reads the stored radius, leaves the field empty when none is stored', async () => {
     const stored = setup({ stored: 500 });
     await flush();
-    expect(stored.vm.safetyNimbraRadius).toBe(500);
+    expect(stored.vm.safetyNimbraRadius()).toBe(500);
     expect(stored.loading.hide).toHaveBeenCalled();
     TestBed.resetTestingModule();
     const none = setup();
     await flush();
-    expect(none.vm.safetyNimbraRadius).toBeNull();
+    expect(none.vm.safetyNimbraRadius()).toBeNull();
     expect(none.vm.isRadiusInvalid()).toBe(true);
   });
 
   it("stores the server's radius, then calls the map and the alert, then goes back", async () => {
     const { vm, order, server, store } = setup({ answer: { radius: 300 } });
-    vm.safetyNimbraRadius = 299.5;
+    vm.safetyNimbraRadius.set(299.5);
     await vm.submit();
     expect(server.api).toHaveBeenCalledWith('v4/clients/', { radius: 299.5 }, 'PATCH');
     expect(store.get('proximity.radius')).toBe(300);
     expect(order).toEqual(['store 300', 'bubble', 'alert', 'back']);
-    expect(vm.isSubmitButtonEnabled).toBe(true);
+    expect(vm.isSubmitButtonEnabled()).toBe(true);
   });
 
   it.each([
@@ -98,18 +98,18 @@ describe('EditSafetyNimbraController', () => {
   ])('%s shows the failure, stores nothing, stays', async (_case, opts) => {
     const { vm, order, reporter, loading } = setup({ stored: 200, ...opts });
     await flush();
-    vm.safetyNimbraRadius = 300;
+    vm.safetyNimbraRadius.set(300);
     await vm.submit();
     expect(reporter.fail).toHaveBeenCalledWith('T(edit_safety_nimbra.submission_fail_message)');
     expect(order).toEqual([]);
-    expect(vm.safetyNimbraRadius).toBe(300);
-    expect(vm.isSubmitButtonEnabled).toBe(true);
+    expect(vm.safetyNimbraRadius()).toBe(300);
+    expect(vm.isSubmitButtonEnabled()).toBe(true);
     expect(loading.hide).toHaveBeenCalled();
   });
 
   it('sends nothing while the radius is invalid', async () => {
     const { vm, server } = setup({ answer: { radius: 1 } });
-    vm.safetyNimbraRadius = 149;
+    vm.safetyNimbraRadius.set(149);
     await vm.submit();
     expect(server.api).not.toHaveBeenCalled();
   });

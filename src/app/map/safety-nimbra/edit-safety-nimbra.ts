@@ -42,20 +42,8 @@ export class EditSafetyNimbraController {
   private readonly lang = inject(LANG);
   private readonly router = inject(RouterService);
 
-  readonly #safetyNimbraRadius = signal<number | string | null>(null);
-  get safetyNimbraRadius(): number | string | null {
-    return this.#safetyNimbraRadius();
-  }
-  set safetyNimbraRadius(value: number | string | null) {
-    this.#safetyNimbraRadius.set(value);
-  }
-  readonly #isSubmitButtonEnabled = signal<boolean>(true);
-  get isSubmitButtonEnabled(): boolean {
-    return this.#isSubmitButtonEnabled();
-  }
-  set isSubmitButtonEnabled(value: boolean) {
-    this.#isSubmitButtonEnabled.set(value);
-  }
+  readonly safetyNimbraRadius = signal<number | string | null>(null);
+  readonly isSubmitButtonEnabled = signal<boolean>(true);
   readonly placeholder = this.lang('edit_safety_nimbra.radius_input_placeholder');
 
   constructor() {
@@ -65,7 +53,7 @@ export class EditSafetyNimbraController {
       .then(
         (value) => {
           const n = radiusNumber(value);
-          this.safetyNimbraRadius = n !== null && Number.isFinite(n) ? n : null;
+          this.safetyNimbraRadius.set(n !== null && Number.isFinite(n) ? n : null);
         },
         () => undefined,
       )
@@ -73,29 +61,29 @@ export class EditSafetyNimbraController {
   }
 
   get radiusInMiles(): number {
-    const n = radiusNumber(this.safetyNimbraRadius) ?? 0;
+    const n = radiusNumber(this.safetyNimbraRadius()) ?? 0;
     return Math.round(((Number.isFinite(n) ? n : 0) / 1000) * MILES_PER_KM * 100) / 100;
   }
 
   /** The radius the preview draws: a valid one only. */
   get previewRadius(): number | null {
-    return this.isRadiusInvalid() ? null : radiusNumber(this.safetyNimbraRadius);
+    return this.isRadiusInvalid() ? null : radiusNumber(this.safetyNimbraRadius());
   }
 
   get radiusInKm(): number {
-    return (radiusNumber(this.safetyNimbraRadius) ?? 0) / 1000;
+    return (radiusNumber(this.safetyNimbraRadius()) ?? 0) / 1000;
   }
 
   isRadiusInvalid(): boolean {
-    const n = radiusNumber(this.safetyNimbraRadius);
+    const n = radiusNumber(this.safetyNimbraRadius());
     return n === null || !Number.isFinite(n) || n < MIN_RADIUS_M || n > MAX_RADIUS_M;
   }
 
   async submit(): Promise<void> {
-    if (this.isRadiusInvalid() || !this.isSubmitButtonEnabled) return;
-    const radius = radiusNumber(this.safetyNimbraRadius)!;
+    if (this.isRadiusInvalid() || !this.isSubmitButtonEnabled()) return;
+    const radius = radiusNumber(this.safetyNimbraRadius())!;
     this.loading.show();
-    this.isSubmitButtonEnabled = false;
+    this.isSubmitButtonEnabled.set(false);
     try {
       // PATCH api/v4/clients/ (with the trailing slash): the installation header names the record.
       const record = await this.server.api<{ radius?: unknown }>('v4/clients/', { radius }, 'PATCH');
@@ -104,14 +92,14 @@ export class EditSafetyNimbraController {
         throw new Error('the server answered without a radius');
       }
       await this.cache.setItem(RADIUS_CACHE_KEY, stored);
-      this.safetyNimbraRadius = stored;
+      this.safetyNimbraRadius.set(stored);
       this.mainMap.updateSafetyBubble?.();
       this.push.updateRegisteredProximityAlert?.();
       this.router.goBack().catch(() => undefined);
     } catch {
       this.actionReporter.fail(this.lang('edit_safety_nimbra.submission_fail_message')).catch(() => undefined);
     } finally {
-      this.isSubmitButtonEnabled = true;
+      this.isSubmitButtonEnabled.set(true);
       this.loading.hide();
     }
   }

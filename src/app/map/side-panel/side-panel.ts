@@ -54,18 +54,13 @@ export class SidePanelController implements OnInit, OnDestroy {
   readonly sidePanelOpen = signal(false);
   /** The panel is built (shown or waiting to be thrown away). */
   readonly built = signal(false);
-  readonly #channels = signal<SearchableChannels | null>(null);
-  get channels(): SearchableChannels | null {
-    return this.#channels();
-  }
-  set channels(value: SearchableChannels | null) {
-    this.#channels.set(value);
-  }
+  readonly channels = signal<SearchableChannels | null>(null);
   readonly version = signal(0);
   readonly channelsListModel: ChannelsListModel = inject(ChannelsListModelFactory).create({
     onLoadCallback: () => {
-      if (!this.channels) return;
-      this.channels.data = this.channelsModel.channels;
+      const channels = this.channels();
+      if (!channels) return;
+      channels.data = this.channelsModel.channels;
       this.refresh.event.broadcast();
       this.version.update((v) => v + 1);
     },
@@ -98,7 +93,7 @@ export class SidePanelController implements OnInit, OnDestroy {
       this.disposeTimer = null;
     }
     if (!this.built()) {
-      this.channels = new SearchableChannels(this.channelsModel.channels);
+      this.channels.set(new SearchableChannels(this.channelsModel.channels));
       this.built.set(true);
     }
     this.sidePanelOpen.set(true);
@@ -123,7 +118,7 @@ export class SidePanelController implements OnInit, OnDestroy {
   }
 
   onUpdate(result: [ChannelRecord[], ChannelRecord[]]): void {
-    this.channels?.update(result);
+    this.channels()?.update(result);
     this.version.update((v) => v + 1);
   }
 
@@ -183,6 +178,6 @@ export class SidePanelController implements OnInit, OnDestroy {
     this.disposeTimer = null;
     if (this.sidePanelOpen()) return;
     this.built.set(false);
-    this.channels = null;
+    this.channels.set(null);
   }
 }

@@ -25,13 +25,7 @@ export class MenuExtraController {
   /** The page's address; null for a key the brand does not list. */
   readonly file: string | null;
   readonly title: string;
-  readonly #page = signal<string>('');
-  get page(): string {
-    return this.#page();
-  }
-  set page(value: string) {
-    this.#page.set(value);
-  }
+  readonly page = signal<string>('');
 
   constructor() {
     const entry = this.model.find(this.route.snapshot.paramMap.get('key'));
@@ -45,7 +39,7 @@ export class MenuExtraController {
     fetch(this.file)
       .then((answer) => (answer.ok ? answer.text() : ''))
       .then(
-        (html) => (this.page = html),
+        (html) => this.page.set(html),
         () => undefined,
       );
   }

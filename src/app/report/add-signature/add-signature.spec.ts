@@ -96,7 +96,7 @@ describe('add-signature screen', () => {
       expect(t.calls).toEqual([]);
       vi.advanceTimersByTime(0);
       expect(t.calls).toEqual(['Show [{"placeholder":"[report.add_signature.sign_placeholder]"}]', 'Activate']);
-      expect(t.screen.isPageActive).toBe(true);
+      expect(t.screen.isPageActive()).toBe(true);
     });
 
     it.each<[string, (t: ReturnType<typeof setup>, open: boolean) => void]>([
@@ -173,7 +173,7 @@ describe('add-signature screen', () => {
       ['a drawing and a name', 'Ann Lee', drawing, { signee_name: 'Ann Lee', attachment_id: 55 }],
     ])('files %s', async (_name, name, image, signature) => {
       const t = setup({ image });
-      t.screen.name = name;
+      t.screen.name.set(name);
       await t.screen.submit();
       expect(t.server.apiPost).toHaveBeenCalledWith('v4/reports/1002/signatures', { report_signature: signature });
       expect(t.router.goBack).toHaveBeenCalledTimes(1);
@@ -206,20 +206,20 @@ describe('add-signature screen', () => {
     it('shows an upload failure and files nothing; the drawing stays', async () => {
       const failure = { status: 500, data: null };
       const t = setup({ image: drawing, attachment: () => Promise.reject(failure) });
-      t.screen.name = 'Ann';
+      t.screen.name.set('Ann');
       await t.screen.submit();
       expect(t.reporter.fail).toHaveBeenCalledWith(failure, undefined);
       expect(t.server.apiPost).not.toHaveBeenCalled();
       expect(t.files.removeFile).not.toHaveBeenCalled();
       expect(t.router.goBack).not.toHaveBeenCalled();
-      expect(t.screen.name).toBe('Ann');
+      expect(t.screen.name()).toBe('Ann');
       expect(t.calls.at(-1)).toBe('loading.hide');
     });
 
     it('shows a filing failure and stays', async () => {
       const failure = { status: 422, data: { errors: ['nope'] } };
       const t = setup({ post: () => Promise.reject(failure) });
-      t.screen.name = 'Ann';
+      t.screen.name.set('Ann');
       await t.screen.submit();
       expect(t.reporter.fail).toHaveBeenCalledWith(failure, undefined);
       expect(t.router.goBack).not.toHaveBeenCalled();
@@ -228,7 +228,7 @@ describe('add-signature screen', () => {
 
     it.each([['a report id that is not a number', 'abc/../../users'], ['no report id', '']])('sends nothing for %s', async (_name, id) => {
       const t = setup({ id, image: drawing });
-      t.screen.name = 'Ann';
+      t.screen.name.set('Ann');
       await t.screen.submit();
       expect(t.transfer.upload).not.toHaveBeenCalled();
       expect(t.server.apiPost).not.toHaveBeenCalled();
@@ -237,7 +237,7 @@ describe('add-signature screen', () => {
 
     it('reports a canvas answer that is not a file path instead of filing without the drawing', async () => {
       const t = setup({ image: async () => ({ path: 1 }) });
-      t.screen.name = 'Ann';
+      t.screen.name.set('Ann');
       await t.screen.submit();
       expect(t.server.apiPost).not.toHaveBeenCalled();
       expect(t.reporter.fail).toHaveBeenCalledWith('[report.add_signature.upload_fail]', undefined);
@@ -245,7 +245,7 @@ describe('add-signature screen', () => {
 
     it('files once for a double tap', async () => {
       const t = setup();
-      t.screen.name = 'Ann';
+      t.screen.name.set('Ann');
       await Promise.all([t.screen.submit(), t.screen.submit()]);
       expect(t.server.apiPost).toHaveBeenCalledTimes(1);
     });
@@ -255,12 +255,12 @@ describe('add-signature screen', () => {
     const t = setup();
     const icon = () => t.fixture.nativeElement.querySelector('[data-testid="signature-name-icon"]') as HTMLImageElement;
     expect(icon().getAttribute('src')).toBe(COMPOSE_ICON);
-    t.screen.name = 'Ann';
+    t.screen.name.set('Ann');
     t.fixture.detectChanges();
     expect(icon().getAttribute('src')).toBe(CLOSE_ICON);
     icon().click();
     t.fixture.detectChanges();
-    expect(t.screen.name).toBe('');
+    expect(t.screen.name()).toBe('');
     expect(icon().getAttribute('src')).toBe(COMPOSE_ICON);
   });
 });

@@ -56,27 +56,9 @@ export class AddSignatureController implements OnDestroy {
 
   readonly closeIcon = CLOSE_ICON;
   readonly composeIcon = COMPOSE_ICON;
-  readonly #name = signal<string>('');
-  get name(): string {
-    return this.#name();
-  }
-  set name(value: string) {
-    this.#name.set(value);
-  }
-  readonly #isPageActive = signal<boolean>(false);
-  get isPageActive(): boolean {
-    return this.#isPageActive();
-  }
-  set isPageActive(value: boolean) {
-    this.#isPageActive.set(value);
-  }
-  readonly #isCanvasActive = signal<boolean>(false);
-  get isCanvasActive(): boolean {
-    return this.#isCanvasActive();
-  }
-  set isCanvasActive(value: boolean) {
-    this.#isCanvasActive.set(value);
-  }
+  readonly name = signal<string>('');
+  readonly isPageActive = signal<boolean>(false);
+  readonly isCanvasActive = signal<boolean>(false);
   /** The report's id, from the address. */
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
@@ -106,7 +88,7 @@ export class AddSignatureController implements OnDestroy {
       this.placeCanvas();
       this.canvas.show?.({ placeholder: this.lang('report.add_signature.sign_placeholder') });
       this.canvasShown = true;
-      this.isPageActive = true;
+      this.isPageActive.set(true);
       this.updateCanvasActivity();
     });
   }
@@ -114,7 +96,7 @@ export class AddSignatureController implements OnDestroy {
   ionViewWillLeave(): void {
     clearTimeout(this.showTimer);
     this.showTimer = undefined;
-    this.isPageActive = false;
+    this.isPageActive.set(false);
     this.updateCanvasActivity();
     if (this.canvasShown) {
       this.canvasShown = false;
@@ -146,14 +128,14 @@ export class AddSignatureController implements OnDestroy {
   }
 
   clearName(): void {
-    this.name = '';
+    this.name.set('');
   }
 
   /** Sends Activate or Deactivate when the wanted activity differs from the last one sent. */
   updateCanvasActivity(): void {
-    const wanted = this.isPageActive && !this.loading.isShowing && !this.popup.showing && !this.keyboard.isShowing;
-    if (wanted === this.isCanvasActive) return;
-    this.isCanvasActive = wanted;
+    const wanted = this.isPageActive() && !this.loading.isShowing && !this.popup.showing && !this.keyboard.isShowing;
+    if (wanted === this.isCanvasActive()) return;
+    this.isCanvasActive.set(wanted);
     if (wanted) this.canvas.activate?.();
     else this.canvas.deactivate?.();
   }
@@ -178,7 +160,7 @@ export class AddSignatureController implements OnDestroy {
     const image = await this.drawing();
     let attachmentId: number | undefined;
     if (image === NO_DRAWING) {
-      if (!this.name) return this.fail(undefined, { msg: 'report.add_signature.no_data' });
+      if (!this.name()) return this.fail(undefined, { msg: 'report.add_signature.no_data' });
     } else if (typeof image !== 'string' || image === '') {
       console.warn('--- [addSignature] the canvas gave no file path:', image);
       return this.fail(this.lang('report.add_signature.upload_fail'));
@@ -192,7 +174,7 @@ export class AddSignatureController implements OnDestroy {
         console.warn('--- [addSignature] the signature file was not removed', e),
       );
     }
-    const body: ReportSignatureBody = { report_signature: { signee_name: this.name || UNKNOWN_SIGNEE } };
+    const body: ReportSignatureBody = { report_signature: { signee_name: this.name() || UNKNOWN_SIGNEE } };
     if (typeof attachmentId === 'number' && attachmentId > 0) body.report_signature.attachment_id = attachmentId;
     try {
       await this.server.apiPost(`v4/reports/${this.id}/signatures`, body);

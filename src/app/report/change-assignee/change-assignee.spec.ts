@@ -159,9 +159,9 @@ describe('ChangeAssigneeController', () => {
       expect(t.reportsModel.loadReport).not.toHaveBeenCalled();
       expect(t.reportsModel.loadReportAvailableAssignees).toHaveBeenCalledWith(12);
       expect(t.reportsModel.loadReportStates).toHaveBeenCalledWith(12, { force: true });
-      expect(t.vm.isOffline).toBe(false);
-      expect(t.vm.availableAssignees).toEqual([NO_ASSIGNEE, ...ASSIGNEES]);
-      expect(t.vm.isReady).toBe(true);
+      expect(t.vm.isOffline()).toBe(false);
+      expect(t.vm.availableAssignees()).toEqual([NO_ASSIGNEE, ...ASSIGNEES]);
+      expect(t.vm.isReady()).toBe(true);
     });
 
     it.each([
@@ -176,16 +176,16 @@ describe('ChangeAssigneeController', () => {
       const t = await setUp({ working: false });
       expect(t.reportsModel.loadReportAvailableAssignees).not.toHaveBeenCalled();
       expect(t.reportsModel.loadReportStates).toHaveBeenCalledWith(12, { force: false });
-      expect(t.vm.isOffline).toBe(true);
-      expect(t.vm.availableAssignees).toEqual([NO_ASSIGNEE]);
-      expect(t.vm.isAssigneeAvailable).toBe(false);
+      expect(t.vm.isOffline()).toBe(true);
+      expect(t.vm.availableAssignees()).toEqual([NO_ASSIGNEE]);
+      expect(t.vm.isAssigneeAvailable()).toBe(false);
     });
 
     it('reopened from a stored address (no report handed over): reads the report by the id in the address', async () => {
       const t = await setUp({ report: null, stored: { account_id: 12, report_state: { id: 2 } } });
       expect(t.reportsModel.loadReport).toHaveBeenCalledWith('1002');
-      expect(t.vm.currentReport?.id).toBe(1002);
-      expect(t.vm.displayState).toBe(WORKING);
+      expect(t.vm.currentReport()?.id).toBe(1002);
+      expect(t.vm.displayState()).toBe(WORKING);
       expect(t.loading.show).toHaveBeenCalled();
       expect(t.loading.hide).toHaveBeenCalled();
     });
@@ -193,7 +193,7 @@ describe('ChangeAssigneeController', () => {
     it('a report that cannot be read: the failure is shown (also offline) and the screen steps back', async () => {
       const failure = { status: 404, data: { error: 'Not found' } };
       const t = await setUp({ report: null, loadFailure: failure });
-      expect(t.vm.isReady).toBe(false);
+      expect(t.vm.isReady()).toBe(false);
       expect(t.actionReporter.failNoReturn).toHaveBeenCalledWith(failure, { offline: true });
       expect(t.router.goBack).toHaveBeenCalled();
       expect(t.loading.hide).toHaveBeenCalled();
@@ -208,12 +208,12 @@ describe('ChangeAssigneeController', () => {
       ['due 90 seconds ahead', { assignment_due_at: new Date(NOW + 90_000).toISOString() }, 2, 'minutes'],
     ])('%s', async (_case, extra, count, unit) => {
       const t = await setUp({ report: extra });
-      expect(t.vm.displayState).toBe(OPEN);
-      expect(t.vm.displayAssignee).toEqual(ASSIGNEES[0]);
-      expect(t.vm.isAssigneeAvailable).toBe(true);
-      expect(t.vm.isTimeoutAvailable).toBe(true);
-      expect(t.vm.displayTimePerUnit).toBe(count);
-      expect(t.vm.displayUnit.name).toBe(unit);
+      expect(t.vm.displayState()).toBe(OPEN);
+      expect(t.vm.displayAssignee()).toEqual(ASSIGNEES[0]);
+      expect(t.vm.isAssigneeAvailable()).toBe(true);
+      expect(t.vm.isTimeoutAvailable()).toBe(true);
+      expect(t.vm.displayTimePerUnit()).toBe(count);
+      expect(t.vm.displayUnit().name).toBe(unit);
     });
 
     it.each([
@@ -223,20 +223,20 @@ describe('ChangeAssigneeController', () => {
       ['an id given as text', { assignee_id: '8' }, 8],
     ])('chooses %s', async (_case, extra, id) => {
       const t = await setUp({ report: extra });
-      expect(t.vm.displayAssignee.id).toBe(id);
-      expect(t.vm.isTimeoutAvailable).toBe(id !== null);
+      expect(t.vm.displayAssignee().id).toBe(id);
+      expect(t.vm.isTimeoutAvailable()).toBe(id !== null);
     });
 
     it('the state id matches as a value (a text equals its number)', async () => {
       const t = await setUp({ report: { report_state: { id: '2' } } });
-      expect(t.vm.displayState).toBe(WORKING);
+      expect(t.vm.displayState()).toBe(WORKING);
     });
 
     it('a report without state offers no assignee and chooses nothing', async () => {
       const t = await setUp({ report: { report_state: null } });
-      expect(t.vm.displayState).toBeUndefined();
-      expect(t.vm.isAssigneeAvailable).toBe(false);
-      expect(t.vm.isTimeoutAvailable).toBe(false);
+      expect(t.vm.displayState()).toBeUndefined();
+      expect(t.vm.isAssigneeAvailable()).toBe(false);
+      expect(t.vm.isTimeoutAvailable()).toBe(false);
     });
   });
 
@@ -244,43 +244,43 @@ describe('ChangeAssigneeController', () => {
     it('a state choice takes its default assignee and timeout', async () => {
       const t = await setUp();
       t.vm.onChangeCurrentState(WORKING);
-      expect(t.vm.displayAssignee).toEqual(ASSIGNEES[1]);
-      expect([t.vm.displayTimePerUnit, t.vm.displayUnit.name]).toEqual([2, 'minutes']);
+      expect(t.vm.displayAssignee()).toEqual(ASSIGNEES[1]);
+      expect([t.vm.displayTimePerUnit(), t.vm.displayUnit().name]).toEqual([2, 'minutes']);
     });
 
     it('a state without default assignee and with timeout 0 chooses "No Assignee" and clears the timeframe', async () => {
       const t = await setUp();
       t.vm.onChangeCurrentState(UNASSIGNED);
-      expect(t.vm.isAssigneeAvailable).toBe(true);
-      expect(t.vm.displayAssignee).toBe(NO_ASSIGNEE);
-      expect(t.vm.isTimeoutAvailable).toBe(false);
+      expect(t.vm.isAssigneeAvailable()).toBe(true);
+      expect(t.vm.displayAssignee()).toBe(NO_ASSIGNEE);
+      expect(t.vm.isTimeoutAvailable()).toBe(false);
       t.vm.onChangeCurrentAssignee(ASSIGNEES[0]);
-      expect(t.vm.isTimeoutAvailable).toBe(true);
-      expect([t.vm.displayTimePerUnit, t.vm.displayUnit.name]).toEqual(['', 'No Timeframe']);
+      expect(t.vm.isTimeoutAvailable()).toBe(true);
+      expect([t.vm.displayTimePerUnit(), t.vm.displayUnit().name]).toEqual(['', 'No Timeframe']);
     });
 
     it('a state that is not assignable hides the assignee and timeframe rows and sends no assignee', async () => {
       const t = await setUp();
       t.vm.onChangeCurrentState(CLOSED);
-      expect(t.vm.isAssigneeAvailable).toBe(false);
-      expect(t.vm.isTimeoutAvailable).toBe(false);
+      expect(t.vm.isAssigneeAvailable()).toBe(false);
+      expect(t.vm.isTimeoutAvailable()).toBe(false);
       expect(t.vm.payload(NOW).report).toMatchObject({ report_state_id: 3, assignee_id: null, assignment_due_at: null });
     });
 
     it('"No Assignee" hides the timeframe and sends assignee_id null and assignment_due_at null', async () => {
       const t = await setUp();
       t.vm.onChangeCurrentAssignee(NO_ASSIGNEE);
-      expect(t.vm.isTimeoutAvailable).toBe(false);
+      expect(t.vm.isTimeoutAvailable()).toBe(false);
       expect(t.vm.payload(NOW).report).toMatchObject({ assignee_id: null, assignment_due_at: null });
     });
 
     it('another assignee takes the state timeout; the unit "No Timeframe" empties the count', async () => {
       const t = await setUp({ report: { assignment_due_at: new Date(NOW + 3 * 24 * HOUR).toISOString() } });
-      expect(t.vm.displayUnit.name).toBe('days');
+      expect(t.vm.displayUnit().name).toBe('days');
       t.vm.onChangeCurrentAssignee(ASSIGNEES[1]);
-      expect([t.vm.displayTimePerUnit, t.vm.displayUnit.name]).toEqual([2, 'hours']);
+      expect([t.vm.displayTimePerUnit(), t.vm.displayUnit().name]).toEqual([2, 'hours']);
       t.vm.onChangeDuetimeUnit(t.vm.units[0]);
-      expect(t.vm.displayTimePerUnit).toBe('');
+      expect(t.vm.displayTimePerUnit()).toBe('');
       expect(t.vm.payload(NOW).report.assignment_due_at).toBeNull();
     });
 
@@ -340,8 +340,8 @@ describe('ChangeAssigneeController', () => {
       await t.vm.submit();
       expect(t.actionReporter.errorNoReturn).toHaveBeenCalledWith('report.change_assignment.change_failed');
       expect(t.router.goBack).not.toHaveBeenCalled();
-      expect(t.vm.displayState).toBe(WORKING);
-      expect(t.vm.displayAssignee).toEqual(ASSIGNEES[1]);
+      expect(t.vm.displayState()).toBe(WORKING);
+      expect(t.vm.displayAssignee()).toEqual(ASSIGNEES[1]);
       expect(t.tracking.track).not.toHaveBeenCalled();
       expect(t.loading.hide).toHaveBeenCalled();
     });
@@ -373,7 +373,7 @@ describe('ChangeAssigneeController', () => {
       const due = new Date(NOW + 5 * HOUR).toISOString();
       const t = await setUp({ working: false, report: { assignee_id: 7, assignment_due_at: due } });
       t.vm.onChangeCurrentState(WORKING);
-      expect(t.vm.isAssigneeAvailable).toBe(false);
+      expect(t.vm.isAssigneeAvailable()).toBe(false);
       await t.vm.submit();
       expect(t.queued).toEqual([{ report_id: 1002, report_state_id: 2, time: new Date(NOW).toISOString(), location: 'POINT (174.7633 -36.8485)' }]);
       expect(t.reportsModel.editReportAssignment).not.toHaveBeenCalled();
@@ -392,7 +392,7 @@ describe('ChangeAssigneeController', () => {
       await t.vm.submit();
       expect(t.actionReporter.failNoReturn).toHaveBeenCalledWith(failure, { offline: true });
       expect(t.reportsModel.saveReport).not.toHaveBeenCalled();
-      expect(t.vm.currentReport!['report_state']).toEqual({ id: 1, name: 'Open' });
+      expect(t.vm.currentReport()!['report_state']).toEqual({ id: 1, name: 'Open' });
       expect(t.router.goBack).not.toHaveBeenCalled();
       expect(t.loading.hide).toHaveBeenCalled();
     });

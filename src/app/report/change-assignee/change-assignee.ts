@@ -116,93 +116,21 @@ export class ChangeAssigneeController {
   readonly assigneeLabel = (a: AssigneeChoice) => a.full_name;
   readonly unitLabel = (u: TimeUnit) => u.name;
 
-  readonly #currentReport = signal<Report | null>(null);
-  get currentReport(): Report | null {
-    return this.#currentReport();
-  }
-  set currentReport(value: Report | null) {
-    this.#currentReport.set(value);
-  }
-  readonly #availableStates = signal<WorkflowState[]>([]);
-  get availableStates(): WorkflowState[] {
-    return this.#availableStates();
-  }
-  set availableStates(value: WorkflowState[]) {
-    this.#availableStates.set(value);
-  }
-  readonly #availableAssignees = signal<AssigneeChoice[]>([NO_ASSIGNEE]);
-  get availableAssignees(): AssigneeChoice[] {
-    return this.#availableAssignees();
-  }
-  set availableAssignees(value: AssigneeChoice[]) {
-    this.#availableAssignees.set(value);
-  }
-  readonly #isOffline = signal<boolean>(false);
-  get isOffline(): boolean {
-    return this.#isOffline();
-  }
-  set isOffline(value: boolean) {
-    this.#isOffline.set(value);
-  }
+  readonly currentReport = signal<Report | null>(null);
+  readonly availableStates = signal<WorkflowState[]>([]);
+  readonly availableAssignees = signal<AssigneeChoice[]>([NO_ASSIGNEE]);
+  readonly isOffline = signal<boolean>(false);
   /** Set once the inputs are resolved and the choices made. */
-  readonly #isReady = signal<boolean>(false);
-  get isReady(): boolean {
-    return this.#isReady();
-  }
-  set isReady(value: boolean) {
-    this.#isReady.set(value);
-  }
+  readonly isReady = signal<boolean>(false);
 
-  readonly #displayState = signal<WorkflowState | undefined>(undefined);
-  get displayState(): WorkflowState | undefined {
-    return this.#displayState();
-  }
-  set displayState(value: WorkflowState | undefined) {
-    this.#displayState.set(value);
-  }
-  readonly #displayAssignee = signal<AssigneeChoice>(NO_ASSIGNEE);
-  get displayAssignee(): AssigneeChoice {
-    return this.#displayAssignee();
-  }
-  set displayAssignee(value: AssigneeChoice) {
-    this.#displayAssignee.set(value);
-  }
-  readonly #displayUnit = signal<TimeUnit>(NO_TIMEFRAME);
-  get displayUnit(): TimeUnit {
-    return this.#displayUnit();
-  }
-  set displayUnit(value: TimeUnit) {
-    this.#displayUnit.set(value);
-  }
-  readonly #displayTimePerUnit = signal<number | ''>('');
-  get displayTimePerUnit(): number | '' {
-    return this.#displayTimePerUnit();
-  }
-  set displayTimePerUnit(value: number | '') {
-    this.#displayTimePerUnit.set(value);
-  }
+  readonly displayState = signal<WorkflowState | undefined>(undefined);
+  readonly displayAssignee = signal<AssigneeChoice>(NO_ASSIGNEE);
+  readonly displayUnit = signal<TimeUnit>(NO_TIMEFRAME);
+  readonly displayTimePerUnit = signal<number | ''>('');
   /** The text in the count field (it may hold a count that is not accepted). */
-  readonly #timeText = signal<string>('');
-  get timeText(): string {
-    return this.#timeText();
-  }
-  set timeText(value: string) {
-    this.#timeText.set(value);
-  }
-  readonly #isAssigneeAvailable = signal<boolean>(false);
-  get isAssigneeAvailable(): boolean {
-    return this.#isAssigneeAvailable();
-  }
-  set isAssigneeAvailable(value: boolean) {
-    this.#isAssigneeAvailable.set(value);
-  }
-  readonly #isTimeoutAvailable = signal<boolean>(false);
-  get isTimeoutAvailable(): boolean {
-    return this.#isTimeoutAvailable();
-  }
-  set isTimeoutAvailable(value: boolean) {
-    this.#isTimeoutAvailable.set(value);
-  }
+  readonly timeText = signal<string>('');
+  readonly isAssigneeAvailable = signal<boolean>(false);
+  readonly isTimeoutAvailable = signal<boolean>(false);
 
   /** The bar's title: the assignee's when opened from the assignee's button, else the state's. */
   readonly navTitle: string;
@@ -230,12 +158,12 @@ export class ChangeAssigneeController {
         working ? this.reportsModel.loadReportAvailableAssignees(channelId) : Promise.resolve([] as AssigneeRecord[]),
         this.reportsModel.loadReportStates(channelId, { force: working }),
       ]);
-      this.currentReport = report;
-      this.isOffline = !working;
-      this.availableStates = Array.isArray(states) ? (states as WorkflowState[]) : [];
-      this.availableAssignees = [NO_ASSIGNEE, ...(Array.isArray(assignees) ? assignees : [])];
+      this.currentReport.set(report);
+      this.isOffline.set(!working);
+      this.availableStates.set(Array.isArray(states) ? (states as WorkflowState[]) : []);
+      this.availableAssignees.set([NO_ASSIGNEE, ...(Array.isArray(assignees) ? assignees : [])]);
       this.start();
-      this.isReady = true;
+      this.isReady.set(true);
     } catch (failure) {
       console.warn('--- [changeAssignee] report or its states not loaded', failure);
       this.actionReporter.failNoReturn(failure, { offline: true });
@@ -246,39 +174,39 @@ export class ChangeAssigneeController {
   }
 
   private start(): void {
-    const state = this.currentReport?.['report_state'] as { id?: unknown } | null | undefined;
+    const state = this.currentReport()?.['report_state'] as { id?: unknown } | null | undefined;
     if (!state) {
-      this.isAssigneeAvailable = false;
+      this.isAssigneeAvailable.set(false);
       return;
     }
-    this.displayState = this.availableStates.find((s) => sameId(s.id, state.id));
+    this.displayState.set(this.availableStates().find((s) => sameId(s.id, state.id)));
     this.chooseAssignee(false);
   }
 
   private findAssignee(id: unknown): AssigneeChoice | undefined {
-    return this.availableAssignees.find((a) => sameId(a.id, id));
+    return this.availableAssignees().find((a) => sameId(a.id, id));
   }
 
   /** The assignee and timeframe for the state: its defaults after a choice, the report's own values at start. */
   private chooseAssignee(useStateDefaults: boolean): void {
-    const state = this.displayState;
-    if (!state || !state.assignable || this.isOffline) {
-      this.displayAssignee = NO_ASSIGNEE;
-      this.isAssigneeAvailable = false;
+    const state = this.displayState();
+    if (!state || !state.assignable || this.isOffline()) {
+      this.displayAssignee.set(NO_ASSIGNEE);
+      this.isAssigneeAvailable.set(false);
       this.clearTimeframe();
       return;
     }
-    this.isAssigneeAvailable = true;
-    const report = this.currentReport!;
+    this.isAssigneeAvailable.set(true);
+    const report = this.currentReport()!;
     const chosen = useStateDefaults
       ? this.findAssignee(state.default_assignee_id)
       : (this.findAssignee(report['assignee_id']) ?? this.findAssignee(state.default_assignee_id));
-    this.displayAssignee = chosen ?? NO_ASSIGNEE;
-    if (isAbsent(this.displayAssignee.id)) {
+    this.displayAssignee.set(chosen ?? NO_ASSIGNEE);
+    if (isAbsent(this.displayAssignee().id)) {
       this.clearTimeframe();
       return;
     }
-    this.isTimeoutAvailable = true;
+    this.isTimeoutAvailable.set(true);
     if (useStateDefaults) {
       this.setTimeframe(state.assignment_due_timeout);
       return;
@@ -290,19 +218,19 @@ export class ChangeAssigneeController {
 
   private setTimeframe(seconds: unknown): void {
     const { count, unit } = timeframeFor(seconds);
-    this.displayUnit = unit;
+    this.displayUnit.set(unit);
     this.setCount(count);
   }
 
   private clearTimeframe(): void {
     this.setCount('');
-    this.displayUnit = NO_TIMEFRAME;
-    this.isTimeoutAvailable = false;
+    this.displayUnit.set(NO_TIMEFRAME);
+    this.isTimeoutAvailable.set(false);
   }
 
   private setCount(count: number | ''): void {
-    this.displayTimePerUnit = count;
-    this.timeText = String(count);
+    this.displayTimePerUnit.set(count);
+    this.timeText.set(String(count));
   }
 
   // --- choices
@@ -313,45 +241,45 @@ export class ChangeAssigneeController {
   }
 
   onChangeCurrentState(state: WorkflowState): void {
-    this.displayState = state;
+    this.displayState.set(state);
     this.chooseAssignee(true);
   }
 
   onChangeCurrentAssignee(entry: AssigneeChoice): void {
-    this.displayAssignee = entry;
+    this.displayAssignee.set(entry);
     if (isAbsent(entry.id)) {
       this.clearTimeframe();
       return;
     }
-    this.isTimeoutAvailable = true;
-    this.setTimeframe(this.displayState?.assignment_due_timeout);
+    this.isTimeoutAvailable.set(true);
+    this.setTimeframe(this.displayState()?.assignment_due_timeout);
   }
 
   onChangeDuetimeUnit(unit: TimeUnit): void {
-    this.displayUnit = unit;
+    this.displayUnit.set(unit);
     if (unit.seconds === 0) this.setCount('');
   }
 
   /** The count field's text; a count outside 1 to 9999 leaves the count unset. */
   onChangeTimePerUnit(text: string): void {
-    this.timeText = text;
-    this.displayTimePerUnit = readCount(text);
+    this.timeText.set(text);
+    this.displayTimePerUnit.set(readCount(text));
   }
 
   // --- saving
 
   /** The change as the server takes it. */
   payload(now = Date.now()): AssignmentBody {
-    const assigneeId = isAbsent(this.displayAssignee.id) ? null : (this.displayAssignee.id as number);
-    const count = readCount(this.displayTimePerUnit);
+    const assigneeId = isAbsent(this.displayAssignee().id) ? null : (this.displayAssignee().id as number);
+    const count = readCount(this.displayTimePerUnit());
     const due =
-      !this.isOffline && assigneeId !== null && count !== '' && this.displayUnit.seconds !== 0
-        ? new Date(now + count * this.displayUnit.seconds * 1000).toISOString()
+      !this.isOffline() && assigneeId !== null && count !== '' && this.displayUnit().seconds !== 0
+        ? new Date(now + count * this.displayUnit().seconds * 1000).toISOString()
         : null;
     const position = this.geolocation.latLng;
     return {
       report: {
-        report_state_id: (this.displayState?.id ?? null) as number | null,
+        report_state_id: (this.displayState()?.id ?? null) as number | null,
         assignee_id: assigneeId,
         assignment_due_at: due,
         report_state_change_location: position ? `POINT (${position.lng} ${position.lat})` : null,
@@ -361,13 +289,13 @@ export class ChangeAssigneeController {
   }
 
   async submit(): Promise<void> {
-    const report = this.currentReport;
-    if (!report || !this.displayState) return;
-    const state = this.displayState;
+    const report = this.currentReport();
+    const state = this.displayState();
+    if (!report || !state) return;
     const payload = this.payload();
     this.loading.show();
     try {
-      if (this.isOffline) await this.saveOffline(report, state, payload);
+      if (this.isOffline()) await this.saveOffline(report, state, payload);
       else await this.saveOnline(report, state, payload);
     } finally {
       this.loading.hide();

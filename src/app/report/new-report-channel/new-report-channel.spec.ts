@@ -126,7 +126,7 @@ describe('NewReportChannelController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(navigation.go).not.toHaveBeenCalled();
     await vm.onClickChannel(ch(2, 'b'));
-    expect(vm.selectedId).toBe(2);
+    expect(vm.selectedId()).toBe(2);
     expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: false });
   });
 

@@ -90,13 +90,7 @@ export class NewReportChannelController {
   readonly listState = signal<ChannelListState>('loading');
   /** The loading state or the empty list's message, in place of rows. */
   readonly listNote = computed(() => channelListNote(this.listState(), this.ownChannels().length + this.suggested().length, this.filterInput().length));
-  readonly #selectedId = signal<number | null>(null);
-  get selectedId(): number | null {
-    return this.#selectedId();
-  }
-  set selectedId(value: number | null) {
-    this.#selectedId.set(value);
-  }
+  readonly selectedId = signal<number | null>(null);
   readonly logoUrl = logoUrl;
   private autoPicked = false;
   private listsLoaded = false;
@@ -190,7 +184,7 @@ export class NewReportChannelController {
       }
       return;
     }
-    this.selectedId = channel.id;
+    this.selectedId.set(channel.id);
     this.store.newReportData.channel = channel;
     await this.navigation.go('new_report_details', { goBackToMainpage }).catch(() => undefined);
   }

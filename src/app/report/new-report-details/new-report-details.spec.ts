@@ -1,4 +1,5 @@
 import { escapeHtml } from '../../i18n/lang-html';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, Validators } from '@angular/forms';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -118,7 +119,7 @@ function setUp(opts: SetUpOptions = {}) {
       { provide: NEW_REPORT_CHANNELS, useValue: { getReportFormFields: () => opts.fields ?? [] } },
       { provide: NEW_REPORT_PHOTOS, useValue: photos },
       { provide: REPORT_ENQUEUER, useValue: enqueuer },
-      { provide: ADDRESS_SEARCH, useValue: { result: opts.address === undefined ? null : { fullAddress: opts.address } } },
+      { provide: ADDRESS_SEARCH, useValue: { result: signal(opts.address === undefined ? null : { fullAddress: opts.address }) } },
       { provide: HARDWARE_BACK, useValue: hardwareBack },
       { provide: FormSaver, useValue: saver },
       { provide: ReportNavigation, useValue: { take: () => ({ goBackToMainpage: opts.goBackToMainpage ?? false }) } },

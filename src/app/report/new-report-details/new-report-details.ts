@@ -134,13 +134,7 @@ export class NewReportDetailsController implements FormSaverScreen {
   set customFields(value: CustomField[]) {
     this.#customFields.set(value);
   }
-  readonly #goBackToMainpage = signal<boolean>(false);
-  get goBackToMainpage(): boolean {
-    return this.#goBackToMainpage();
-  }
-  set goBackToMainpage(value: boolean) {
-    this.#goBackToMainpage.set(value);
-  }
+  readonly goBackToMainpage = signal<boolean>(false);
   readonly group = new FormGroup({});
   readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
   /** The form, also for the validation banner in the page's footer, outside the scrolled content. */
@@ -150,7 +144,7 @@ export class NewReportDetailsController implements FormSaverScreen {
   private submitting = false;
 
   constructor() {
-    this.goBackToMainpage = inject(ReportNavigation).take('new_report_details')['goBackToMainpage'] === true;
+    this.goBackToMainpage.set(inject(ReportNavigation).take('new_report_details')['goBackToMainpage'] === true);
     const saved = this.formSaver.savedForm;
     let fields: CustomField[];
     let data: NewReportScreenData;
@@ -225,7 +219,7 @@ export class NewReportDetailsController implements FormSaverScreen {
       }
       if (accurate !== true) return;
       this.loading.show();
-      const address = this.addressSearch.result?.fullAddress;
+      const address = this.addressSearch.result()?.fullAddress;
       if (address) this.data.address = address;
       let queued = false;
       try {
@@ -237,7 +231,7 @@ export class NewReportDetailsController implements FormSaverScreen {
       }
       if (queued) {
         this.loading.hide();
-        this.goBackToMainpage = true;
+        this.goBackToMainpage.set(true);
         await this.onBack();
       }
     } finally {
@@ -293,7 +287,7 @@ export class NewReportDetailsController implements FormSaverScreen {
 
   async onBack(): Promise<void> {
     this.dropBack();
-    const move = this.goBackToMainpage ? this.router.goBackToMainpage() : this.router.goBack();
+    const move = this.goBackToMainpage() ? this.router.goBackToMainpage() : this.router.goBack();
     await move.catch(() => undefined);
   }
 

@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject, type Signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { CustomField } from '../../form/custom-field';
 import { AddonManager } from '../../addons/addon-manager';
@@ -79,7 +79,7 @@ export interface ChannelAddons {
 
 /** The map's address search: its latest result. */
 export interface AddressSearch {
-  readonly result: { fullAddress?: string | null } | null | undefined;
+  readonly result: Signal<{ fullAddress?: string | null } | null | undefined>;
 }
 
 /** The report store's form state (`reportsModel.newReportData`). */

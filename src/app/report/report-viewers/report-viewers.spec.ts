@@ -45,7 +45,7 @@ describe('ReportViewersController', () => {
     await t.vm.load();
     expect(t.reportsModel.loadReport).toHaveBeenCalledWith('1002');
     expect(t.viewersModel.loadForReport).toHaveBeenCalledWith(t.report);
-    expect(t.vm.isLoaded).toBe(true);
+    expect(t.vm.isLoaded()).toBe(true);
     expect(t.vm.viewers).toEqual(READS.report_reads);
     t.vm.ionViewWillEnter();
     await flush();
@@ -77,6 +77,6 @@ describe('ReportViewersController', () => {
     expect(t.loading.hide).toHaveBeenCalled();
     expect(t.actionReporter.fail).toHaveBeenCalledWith(undefined, { msg: 'report.report_viewers.error_loading' });
     expect(t.router.goBack).toHaveBeenCalledTimes(backs);
-    expect(t.vm.isLoaded).toBe(false);
+    expect(t.vm.isLoaded()).toBe(false);
   });
 });

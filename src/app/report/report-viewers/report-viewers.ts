@@ -25,23 +25,11 @@ export class ReportViewersController {
   private readonly loading = inject(LoadingService);
 
   readonly reportId = this.route.snapshot.paramMap.get('reportId') ?? '';
-  readonly #report_reads = signal<ReportReads | null>(null);
-  get report_reads(): ReportReads | null {
-    return this.#report_reads();
-  }
-  set report_reads(value: ReportReads | null) {
-    this.#report_reads.set(value);
-  }
-  readonly #isLoaded = signal<boolean>(false);
-  get isLoaded(): boolean {
-    return this.#isLoaded();
-  }
-  set isLoaded(value: boolean) {
-    this.#isLoaded.set(value);
-  }
+  readonly report_reads = signal<ReportReads | null>(null);
+  readonly isLoaded = signal<boolean>(false);
 
   get viewers(): ReportRead[] {
-    const list = this.report_reads?.report_reads;
+    const list = this.report_reads()?.report_reads;
     return Array.isArray(list) ? list : [];
   }
 
@@ -50,12 +38,12 @@ export class ReportViewersController {
   }
 
   async load(): Promise<void> {
-    const overlay = !this.isLoaded;
+    const overlay = !this.isLoaded();
     if (overlay) this.loading.show();
     try {
       const report = await this.reportsModel.loadReport(this.reportId);
-      this.report_reads = await this.viewersModel.loadForReport(report);
-      this.isLoaded = true;
+      this.report_reads.set(await this.viewersModel.loadForReport(report));
+      this.isLoaded.set(true);
       if (overlay) this.loading.hide();
     } catch {
       this.loading.hide();

@@ -361,7 +361,7 @@ describe('ShowReportController', () => {
       expect(factory).toHaveBeenCalledWith({ reportId: 1002 });
       expect(created).toHaveLength(1);
       expect(world.loaders).toHaveLength(1);
-      expect(vm.reportLoader).toBe(world.loaders[0]);
+      expect(vm.reportLoader()).toBe(world.loaders[0]);
       expect(world.loaders[0].loadOptions).toEqual({ forceReload: false });
       expect(loading.show).toHaveBeenCalledTimes(1);
       expect(loading.hide).toHaveBeenCalledTimes(1);
@@ -412,7 +412,7 @@ describe('ShowReportController', () => {
       vm.scope.on(REFRESH_COMPLETE, () => scopeEvents.push('done'));
       vm.refreshReport();
       const [first, second] = world.loaders;
-      expect(vm.reportLoader).toBe(second);
+      expect(vm.reportLoader()).toBe(second);
       expect(loading.show).toHaveBeenCalledTimes(2);
 
       world.data.loadError = { status: 500 };
@@ -451,13 +451,13 @@ describe('ShowReportController', () => {
 
     it('another report id clears the comment and its analytics mark; the same id keeps them', async () => {
       const { vm, factory } = await ready();
-      vm.newComment = 'half';
+      vm.newComment.set('half');
       vm.hasSentUserInputTracking = true;
       vm.setStateParams({ reportId: 1002 });
-      expect(vm.newComment).toBe('half');
+      expect(vm.newComment()).toBe('half');
       vm.setStateParams({ reportId: '1003' });
       expect(factory).toHaveBeenLastCalledWith({ reportId: 1003 });
-      expect(vm.newComment).toBe('');
+      expect(vm.newComment()).toBe('');
       expect(vm.hasSentUserInputTracking).toBe(false);
     });
 
@@ -509,11 +509,11 @@ describe('ShowReportController', () => {
       counts.next(0);
       fixture.detectChanges();
       expect(text(fixture, 'report-tab-2')).toBe('Tasks (0)');
-      vm.changeToTab(vm.reportTabs[2]);
+      vm.changeToTab(vm.reportTabs()[2]);
       expect(tracking.track).toHaveBeenCalledWith('Tasks Tab Viewed', { reportId: 1002, TotalTasksInReport: 0 });
       counts.next(2);
       fixture.detectChanges();
-      expect(vm.activeTab).toBe('Tasks (2)');
+      expect(vm.activeTab()).toBe('Tasks (2)');
       expect(q(fixture, 'stub-tasks')).not.toBeNull();
     });
   });
@@ -668,12 +668,12 @@ describe('ShowReportController', () => {
   describe('comments', () => {
     it('an empty comment asks for one and sends nothing; blanks are sent as typed', async () => {
       const { vm, reportsModel, actionReporter, fixture } = await ready({}, 'manage');
-      vm.newComment = '';
+      vm.newComment.set('');
       await vm.submitComment();
       expect(actionReporter.errorNoReturn).toHaveBeenCalledWith('report.show_report.post_comment_empty');
       expect(reportsModel.addComment).not.toHaveBeenCalled();
 
-      vm.newComment = '   ';
+      vm.newComment.set('   ');
       await vm.submitComment();
       expect(reportsModel.addComment).toHaveBeenCalledWith(vm.report, '   ');
       fixture.detectChanges();
@@ -683,7 +683,7 @@ describe('ShowReportController', () => {
     it('a posted comment shows first, clears the box and the analytics mark', async () => {
       const report = baseReport({ report_comments: [{ id: 1, user_short_name: 'Old', content: 'earlier' }] });
       const { vm, fixture, tracking } = await ready({ report }, 'manage');
-      vm.newComment = 'Fixed today';
+      vm.newComment.set('Fixed today');
       vm.trackUserInput();
       vm.trackUserInput();
       expect(tracking.track.mock.calls.filter(([name]) => name === 'Data Entered')).toHaveLength(1);
@@ -692,7 +692,7 @@ describe('ShowReportController', () => {
       const shown = [...fixture.nativeElement.querySelectorAll('[data-testid="report-comment"]')].map((e: Element) => e.textContent);
       expect(shown[0]).toContain('Fixed today');
       expect(shown[1]).toContain('earlier');
-      expect(vm.newComment).toBe('');
+      expect(vm.newComment()).toBe('');
       expect(vm.hasSentUserInputTracking).toBe(false);
       expect(tracking.track).toHaveBeenCalledWith('Comment Added');
     });
@@ -700,10 +700,10 @@ describe('ShowReportController', () => {
     it('a failed post keeps the text and shows the failure', async () => {
       const failure = { status: 422, data: { errors: ['Too long'] } };
       const { vm, actionReporter, loading } = await ready({ addCommentFails: failure }, 'manage');
-      vm.newComment = 'Keep me';
+      vm.newComment.set('Keep me');
       await vm.submitComment();
       expect(actionReporter.failNoReturn).toHaveBeenCalledWith(failure);
-      expect(vm.newComment).toBe('Keep me');
+      expect(vm.newComment()).toBe('Keep me');
       expect(loading.hide).toHaveBeenCalledTimes(2);
     });
 
@@ -711,7 +711,7 @@ describe('ShowReportController', () => {
       const { vm, fixture, reportsModel } = await ready({}, 'manage');
       let answer!: () => void;
       reportsModel.addComment.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ id: 9, user_id: 1, user_short_name: 'Me', content: 'Once', created_at: '' }))));
-      vm.newComment = 'Once';
+      vm.newComment.set('Once');
       fixture.detectChanges();
       const button = q(fixture, 'comment-submit') as HTMLButtonElement;
       button.click();
@@ -724,20 +724,20 @@ describe('ShowReportController', () => {
       await second;
       await flush(fixture);
       expect(button.disabled).toBe(false);
-      expect(vm.newComment).toBe('');
-      vm.newComment = 'Next';
+      expect(vm.newComment()).toBe('');
+      vm.newComment.set('Next');
       await vm.submitComment();
       expect(reportsModel.addComment).toHaveBeenCalledTimes(2);
     });
 
     it('while offline says that a comment cannot be posted offline, keeps the text and sends nothing', async () => {
       const { vm, reportsModel, offlinePopups, actionReporter } = await ready({ working: false }, 'manage');
-      vm.newComment = 'x';
+      vm.newComment.set('x');
       await vm.submitComment();
       expect(offlinePopups).toHaveLength(1);
       expect(actionReporter.offline).toHaveBeenCalledWith({ msg: 'report.show_report.comment_offline' });
       expect(reportsModel.addComment).not.toHaveBeenCalled();
-      expect(vm.newComment).toBe('x');
+      expect(vm.newComment()).toBe('x');
     });
 
     // Characters as a person sees them: an emoji, a flag, a letter with its marks each count once.
@@ -754,7 +754,7 @@ describe('ShowReportController', () => {
       [E_ACUTE.repeat(100), 155],
     ])('the counter for %j reads %i', async (comment, left) => {
       const { vm, fixture } = await ready({}, 'manage');
-      vm.newComment = comment;
+      vm.newComment.set(comment);
       fixture.detectChanges();
       expect(text(fixture, 'comment-counter')).toBe(String(left));
     });
@@ -777,7 +777,7 @@ describe('ShowReportController', () => {
         fixture.detectChanges();
         await fixture.whenStable();
         expect(box.value).toBe(kept);
-        expect(vm.newComment).toBe(kept);
+        expect(vm.newComment()).toBe(kept);
         expect(text(fixture, 'comment-counter')).toBe('0');
       }
     });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -155,43 +155,27 @@ export class ShowReportController {
   readonly newCommentMaxLength = NEW_COMMENT_MAX_LENGTH;
 
   /** The current loader; set again (not equal to itself) when its load ends, so the screen redraws. */
-  private readonly loader = signal<ScreenReportLoader | null>(null, { equal: () => false });
-  private readonly comment = signal('');
+  readonly reportLoader = signal<ScreenReportLoader | null>(null, { equal: () => false });
+  /** The comment box's text. */
+  readonly newComment = signal('');
+  readonly newCommentNewLinesCount = computed(() => lineBreakCount(this.newComment()));
+  readonly newCommentCharacterCount = computed(() => characterCount(this.newComment()) + this.newCommentNewLinesCount());
+  readonly newCommentCharactersLeft = computed(() => this.newCommentMaxLength + this.newCommentNewLinesCount() - this.newCommentCharacterCount());
   /** Set while a comment is on its way: a second tap posts nothing beside it. */
   readonly commentSending = signal(false);
-  private readonly tab = signal(DETAIL_TAB);
+  readonly activeTab = signal(DETAIL_TAB);
   private readonly tabs = signal<string[]>([DETAIL_TAB, MANAGE_TAB, 'tasks']);
+  readonly reportTabs = this.tabs.asReadonly();
   private readonly openTasks = signal<number | undefined>(undefined);
+  readonly tasksNumber = this.openTasks.asReadonly();
   private readonly tasksOn = signal(false);
+  readonly tasksEnabled = this.tasksOn.asReadonly();
   hasSentUserInputTracking = false;
 
-  get reportLoader(): ScreenReportLoader | null {
-    return this.loader();
-  }
-  set reportLoader(loader: ScreenReportLoader | null) {
-    this.loader.set(loader);
-  }
-  get newComment(): string {
-    return this.comment();
-  }
-  set newComment(text: string) {
+  /** Takes the box's text, cut to the longest comment. */
+  setComment(text: string): void {
     const max = this.newCommentMaxLength;
-    this.comment.set(typeof text === 'string' && text.length > max ? firstCharacters(text, max) : text);
-  }
-  get activeTab(): string {
-    return this.tab();
-  }
-  set activeTab(tab: string) {
-    this.tab.set(tab);
-  }
-  get reportTabs(): string[] {
-    return this.tabs();
-  }
-  get tasksNumber(): number | undefined {
-    return this.openTasks();
-  }
-  get tasksEnabled(): boolean {
-    return this.tasksOn();
+    this.newComment.set(typeof text === 'string' && text.length > max ? firstCharacters(text, max) : text);
   }
 
   /** What the screen that opened this one knew of the report, shown until the report is read. */
@@ -246,19 +230,19 @@ export class ShowReportController {
   // --- the loader and its values
 
   get report(): Report | null | undefined {
-    return this.reportLoader?.report;
+    return this.reportLoader()?.report;
   }
 
   get reportId(): number | undefined {
-    return this.reportLoader?.reportId;
+    return this.reportLoader()?.reportId;
   }
 
   get isInitalised(): boolean {
-    return !!this.reportLoader?.isInitalised;
+    return !!this.reportLoader()?.isInitalised;
   }
 
   get channel(): ScreenReportLoader['channel'] {
-    return this.reportLoader?.channel;
+    return this.reportLoader()?.channel;
   }
 
   /** The photo strip's list, two-way: the strip may put its own copies back. */
@@ -266,7 +250,7 @@ export class ShowReportController {
     return this.report?.images;
   }
 
-  set reportImages(images: Attachment[] | null | undefined) {
+  setReportImages(images: Attachment[] | null | undefined): void {
     const report = this.report;
     if (report) report.images = images ?? [];
   }
@@ -278,10 +262,10 @@ export class ShowReportController {
       return;
     }
     const carried = this.reportNavigation.take('show_report')['preview'] as Report | null | undefined;
-    if (!this.reportLoader || this.reportLoader.reportId !== reportId) {
-      this.newComment = '';
+    if (this.reportLoader()?.reportId !== reportId) {
+      this.newComment.set('');
       this.hasSentUserInputTracking = false;
-      this.reportLoader = this.createLoader({ reportId });
+      this.reportLoader.set(this.createLoader({ reportId }));
       this.preview.set(previewOf(carried, reportId));
     }
     this.loadReport();
@@ -289,10 +273,10 @@ export class ShowReportController {
 
   loadReport(options: { forceReload?: boolean } = {}): void {
     const forceReload = !!options.forceReload;
-    const current = this.reportLoader;
+    const current = this.reportLoader();
     if (!current) return;
     const loader = current.clone();
-    this.reportLoader = loader;
+    this.reportLoader.set(loader);
     // The first load covers the screen, unless the screen already shows what its opener knew of the report.
     const overlay = !loader.isInitalised && !this.preview();
     if (overlay) this.loading.show();
@@ -301,8 +285,8 @@ export class ShowReportController {
       .load({ forceReload })
       .catch((reason: unknown) => console.warn('--- [showReport] part of the report not read', reason))
       .finally(() => {
-        if (this.reportLoader !== loader || this.destroyed) return;
-        this.loader.set(loader);
+        if (this.reportLoader() !== loader || this.destroyed) return;
+        this.reportLoader.set(loader);
         if (overlay) this.loading.hide();
         this.scope.broadcast(REFRESH_COMPLETE);
         if (loader.loadError) {
@@ -322,26 +306,26 @@ export class ShowReportController {
   }
 
   updateTasksCount(): void {
-    const wasActive = this.activeTab === this.reportTabs[2];
-    const tasksTab = 'Tasks (' + this.tasksNumber + ')';
+    const wasActive = this.activeTab() === this.reportTabs()[2];
+    const tasksTab = 'Tasks (' + this.tasksNumber() + ')';
     this.tabs.update(([detail, manage]) => [detail, manage, tasksTab]);
-    if (wasActive) this.activeTab = tasksTab;
+    if (wasActive) this.activeTab.set(tasksTab);
   }
 
   isTabViewable(tab: string): boolean {
     if (tab === DETAIL_TAB || tab === MANAGE_TAB) return true;
-    return tab === this.reportTabs[2] && this.isTasksEnabled;
+    return tab === this.reportTabs()[2] && this.isTasksEnabled;
   }
 
   changeToTab(tab: string): void {
-    this.activeTab = tab;
-    if (tab === this.reportTabs[2]) {
-      this.tracking.track('Tasks Tab Viewed', { reportId: this.reportId, TotalTasksInReport: this.tasksNumber });
+    this.activeTab.set(tab);
+    if (tab === this.reportTabs()[2]) {
+      this.tracking.track('Tasks Tab Viewed', { reportId: this.reportId, TotalTasksInReport: this.tasksNumber() });
     }
   }
 
   get isTasksTabActive(): boolean {
-    return this.activeTab === this.reportTabs[2];
+    return this.activeTab() === this.reportTabs()[2];
   }
 
   // --- derived values
@@ -369,7 +353,7 @@ export class ShowReportController {
   }
 
   get loadedStates(): boolean {
-    const states = this.reportLoader?.states;
+    const states = this.reportLoader()?.states;
     return Array.isArray(states) && states.length > 0;
   }
 
@@ -387,7 +371,7 @@ export class ShowReportController {
   }
 
   get assigneeFullName(): string {
-    const assignee = this.reportLoader?.assignee;
+    const assignee = this.reportLoader()?.assignee;
     return [assignee?.first_name, assignee?.last_name].filter((p) => !!p).join(' ');
   }
 
@@ -442,7 +426,7 @@ export class ShowReportController {
   }
 
   get riskControlItems(): string[] {
-    const items = this.reportLoader?.riskControl?.items;
+    const items = this.reportLoader()?.riskControl?.items;
     return Array.isArray(items) ? items : [];
   }
 
@@ -471,7 +455,7 @@ export class ShowReportController {
   }
 
   get isTasksEnabled(): boolean {
-    return this.channel?.allow_public_viewers !== true && this.tasksEnabled;
+    return this.channel?.allow_public_viewers !== true && this.tasksEnabled();
   }
 
   get teamName(): string | undefined {
@@ -488,14 +472,6 @@ export class ShowReportController {
     return Array.isArray(lines) ? lines : null;
   }
 
-  get newCommentNewLinesCount(): number {
-    return lineBreakCount(this.newComment);
-  }
-
-  get newCommentCharacterCount(): number {
-    return characterCount(this.newComment) + this.newCommentNewLinesCount;
-  }
-
   /**
    * Keeps the box within the limit as it is typed in or pasted into. The box has no maxlength of its own: a
    * browser counts that in code units, so an emoji or a flag would take two or more of the characters.
@@ -503,10 +479,6 @@ export class ShowReportController {
   fitComment(box: HTMLTextAreaElement): void {
     const max = this.newCommentMaxLength;
     if (box.value.length > max && characterCount(box.value) > max) box.value = firstCharacters(box.value, max);
-  }
-
-  get newCommentCharactersLeft(): number {
-    return this.newCommentMaxLength + this.newCommentNewLinesCount - this.newCommentCharacterCount;
   }
 
   // --- more options, sharing, editing, deleting
@@ -584,7 +556,7 @@ export class ShowReportController {
   // --- comments
 
   trackUserInput(): void {
-    if (this.newComment && !this.hasSentUserInputTracking) {
+    if (this.newComment() && !this.hasSentUserInputTracking) {
       this.tracking.track('Data Entered', { trackLocation: 'Comment' });
       this.hasSentUserInputTracking = true;
     }
@@ -597,17 +569,17 @@ export class ShowReportController {
     if (this.actionReporter.offline(noNetwork ? { msg: 'report.show_report.comment_offline' } : {})) return;
     const report = this.report;
     if (!report) return;
-    if (this.newComment === '' || this.newComment === undefined || this.newComment === null) {
+    if (this.newComment() === '' || this.newComment() === undefined || this.newComment() === null) {
       this.actionReporter.errorNoReturn('report.show_report.post_comment_empty');
       return;
     }
     this.commentSending.set(true);
     this.loading.show();
     try {
-      await this.reportsModel.addComment(report, this.newComment);
+      await this.reportsModel.addComment(report, this.newComment());
       this.tracking.track('Comment Added');
       this.hasSentUserInputTracking = false;
-      this.newComment = '';
+      this.newComment.set('');
     } catch (failure) {
       this.actionReporter.failNoReturn(failure);
     } finally {
@@ -675,7 +647,7 @@ export class ShowReportController {
   }
 
   private riskControlId(): number | undefined {
-    const id = this.reportLoader?.riskControl?.id;
+    const id = this.reportLoader()?.riskControl?.id;
     return id === undefined || id === null ? undefined : id;
   }
 

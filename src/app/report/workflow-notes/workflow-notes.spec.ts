@@ -91,7 +91,7 @@ describe('WorkflowNotesController', () => {
     expect(t.fetch).toHaveBeenCalledWith({ force: true });
     expect(t.rawApi).toHaveBeenCalledTimes(1);
     expect(t.rawApi).toHaveBeenCalledWith('v3/users?id=5,6,9', undefined, 'GET', { Range: 'users=0-29' });
-    expect(t.vm.report_state_changes.map((c) => c.user_fullname)).toEqual(['Ana Lee', 'No name provided', 'Ana Lee', undefined]);
+    expect(t.vm.report_state_changes().map((c) => c.user_fullname)).toEqual(['Ana Lee', 'No name provided', 'Ana Lee', undefined]);
     expect(t.loading.show).toHaveBeenCalled();
     expect(t.loading.hide).toHaveBeenCalled();
   });
@@ -106,14 +106,14 @@ describe('WorkflowNotesController', () => {
     const t = setUp({ changes: ids.map((id) => change(id)), users: ids.map((id) => ({ id, first_name: 'U', last_name: String(id) })) });
     await t.vm.loaded;
     expect(t.rawApi.mock.calls.map((c) => (c[3] as Record<string, string>)['Range'])).toEqual(ranges);
-    expect(t.vm.report_state_changes.every((c, i) => c.user_fullname === `U ${i + 1}`)).toBe(true);
+    expect(t.vm.report_state_changes().every((c, i) => c.user_fullname === `U ${i + 1}`)).toBe(true);
   });
 
   it('an empty history asks for no users', async () => {
     const t = setUp({ changes: [] });
     await t.vm.loaded;
     expect(t.rawApi).not.toHaveBeenCalled();
-    expect(t.vm.report_state_changes).toEqual([]);
+    expect(t.vm.report_state_changes()).toEqual([]);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('WorkflowNotesController', () => {
   ])('a failure reading %s is reported to crash reporting and leaves the list empty', async (_case, opts) => {
     const t = setUp(opts);
     await t.vm.loaded;
-    expect(t.vm.report_state_changes).toEqual([]);
+    expect(t.vm.report_state_changes()).toEqual([]);
     expect(t.tracking.error).toHaveBeenCalledTimes(1);
     expect((t.tracking.error.mock.calls[0] as unknown[])[0]).toEqual(new Error('Loading report state change failed at WorkflowNotesController'));
     expect(t.loading.hide).toHaveBeenCalled();
@@ -137,7 +137,7 @@ describe('WorkflowNotesController', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setUp({ changes: [change(null), change(null, { change_location: null })], report });
     await t.vm.loaded;
-    expect(t.vm.report_state_changes.map((c) => c.place)).toEqual([place, null]);
+    expect(t.vm.report_state_changes().map((c) => c.place)).toEqual([place, null]);
     warn.mockRestore();
   });
 

@@ -55,13 +55,7 @@ export class WorkflowNotesController {
   private readonly lang = inject(LANG);
   private readonly reports = inject(ReportsModel);
 
-  readonly #report_state_changes = signal<ReportStateChangeEntry[]>([]);
-  get report_state_changes(): ReportStateChangeEntry[] {
-    return this.#report_state_changes();
-  }
-  set report_state_changes(value: ReportStateChangeEntry[]) {
-    this.#report_state_changes.set(value);
-  }
+  readonly report_state_changes = signal<ReportStateChangeEntry[]>([]);
   readonly loaded: Promise<void>;
 
   constructor() {
@@ -77,14 +71,14 @@ export class WorkflowNotesController {
       const changes = (Array.isArray(answer) ? answer : []).filter((c): c is ReportStateChangeEntry => !!c && typeof c === 'object');
       const names = changes.length ? await this.loadUserNames(changes) : new Map<string, string>();
       const lines = await placeLines;
-      this.report_state_changes = changes.map((c) => {
+      this.report_state_changes.set(changes.map((c) => {
         const name = c.user_id === null || c.user_id === undefined ? undefined : names.get(String(c.user_id));
         const place = c.change_location ? placeLine(lines, c.change_location) : null;
         return name === undefined ? { ...c, place } : { ...c, user_fullname: name, place };
-      });
+      }));
     } catch (failure) {
       this.tracking.error(new Error('Loading report state change failed at WorkflowNotesController'), failure);
-      this.report_state_changes = [];
+      this.report_state_changes.set([]);
     } finally {
       this.loading.hide();
     }

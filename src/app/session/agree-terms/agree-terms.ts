@@ -25,7 +25,6 @@ export class AgreeTermsController {
   private readonly actionReporter = inject(ActionReporter);
   private readonly terms = inject(TermsAndConditions);
   private readonly tracking = inject(Tracking);
-  readonly vm = this;
   readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
   readonly termsAndConditions = this.terms.htmlText;
 

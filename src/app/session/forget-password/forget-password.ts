@@ -22,18 +22,11 @@ export class ForgetPasswordController {
   private readonly loading = inject(LoadingService);
   private readonly sessionModel = inject(SessionModel);
   private readonly actionReporter = inject(ActionReporter);
-  readonly vm = this;
   readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
-  readonly #email = signal<string>('');
-  get email(): string {
-    return this.#email();
-  }
-  set email(value: string) {
-    this.#email.set(value);
-  }
+  readonly email = signal<string>('');
 
   get data(): { email: string | null } {
-    return { email: emailValue(this.email) };
+    return { email: emailValue(this.email()) };
   }
 
   async submit(): Promise<void> {

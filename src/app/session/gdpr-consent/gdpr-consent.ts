@@ -17,17 +17,10 @@ export class GdprConsentController {
   private readonly consent = inject(ConsentService);
   private readonly config = inject(CONFIG);
   private readonly openInSystemBrowser = inject(OPEN_IN_SYSTEM_BROWSER);
-  readonly vm = this;
   readonly brandedAppName = this.config.appName;
   private readonly operator = operatorDetails(this.config);
   readonly supportEmail = this.operator.supportEmail;
-  readonly #disableButtons = signal<boolean>(false);
-  get disableButtons(): boolean {
-    return this.#disableButtons();
-  }
-  set disableButtons(value: boolean) {
-    this.#disableButtons.set(value);
-  }
+  readonly disableButtons = signal<boolean>(false);
 
   shouldShowConsentPrompt(): boolean {
     return this.consent.getConsentPromptShown();
@@ -46,12 +39,12 @@ export class GdprConsentController {
   }
 
   private async choose(choice: boolean): Promise<void> {
-    if (this.disableButtons) return;
-    this.disableButtons = true;
+    if (this.disableButtons()) return;
+    this.disableButtons.set(true);
     try {
       await this.consent.submitConsent(choice);
     } finally {
-      this.disableButtons = false;
+      this.disableButtons.set(false);
     }
   }
 }

@@ -19,14 +19,16 @@ describe('needsNewTerms', () => {
 });
 
 describe('NewTermsController', () => {
-  function setUp(accepted: number) {
+  function setUp(accepted: number, opts: { drawn?: boolean; answer?: Promise<void> } = {}) {
     const state = { working: true };
     const user = { accepted_terms_version: accepted };
     const appState: any = { checkWorking: () => state.working };
     const appEvents: any = {};
-    const termsService = { acceptTermsVersion: vi.fn(() => ((user.accepted_terms_version = 2), Promise.resolve())) };
+    const termsService = {
+      acceptTermsVersion: vi.fn(() => opts.answer ?? ((user.accepted_terms_version = 2), Promise.resolve())),
+    };
     const visibility: boolean[] = [];
-    TestBed.overrideTemplate(NewTermsController, '');
+    if (!opts.drawn) TestBed.overrideTemplate(NewTermsController, '');
     TestBed.configureTestingModule({
       providers: [
         { provide: AppStateService, useValue: appState },
@@ -42,13 +44,14 @@ describe('NewTermsController', () => {
     appEvents.evtLogout = factory.event('session:logout');
     const fixture = TestBed.createComponent(NewTermsController);
     fixture.componentInstance.visibilityChange.subscribe((change) => visibility.push(change.visible));
-    fixture.detectChanges();
+    if (opts.drawn) fixture.autoDetectChanges();
+    else fixture.detectChanges();
     const settle = () => new Promise((r) => setTimeout(r));
     const changed = async () => {
       appState.evtChanged.emit();
       await settle();
     };
-    return { vm: fixture.componentInstance, visibility, state, changed, settle, termsService };
+    return { vm: fixture.componentInstance, fixture, visibility, state, changed, settle, termsService };
   }
 
   it('tells the host only when the modal shows or hides, not on every app-state change', async () => {
@@ -79,5 +82,23 @@ describe('NewTermsController', () => {
     await t.changed();
     await t.changed();
     expect(t.visibility).toEqual([]);
+  });
+
+  it('a refused acceptance frees the accept button again, the modal staying up', async () => {
+    let refuse!: (e: Error) => void;
+    const t = setUp(1, { drawn: true, answer: new Promise<void>((_, reject) => (refuse = reject)) });
+    await t.settle();
+    await t.fixture.whenStable();
+    const accept = () => t.fixture.nativeElement.querySelector('[data-testid="new-terms-accept"]') as HTMLElement & { disabled: boolean };
+    expect(accept().disabled).toBe(false);
+    accept().click();
+    await t.fixture.whenStable();
+    expect(accept().disabled).toBe(true);
+    refuse(new Error('refused'));
+    await t.settle();
+    await t.fixture.whenStable();
+    expect(t.termsService.acceptTermsVersion).toHaveBeenCalledTimes(1);
+    expect(accept().disabled).toBe(false);
+    expect(t.visibility).toEqual([true]);
   });
 });

@@ -38,28 +38,16 @@ export class NewTermsController implements OnInit, OnDestroy {
   /** Emits {visible} whenever the modal is shown or hidden. */
   readonly visibilityChange = output<{ visible: boolean }>();
 
-  readonly #userData = signal<TermsUser | null>(null);
-  get userData(): TermsUser | null {
-    return this.#userData();
-  }
-  set userData(value: TermsUser | null) {
-    this.#userData.set(value);
-  }
-  readonly #shown = signal<boolean>(false);
-  get shown(): boolean {
-    return this.#shown();
-  }
-  set shown(value: boolean) {
-    this.#shown.set(value);
-  }
-  readonly modalScope = { isSubmitting: false, termsHtmlText: this.terms.htmlText, onClickAccept: () => this.onClickAccept() };
+  readonly userData = signal<TermsUser | null>(null);
+  readonly shown = signal<boolean>(false);
+  readonly modalScope = { isSubmitting: signal(false), termsHtmlText: this.terms.htmlText, onClickAccept: () => this.onClickAccept() };
   private readonly offs: (() => void)[] = [];
 
   get newTermsVersion(): number {
     return this.terms.version;
   }
   get needsToAcceptNewTerms(): boolean {
-    return needsNewTerms(this.userData, this.newTermsVersion);
+    return needsNewTerms(this.userData(), this.newTermsVersion);
   }
   get isOnlineAndLoggedIn(): boolean {
     return this.appState.checkWorking(true);
@@ -82,7 +70,7 @@ export class NewTermsController implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.offs.forEach((off) => off());
-    this.shown = false;
+    this.shown.set(false);
   }
 
   onAppStateChanged(): void {
@@ -93,14 +81,14 @@ export class NewTermsController implements OnInit, OnDestroy {
   refreshUserData(): void {
     const me = this.usersModel.me;
     if (!me) {
-      this.userData = null;
+      this.userData.set(null);
       this.updateTermsModalVisiblity();
       return;
     }
     if (!this.isOnlineAndLoggedIn) return;
     me.fetch({ force: true }).then(
       (user) => {
-        this.userData = (user as TermsUser) ?? null;
+        this.userData.set((user as TermsUser) ?? null);
         this.updateTermsModalVisiblity();
       },
       () => undefined,
@@ -109,24 +97,24 @@ export class NewTermsController implements OnInit, OnDestroy {
 
   updateTermsModalVisiblity(): void {
     const should = this.shouldShowTermsModal;
-    if (should === this.shown) return;
-    this.shown = should;
+    if (should === this.shown()) return;
+    this.shown.set(should);
     this.visibilityChange.emit({ visible: should });
   }
 
   onClickAccept(): void {
-    if (this.modalScope.isSubmitting) return;
-    this.modalScope.isSubmitting = true;
+    if (this.modalScope.isSubmitting()) return;
+    this.modalScope.isSubmitting.set(true);
     this.termsService
       .acceptTermsVersion(this.newTermsVersion)
       .then(
         () => {
-          this.userData = null;
+          this.userData.set(null);
         },
         () => undefined,
       )
       .finally(() => {
-        this.modalScope.isSubmitting = false;
+        this.modalScope.isSubmitting.set(false);
         this.updateTermsModalVisiblity();
       });
   }

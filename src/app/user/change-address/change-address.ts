@@ -18,21 +18,15 @@ export class ChangeAddressController extends ChangeScreen {
   readonly title = 'user.change_address.nav_title';
   readonly button = 'user.change_address.update_address';
   readonly maxLength = MAX_ADDRESS_LENGTH;
-  readonly #newAddress = signal<string>('');
-  get newAddress(): string {
-    return this.#newAddress();
-  }
-  set newAddress(value: string) {
-    this.#newAddress.set(value);
-  }
+  readonly newAddress = signal<string>('');
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;
-    const value = trimmed(this.newAddress);
+    const value = trimmed(this.newAddress());
     if (!isValidAddress(value)) {
       await this.showError('user.change_address.invalid_address');
       return false;
     }
-    return this.change(() => this.usersModel.setAddress(value), 'user.change_address.error_changing_address', undefined, () => (this.newAddress = ''));
+    return this.change(() => this.usersModel.setAddress(value), 'user.change_address.error_changing_address', undefined, () => this.newAddress.set(''));
   }
 }

@@ -17,17 +17,11 @@ export class ChangeContactNumberController extends ChangeScreen {
   readonly screen = 'change_contact_number';
   readonly title = 'user.change_contact_number.nav_title';
   readonly button = 'user.change_contact_number.update_contact_number';
-  readonly #newContactNumber = signal<string>('');
-  get newContactNumber(): string {
-    return this.#newContactNumber();
-  }
-  set newContactNumber(value: string) {
-    this.#newContactNumber.set(value);
-  }
+  readonly newContactNumber = signal<string>('');
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;
-    const value = trimmed(this.newContactNumber);
+    const value = trimmed(this.newContactNumber());
     if (!isValidContactNumber(value)) {
       await this.showError('user.change_contact_number.invalid_contact_number');
       return false;
@@ -36,7 +30,7 @@ export class ChangeContactNumberController extends ChangeScreen {
       () => this.usersModel.setContactNumber(value),
       'user.change_contact_number.error_changing_contact_number',
       undefined,
-      () => (this.newContactNumber = ''),
+      () => this.newContactNumber.set(''),
     );
   }
 }

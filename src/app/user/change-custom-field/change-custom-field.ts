@@ -24,58 +24,42 @@ export class ChangeCustomFieldController extends ChangeScreen {
   readonly title = 'user.change_custom_field.nav_title';
   readonly button = 'user.change_custom_field.update';
   readonly maxLength = MAX_CUSTOM_FIELD_LENGTH;
-  readonly #customField = signal<CustomUserField | null>(null);
-  get customField(): CustomUserField | null {
-    return this.#customField();
-  }
-  set customField(value: CustomUserField | null) {
-    this.#customField.set(value);
-  }
-  readonly #fieldName = signal<string>('');
-  get fieldName(): string {
-    return this.#fieldName();
-  }
-  set fieldName(value: string) {
-    this.#fieldName.set(value);
-  }
-  readonly #newFieldValue = signal<string>('');
-  get newFieldValue(): string {
-    return this.#newFieldValue();
-  }
-  set newFieldValue(value: string) {
-    this.#newFieldValue.set(value);
-  }
+  readonly customField = signal<CustomUserField | null>(null);
+  readonly fieldName = signal<string>('');
+  readonly newFieldValue = signal<string>('');
 
   constructor() {
     super();
     const key = this.route.snapshot.paramMap.get('key');
-    this.customField = this.brandedApp.record?.custom_user_fields?.find((f) => f?.key === key) ?? null;
-    this.fieldName = this.customField?.label ?? '';
-    if (this.user) this.took(this.user);
+    this.customField.set(this.brandedApp.record?.custom_user_fields?.find((f) => f?.key === key) ?? null);
+    this.fieldName.set(this.customField()?.label ?? '');
+    const user = this.user();
+    if (user) this.took(user);
   }
 
   get navTitle(): string {
-    return this.lang('user.change_custom_field.nav_title', { field_name: this.fieldName });
+    return this.lang('user.change_custom_field.nav_title', { field_name: this.fieldName() });
   }
 
   private filled = '';
 
   /** Fills the input, unless the user has typed in it meanwhile. */
   protected override took(user: UserRecord): void {
-    const key = this.customField?.key;
-    if (!key || this.newFieldValue !== this.filled) return;
-    this.newFieldValue = this.filled = user.custom_fields?.[key] ?? '';
+    const key = this.customField()?.key;
+    if (!key || this.newFieldValue() !== this.filled) return;
+    this.filled = user.custom_fields?.[key] ?? '';
+    this.newFieldValue.set(this.filled);
   }
 
   updateButtonPressed(): Promise<boolean> {
-    const field = this.customField;
+    const field = this.customField();
     if (!field) return Promise.resolve(false);
-    const value = customFieldValue(trimmed(this.newFieldValue)) as string;
+    const value = customFieldValue(trimmed(this.newFieldValue())) as string;
     return this.change(
       () => this.usersModel.setCustomField(field.key, value),
       'user.change_custom_field.error_changing_custom_field',
       { field_name: field.label },
-      () => (this.newFieldValue = ''),
+      () => this.newFieldValue.set(''),
     );
   }
 }

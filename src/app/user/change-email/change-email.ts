@@ -17,21 +17,15 @@ export class ChangeEmailController extends ChangeScreen {
   readonly screen = 'change_email';
   readonly title = 'user.change_email.nav_title';
   readonly button = 'user.change_email.update_email_address';
-  readonly #newEmail = signal<string>('');
-  get newEmail(): string {
-    return this.#newEmail();
-  }
-  set newEmail(value: string) {
-    this.#newEmail.set(value);
-  }
+  readonly newEmail = signal<string>('');
 
   async updateButtonPressed(): Promise<boolean> {
     if (this.actionReporter.offline()) return false;
-    const value = trimmed(this.newEmail);
+    const value = trimmed(this.newEmail());
     if (!isValidEmail(value)) {
       await this.showError('user.change_email.invalid_email');
       return false;
     }
-    return this.change(() => this.usersModel.setEmail(value), 'user.change_email.error_changing_email', undefined, () => (this.newEmail = ''));
+    return this.change(() => this.usersModel.setEmail(value), 'user.change_email.error_changing_email', undefined, () => this.newEmail.set(''));
   }
 }

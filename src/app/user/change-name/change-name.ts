@@ -18,33 +18,22 @@ export class ChangeNameController extends ChangeScreen {
   readonly screen = 'change_name';
   readonly title = 'user.change_name.nav_title';
   readonly button = 'user.change_name.update_name';
-  readonly #firstName = signal<string>('');
-  get firstName(): string {
-    return this.#firstName();
-  }
-  set firstName(value: string) {
-    this.#firstName.set(value);
-  }
-  readonly #lastName = signal<string>('');
-  get lastName(): string {
-    return this.#lastName();
-  }
-  set lastName(value: string) {
-    this.#lastName.set(value);
-  }
+  readonly firstName = signal<string>('');
+  readonly lastName = signal<string>('');
 
   private filled = ['', ''];
 
   /** Fills the inputs, unless the user has typed in them meanwhile. */
   protected override took(user: UserRecord): void {
-    if (this.firstName !== this.filled[0] || this.lastName !== this.filled[1]) return;
+    if (this.firstName() !== this.filled[0] || this.lastName() !== this.filled[1]) return;
     this.filled = [user.first_name ?? '', user.last_name ?? ''];
-    [this.firstName, this.lastName] = this.filled;
+    this.firstName.set(this.filled[0]);
+    this.lastName.set(this.filled[1]);
   }
 
   updateButtonPressed(): Promise<boolean> {
-    const first = trimmed(this.firstName);
-    const last = trimmed(this.lastName);
+    const first = trimmed(this.firstName());
+    const last = trimmed(this.lastName());
     return this.change(() => this.usersModel.setNames(first, last), 'user.change_name.error_changing_name');
   }
 }

@@ -28,13 +28,7 @@ export class EditProfileController {
   private readonly brandedApp = inject(BrandedApp);
 
   readonly user = this.usersModel.me;
-  readonly #items = signal<EditProfileItem[]>([]);
-  get items(): EditProfileItem[] {
-    return this.#items();
-  }
-  set items(value: EditProfileItem[]) {
-    this.#items.set(value);
-  }
+  readonly items = signal<EditProfileItem[]>([]);
 
   /** Every entry: the rows come from a forced fetch, so a change just made shows. */
   ionViewWillEnter(): Promise<void> {
@@ -53,24 +47,24 @@ export class EditProfileController {
   build(record: UserRecord): void {
     const lang = this.lang;
     const go = (state: string, params?: Record<string, unknown>) => () => void this.router.go(state, params).catch(() => undefined);
-    this.items = [
+    this.items.set([
       { title: lang('user.edit_profile.name'), detail: this.usersModel.getFullNameOfUser(record), click: go('change_name') },
       { title: lang('user.edit_profile.email'), detail: record.email ?? '', click: go('change_email') },
       { title: lang('user.edit_profile.password'), detail: lang('user.edit_profile.change_password'), click: go('change_password') },
       { title: lang('user.edit_profile.address'), detail: record.address ?? '', click: go('change_address') },
       { title: lang('user.edit_profile.contact_number'), detail: record.contact_number ?? '', click: go('change_contact_number') },
-    ];
-    const base = this.items;
+    ]);
+    const base = this.items();
     this.brandedApp.load().then(
       () => {
-        if (this.items !== base) return;
+        if (this.items() !== base) return;
         const fields = this.brandedApp.record?.custom_user_fields ?? [];
-        this.items = [
+        this.items.set([
           ...base,
           ...fields
             .filter((f) => f && typeof f.key === 'string' && f.key !== '')
             .map((f) => ({ title: f.label, detail: record.custom_fields?.[f.key] ?? '', click: go('change_custom_field', { key: f.key }) })),
-        ];
+        ]);
       },
       () => undefined,
     );

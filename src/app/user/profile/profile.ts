@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, OnDestroy, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -83,98 +83,32 @@ export class ProfileController implements OnDestroy {
   private readonly avatarChange = inject(AvatarChange);
 
   readonly REPORT_CARD_TRACK_POSITION = REPORT_CARD_TRACK_POSITION;
-  readonly #user = signal<UserResource>(undefined as unknown as UserResource);
-  get user(): UserResource {
-    return this.#user();
-  }
-  set user(value: UserResource) {
-    this.#user.set(value);
-  }
-  readonly #isMe = signal<boolean>(false);
-  get isMe(): boolean {
-    return this.#isMe();
-  }
-  set isMe(value: boolean) {
-    this.#isMe.set(value);
-  }
-  readonly #team = signal<Resource | null>(null);
-  get team(): Resource | null {
-    return this.#team();
-  }
-  set team(value: Resource | null) {
-    this.#team.set(value);
-  }
-  readonly #teamData = signal<{ id: number; name: string } | null>(null);
-  get teamData(): { id: number; name: string } | null {
-    return this.#teamData();
-  }
-  set teamData(value: { id: number; name: string } | null) {
-    this.#teamData.set(value);
-  }
-  readonly #availableTeams = signal<TeamChoice[] | null>(null);
-  get availableTeams(): TeamChoice[] | null {
-    return this.#availableTeams();
-  }
-  set availableTeams(value: TeamChoice[] | null) {
-    this.#availableTeams.set(value);
-  }
-  readonly #pendingChangeExists = signal<boolean | null>(null);
-  get pendingChangeExists(): boolean | null {
-    return this.#pendingChangeExists();
-  }
-  set pendingChangeExists(value: boolean | null) {
-    this.#pendingChangeExists.set(value);
-  }
-  readonly #reports = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
-  get reports(): UserContentLoader {
-    return this.#reports();
-  }
-  set reports(value: UserContentLoader) {
-    this.#reports.set(value);
-  }
-  readonly #comments = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
-  get comments(): UserContentLoader {
-    return this.#comments();
-  }
-  set comments(value: UserContentLoader) {
-    this.#comments.set(value);
-  }
-  readonly #activeTab = signal<number>(0);
-  get activeTab(): number {
-    return this.#activeTab();
-  }
-  set activeTab(value: number) {
-    this.#activeTab.set(value);
-  }
-  tabButtonSelectionClasses: (string | null)[] = ['tab-button-selected', null];
-  readonly #switchModalOpen = signal<boolean>(false);
-  get switchModalOpen(): boolean {
-    return this.#switchModalOpen();
-  }
-  set switchModalOpen(value: boolean) {
-    this.#switchModalOpen.set(value);
-  }
+  readonly user = signal<UserResource>(undefined as unknown as UserResource);
+  readonly isMe = signal<boolean>(false);
+  readonly team = signal<Resource | null>(null);
+  readonly teamData = signal<{ id: number; name: string } | null>(null);
+  readonly availableTeams = signal<TeamChoice[] | null>(null);
+  readonly pendingChangeExists = signal<boolean | null>(null);
+  readonly reports = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
+  readonly comments = signal<UserContentLoader>(undefined as unknown as UserContentLoader);
+  readonly activeTab = signal<number>(0);
+  readonly tabButtonSelectionClasses = computed(() => [0, 1].map((i) => (i === this.activeTab() ? 'tab-button-selected' : null)));
+  readonly switchModalOpen = signal<boolean>(false);
   /** Set once the user record answered: until then the screen shows only a spinner. */
-  readonly #userLoaded = signal<boolean>(false);
-  get userLoaded(): boolean {
-    return this.#userLoaded();
-  }
-  set userLoaded(value: boolean) {
-    this.#userLoaded.set(value);
-  }
+  readonly userLoaded = signal<boolean>(false);
 
   private readonly subscriptions = new Subscription();
   private readonly endSubscriptions = this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
 
   constructor() {
     addIcons({ camera, chatbubbleOutline, settingsOutline });
-    this.subscriptions.add(this.pendingChanges.list$.subscribe((list) => (this.pendingChangeExists = list.length > 0)));
+    this.subscriptions.add(this.pendingChanges.list$.subscribe((list) => this.pendingChangeExists.set(list.length > 0)));
     this.load();
     this.openUser();
     // A list that could not load at all tries again once the connection is back.
     const offWorking = this.appState.evtChanged.on(() => {
       if (!this.appState.checkWorking()) return;
-      for (const loader of [this.reports, this.comments]) if (loader.failed()) void loader.refresh();
+      for (const loader of [this.reports(), this.comments()]) if (loader.failed()) void loader.refresh();
     });
     this.destroyRef.onDestroy(offWorking);
   }
@@ -182,36 +116,36 @@ export class ProfileController implements OnDestroy {
   /** Takes the user, the team and the lists of the session of now (again after a team switch). */
   private load(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? 'me';
-    this.user = this.usersModel.getUser(id);
-    this.isMe = this.user === this.usersModel.me;
-    this.team = this.teamModel.team as Resource | null;
-    this.teamData = null;
-    this.availableTeams = null;
+    this.user.set(this.usersModel.getUser(id));
+    this.isMe.set(this.user() === this.usersModel.me);
+    this.team.set(this.teamModel.team as Resource | null);
+    this.teamData.set(null);
+    this.availableTeams.set(null);
     this.session.getAvailableTeams().then(
-      (teams) => (this.availableTeams = Array.isArray(teams) ? teams : []),
+      (teams) => this.availableTeams.set(Array.isArray(teams) ? teams : []),
       () => undefined,
     );
-    this.team?.fetch().then(
-      (team) => (this.teamData = team),
+    this.team()?.fetch().then(
+      (team) => this.teamData.set(team),
       () => undefined,
     );
 
-    this.reports = new UserContentLoader(this.usersModel.getUserReports(this.user));
-    this.reports.res.fetchParams = { ...REPORT_DEFAULT_FETCH_PARAMS };
-    this.reports.tabIndex = 0;
-    this.reports.onChange = (loader) => {
-      this.usersModel.loadShapeDataForReportList(loader.data);
-      this.usersModel.loadAssigneeDataForReportList(loader.data);
+    this.reports.set(new UserContentLoader(this.usersModel.getUserReports(this.user())));
+    this.reports().res.fetchParams = { ...REPORT_DEFAULT_FETCH_PARAMS };
+    this.reports().tabIndex = 0;
+    this.reports().onChange = (loader) => {
+      this.usersModel.loadShapeDataForReportList(loader.data());
+      this.usersModel.loadAssigneeDataForReportList(loader.data());
     };
-    this.comments = new UserContentLoader(this.usersModel.getUserComments(this.user));
-    this.comments.tabIndex = 1;
+    this.comments.set(new UserContentLoader(this.usersModel.getUserComments(this.user())));
+    this.comments().tabIndex = 1;
     this.setSelectedTabButton(0);
   }
 
   ionViewWillEnter(): void {
-    this.user.fetch().catch(() => undefined);
-    void this.reports.refresh();
-    void this.comments.refresh();
+    this.user().fetch().catch(() => undefined);
+    void this.reports().refresh();
+    void this.comments().refresh();
   }
 
   ngOnDestroy(): void {
@@ -219,22 +153,22 @@ export class ProfileController implements OnDestroy {
   }
 
   private detachLoaders(): void {
-    for (const loader of [this.reports, this.comments]) {
+    for (const loader of [this.reports(), this.comments()]) {
       loader.scope = null;
       loader.onChange = null;
     }
   }
 
   get record(): UserRecord | undefined {
-    return this.user.data;
+    return this.user().data;
   }
 
   getFullName(): string {
-    return this.usersModel.getFullNameOfUser(this.user.data);
+    return this.usersModel.getFullNameOfUser(this.user().data);
   }
 
   profileAvatarUrl(): string | undefined {
-    return this.user.data?.avatar?.huge;
+    return this.user().data?.avatar?.huge;
   }
 
   isAvatarMissing(): boolean {
@@ -246,16 +180,15 @@ export class ProfileController implements OnDestroy {
   }
 
   showSwitchTeamButton(): boolean {
-    return (this.availableTeams?.length ?? 0) > 1;
+    return (this.availableTeams()?.length ?? 0) > 1;
   }
 
   isSwitchDisabled(): boolean {
-    return !this.isOnline() || !!this.pendingChangeExists;
+    return !this.isOnline() || !!this.pendingChangeExists();
   }
 
   setSelectedTabButton(index: number): void {
-    this.activeTab = index;
-    this.tabButtonSelectionClasses = [0, 1].map((i) => (i === index ? 'tab-button-selected' : null));
+    this.activeTab.set(index);
   }
 
   retry(loader: UserContentLoader): void {
@@ -269,7 +202,7 @@ export class ProfileController implements OnDestroy {
 
   loadMore(loader: UserContentLoader, event: Event): void {
     const control = event.target as HTMLIonInfiniteScrollElement | null;
-    if (loader.tabIndex !== this.activeTab) {
+    if (loader.tabIndex !== this.activeTab()) {
       void control?.complete();
       return;
     }
@@ -313,7 +246,7 @@ export class ProfileController implements OnDestroy {
 
   selectPictureButtonClick(): void {
     if (this.actionReporter.offline()) return;
-    if (this.isMe) this.addPhoto();
+    if (this.isMe()) this.addPhoto();
   }
 
   addPhoto(): void {
@@ -345,7 +278,7 @@ export class ProfileController implements OnDestroy {
 
   private uploadAvatar(address: string): void {
     this.loading.show();
-    this.avatarChange.change(this.user, address).then(
+    this.avatarChange.change(this.user(), address).then(
       () => this.loading.hide(),
       (reason) => {
         this.loading.hide();
@@ -358,7 +291,7 @@ export class ProfileController implements OnDestroy {
   openSwitchTeamModal(): void {
     if (this.isSwitchDisabled()) return;
     if (!this.offlineAreas.hasAreas()) {
-      this.switchModalOpen = true;
+      this.switchModalOpen.set(true);
       return;
     }
     this.popup
@@ -371,7 +304,7 @@ export class ProfileController implements OnDestroy {
         ],
       })
       .then((proceed) => {
-        if (proceed) this.switchModalOpen = true;
+        if (proceed) this.switchModalOpen.set(true);
       });
   }
 
@@ -384,8 +317,8 @@ export class ProfileController implements OnDestroy {
    * one with the same token; the old and the new sessions never overlap.
    */
   async switchTeam(teamId: number): Promise<void> {
-    this.switchModalOpen = false;
-    const team = this.availableTeams?.find((t) => t.id === teamId) ?? null;
+    this.switchModalOpen.set(false);
+    const team = this.availableTeams()?.find((t) => t.id === teamId) ?? null;
     if (!team) return;
     const kept = { auth_token: this.session.auth_token ?? null, user_id: this.session.user_id ?? null, email: this.session.email ?? null };
     this.loading.show();
@@ -414,10 +347,10 @@ export class ProfileController implements OnDestroy {
 
   private openUser(): void {
     this.loading.show();
-    this.user
+    this.user()
       .fetch({ expiresOK: true })
       .then(
-        () => (this.userLoaded = true),
+        () => this.userLoaded.set(true),
         (failure) => {
           if (this.actionReporter.offline() === undefined) this.actionReporter.fail(failure).catch(() => undefined);
           this.router.goBack().catch(() => undefined);

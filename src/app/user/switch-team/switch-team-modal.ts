@@ -16,28 +16,16 @@ export class SwitchTeamModalController implements OnChanges {
   readonly closed = output<void>();
   readonly switched = output<number>();
 
-  readonly #sortedTeams = signal<TeamChoice[]>([]);
-  get sortedTeams(): TeamChoice[] {
-    return this.#sortedTeams();
-  }
-  set sortedTeams(value: TeamChoice[]) {
-    this.#sortedTeams.set(value);
-  }
-  readonly #selectedTeamId = signal<number | null>(null);
-  get selectedTeamId(): number | null {
-    return this.#selectedTeamId();
-  }
-  set selectedTeamId(value: number | null) {
-    this.#selectedTeamId.set(value);
-  }
+  readonly sortedTeams = signal<TeamChoice[]>([]);
+  readonly selectedTeamId = signal<number | null>(null);
 
   ngOnChanges(): void {
-    this.sortedTeams = [...this.teams()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
-    this.selectedTeamId = this.currentTeamId();
+    this.sortedTeams.set([...this.teams()].sort((a, b) => String(a.name).localeCompare(String(b.name))));
+    this.selectedTeamId.set(this.currentTeamId());
   }
 
   /** With no current team (a personal account) any team may be chosen. */
   isSwitchBtnDisabled(): boolean {
-    return this.selectedTeamId === null || this.selectedTeamId === this.currentTeamId();
+    return this.selectedTeamId() === null || this.selectedTeamId() === this.currentTeamId();
   }
 }

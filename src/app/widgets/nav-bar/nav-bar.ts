@@ -1,5 +1,5 @@
 import { NgClass } from '@angular/common';
-import { Component, OnInit, booleanAttribute, computed, inject, input, output } from '@angular/core';
+import { Component, OnInit, booleanAttribute, computed, inject, input, output, signal } from '@angular/core';
 import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,7 +57,7 @@ export class NavBarController implements OnInit {
   readonly rightBtnClick = output<Event>();
 
   /** Taken once, when the bar is drawn. */
-  titleText = '';
+  readonly titleText = signal('');
 
   readonly barClasses = computed(() => [...words(this.barClass() || this.config.barClass), ...words(this.customBarClass())]);
   readonly hasBackBtn = computed(() => !this.noBackBtn());
@@ -72,7 +72,7 @@ export class NavBarController implements OnInit {
 
   ngOnInit(): void {
     const title = this.title();
-    this.titleText = title ? this.lang(title) : '';
+    this.titleText.set(title ? this.lang(title) : '');
   }
 
   pressBack(): void {

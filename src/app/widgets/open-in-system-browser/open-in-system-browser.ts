@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, input } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { canOpen, processContent } from './link-filter';
 
@@ -23,10 +23,10 @@ export class OpenInSystemBrowserController implements OnInit {
   readonly rendersHtml = input<boolean | null | undefined>(false);
 
   /** Prepared once, when the element is drawn; a later change of `content` does not change it. */
-  processedContent = '';
+  readonly processedContent = signal('');
 
   ngOnInit(): void {
-    this.processedContent = processContent(this.content());
+    this.processedContent.set(processContent(this.content()));
   }
 
   onTap(event: Event): void {
