@@ -13,7 +13,7 @@ import { IonRouterOutletBase } from './ionic-parts';
 @Component({
   selector: 'ion-router-outlet',
   // Routed screens are created inside this view; the outlet checks them as the framework's outlet does.
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class AppRouterOutlet extends IonRouterOutletBase {

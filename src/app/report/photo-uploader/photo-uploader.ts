@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
@@ -18,6 +18,7 @@ type Choice = 'camera' | 'library' | undefined;
  * with the camera or picks one from storage. Unless the form works offline, a new photo is uploaded at once.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-photo-uploader',
   imports: [ICON_PARTS, LangPipe],
   templateUrl: './photo-uploader.html',
