@@ -1,5 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component,
+  ChangeDetectionStrategy,
+  Component,
   DestroyRef,
   Injector,
   ViewContainerRef,
