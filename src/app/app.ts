@@ -1,4 +1,4 @@
-import { Component, ViewContainerRef, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewContainerRef, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppRouterOutlet } from './vendor/router-outlet';
 import { AppController } from './app-controller';
@@ -14,6 +14,7 @@ const CONSENT_VIEW_RETRY_MS = 3_000;
  * shows once all the texts are in.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
   imports: [IonApp, AppRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app><ng-container #consentView />`,

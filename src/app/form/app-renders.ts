@@ -174,7 +174,7 @@ export class RiskMatrixAppRender extends FormFieldRender {
   }
   /** Nothing for a channel whose new reports are anonymous. */
   override renderTemplate(ctx: FieldContext): FieldTemplate | null {
-    return ctx.channelData?.are_new_reports_anonymous ? null : RISK_MATRIX_ENTRY;
+    return ctx.channelData()?.are_new_reports_anonymous ? null : RISK_MATRIX_ENTRY;
   }
   override viewTemplate(): FieldTemplate | null {
     return null;

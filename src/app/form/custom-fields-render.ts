@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   Injector,
@@ -25,6 +26,7 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  * list is first set; later changes of the list are not followed.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-custom-fields-render',
   templateUrl: './custom-fields-render.html',
   styleUrl: './custom-fields-render.scss',
@@ -56,26 +58,12 @@ export class CustomFieldsRenderController {
   private started = false;
   private ended = false;
 
-  private readonly host: FieldHost = (() => {
-    const self = this;
-    return {
-      get channelData() {
-        return self.channelData();
-      },
-      get selectedCategory() {
-        return self.selectedCategory();
-      },
-      set selectedCategory(node: CategoryChoice | null | undefined) {
-        self.selectedCategory.set(node);
-      },
-      get reportForm() {
-        return self.reportForm();
-      },
-      get isEdit() {
-        return self.isEdit();
-      },
-    };
-  })();
+  private readonly host: FieldHost = {
+    channelData: this.channelData,
+    selectedCategory: this.selectedCategory,
+    reportForm: this.reportForm,
+    isEdit: this.isEdit,
+  };
 
   constructor() {
     effect(() => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, ViewContainerRef, effect, inject, input, output, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, ViewContainerRef, effect, inject, input, output, untracked, viewChild } from '@angular/core';
 import { GeolocationService } from '../location/geolocation';
 import { RelativePositionService } from '../location/relative-position';
 import { LANG } from '../i18n/lang';
@@ -14,6 +14,7 @@ import { ReportFormFieldRenders } from './report-form-field-renders';
  * Drawn anew whenever another field list is set.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-custom-fields-viewer',
   templateUrl: './custom-fields-viewer.html',
   styleUrl: './custom-fields-viewer.scss',
@@ -40,14 +41,7 @@ export class CustomFieldsViewerController {
   private drawing = 0;
   private ended = false;
 
-  private readonly host: FieldHost = (() => {
-    const self = this;
-    return {
-      get report() {
-        return self.report();
-      },
-    };
-  })();
+  private readonly host: FieldHost = { report: this.report };
 
   constructor() {
     effect(() => {

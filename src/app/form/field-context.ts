@@ -1,3 +1,4 @@
+import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 import type { GeolocationService } from '../location/geolocation';
 import type { RelativePositionService } from '../location/relative-position';
@@ -7,12 +8,16 @@ import type { CategoryChoice } from '../widgets/category/category-node';
 import type { CustomField, FormSubmitData } from './custom-field';
 import type { FieldContextInit, FieldHost, FormChannel, FormReport, ReportFormRef } from './form-context';
 import type { FormFieldRender } from './form-field-render';
+import { controlChanges } from './control-changes';
+
+let drawn = 0;
+const NOTHING: Signal<undefined> = signal(undefined).asReadonly();
+const NO: Signal<boolean> = signal(false).asReadonly();
 
 /**
  * The context in which one field is drawn and bound: the field, its render, the values map, the
  * element's bindings, and what the render adds (its sub-form, its view model). Ends with the field.
  */
-let drawn = 0;
 
 export class FieldContext {
   /** The id of the field's title element, unique on the page: the field's inputs are labelled by it. */
@@ -33,13 +38,20 @@ export class FieldContext {
   relativePosition?: RelativePositionService;
   lang?: LangFn;
 
+  /** The element's bindings; a binding the element does not have reads as nothing. */
+  readonly channelData: Signal<FormChannel | null | undefined>;
+  readonly selectedCategory: WritableSignal<CategoryChoice | null | undefined>;
+  readonly reportForm: Signal<ReportFormRef | null | undefined>;
+  readonly isEdit: Signal<boolean>;
+  readonly report: Signal<FormReport | null | undefined>;
+
   private readonly endHooks: (() => void)[] = [];
   private ended = false;
 
   constructor(
     readonly field: CustomField,
     readonly render: FormFieldRender,
-    private readonly host: FieldHost,
+    host: FieldHost,
     /** The field's own event scope, below the element's. */
     readonly scope: EventScope,
     init: FieldContextInit,
@@ -47,41 +59,30 @@ export class FieldContext {
     this.mode = init.mode;
     this.formSubmitData = init.formSubmitData ?? {};
     this.useOfflineWorkflow = !!init.useOfflineWorkflow;
-  }
-
-  get channelData(): FormChannel | null | undefined {
-    return this.host.channelData;
-  }
-
-  get selectedCategory(): CategoryChoice | null | undefined {
-    return this.host.selectedCategory;
-  }
-
-  set selectedCategory(node: CategoryChoice | null | undefined) {
-    this.host.selectedCategory = node;
-  }
-
-  get reportForm(): ReportFormRef | null | undefined {
-    return this.host.reportForm;
-  }
-
-  get isEdit(): boolean {
-    return !!this.host.isEdit;
-  }
-
-  get report(): FormReport | null | undefined {
-    return this.host.report;
+    this.channelData = host.channelData ?? NOTHING;
+    this.selectedCategory = host.selectedCategory ?? signal(undefined);
+    this.reportForm = host.reportForm ?? NOTHING;
+    const isEdit = host.isEdit;
+    this.isEdit = isEdit ? computed(() => !!isEdit()) : NO;
+    this.report = host.report ?? NOTHING;
   }
 
   /** The field shows its invalid state: its control is invalid and was changed, or a submit was tried. */
   isInvalid: () => boolean = () => this.isControlInvalid(this.field.key);
 
-  /** The host form's control of that name is invalid, and was changed or the form submitted. */
+  /**
+   * The host form's control of that name is invalid, and was changed or the form submitted. Read in a
+   * template or `computed`, it is read again whenever the form or that control changes.
+   */
   isControlInvalid(name: string): boolean {
-    const form = this.host.reportForm;
-    const controls = form?.form?.controls;
-    if (!form || !controls || !Object.hasOwn(controls, name)) return false;
-    const control = controls[name];
+    const form = this.reportForm();
+    const group = form?.form;
+    if (!form || !group?.controls) return false;
+    // Submits, resets and controls joining or leaving the form are the group's events.
+    controlChanges(group);
+    if (!Object.hasOwn(group.controls, name)) return false;
+    const control = group.controls[name];
+    controlChanges(control);
     return (control.dirty || !!form.submitted) && control.invalid;
   }
 

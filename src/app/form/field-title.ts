@@ -1,8 +1,9 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { valueText, type CustomField } from './custom-field';
 
 /** A field's title: its label, followed by a red asterisk while a value is required. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-field-title',
   templateUrl: './field-title.html',
   styleUrl: './fields.scss',

@@ -1,4 +1,4 @@
-import { InjectionToken, type Type } from '@angular/core';
+import { InjectionToken, type Signal, type Type, type WritableSignal } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 import type { CategoryChannel, CategoryChoice } from '../widgets/category/category-node';
 import type { CustomField, FormSubmitData } from './custom-field';
@@ -8,7 +8,8 @@ export const SLIDER_FORCE_RENDER = 'sliderForceRender';
 
 /**
  * The host screen's form: its named controls and whether a submit was attempted. An Angular
- * `FormGroupDirective` or `NgForm` is one; so is a plain record the host keeps.
+ * `FormGroupDirective` or `NgForm` is one; so is a plain record the host keeps. The fields read
+ * `submitted` again whenever the form group emits an event (the directives emit one on submit).
  */
 export interface ReportFormRef {
   readonly form: FormGroup;
@@ -78,13 +79,13 @@ export const PHOTO_UPLOADER = new InjectionToken<() => Promise<Type<unknown>>>('
   factory: () => () => import('./entry/photo-tiles').then((m) => m.PhotoTilesController),
 });
 
-/** What an element shows its fields of its own bindings. */
+/** What an element shows its fields of its own bindings, as the signals they are. */
 export interface FieldHost {
-  readonly channelData?: FormChannel | null;
-  selectedCategory?: CategoryChoice | null;
-  readonly reportForm?: ReportFormRef | null;
-  readonly isEdit?: boolean;
-  readonly report?: FormReport | null;
+  readonly channelData?: Signal<FormChannel | null | undefined>;
+  readonly selectedCategory?: WritableSignal<CategoryChoice | null | undefined>;
+  readonly reportForm?: Signal<ReportFormRef | null | undefined>;
+  readonly isEdit?: Signal<boolean>;
+  readonly report?: Signal<FormReport | null | undefined>;
 }
 
 export interface FieldContextInit {

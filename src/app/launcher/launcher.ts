@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
@@ -20,6 +20,7 @@ const settled = (p: Promise<unknown>) =>
 
 /** The first screen: waits for the device layer and the session, then opens the right screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-launcher',
   template: '',
 })

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { timeAgo } from '../utils/filters';
 import { LANG } from '../i18n/lang';
 
@@ -6,6 +6,7 @@ export const REFRESH_MS = 60_000;
 
 /** A relative time ("5 minutes ago") that refreshes itself every minute, optionally within a text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-live-time',
   templateUrl: './live-time.html',
 })

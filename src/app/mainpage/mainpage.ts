@@ -1,4 +1,4 @@
-import { Component, DestroyRef, EnvironmentInjector, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, EnvironmentInjector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../brand/branded-app';
@@ -31,6 +31,7 @@ const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
  * turns the map's buttons into navigation and keeps the map shown, and active, only while it may be.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-mainpage',
   imports: [
     StatusBarDirective,

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
@@ -12,6 +12,7 @@ export const PROBE_INTERVAL_MS = 60_000;
 
 /** Holds the app while the server is down for maintenance, probing every minute; there is no way back from it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-maintenance',
   imports: [IonContent, LangPipe, NoHistoryDirective, StatusBarDirective],
   templateUrl: './maintenance.html',

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { ClientModel } from '../device/client-model';
 import { isIOS } from '../device/platform-info';
@@ -49,6 +49,7 @@ export function removingMarker(pin: ReportPin): MapMarker {
  * phone's queue show as pending pins; once the server has one, its own pin shows at once.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-map-overlays',
   template: '',
 })

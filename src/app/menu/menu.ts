@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../utils/icon';
@@ -32,6 +32,7 @@ function escapeHtml(text: string): string {
 
 /** The settings menu: notification switches, the "Basics" section with logout, the tutorial, extra pages. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-menu',
   imports: [FormsModule, IonContent, ICON_PARTS, IonToggle, LangPipe, NavBarController, DropdownController],
   templateUrl: './menu.html',

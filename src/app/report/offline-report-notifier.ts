@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActionReporter } from '../utils/action-reporter';
 import { OfflineReportsModel } from './offline-reports-model';
 
@@ -6,7 +6,7 @@ import { OfflineReportsModel } from './offline-reports-model';
  * The main page's warning that a queued state change had to be dropped: one popup at a time, while the
  * page is shown: the main page calls onEnter from its enter event and onBeforeLeave as it starts to leave.
  */
-@Component({ selector: 'qv-offline-report-notifier', template: '' })
+@Component({ selector: 'qv-offline-report-notifier', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 export class OfflineReportNotifierController implements OnInit, OnDestroy {
   private readonly offline = inject(OfflineReportsModel);
   private readonly reporter = inject(ActionReporter);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, effect, input, model, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, model, viewChild } from '@angular/core';
 
 /** A number binding given as a number or as attribute text; absent, empty or not a number is no limit. */
 function optionalNumber(value: unknown): number | undefined {
@@ -13,6 +13,7 @@ function optionalNumber(value: unknown): number | undefined {
  * pasted into an empty area stays, and the counter goes below 0.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qk-textarea',
   templateUrl: './textarea.html',
   styleUrl: './textarea.scss',

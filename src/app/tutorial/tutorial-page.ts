@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { ICON_PARTS } from '../utils/icon';
 import { addIcons } from 'ionicons';
 import { layers, search } from '../../generated/first-screen-icons';
@@ -22,6 +22,7 @@ export const BRANDED_HIGHLIGHTS: Readonly<Record<string, string>> = {
  * branded settings arrive shows as well.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-tutorial-page',
   imports: [ICON_PARTS],
   templateUrl: './tutorial-page.html',

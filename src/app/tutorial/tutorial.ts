@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ export const SWIPE_PX = 40;
 
 /** Five slides over the blurred map; they end in the sign-up screen, or back in the menu. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-tutorial',
   imports: [IonButton, IonContent, ICON_PARTS, LangPipe, TutorialPageController],
   templateUrl: './tutorial.html',

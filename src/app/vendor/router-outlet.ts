@@ -12,8 +12,8 @@ import { IonRouterOutletBase } from './ionic-parts';
  */
 @Component({
   selector: 'ion-router-outlet',
-  // Routed screens are created inside this view; the outlet checks them as the framework's outlet does.
-  changeDetection: ChangeDetectionStrategy.Default,
+  // Routed screens are created inside this view; each one redraws on its own signals and events.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class AppRouterOutlet extends IonRouterOutletBase {

@@ -1,4 +1,4 @@
-import { Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnChanges, OnDestroy, OnInit, booleanAttribute, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -16,6 +16,7 @@ export function sortChannels(list: ChannelRecord[]): ChannelRecord[] {
 
 /** Splits channels into own and suggested, optionally narrowed by a search text. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-channel-filter',
   imports: [FormsModule, ICON_PARTS, LangPipe],
   templateUrl: './channel-filter.html',

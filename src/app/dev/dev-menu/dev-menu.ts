@@ -11,7 +11,7 @@ import { DevService } from '../dev';
 @Component({
   selector: 'qv-dev-menu',
   imports: [ICON_PARTS, IonItem, IonItemDivider, IonLabel],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dev-menu.html',
 })
 export class DevMenuController {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { CategoryFieldController } from '../../widgets/category/category-field';
@@ -14,6 +14,7 @@ import { attachSubForm, fieldValidators } from '../sub-form';
  * title becomes the root category's label once the tree is loaded.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-category-entry',
   imports: [LangPipe, CategoryFieldController, FieldTitleController],
   templateUrl: './category-entry.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldOptions, looseEquals, valueText } from '../custom-field';
@@ -13,6 +13,7 @@ let nextId = 0;
  * option order; a hidden marker ("1" while any is ticked) is the validated control.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-check-box-entry',
   imports: [LangPipe, FieldTitleController],
   templateUrl: './check-box-entry.html',

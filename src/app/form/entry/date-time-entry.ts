@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -48,6 +48,7 @@ export function timeText(d: Date | null): string {
  * input is the validated control.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-date-time-entry',
   imports: [ICON_PARTS, LangPipe, FieldTitleController],
   templateUrl: './date-time-entry.html',
@@ -69,7 +70,7 @@ export class DateTimeEntryController {
     addIcons({ calendarOutline, closeCircle, timeOutline });
     const { key } = this.ctx.field;
     // An edit shows what the report holds: an empty time stays empty rather than becoming now.
-    const start = startDateTime(this.ctx.formSubmitData[key], !!fieldData(this.ctx.field).default_to_current && !this.ctx.isEdit);
+    const start = startDateTime(this.ctx.formSubmitData[key], !!fieldData(this.ctx.field).default_to_current && !this.ctx.isEdit());
     this.ctx.formSubmitData[key] = start;
     this.date.set(toDate(start));
     this.control = new FormControl(dayText(this.date()), { nonNullable: true, validators: fieldValidators(this.ctx) });

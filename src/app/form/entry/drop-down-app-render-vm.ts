@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
@@ -19,6 +19,7 @@ export function optionOf(options: readonly FieldOption[], value: unknown): Field
  * selector's text is the validated control, so the field is valid while a label shows.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-drop-down-entry',
   imports: [LangPipe, DropdownController, FieldTitleController],
   templateUrl: './drop-down-app-render-vm.html',

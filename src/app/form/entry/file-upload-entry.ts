@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../field-context';
 
@@ -7,6 +7,7 @@ import { FieldContext } from '../field-context';
  * app uploads files to it, and the form sends nothing for it.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-file-upload-entry',
   imports: [FieldTitleController],
   templateUrl: './file-upload-entry.html',

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { Component, inject, signal, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import { FieldTitleController } from '../field-title';
 import { FieldContext } from '../field-context';
 import { PHOTO_UPLOADER } from '../form-context';
@@ -9,6 +9,7 @@ import { PHOTO_UPLOADER } from '../form-context';
  * field of a form shows the same photos. Nothing goes under the key: the photos are the attachments.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-image-entry',
   imports: [NgComponentOutlet, FieldTitleController],
   templateUrl: './image-entry.html',

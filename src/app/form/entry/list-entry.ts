@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
@@ -19,6 +19,7 @@ export function startItems(value: unknown): string[] {
  * follows every change.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-list-entry',
   imports: [ICON_PARTS, LangPipe, FieldTitleController],
   templateUrl: './list-entry.html',

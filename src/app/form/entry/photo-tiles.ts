@@ -1,8 +1,9 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { PHOTO_LIST, type FormPhoto } from '../form-context';
 
 /** The shared photo list as a row of tiles (the stand-in while no photo uploader is provided). */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-photo-tiles',
   templateUrl: './photo-tiles.html',
   styleUrl: './photo-tiles.scss',

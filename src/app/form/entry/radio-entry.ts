@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldOptions, looseEquals, valueText, type FieldOption } from '../custom-field';
@@ -10,6 +10,7 @@ let nextId = 0;
 
 /** A "RadioButton" field: one radio button per option; the chosen option's value, as given, is the value. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-radio-entry',
   imports: [LangPipe, FieldTitleController],
   templateUrl: './radio-entry.html',

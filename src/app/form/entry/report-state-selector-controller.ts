@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { valueText } from '../custom-field';
 import { FieldTitleController } from '../field-title';
@@ -13,6 +13,7 @@ export const REPORT_STATE_KEY = 'report_state_id';
  * the first one chosen. The chosen state's id goes under "report_state_id"; nothing is validated.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-report-state-entry',
   imports: [DropdownController, FieldTitleController],
   templateUrl: './report-state-selector-controller.html',
@@ -29,7 +30,7 @@ export class ReportStateSelectorController {
 
   constructor() {
     this.ctx.vm = this;
-    const channelId = this.ctx.channelData?.id;
+    const channelId = this.ctx.channelData()?.id;
     if (typeof channelId === 'number') void this.loadReportStates(channelId);
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
@@ -23,6 +23,7 @@ const entries = (list: unknown): RiskEntry[] =>
  * followed by "_severity" and "_likelihood"). The chosen keys go under "risk_assessment".
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-risk-matrix-entry',
   imports: [LangPipe, DropdownController, FieldTitleController],
   templateUrl: './risk-matrix-app-render-vm.html',

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, inject, signal } from '@angular/core';
 import { NgxSliderModule, type Options } from '@angular-slider/ngx-slider';
 import { fieldData, isEmptyValue, valueText, type CustomFieldData } from '../custom-field';
 import { FieldTitleController } from '../field-title';
@@ -39,6 +39,7 @@ export function sliderOptions(data: CustomFieldData, colours: SliderColours, dra
  * its field, and sends one at the start and end of each drag.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-slider-field',
   imports: [NgxSliderModule, FieldTitleController],
   templateUrl: './slider-field.html',
@@ -52,22 +53,10 @@ export class SliderFieldController {
   readonly description = valueText(this.data.description);
   readonly colours = sliderColours(this.data.colour);
   /** While the user drags the handle. */
-  readonly #dragging = signal<boolean>(false);
-  get dragging(): boolean {
-    return this.#dragging();
-  }
-  set dragging(value: boolean) {
-    this.#dragging.set(value);
-  }
-  readonly options = sliderOptions(this.data, this.colours, () => this.dragging, !this.entry);
+  readonly dragging = signal(false);
+  readonly options = sliderOptions(this.data, this.colours, this.dragging, !this.entry);
   readonly refresh = new EventEmitter<void>();
-  readonly #value = signal<number>(0);
-  get value(): number {
-    return this.#value();
-  }
-  set value(value: number) {
-    this.#value.set(value);
-  }
+  readonly value = signal(0);
 
   constructor() {
     const field = this.ctx.field;
@@ -76,11 +65,11 @@ export class SliderFieldController {
       field['sliderOptions'] = this.options;
       if (isEmptyValue(field.value)) field.value = finite(this.data.default) ?? field.value;
       const stored = finite(this.ctx.formSubmitData[field.key]);
-      this.value = stored ?? start;
+      this.value.set(stored ?? start);
       // The number the slider shows is the one the form sends.
-      if (stored === null) this.ctx.formSubmitData[field.key] = this.value;
+      if (stored === null) this.ctx.formSubmitData[field.key] = this.value();
     } else {
-      this.value = finite(field.value) ?? this.options.floor!;
+      this.value.set(finite(field.value) ?? this.options.floor!);
     }
     const off = this.ctx.scope.on(SLIDER_FORCE_RENDER, () => this.refresh.emit());
     this.ctx.onEnd(off);
@@ -88,12 +77,12 @@ export class SliderFieldController {
   }
 
   onValue(value: number): void {
-    this.value = value;
+    this.value.set(value);
     if (this.entry) this.ctx.formSubmitData[this.ctx.field.key] = value;
   }
 
   onDrag(dragging: boolean): void {
-    this.dragging = dragging;
+    this.dragging.set(dragging);
     this.ctx.scope.broadcast(SLIDER_FORCE_RENDER);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -15,6 +15,7 @@ export const SHORT_TEXT_MAX = 255;
  * written into the values map when the control loses focus.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-text-entry',
   imports: [ReactiveFormsModule, LangPipe, FieldTitleController],
   templateUrl: './text-entry.html',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
@@ -28,6 +28,7 @@ export function matchingSuggestions(suggestions: readonly unknown[] | null | und
  * takes the typed text) and the host's suggestions that match it. The value is the validated control.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-text-with-suggestions-entry',
   imports: [IonContent, ICON_PARTS, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController, FieldTitleController],
   templateUrl: './text-with-suggestions-app-render-vm.html',

@@ -1,4 +1,4 @@
-import { Component, signal, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { GeolocationService } from '../../location/geolocation';
@@ -216,6 +216,7 @@ export async function drawHost<H extends { drawnCount: number }>(
 
 /** A report form screen in miniature: the host form, the banner, the fields and a submit button. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, CustomFieldsRenderController, ValidationBannerController],
   template: `<form [formGroup]="group" #f="ngForm" (ngSubmit)="submits = submits + 1">
     <rf-validation-banner [reportForm]="f" />
@@ -245,6 +246,7 @@ export class EntryHost {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CustomFieldsViewerController],
   template: `<rf-custom-fields-viewer [fields]="fields()" [report]="report()" (drawn)="drawnCount = drawnCount + 1" />`,
 })

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { FieldContext } from '../field-context';
 import { linkParts, type LinkPart } from '../link-parts';
@@ -6,6 +6,7 @@ import { RfTrustHtmlPipe } from '../rf-trust-html.pipe';
 
 /** The common read-only view of a field: its label and its values, or the no-answer line. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-common-view',
   imports: [LangPipe, RfTrustHtmlPipe],
   templateUrl: './common-view.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { formatDateAs } from '../../utils/filters';
 import { valueText } from '../custom-field';
@@ -11,6 +11,7 @@ export function formatDateTime(value: unknown): string | null {
 
 /** The view of a "DateAndTime" field. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-date-time-view',
   imports: [LangPipe],
   templateUrl: './date-time-view.html',

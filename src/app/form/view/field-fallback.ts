@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
 import { FieldContext } from '../field-context';
 
 /** What a field shows when it cannot be drawn (its settings cannot be read, say); the others still draw. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-field-fallback',
   imports: [LangPipe],
   templateUrl: './field-fallback.html',

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { valueText } from '../custom-field';
 import { FieldContext } from '../field-context';
 
 /** The view of a "BulletedList" or "NumberedList" field: its label and its items, or the no-answer line. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-list-view',
   imports: [LangPipe],
   templateUrl: './list-view.html',

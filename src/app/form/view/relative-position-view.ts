@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { fieldData, valueText } from '../custom-field';
 import { FieldContext } from '../field-context';
@@ -23,7 +23,7 @@ export function relativePositionText(ctx: FieldContext): string | null {
   if (!geolocation || !relativePosition || !lang) return null;
   const from = position(geolocation.latLng);
   if (!from) return null;
-  const to = position(ctx.report?.location);
+  const to = position(ctx.report()?.location);
   if (!to) return '';
   const metres = relativePosition.calculateDistance(from, to);
   const distance =
@@ -39,6 +39,7 @@ export function relativePositionText(ctx: FieldContext): string | null {
 
 /** The view of a "RelativePosition" field. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-relative-position-view',
   imports: [LangPipe],
   templateUrl: './relative-position-view.html',

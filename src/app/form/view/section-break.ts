@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FieldContext } from '../field-context';
 
 /** A "SectionBreak": a horizontal rule in the entry form, a thin separator line in the view. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-section-break',
   templateUrl: './section-break.html',
   styleUrl: './section-break.scss',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, ErrorHandler, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, afterNextRender, inject } from '@angular/core';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { LANG } from '../../i18n/lang';
@@ -29,6 +29,7 @@ const ROWS: Record<string, StatusRow> = {
 
 /** The risk banner of the main page; it tells the native map its height. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-risk-banner',
   imports: [LiveTimeController],
   templateUrl: './risk-banner.html',

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { DevicePluginsService } from '../../device/device-plugins';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ICON_PARTS } from '../../utils/icon';
@@ -8,6 +8,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 
 /** The banner shown while the app works offline; it tells the native map its height. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-offline-banner',
   imports: [ICON_PARTS, LangPipe],
   templateUrl: './offline-banner.html',

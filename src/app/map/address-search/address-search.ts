@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -20,6 +20,7 @@ export const TYPING_DEBOUNCE_MS = 500;
 
 /** Search places by text; picking one moves the map there. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-address-search',
   imports: [FormsModule, IonContent, ICON_PARTS, IonItem, IonLabel, IonList, NavBarController, StatusBarDirective],
   templateUrl: './address-search.html',

@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -25,6 +25,7 @@ export const SEARCH_VIEW_BOTTOM = 38;
  * map settles, and hands taps on the bubble (the native search view over it) to the address search.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-map-location-picker, [qvMapLocationPicker]',
   imports: [ICON_PARTS],
   templateUrl: './location-picker.html',

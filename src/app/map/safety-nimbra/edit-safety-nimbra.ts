@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -27,6 +27,7 @@ function radiusNumber(value: unknown): number | null {
 
 /** The safety nimbra's radius, in metres, kept with the installation record on the server. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-safety-nimbra',
   imports: [FormsModule, IonContent, LangPipe, NavBarController, NimbraPreviewController],
   templateUrl: './edit-safety-nimbra.html',

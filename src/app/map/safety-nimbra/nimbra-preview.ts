@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal } from '@angular/core';
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import { CONFIG } from '../../core/config';
 import { MainMapTarget } from '../../device/targets/main-map-target';
@@ -30,6 +30,7 @@ export function circleRing(center: NativeLocation, radius: number, steps = STEPS
  * preview is drawn; without it (no WebGL) the preview stays empty and the editor works all the same.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-nimbra-preview',
   templateUrl: './nimbra-preview.html',
   styleUrl: './nimbra-preview.scss',

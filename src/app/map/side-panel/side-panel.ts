@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -30,6 +30,7 @@ export const PANEL_DISPOSE_MS = 400;
  * and the way into the offline areas. The native map asks for it with its SidePanel event.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-side-panel',
   imports: [ChannelFilterController, IonButton, ICON_PARTS, LangPipe],
   templateUrl: './side-panel.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { RouterService } from '../../core/router';
@@ -11,6 +11,7 @@ export const PAGE_EXTENSION = '.html';
 
 /** One of the brand's extra information pages; only a listed key opens. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-menu-extra',
   imports: [IonContent, NavBarController],
   templateUrl: './menu-extra.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -25,6 +25,7 @@ export function sizeText(bytes: number, round: 'ceil' | 'floor', locale?: string
 
 /** Frames a piece of the map, shows its estimated size and the free space, and downloads it as an offline area. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-new-offline-area',
   imports: [IonButton, IonContent, IonFooter, LangPipe, NavBarController],
   templateUrl: './new-offline-area.html',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,6 +53,7 @@ export function dataPercent(progress: OfflineAreaProgress): { done: boolean; per
 
 /** Names a new offline area and follows both halves of its download. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-offline-area-details',
   imports: [FormsModule, IonButton, IonContent, IonFooter, ICON_PARTS, IonSpinner, KeyReturnDirective, LangPipe, NavBarController],
   templateUrl: './offline-area-details.html',

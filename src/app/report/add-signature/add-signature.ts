@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,6 +38,7 @@ const NO_DRAWING = Symbol('no drawing');
 const CANVAS_EDGES = ['--vorn-signature-top', '--vorn-signature-bottom'] as const;
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonButton, IonContent, LangPipe, NavBarController],
   templateUrl: './add-signature.html',
   styleUrl: './add-signature.scss',

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { DueWithinPipe } from '../../utils/filter-pipes';
 
 /** A report assigned to the signed-in user, in Your Tasks: its title, due time and state, and a way to it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qk-assigned-report-card',
   imports: [ICON_PARTS, LangPipe, DueWithinPipe],
   templateUrl: './assigned-report-card.html',

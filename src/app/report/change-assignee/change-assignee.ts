@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -92,6 +92,7 @@ export function sameId(a: unknown, b: unknown): boolean {
  * state alone: assignee and timeframe are not offered then).
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonContent, DropdownController, LangPipe, NavBarController],
   templateUrl: './change-assignee.html',
   styleUrl: './change-assignee.scss',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -51,6 +51,7 @@ export function uploadedIds(items: readonly PhotoItem[]): number[] {
  * it out of the queue; offline, the edit goes back into the queue in its place.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-offline-report',
   imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
   providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,6 +55,7 @@ export async function uploadWaitingPhotos(photos: Pick<PhotoUpdaterModel, 'items
 
 /** Edits a report on the server: the new-report form filled with the report, autosaved until it is left. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-report',
   imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
   providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],

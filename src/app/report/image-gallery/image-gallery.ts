@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, model, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, model, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -55,6 +55,7 @@ export function formatPosition(position: Position | undefined): string {
  * on a photo opens the full-screen gallery at it.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-image-gallery',
   imports: [IonButton, IonButtons, IonContent, IonHeader, ICON_PARTS, IonModal, IonToolbar, FormatDatePipe, LangPipe],
   templateUrl: './image-gallery.html',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
@@ -52,6 +52,7 @@ export function logoUrl(channel: NewReportChannel): string | null {
 
 /** The channel choice of a new report. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-new-report-channel',
   imports: [
     NgTemplateOutlet,

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -23,6 +23,7 @@ export function pendingChangeTarget(entry: PendingChange): { state: string; para
 
 /** Every change of this user still waiting for upload, with a way to retry and clear the failed ones. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, PendingChangeCardController],
   templateUrl: './pending-changes.html',
   styleUrl: './pending-changes.scss',

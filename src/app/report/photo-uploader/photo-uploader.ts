@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
@@ -18,6 +18,7 @@ type Choice = 'camera' | 'library' | undefined;
  * with the camera or picks one from storage. Unless the form works offline, a new photo is uploaded at once.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-photo-uploader',
   imports: [ICON_PARTS, LangPipe],
   templateUrl: './photo-uploader.html',
@@ -29,17 +30,19 @@ export class PhotoUploaderController {
   private readonly hasCamera = !!inject(CAMERA_PLUGIN);
   private readonly popup = inject(PopupService);
   private readonly lang = inject(LANG);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly files = inject(FilesTarget);
   readonly useOfflineWorkflow = input(false);
   /** Chosen once per tile, so a tile does not flicker when its upload finishes. */
   private readonly sources = new WeakMap<PhotoItem, string>();
+  /** How many tiles have learnt their data-folder address since they were first drawn; they draw again. */
+  private readonly sourcesFound = signal(0);
 
   constructor() {
     addIcons({ cameraOutline, close });
   }
 
   source(item: PhotoItem): string {
+    this.sourcesFound();
     let src = this.sources.get(item);
     if (src === undefined) {
       src = item.data?.original_url || item.data?.thumb_url || (item.isMoved ? '' : item.localUrl) || '';
@@ -54,7 +57,7 @@ export class PhotoUploaderController {
     const answer = (await Promise.resolve(window.VornPlugin?.exec('Files', 'GetDataFileUrl', '$q', { name })).catch(() => null)) as { url?: string } | null;
     if (answer?.url) {
       this.sources.set(item, answer.url);
-      this.cdr.markForCheck();
+      this.sourcesFound.update((n) => n + 1);
     }
   }
 
@@ -96,7 +99,6 @@ export class PhotoUploaderController {
     const item = this.photos.addItem(file);
     this.sources.set(item, photo.webPath || file);
     void this.keep(item, file);
-    this.cdr.markForCheck();
   }
 
   /**
@@ -115,11 +117,7 @@ export class PhotoUploaderController {
         console.warn('--- [photos] picture not kept in the data folder', e);
       }
     }
-    if (!this.useOfflineWorkflow()) {
-      this.photos.upload(item, true).then(
-        () => this.cdr.markForCheck(),
-        () => this.cdr.markForCheck(),
-      );
-    }
+    // The photo list redraws its tiles itself as the upload starts and ends.
+    if (!this.useOfflineWorkflow()) this.photos.upload(item, true).catch(() => undefined);
   }
 }

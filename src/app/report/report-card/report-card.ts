@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
@@ -54,6 +54,7 @@ function hidden(report: Report, field: string): boolean {
  * more options. A tap anywhere else opens it through `onClickReport`.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-report-card',
   imports: [ICON_PARTS, LangPipe, ReportImageController, RiskBadgeController, TimeAgoPipe],
   templateUrl: './report-card.html',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
 import { StaticMapService, type StaticMapReport } from '../../map/static-map';
 import type { Report } from '../report-types';
 
@@ -40,6 +40,7 @@ export function reportPictureUrl(report: Report | null | undefined): string | nu
  * (height to width) is given and the width is known.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-report-image',
   templateUrl: './report-image.html',
   styleUrl: './report-image.scss',

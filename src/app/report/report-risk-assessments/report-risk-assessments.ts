@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ export const SKELETON_CARDS = 3;
 
 /** A report's risk assessments, newest first; kept for later visits and read again on each. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonContent, LangPipe, NavBarController, RiskAssessmentController],
   templateUrl: './report-risk-assessments.html',
 })

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -12,6 +12,7 @@ import { ReportsModel } from '../reports-model';
 
 /** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormatDatePipe, IonContent, LangPipe, NavBarController],
   templateUrl: './report-viewers.html',
   styleUrl: './report-viewers.scss',

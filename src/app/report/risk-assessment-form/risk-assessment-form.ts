@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,6 +65,7 @@ function isChoiceList(value: unknown): value is RiskMatrixChoice[] {
 
 /** A new risk assessment of a hazard report, on the report's own risk matrix. Built anew on each visit. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonContent, LangPipe, NavBarController, CheckboxController, DropdownController, TextareaController],
   templateUrl: './risk-assessment-form.html',
   styleUrl: './risk-assessment-form.scss',

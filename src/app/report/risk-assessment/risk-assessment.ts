@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { ICON_PARTS } from '../../utils/icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
@@ -13,6 +13,7 @@ export const MISSING_AVATAR = 'missing/avatars/large.png';
 
 /** One risk assessment as a card: level, likelihood and severity, comment and author; or its skeleton. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-risk-assessment',
   imports: [ICON_PARTS, FormatDatePipe, LangPipe],
   templateUrl: './risk-assessment.html',

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { RiskLevelRecord } from '../report-types';
 
@@ -41,6 +41,7 @@ export function textColorOn(color: string): string {
 
 /** A hazard's risk level: its score and label on the level's colour, or "not assessed". */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-risk-badge',
   imports: [LangPipe],
   templateUrl: './risk-badge.html',

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -33,6 +33,7 @@ export function filterAssignees(list: readonly AssigneeRecord[], text: string): 
 
 /** The task form's "Assign to" field: the chosen assignee, and a searchable list of the channel's assignees. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-select-assignee-field',
   imports: [IonContent, IonModal, LangPipe, NavBarController],
   templateUrl: './select-assignee-field.html',

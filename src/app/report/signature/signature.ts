@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -18,6 +18,7 @@ export function reportSignatures(report: Report | null | undefined): ReportSigna
 
 /** A report's signatures: how many have signed, the link to add one, and each signee with the signature. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-signature',
   imports: [LangPipe],
   templateUrl: './signature.html',

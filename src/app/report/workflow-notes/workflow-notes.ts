@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
@@ -41,6 +41,7 @@ export const USERS_PAGE_SIZE = 30;
 
 /** The list of a report's state changes, each with the name of the user who made it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ICON_PARTS, LangPipe, NavBarController, TimeAgoPipe],
   templateUrl: './workflow-notes.html',
   styleUrl: './workflow-notes.scss',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActionReporter } from '../../utils/action-reporter';
@@ -13,6 +13,7 @@ import { SessionModel } from '../session-model';
 
 /** The terms screen that completes a sign-up. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-agree-terms',
   imports: [IonButton, IonContent, LangPipe, StatusBarDirective],
   templateUrl: './agree-terms.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { SessionModel } from '../session-model';
 
 /** The forgotten-password screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-forget-password',
   imports: [IonButton, IonContent, FormsModule, LangPipe, NavBarController, StatusBarDirective],
   templateUrl: './forget-password.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { CONFIG } from '../../core/config';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +8,7 @@ import { ConsentService } from '../consent';
 
 /** The data-collection consent view, above every screen while a consent is asked for. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-gdpr-consent',
   imports: [IonButton, LangPipe],
   templateUrl: './gdpr-consent.html',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { emailValue } from '../email-value';
 
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-login',
   imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
   templateUrl: './login.html',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ export const EYE_STRUCK = 'eye-off-outline';
 
 /** The sign-up screen; the terms screen completes it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-sign-up',
   imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
   templateUrl: './sign-up.html',

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
@@ -22,6 +22,7 @@ export function needsNewTerms(user: TermsUser | null | undefined, version: numbe
 
 /** Stops a user on older terms until they accept the app's version. Hosted by the main page. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-new-terms',
   imports: [IonButton, LangPipe],
   templateUrl: './new-terms.html',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -8,6 +8,7 @@ import { MAX_ADDRESS_LENGTH, isValidAddress, trimmed } from '../change-checks';
 
 /** Changes the signed-in user's postal address (at most 254 characters). */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-address',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
   templateUrl: './change-address.html',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -8,6 +8,7 @@ import { isValidContactNumber, trimmed } from '../change-checks';
 
 /** Changes the signed-in user's contact number. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-contact-number',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
   templateUrl: './change-contact-number.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import type { UserRecord } from '../users-model';
 
 /** Changes one of the brand's custom user fields, named by the key in the address. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-custom-field',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
   templateUrl: './change-custom-field.html',

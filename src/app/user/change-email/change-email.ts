@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -8,6 +8,7 @@ import { isValidEmail, trimmed } from '../change-checks';
 
 /** Changes the signed-in user's e-mail address. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-email',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
   templateUrl: './change-email.html',

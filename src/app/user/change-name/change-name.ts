@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
@@ -9,6 +9,7 @@ import type { UserRecord } from '../users-model';
 
 /** Changes the signed-in user's first and last name; either may be left empty. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-name',
   imports: [FormsModule, IonContent, LangPipe, NavBarController],
   templateUrl: './change-name.html',

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
@@ -25,6 +25,7 @@ function field(header: string, placeholder: string): PasswordField {
 
 /** Changes the signed-in user's password: the current one, the new one and its confirmation. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-change-password',
   imports: [FormsModule, IonContent, ICON_PARTS, LangPipe, NavBarController],
   templateUrl: './change-password.html',

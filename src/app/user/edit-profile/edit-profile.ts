@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BrandedApp } from '../../brand/branded-app';
 import { RouterService } from '../../core/router';
@@ -15,6 +15,7 @@ export interface EditProfileItem {
 
 /** The list of the signed-in user's fields, each opening its change screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-profile',
   imports: [IonContent, NavBarController],
   templateUrl: './edit-profile.html',

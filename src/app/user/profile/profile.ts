@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,6 +44,7 @@ export function isMissingAvatar(url: string | null | undefined): boolean {
 
 /** One user's profile: avatar, name, the signed-in user's team and team switch, their reports and comments. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-profile',
   imports: [
     IonContent,

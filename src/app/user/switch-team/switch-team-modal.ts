@@ -1,10 +1,11 @@
-import { Component, OnChanges, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnChanges, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { TeamChoice } from '../account-links';
 
 /** The teams of the signed-in user by name, with the current one chosen; "switch" only for another. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-switch-team-modal',
   imports: [FormsModule, LangPipe],
   templateUrl: './switch-team-modal.html',

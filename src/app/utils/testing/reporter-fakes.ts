@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { PopupOptions } from '../popup';
 
 /** The app-state flags and the logged-in state, with the app state's working rule. */
@@ -7,6 +8,15 @@ export class FakeAppState {
   isMaintenance = false;
   isUpgradeRequired = false;
   isLoggedIn = false;
+
+  constructor() {
+    // As the real state: each flag is read through a signal, so an OnPush screen redraws when one changes.
+    // The flags stay own, enumerable properties, as plain fields are.
+    for (const key of ['isOffline', 'isPoorConnectivity', 'isMaintenance', 'isUpgradeRequired', 'isLoggedIn'] as const) {
+      const value = signal(this[key]);
+      Object.defineProperty(this, key, { enumerable: true, configurable: true, get: () => value(), set: (v: boolean) => value.set(v) });
+    }
+  }
 
   checkWorking(requireLogin = false, allowOffline = false): boolean {
     if (requireLogin && !this.isLoggedIn) return false;

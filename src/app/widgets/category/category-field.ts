@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -26,6 +26,7 @@ export const NO_CATEGORIES_STACK = 'Error: No categories\n    at qvCategoryField
  * sub-categories counts as a choice.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-category-field',
   imports: [IonContent, ICON_PARTS, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController],
   templateUrl: './category-field.html',

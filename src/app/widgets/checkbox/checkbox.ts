@@ -1,9 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 /** A labelled switch; every change of the switch emits `valueChange` with the new value. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-checkbox',
   imports: [IonItem, IonToggle],
   templateUrl: './checkbox.html',

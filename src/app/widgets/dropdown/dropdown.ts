@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ICON_PARTS } from '../../utils/icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,6 +16,7 @@ import { NavBarController } from '../nav-bar/nav-bar';
  * A choice calls `onChange` with the item; the widget never changes `currentItem` itself.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-dropdown',
   imports: [IonContent, ICON_PARTS, IonItem, IonLabel, IonList, IonModal, LangPipe, NavBarController],
   templateUrl: './dropdown.html',

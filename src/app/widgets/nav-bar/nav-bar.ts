@@ -1,5 +1,5 @@
 import { NgClass } from '@angular/common';
-import { Component, OnInit, booleanAttribute, computed, inject, input, output, signal } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, computed, inject, input, OnInit, output, signal } from '@angular/core';
 import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ function words(text: string | null | undefined): string[] {
  * steps back in the history when nobody does.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-nav-bar',
   imports: [NgClass, IonButton, IonButtons, IonHeader, ICON_PARTS, IonTitle, IonToolbar, LangPipe],
   templateUrl: './nav-bar.html',

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, OnInit, signal } from '@angular/core';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { canOpen, processContent } from './link-filter';
 
@@ -8,6 +8,7 @@ import { canOpen, processContent } from './link-filter';
  * and tel only). The prepared markup still goes through the HTML sanitiser.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-open-in-system-browser',
   templateUrl: './open-in-system-browser.html',
   styleUrl: './open-in-system-browser.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, locationOutline } from 'ionicons/icons';
@@ -17,6 +17,7 @@ export function pendingChangeKey(entry: Pick<PendingChange, 'type' | 'action' | 
 
 /** One pending change: what it does and when, or what failed; the titles show as text, never as markup. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-pending-change-card',
   imports: [ICON_PARTS, LangPipe, LangHtmlPipe, TimeAgoPipe],
   templateUrl: './pending-change-card.html',

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,7 @@ const isSet = (id: unknown): boolean => id !== undefined && id !== null && id !=
  * step); one write runs at a time. Kept for later visits, read again on each.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonButton, IonContent, ICON_PARTS, IonSpinner, LangPipe, NavBarController],
   templateUrl: './edit-risk-controls.html',
   styleUrl: './edit-risk-controls.scss',

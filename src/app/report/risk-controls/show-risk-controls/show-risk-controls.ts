@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ export function readRiskControl(value: unknown): RiskControlRecord {
 
 /** A report's risk controls, numbered, with the button that accepts them. Kept, read again on each visit. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonContent, LangPipe, NavBarController],
   templateUrl: './show-risk-controls.html',
   styleUrl: './show-risk-controls.scss',

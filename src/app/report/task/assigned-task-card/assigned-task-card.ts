@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { Tracking } from '../../../analytics/tracking';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { ToastService } from '../../../utils/toast';
@@ -14,6 +14,7 @@ import { TaskStatusController } from '../task-status/task-status';
  * the list tells the two apart by the task's uuid.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qk-assigned-task-card',
   imports: [LangPipe, TaskStatusController],
   templateUrl: './assigned-task-card.html',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -69,6 +69,7 @@ function failureText(e: unknown): string {
 
 /** The task form: a new task of a report, or the edit of one. Changes are queued, so it works offline. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonFooter, IonTextarea, LangPipe, NavBarController, SelectAssigneeFieldController],
   templateUrl: './edit-task.html',
   styleUrl: './edit-task.scss',

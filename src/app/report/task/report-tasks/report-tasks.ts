@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { ICON_PARTS } from '../../../utils/icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
@@ -45,6 +45,7 @@ const EMPTY: TaskListResult = { value: [], status: WatchStatus.Loading };
 
 /** The tasks tab of the report screen: the open and the completed tasks of the report, and "create task". */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-report-tasks',
   imports: [ICON_PARTS, IonSpinner, LangPipe, TaskCardController],
   templateUrl: './report-tasks.html',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -52,6 +52,7 @@ export function capitalWords(text: string): string {
 
 /** One task, as the queue will leave it: status, title, description, people, and its actions. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonFooter, LangPipe, NavBarController, TaskStatusController],
   templateUrl: './show-task.html',
   styleUrl: './show-task.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -21,6 +21,7 @@ export function canMarkComplete(state: { task?: Task | null; recentlyCompleted: 
 
 /** One task of a report's task list: its pending changes, title, description, assignee and completion. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-task-card',
   imports: [ICON_PARTS, LangPipe, TaskStatusController],
   templateUrl: './task-card.html',

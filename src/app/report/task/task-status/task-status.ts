@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { ICON_PARTS } from '../../../utils/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
@@ -18,6 +18,7 @@ export function statusKey(action: string): string {
  * there are several with a way to see them all. Nothing while the task has no queued change.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-task-status',
   imports: [ICON_PARTS, LangPipe],
   templateUrl: './task-status.html',

@@ -1,13 +1,13 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { CalculatorWizard } from './calculator-wizard';
-import { PERSONAL_PAGES, WIZARD_CHANGE_DETECTION, WIZARD_IMPORTS } from './wizard-view';
+import { PERSONAL_PAGES, WIZARD_IMPORTS } from './wizard-view';
 
 @Component({
   selector: 'app-personal-fatigue-calc',
   templateUrl: './calculator-wizard.html',
   styleUrl: './calculator-wizard.scss',
   imports: WIZARD_IMPORTS,
-  changeDetection: WIZARD_CHANGE_DETECTION,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PersonalFatigueCalcComponent extends CalculatorWizard {
   readonly questionsComponents = PERSONAL_PAGES;

@@ -1,16 +1,16 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ConsequenceLvlComponent } from '../../questions/consequence-lvl/consequence-lvl';
 import { FeelingComponent } from '../../questions/feeling/feeling';
 import type { QuestionPageKind } from '../question-page';
 import { CalculatorWizard } from './calculator-wizard';
-import { WIZARD_CHANGE_DETECTION, WIZARD_IMPORTS } from './wizard-view';
+import { WIZARD_IMPORTS } from './wizard-view';
 
 @Component({
   selector: 'app-subjective-fatigue-calc',
   templateUrl: './calculator-wizard.html',
   styleUrl: './calculator-wizard.scss',
   imports: WIZARD_IMPORTS,
-  changeDetection: WIZARD_CHANGE_DETECTION,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SubjectiveFatigueCalcComponent extends CalculatorWizard {
   readonly questionsComponents: readonly QuestionPageKind[] = [ConsequenceLvlComponent, FeelingComponent];

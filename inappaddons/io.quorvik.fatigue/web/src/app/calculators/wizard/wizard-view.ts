@@ -1,4 +1,3 @@
-import { ChangeDetectionStrategy } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
 import { ConsequenceLvlComponent } from '../../questions/consequence-lvl/consequence-lvl';
 import { FeelingComponent } from '../../questions/feeling/feeling';
@@ -14,7 +13,6 @@ import type { QuestionPageKind } from '../question-page';
 
 /** What the three wizards' components share: one template and its parts. */
 export const WIZARD_IMPORTS = [PageIndicatorComponent, DclDirective, TranslatePipe, IconComponent];
-export const WIZARD_CHANGE_DETECTION = ChangeDetectionStrategy.OnPush;
 
 /** The personal calculator's pages; the roster calculator asks them after its roster page. */
 export const PERSONAL_PAGES: readonly QuestionPageKind[] = [
