@@ -1,25 +1,23 @@
 import { Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { fieldOptions, looseEquals, valueText, type FieldOption } from '../custom-field';
-import { FieldTitleController } from '../field-title';
+import { fieldOptions, looseEquals, type FieldOption } from '../custom-field';
 import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
+import { OptionListController } from './option-list';
 
 let nextId = 0;
 
 /** A "RadioButton" field: one radio button per option; the chosen option's value, as given, is the value. */
 @Component({
   selector: 'rf-radio-entry',
-  imports: [LangPipe, FieldTitleController],
+  imports: [OptionListController],
   templateUrl: './radio-entry.html',
-  styleUrls: ['../fields.scss', './radio-entry.scss'],
+  styleUrl: '../fields.scss',
 })
 export class RadioEntryController {
   readonly ctx = inject(FieldContext);
   readonly name = `rf-radio-${++nextId}`;
   readonly options = fieldOptions(this.ctx.field);
-  readonly label = valueText;
   /** The radio group: the chosen value; a stored value that matches no option counts as none. */
   readonly control: FormControl<unknown>;
 
@@ -34,6 +32,8 @@ export class RadioEntryController {
     const value = this.control.value;
     return value !== null && value !== undefined && looseEquals(option.value, value);
   }
+
+  readonly isChosenAt = (index: number): boolean => this.isChosen(this.options[index]);
 
   choose(option: FieldOption): void {
     this.ctx.formSubmitData[this.ctx.field.key] = option.value;
