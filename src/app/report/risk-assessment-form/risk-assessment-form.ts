@@ -33,6 +33,12 @@ export interface ValidationError {
   message: string;
 }
 
+/** The form's two ratings: their titles, the matrix's choices each offers, and where the answer goes. */
+export const RATINGS = [
+  { key: 'likelihood_key', choices: 'likelihoods', title: 'report.risk_assessment.likelihood', testId: 'risk-form-likelihood' },
+  { key: 'severity_key', choices: 'severities', title: 'report.risk_assessment.severity', testId: 'risk-form-severity' },
+] as const;
+
 export const MISSING_RISK_MATRIX = 'Missing risk matrix config.';
 export const SUBMISSION_FAILED = 'Unable to submit risk assessment';
 
@@ -86,6 +92,7 @@ export class RiskAssessmentFormController {
   readonly riskMatrix = signal<RiskMatrixConfig | null>(null);
   readonly submissionError = signal<unknown>(null);
 
+  readonly ratings = RATINGS;
   readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
   /** Settles once the matrix has been loaded or its failure handled. */
   readonly loaded: Promise<void>;

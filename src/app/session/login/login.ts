@@ -8,13 +8,14 @@ import { NoHistoryDirective } from '../../widgets/no-history/no-history';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { CONSENT_FAIL } from '../consent';
 import { LoginRoad } from '../login-road';
+import { ProviderButtonsController } from '../provider-buttons/provider-buttons';
 import { TeamChoiceController } from '../team-choice/team-choice';
 import { emailValue } from '../email-value';
 
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   selector: 'qv-login',
-  imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective, TeamChoiceController],
+  imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective, ProviderButtonsController, TeamChoiceController],
   templateUrl: './login.html',
   styleUrl: '../session-screens.scss',
 })

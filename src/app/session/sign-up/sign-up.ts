@@ -10,6 +10,7 @@ import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { emailValue } from '../email-value';
 import { LoginRoad } from '../login-road';
+import { ProviderButtonsController } from '../provider-buttons/provider-buttons';
 import { TeamChoiceController } from '../team-choice/team-choice';
 import type { SignUpData } from '../session-model';
 
@@ -28,7 +29,7 @@ interface SignUpForm {
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   selector: 'qv-sign-up',
-  imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective, TeamChoiceController],
+  imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective, ProviderButtonsController, TeamChoiceController],
   templateUrl: './sign-up.html',
   styleUrl: '../session-screens.scss',
 })
