@@ -328,20 +328,19 @@ export async function fillRoadForm(page: Page, summary: string): Promise<void> {
  * address when the page has no map.
  */
 export async function openChannelChoice(page: Page): Promise<void> {
-  // The button answers once the main page has entered its view.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          const map = (window as any).__vornWebMap;
-          if (map) map.press('MakeReport');
-          else location.hash = '#!/reports/new/select-channel';
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
+  const hasMap = await page.waitForFunction(() => !!(window as any).__vornWebMap, null, { timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (hasMap) {
+    // The button answers once the main page has made the map active; one press, as a second one could
+    // arrive after the channel has been chosen.
+    await expect.poll(async () => (await mapState(page)).active, { timeout: 20_000 }).toBe(true);
+    await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
+  } else {
+    await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
+  }
+  await expectRoute(page, '/reports/new/select-channel');
   await expect(page.getByTestId('channel-row').first()).toBeVisible();
 }
 

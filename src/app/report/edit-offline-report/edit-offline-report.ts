@@ -1,22 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { DataSource } from '../../net/resource-base';
 import { ResourceQueuesService } from '../../net/resource-queues';
 import { AppStateService } from '../../core/app-state';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderController } from '../../form/custom-fields-render';
-import { ValidationBannerController } from '../../form/validation-banner';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { EventScope, RootScope } from '../../core/event';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { uploadWaitingPhotos } from '../edit-report/edit-report';
 import { findCategoryNode } from '../edit-report/edit-report-data';
-import { ReportEditScreen } from '../edit-report/report-edit-screen';
+import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from '../edit-report/report-edit-screen';
 import type { NewReportChannel, NewReportScreenData } from '../new-report/new-report-ports';
 import { OfflineReportsModel } from '../offline-reports-model';
 import type { NewReportPayload, OfflineReportItem, PhotoItem } from '../report-types';
@@ -44,8 +35,8 @@ export function uploadedIds(items: readonly PhotoItem[]): number[] {
  */
 @Component({
   selector: 'qv-edit-offline-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
-  providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
+  imports: REPORT_EDIT_IMPORTS,
+  providers: REPORT_EDIT_PROVIDERS,
   templateUrl: '../edit-report/report-edit-screen.html',
   styleUrl: '../edit-report/report-edit-screen.scss',
 })

@@ -1,21 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderController } from '../../form/custom-fields-render';
-import { ValidationBannerController } from '../../form/validation-banner';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { EventScope, RootScope } from '../../core/event';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import type { NewReportChannel } from '../new-report/new-report-ports';
 import type { PhotoUpdaterModel } from '../photo-updater-model';
 import type { PhotoItem, Report } from '../report-types';
 import { editFieldValues, editableFields, findCategoryNode, reportCategoryId } from './edit-report-data';
-import { ReportEditScreen } from './report-edit-screen';
+import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from './report-edit-screen';
 
 /** The edit form's state. */
 export interface EditReportData {
@@ -49,8 +40,8 @@ export async function uploadWaitingPhotos(photos: Pick<PhotoUpdaterModel, 'items
 /** Edits a report on the server: the new-report form filled with the report, autosaved until it is left. */
 @Component({
   selector: 'qv-edit-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
-  providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
+  imports: REPORT_EDIT_IMPORTS,
+  providers: REPORT_EDIT_PROVIDERS,
   templateUrl: './report-edit-screen.html',
   styleUrl: './report-edit-screen.scss',
 })

@@ -1,19 +1,31 @@
 import { DestroyRef, Directive, inject, signal, viewChild } from '@angular/core';
-import { FormGroup, FormGroupDirective } from '@angular/forms';
+import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ChannelsModel } from '../../channel/channels-model';
 import { RouterService } from '../../core/router';
-import { EventScope } from '../../core/event';
+import { EventScope, RootScope } from '../../core/event';
 import type { CustomField } from '../../form/custom-field';
+import { CustomFieldsRenderController } from '../../form/custom-fields-render';
 import { SLIDER_FORCE_RENDER } from '../../form/form-context';
+import { ValidationBannerController } from '../../form/validation-banner';
+import { LangPipe } from '../../i18n/lang.pipe';
 import { ActionReporter } from '../../utils/action-reporter';
 import { LoadingService } from '../../utils/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
+import { KeyReturnDirective } from '../../widgets/key-return/key-return';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { FormSaver, type FormSaverScreen } from '../form-saver';
 import type { NewReportChannel } from '../new-report/new-report-ports';
 import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
 import { PhotoUpdaterModel } from '../photo-updater-model';
 import type { PhotoItem } from '../report-types';
 import { ReportsModel } from '../reports-model';
+
+/** What the edit screens' template uses. */
+export const REPORT_EDIT_IMPORTS = [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController];
+/** Each edit screen broadcasts to its own part of the event tree (the form's fields listen there). */
+export const REPORT_EDIT_PROVIDERS = [{ provide: EventScope, useFactory: () => inject(RootScope).child() }];
 
 /** What the edit form's state holds on both edit screens. */
 export interface ReportEditData {
