@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, signIn, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, openReportForm, signIn, test } from './support';
 
 // The "Site inspection" channel holds one field of every kind the new-report screen fills.
 const CHANNEL = 'Site inspection';
@@ -26,22 +26,6 @@ test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
 
-/** Opens the channel choice from the map's make-report button, or by address when the map has none. */
-async function openForm(page: Page, channel: string): Promise<void> {
-  const pressed = await page.evaluate(() => {
-    const map = (window as any).__vornWebMap;
-    if (!map) return false;
-    map.press('MakeReport');
-    return true;
-  });
-  const opened = pressed && (await expectRoute(page, '/reports/new/select-channel').then(() => true, () => false));
-  if (!opened) await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
-  await expectRoute(page, '/reports/new/select-channel');
-  await page.getByTestId('channel-row').filter({ hasText: channel }).click();
-  await expectRoute(page, '/reports/new');
-  await expect(page.getByTestId('report-channel-name')).toHaveText(channel);
-}
-
 const field = (page: Page, key: string) => page.locator(`[data-field="${key}"]`);
 const openModal = (page: Page) => page.locator('ion-modal.show-modal');
 
@@ -60,7 +44,7 @@ async function typeInto(input: Locator, text: string): Promise<void> {
 
 test('a form with every field type, filled as a user does, reaches the server with each value in its form', async ({ page, request }) => {
   await signIn(page);
-  await openForm(page, CHANNEL);
+  await openReportForm(page, CHANNEL);
 
   // Every field draws, in form order; the fixed ones show their content.
   await expect(page.locator('[data-field]')).toHaveCount(FORM_ORDER.length);
@@ -204,7 +188,7 @@ test('a form with every field type, filled as a user does, reaches the server wi
 test('on a phone screen the date and time inputs show their whole placeholder and value beside their picker icons', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page);
-  await openForm(page, CHANNEL);
+  await openReportForm(page, CHANNEL);
   const when = field(page, 'inspected_at');
   await when.scrollIntoViewIfNeeded();
 

@@ -1,30 +1,9 @@
 import type { Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, fillRoadForm, signIn, storedItems, storedQueue, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, fillRoadForm, openChannelChoice, openReportForm, signIn, storedItems, storedQueue, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
-
-/** The map's make-report button (it puts the map's position into the form); the address when the map has none. */
-async function openChannelChoice(page: Page): Promise<void> {
-  const pressed = await page.evaluate(() => {
-    const map = (window as any).__vornWebMap;
-    if (!map) return false;
-    map.press('MakeReport');
-    return true;
-  });
-  const opened = pressed && (await expectRoute(page, '/reports/new/select-channel').then(() => true, () => false));
-  if (!opened) await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
-  await expectRoute(page, '/reports/new/select-channel');
-  await expect(page.getByTestId('channel-row').first()).toBeVisible();
-}
-
-async function openForm(page: Page, channel: string): Promise<void> {
-  await openChannelChoice(page);
-  await page.getByTestId('channel-row').filter({ hasText: channel }).click();
-  await expectRoute(page, '/reports/new');
-  await expect(page.getByTestId('report-channel-name')).toHaveText(channel);
-}
 
 const savedForm = async (page: Page) => {
   const text = (await storedItems(page))['report.form.save'];
@@ -54,7 +33,7 @@ test('the channel choice lists the channels the user can report into, and asks n
 
 test('a form left open survives a reload through autosave; going back drops it', async ({ page }) => {
   await signIn(page);
-  await openForm(page, 'Road hazards');
+  await openReportForm(page, 'Road hazards');
   await fillRoadForm(page, 'Pothole on Queen St');
   await expect.poll(() => savedForm(page), { timeout: 8000 }).toMatchObject({
     data: { channel: { id: 11 }, customFields: { summary: 'Pothole on Queen St', category: { id: 104 } } },
@@ -77,7 +56,7 @@ test('a form left open survives a reload through autosave; going back drops it',
 
 test('a report sent online is queued and reaches the server', async ({ page, request }) => {
   await signIn(page);
-  await openForm(page, 'Road hazards');
+  await openReportForm(page, 'Road hazards');
   const summary = `Broken light ${Date.now()}`;
   await fillRoadForm(page, summary);
   await page.getByTestId('report-submit').click();
@@ -101,7 +80,7 @@ test('a report sent online is queued and reaches the server', async ({ page, req
 
 test('a form of many field types filled as a user does reaches the server with its values', async ({ page, request }) => {
   await signIn(page);
-  await openForm(page, 'Facilities');
+  await openReportForm(page, 'Facilities');
   const title = `Blocked drain ${Date.now()}`;
   const titleInput = page.locator('[data-field="title"] input').first();
   await titleInput.fill(title);

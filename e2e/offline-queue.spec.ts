@@ -27,23 +27,34 @@ function photoDataUrl(n: number): string {
   return 'data:image/jpeg;base64,' + bytes.toString('base64');
 }
 
+/** How a test's queue is made: what its reports are called and which pictures each carries. */
+interface QueueSeed {
+  count: number;
+  /** Starts each report's source id. */
+  sourcePrefix: string;
+  /** Starts each report's title. */
+  title: string;
+  /** The fourth group of the items' uuids, apart from other tests' items. */
+  uuidGroup: string;
+  /** The pictures of report r, by their number for `photoDataUrl`. */
+  photos: (r: number) => number[];
+}
+
 /**
- * Puts twenty reports with their photos into the queue exactly as the app stores them: each photo moved
- * into the data folder by the Files target, each item a pending `OfflineReportItem`.
+ * Puts reports with their photos into the queue exactly as the app stores them: each photo moved into the
+ * data folder by the Files target, each item a pending `OfflineReportItem`, the whole list under the key as
+ * the previous version of the app stored it (read and carried over). Gives the source ids.
  */
-async function seedQueue(page: Page): Promise<string[]> {
+async function seedQueue(page: Page, seed: QueueSeed): Promise<string[]> {
   const sourceIds: string[] = [];
   const items: unknown[] = [];
-  for (let r = 0; r < REPORTS; r++) {
+  for (let r = 0; r < seed.count; r++) {
     const photos = [];
-    for (let p = 0; p < PHOTOS_PER_REPORT; p++) {
-      const moved = (await page.evaluate(
-        (url) => (window as any).VornPlugin.exec('Files', 'MoveFileToDataPath', '$q', { url }),
-        photoDataUrl(r * PHOTOS_PER_REPORT + p),
-      )) as { name: string };
+    for (const n of seed.photos(r)) {
+      const moved = (await page.evaluate((url) => (window as any).VornPlugin.exec('Files', 'MoveFileToDataPath', '$q', { url }), photoDataUrl(n))) as { name: string };
       photos.push({ localUrl: moved.name, isMoved: true });
     }
-    const sourceId = `e2e-device-app-1-${1_767_000_000_000 + r}`;
+    const sourceId = `${seed.sourcePrefix}-${1_767_000_000_000 + r}`;
     sourceIds.push(sourceId);
     items.push({
       data: {
@@ -54,18 +65,18 @@ async function seedQueue(page: Page): Promise<string[]> {
           account_id: 11,
           latitude: -33.86 + r / 1000,
           longitude: 151.2,
-          summary: `Queued hazard ${r}`,
+          summary: `${seed.title} hazard ${r}`,
           severity: 'minor',
           address: `${r} Queue Street`,
           source_id: sourceId,
         },
         risk_assessment: null,
-        reportTitle: `Queued hazard ${r}`,
+        reportTitle: `${seed.title} hazard ${r}`,
       },
       status: 'pending',
-      uuid: `00000000-0000-4000-8000-${String(r).padStart(12, '0')}`,
+      uuid: `00000000-0000-4000-${seed.uuidGroup}-${String(r).padStart(12, '0')}`,
       reportedTime: new Date().toISOString(),
-      photos,
+      ...(photos.length ? { photos } : {}),
     });
   }
   await page.evaluate(
@@ -73,6 +84,11 @@ async function seedQueue(page: Page): Promise<string[]> {
     [QUEUE_KEY, JSON.stringify(items)],
   );
   return sourceIds;
+}
+
+/** Reports queued as the app stores them; the one at `photoAt` has a photo in the data folder. */
+function seedReports(page: Page, count: number, photoAt: number | null, tag: string): Promise<string[]> {
+  return seedQueue(page, { count, sourcePrefix: `e2e-${tag}`, title: tag, uuidGroup: '9000', photos: (r) => (r === photoAt ? [500 + r] : []) });
 }
 
 async function queued(page: Page): Promise<unknown[]> {
@@ -95,7 +111,13 @@ test('twenty queued reports reach the server exactly once with all their photos,
   await storeSession(page, { session: { team_id: undefined, team_name: undefined } });
   // Queued while offline: nothing may be sent yet.
   await context.setOffline(true);
-  const sourceIds = await seedQueue(page);
+  const sourceIds = await seedQueue(page, {
+    count: REPORTS,
+    sourcePrefix: 'e2e-device-app-1',
+    title: 'Queued',
+    uuidGroup: '8000',
+    photos: (r) => Array.from({ length: PHOTOS_PER_REPORT }, (_, p) => r * PHOTOS_PER_REPORT + p),
+  });
 
   // The network misbehaves: connections drop, answers are slow (and lost to a reload), the server fails.
   await control(request, 'faults', { method: 'POST', path: '/api/v3/attachments', drop: true, times: 3 });
@@ -144,49 +166,6 @@ test('twenty queued reports reach the server exactly once with all their photos,
   // The native count says nothing is pending.
   await expect.poll(async () => (await storedItems(page))['offline.newReports.count']).toBe('0');
 });
-
-/** Reports queued as the app stores them; the one at `photoAt` has a photo in the data folder. */
-async function seedReports(page: Page, count: number, photoAt: number | null, tag: string): Promise<string[]> {
-  const sourceIds: string[] = [];
-  const items: unknown[] = [];
-  for (let r = 0; r < count; r++) {
-    const photos = [];
-    if (r === photoAt) {
-      const moved = (await page.evaluate((url) => (window as any).VornPlugin.exec('Files', 'MoveFileToDataPath', '$q', { url }), photoDataUrl(500 + r))) as { name: string };
-      photos.push({ localUrl: moved.name, isMoved: true });
-    }
-    const sourceId = `e2e-${tag}-${1_767_000_000_000 + r}`;
-    sourceIds.push(sourceId);
-    items.push({
-      data: {
-        report: {
-          is_anonymous: false,
-          attachment_ids: [],
-          category: 102,
-          account_id: 11,
-          latitude: -33.86 + r / 1000,
-          longitude: 151.2,
-          summary: `${tag} hazard ${r}`,
-          severity: 'minor',
-          address: `${r} Queue Street`,
-          source_id: sourceId,
-        },
-        risk_assessment: null,
-        reportTitle: `${tag} hazard ${r}`,
-      },
-      status: 'pending',
-      uuid: `00000000-0000-4000-9000-${String(r).padStart(12, '0')}`,
-      reportedTime: new Date().toISOString(),
-      ...(photos.length ? { photos } : {}),
-    });
-  }
-  // The whole list under the key, as the previous version of the app stored it: read and carried over.
-  await page.evaluate(
-    ([key, value]) => (window as any).VornPlugin.exec('DataStore', 'SetItem', '$q', { key, value }),
-    [QUEUE_KEY, JSON.stringify(items)],
-  );
-  return sourceIds;
-}
 
 /** Counts the report uploads by source id as the page sends them. */
 function countReportPosts(page: Page): Map<string, number> {

@@ -323,21 +323,36 @@ export async function fillRoadForm(page: Page, summary: string): Promise<void> {
   await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
 }
 
-/** From the map's make-report button to the road-hazard form. */
-export async function openRoadForm(page: Page): Promise<void> {
-  // The button answers once the main page has entered its view.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (location.hash === '#!/reports/new/select-channel') return true;
-          (window as any).__vornWebMap?.press('MakeReport');
-          return false;
-        }),
-      { timeout: 15_000, intervals: [1_000] },
-    )
-    .toBe(true);
-  await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+/**
+ * From the map's make-report button (it puts the map's position into the form) to the channel choice; by
+ * address when the page has no map.
+ */
+export async function openChannelChoice(page: Page): Promise<void> {
+  const hasMap = await page.waitForFunction(() => !!(window as any).__vornWebMap, null, { timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (hasMap) {
+    // The button answers once the main page has made the map active; one press, as a second one could
+    // arrive after the channel has been chosen.
+    await expect.poll(async () => (await mapState(page)).active, { timeout: 20_000 }).toBe(true);
+    await page.evaluate(() => (window as any).__vornWebMap.press('MakeReport'));
+  } else {
+    await page.evaluate(() => (location.hash = '#!/reports/new/select-channel'));
+  }
+  await expectRoute(page, '/reports/new/select-channel');
+  await expect(page.getByTestId('channel-row').first()).toBeVisible();
+}
+
+/** From the map's make-report button to the new-report form of a channel. */
+export async function openReportForm(page: Page, channel: string): Promise<void> {
+  await openChannelChoice(page);
+  await page.getByTestId('channel-row').filter({ hasText: channel }).click();
   await expectRoute(page, '/reports/new');
-  await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
+  await expect(page.getByTestId('report-channel-name')).toHaveText(channel);
+}
+
+/** From the map's make-report button to the road-hazard form. */
+export function openRoadForm(page: Page): Promise<void> {
+  return openReportForm(page, 'Road hazards');
 }

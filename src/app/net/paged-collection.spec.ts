@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PagedCollection } from './paged-collection';
 import { ResourcesProvider } from './resources-provider';
 import { ResourcesService } from './resources';
-import { BASE, flush, setupNet } from './testing/net-testing';
+import { BASE, flush, setupNet, useNetClock } from './testing/net-testing';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0);
 const KEY = 'r.things';
@@ -18,15 +18,7 @@ const items = (...ids: number[]) => ids.map((id) => ({ id, v: 'v' + id }));
 const range = (text: string) => ({ 'content-range': text });
 
 describe('paged collections', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useNetClock(T0);
 
   it('asks for the first page with its range and the entity tag, and keeps the counts', async () => {
     const { http, store, things } = setup();

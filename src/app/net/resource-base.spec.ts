@@ -3,7 +3,7 @@ import { HttpFailure } from './http';
 import { ResourceCacheRecord, WatchEvent, WatchStatus } from './resource-base';
 import { Resource } from './resource';
 import { ResourcesService } from './resources';
-import { BASE, flush, setupNet } from './testing/net-testing';
+import { BASE, flush, setupNet, useNetClock } from './testing/net-testing';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0);
 const HOURS_2 = 7_200_000;
@@ -18,15 +18,7 @@ function setup() {
 }
 
 describe('resources', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useNetClock(T0);
 
   describe('freshness', () => {
     it.each([

@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, inject, signal, type WritableSignal } from '@angular/core';
 import { ActionReporter } from '../utils/action-reporter';
 import { BrandedApp, type OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
@@ -11,11 +11,11 @@ import { OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign
 import { SessionModel, type AuthData, type TeamRecord } from './session-model';
 
 /**
- * What the login and the sign-up screens share: the provider sign-in, the consent, the team choice and
- * the step onto the main page.
+ * What the login and the sign-up screens share: the form's state, the provider sign-in, the consent, the
+ * team choice and the step onto the main page.
  */
 @Directive()
-export abstract class LoginRoad {
+export abstract class LoginRoad<F extends object> {
   protected readonly router = inject(RouterService);
   protected readonly loading = inject(LoadingService);
   protected readonly sessionModel = inject(SessionModel);
@@ -30,30 +30,20 @@ export abstract class LoginRoad {
   readonly primaryBtnClass = this.config.sessionPrimaryBtnClass;
   readonly secondaryBtnClass = this.config.sessionSecondaryBtnClass;
 
-  readonly #authData = signal<AuthData | null>(null);
-  get authData(): AuthData | null {
-    return this.#authData();
-  }
-  set authData(value: AuthData | null) {
-    this.#authData.set(value);
-  }
-  readonly #teams = signal<TeamRecord[]>([]);
-  get teams(): TeamRecord[] {
-    return this.#teams();
-  }
-  set teams(value: TeamRecord[]) {
-    this.#teams.set(value);
-  }
-  readonly #isSelectingTeam = signal<boolean>(false);
-  get isSelectingTeam(): boolean {
-    return this.#isSelectingTeam();
-  }
-  set isSelectingTeam(value: boolean) {
-    this.#isSelectingTeam.set(value);
-  }
+  /** What the screen's form holds. */
+  abstract readonly data: WritableSignal<F>;
+  /** The sign-in under way, until its team is chosen. */
+  readonly authData = signal<AuthData | null>(null);
+  readonly teams = signal<TeamRecord[]>([]);
+  readonly isSelectingTeam = signal(false);
 
   constructor() {
     this.brandedApp.load().catch(() => undefined);
+  }
+
+  /** A field of the form typed into. */
+  edit<K extends keyof F>(member: K, value: F[K]): void {
+    this.data.update((form) => ({ ...form, [member]: value }));
   }
 
   oAuthProviders(): OAuthProvider[] | null {
@@ -63,7 +53,7 @@ export abstract class LoginRoad {
 
   /** Consent when required, then the team step. */
   protected async continueLogin(authData: AuthData): Promise<void> {
-    this.authData = authData;
+    this.authData.set(authData);
     if (authData.consent_required === true) {
       this.consent.requireConsent(authData);
       await this.consent.getConsentPromise();
@@ -74,8 +64,8 @@ export abstract class LoginRoad {
       this.loggedIn();
       return;
     }
-    this.teams = teams;
-    this.isSelectingTeam = true;
+    this.teams.set(teams);
+    this.isSelectingTeam.set(true);
   }
 
   async authenticateWithOauth(provider: OAuthProvider): Promise<void> {
@@ -94,10 +84,11 @@ export abstract class LoginRoad {
   }
 
   async selectTeam(team: TeamRecord | null): Promise<void> {
-    if (!this.authData) return;
+    const authData = this.authData();
+    if (!authData) return;
     this.loading.show();
     try {
-      await this.sessionModel.teamLogin(this.authData, team);
+      await this.sessionModel.teamLogin(authData, team);
       this.loggedIn();
     } catch (failure) {
       this.actionReporter.fail(failure, { no401: true }).catch(() => undefined);
@@ -107,9 +98,9 @@ export abstract class LoginRoad {
   }
 
   closeTeamSelect(): void {
-    this.isSelectingTeam = false;
-    this.authData = null;
-    this.teams = [];
+    this.isSelectingTeam.set(false);
+    this.authData.set(null);
+    this.teams.set([]);
   }
 
   protected loggedIn(): void {
@@ -121,7 +112,7 @@ export abstract class LoginRoad {
   }
 
   protected afterLoggedIn(): void {
-    this.isSelectingTeam = false;
-    this.authData = null;
+    this.isSelectingTeam.set(false);
+    this.authData.set(null);
   }
 }

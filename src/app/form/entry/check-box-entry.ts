@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { fieldOptions, looseEquals, valueText } from '../custom-field';
-import { FieldTitleController } from '../field-title';
+import { fieldOptions, looseEquals } from '../custom-field';
 import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
+import { OptionListController } from './option-list';
 
 let nextId = 0;
 
@@ -15,9 +14,9 @@ let nextId = 0;
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-check-box-entry',
-  imports: [LangPipe, FieldTitleController],
+  imports: [OptionListController],
   templateUrl: './check-box-entry.html',
-  styleUrls: ['../fields.scss', './check-box-entry.scss'],
+  styleUrl: '../fields.scss',
 })
 export class CheckBoxEntryController {
   readonly ctx = inject(FieldContext);
@@ -26,7 +25,7 @@ export class CheckBoxEntryController {
   /** Which options are ticked, by option index. */
   readonly ticks: boolean[];
   readonly marker: FormControl<string>;
-  readonly label = valueText;
+  readonly isTicked = (index: number): boolean => this.ticks[index];
 
   constructor() {
     const stored = this.ctx.formSubmitData[this.ctx.field.key];

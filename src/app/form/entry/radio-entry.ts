@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { fieldOptions, looseEquals, valueText, type FieldOption } from '../custom-field';
-import { FieldTitleController } from '../field-title';
+import { fieldOptions, looseEquals, type FieldOption } from '../custom-field';
 import { FieldContext } from '../field-context';
 import { attachSubForm, fieldValidators } from '../sub-form';
+import { OptionListController } from './option-list';
 
 let nextId = 0;
 
@@ -12,15 +11,14 @@ let nextId = 0;
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'rf-radio-entry',
-  imports: [LangPipe, FieldTitleController],
+  imports: [OptionListController],
   templateUrl: './radio-entry.html',
-  styleUrls: ['../fields.scss', './radio-entry.scss'],
+  styleUrl: '../fields.scss',
 })
 export class RadioEntryController {
   readonly ctx = inject(FieldContext);
   readonly name = `rf-radio-${++nextId}`;
   readonly options = fieldOptions(this.ctx.field);
-  readonly label = valueText;
   /** The radio group: the chosen value; a stored value that matches no option counts as none. */
   readonly control: FormControl<unknown>;
 
@@ -35,6 +33,8 @@ export class RadioEntryController {
     const value = this.control.value;
     return value !== null && value !== undefined && looseEquals(option.value, value);
   }
+
+  readonly isChosenAt = (index: number): boolean => this.isChosen(this.options[index]);
 
   choose(option: FieldOption): void {
     this.ctx.formSubmitData[this.ctx.field.key] = option.value;

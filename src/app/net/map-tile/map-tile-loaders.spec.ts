@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoaderFactory } from '../loader-factory';
 import { ResourceQueuesService } from '../resource-queues';
-import { PendingRequest, QUEUES, flush, setupNet } from '../testing/net-testing';
+import { flush, PendingRequest, QUEUES, setupNet, useNetClock } from '../testing/net-testing';
 import { MapTileFirstPageLoader } from './map-tile-first-page-loader';
 import { MapTileMoreReportsLoader } from './map-tile-more-reports-loader';
 import { MAX_NOT_READY_TURNS, SearchNotReadyError } from './map-tile-search-loader-base';
@@ -31,15 +31,7 @@ async function answerSearch(req: PendingRequest) {
 }
 
 describe('map-tile search loaders', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useNetClock(T0);
 
   it.each([
     [[12, 34], '[12,34]'],

@@ -101,6 +101,19 @@ export class FakeHttp {
   }
 }
 
+/** Each test of the block runs on fake timers from `t0`, with the network log silenced. */
+export function useNetClock(t0: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(t0);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 /** Lets every settled promise run its handlers (cache reads and writes included). */
 export async function flush(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();

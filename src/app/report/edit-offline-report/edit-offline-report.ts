@@ -1,33 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { ChannelsModel } from '../../channel/channels-model';
 import { DataSource } from '../../net/resource-base';
 import { ResourceQueuesService } from '../../net/resource-queues';
 import { AppStateService } from '../../core/app-state';
-import { RouterService } from '../../core/router';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderController } from '../../form/custom-fields-render';
-import { SLIDER_FORCE_RENDER } from '../../form/form-context';
-import { ValidationBannerController } from '../../form/validation-banner';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { ActionReporter } from '../../utils/action-reporter';
-import { EventScope, RootScope } from '../../core/event';
-import { LoadingService } from '../../utils/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { uploadWaitingPhotos } from '../edit-report/edit-report';
 import { findCategoryNode } from '../edit-report/edit-report-data';
-import { FormSaver, type FormSaverScreen } from '../form-saver';
+import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from '../edit-report/report-edit-screen';
 import type { NewReportChannel, NewReportScreenData } from '../new-report/new-report-ports';
-import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
 import { OfflineReportsModel } from '../offline-reports-model';
-import { PhotoUpdaterModel } from '../photo-updater-model';
 import type { NewReportPayload, OfflineReportItem, PhotoItem } from '../report-types';
-import { ReportsModel } from '../reports-model';
 
 /** The answer of an upload the server already has under this source id. */
 export function isRepeatedUpload(failure: unknown): boolean {
@@ -53,25 +36,15 @@ export function uploadedIds(items: readonly PhotoItem[]): number[] {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-offline-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
-  providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
-  templateUrl: './edit-offline-report.html',
-  styleUrl: './edit-offline-report.scss',
+  imports: REPORT_EDIT_IMPORTS,
+  providers: REPORT_EDIT_PROVIDERS,
+  templateUrl: '../edit-report/report-edit-screen.html',
+  styleUrl: '../edit-report/report-edit-screen.scss',
 })
-export class EditOfflineReportController implements FormSaverScreen {
-  private readonly reportsModel = inject(ReportsModel);
+export class EditOfflineReportController extends ReportEditScreen<NewReportScreenData> {
   private readonly offlineReports = inject(OfflineReportsModel);
-  private readonly channels = inject(ChannelsModel);
   private readonly queues = inject(ResourceQueuesService);
-  private readonly photos = inject(PhotoUpdaterModel);
-  private readonly formSaver = inject(FormSaver);
-  private readonly builder = inject(ReportDetailsFormVMBuilder);
-  private readonly router = inject(RouterService);
   private readonly appState = inject(AppStateService);
-  private readonly loading = inject(LoadingService);
-  private readonly actionReporter = inject(ActionReporter);
-  private readonly scope = inject(EventScope);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly titleLangKey = 'offline_reports.edit_offline_report_title';
   readonly submitLangKey = 'offline_reports.edit_offline_report_submit';
@@ -79,26 +52,11 @@ export class EditOfflineReportController implements FormSaverScreen {
   readonly uuid = inject(ActivatedRoute).snapshot.paramMap.get('uuid') ?? '';
   /** Saved with the form, so an autosaved offline edit reopens here, as the edit of this queued report. */
   readonly offlineReportUuid = this.uuid;
-  readonly isLoading = signal(true);
-  readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
-  readonly saving = signal(false);
-  readonly group = new FormGroup({});
-  data: NewReportScreenData = {};
-  customFields: CustomField[] = [];
   item: OfflineReportItem | undefined;
-  private readonly formRef = viewChild(FormGroupDirective);
-  private destroyed = false;
 
   constructor() {
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.loading.hide();
-    });
+    super();
     void this.run();
-  }
-
-  photoItems(): PhotoItem[] {
-    return this.photos.items;
   }
 
   async run(): Promise<void> {
@@ -131,12 +89,7 @@ export class EditOfflineReportController implements FormSaverScreen {
       } else {
         data = this.constructReportFormData(fields);
       }
-      this.builder.build(this, data, fields);
-      this.selectedCategory.set(this.data.selectedCategory ?? null);
-      this.formSaver.activate(this, this.destroyRef);
-      setTimeout(() => {
-        if (!this.destroyed) this.scope.broadcast(SLIDER_FORCE_RENDER);
-      });
+      this.showForm(data, fields);
       this.isLoading.set(false);
     } catch (failure) {
       this.actionReporter.failNoReturn(failure);
@@ -176,11 +129,6 @@ export class EditOfflineReportController implements FormSaverScreen {
 
   findCategory(id: unknown, channelId: number): CategoryChoice | undefined {
     return findCategoryNode(this.channels.getCategory(channelId) as CategoryChoice | null | undefined, id);
-  }
-
-  onCategoryChange(node: CategoryChoice | null | undefined): void {
-    this.selectedCategory.set(node);
-    this.data.selectedCategory = node ?? null;
   }
 
   /** The body of the edited report, with the queued source id. */

@@ -1,28 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { ChannelsModel } from '../../channel/channels-model';
-import { RouterService } from '../../core/router';
 import type { CustomField } from '../../form/custom-field';
-import { CustomFieldsRenderController } from '../../form/custom-fields-render';
-import { SLIDER_FORCE_RENDER } from '../../form/form-context';
-import { ValidationBannerController } from '../../form/validation-banner';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { ActionReporter } from '../../utils/action-reporter';
-import { EventScope, RootScope } from '../../core/event';
-import { LoadingService } from '../../utils/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import { KeyReturnDirective } from '../../widgets/key-return/key-return';
-import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { FormSaver, type FormSaverScreen } from '../form-saver';
 import type { NewReportChannel } from '../new-report/new-report-ports';
-import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
-import { PhotoUpdaterModel } from '../photo-updater-model';
+import type { PhotoUpdaterModel } from '../photo-updater-model';
 import type { PhotoItem, Report } from '../report-types';
-import { ReportsModel } from '../reports-model';
 import { editFieldValues, editableFields, findCategoryNode, reportCategoryId } from './edit-report-data';
+import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from './report-edit-screen';
 
 /** The edit form's state. */
 export interface EditReportData {
@@ -57,48 +41,26 @@ export async function uploadWaitingPhotos(photos: Pick<PhotoUpdaterModel, 'items
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-edit-report',
-  imports: [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController],
-  providers: [{ provide: EventScope, useFactory: () => inject(RootScope).child() }],
-  templateUrl: './edit-report.html',
-  styleUrl: './edit-report.scss',
+  imports: REPORT_EDIT_IMPORTS,
+  providers: REPORT_EDIT_PROVIDERS,
+  templateUrl: './report-edit-screen.html',
+  styleUrl: './report-edit-screen.scss',
 })
-export class EditReportController implements FormSaverScreen {
-  private readonly reportsModel = inject(ReportsModel);
-  private readonly channels = inject(ChannelsModel);
-  private readonly photos = inject(PhotoUpdaterModel);
-  private readonly formSaver = inject(FormSaver);
-  private readonly builder = inject(ReportDetailsFormVMBuilder);
-  private readonly router = inject(RouterService);
-  private readonly loading = inject(LoadingService);
-  private readonly actionReporter = inject(ActionReporter);
-  private readonly scope = inject(EventScope);
-  private readonly destroyRef = inject(DestroyRef);
-
+export class EditReportController extends ReportEditScreen<EditReportData> {
   readonly titleLangKey = 'report.edit_report.title';
   readonly submitLangKey = 'report.edit_report.submit';
-  readonly isEdit = true;
+  override readonly isEdit = true;
   readonly useOfflineWorkflow = false;
   readonly reportId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly isLoading = signal(true);
-  readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
-  readonly saving = signal(false);
-  readonly group = new FormGroup({});
-  data: EditReportData = {};
-  customFields: CustomField[] = [];
   report: Report | undefined;
-  private readonly formRef = viewChild(FormGroupDirective);
-  private destroyed = false;
 
   constructor() {
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.loading.hide();
-    });
+    super();
     void this.activate();
   }
 
-  photoItems(): PhotoItem[] {
-    return this.photos.items;
+  override channelName(): string | undefined {
+    return this.data.channel?.name ?? (this.report?.['account_name'] as string | undefined);
   }
 
   async activate(): Promise<void> {
@@ -175,12 +137,7 @@ export class EditReportController implements FormSaverScreen {
       fields = editableFields(report.custom_fields);
       data = this.getData(report, channel, fields);
     }
-    this.builder.build(this, data, fields);
-    this.selectedCategory.set(this.data.selectedCategory ?? null);
-    this.formSaver.activate(this, this.destroyRef);
-    setTimeout(() => {
-      if (!this.destroyed) this.scope.broadcast(SLIDER_FORCE_RENDER);
-    });
+    this.showForm(data, fields);
     this.loading.hide();
     this.isLoading.set(false);
   }
@@ -198,11 +155,6 @@ export class EditReportController implements FormSaverScreen {
   findCategory(id: unknown, channel: NewReportChannel | null | undefined): CategoryChoice | undefined {
     if (!channel) return undefined;
     return findCategoryNode(this.channels.getCategory(channel.id) as CategoryChoice | null | undefined, id);
-  }
-
-  onCategoryChange(node: CategoryChoice | null | undefined): void {
-    this.selectedCategory.set(node);
-    this.data.selectedCategory = node ?? null;
   }
 
   async submit(): Promise<void> {

@@ -88,4 +88,28 @@ describe('ReportRiskAssessmentsController', () => {
     expect(count('risk-assessments-error')).toBe(0);
     expect(comments()).toEqual(['fresh']);
   });
+
+  it.each([
+    ['answers', (d: ReturnType<typeof deferred<RiskAssessmentRecord[]>>) => d.resolve([assessment('stale')])],
+    ['fails', (d: ReturnType<typeof deferred<RiskAssessmentRecord[]>>) => d.reject({ status: 500 })],
+  ])('an earlier load that %s after a later one began changes nothing', async (_case, settle) => {
+    const { vm, model, render, count, comments } = setUp();
+    const earlier = deferred<RiskAssessmentRecord[]>();
+    const later = deferred<RiskAssessmentRecord[]>();
+    model.loadReportRiskAssessments.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
+    const first = vm.load();
+    const second = vm.load();
+    settle(earlier);
+    await first;
+    await render();
+    // The later load still runs: skeletons, no error.
+    expect(vm.isLoading()).toBe(true);
+    expect(count('risk-assessment-skeleton')).toBe(3);
+    expect(count('risk-assessments-error')).toBe(0);
+    later.resolve([assessment('latest')]);
+    await second;
+    await render();
+    expect(vm.isLoading()).toBe(false);
+    expect(comments()).toEqual(['latest']);
+  });
 });

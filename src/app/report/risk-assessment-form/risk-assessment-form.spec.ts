@@ -106,13 +106,13 @@ describe('RiskAssessmentFormController', () => {
     let answer!: (report: unknown) => void;
     const { vm, model, router, render, part } = setUp(() => new Promise((r) => (answer = r)));
     await render();
-    expect(vm.isLoading).toBe(true);
+    expect(vm.isLoading()).toBe(true);
     expect((part('risk-form-likelihood')?.querySelector('input.dropdown-text') as HTMLInputElement).value).toBe('[dropdown.loading]');
     answer({ id: 5, risk_matrix_config: MATRIX });
     await vm.loaded;
     expect(model.loadReport).toHaveBeenCalledWith(5);
-    expect(vm.riskMatrix).toEqual(MATRIX);
-    expect(vm.isLoading).toBe(false);
+    expect(vm.riskMatrix()).toEqual(MATRIX);
+    expect(vm.isLoading()).toBe(false);
     expect(router.goBack).not.toHaveBeenCalled();
     await render();
     expect(part('risk-form-likelihood')).not.toBeNull();
@@ -132,22 +132,22 @@ describe('RiskAssessmentFormController', () => {
     else expect(failure).toEqual({ status: 500 });
     expect(extra).toEqual({ moreInfo: 'Failed to load report while loading Risk Matrix.' });
     expect(router.goBack).toHaveBeenCalledTimes(1);
-    expect(vm.isLoading).toBe(false);
+    expect(vm.isLoading()).toBe(false);
   });
 
   it('switching "Is eliminated" on hides both choices and sends only eliminated and the comment', async () => {
     const { vm, render, part, el, model, router } = setUp();
     await vm.loaded;
-    vm.riskAssessmentData.likelihood_key = 'likely';
-    vm.riskAssessmentData.severity_key = 'major';
+    vm.edit('likelihood_key', 'likely');
+    vm.edit('severity_key', 'major');
     await render();
     const toggle = el.querySelector('ion-toggle') as HTMLElement;
     toggle.click();
     await render();
-    expect(vm.riskAssessmentData.eliminated).toBe(true);
+    expect(vm.riskAssessmentData().eliminated).toBe(true);
     expect(part('risk-form-likelihood')).toBeNull();
     expect(part('risk-form-severity')).toBeNull();
-    vm.riskAssessmentData.comment = 'Removed the hazard';
+    vm.edit('comment', 'Removed the hazard');
     await vm.submit();
     expect(model.submitNewRiskAssessment).toHaveBeenCalledWith({ reportId: 5, eliminated: true, comment: 'Removed the hazard' });
     expect(router.goBack).toHaveBeenCalledTimes(1);
@@ -166,21 +166,21 @@ describe('RiskAssessmentFormController', () => {
     ]);
     expect(model.submitNewRiskAssessment).not.toHaveBeenCalled();
     // The list is built anew on each try.
-    vm.riskAssessmentData = { likelihood_key: 'rare', severity_key: 'minor' };
+    vm.riskAssessmentData.set({ likelihood_key: 'rare', severity_key: 'minor' });
     await vm.submit();
-    expect(vm.validationErrors.map((e) => e.field)).toEqual(['comment']);
+    expect(vm.validationErrors().map((e) => e.field)).toEqual(['comment']);
   });
 
   it('a complete assessment is sent with both keys and the screen steps back', async () => {
     const { vm, model, router } = setUp();
     await vm.loaded;
-    vm.riskAssessmentData = { likelihood_key: 'rare', severity_key: 'minor', comment: 'c' };
+    vm.riskAssessmentData.set({ likelihood_key: 'rare', severity_key: 'minor', comment: 'c' });
     const sent = vm.submit();
-    expect(vm.isSubmitting).toBe(true);
+    expect(vm.isSubmitting()).toBe(true);
     await sent;
     expect(model.submitNewRiskAssessment).toHaveBeenCalledWith({ reportId: 5, likelihood_key: 'rare', severity_key: 'minor', comment: 'c' });
-    expect(vm.isSubmitting).toBe(false);
-    expect(vm.submissionError).toBeNull();
+    expect(vm.isSubmitting()).toBe(false);
+    expect(vm.submissionError()).toBeNull();
     expect(router.goBack).toHaveBeenCalledTimes(1);
   });
 
@@ -193,13 +193,13 @@ describe('RiskAssessmentFormController', () => {
     model.submitNewRiskAssessment.mockImplementation(() => Promise.reject(failure));
     appState.isOffline = offline;
     const data = { likelihood_key: 'rare', severity_key: 'minor', comment: 'c' };
-    vm.riskAssessmentData = { ...data };
+    vm.riskAssessmentData.set({ ...data });
     await vm.submit();
-    expect(vm.riskAssessmentData).toEqual(data);
-    expect(vm.isSubmitting).toBe(false);
+    expect(vm.riskAssessmentData()).toEqual(data);
+    expect(vm.isSubmitting()).toBe(false);
     expect(router.goBack).not.toHaveBeenCalled();
-    if (failure) expect(vm.submissionError).toBe(failure);
-    else expect((vm.submissionError as Error).message).toBe(SUBMISSION_FAILED);
+    if (failure) expect(vm.submissionError()).toBe(failure);
+    else expect((vm.submissionError() as Error).message).toBe(SUBMISSION_FAILED);
     if (popup === 'fail') {
       expect(reporter.fail).toHaveBeenCalledWith('[risk_assessment_form.submission_error]');
       expect(reporter.offline).not.toHaveBeenCalled();

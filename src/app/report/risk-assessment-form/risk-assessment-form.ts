@@ -33,6 +33,12 @@ export interface ValidationError {
   message: string;
 }
 
+/** The form's two ratings: their titles, the matrix's choices each offers, and where the answer goes. */
+export const RATINGS = [
+  { key: 'likelihood_key', choices: 'likelihoods', title: 'report.risk_assessment.likelihood', testId: 'risk-form-likelihood' },
+  { key: 'severity_key', choices: 'severities', title: 'report.risk_assessment.severity', testId: 'risk-form-severity' },
+] as const;
+
 export const MISSING_RISK_MATRIX = 'Missing risk matrix config.';
 export const SUBMISSION_FAILED = 'Unable to submit risk assessment';
 
@@ -79,50 +85,15 @@ export class RiskAssessmentFormController {
   private readonly appState = inject(AppStateService);
   private readonly lang = inject(LANG);
 
-  readonly #isLoading = signal<boolean>(true);
-  get isLoading(): boolean {
-    return this.#isLoading();
-  }
-  set isLoading(value: boolean) {
-    this.#isLoading.set(value);
-  }
-  readonly #isSubmitting = signal<boolean>(false);
-  get isSubmitting(): boolean {
-    return this.#isSubmitting();
-  }
-  set isSubmitting(value: boolean) {
-    this.#isSubmitting.set(value);
-  }
-  readonly #validationErrors = signal<ValidationError[]>([]);
-  get validationErrors(): ValidationError[] {
-    return this.#validationErrors();
-  }
-  set validationErrors(value: ValidationError[]) {
-    this.#validationErrors.set(value);
-  }
-  readonly #riskAssessmentData = signal<RiskAssessmentData>({});
-  get riskAssessmentData(): RiskAssessmentData {
-    return this.#riskAssessmentData();
-  }
-  set riskAssessmentData(value: RiskAssessmentData) {
-    this.#riskAssessmentData.set(value);
-  }
+  readonly isLoading = signal<boolean>(true);
+  readonly isSubmitting = signal<boolean>(false);
+  readonly validationErrors = signal<ValidationError[]>([]);
+  readonly riskAssessmentData = signal<RiskAssessmentData>({});
   readonly reportId: number | string;
-  readonly #riskMatrix = signal<RiskMatrixConfig | null>(null);
-  get riskMatrix(): RiskMatrixConfig | null {
-    return this.#riskMatrix();
-  }
-  set riskMatrix(value: RiskMatrixConfig | null) {
-    this.#riskMatrix.set(value);
-  }
-  readonly #submissionError = signal<unknown>(null);
-  get submissionError(): unknown {
-    return this.#submissionError();
-  }
-  set submissionError(value: unknown) {
-    this.#submissionError.set(value);
-  }
+  readonly riskMatrix = signal<RiskMatrixConfig | null>(null);
+  readonly submissionError = signal<unknown>(null);
 
+  readonly ratings = RATINGS;
   readonly choiceLabel = (choice: RiskMatrixChoice) => choice?.label;
   /** Settles once the matrix has been loaded or its failure handled. */
   readonly loaded: Promise<void>;
@@ -133,8 +104,9 @@ export class RiskAssessmentFormController {
     this.loaded = this.loadMatrix();
   }
 
-  onEliminatedChange(value: boolean): void {
-    this.riskAssessmentData.eliminated = value;
+  /** A member of the form set by its control. */
+  edit<K extends keyof RiskAssessmentData>(member: K, value: RiskAssessmentData[K]): void {
+    this.riskAssessmentData.update((data) => ({ ...data, [member]: value }));
   }
 
   isOffline(): boolean {
@@ -151,30 +123,32 @@ export class RiskAssessmentFormController {
       const matrix = report?.['risk_matrix_config'] as Partial<RiskMatrixConfig> | null | undefined;
       if (!matrix) throw new Error(MISSING_RISK_MATRIX);
       if (!isChoiceList(matrix.likelihoods) || !isChoiceList(matrix.severities)) throw new Error('Unreadable risk matrix config.');
-      this.riskMatrix = matrix as RiskMatrixConfig;
+      this.riskMatrix.set(matrix as RiskMatrixConfig);
     } catch (failure) {
       this.actionReporter.fail(this.lang('risk_assessment_form.load_error')).catch(() => undefined);
       this.tracking.error(failure, { moreInfo: 'Failed to load report while loading Risk Matrix.' });
       await this.router.goBack().catch(() => undefined);
     } finally {
-      this.isLoading = false;
+      this.isLoading.set(false);
     }
   }
 
   async submit(): Promise<void> {
-    if (this.isSubmitting) return;
-    this.validationErrors = validateRiskAssessment(this.riskAssessmentData, this.lang);
-    if (this.validationErrors.length) return;
-    this.isSubmitting = true;
-    this.submissionError = null;
+    if (this.isSubmitting()) return;
+    const data = this.riskAssessmentData();
+    const errors = validateRiskAssessment(data, this.lang);
+    this.validationErrors.set(errors);
+    if (errors.length) return;
+    this.isSubmitting.set(true);
+    this.submissionError.set(null);
     try {
-      await this.reportsModel.submitNewRiskAssessment(riskAssessmentBody(this.reportId, this.riskAssessmentData));
+      await this.reportsModel.submitNewRiskAssessment(riskAssessmentBody(this.reportId, data));
     } catch (failure) {
-      this.submissionError = failure ?? new Error(SUBMISSION_FAILED);
+      this.submissionError.set(failure ?? new Error(SUBMISSION_FAILED));
       if (this.isOffline()) this.actionReporter.offline()?.catch(() => undefined);
       else this.actionReporter.fail(this.lang('risk_assessment_form.submission_error')).catch(() => undefined);
     }
-    this.isSubmitting = false;
-    if (!this.submissionError) await this.router.goBack().catch(() => undefined);
+    this.isSubmitting.set(false);
+    if (!this.submissionError()) await this.router.goBack().catch(() => undefined);
   }
 }

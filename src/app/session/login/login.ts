@@ -8,33 +8,28 @@ import { NoHistoryDirective } from '../../widgets/no-history/no-history';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { CONSENT_FAIL } from '../consent';
 import { LoginRoad } from '../login-road';
+import { ProviderButtonsController } from '../provider-buttons/provider-buttons';
+import { TeamChoiceController } from '../team-choice/team-choice';
 import { emailValue } from '../email-value';
 
 /** The login screen: password or provider sign-in, then the choice of team. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-login',
-  imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective],
+  imports: [IonButton, IonContent, FormsModule, LangPipe, KeyReturnDirective, NoHistoryDirective, StatusBarDirective, ProviderButtonsController, TeamChoiceController],
   templateUrl: './login.html',
   styleUrl: '../session-screens.scss',
 })
-export class LoginController extends LoginRoad {
-  readonly vm = this;
-  readonly #data = signal<{ email: string; password: string }>({ email: '', password: '' });
-  get data(): { email: string; password: string } {
-    return this.#data();
-  }
-  set data(value: { email: string; password: string }) {
-    this.#data.set(value);
-  }
+export class LoginController extends LoginRoad<{ email: string; password: string }> {
+  readonly data = signal({ email: '', password: '' });
 
   async submit(): Promise<void> {
     if (this.actionReporter.offline()) return;
     this.loading.show();
     try {
       // The typed password goes into this one request only and is dropped once it is answered.
-      const password = this.data.password;
-      const authData = await this.sessionModel.login({ email: emailValue(this.data.email), password }).finally(() => (this.data = { ...this.data, password: '' }));
+      const { email, password } = this.data();
+      const authData = await this.sessionModel.login({ email: emailValue(email), password }).finally(() => this.edit('password', ''));
       await this.continueLogin(authData);
     } catch (failure) {
       if (this.actionReporter.offline()) return;
@@ -55,6 +50,6 @@ export class LoginController extends LoginRoad {
 
   protected override afterLoggedIn(): void {
     super.afterLoggedIn();
-    this.data = { email: '', password: '' };
+    this.data.set({ email: '', password: '' });
   }
 }

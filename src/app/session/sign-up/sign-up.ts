@@ -10,42 +10,40 @@ import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { emailValue } from '../email-value';
 import { LoginRoad } from '../login-road';
+import { ProviderButtonsController } from '../provider-buttons/provider-buttons';
+import { TeamChoiceController } from '../team-choice/team-choice';
 import type { SignUpData } from '../session-model';
 
 export const EYE_OPEN = 'eye-outline';
 export const EYE_STRUCK = 'eye-off-outline';
 
+/** What the sign-up form holds. */
+interface SignUpForm {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  accepted_terms: boolean;
+}
+
 /** The sign-up screen; the terms screen completes it. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'qv-sign-up',
-  imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective],
+  imports: [IonButton, IonContent, ICON_PARTS, FormsModule, LangPipe, KeyReturnDirective, StatusBarDirective, ProviderButtonsController, TeamChoiceController],
   templateUrl: './sign-up.html',
   styleUrl: '../session-screens.scss',
 })
-export class SignUpController extends LoginRoad {
-  readonly vm = this;
-  data: { email: string; password: string; first_name: string; last_name: string; accepted_terms: boolean } = {
+export class SignUpController extends LoginRoad<SignUpForm> {
+  readonly data = signal<SignUpForm>({
     email: this.sessionModel.signUpData?.email ?? '',
     password: '',
     first_name: this.sessionModel.signUpData?.first_name ?? '',
     last_name: this.sessionModel.signUpData?.last_name ?? '',
     accepted_terms: true,
-  };
-  readonly #passwordFieldType = signal<'password' | 'text'>('text');
-  get passwordFieldType(): 'password' | 'text' {
-    return this.#passwordFieldType();
-  }
-  set passwordFieldType(value: 'password' | 'text') {
-    this.#passwordFieldType.set(value);
-  }
-  readonly #showPasswordIcon = signal<string>(EYE_STRUCK);
-  get showPasswordIcon(): string {
-    return this.#showPasswordIcon();
-  }
-  set showPasswordIcon(value: string) {
-    this.#showPasswordIcon.set(value);
-  }
+  });
+  readonly passwordFieldType = signal<'password' | 'text'>('text');
+  readonly showPasswordIcon = signal<string>(EYE_STRUCK);
 
   constructor() {
     super();
@@ -54,12 +52,12 @@ export class SignUpController extends LoginRoad {
   }
 
   showPassword(): void {
-    if (this.passwordFieldType === 'password') {
-      this.passwordFieldType = 'text';
-      this.showPasswordIcon = EYE_STRUCK;
+    if (this.passwordFieldType() === 'password') {
+      this.passwordFieldType.set('text');
+      this.showPasswordIcon.set(EYE_STRUCK);
     } else {
-      this.passwordFieldType = 'password';
-      this.showPasswordIcon = EYE_OPEN;
+      this.passwordFieldType.set('password');
+      this.showPasswordIcon.set(EYE_OPEN);
     }
   }
 
@@ -72,16 +70,17 @@ export class SignUpController extends LoginRoad {
     this.consent.requireConsent();
     this.consent.getConsentPromise().then(
       () => {
+        const data = this.data();
         const form: SignUpData = {
-          email: emailValue(this.data.email),
-          password: this.data.password,
-          first_name: this.data.first_name.trim(),
-          last_name: this.data.last_name.trim(),
-          accepted_terms: this.data.accepted_terms,
+          email: emailValue(data.email),
+          password: data.password,
+          first_name: data.first_name.trim(),
+          last_name: data.last_name.trim(),
+          accepted_terms: data.accepted_terms,
         };
         this.sessionModel.signUpData = form;
         // The password lives on only in the form for the sign-up request, which drops it once sent.
-        this.data.password = '';
+        this.edit('password', '');
         this.router.go('agree_terms').catch(() => undefined);
       },
       () => undefined,

@@ -60,27 +60,27 @@ describe('EditRiskControlsController', () => {
     await render();
     expect(title()).toBe('[report.risk_control.add]');
     expect(model.loadRiskControlData).not.toHaveBeenCalled();
-    expect(vm.loadedControl).toEqual({ id: null, items: [], is_accepted_by: null });
+    expect(vm.loadedControl()).toEqual({ id: null, items: [], is_accepted_by: null });
     expect(items()).toEqual([]);
 
     const answer = deferred<RiskControlRecord>();
     service.addNewRiskControl.mockReturnValueOnce(answer.promise);
-    vm.newRiskControl = 'Cone off the lane';
+    vm.newRiskControl.set('Cone off the lane');
     const adding = vm.addControl();
     await render();
     // Shown at once, marked as being written.
     expect(items()).toEqual(['Cone off the lane']);
-    expect(vm.updatingItemIndex).toBe(0);
+    expect(vm.updatingItemIndex()).toBe(0);
     answer.resolve({ id: 11, items: ['Cone off the lane'], is_accepted_by: false });
     await adding;
     expect(service.addNewRiskControl).toHaveBeenCalledWith(7, 'Cone off the lane');
-    expect(vm.riskControlId).toBe(11);
+    expect(vm.riskControlId()).toBe(11);
     expect(report['risk_control_id']).toBe(11);
     expect(report['risk_control']).toEqual({ id: 11, items: ['Cone off the lane'], is_accepted_by: false });
     expect(dropped).toEqual([{ name: 'reports', id: 7 }, { name: 'report_risk_control', id: 11 }]);
-    expect(vm.newRiskControl).toBe('');
-    expect(vm.updatingItemIndex).toBeNull();
-    expect(vm.isLoading).toBe(false);
+    expect(vm.newRiskControl()).toBe('');
+    expect(vm.updatingItemIndex()).toBeNull();
+    expect(vm.isLoading()).toBe(false);
   });
 
   it('a report with a risk control opens "Edit Risk Controls"', async () => {
@@ -102,9 +102,9 @@ describe('EditRiskControlsController', () => {
     box.value = 'Barrier';
     box.dispatchEvent(new Event('input'));
     await render();
-    expect(vm.newRiskControl).toBe('Barrier');
+    expect(vm.newRiskControl()).toBe('Barrier');
     expect(part('risk-control-add')?.disabled).toBe(false);
-    vm.isLoading = true;
+    vm.isLoading.set(true);
     await render();
     expect(part('risk-control-add')?.disabled).toBe(true);
   });
@@ -139,7 +139,7 @@ describe('EditRiskControlsController', () => {
     await render();
     expect(items()).toEqual(['a', 'b']);
     expect(part('risk-controls-error')?.textContent?.trim()).toBe('[report.risk_control.error.fetch]');
-    expect(vm.isLoading).toBe(false);
+    expect(vm.isLoading()).toBe(false);
   });
 
   it.each([
@@ -150,11 +150,11 @@ describe('EditRiskControlsController', () => {
     const { vm, service, render, items, part, dropped } = setUp({ report, control: { id: 9, items: ['a'], is_accepted_by: false } });
     await vm.load();
     service.addNewRiskControl.mockImplementationOnce(answer);
-    vm.newRiskControl = 'b';
+    vm.newRiskControl.set('b');
     await vm.addControl();
     await render();
     expect(items()).toEqual(['a']);
-    expect(vm.newRiskControl).toBe('');
+    expect(vm.newRiskControl()).toBe('');
     expect(part('risk-controls-error')).not.toBeNull();
     expect(report['risk_control_id']).toBe(9);
     expect(dropped).toEqual([]);
@@ -175,7 +175,7 @@ describe('EditRiskControlsController', () => {
     await vm.load();
     await render();
     expect(part('risk-controls-error')?.textContent?.trim()).toBe('[report.risk_control.error.fetch]');
-    expect(vm.isLoading).toBe(false);
+    expect(vm.isLoading()).toBe(false);
   });
 
   it('a later entry without extras keeps the report and the risk control id taken first', async () => {
@@ -185,8 +185,8 @@ describe('EditRiskControlsController', () => {
     await vm.load();
     await render();
     expect(navigation.take).toHaveBeenCalledWith('edit_risk_controls');
-    expect(vm.report).toBe(report);
-    expect(vm.addingRiskControls).toBe(false);
+    expect(vm.report()).toBe(report);
+    expect(vm.addingRiskControls()).toBe(false);
     expect(title()).toBe('[report.risk_control.edit]');
   });
 

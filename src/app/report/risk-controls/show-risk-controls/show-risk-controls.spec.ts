@@ -44,7 +44,7 @@ describe('ShowRiskControlsController', () => {
   it('reads the control from the server on each entry and lists its items numbered from 1', async () => {
     const { vm, model, render, items, button } = setUp();
     await render();
-    expect(vm.isLoading).toBe(true);
+    expect(vm.isLoading()).toBe(true);
     await vm.load();
     await render();
     expect(model.loadRiskControlData).toHaveBeenCalledWith(9, { force: true });
@@ -64,8 +64,8 @@ describe('ShowRiskControlsController', () => {
     await accepting;
     await render();
     expect(service.acceptRiskControl).toHaveBeenCalledWith(9);
-    expect(vm.loadedControl?.is_accepted_by).toBe(true);
-    expect(report['risk_control']).toBe(vm.loadedControl);
+    expect(vm.loadedControl()?.is_accepted_by).toBe(true);
+    expect(report['risk_control']).toBe(vm.loadedControl());
     expect(button()?.textContent?.trim()).toBe('[report.risk_control.control_accepted]');
     expect(button()?.disabled).toBe(true);
     expect(resources.getResource).toHaveBeenCalledWith({ name: 'report_risk_control', id: 9 });
@@ -87,7 +87,7 @@ describe('ShowRiskControlsController', () => {
     service.acceptRiskControl.mockRejectedValueOnce({ status: 500 });
     await vm.acceptControl();
     await render();
-    expect(vm.loadedControl?.is_accepted_by).toBe(false);
+    expect(vm.loadedControl()?.is_accepted_by).toBe(false);
     expect(button()?.disabled).toBe(false);
     expect(button()?.textContent?.trim()).toBe('[report.risk_control.accept_control]');
   });
@@ -111,6 +111,6 @@ describe('ShowRiskControlsController', () => {
     await vm.load();
     vm.ionViewWillEnter();
     expect(navigation.take).toHaveBeenCalledWith('report_risk_controls');
-    expect(vm.reportToUpdate).toBe(report);
+    expect(vm.reportToUpdate()).toBe(report);
   });
 });

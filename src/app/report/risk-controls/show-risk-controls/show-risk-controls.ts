@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { ResourcesService } from '../../../net/resources';
 import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
+import { LatestLoadScreen } from '../../latest-load';
 import { ReportNavigation } from '../../report-navigation';
 import type { Report, RiskControlRecord } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
@@ -26,65 +27,22 @@ export function readRiskControl(value: unknown): RiskControlRecord {
   templateUrl: './show-risk-controls.html',
   styleUrl: './show-risk-controls.scss',
 })
-export class ShowRiskControlsController {
+export class ShowRiskControlsController extends LatestLoadScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly navigation = inject(ReportNavigation);
   private readonly reportsModel = inject(ReportsModel);
   private readonly riskControls = inject(RiskControlService);
   private readonly resources = inject(ResourcesService);
 
-  readonly #reportToUpdate = signal<Report | null>(null);
-  get reportToUpdate(): Report | null {
-    return this.#reportToUpdate();
-  }
-  set reportToUpdate(value: Report | null) {
-    this.#reportToUpdate.set(value);
-  }
-  readonly #riskControlId = signal<number | null>(null);
-  get riskControlId(): number | null {
-    return this.#riskControlId();
-  }
-  set riskControlId(value: number | null) {
-    this.#riskControlId.set(value);
-  }
-  readonly #isLoading = signal<boolean>(true);
-  get isLoading(): boolean {
-    return this.#isLoading();
-  }
-  set isLoading(value: boolean) {
-    this.#isLoading.set(value);
-  }
-  readonly #isAcceptingControl = signal<boolean>(false);
-  get isAcceptingControl(): boolean {
-    return this.#isAcceptingControl();
-  }
-  set isAcceptingControl(value: boolean) {
-    this.#isAcceptingControl.set(value);
-  }
-  readonly #loadFailed = signal<boolean>(false);
-  get loadFailed(): boolean {
-    return this.#loadFailed();
-  }
-  set loadFailed(value: boolean) {
-    this.#loadFailed.set(value);
-  }
-  readonly #loadError = signal<unknown>(null);
-  get loadError(): unknown {
-    return this.#loadError();
-  }
-  set loadError(value: unknown) {
-    this.#loadError.set(value);
-  }
-  readonly #loadedControl = signal<RiskControlRecord | null>(null);
-  get loadedControl(): RiskControlRecord | null {
-    return this.#loadedControl();
-  }
-  set loadedControl(value: RiskControlRecord | null) {
-    this.#loadedControl.set(value);
-  }
-  private run = 0;
+  readonly reportToUpdate = signal<Report | null>(null);
+  readonly riskControlId = signal<number | null>(null);
+  readonly isAcceptingControl = signal<boolean>(false);
+  readonly loadedControl = signal<RiskControlRecord | null>(null);
 
   constructor() {
+    super();
+    // The skeleton shows until the first load has answered.
+    this.isLoading.set(true);
     this.takeReport();
   }
 
@@ -92,57 +50,50 @@ export class ShowRiskControlsController {
     void this.load();
   }
 
-  buttonKey(): string {
-    if (this.isAcceptingControl) return 'report.risk_control.submitting_acceptance';
-    if (this.loadedControl?.is_accepted_by) return 'report.risk_control.control_accepted';
+  readonly buttonKey = computed(() => {
+    if (this.isAcceptingControl()) return 'report.risk_control.submitting_acceptance';
+    if (this.loadedControl()?.is_accepted_by) return 'report.risk_control.control_accepted';
     return 'report.risk_control.accept_control';
-  }
+  });
 
-  async load(): Promise<void> {
-    const run = ++this.run;
+  load(): Promise<void> {
     this.takeReport();
     const id = this.route.snapshot.paramMap.get('riskControlId');
-    this.riskControlId = id !== null && /^\d+$/.test(id) ? Number(id) : null;
-    this.isLoading = true;
-    this.loadFailed = false;
-    this.loadError = null;
-    try {
-      if (this.riskControlId === null) throw new Error('No risk control id.');
-      const control = readRiskControl(await this.reportsModel.loadRiskControlData(this.riskControlId, { force: true }));
-      if (run !== this.run) return;
-      this.loadedControl = control;
-    } catch (failure) {
-      if (run !== this.run) return;
-      this.loadFailed = true;
-      this.loadError = failure;
-    } finally {
-      if (run === this.run) this.isLoading = false;
-    }
+    const riskControlId = id !== null && /^\d+$/.test(id) ? Number(id) : null;
+    this.riskControlId.set(riskControlId);
+    return this.latestLoad(async (current) => {
+      if (riskControlId === null) throw new Error('No risk control id.');
+      const control = readRiskControl(await this.reportsModel.loadRiskControlData(riskControlId, { force: true }));
+      if (current()) this.loadedControl.set(control);
+    });
   }
 
   /** The report travels only with the call that opened the screen; a later visit without one keeps the first. */
   private takeReport(): void {
     const carried = this.navigation.take('report_risk_controls')['currentReport'] as Report | null | undefined;
-    if (carried) this.reportToUpdate = carried;
+    if (carried) this.reportToUpdate.set(carried);
   }
 
   async acceptControl(): Promise<void> {
-    const control = this.loadedControl;
-    if (!control || this.isAcceptingControl || control.is_accepted_by || this.riskControlId === null) return;
-    this.isAcceptingControl = true;
+    const control = this.loadedControl();
+    const riskControlId = this.riskControlId();
+    if (!control || this.isAcceptingControl() || control.is_accepted_by || riskControlId === null) return;
+    this.isAcceptingControl.set(true);
     try {
-      await this.riskControls.acceptRiskControl(this.riskControlId);
-      control.is_accepted_by = true;
-      if (this.reportToUpdate) this.reportToUpdate['risk_control'] = control;
+      await this.riskControls.acceptRiskControl(riskControlId);
+      const accepted = { ...control, is_accepted_by: true };
+      this.loadedControl.set(accepted);
+      const report = this.reportToUpdate();
+      if (report) report['risk_control'] = accepted;
       // The stored copy still says "not accepted"; the edit screen reads it without forcing.
       await this.resources
-        .getResource({ name: 'report_risk_control', id: this.riskControlId })
+        .getResource({ name: 'report_risk_control', id: riskControlId })
         .deleteCache()
         .catch((e: unknown) => console.warn('--- [showRiskControls] stored copy not removed', e));
     } catch {
       // The server-error policy has spoken; the button offers acceptance again.
     } finally {
-      this.isAcceptingControl = false;
+      this.isAcceptingControl.set(false);
     }
   }
 }
