@@ -14,8 +14,8 @@ import { actionLimit } from '../utils/action-limit';
 import { EventFactory } from '../core/event';
 import { LogoutCleanerFactory } from '../utils/logout-cleaner';
 import { TelemetryVariable } from '../utils/telemetry-variable';
-import { LatLng, type LatLngBounds } from './geometry';
-import { Native, NativeToWKT, WKT } from './map-coder';
+import { LatLng, type LatLngBounds } from '../geo/geometry';
+import { Native, NativeToWKT, WKT } from '../geo/map-coder';
 import { MapReportTile, tileBounds, tileDistance, type MapReportTileDelegate, type MapTile } from './map-report-tile';
 
 export type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';

@@ -1,6 +1,6 @@
 import type { Dayjs } from 'dayjs';
 import type { LangParams } from '../i18n/lang';
-import { WKT } from '../map/map-coder';
+import { WKT } from '../geo/map-coder';
 import { dateLib } from '../i18n/date-locale';
 
 /** The translation function, or any stand-in with its call form. */

@@ -6,7 +6,7 @@ import { ChannelsModel } from '../../channel/channels-model';
 import { OfflineAreaTarget } from '../../device/targets/offline-area-target';
 import type { NativeRegion } from '../../device/vorn-types';
 import { LANG } from '../../i18n/lang';
-import { Native } from '../../map/map-coder';
+import { Native } from '../../geo/map-coder';
 import type { ServerService } from '../../net/server';
 import { ActionReporter } from '../../utils/action-reporter';
 import { LoadingService } from '../../utils/loading';

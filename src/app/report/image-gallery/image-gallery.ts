@@ -12,7 +12,7 @@ import { FormatDatePipe } from '../../utils/filter-pipes';
 import { devicePlatform } from '../../device/platform-info';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { WKT, type Position } from '../../map/map-coder';
+import { WKT, type Position } from '../../geo/map-coder';
 import type { Attachment } from '../report-types';
 
 /** The first measuring round waits this long for the strip's pictures. */
