@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../core/event';
-import { ModalCloserService } from '../utils/modal-closer';
+import { ModalCloserService } from '../ui/modal-closer';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';

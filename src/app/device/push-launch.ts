@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../core/event';
-import { ModalCloserService } from '../utils/modal-closer';
+import { ModalCloserService } from '../ui/modal-closer';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';

@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import type { HttpFailure } from './http';
 import { EventFactory } from '../core/event';
-import { PopupService } from '../utils/popup';
+import { PopupService } from '../ui/popup';
 import { OPEN_IN_SYSTEM_BROWSER } from '../utils/open-in-system-browser';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
 import { ServerErrorsService } from './server-errors';
-import { FakeAppState, fakePopups, markedLang } from '../utils/testing/reporter-fakes';
+import { FakeAppState, fakePopups, markedLang } from '../ui/testing/reporter-fakes';
 import { Tracking } from '../analytics/tracking';
 
 function setup(flags: Partial<FakeAppState> = {}) {

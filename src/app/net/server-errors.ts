@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { HttpFailure } from './http';
 import { HttpStatus, is500 } from './http-status';
-import type { ActionReporter } from '../utils/action-reporter';
+import type { ActionReporter } from '../ui/action-reporter';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { MAINTENANCE, RouterService } from '../core/router';
@@ -77,7 +77,7 @@ export class ServerErrorsService {
 
   /** Runs the popup step once the reporter is loaded; steps keep the order of their failures. */
   private report(step: (reporter: ActionReporter) => unknown): void {
-    this.reporter ??= import('../utils/action-reporter').then((m) => this.injector.get(m.ActionReporter));
+    this.reporter ??= import('../ui/action-reporter').then((m) => this.injector.get(m.ActionReporter));
     this.reporter.then(step).catch((error: unknown) => console.error('--- [serverErrors] no popup', error));
   }
 }

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { OfflineReportsModel } from './offline-reports-model';
 
 /**

@@ -1,8 +1,8 @@
 import { Directive, inject, signal } from '@angular/core';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { RouterService } from '../core/router';
 import { LANG, type LangParams } from '../i18n/lang';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { UsersModel, type UserRecord } from './users-model';
 
 /**

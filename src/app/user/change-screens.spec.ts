@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LANG } from '../i18n/lang';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { ChangeAddressController } from './change-address/change-address';
 import { ChangeContactNumberController } from './change-contact-number/change-contact-number';
 import { ChangeCustomFieldController } from './change-custom-field/change-custom-field';

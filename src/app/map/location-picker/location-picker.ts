@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';

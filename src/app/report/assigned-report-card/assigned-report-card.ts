@@ -1,9 +1,9 @@
 import { Component, input, output } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { DueWithinPipe } from '../../utils/filter-pipes';
+import { DueWithinPipe } from '../../ui/filter-pipes';
 
 /** A report assigned to the signed-in user, in Your Tasks: its title, due time and state, and a way to it. */
 @Component({

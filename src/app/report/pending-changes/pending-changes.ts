@@ -1,11 +1,11 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { QueuedItemAction } from '../task/task-types';
 import { PendingChangeCardController } from './pending-change-card/pending-change-card';

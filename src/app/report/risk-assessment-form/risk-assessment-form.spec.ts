@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
-import { FakeAppState } from '../../utils/testing/reporter-fakes';
+import { FakeAppState } from '../../ui/testing/reporter-fakes';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { fakeLang } from '../../widgets/testing/widget-testing';

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
 import { Tracking } from '../../analytics/tracking';

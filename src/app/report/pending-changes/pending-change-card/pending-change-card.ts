@@ -1,10 +1,10 @@
 import { Component, computed, inject, input, output } from '@angular/core';
-import { ICON_PARTS } from '../../../utils/icon';
+import { ICON_PARTS } from '../../../ui/icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, locationOutline } from 'ionicons/icons';
 import { LangPipe } from '../../../i18n/lang.pipe';
 import { LangHtmlPipe } from '../../../i18n/lang-html.pipe';
-import { TimeAgoPipe } from '../../../utils/filter-pipes';
+import { TimeAgoPipe } from '../../../ui/filter-pipes';
 import { AppStateService } from '../../../core/app-state';
 import { PENDING_STATE_KEYS, PendingChangeType, pendingReason, type PendingChange } from '../pending-changes-service';
 

@@ -3,7 +3,7 @@ import { of } from 'rxjs';
 import { Tracking } from '../../../analytics/tracking';
 import en from '../../../i18n/en.json';
 import { LangProvider } from '../../../i18n/lang-provider';
-import { ToastService } from '../../../utils/toast';
+import { ToastService } from '../../../ui/toast';
 import type { Report } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
 import { TaskModel } from '../task-model';

@@ -1,7 +1,7 @@
 import { Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { Tracking } from '../../../analytics/tracking';
 import { LangPipe } from '../../../i18n/lang.pipe';
-import { ToastService } from '../../../utils/toast';
+import { ToastService } from '../../../ui/toast';
 import type { Report } from '../../report-types';
 import { ReportsModel } from '../../reports-model';
 import { TaskModel } from '../task-model';

@@ -1,7 +1,7 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { LangProvider } from '../i18n/lang-provider';
 import type { ActionReporter } from './action-reporter';
-import { lazyCode } from './lazy-code';
+import { lazyCode } from '../utils/lazy-code';
 
 /**
  * The result popups' reporter for screens that the first screen's code must not pull in: its code is fetched

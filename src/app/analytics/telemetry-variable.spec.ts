@@ -1,4 +1,4 @@
-import { Tracking } from '../analytics/tracking';
+import { Tracking } from './tracking';
 import { TelemetryVariable } from './telemetry-variable';
 
 describe('TelemetryVariable', () => {

@@ -2,7 +2,7 @@ import { Injectable, Injector, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LANG, type LangFn } from '../i18n/lang';
 import { is401, is500 } from '../net/http-status';
-import { OPEN_IN_SYSTEM_BROWSER } from './open-in-system-browser';
+import { OPEN_IN_SYSTEM_BROWSER } from '../utils/open-in-system-browser';
 import { PopupService, type PopupButton, type PopupPromise } from './popup';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';

@@ -1,4 +1,4 @@
-import type { Tracking } from '../analytics/tracking';
+import type { Tracking } from './tracking';
 
 export interface TelemetryVariableOptions {
   /** The first value to be sent only becomes the last value. */

@@ -3,7 +3,7 @@ import { LANG } from '../i18n/lang';
 import { EventFactory } from '../core/event';
 import { PopupService } from './popup';
 import { ActionReporter, type ActionReportOptions } from './action-reporter';
-import { OPEN_IN_SYSTEM_BROWSER } from './open-in-system-browser';
+import { OPEN_IN_SYSTEM_BROWSER } from '../utils/open-in-system-browser';
 import { APP_LIFECYCLE } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { CONFIG, config } from '../core/config';
