@@ -10,6 +10,7 @@ import { RouterService } from '../core/router';
 import { ServerErrorsService } from './server-errors';
 import { FakeAppState, fakePopups, markedLang } from '../ui/testing/reporter-fakes';
 import { Tracking } from '../analytics/tracking';
+import { serverErrorsLink } from '../app-links';
 
 function setup(flags: Partial<FakeAppState> = {}) {
   const appState = Object.assign(new FakeAppState(), flags);
@@ -18,6 +19,7 @@ function setup(flags: Partial<FakeAppState> = {}) {
   const popups = fakePopups();
   TestBed.configureTestingModule({
     providers: [
+      serverErrorsLink,
       { provide: AppStateService, useValue: appState },
       { provide: Tracking, useValue: tracking },
       { provide: RouterService, useValue: router },
