@@ -16,7 +16,7 @@ import { ActionReporter } from '../ui/action-reporter';
 import * as downloadCode from './offline-area-data-loader';
 import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';
 import { OfflineAreasModel } from './offline-areas-model';
-import { OfflineImages } from './offline-images';
+import { OfflineImages } from '../report/offline-images';
 
 const REGION = { ne: { latitude: 1, longitude: 1 }, sw: { latitude: 0, longitude: 0 } };
 

@@ -3,7 +3,7 @@ import { ActionReporter } from '../ui/action-reporter';
 import { RouterService } from '../core/router';
 import { LANG, type LangParams } from '../i18n/lang';
 import { LoadingService } from '../ui/loading';
-import { UsersModel, type UserRecord } from './users-model';
+import { UsersModel, type UserRecord } from '../session/users-model';
 
 /**
  * What every change screen of the profile shares: the signed-in user's record, fetched when the screen

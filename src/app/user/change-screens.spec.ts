@@ -11,7 +11,7 @@ import { ChangeCustomFieldController } from './change-custom-field/change-custom
 import { ChangeEmailController } from './change-email/change-email';
 import { ChangeNameController } from './change-name/change-name';
 import { ChangePasswordController } from './change-password/change-password';
-import { UsersModel } from './users-model';
+import { UsersModel } from '../session/users-model';
 
 const RECORD = { id: 7, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.co', address: 'Old', contact_number: '021 1', custom_fields: { depot: 'North' } };
 

@@ -7,7 +7,7 @@ import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourceLoader } from '../../net/loaders/resource-loader';
 import { LoaderFactory } from '../../net/loader-factory';
 import { ResourceQueuesService } from '../../net/resource-queues';
-import { UsersModel } from '../../user/users-model';
+import { UsersModel } from '../../session/users-model';
 import { LoadingService } from '../../ui/loading';
 
 export const MISSING_AVATAR = 'missing/avatars/large.png';

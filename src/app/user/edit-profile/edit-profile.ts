@@ -5,7 +5,7 @@ import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { UsersModel, type UserRecord } from '../users-model';
+import { UsersModel, type UserRecord } from '../../session/users-model';
 
 export interface EditProfileItem {
   title: string;

@@ -1,7 +1,6 @@
-import { InjectionToken, Injector, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
-import { ReportsModel } from '../report/reports-model';
-import { SessionModel } from '../session/session-model';
+import { SessionModel } from './session-model';
 
 /** A team of the signed-in user's team list. */
 export interface TeamChoice {
@@ -64,15 +63,5 @@ export interface ReportsLink {
   loadAssigneeData(userId: unknown): Promise<unknown>;
 }
 
-export const REPORTS_LINK = new InjectionToken<ReportsLink>('reports link', {
-  providedIn: 'root',
-  // The report store is made on first use, not with the users model at start-up.
-  factory: () => {
-    const injector = inject(Injector);
-    const store = () => injector.get(ReportsModel);
-    return {
-      loadShapeData: (report) => store().loadShapeData(report as never),
-      loadAssigneeData: (userId) => store().loadAssigneeData(userId as number | null | undefined),
-    };
-  },
-});
+/** Filled by the app (`app-links.ts`): the report store sits above this folder. */
+export const REPORTS_LINK = new InjectionToken<ReportsLink>('reports link');

@@ -4,13 +4,14 @@ import { resourcesConfig } from '../net/catalogue/resources-config';
 import { BASE, flush, setupNet } from '../net/testing/net-testing';
 import { EventFactory } from '../core/event';
 import { SESSION_LINK, type SessionLink } from './account-links';
-import * as uploadCode from './avatar-upload';
+import * as uploadCode from '../user/avatar-upload';
 import { AVATAR_UPLOAD_CODE, AvatarUploadError, UsersModel } from './users-model';
+import { reportsLink } from '../app-links';
 
 function setup(userId: number | null = 7, code?: () => Promise<typeof uploadCode>) {
   const session = { user_id: userId } as SessionLink;
   TestBed.configureTestingModule({
-    providers: [{ provide: SESSION_LINK, useValue: session }, ...(code ? [{ provide: AVATAR_UPLOAD_CODE, useValue: code }] : [])],
+    providers: [reportsLink, { provide: SESSION_LINK, useValue: session }, ...(code ? [{ provide: AVATAR_UPLOAD_CODE, useValue: code }] : [])],
   });
   const net = setupNet();
   TestBed.runInInjectionContext(resourcesConfig);
