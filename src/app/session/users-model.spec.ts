@@ -4,7 +4,7 @@ import { resourcesConfig } from '../net/catalogue/resources-config';
 import { BASE, flush, setupNet } from '../net/testing/net-testing';
 import { EventFactory } from '../core/event';
 import { SESSION_LINK, type SessionLink } from './account-links';
-import * as uploadCode from '../user/avatar-upload';
+import * as uploadCode from './avatar-upload';
 import { AVATAR_UPLOAD_CODE, AvatarUploadError, UsersModel } from './users-model';
 import { reportsLink } from '../app-links';
 

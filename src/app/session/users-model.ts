@@ -47,12 +47,12 @@ export class AvatarUploadError extends Error {
   }
 }
 
-type UploadCode = typeof import('../user/avatar-upload');
+type UploadCode = typeof import('./avatar-upload');
 
 /** Fetches the avatar upload, which the first screen does not carry. */
 export const AVATAR_UPLOAD_CODE = new InjectionToken<() => Promise<UploadCode>>('avatar upload code', {
   providedIn: 'root',
-  factory: () => () => import('../user/avatar-upload'),
+  factory: () => () => import('./avatar-upload'),
 });
 
 /** The display name of a user record: first and last name joined by one blank. */

@@ -1,4 +1,4 @@
-import { AvatarUploadError } from '../session/users-model';
+import { AvatarUploadError } from './users-model';
 
 /**
  * Uploads the picture at the local address as the user's avatar: PUT <base>/api/v3/users/me, multipart,
