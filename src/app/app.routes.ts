@@ -1,3 +1,4 @@
+import { activityStates } from './activity/activity.routes';
 import type { StateDef } from './core/states';
 import { devStates } from './dev/dev.routes';
 import { launcherStates } from './launcher/launcher.routes';
@@ -22,6 +23,7 @@ export const appStates: readonly StateDef[] = [
   ...devStates,
   ...menuStates,
   ...offlineStates,
+  ...activityStates,
   ...REPORT_STATES,
   ...userStates,
   ...sessionStates,

@@ -3,12 +3,11 @@ import type { StateDef } from '../core/states';
 import { FIELD_RENDERS_CODE } from '../form/report-form-field-renders';
 
 /**
- * Every report, task, risk and pending-change screen. The two new-report states come before
+ * The report screens. The two new-report states come before
  * "/reports/{reportId:int}": routes match in order and a path parameter takes any text, so
  * "/reports/new" must be claimed first.
  */
 export const REPORT_STATES: readonly StateDef[] = [
-  { name: 'activity', url: '/activity', loadComponent: () => import('./activity/activity').then((m) => m.ActivityController) },
   { name: 'report_workflow_notes', url: '/report_workflow_notes/{id}', loadComponent: () => import('./workflow-notes/workflow-notes').then((m) => m.WorkflowNotesController), cache: false },
   {
     name: 'new_report_channel',
