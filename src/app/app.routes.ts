@@ -8,6 +8,7 @@ import { mapStates } from './map/map.routes';
 import { menuStates } from './menu/menu.routes';
 import { offlineStates } from './offline/offline.routes';
 import { REPORT_STATES } from './report/report.routes';
+import { riskStates } from './risk/risk.routes';
 import { sessionStates } from './session/session.routes';
 import { tutorialStates } from './tutorial/tutorial.routes';
 import { userStates } from './user/user.routes';
@@ -25,6 +26,7 @@ export const appStates: readonly StateDef[] = [
   ...offlineStates,
   ...activityStates,
   ...REPORT_STATES,
+  ...riskStates,
   ...userStates,
   ...sessionStates,
   ...mainpageStates,

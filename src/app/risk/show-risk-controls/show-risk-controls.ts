@@ -2,13 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LangPipe } from '../../../i18n/lang.pipe';
-import { ResourcesService } from '../../../net/resources';
-import { NavBarController } from '../../../widgets/nav-bar/nav-bar';
-import { ReportNavigation } from '../../report-navigation';
-import type { Report, RiskControlRecord } from '../../report-types';
-import { ReportsModel } from '../../reports-model';
-import { RiskControlService } from '../../risk-control-service';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { ResourcesService } from '../../net/resources';
+import { NavBarController } from '../../widgets/nav-bar/nav-bar';
+import { ReportNavigation } from '../../report/report-navigation';
+import type { Report, RiskControlRecord } from '../../report/report-types';
+import { ReportsModel } from '../../report/reports-model';
+import { RiskControlService } from '../risk-control-service';
 
 /** The risk control record's shape is checked before it is shown: a list of texts. */
 export function readRiskControl(value: unknown): RiskControlRecord {

@@ -4,9 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { ReportsModel } from '../reports-model';
-import type { RiskAssessmentRecord } from '../report-types';
-import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
+import { ReportsModel } from '../../report/reports-model';
+import type { RiskAssessmentRecord } from '../../report/report-types';
+import { RiskAssessmentController } from '../../report/risk-assessment/risk-assessment';
 
 /** How many skeleton cards show while the list loads. */
 export const SKELETON_CARDS = 3;

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ResourcesService } from '../../../net/resources';
-import { widgetProviders } from '../../../widgets/testing/widget-testing';
-import { ReportNavigation } from '../../report-navigation';
-import type { Report, RiskControlRecord } from '../../report-types';
-import { ReportsModel } from '../../reports-model';
-import { RiskControlService } from '../../risk-control-service';
+import { ResourcesService } from '../../net/resources';
+import { widgetProviders } from '../../widgets/testing/widget-testing';
+import { ReportNavigation } from '../../report/report-navigation';
+import type { Report, RiskControlRecord } from '../../report/report-types';
+import { ReportsModel } from '../../report/reports-model';
+import { RiskControlService } from '../risk-control-service';
 import { EditRiskControlsController } from './edit-risk-controls';
 
 type Extras = { currentReport: Report | null; riskControlId: number | null };
