@@ -7,6 +7,7 @@ import { maintenanceStates } from './maintenance/maintenance.routes';
 import { mapStates } from './map/map.routes';
 import { menuStates } from './menu/menu.routes';
 import { offlineStates } from './offline/offline.routes';
+import { pendingChangesStates } from './pending-changes/pending-changes.routes';
 import { REPORT_STATES } from './report/report.routes';
 import { riskStates } from './risk/risk.routes';
 import { sessionStates } from './session/session.routes';
@@ -27,6 +28,7 @@ export const appStates: readonly StateDef[] = [
   ...activityStates,
   ...REPORT_STATES,
   ...riskStates,
+  ...pendingChangesStates,
   ...userStates,
   ...sessionStates,
   ...mainpageStates,

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
-import { DevicePluginsService } from '../../device/device-plugins';
-import { MainMapTarget } from '../../device/targets/main-map-target';
-import { flush } from '../../net/testing/net-testing';
-import { OfflineReportsModel } from '../offline-reports-model';
-import type { OfflineReportItem } from '../report-types';
-import { OptimisticChangeTransformer } from '../task/optimistic-change-transformer';
-import { TaskUploadWorker } from '../task/task-upload-worker';
-import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from '../task/task-types';
-import { QUEUE_KEY, queued, setUpTasks, task } from '../task/testing/task-testing';
+import { DevicePluginsService } from '../device/device-plugins';
+import { MainMapTarget } from '../device/targets/main-map-target';
+import { flush } from '../net/testing/net-testing';
+import { OfflineReportsModel } from './offline-reports-model';
+import type { OfflineReportItem } from './report-types';
+import { OptimisticChangeTransformer } from './task/optimistic-change-transformer';
+import { TaskUploadWorker } from './task/task-upload-worker';
+import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from './task/task-types';
+import { QUEUE_KEY, queued, setUpTasks, task } from './task/testing/task-testing';
 import {
   BADGE_DELAY_MS,
   mergePendingChanges,

@@ -1,15 +1,15 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ICON_PARTS } from '../../ui/icon';
+import { ICON_PARTS } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { RouterService } from '../../core/router';
-import { LangPipe } from '../../i18n/lang.pipe';
-import { ActionReporter } from '../../ui/action-reporter';
-import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { QueuedItemAction } from '../task/task-types';
+import { RouterService } from '../core/router';
+import { LangPipe } from '../i18n/lang.pipe';
+import { ActionReporter } from '../ui/action-reporter';
+import { NavBarController } from '../widgets/nav-bar/nav-bar';
+import { QueuedItemAction } from '../report/task/task-types';
 import { PendingChangeCardController } from './pending-change-card/pending-change-card';
-import { PendingChangeType, PendingChangesService, type PendingChange } from './pending-changes-service';
+import { PendingChangeType, PendingChangesService, type PendingChange } from '../report/pending-changes-service';
 
 /** Where a tap on an entry leads: the report of a failed completion change, else the task form; reports open nowhere. */
 export function pendingChangeTarget(entry: PendingChange): { state: string; params: Record<string, unknown> } | null {
