@@ -11,6 +11,7 @@ import { pendingChangesStates } from './pending-changes/pending-changes.routes';
 import { REPORT_STATES } from './report/report.routes';
 import { riskStates } from './risk/risk.routes';
 import { sessionStates } from './session/session.routes';
+import { taskStates } from './tasks/tasks.routes';
 import { tutorialStates } from './tutorial/tutorial.routes';
 import { userStates } from './user/user.routes';
 
@@ -29,6 +30,7 @@ export const appStates: readonly StateDef[] = [
   ...REPORT_STATES,
   ...riskStates,
   ...pendingChangesStates,
+  ...taskStates,
   ...userStates,
   ...sessionStates,
   ...mainpageStates,

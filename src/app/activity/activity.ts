@@ -22,7 +22,7 @@ import { ReportNavigation } from '../report/report-navigation';
 import { ReportCardController, type ReportCardAction, type ReportCardActionChoice } from '../report/report-card/report-card';
 import type { Report } from '../report/report-types';
 import { ReportsModel } from '../report/reports-model';
-import { AssignedTaskCardController } from '../report/task/assigned-task-card/assigned-task-card';
+import { AssignedTaskCardController } from '../tasks/assigned-task-card/assigned-task-card';
 import { TaskService } from '../report/task/task-service';
 import type { Task } from '../report/task/task-types';
 

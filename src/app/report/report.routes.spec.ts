@@ -4,12 +4,13 @@ import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
 import { ReportNavigation } from './report-navigation';
 import { REPORT_STATES } from './report.routes';
+import { activityStates } from '../activity/activity.routes';
 import { pendingChangesStates } from '../pending-changes/pending-changes.routes';
 import { riskStates } from '../risk/risk.routes';
-import { activityStates } from '../activity/activity.routes';
+import { taskStates } from '../tasks/tasks.routes';
 
 /** The report screens and those of the features around a report, in the app's order. */
-const STATES = [...activityStates, ...REPORT_STATES, ...riskStates, ...pendingChangesStates];
+const STATES = [...activityStates, ...REPORT_STATES, ...riskStates, ...pendingChangesStates, ...taskStates];
 
 function registry(): StateRegistry {
   const states = new StateRegistry();

@@ -36,8 +36,5 @@ export const REPORT_STATES: readonly StateDef[] = [
   { name: 'report_viewers', url: '/report_viewers/{reportId:int}', loadComponent: () => import('./report-viewers/report-viewers').then((m) => m.ReportViewersController) },
   { name: 'add_signature', url: '/report/add_signature/{id}', loadComponent: () => import('./add-signature/add-signature').then((m) => m.AddSignatureController), cache: false },
   { name: 'edit_offline_report', url: '/report/edit-offline-report/{uuid}', loadComponent: () => import('./edit-offline-report/edit-offline-report').then((m) => m.EditOfflineReportController), cache: false },
-  { name: 'new_report_task', url: '/reports/{reportId:int}/tasks/new', loadComponent: () => import('./task/edit-task/edit-task').then((m) => m.EditTaskController), cache: false },
-  { name: 'edit_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}/edit', loadComponent: () => import('./task/edit-task/edit-task').then((m) => m.EditTaskController), cache: false },
-  { name: 'show_report_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}', loadComponent: () => import('./task/show-task/show-task').then((m) => m.ShowTaskController), cache: false },
 ];
 

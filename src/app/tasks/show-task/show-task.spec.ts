@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
-import { Tracking } from '../../../analytics/tracking';
-import { RouterService } from '../../../core/router';
-import { LANG } from '../../../i18n/lang';
-import { PopupService } from '../../../ui/popup';
-import { ToastService } from '../../../ui/toast';
-import { ACTION_SHEET } from '../../show-report/show-report-ports';
-import { TaskContext } from '../task-context';
-import { TaskModel } from '../task-model';
-import { TaskService } from '../task-service';
-import type { Task } from '../task-types';
+import { Tracking } from '../../analytics/tracking';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { PopupService } from '../../ui/popup';
+import { ToastService } from '../../ui/toast';
+import { ACTION_SHEET } from '../../report/show-report/show-report-ports';
+import { TaskContext } from '../../report/task/task-context';
+import { TaskModel } from '../../report/task/task-model';
+import { TaskService } from '../../report/task/task-service';
+import type { Task } from '../../report/task/task-types';
 import { capitalWords, ShowTaskController, taskPermissions } from './show-task';
 
 const ME = 1;

@@ -1,14 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { Tracking } from '../../../analytics/tracking';
-import en from '../../../i18n/en.json';
-import { LangProvider } from '../../../i18n/lang-provider';
-import { ToastService } from '../../../ui/toast';
-import type { Report } from '../../report-types';
-import { ReportsModel } from '../../reports-model';
-import { TaskModel } from '../task-model';
-import type { Task } from '../task-types';
-import { TaskUploadQueue } from '../task-upload-queue';
+import { Tracking } from '../../analytics/tracking';
+import en from '../../i18n/en.json';
+import { LangProvider } from '../../i18n/lang-provider';
+import { ToastService } from '../../ui/toast';
+import type { Report } from '../../report/report-types';
+import { ReportsModel } from '../../report/reports-model';
+import { TaskModel } from '../../report/task/task-model';
+import type { Task } from '../../report/task/task-types';
+import { TaskUploadQueue } from '../../report/task/task-upload-queue';
 import { AssignedTaskCardController } from './assigned-task-card';
 
 const TASK: Task = { uuid: 'u1', report_id: 1002, assignee_id: 1, title: 'Put up a warning sign', description: 'At both ends' };
