@@ -17,7 +17,7 @@ import { LANG } from '../src/app/i18n/lang';
 import { resourcesConfig } from '../src/app/net/catalogue/resources-config';
 import { NetConfig } from '../src/app/net/net-config';
 import { MemoryStore } from '../src/app/net/testing/net-testing';
-import { WKT } from '../src/app/map/map-coder';
+import { WKT } from '../src/app/geo/map-coder';
 import { addingMarker, removingMarker } from '../src/app/map/map-overlays';
 import { MapOverlaysModel } from '../src/app/map/map-overlays-model';
 import { EventFactory } from '../src/app/core/event';

@@ -1,6 +1,7 @@
-// Fails when the app's folders import each other in a circle through core/: core/ is the bottom of the
-// app, so no folder that core/ reads may read core/ back. Reads the static imports of src/app (tests
-// left out) and prints each such circle as a chain of folders with one import that makes each step.
+// Fails when the app's folders import each other in a circle: the folders form layers, and a lower folder
+// never imports a higher one. Reads the imports of src/app (tests and test helpers left out; static
+// imports, re-exports and the `import()` of lazy code alike) and prints each circle as a chain of folders
+// with one import that makes each step.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,43 +22,55 @@ const folderOf = (path) => {
 };
 // folder -> folder -> one example import "from -> to"
 const edges = new Map();
-const importPattern = /^\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]/gm;
+const importPatterns = [/^\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]/gm, /\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g];
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
   const from = folderOf(file);
-  for (const match of text.matchAll(importPattern)) {
-    const target = resolve(dirname(file), match[1]);
-    if (!target.startsWith(app + '/')) continue;
-    const to = folderOf(target);
-    if (to === from || to === '.' || from === '.') continue;
-    if (!edges.has(from)) edges.set(from, new Map());
-    if (!edges.get(from).has(to)) edges.get(from).set(to, `${relative(app, file)} -> ${match[1]}`);
+  for (const pattern of importPatterns) {
+    for (const match of text.matchAll(pattern)) {
+      const target = resolve(dirname(file), match[1]);
+      if (!target.startsWith(app + '/')) continue;
+      const to = folderOf(target);
+      if (to === from || to === '.' || from === '.') continue;
+      if (!edges.has(from)) edges.set(from, new Map());
+      if (!edges.get(from).has(to)) edges.get(from).set(to, `${relative(app, file)} -> ${match[1]}`);
+    }
   }
+}
+const next = (folder) => [...(edges.get(folder)?.keys() ?? [])].sort();
+
+// The shortest way back from each folder to itself, breadth first; each circle once, whichever folder it starts at.
+const circles = new Map();
+for (const start of [...edges.keys()].sort()) {
+  const back = new Map([[start, null]]);
+  const queue = [start];
+  let found = null;
+  while (queue.length && !found) {
+    const at = queue.shift();
+    for (const to of next(at)) {
+      if (to === start) {
+        found = at;
+        break;
+      }
+      if (back.has(to)) continue;
+      back.set(to, at);
+      queue.push(to);
+    }
+  }
+  if (!found) continue;
+  const chain = [];
+  for (let at = found; at !== null; at = back.get(at)) chain.unshift(at);
+  const first = chain.indexOf([...chain].sort()[0]);
+  const turned = [...chain.slice(first), ...chain.slice(0, first)];
+  circles.set(turned.join(' -> '), turned);
 }
 
-// Every folder core/ reaches, with the path that reaches it; a circle is a folder that reaches core/ back.
-const reach = new Map([['core', []]]);
-const queue = ['core'];
-while (queue.length) {
-  const at = queue.shift();
-  for (const [to, why] of edges.get(at) ?? []) {
-    if (reach.has(to)) continue;
-    reach.set(to, [...reach.get(at), [at, to, why]]);
-    queue.push(to);
-  }
-}
-const circles = [];
-for (const [folder, path] of reach) {
-  if (folder === 'core') continue;
-  const back = edges.get(folder)?.get('core');
-  if (back) circles.push([...path, [folder, 'core', back]]);
-}
-if (circles.length === 0) {
-  console.log('no folder imports core/ back through a folder core/ imports');
+if (circles.size === 0) {
+  console.log('no folder circles');
 } else {
-  for (const circle of circles) {
-    console.error(`circle through core/: ${circle.map(([from]) => from).join(' -> ')} -> core`);
-    for (const [, , why] of circle) console.error(`    ${why}`);
+  for (const circle of circles.values()) {
+    console.error(`folder circle: ${[...circle, circle[0]].join(' -> ')}`);
+    circle.forEach((from, i) => console.error(`    ${edges.get(from).get(circle[(i + 1) % circle.length])}`));
   }
   process.exit(1);
 }

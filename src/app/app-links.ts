@@ -3,12 +3,24 @@ import { Tracking } from './analytics/tracking';
 import { APP_STATE_LINK, type AppStateLink } from './core/app-state';
 import { ROUTER_FAILURES } from './core/router';
 import { ConnectionService } from './device/connection';
+import { PUSH_LAUNCH_LINK, type PushLaunchLink } from './device/push-launch';
 import { NetworkConnectionTarget } from './device/targets/network-connection-target';
 import { REPORT_STATES_SOURCE, type ReportStatesSource } from './form/form-context';
+import { SERVER_ERRORS_LINK, type ServerErrorsLink } from './net/server-errors';
+import { ModalCloserService } from './ui/modal-closer';
+import { QUEUED_REPORTS } from './map/queued-report-pins';
+import { OfflineReportsModel } from './report/offline-reports-model';
+import { ReportsModel } from './report/reports-model';
+import { CHANNEL_ADDONS, type ChannelAddons } from './report/new-report/channel-addons';
+import type { NewReportChannel } from './report/new-report/new-report-ports';
+import { AddonManager } from './addons/addon-manager';
+import { REPORTS_LINK, type ReportsLink } from './session/account-links';
+import { UsersModel } from './session/users-model';
+import { TERMS_USER } from './terms/terms-user';
 
 /**
- * What ties core/ to the folders above it: core/ defines the ports, the app fills them here, so core/
- * imports none of them.
+ * What ties a lower folder to the folders above it (core/, net/, device/, map/, ...): the lower folder
+ * defines the port, the app fills it here, so the lower folder imports none of them.
  */
 export const routerFailureReporting: Provider = {
   provide: ROUTER_FAILURES,
@@ -49,4 +61,72 @@ export const reportStatesSource: Provider = {
   },
 };
 
-export const appLinks: Provider[] = [routerFailureReporting, appStateLink, reportStatesSource];
+/** Each failed response is counted by analytics; its popups come from the action reporter, loaded with the first. */
+export const serverErrorsLink: Provider = {
+  provide: SERVER_ERRORS_LINK,
+  useFactory: (): ServerErrorsLink => {
+    const tracking = inject(Tracking);
+    const injector = inject(Injector);
+    return {
+      track: (failure) => tracking.serverError(failure),
+      loadPopups: () => import('./ui/action-reporter').then((m) => injector.get(m.ActionReporter)),
+    };
+  },
+};
+
+/** An opened notification closes the open dialogs and is counted by analytics. */
+export const pushLaunchLink: Provider = {
+  provide: PUSH_LAUNCH_LINK,
+  useFactory: (): PushLaunchLink => {
+    const modalCloser = inject(ModalCloserService);
+    const tracking = inject(Tracking);
+    return {
+      closeModals: () => modalCloser.close(),
+      track: (name, properties) => tracking.track(name, properties),
+    };
+  },
+};
+
+/** The users model completes the profile's reports from the report store, made on first use, not with it at start-up. */
+export const reportsLink: Provider = {
+  provide: REPORTS_LINK,
+  useFactory: (): ReportsLink => {
+    const injector = inject(Injector);
+    const store = () => injector.get(ReportsModel);
+    return {
+      loadShapeData: (report) => store().loadShapeData(report as never),
+      loadAssigneeData: (userId) => store().loadAssigneeData(userId as number | null | undefined),
+    };
+  },
+};
+
+/** The map draws the queued new reports. */
+export const queuedReportsLink: Provider = { provide: QUEUED_REPORTS, useFactory: () => inject(OfflineReportsModel) };
+
+/** The new report screen lists the add-on host's channel add-ons. */
+export const channelAddonsLink: Provider = {
+  provide: CHANNEL_ADDONS,
+  useFactory: (): ChannelAddons => {
+    const manager = inject(AddonManager);
+    return {
+      channelEntries: () => manager.channelEntries() as unknown as NewReportChannel[],
+      openChannelAddon: (channelId) => manager.openChannelAddon(channelId),
+      onChange: (listener) => manager.onChannelAddonsChange(listener),
+    };
+  },
+};
+
+/** The new terms check the signed-in user's record. */
+export const termsUserLink: Provider = { provide: TERMS_USER, useFactory: () => inject(UsersModel) };
+
+export const appLinks: Provider[] = [
+  routerFailureReporting,
+  appStateLink,
+  reportStatesSource,
+  serverErrorsLink,
+  pushLaunchLink,
+  reportsLink,
+  queuedReportsLink,
+  channelAddonsLink,
+  termsUserLink,
+];

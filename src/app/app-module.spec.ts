@@ -10,6 +10,7 @@ import { SplashService } from './device/splash';
 import { LANG } from './i18n/lang';
 import { appModules } from './modules';
 import { RootScope } from './core/event';
+import { appLinks } from './app-links';
 
 function boot() {
   const plugin = new FakePlugin();
@@ -25,7 +26,7 @@ function boot() {
     navigateForward: vi.fn(() => Promise.resolve(true)),
     navigateRoot: vi.fn(() => Promise.resolve(true)),
   };
-  TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: NavController, useValue: nav }] });
+  TestBed.configureTestingModule({ providers: [...appLinks, provideRouter([]), { provide: NavController, useValue: nav }] });
   vi.spyOn(TestBed.inject(SplashService), 'hide').mockImplementation(() => undefined);
   return { plugin, nav };
 }

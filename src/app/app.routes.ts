@@ -1,3 +1,4 @@
+import { activityStates } from './activity/activity.routes';
 import type { StateDef } from './core/states';
 import { devStates } from './dev/dev.routes';
 import { launcherStates } from './launcher/launcher.routes';
@@ -6,8 +7,11 @@ import { maintenanceStates } from './maintenance/maintenance.routes';
 import { mapStates } from './map/map.routes';
 import { menuStates } from './menu/menu.routes';
 import { offlineStates } from './offline/offline.routes';
+import { pendingChangesStates } from './pending-changes/pending-changes.routes';
 import { REPORT_STATES } from './report/report.routes';
+import { riskStates } from './risk/risk.routes';
 import { sessionStates } from './session/session.routes';
+import { taskStates } from './tasks/tasks.routes';
 import { tutorialStates } from './tutorial/tutorial.routes';
 import { userStates } from './user/user.routes';
 
@@ -22,7 +26,11 @@ export const appStates: readonly StateDef[] = [
   ...devStates,
   ...menuStates,
   ...offlineStates,
+  ...activityStates,
   ...REPORT_STATES,
+  ...riskStates,
+  ...pendingChangesStates,
+  ...taskStates,
   ...userStates,
   ...sessionStates,
   ...mainpageStates,

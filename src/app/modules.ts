@@ -24,7 +24,7 @@ import { sessionModule } from './session/session-module';
 import { termsModule } from './terms/terms-module';
 import { tutorialModule } from './tutorial/tutorial-module';
 import { userModule } from './user/user-module';
-import { utilsModule } from './utils/utils-module';
+import { utilsModule } from './ui/ui-module';
 import { vendorModule } from './vendor/vendor-module';
 import { widgetsModule } from './widgets/widgets-module';
 

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import type { NativeLocation } from '../device/vorn-types';
-import { WKTToNative } from '../map/map-coder';
+import { WKTToNative } from '../geo/map-coder';
 import { AppStateService } from '../core/app-state';
 import { ServerService } from '../net/server';
 import { Tracking } from '../analytics/tracking';

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../core/event';
-import { ModalCloserService } from '../utils/modal-closer';
+import { ModalCloserService } from '../ui/modal-closer';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { LAUNCH_REPORT, LAUNCH_REPORT_TASK, PushLaunch } from './push-launch';
 import { RouterService } from '../core/router';
 import { Tracking } from '../analytics/tracking';
+import { pushLaunchLink } from '../app-links';
 
 const settle = () => new Promise((r) => setTimeout(r));
 
@@ -23,6 +24,7 @@ function setup(s: Setup = {}) {
   const tracking = { track: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      pushLaunchLink,
       { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve({ remove: async () => undefined }) } },
       { provide: AppStateService, useValue: appState },
       { provide: RouterService, useValue: router },

@@ -1,11 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PushTarget } from './targets/push-target';
 import { EventFactory } from '../core/event';
-import { ModalCloserService } from '../utils/modal-closer';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
-import { Tracking } from '../analytics/tracking';
 
 export const LAUNCH_REPORT = 'launch:report';
 export const LAUNCH_REPORT_TASK = 'launch:report_task';
@@ -19,6 +17,17 @@ export interface LaunchNotificationData {
   report_id?: number | string;
   task_id?: string;
 }
+
+/**
+ * What an opened notification needs from the folders above device/: the open dialogs closed, and the
+ * opening counted by analytics. The app fills it (`app-links.ts`), so device/ imports neither.
+ */
+export interface PushLaunchLink {
+  closeModals(): void;
+  track(name: string, properties: Record<string, unknown>): void;
+}
+
+export const PUSH_LAUNCH_LINK = new InjectionToken<PushLaunchLink>('push launch link');
 
 /** The screens from which a tapped notification opens its report at once. */
 const OPENING_STATES = ['launcher', 'mainpage', 'activity'];
@@ -36,11 +45,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export class PushLaunch {
   private readonly events = inject(EventFactory);
   private readonly appEvents = inject(AppEvents);
-  private readonly modalCloser = inject(ModalCloserService);
+  private readonly link = inject(PUSH_LAUNCH_LINK);
   private readonly vornPush = inject(PushTarget);
   private readonly appState = inject(AppStateService);
   private readonly router = inject(RouterService);
-  private readonly tracking = inject(Tracking);
 
   readonly evtLaunchReport = this.events.event<[reportId: number]>(LAUNCH_REPORT);
   readonly evtLaunchReportTask = this.events.event<[reportId: number, taskUuid: string]>(LAUNCH_REPORT_TASK);
@@ -104,7 +112,7 @@ export class PushLaunch {
       type === 'task' && (typeof taskId === 'string' || typeof taskId === 'number') && taskId !== '' ? String(taskId) : null;
 
     if (this.launchReportId !== null && this.launchReportId > 0) {
-      this.modalCloser.close();
+      this.link.closeModals();
       if (OPENING_STATES.includes(this.router.current() ?? '')) {
         if (this.launchReportTaskId !== null) this.evtLaunchReportTask.emit(this.launchReportId, this.launchReportTaskId);
         else this.evtLaunchReport.emit(this.launchReportId);
@@ -118,9 +126,9 @@ export class PushLaunch {
   private trackOpened(data: LaunchNotificationData): void {
     if (typeof data.type === 'string' && data.type !== '' && data.type.toLowerCase() === 'report') {
       const category = typeof data.category === 'string' ? data.category.toLowerCase() : '';
-      this.tracking.track('Push Notification Opened', { isTaskRelated: category === 'assigned_task' });
+      this.link.track('Push Notification Opened', { isTaskRelated: category === 'assigned_task' });
     }
-    this.tracking.track('Report Opened', {
+    this.link.track('Report Opened', {
       trackPosition: data.category === 'proximity_alert' ? 'Proximity Alert' : 'Push Notification',
       reportId: data.report_id,
     });

@@ -1,5 +1,5 @@
 import { dateLocaleFor, setDateLocale } from './date-locale';
-import { formatDate, formatDateAs, timeAgo } from '../utils/filters';
+import { formatDate, formatDateAs, timeAgo } from '../ui/filters';
 
 describe('date locale', () => {
   it.each([

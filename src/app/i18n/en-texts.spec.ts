@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { config } from '../core/config';
-import { formatDate } from '../utils/filters';
+import { formatDate } from '../ui/filters';
 import type { LangFn, LanguageTable } from './lang';
 import { registerBaseTables } from './i18n-module';
 import { LangProvider } from './lang-provider';

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { timeAgo } from '../utils/filters';
+import { Component, DestroyRef, computed, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
+import { timeAgo } from '../ui/filters';
 import { LANG } from '../i18n/lang';
 
 export const REFRESH_MS = 60_000;

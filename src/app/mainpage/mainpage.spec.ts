@@ -10,9 +10,9 @@ import { CacheService } from '../data/cache';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { OfflineReportsModel } from '../report/offline-reports-model';
 import { ReportsModel } from '../report/reports-model';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { EventFactory } from '../core/event';
-import { PopupService } from '../utils/popup';
+import { PopupService } from '../ui/popup';
 import { MainpageController } from './mainpage';
 
 describe('MainpageController: making a report', () => {

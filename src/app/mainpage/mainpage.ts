@@ -18,7 +18,7 @@ import { NewReportPosition } from '../report/new-report-position';
 import { ReportsModel } from '../report/reports-model';
 import { NewTermsController } from '../terms/new-terms/new-terms';
 import { afterDrawing } from '../utils/first-screen';
-import { PopupService } from '../utils/popup';
+import { PopupService } from '../ui/popup';
 import { StatusBarDirective } from '../widgets/status-bar/status-bar';
 import { OfflineBannerController } from './offline-banner/offline-banner';
 import { ProfileBtnController } from './profile-btn/profile-btn';

@@ -6,8 +6,8 @@ import { HttpService } from '../net/http';
 import { HttpHeadersService } from '../net/http-headers';
 import { LoaderFactory } from '../net/loader-factory';
 import { ResourceQueuesService } from '../net/resource-queues';
-import { LatLng } from './geometry';
-import { WKT, WKTToGeometry } from './map-coder';
+import { LatLng } from '../geo/geometry';
+import { WKT, WKTToGeometry } from '../geo/map-coder';
 import { MapOverlaysModel, nearestTiles, normaliseRegion, regionChanged, tilesArea } from './map-overlays-model';
 
 const M_PER_DEG_LAT = 111_319.49;

@@ -12,10 +12,10 @@ import { ReportAppearance } from '../net/map-tile/report-appearance';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { actionLimit } from '../utils/action-limit';
 import { EventFactory } from '../core/event';
-import { LogoutCleanerFactory } from '../utils/logout-cleaner';
-import { TelemetryVariable } from '../utils/telemetry-variable';
-import { LatLng, type LatLngBounds } from './geometry';
-import { Native, NativeToWKT, WKT } from './map-coder';
+import { LogoutCleanerFactory } from '../session/logout-cleaner';
+import { TelemetryVariable } from '../analytics/telemetry-variable';
+import { LatLng, type LatLngBounds } from '../geo/geometry';
+import { Native, NativeToWKT, WKT } from '../geo/map-coder';
 import { MapReportTile, tileBounds, tileDistance, type MapReportTileDelegate, type MapTile } from './map-report-tile';
 
 export type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';

@@ -6,8 +6,8 @@ import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 import { MapTileUpdater } from '../net/map-tile/map-tile-updater';
 import { ReportAppearance } from '../net/map-tile/report-appearance';
 import type { ResourceQueue } from '../net/resource-queue';
-import type { LatLng, LatLngBounds } from './geometry';
-import { Native, WKTToGeometry } from './map-coder';
+import type { LatLng, LatLngBounds } from '../geo/geometry';
+import { Native, WKTToGeometry } from '../geo/map-coder';
 
 /** A server map tile: its identity and its rectangle as WKT. */
 export interface MapTile {

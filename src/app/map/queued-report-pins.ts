@@ -1,6 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { OfflineReportsModel } from '../report/offline-reports-model';
 import type { NativeLocation } from '../device/vorn-types';
 import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 import { ReportAppearance } from '../net/map-tile/report-appearance';
@@ -23,10 +22,8 @@ export interface QueuedReportSource {
 }
 
 /** The offline report queue. */
-export const QUEUED_REPORTS = new InjectionToken<QueuedReportSource>('queued new reports', {
-  providedIn: 'root',
-  factory: () => inject(OfflineReportsModel),
-});
+/** Filled by the app (`app-links.ts`) with the queue of new reports, which sits above this folder. */
+export const QUEUED_REPORTS = new InjectionToken<QueuedReportSource>('queued new reports');
 
 /**
  * The map pin of a report record the server just gave back (a full report names its channel by

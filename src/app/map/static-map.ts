@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { NativeLocation } from '../device/vorn-types';
-import { WKTToNative } from './map-coder';
+import { WKTToNative } from '../geo/map-coder';
 import { BrandedApp } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 

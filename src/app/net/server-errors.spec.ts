@@ -2,14 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { LANG } from '../i18n/lang';
 import type { HttpFailure } from './http';
 import { EventFactory } from '../core/event';
-import { PopupService } from '../utils/popup';
+import { PopupService } from '../ui/popup';
 import { OPEN_IN_SYSTEM_BROWSER } from '../utils/open-in-system-browser';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
 import { ServerErrorsService } from './server-errors';
-import { FakeAppState, fakePopups, markedLang } from '../utils/testing/reporter-fakes';
+import { FakeAppState, fakePopups, markedLang } from '../ui/testing/reporter-fakes';
 import { Tracking } from '../analytics/tracking';
+import { serverErrorsLink } from '../app-links';
 
 function setup(flags: Partial<FakeAppState> = {}) {
   const appState = Object.assign(new FakeAppState(), flags);
@@ -18,6 +19,7 @@ function setup(flags: Partial<FakeAppState> = {}) {
   const popups = fakePopups();
   TestBed.configureTestingModule({
     providers: [
+      serverErrorsLink,
       { provide: AppStateService, useValue: appState },
       { provide: Tracking, useValue: tracking },
       { provide: RouterService, useValue: router },

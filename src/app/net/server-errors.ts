@@ -1,11 +1,26 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { HttpFailure } from './http';
 import { HttpStatus, is500 } from './http-status';
-import type { ActionReporter } from '../utils/action-reporter';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { MAINTENANCE, RouterService } from '../core/router';
-import { Tracking } from '../analytics/tracking';
+
+/** The popups the policy shows (the action reporter's). */
+export interface ServerErrorPopups {
+  requireUpdate(): unknown;
+  checkServer(failure: unknown, options: { no401: boolean }): unknown;
+}
+
+/**
+ * What the policy needs from the folders above net/: analytics counts each failure, and the popups are
+ * loaded with the first failure that shows one. The app fills it (`app-links.ts`), so net/ imports neither.
+ */
+export interface ServerErrorsLink {
+  track(failure: Partial<HttpFailure>): void;
+  loadPopups(): Promise<ServerErrorPopups>;
+}
+
+export const SERVER_ERRORS_LINK = new InjectionToken<ServerErrorsLink>('server errors link');
 
 /**
  * The one place that decides what a failed HTTP response means for the whole app. A failure reaches it
@@ -15,7 +30,7 @@ import { Tracking } from '../analytics/tracking';
 @Injectable({ providedIn: 'root' })
 export class ServerErrorsService {
   private readonly appState = inject(AppStateService);
-  private readonly tracking = inject(Tracking);
+  private readonly link = inject(SERVER_ERRORS_LINK);
   private readonly appEvents = inject(AppEvents);
   private readonly injector = inject(Injector);
   /** Taken on first use: needed for one status only. */
@@ -23,7 +38,7 @@ export class ServerErrorsService {
     return this.injector.get(RouterService);
   }
   /** The popups, loaded with the first failure that shows one (the first screen does without them). */
-  private reporter: Promise<ActionReporter> | null = null;
+  private reporter: Promise<ServerErrorPopups> | null = null;
 
   private readonly handled = new WeakSet<object>();
 
@@ -49,7 +64,7 @@ export class ServerErrorsService {
       const where = `${config?.method ?? ''} ${(config?.url ?? '').split('?')[0]}`;
       console.warn(`--- [serverErrors/check] ${status}${didTimeout ? ' (time-out)' : ''} ${where}`);
     }
-    this.tracking.serverError(failure as Partial<HttpFailure>);
+    this.link.track(failure as Partial<HttpFailure>);
 
     if (didTimeout || (typeof status === 'number' && status < 0)) {
       appState.isPoorConnectivity = true;
@@ -76,8 +91,8 @@ export class ServerErrorsService {
   }
 
   /** Runs the popup step once the reporter is loaded; steps keep the order of their failures. */
-  private report(step: (reporter: ActionReporter) => unknown): void {
-    this.reporter ??= import('../utils/action-reporter').then((m) => this.injector.get(m.ActionReporter));
+  private report(step: (reporter: ServerErrorPopups) => unknown): void {
+    this.reporter ??= this.link.loadPopups();
     this.reporter.then(step).catch((error: unknown) => console.error('--- [serverErrors] no popup', error));
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { NativeRegion } from '../device/vorn-types';
-import { NativeToWKT } from '../map/map-coder';
+import { NativeToWKT } from '../geo/map-coder';
 import { ServerService } from '../net/server';
 
 /** The server's estimate record. */

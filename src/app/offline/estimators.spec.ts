@@ -1,6 +1,6 @@
 import type { NativeRegion } from '../device/vorn-types';
 import { PackState } from '../device/targets/offline-area-target';
-import { Native } from '../map/map-coder';
+import { Native } from '../geo/map-coder';
 import { DataEstimate, EstimateTimeoutError } from './data-estimator';
 import { MapEstimator } from './map-estimator';
 import { Step } from './offline-area-data-loader-service';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { NativeRegion } from '../device/vorn-types';
-import { Native } from '../map/map-coder';
+import { Native } from '../geo/map-coder';
 
 /** From this diagonal (m) on, an area is too large to be kept offline. */
 export const MAX_DIAGONAL_M = 41_500;

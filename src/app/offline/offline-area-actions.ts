@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Tracking } from '../analytics/tracking';
 import { AppStateService } from '../core/app-state';
 import { PackState } from '../device/targets/offline-area-target';
-import { ActionReporter } from '../utils/action-reporter';
-import { LoadingService } from '../utils/loading';
+import { ActionReporter } from '../ui/action-reporter';
+import { LoadingService } from '../ui/loading';
 import { OfflineAreasModel, type OfflineAreaRecord } from './offline-areas-model';
 
 /** The user's download actions on an area, shared by the list and the details screen. */

@@ -7,7 +7,7 @@ import { ReportsModel } from '../report/reports-model';
 import * as downloadCode from './offline-area-data-loader';
 import { OFFLINE_MAX_NOT_READY_TURNS } from './offline-area-data-loader';
 import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from './offline-area-data-loader-service';
-import { OfflineImages } from './offline-images';
+import { OfflineImages } from '../report/offline-images';
 
 const Q = QUEUES[2];
 const AREA = { id: 9, area: 'POLYGON ((1 1, 1 0, 0 0, 0 1, 1 1))', channels: '12,40' };

@@ -12,7 +12,7 @@ import { ResourcesService } from '../net/resources';
 import { ReportsModel } from '../report/reports-model';
 import type { Report } from '../report/report-types';
 import { Step, type OfflineAreaProgress, type OfflineAreaSource, type OfflineReportPin } from './offline-area-data-loader-service';
-import { OfflineImages, type OfflineImageSource } from './offline-images';
+import { OfflineImages, type OfflineImageSource } from '../report/offline-images';
 
 /** The tile scale of the offline searches. */
 export const OFFLINE_TILE_SCALE = 0.05;

@@ -12,11 +12,11 @@ import { ResourcesService } from '../net/resources';
 import { ServerErrorsService } from '../net/server-errors';
 import { flush, setupNet } from '../net/testing/net-testing';
 import { ReportsModel } from '../report/reports-model';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import * as downloadCode from './offline-area-data-loader';
 import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';
 import { OfflineAreasModel } from './offline-areas-model';
-import { OfflineImages } from './offline-images';
+import { OfflineImages } from '../report/offline-images';
 
 const REGION = { ne: { latitude: 1, longitude: 1 }, sw: { latitude: 0, longitude: 0 } };
 
@@ -270,7 +270,7 @@ describe('a failed data download', () => {
     if (kind === 'update') model.update(model.getArea(1), { quiet: true });
     for (let i = 0; i < 20; i++) await flush();
     // the policy loads its popups on first use
-    await import('../utils/action-reporter');
+    await import('../ui/action-reporter');
     await flush();
     return { model, events, popups, store: net.store };
   }

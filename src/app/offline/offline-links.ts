@@ -1,7 +1,7 @@
 import { inject, type Provider } from '@angular/core';
 import { OFFLINE_AREA_PINS, type OfflineAreaPinSource } from '../map/offline-area-pins';
 import { OFFLINE_AREAS_ENTRY, type OfflineAreasEntry } from '../map/side-panel/offline-areas-entry';
-import { OFFLINE_AREAS_LINK, type OfflineAreasLink } from '../user/account-links';
+import { OFFLINE_AREAS_LINK, type OfflineAreasLink } from '../session/account-links';
 import { OfflineAreasModel } from './offline-areas-model';
 
 /** The map pins, the side panel, the menu and the profile see the offline areas store through these. */

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { ActionReporter } from '../utils/action-reporter';
+import { Component, OnDestroy, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
+import { ActionReporter } from '../ui/action-reporter';
 import { OfflineReportsModel } from './offline-reports-model';
 
 /**

@@ -1,4 +1,4 @@
-import { wktPoint } from '../utils/filters';
+import { wktPoint } from '../ui/filters';
 
 /** Six decimals of a coordinate, or nothing for anything that is no finite number. */
 function coordinate(value: unknown): string | undefined {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ChannelsModel } from '../channel/channels-model';
 import { MapPins } from '../map/map-pins';
 import { ResourcesService } from '../net/resources';
-import { OfflineImages } from '../offline/offline-images';
+import { OfflineImages } from './offline-images';
 import { CreateReportDataLoader, LOAD_CALLED_TWICE, ReportDataLoader } from './report-data-loader';
 import { ReportsModel } from './reports-model';
 import type { Report } from './report-types';

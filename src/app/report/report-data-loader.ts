@@ -4,8 +4,8 @@ import type { ReportStateRecord } from '../form/form-context';
 import { MapPins } from '../map/map-pins';
 import type { CategoryNode } from '../net/loaders/channel-categories-loader';
 import { ResourcesService } from '../net/resources';
-import { OfflineImages, type OfflineImageSource } from '../offline/offline-images';
-import type { UserRecord } from '../user/users-model';
+import { OfflineImages, type OfflineImageSource } from './offline-images';
+import type { UserRecord } from '../session/users-model';
 import { ReportsModel } from './reports-model';
 import type { Report, RiskControlRecord } from './report-types';
 

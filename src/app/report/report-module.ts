@@ -4,7 +4,7 @@ import { CacheService } from '../data/cache';
 import { UnsentWorkKeys, keyWork } from '../session/unsent-work-keys';
 import { FORM_SAVE_KEY } from './form-saver';
 import { OfflineReportsModel } from './offline-reports-model';
-import { PendingChangesService } from './pending-changes/pending-changes-service';
+import { PendingChangesService } from './pending-changes-service';
 import { ReportsModel } from './reports-model';
 import { StoredLists } from './stored-lists';
 import { TaskUploadQueue } from './task/task-upload-queue';

@@ -4,10 +4,17 @@ import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
 import { ReportNavigation } from './report-navigation';
 import { REPORT_STATES } from './report.routes';
+import { activityStates } from '../activity/activity.routes';
+import { pendingChangesStates } from '../pending-changes/pending-changes.routes';
+import { riskStates } from '../risk/risk.routes';
+import { taskStates } from '../tasks/tasks.routes';
+
+/** The report screens and those of the features around a report, in the app's order. */
+const STATES = [...activityStates, ...REPORT_STATES, ...riskStates, ...pendingChangesStates, ...taskStates];
 
 function registry(): StateRegistry {
   const states = new StateRegistry();
-  states.register(...REPORT_STATES);
+  states.register(...STATES);
   return states;
 }
 
@@ -77,12 +84,12 @@ describe('report states', () => {
     ['pending_changes', false],
     ['show_report_task', false],
   ])('%s is kept for later visits: %s', (name, kept) => {
-    expect(REPORT_STATES.find((s) => s.name === name)?.cache !== false).toBe(kept);
+    expect(STATES.find((s) => s.name === name)?.cache !== false).toBe(kept);
   });
 
   // Loads every report screen's code: seconds on a busy machine.
   it('every state loads its screen', { timeout: 30_000 }, async () => {
-    for (const state of REPORT_STATES.filter((s) => !s.name.startsWith('new_report_'))) {
+    for (const state of STATES.filter((s) => !s.name.startsWith('new_report_'))) {
       await expect(state.loadComponent()).resolves.toBeTypeOf('function');
     }
   });

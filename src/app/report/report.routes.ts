@@ -3,12 +3,11 @@ import type { StateDef } from '../core/states';
 import { FIELD_RENDERS_CODE } from '../form/report-form-field-renders';
 
 /**
- * Every report, task, risk and pending-change screen. The two new-report states come before
+ * The report screens. The two new-report states come before
  * "/reports/{reportId:int}": routes match in order and a path parameter takes any text, so
  * "/reports/new" must be claimed first.
  */
 export const REPORT_STATES: readonly StateDef[] = [
-  { name: 'activity', url: '/activity', loadComponent: () => import('./activity/activity').then((m) => m.ActivityController) },
   { name: 'report_workflow_notes', url: '/report_workflow_notes/{id}', loadComponent: () => import('./workflow-notes/workflow-notes').then((m) => m.WorkflowNotesController), cache: false },
   {
     name: 'new_report_channel',
@@ -34,20 +33,8 @@ export const REPORT_STATES: readonly StateDef[] = [
     url: '/change_assignee/{currentReportId}/{reloadHack}',
     loadComponent: () => import('./change-assignee/change-assignee').then((m) => m.ChangeAssigneeController),
   },
-  { name: 'report_new_risk_assessment', url: '/reports/{reportId:int}/risk-assessments/new', loadComponent: () => import('./risk-assessment-form/risk-assessment-form').then((m) => m.RiskAssessmentFormController), cache: false },
-  { name: 'report_risk_assessments', url: '/reports/{reportId:int}/risk-assessments', loadComponent: () => import('./report-risk-assessments/report-risk-assessments').then((m) => m.ReportRiskAssessmentsController) },
-  { name: 'report_risk_controls', url: '/risk-controls/{riskControlId:int}', loadComponent: () => import('./risk-controls/show-risk-controls/show-risk-controls').then((m) => m.ShowRiskControlsController) },
-  {
-    name: 'edit_risk_controls',
-    url: '/report/{reportId:int}/risk-controls/edit',
-    loadComponent: () => import('./risk-controls/edit-risk-controls/edit-risk-controls').then((m) => m.EditRiskControlsController),
-  },
   { name: 'report_viewers', url: '/report_viewers/{reportId:int}', loadComponent: () => import('./report-viewers/report-viewers').then((m) => m.ReportViewersController) },
   { name: 'add_signature', url: '/report/add_signature/{id}', loadComponent: () => import('./add-signature/add-signature').then((m) => m.AddSignatureController), cache: false },
-  { name: 'pending_changes', url: '/pending-changes', loadComponent: () => import('./pending-changes/pending-changes').then((m) => m.PendingChangesController), cache: false },
   { name: 'edit_offline_report', url: '/report/edit-offline-report/{uuid}', loadComponent: () => import('./edit-offline-report/edit-offline-report').then((m) => m.EditOfflineReportController), cache: false },
-  { name: 'new_report_task', url: '/reports/{reportId:int}/tasks/new', loadComponent: () => import('./task/edit-task/edit-task').then((m) => m.EditTaskController), cache: false },
-  { name: 'edit_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}/edit', loadComponent: () => import('./task/edit-task/edit-task').then((m) => m.EditTaskController), cache: false },
-  { name: 'show_report_task', url: '/reports/{reportId:int}/tasks/{taskUuid:string}', loadComponent: () => import('./task/show-task/show-task').then((m) => m.ShowTaskController), cache: false },
 ];
 

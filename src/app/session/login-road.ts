@@ -1,11 +1,11 @@
 import { Directive, inject, signal, type WritableSignal } from '@angular/core';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { BrandedApp, type OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { Tracking } from '../analytics/tracking';
 import { LANG } from '../i18n/lang';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { CONSENT_FAIL, ConsentService } from './consent';
 import { OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign-in';
 import { SessionModel, type AuthData, type TeamRecord } from './session-model';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CONFIG, config } from '../core/config';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { IN_APP_BROWSER_OPEN, type InAppBrowserRef } from './in-app-browser';
 import { OAUTH_CALLBACK_URL, OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign-in';
 import { SessionModel } from './session-model';

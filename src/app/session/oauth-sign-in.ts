@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { IN_APP_BROWSER_OPEN } from './in-app-browser';
 import { SessionModel, type AuthData } from './session-model';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { RouterService } from '../core/router';
-import { FakeAppState } from '../utils/testing/reporter-fakes';
+import { FakeAppState } from '../ui/testing/reporter-fakes';
 import { Server401Observer } from './server-401-observer';
 import { SessionModel } from './session-model';
 

@@ -5,7 +5,7 @@ import { BrandedApp } from '../brand/branded-app';
 import { ClientModel } from '../device/client-model';
 import { CONFIG, config } from '../core/config';
 import { ServerErrorsService } from '../net/server-errors';
-import { FakeAppState } from '../utils/testing/reporter-fakes';
+import { FakeAppState } from '../ui/testing/reporter-fakes';
 import { Tracking } from '../analytics/tracking';
 import { CacheService } from '../data/cache';
 import { DeviceService } from '../device/device';

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
-import { ICON_PARTS } from '../utils/icon';
+import { Component, OnDestroy, OnInit, computed, inject, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
+import { ICON_PARTS } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import { layers, search } from '../../generated/first-screen-icons';
 import { LANG } from '../i18n/lang';

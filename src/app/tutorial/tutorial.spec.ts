@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AppStateService } from '../core/app-state';
-import { LOAD_ACTION_REPORTER } from '../utils/load-action-reporter';
+import { LOAD_ACTION_REPORTER } from '../ui/load-action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { RootScope } from '../core/event';
 import { LEAVE_DELAY_MS, TutorialController } from './tutorial';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ICON_PARTS } from '../utils/icon';
+import { ICON_PARTS } from '../ui/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, layers } from '../../generated/first-screen-icons';
 import { BrandedApp } from '../brand/branded-app';
@@ -11,9 +11,9 @@ import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
 import { RootScope } from '../core/event';
-import type { ActionReporter } from '../utils/action-reporter';
-import { LOAD_ACTION_REPORTER } from '../utils/load-action-reporter';
-import { LoadingService } from '../utils/loading';
+import type { ActionReporter } from '../ui/action-reporter';
+import { LOAD_ACTION_REPORTER } from '../ui/load-action-reporter';
+import { LoadingService } from '../ui/loading';
 import { SLIDE_CHANGE_END, TutorialPageController } from './tutorial-page';
 
 export const SLIDE_PAGES = ['welcome', 'make-report', 'location', 'overlay-filter', 'feed'] as const;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AVATAR_NOT_CHANGED, AvatarChange } from './avatar-change';
-import { UsersModel, type UserResource } from './users-model';
+import { UsersModel, type UserResource } from '../session/users-model';
 
 /** A user whose forced fetches show the new avatar from the n-th answer on (never with 0). */
 function userChangingAt(n: number) {

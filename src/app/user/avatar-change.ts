@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { UsersModel, type UserResource } from './users-model';
+import { UsersModel, type UserResource } from '../session/users-model';
 
 export const AVATAR_POLL_MS = 1_000;
 /** Answers compared before the change counts as failed: 10,000 ms of polling. */

@@ -1,9 +1,9 @@
 import { Directive, inject, signal } from '@angular/core';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { RouterService } from '../core/router';
 import { LANG, type LangParams } from '../i18n/lang';
-import { LoadingService } from '../utils/loading';
-import { UsersModel, type UserRecord } from './users-model';
+import { LoadingService } from '../ui/loading';
+import { UsersModel, type UserRecord } from '../session/users-model';
 
 /**
  * What every change screen of the profile shares: the signed-in user's record, fetched when the screen

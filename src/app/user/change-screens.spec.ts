@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../utils/action-reporter';
+import { ActionReporter } from '../ui/action-reporter';
 import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LANG } from '../i18n/lang';
-import { LoadingService } from '../utils/loading';
+import { LoadingService } from '../ui/loading';
 import { ChangeAddressController } from './change-address/change-address';
 import { ChangeContactNumberController } from './change-contact-number/change-contact-number';
 import { ChangeCustomFieldController } from './change-custom-field/change-custom-field';
 import { ChangeEmailController } from './change-email/change-email';
 import { ChangeNameController } from './change-name/change-name';
 import { ChangePasswordController } from './change-password/change-password';
-import { UsersModel } from './users-model';
+import { UsersModel } from '../session/users-model';
 
 const RECORD = { id: 7, first_name: 'Ana', last_name: 'Ruiz', email: 'ana@x.co', address: 'Old', contact_number: '021 1', custom_fields: { depot: 'North' } };
 

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LangPipe } from '../../i18n/lang.pipe';

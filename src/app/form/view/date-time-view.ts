@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { formatDateAs } from '../../utils/filters';
+import { formatDateAs } from '../../ui/filters';
 import { valueText } from '../custom-field';
 import { FieldContext } from '../field-context';
 

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { RouterService } from '../../core/router';
@@ -7,8 +7,8 @@ import { MainMapTarget } from '../../device/targets/main-map-target';
 import { ResourceLoader } from '../../net/loaders/resource-loader';
 import { LoaderFactory } from '../../net/loader-factory';
 import { ResourceQueuesService } from '../../net/resource-queues';
-import { UsersModel } from '../../user/users-model';
-import { LoadingService } from '../../utils/loading';
+import { UsersModel } from '../../session/users-model';
+import { LoadingService } from '../../ui/loading';
 
 export const MISSING_AVATAR = 'missing/avatars/large.png';
 

@@ -7,6 +7,7 @@ import { AppEvent, EventScope } from '../../core/event';
 import { AddressSearchModel } from '../address-search/address-search-model';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { MapLocationPickerController } from './location-picker';
+import { serverErrorsLink } from '../../app-links';
 
 const EVENTS = [
   'RegionDidChange', 'InvalidateLocationSearch', 'UserTouchBegan', 'UserTouchEnded', 'BackToLocation', 'StateChanged',
@@ -36,6 +37,7 @@ function setup(locationMode = true) {
   const router = { go: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
+      serverErrorsLink,
       { provide: MainMapTarget, useValue: mainMap },
       { provide: LocationTarget, useValue: location },
       { provide: GeocoderModel, useValue: geocoderModel },

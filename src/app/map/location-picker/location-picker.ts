@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { DOCUMENT, DestroyRef, ElementRef, afterNextRender, inject, Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
@@ -12,7 +12,7 @@ import { AddressSearchModel } from '../address-search/address-search-model';
 import type { AddressResult } from '../geocoder/geocoder-types';
 import { GeocoderModel } from '../geocoder/geocoder-model';
 import { HideAnimator, type HideAnimation } from '../hide-animator';
-import { Native } from '../map-coder';
+import { Native } from '../../geo/map-coder';
 import { GeocodeTrigger } from './geocode-trigger';
 
 /** Metres the followed device may move before the bubble is cleared. */

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { RouterService } from '../../core/router';
 import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { PushTarget } from '../../device/targets/push-target';
 import { LANG } from '../../i18n/lang';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { EditSafetyNimbraController } from './edit-safety-nimbra';
 
 const lang = Object.assign((key: string) => `T(${key})`, { key: (k: string) => k, data: {} });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { RouterService } from '../../core/router';
 import { ServerService } from '../../net/server';
 import { CacheService } from '../../data/cache';
@@ -9,7 +9,7 @@ import { MainMapTarget } from '../../device/targets/main-map-target';
 import { PushTarget } from '../../device/targets/push-target';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { NimbraPreviewController } from './nimbra-preview';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { BrandedApp } from '../../brand/branded-app';
 import { ClientModel } from '../../device/client-model';
@@ -8,7 +8,7 @@ import { ChannelsModel } from '../../channel/channels-model';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { RiskMonitoringService } from '../../hazards/risk-monitor';
 import { DataSource } from '../../net/resource-base';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { OFFLINE_AREAS_ENTRY } from './offline-areas-entry';
 import { SidePanelController } from './side-panel';
 

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { checkmark, close, ellipsisHorizontal } from 'ionicons/icons';
 import { AppStateService } from '../../core/app-state';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { BrandedApp } from '../../brand/branded-app';
 import { ClientModel } from '../../device/client-model';
 import { RouterService } from '../../core/router';
@@ -17,8 +17,8 @@ import { MainMapTarget, MapStyle } from '../../device/targets/main-map-target';
 import { RiskMonitoringService } from '../../hazards/risk-monitor';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { DataSource } from '../../net/resource-base';
-import { LoadingService } from '../../utils/loading';
-import { ModalCloser, ModalCloserService } from '../../utils/modal-closer';
+import { LoadingService } from '../../ui/loading';
+import { ModalCloser, ModalCloserService } from '../../ui/modal-closer';
 import { RootScope } from '../../core/event';
 import { OFFLINE_AREAS_ENTRY } from './offline-areas-entry';
 

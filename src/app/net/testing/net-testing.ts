@@ -6,6 +6,7 @@ import { CacheService, KeyValueStore } from '../../data/cache';
 import { LANG } from '../../i18n/lang';
 import { HttpFailure, HttpRequestConfig, HttpResponse, HttpService } from '../http';
 import { NetConfig } from '../net-config';
+import { serverErrorsLink } from '../../app-links';
 
 export const BASE = 'https://api.example.com';
 export const QUEUES = ['https://q1.example.com', 'https://q2.example.com', 'https://q3.example.com'];
@@ -124,6 +125,7 @@ export function setupNet(providers: Provider[] = []) {
   const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
+      serverErrorsLink,
       ...providers,
       { provide: HttpService, useValue: http },
       { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
@@ -13,7 +13,7 @@ import { OfflineAreaTarget, PackState } from '../../device/targets/offline-area-
 import type { NativeLocation } from '../../device/vorn-types';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { MapboxPlaces } from '../../map/geocoder/mapbox-places';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineAreaActions } from '../offline-area-actions';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { ServerService } from '../../net/server';
 import { KeyboardService } from '../../device/keyboard';
 import { FilesTarget } from '../../device/targets/files-target';
 import { SignatureCanvasTarget } from '../../device/targets/signature-canvas-target';
-import { LoadingService } from '../../utils/loading';
-import { PopupService } from '../../utils/popup';
+import { LoadingService } from '../../ui/loading';
+import { PopupService } from '../../ui/popup';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
 import { PhotoTransfer } from '../photo-transfer';
 import { AddSignatureController, CLOSE_ICON, COMPOSE_ICON, UNKNOWN_SIGNEE } from './add-signature';

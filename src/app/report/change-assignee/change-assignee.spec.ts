@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { GeolocationService } from '../../location/geolocation';
 import { RouterService } from '../../core/router';
@@ -9,7 +9,7 @@ import { Tracking } from '../../analytics/tracking';
 import { MainMapTarget } from '../../device/targets/main-map-target';
 import { LANG } from '../../i18n/lang';
 import { MapOverlaysModel } from '../../map/map-overlays-model';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { OfflineReportsModel } from '../offline-reports-model';
 import { ReportEvents } from '../report-events';
 import { ReportNavigation } from '../report-navigation';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { GeolocationService } from '../../location/geolocation';
 import { RouterService } from '../../core/router';
@@ -15,7 +15,7 @@ import { MapOverlaysModel } from '../../map/map-overlays-model';
 import type { MapMarker } from '../../map/map-overlays';
 import type { AssigneeRecord } from '../../net/loaders/channel-assignees-loader';
 import { ReportAppearance } from '../../net/map-tile/report-appearance';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineReportsModel } from '../offline-reports-model';

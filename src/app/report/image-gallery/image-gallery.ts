@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, model, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,11 +8,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FormatDatePipe } from '../../utils/filter-pipes';
+import { FormatDatePipe } from '../../ui/filter-pipes';
 import { devicePlatform } from '../../device/platform-info';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { WKT, type Position } from '../../map/map-coder';
+import { WKT, type Position } from '../../geo/map-coder';
 import type { Attachment } from '../report-types';
 
 /** The first measuring round waits this long for the strip's pictures. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import { NewReportChannelController, channelListNote, logoUrl, ownChannelRows } from './new-report-channel';

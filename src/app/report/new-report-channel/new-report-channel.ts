@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,7 +16,7 @@ import type { ChannelRecord } from '../../channel/channels-model';
 import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';

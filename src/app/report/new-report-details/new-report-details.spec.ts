@@ -2,7 +2,7 @@ import { escapeHtml } from '../../i18n/lang-html';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, Validators } from '@angular/forms';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { AppStateService } from '../../core/app-state';
 import { BrandedApp } from '../../brand/branded-app';
 import { ClientModel } from '../../device/client-model';
@@ -13,8 +13,8 @@ import { ServerService } from '../../net/server';
 import { Tracking } from '../../analytics/tracking';
 import type { CustomField } from '../../form/custom-field';
 import { LANG } from '../../i18n/lang';
-import { LoadingService } from '../../utils/loading';
-import { PopupService, type PopupOptions } from '../../utils/popup';
+import { LoadingService } from '../../ui/loading';
+import { PopupService, type PopupOptions } from '../../ui/popup';
 import { FormSaver, type SavedForm } from '../form-saver';
 import {
   ADDRESS_SEARCH,

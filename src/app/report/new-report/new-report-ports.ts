@@ -1,7 +1,6 @@
 import { InjectionToken, inject, type Signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { CustomField } from '../../form/custom-field';
-import { AddonManager } from '../../addons/addon-manager';
 import { AddressSearchModel } from '../../map/address-search/address-search-model';
 import type { FormChannel, FormPhoto } from '../../form/form-context';
 import { PhotoUpdaterModel } from '../photo-updater-model';
@@ -9,6 +8,7 @@ import { ReportEnqueuerService } from '../report-enqueuer';
 import { ReportsModel } from '../reports-model';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { ReportChannels } from './report-channels';
+export { CHANNEL_ADDONS, type ChannelAddons } from './channel-addons';
 
 /** A channel the user can report into, as the new-report screens read it. */
 export interface NewReportChannel extends FormChannel {
@@ -68,15 +68,6 @@ export interface NewReportChannelSource {
   loadMore(): Promise<void> | undefined;
 }
 
-/** The add-ons' channels and their opening. */
-export interface ChannelAddons {
-  /** The channel entries of every add-on, in add-on order. */
-  channelEntries(): NewReportChannel[];
-  openChannelAddon(channelId: number): Promise<unknown>;
-  /** Listens to every load of the add-ons' channels; gives the unsubscription. */
-  onChange?(listener: () => void): () => void;
-}
-
 /** The map's address search: its latest result. */
 export interface AddressSearch {
   readonly result: Signal<{ fullAddress?: string | null } | null | undefined>;
@@ -107,17 +98,6 @@ export const NEW_REPORT_CHANNELS = new InjectionToken<NewReportChannelSource>('n
 });
 
 /** The add-on host's channel add-ons (`addonManager`). */
-export const CHANNEL_ADDONS = new InjectionToken<ChannelAddons>('channel add-ons', {
-  providedIn: 'root',
-  factory: () => {
-    const manager = inject(AddonManager);
-    return {
-      channelEntries: () => manager.channelEntries() as unknown as NewReportChannel[],
-      openChannelAddon: (channelId) => manager.openChannelAddon(channelId),
-      onChange: (listener) => manager.onChannelAddonsChange(listener),
-    };
-  },
-});
 
 /** The map's address search (`addressSearchModel`). */
 export const ADDRESS_SEARCH = new InjectionToken<AddressSearch>('address search', {

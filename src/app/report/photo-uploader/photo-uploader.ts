@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { Component, inject, input, ChangeDetectionStrategy, signal } from '@angular/core';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
@@ -7,7 +7,7 @@ import { CAMERA_PLUGIN, CameraService } from '../../device/camera';
 import { FilesTarget } from '../../device/targets/files-target';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { PopupService } from '../../utils/popup';
+import { PopupService } from '../../ui/popup';
 import { PhotoUpdaterModel } from '../photo-updater-model';
 import type { PhotoItem } from '../report-types';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, ellipsisHorizontal, eyeOutline, locationOutline } from 'ionicons/icons';
 import { catchError, of, switchMap } from 'rxjs';
@@ -10,7 +10,7 @@ import { CONFIG } from '../../core/config';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
-import { TimeAgoPipe } from '../../utils/filter-pipes';
+import { TimeAgoPipe } from '../../ui/filter-pipes';
 import { ReportImageController } from '../report-image/report-image';
 import type { Report } from '../report-types';
 import { RiskBadgeController } from '../risk-badge/risk-badge';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { ReportViewersModel } from '../report-viewers-model';
 import { ReportsModel } from '../reports-model';
 import { ReportViewersController } from './report-viewers';

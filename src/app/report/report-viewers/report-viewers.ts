@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { FormatDatePipe } from '../../utils/filter-pipes';
-import { LoadingService } from '../../utils/loading';
+import { FormatDatePipe } from '../../ui/filter-pipes';
+import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportViewersModel, type ReportRead, type ReportReads } from '../report-viewers-model';
 import { ReportsModel } from '../reports-model';

@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { ICON_PARTS } from '../../utils/icon';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import { FormatDatePipe } from '../../utils/filter-pipes';
+import { FormatDatePipe } from '../../ui/filter-pipes';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { RiskAssessmentRecord } from '../report-types';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ChannelsModel } from '../../channel/channels-model';
 import { LANG } from '../../i18n/lang';
-import { UsersModel } from '../../user/users-model';
-import { userName } from '../../utils/filters';
+import { UsersModel } from '../../session/users-model';
+import { userName } from '../../ui/filters';
 import type { Report } from '../report-types';
 import { ReportsModel } from '../reports-model';
 

@@ -4,7 +4,7 @@ import { ServerService } from '../../net/server';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { ResourcesService } from '../../net/resources';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { ReportsModel } from '../reports-model';
 import { WorkflowNotesController, type ReportStateChangeEntry } from './workflow-notes';
 

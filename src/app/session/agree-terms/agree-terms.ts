@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActionReporter } from '../../utils/action-reporter';
+import { ActionReporter } from '../../ui/action-reporter';
 import { CONFIG } from '../../core/config';
 import { RouterService } from '../../core/router';
 import { Tracking } from '../../analytics/tracking';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { TermsAndConditions } from '../../terms/terms-and-conditions';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { SessionModel } from '../session-model';
 

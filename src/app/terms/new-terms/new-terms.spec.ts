@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../../core/app-events';
 import { AppStateService } from '../../core/app-state';
 import { LANG } from '../../i18n/lang';
-import { UsersModel } from '../../user/users-model';
+import { UsersModel } from '../../session/users-model';
 import { EventFactory } from '../../core/event';
 import { NewTermsController, needsNewTerms } from './new-terms';
 import { TermsService } from '../terms-service';
+import { termsUserLink } from '../../app-links';
 
 describe('needsNewTerms', () => {
   it.each([
@@ -31,6 +32,7 @@ describe('NewTermsController', () => {
     if (!opts.drawn) TestBed.overrideTemplate(NewTermsController, '');
     TestBed.configureTestingModule({
       providers: [
+        termsUserLink,
         { provide: AppStateService, useValue: appState },
         { provide: AppEvents, useValue: appEvents },
         { provide: UsersModel, useValue: { me: { fetch: () => Promise.resolve({ ...user }) } } },

@@ -4,9 +4,9 @@ import { AppStateService } from '../../core/app-state';
 import { CONFIG } from '../../core/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { LangPipe } from '../../i18n/lang.pipe';
-import { UsersModel } from '../../user/users-model';
 import { TermsAndConditions } from '../terms-and-conditions';
 import { TermsService } from '../terms-service';
+import { TERMS_USER } from '../terms-user';
 
 interface TermsUser {
   accepted_terms_version?: number | null;
@@ -32,7 +32,7 @@ export class NewTermsController implements OnInit, OnDestroy {
   private readonly appState = inject(AppStateService);
   private readonly terms = inject(TermsAndConditions);
   private readonly termsService = inject(TermsService);
-  private readonly usersModel = inject(UsersModel);
+  private readonly usersModel = inject(TERMS_USER);
   private readonly events = inject(AppEvents);
   readonly primaryBtnClass = inject(CONFIG).sessionPrimaryBtnClass;
 

@@ -7,7 +7,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { MAX_CUSTOM_FIELD_LENGTH, customFieldValue, trimmed } from '../change-checks';
-import type { UserRecord } from '../users-model';
+import type { UserRecord } from '../../session/users-model';
 
 /** Changes one of the brand's custom user fields, named by the key in the address. */
 @Component({

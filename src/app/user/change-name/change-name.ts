@@ -5,7 +5,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ChangeScreen } from '../change-screen';
 import { trimmed } from '../change-checks';
-import type { UserRecord } from '../users-model';
+import type { UserRecord } from '../../session/users-model';
 
 /** Changes the signed-in user's first and last name; either may be left empty. */
 @Component({

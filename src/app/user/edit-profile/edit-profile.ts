@@ -3,9 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { BrandedApp } from '../../brand/branded-app';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
-import { LoadingService } from '../../utils/loading';
+import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { UsersModel, type UserRecord } from '../users-model';
+import { UsersModel, type UserRecord } from '../../session/users-model';
 
 export interface EditProfileItem {
   title: string;

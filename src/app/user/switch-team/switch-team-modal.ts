@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnChanges, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LangPipe } from '../../i18n/lang.pipe';
-import type { TeamChoice } from '../account-links';
+import type { TeamChoice } from '../../session/account-links';
 
 /** The teams of the signed-in user by name, with the current one chosen; "switch" only for another. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Tracking } from '../../analytics/tracking';
-import { ModalCloserService } from '../../utils/modal-closer';
+import { ModalCloserService } from '../../ui/modal-closer';
 import { clearOverlays, texts, until, widgetProviders } from '../testing/widget-testing';
 import { CategoryFieldController, NO_CATEGORIES_STACK } from './category-field';
 import type { CategoryChannel, CategoryChoice } from './category-node';

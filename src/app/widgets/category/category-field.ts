@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, model, output, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ICON_PARTS } from '../../utils/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -11,7 +11,7 @@ import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { RootScope } from '../../core/event';
-import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../utils/modal-closer';
+import { MODAL_HIDDEN, ModalCloserService, type ModalCloser } from '../../ui/modal-closer';
 import { NavBarController } from '../nav-bar/nav-bar';
 import { CategoryList, type CategoryEntry } from './category-list';
 import type { CategoryChannel, CategoryChoice } from './category-node';

@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { Tracking } from './analytics/tracking';
+import { AddonManager } from './addons/addon-manager';
+import { appLinks } from './app-links';
+import { PUSH_LAUNCH_LINK } from './device/push-launch';
+import { QUEUED_REPORTS } from './map/queued-report-pins';
+import { SERVER_ERRORS_LINK } from './net/server-errors';
+import { CHANNEL_ADDONS } from './report/new-report/channel-addons';
+import { OfflineReportsModel } from './report/offline-reports-model';
+import { ReportsModel } from './report/reports-model';
+import { REPORTS_LINK } from './session/account-links';
+import { UsersModel } from './session/users-model';
+import { TERMS_USER } from './terms/terms-user';
+import { ModalCloserService } from './ui/modal-closer';
+
+// The ports of the lower folders have no default: a port the app's links leave empty fails on first use.
+function makeFakes() {
+  return {
+    tracking: { serverError: vi.fn(), track: vi.fn() },
+    modalCloser: { close: vi.fn() },
+    offlineReports: { offlineItemsSubject$: {}, evtSent: {} },
+    users: { me: { fetch: vi.fn() } },
+    reports: { loadShapeData: vi.fn(), loadAssigneeData: vi.fn() },
+    addons: { channelEntries: vi.fn(() => [{ id: 4 }]), openChannelAddon: vi.fn(), onChannelAddonsChange: vi.fn(() => () => undefined) },
+  };
+}
+type Fakes = ReturnType<typeof makeFakes>;
+
+describe('app links', () => {
+  function setUp(): Fakes {
+    const fakes = makeFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...appLinks,
+        { provide: Tracking, useValue: fakes.tracking },
+        { provide: ModalCloserService, useValue: fakes.modalCloser },
+        { provide: OfflineReportsModel, useValue: fakes.offlineReports },
+        { provide: UsersModel, useValue: fakes.users },
+        { provide: ReportsModel, useValue: fakes.reports },
+        { provide: AddonManager, useValue: fakes.addons },
+      ],
+    });
+    return fakes;
+  }
+
+  it.each([
+    ['the server-error policy counts a failure', () => TestBed.inject(SERVER_ERRORS_LINK).track({ status: 500 }), (f: Fakes) => f.tracking.serverError],
+    ['an opened notification closes the dialogs', () => TestBed.inject(PUSH_LAUNCH_LINK).closeModals(), (f: Fakes) => f.modalCloser.close],
+    ['an opened notification is counted', () => TestBed.inject(PUSH_LAUNCH_LINK).track('Report Opened', {}), (f: Fakes) => f.tracking.track],
+    ['the users model completes a report', () => TestBed.inject(REPORTS_LINK).loadShapeData({ id: 1 }), (f: Fakes) => f.reports.loadShapeData],
+    ['the users model loads an assignee', () => TestBed.inject(REPORTS_LINK).loadAssigneeData(3), (f: Fakes) => f.reports.loadAssigneeData],
+    ['a new report lists the add-ons channels', () => TestBed.inject(CHANNEL_ADDONS).channelEntries(), (f: Fakes) => f.addons.channelEntries],
+    ['a new report opens an add-on channel', () => TestBed.inject(CHANNEL_ADDONS).openChannelAddon(4), (f: Fakes) => f.addons.openChannelAddon],
+    ['a new report follows the add-ons channels', () => TestBed.inject(CHANNEL_ADDONS).onChange?.(() => undefined), (f: Fakes) => f.addons.onChannelAddonsChange],
+  ])('%s', (_what, use, reached) => {
+    const fakes = setUp();
+    use();
+    expect(reached(fakes)).toHaveBeenCalledTimes(1);
+  });
+
+  it('the map and the new terms read the stores themselves', () => {
+    const fakes = setUp();
+    expect(TestBed.inject(QUEUED_REPORTS)).toBe(fakes.offlineReports);
+    expect(TestBed.inject(TERMS_USER)).toBe(fakes.users);
+  });
+});
