@@ -48,9 +48,11 @@ async function runStandin(use: (origin: string) => Promise<void>): Promise<void>
   // A server still on the ports (the slot's previous worker closing down) would answer for this one.
   await until(`ports ${ports.app} and ${ports.addon} free`, async () => !(await answers(ports.app)) && !(await answers(ports.addon)), 15_000);
   const child = spawn(process.execPath, ['standin/dist/main.js'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
+    // The server leaves once this worker's end of its input closes (see QV_EXIT_WITH_PARENT).
+    stdio: ['pipe', 'ignore', 'pipe'],
     env: {
       ...process.env,
+      QV_EXIT_WITH_PARENT: '1',
       PORT: String(ports.app),
       QV_ADDON_PORT: String(ports.addon),
       QV_STANDIN_TEST_CONTROL: '1',

@@ -51,6 +51,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  // A test runner that starts the server hands it a pipe: when the runner is gone, even killed outright, the
+  // pipe closes and the server goes too, instead of holding the runner's ports for the next one.
+  if (env['QV_EXIT_WITH_PARENT'] === '1') {
+    const leave = (): void => {
+      shutdown();
+      setTimeout(() => process.exit(0), 3_000).unref();
+    };
+    process.stdin.once('end', leave);
+    process.stdin.once('close', leave);
+    process.stdin.resume();
+  }
 
   try {
     await app.listen({ host: HOST, port });
