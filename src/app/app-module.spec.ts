@@ -8,7 +8,7 @@ import { DevicePluginsService } from './device/device-plugins';
 import { FakePlugin } from './device/testing/fake-plugin';
 import { SplashService } from './device/splash';
 import { LANG } from './i18n/lang';
-import { appModules } from './modules';
+import { startUp } from './start-up';
 import { RootScope } from './core/event';
 
 function boot() {
@@ -46,7 +46,7 @@ describe('start-up', () => {
     const cache = TestBed.inject(CacheService);
     const early = cache.setItem('early.write', { n: 1 });
     const earlier = cache.getItem('early.write');
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     await TestBed.inject(DevicePluginsService).ready;
     await early;
     await expect(earlier).resolves.toEqual({ n: 1 });
@@ -77,7 +77,7 @@ describe('start-up', () => {
 
   it('registers every table and state before the language is chosen and the first screen opens', () => {
     boot();
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     expect(TestBed.inject(LANG).key).toBe('en');
     const paths = TestBed.inject(Router).config.map((r) => r.path);
     expect(paths).toEqual(expect.arrayContaining(['', 'maintenance', 'tutorial', 'login', 'mainpage', '**']));
@@ -86,7 +86,7 @@ describe('start-up', () => {
   it('follows every back step of the screen framework with "app:backPressed"', async () => {
     const { nav } = boot();
     const back = nav.back;
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     let pressed = 0;
     TestBed.inject(RootScope).on('app:backPressed', () => pressed++);
     const ionicNav = TestBed.inject(NavController);
