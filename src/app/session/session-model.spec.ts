@@ -150,7 +150,8 @@ describe('SessionModel', () => {
       TestBed.inject(LateStartUp).hold([late('app.user', () => code, () => heard.push(`late step, logged in: ${env.appState.isLoggedIn}`))], []);
       TestBed.inject(AppEvents).evtLogin.on(() => heard.push('login'));
       const login = loggedIn(env);
-      await flush();
+      // Long enough for the login roads' code and the answers.
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
       expect([heard, env.appState.isLoggedIn]).toEqual([[], false]);
       codeIn();
       await login;
