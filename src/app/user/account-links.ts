@@ -1,6 +1,5 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
-import { ReportsModel } from '../report/reports-model';
 import { SessionModel } from '../session/session-model';
 
 /** A team of the signed-in user's team list. */
@@ -66,13 +65,13 @@ export interface ReportsLink {
 
 export const REPORTS_LINK = new InjectionToken<ReportsLink>('reports link', {
   providedIn: 'root',
-  // The report store is made on first use, not with the users model at start-up.
+  // The report store is fetched and made on first use, not with the users model at start-up.
   factory: () => {
     const injector = inject(Injector);
-    const store = () => injector.get(ReportsModel);
+    const store = () => import('../report/reports-model').then((m) => injector.get(m.ReportsModel));
     return {
-      loadShapeData: (report) => store().loadShapeData(report as never),
-      loadAssigneeData: (userId) => store().loadAssigneeData(userId as number | null | undefined),
+      loadShapeData: (report) => store().then((reports) => reports.loadShapeData(report as never)),
+      loadAssigneeData: (userId) => store().then((reports) => reports.loadAssigneeData(userId as number | null | undefined)),
     };
   },
 });
