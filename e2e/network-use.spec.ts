@@ -1,4 +1,4 @@
-import { control, expect, expectRoute, mapState, signIn, test } from './support';
+import { control, expect, expectRoute, mapState, openFromPin, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -89,4 +89,29 @@ test.describe('with the service worker', () => {
     await expectRoute(page, '/mainpage');
     expect(fromWorker.length).toBeGreaterThan(0);
   });
+});
+
+test("a returning launch asks the signed-in user's record once, and a pin's tap asks its report once", async ({ page }) => {
+  const firstRefresh = page.waitForEvent('console', {
+    predicate: (m) => m.text() === '[ChannelsListPreloaderService] Channels updated.',
+    timeout: 30_000,
+  });
+  await signIn(page);
+  await firstRefresh;
+  const asked: string[] = [];
+  let reloaded = false;
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) reloaded = true;
+    const path = new URL(r.url()).pathname;
+    if (reloaded && r.method() === 'GET' && /^\/api\/v3\/(users|reports)\/\d+$/.test(path)) asked.push(path);
+  });
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const pin = (await mapState(page)).shownMarkers[0];
+  await openFromPin(page, pin);
+  // What the launch and the report screen ask in the seconds after.
+  await page.waitForTimeout(3_000);
+  expect(asked.filter((path) => path === '/api/v3/users/1')).toEqual(['/api/v3/users/1']);
+  expect(asked.filter((path) => path === `/api/v3/reports/${pin}`)).toEqual([`/api/v3/reports/${pin}`]);
 });
