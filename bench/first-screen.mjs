@@ -77,7 +77,9 @@ const results = new Map(apps.map((a) => [a.name, { first: [], later: [] }]));
 try {
   for (let i = 0; i < runs; i++) {
     for (const app of apps) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      // The stand-in serves every page under this app's Content-Security-Policy, which blocks the inline
+      // handler another app's page may load its styles with: that app is measured as its own server serves it.
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, bypassCSP: !app.cover });
       await context.addInitScript(observe, { firstScreen: app.firstScreen, cover: app.cover });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

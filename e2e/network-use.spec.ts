@@ -1,29 +1,32 @@
-import { control, expect, expectRoute, mapState, signIn, test } from './support';
+import type { Page, Request } from '@playwright/test';
+import { control, expect, expectRoute, mapState, openFromPin, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
 
-test("a returning launch asks each channel's form and workflow states once", async ({ page }) => {
-  // A returning launch follows a first launch that has finished its refresh and kept what it was given.
-  const firstRefresh = page.waitForEvent('console', {
-    predicate: (m) => m.text() === '[ChannelsListPreloaderService] Channels updated.',
-    timeout: 30_000,
-  });
+const CHANNELS_UPDATED = '[ChannelsListPreloaderService] Channels updated.';
+
+/**
+ * A first launch that has finished its refresh and kept what it was given, ready for a returning one: the
+ * paths of the requests that `keep` picks, asked by the reloaded document only, and whether it has loaded.
+ */
+async function afterFirstLaunch(page: Page, keep: (request: Request) => boolean) {
+  const firstRefresh = page.waitForEvent('console', { predicate: (m) => m.text() === CHANNELS_UPDATED, timeout: 30_000 });
   await signIn(page);
   await firstRefresh;
   const asked: string[] = [];
-  // Only the reloaded document's asks count.
   let reloaded = false;
   page.on('request', (r) => {
     if (r.isNavigationRequest() && r.frame() === page.mainFrame()) reloaded = true;
-    const path = new URL(r.url()).pathname;
-    if (reloaded && /^\/api\/v4\/channels\/\d+\/(form|report_states)$/.test(path)) asked.push(path);
+    if (reloaded && keep(r)) asked.push(new URL(r.url()).pathname);
   });
-  const refreshed = page.waitForEvent('console', {
-    predicate: (m) => reloaded && m.text() === '[ChannelsListPreloaderService] Channels updated.',
-    timeout: 30_000,
-  });
+  return { asked, reloaded: () => reloaded };
+}
+
+test("a returning launch asks each channel's form and workflow states once", async ({ page }) => {
+  const { asked, reloaded } = await afterFirstLaunch(page, (r) => /^\/api\/v4\/channels\/\d+\/(form|report_states)$/.test(new URL(r.url()).pathname));
+  const refreshed = page.waitForEvent('console', { predicate: (m) => reloaded() && m.text() === CHANNELS_UPDATED, timeout: 30_000 });
   await page.reload();
   await expectRoute(page, '/mainpage');
   await refreshed;
@@ -89,4 +92,17 @@ test.describe('with the service worker', () => {
     await expectRoute(page, '/mainpage');
     expect(fromWorker.length).toBeGreaterThan(0);
   });
+});
+
+test("a returning launch asks the signed-in user's record once, and a pin's tap asks its report once", async ({ page }) => {
+  const { asked } = await afterFirstLaunch(page, (r) => r.method() === 'GET' && /^\/api\/v3\/(users|reports)\/\d+$/.test(new URL(r.url()).pathname));
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const pin = (await mapState(page)).shownMarkers[0];
+  await openFromPin(page, pin);
+  // What the launch and the report screen ask in the seconds after.
+  await page.waitForTimeout(3_000);
+  expect(asked.filter((path) => path === '/api/v3/users/1')).toEqual(['/api/v3/users/1']);
+  expect(asked.filter((path) => path === `/api/v3/reports/${pin}`)).toEqual([`/api/v3/reports/${pin}`]);
 });

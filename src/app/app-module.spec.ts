@@ -2,13 +2,16 @@ import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { bootModules } from './core/kernel';
 import { CacheService } from './data/cache';
 import { DevicePluginsService } from './device/device-plugins';
 import { FakePlugin } from './device/testing/fake-plugin';
 import { SplashService } from './device/splash';
 import { LANG } from './i18n/lang';
-import { appModules } from './modules';
+import { startUp } from './start-up';
+import { AddonManager } from './addons/addon-manager';
+import { ChannelsModel } from './channel/channels-model';
+import { LateStartUp, bootModules } from './core/kernel';
+import { StateRegistry } from './core/states';
 import { RootScope } from './core/event';
 import { appLinks } from './app-links';
 
@@ -47,7 +50,7 @@ describe('start-up', () => {
     const cache = TestBed.inject(CacheService);
     const early = cache.setItem('early.write', { n: 1 });
     const earlier = cache.getItem('early.write');
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     await TestBed.inject(DevicePluginsService).ready;
     await early;
     await expect(earlier).resolves.toEqual({ n: 1 });
@@ -78,16 +81,29 @@ describe('start-up', () => {
 
   it('registers every table and state before the language is chosen and the first screen opens', () => {
     boot();
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     expect(TestBed.inject(LANG).key).toBe('en');
     const paths = TestBed.inject(Router).config.map((r) => r.path);
     expect(paths).toEqual(expect.arrayContaining(['', 'maintenance', 'tutorial', 'login', 'mainpage', '**']));
   });
 
+  it('runs the late steps only when asked, every one of them, and names only existing screens as first screens', async () => {
+    boot();
+    const runs = [vi.spyOn(ChannelsModel.prototype, 'run'), vi.spyOn(AddonManager.prototype, 'run')];
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
+    expect(runs.map((r) => r.mock.calls.length)).toEqual([0, 0]);
+    await TestBed.inject(LateStartUp).done();
+    expect(runs.map((r) => r.mock.calls.length)).toEqual([1, 1]);
+    expect(vi.mocked(console.error).mock.calls.filter(([text]) => String(text).includes('start-up step failed'))).toEqual([]);
+    const states = TestBed.inject(StateRegistry);
+    for (const name of startUp.firstScreens) expect(states.get(name), name).toBeDefined();
+    for (const r of runs) r.mockRestore();
+  });
+
   it('follows every back step of the screen framework with "app:backPressed"', async () => {
     const { nav } = boot();
     const back = nav.back;
-    bootModules('app', appModules, TestBed.inject(EnvironmentInjector));
+    bootModules(startUp, TestBed.inject(EnvironmentInjector));
     let pressed = 0;
     TestBed.inject(RootScope).on('app:backPressed', () => pressed++);
     const ionicNav = TestBed.inject(NavController);

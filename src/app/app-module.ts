@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { appStates } from './app.routes';
 import { AppEvents } from './core/app-events';
 import { CONFIG } from './core/config';
-import { defineModule } from './core/kernel';
+import { lateStartGuard } from './core/kernel';
 import { ServerErrorsService } from './net/server-errors';
 import { stateGuard } from './core/state-guard';
 import { StateRegistry } from './core/states';
@@ -23,7 +23,7 @@ export function deviceLanguageTag(): string {
 }
 
 /**
- * The root configuration step, the last one. The hash prefix, the swipe-back gesture, the cached forward
+ * The configuration step of the root module `app`, the last one. The hash prefix, the swipe-back gesture, the cached forward
  * views and the iOS transition are provider settings of the app (see app.config.ts).
  */
 export function rootConfig(): void {
@@ -32,13 +32,13 @@ export function rootConfig(): void {
   langProvider.use(deviceLanguageTag(), 'en');
   inject(NetConfig).setup(config.serverBaseUrl, config.serverQueues);
   // Every screen, from the features' route files, goes to the router before its first navigation; all but
-  // the first screens open once the rest of the texts is in.
+  // the first screens open once the rest of the texts is in and the late start-up steps have run.
   const states = inject(StateRegistry);
   states.register(...appStates.map((state) => withScreenTexts(state, langProvider)));
-  inject(Router).resetConfig(states.routes([stateGuard]));
+  inject(Router).resetConfig(states.routes([stateGuard, lateStartGuard]));
 }
 
-/** The root start-up step, the last one. */
+/** The start-up step of the root module `app`, the last of the early ones. */
 export function rootRun(): void {
   const config = inject(CONFIG);
   const headers = inject(HttpHeadersService);
@@ -84,27 +84,3 @@ export function rootRun(): void {
       return moved;
     });
 }
-
-export const appModule = defineModule(
-  'app',
-  [
-    'app.core',
-    'app.widgets',
-    'app.device',
-    'app.i18n',
-    'app.launcher',
-    'app.tutorial',
-    'app.session',
-    'app.mainpage',
-    'app.report',
-    'app.offline',
-    'app.maintenance',
-    'app.user',
-    'app.brand',
-    'app.hazards',
-    'app.addons',
-    'auto-growing text areas',
-    'asynchronous display filter',
-  ],
-  { config: [rootConfig], run: [rootRun] },
-);

@@ -18,7 +18,7 @@ import { bootModules } from './core/kernel';
 import { loadDeviceTable } from './i18n/base-tables';
 import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
-import { appModules } from './modules';
+import { startUp } from './start-up';
 import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
@@ -47,8 +47,8 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(EnvironmentInjector);
       // Only the device language's table is loaded (English is in the bundle); start-up waits for it.
       const table = loadDeviceTable(deviceLanguageTag());
-      if (!table) return bootModules('app', appModules, injector);
-      return table.then(() => bootModules('app', appModules, injector));
+      if (!table) return bootModules(startUp, injector);
+      return table.then(() => bootModules(startUp, injector));
     }),
   ],
 };

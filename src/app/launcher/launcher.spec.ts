@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStateService } from '../core/app-state';
+import { LateStartUp } from '../core/kernel';
 import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
@@ -65,6 +66,7 @@ async function run(c: Case) {
         provide: StateRegistry,
         useValue: { get: (name: string) => ({ loadComponent: () => (preloads.push(name), Promise.resolve()) }) },
       },
+      { provide: LateStartUp, useValue: { prefetch: () => (preloads.push('late start-up steps'), Promise.resolve([])) } },
     ],
   });
   const launcher = TestBed.runInInjectionContext(() => new LauncherController());
@@ -111,10 +113,10 @@ describe('launcher', () => {
 
   it.each<[string, Case, string[]]>([
     ['no stored session: only the tutorial', {}, ['tutorial']],
-    ['a stored session: only the main page', { session: { auth_token: 'tok' }, loggedIn: true }, ['mainpage']],
+    ['a stored session: the main page and the late start-up steps its restore waits for', { session: { auth_token: 'tok' }, loggedIn: true }, ['late start-up steps', 'mainpage']],
     ['a stored record without a token: the tutorial', { session: { user_id: 3 } }, ['tutorial']],
     ['no device layer: nothing ahead of the move', { ready: false }, []],
-  ])('fetches ahead only the screen it will open: %s', async (_label, c, expected) => {
+  ])('fetches ahead only what it will open: %s', async (_label, c, expected) => {
     const { preloads } = await run(c);
     expect(preloads).toEqual(expected);
   });

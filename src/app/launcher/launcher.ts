@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
+import { LateStartUp } from '../core/kernel';
 import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
@@ -35,6 +36,7 @@ export class LauncherController {
   private readonly formSaver = inject(FormSaver);
   private readonly pushLaunch = inject(PushLaunch);
   private readonly states = inject(StateRegistry);
+  private readonly lateStartUp = inject(LateStartUp);
 
   /** The routing, run once when the screen is created; resolves when the move has been started. */
   readonly done: Promise<void> = this.route();
@@ -59,13 +61,18 @@ export class LauncherController {
 
   /**
    * Fetches the code of the screen this routing will most likely open while it waits for the branded
-   * settings and the session: the main page when a session is stored, else the tutorial (a new user does
-   * not load the main page). Without a device layer the tutorial opens at once and fetches its own code.
+   * settings and the session: the main page when a session is stored, with the late start-up steps' code
+   * that its restore waits for; else the tutorial (a new user does not load the main page). Without a
+   * device layer the tutorial opens at once and fetches its own code.
    */
   private preload(): void {
     const load = (name: string) => this.states.get(name)?.loadComponent().catch(() => undefined);
     this.cache.getItem<{ auth_token?: unknown } | null>(SESSION_KEY).then(
-      (record) => load(record && typeof record === 'object' && record.auth_token ? 'mainpage' : 'tutorial'),
+      (record) => {
+        if (!(record && typeof record === 'object' && record.auth_token)) return load('tutorial');
+        this.lateStartUp.prefetch().catch(() => undefined);
+        return load('mainpage');
+      },
       () => load('tutorial'),
     );
   }

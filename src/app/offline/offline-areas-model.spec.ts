@@ -94,11 +94,20 @@ describe('offlineAreasModel', () => {
     expect(t.calls).toEqual([['CreateArea', { id: 1, region: REGION }], ['load', 1]]);
   });
 
-  it('reconciles with the native packs: stored [3], packs [3, 7] -> counter 8, pack 7 removed', async () => {
+  it.each([
+    ['told after the store started', false],
+    ['told before the store started, as the native set-up does', true],
+  ])('reconciles with the native packs: stored [3], packs [3, 7] -> counter 8, pack 7 removed; %s', async (_when, early) => {
     const t = setup();
     await TestBed.inject((await import('../data/cache')).CacheService).setItem('offline.areaIds', [3]);
     await TestBed.inject((await import('../data/cache')).CacheService).setItem('offline.area.3', { id: 3, channels: '12', updatedAt: 5 });
-    await t.ready([3, 7]);
+    if (early) {
+      (t.native as { areasReady?: unknown }).areasReady = [3, 7];
+      t.model.run();
+      await t.model.ready;
+    } else {
+      await t.ready([3, 7]);
+    }
     expect(t.calls).toEqual([['RemoveArea', 7]]);
     expect(await t.stored('offline.area.nextId')).toBe(8);
     expect(t.model.areas()?.map((a) => a.id)).toEqual([3]);

@@ -101,10 +101,13 @@ export class OfflineAreasModel {
   run(): void {
     if (this.started) return;
     this.started = true;
-    this.native.evtAreasReady.on((_e, ids: unknown) => {
+    const areasReady = (ids: unknown) => {
       this.nativeIds = Array.isArray(ids) ? ids.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0) : [];
       void this.reconcile();
-    });
+    };
+    this.native.evtAreasReady.on((_e, ids: unknown) => areasReady(ids));
+    // The native side may have told its kept packs before this store started.
+    if (this.native.areasReady !== undefined) areasReady(this.native.areasReady);
     this.native.evtDownloadProgress.on((_e, progress: PackProgress) => this.onPackProgress(progress));
     this.reportEvents.evtReportDeleted.on((_e, id) => this.removeReport(id));
     this.appEvents.evtLogout.on(() => this.logout());

@@ -4,6 +4,7 @@ import { ChannelsModel } from '../channel/channels-model';
 import { APP_LIFECYCLE } from '../core/app-events';
 import { PushService } from '../device/push';
 import { ServerService } from '../net/server';
+import { ResourcesService } from '../net/resources';
 import { FEED_FIELDS, FEED_ORDER, FEED_REPORT_FIELDS, FeedService, NoMoreFeedItems, appendNew, type FeedNotification } from './feed-service';
 import { REPORT_GEOCODING } from './report-sources';
 import type { Report } from './report-types';
@@ -56,6 +57,17 @@ function fakeServer(count: number, options: { missing?: number[]; failing?: numb
     providers: [
       { provide: APP_LIFECYCLE, useValue: { addListener: () => Promise.resolve() } },
       { provide: ServerService, useValue: server },
+      {
+        provide: ResourcesService,
+        useValue: {
+          getResource: ({ name, id }: { name: string; id: unknown }) => ({
+            fetch: async () => {
+              requests.push({ path: `resource ${name}/${String(id)}`, params: {} });
+              return { id, first_name: 'Ana' };
+            },
+          }),
+        },
+      },
       { provide: Tracking, useValue: { error: (_e: unknown, data: unknown) => errors.push(data), track: () => undefined } },
       { provide: ChannelsModel, useValue: { getCategory: () => ({ id: 1, children: [{ id: 5, pin_url: 'pin-5.png', children: [] }] }) } },
       { provide: REPORT_GEOCODING, useValue: { readyPromise: () => Promise.resolve() } },
@@ -164,6 +176,8 @@ describe('completing a notification', () => {
       expect.objectContaining({ id: 103, report_assignable: true, address_or_shape_data: ['Street 1', 'Suburb'], shape_data: expect.anything() }),
     ]);
     expect(page.items[1].report).not.toHaveProperty('assignee');
+    // The assignees come through the users resource, which shares its reads and fresh copies.
+    expect(t.requests.filter((r) => r.path.includes('users')).map((r) => r.path)).toEqual(['resource users/9', 'resource users/9']);
   });
 
   it.each([

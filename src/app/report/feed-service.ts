@@ -3,6 +3,7 @@ import { Tracking } from '../analytics/tracking';
 import { ChannelsModel } from '../channel/channels-model';
 import { MapPins } from '../map/map-pins';
 import { ServerService } from '../net/server';
+import { ResourcesService } from '../net/resources';
 import type { Report, ShapeRecord } from './report-types';
 import { FEED_ITEMS_PER_PAGE, NotificationLoader, type FeedNotification } from './feed-pages';
 
@@ -33,6 +34,7 @@ const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 @Injectable({ providedIn: 'root' })
 export class FeedService {
   private readonly server = inject(ServerService);
+  private readonly resources = inject(ResourcesService);
   private readonly channels = inject(ChannelsModel);
   private readonly mapPins = inject(MapPins);
   private readonly tracking = inject(Tracking);
@@ -84,7 +86,8 @@ export class FeedService {
         try {
           const assigneeId = report['assignee_id'];
           const [assignee] = await Promise.all([
-            isSet(assigneeId) ? this.server.apiGetOne('api/v3/users', assigneeId as number) : Promise.resolve(undefined),
+            // Through the users resource: a fresh stored copy serves, and one read serves every entry of the same user.
+            isSet(assigneeId) ? this.resources.getResource({ name: 'users', id: assigneeId as number }).fetch() : Promise.resolve(undefined),
             this.loadShapeData(report),
             this.loadPinUrl(report),
           ]);

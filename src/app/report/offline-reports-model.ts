@@ -16,8 +16,8 @@ import { queueFailure } from './queue-failure';
 import { ReportsModel } from './reports-model';
 import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
-import { type SequenceEntry, StoredSequence, sequenceWork } from './stored-sequence';
-import { countNone, keyWork, type UnsentWorkStore } from '../session/unsent-work-keys';
+import { offlineReportsKey } from './report-unsent-work';
+import { type SequenceEntry, StoredSequence } from './stored-sequence';
 
 /** Tries per photo before the report goes without it. */
 export const UPLOAD_PHOTO_TRY_MAX = 3;
@@ -29,8 +29,6 @@ export const FILES_READY_WAIT_MS = 10_000;
 export const RETRY_FIRST_DELAY_MS = 4_000;
 /** The longest wait between two tries of one record. */
 export const RETRY_MAX_DELAY_MS = 300_000;
-
-const BASE_KEY = 'offline.newReports';
 
 /** A failure without an answer, or one the server may not repeat: retried later. */
 export function isTransientFailure(failure: unknown): boolean {
@@ -80,23 +78,7 @@ export class OfflineReportsModel {
   private readonly lang = inject(LANG);
 
   static cacheKey(suffix?: string): string {
-    return suffix ? `${BASE_KEY}.${suffix}` : BASE_KEY;
-  }
-
-  /**
-   * What the queue keeps until the server confirmed it, for the logout keep-aside and the unsent counts:
-   * its three lists, one record per key (a queued report by its uuid), and its count and notice.
-   */
-  static unsentWork(cache: CacheService, lists: StoredLists): UnsentWorkStore[] {
-    const key = OfflineReportsModel.cacheKey;
-    return [
-      sequenceWork<OfflineReportItem>(cache, lists, key(), { identity: (item) => (typeof item.uuid === 'string' && item.uuid ? item.uuid : JSON.stringify(item)) }),
-      sequenceWork<ReportStateChange>(cache, lists, key('reportStateChanges')),
-      // The queue's own log of what it did: kept with the reports, but nothing the user made.
-      sequenceWork<OfflineReportLog>(cache, lists, key('offlineReportLogs'), { counted: false }),
-      keyWork(cache, key('count'), countNone),
-      keyWork(cache, key('notify'), countNone),
-    ];
+    return offlineReportsKey(suffix);
   }
 
   items: OfflineReportItem[] | undefined = undefined;

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
-import { SessionModel } from './session-model';
+import { SessionModel } from '../session/session-model';
 
 /** A team of the signed-in user's team list. */
 export interface TeamChoice {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_LIFECYCLE, AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
+import { LateStartUp, late } from '../core/kernel';
 import { BrandedApp } from '../brand/branded-app';
 import { ClientModel } from '../device/client-model';
 import { CONFIG, config } from '../core/config';
@@ -139,6 +140,22 @@ describe('SessionModel', () => {
       expect(env.store.read(SESSION_KEY)).toMatchObject({ auth_token: 'tok-7', user_id: 7, team_id: teamId, team_name: teamName });
       await flush();
       expect(env.store.read('tasks.oldCount')).toBe(0);
+    });
+
+    it('announces the login only once the late start-up steps have run, which start while still logged out', async () => {
+      const env = setup();
+      const heard: string[] = [];
+      let codeIn!: () => void;
+      const code = new Promise<void>((done) => (codeIn = done));
+      TestBed.inject(LateStartUp).hold([late('app.user', () => code, () => heard.push(`late step, logged in: ${env.appState.isLoggedIn}`))], []);
+      TestBed.inject(AppEvents).evtLogin.on(() => heard.push('login'));
+      const login = loggedIn(env);
+      // Long enough for the login roads' code and the answers.
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+      expect([heard, env.appState.isLoggedIn]).toEqual([[], false]);
+      codeIn();
+      await login;
+      expect(heard).toEqual(['late step, logged in: false', 'login']);
     });
 
     it('fails without a token and stays logged out', async () => {

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
+import { LateStartUp } from '../core/kernel';
 import { ClientModel } from '../device/client-model';
 import { CONFIG } from '../core/config';
 import { ServerService } from '../net/server';
@@ -99,6 +100,7 @@ export class SessionModel {
   private readonly unsentWork = inject(UnsentWorkKeys);
   private readonly revoker = inject(SessionRevoker);
   private readonly injector = inject(Injector);
+  private readonly lateStartUp = inject(LateStartUp);
   private readonly loginsCode = lazyUse(inject(SESSION_LOGINS_CODE), inject(DestroyRef));
 
   auth_token: string | null = null;
@@ -265,7 +267,10 @@ export class SessionModel {
     }
     if (!nonEmpty(this.auth_token)) return;
     const userId = this.user_id as number;
+    // The services that react to a login start with the late start-up steps: they hear this one.
+    const started = this.lateStartUp.done();
     const results = await Promise.allSettled([this.server.login(this.auth_token), this.clientModel.login(userId, this.team_id)]);
+    await started;
     // The work this user left unsent on this device comes back before anyone reacts to the login.
     await this.keptAside;
     await this.unsentWork.restore(userId).catch(warn('unsent work not restored'));

@@ -37,11 +37,18 @@ export class OfflineAreaTarget extends VornTarget {
   declare readonly evtMapStyle: AppEvent;
   declare readonly evtDownloadProgress: AppEvent;
 
+  /**
+   * What the last "AreasReady" carried (the ids of the kept packs); undefined until it came. The native side
+   * tells it once, at its set-up, which may be before the offline areas store has started to listen.
+   */
+  areasReady: unknown = undefined;
+
   constructor() {
     super();
     this.binder()
       .addActions('ShowMap', 'HideMap', 'ActivateMap', 'DeactivateMap', 'RemoveArea', 'ClearAreas')
       .addPromiseActions('GetCenter', 'GetRegion', 'GetFreeDiskSize', 'CreateArea')
       .addEvents('AreasReady', 'RegionWillChange', 'RegionDidChange', 'MapStyle', 'DownloadProgress');
+    this.evtAreasReady.on((_e, ids: unknown) => (this.areasReady = ids));
   }
 }

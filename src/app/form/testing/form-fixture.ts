@@ -12,7 +12,7 @@ import type { CustomField, FormSubmitData } from '../custom-field';
 import { CustomFieldsRenderController } from '../custom-fields-render';
 import { CustomFieldsViewerController } from '../custom-fields-viewer';
 import { PHOTO_LIST, REPORT_STATES_SOURCE, type FormChannel, type FormReport, type PhotoList, type ReportStatesSource } from '../form-context';
-import { formRenderModule } from '../form-render-module';
+import { RENDER_ORDER } from '../render-order';
 import { ReportFormFieldRenders } from '../report-form-field-renders';
 import { ValidationBannerController } from '../validation-banner';
 
@@ -178,12 +178,11 @@ export function formProviders(opts: FormTestOptions = {}) {
   ];
 }
 
-/** Runs the renders' start-up steps, as the app does, and waits until the registry holds them all. */
+/** Registers every field type's render, as the start-up steps do, and waits until the registry holds them all. */
 export async function addRenders(): Promise<void> {
-  TestBed.runInInjectionContext(() => {
-    for (const step of formRenderModule.run ?? []) void step();
-  });
-  await TestBed.inject(ReportFormFieldRenders).whenAdded();
+  const renders = TestBed.inject(ReportFormFieldRenders);
+  for (const type of RENDER_ORDER) renders.register(type);
+  await renders.whenAdded();
 }
 
 /**

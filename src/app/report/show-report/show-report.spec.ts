@@ -374,6 +374,19 @@ describe('ShowReportController', () => {
       expect(loading.show).toHaveBeenCalledTimes(1);
     });
 
+    it('the first entry while the creation still loads reads the report once; an entry after it reloads', async () => {
+      const { vm, fixture, world } = setUp({ manual: true });
+      await flush(fixture);
+      expect(world.loaders).toHaveLength(1);
+      vm.ionViewWillEnter();
+      expect(world.loaders).toHaveLength(1);
+      world.loaders[0].finish();
+      await flush(fixture);
+      vm.ionViewWillLeave();
+      vm.ionViewWillEnter();
+      expect(world.loaders).toHaveLength(2);
+    });
+
     it('until the loader is initialised shows a loading state under the overlay, and no report lines', async () => {
       const { fixture, world, loading } = setUp({ manual: true });
       await flush(fixture);

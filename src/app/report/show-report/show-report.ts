@@ -189,6 +189,7 @@ export class ShowReportController {
   private readonly tasksSwitch: Subscription;
   private sliderTimers: ReturnType<typeof setTimeout>[] = [];
   private destroyed = false;
+  private entered = false;
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -211,6 +212,12 @@ export class ShowReportController {
 
   ionViewWillEnter(): void {
     this.holdBack();
+    // The first entry follows the creation at once: while the creation's load of the same report is still
+    // under way it serves the entry, so the report is read once. Every later entry reloads.
+    const first = !this.entered;
+    this.entered = true;
+    const current = this.reportLoader();
+    if (first && current?.isLoading && current.reportId === Number(this.route.snapshot.params['reportId'])) return;
     this.setStateParams(this.route.snapshot.params);
   }
 

@@ -4,6 +4,7 @@ import { Tracking } from '../../analytics/tracking';
 import { AppEvents } from '../../core/app-events';
 import { CacheMissError, CacheService } from '../../data/cache';
 import type { QueueFailure } from '../report-types';
+import { TASK_UPLOAD_QUEUE_KEY } from '../report-unsent-work';
 import { StoredLists } from '../stored-lists';
 import { QUEUED_ACTIONS, TaskSubmitStatus, type QueuedItem } from './task-types';
 
@@ -58,7 +59,7 @@ export const UNREADABLE_KEY_PREFIX = 'report.task.submitQueue.unreadable.';
  */
 @Injectable({ providedIn: 'root' })
 export class TaskUploadQueue {
-  static readonly CACHE_KEY = 'report.task.submitQueue';
+  static readonly CACHE_KEY = TASK_UPLOAD_QUEUE_KEY;
 
   private readonly cache = inject(CacheService);
   private readonly lists = inject(StoredLists);

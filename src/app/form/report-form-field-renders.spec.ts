@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { FormFieldRender } from './form-field-render';
 import * as rendersCode from './app-renders';
-import { RENDER_ORDER, formRenderModule } from './form-render-module';
+import { RENDER_ORDER } from './render-order';
 import { FIELD_RENDERS_CODE, ReportFormFieldRenders } from './report-form-field-renders';
 import { addRenders } from './testing/form-fixture';
 
 describe('the render registry', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('the start-up steps add one render per field type, in their order', async () => {
+  it('adds one render per field type, in their order', async () => {
     await addRenders();
     const renders = TestBed.inject(ReportFormFieldRenders);
     expect(renders.fieldTypes()).toEqual([...RENDER_ORDER]);
@@ -17,14 +17,12 @@ describe('the render registry', () => {
     expect(renders.getField(undefined)).toBeUndefined();
   });
 
-  it('the steps only register; the first wait fetches the code once for all; a failed fetch adds nothing and the next wait fetches again', async () => {
+  it('registering only notes the type; the first wait fetches the code once for all; a failed fetch adds nothing and the next wait fetches again', async () => {
     const lost = new TypeError('Failed to fetch dynamically imported module');
     const code = vi.fn<() => Promise<typeof rendersCode>>().mockRejectedValueOnce(lost).mockResolvedValue(rendersCode);
     TestBed.configureTestingModule({ providers: [{ provide: FIELD_RENDERS_CODE, useValue: code }] });
-    TestBed.runInInjectionContext(() => {
-      for (const step of formRenderModule.run ?? []) void step();
-    });
     const renders = TestBed.inject(ReportFormFieldRenders);
+    for (const type of RENDER_ORDER) renders.register(type);
     expect(code).not.toHaveBeenCalled();
     await expect(renders.whenAdded()).rejects.toBe(lost);
     expect(renders.fieldTypes()).toEqual([]);

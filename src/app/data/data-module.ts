@@ -1,3 +1,0 @@
-import { defineModule } from '../core/kernel';
-
-export const dataModule = defineModule('app.data', []);

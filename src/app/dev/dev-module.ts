@@ -1,3 +1,0 @@
-import { defineModule } from '../core/kernel';
-
-export const devModule = defineModule('app.dev', ['screen framework', 'app.utils']);

@@ -1,0 +1,23 @@
+/** The field types whose renders the start-up steps add to the registry, one step each, in this order. */
+export const RENDER_ORDER = [
+  'BulletedList',
+  'Category',
+  'CheckBox',
+  'DateAndTime',
+  'DropDown',
+  'FileUpload',
+  'FreeText',
+  'Image',
+  'LongTextBox',
+  'NumberedList',
+  'RadioButton',
+  'RelativePosition',
+  'ReportState',
+  'ReportViewers',
+  'SectionBreak',
+  'RiskMatrix',
+  'ShortTextBox',
+  'Signature',
+  'IntegerRange',
+  'TextWithSuggestions',
+] as const;

@@ -1,3 +1,0 @@
-import { defineModule } from '../core/kernel';
-
-export const termsModule = defineModule('app.terms', ['screen framework', 'app.core', 'app.utils', 'app.net', 'app.user']);

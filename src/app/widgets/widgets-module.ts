@@ -1,3 +1,0 @@
-import { defineModule } from '../core/kernel';
-
-export const widgetsModule = defineModule('app.widgets', ['app.core']);
