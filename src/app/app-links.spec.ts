@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Tracking } from './analytics/tracking';
 import { AddonManager } from './addons/addon-manager';
 import { appLinks } from './app-links';
 import { PUSH_LAUNCH_LINK } from './device/push-launch';
 import { QUEUED_REPORTS } from './map/queued-report-pins';
 import { SERVER_ERRORS_LINK } from './net/server-errors';
+import { EventFactory } from './core/event';
 import { CHANNEL_ADDONS } from './report/new-report/channel-addons';
 import { OfflineReportsModel } from './report/offline-reports-model';
 import { ReportsModel } from './report/reports-model';
@@ -18,7 +20,7 @@ function makeFakes() {
   return {
     tracking: { serverError: vi.fn(), track: vi.fn() },
     modalCloser: { close: vi.fn() },
-    offlineReports: { offlineItemsSubject$: {}, evtSent: {} },
+    offlineReports: { offlineItemsSubject$: new BehaviorSubject([{ uuid: 'a' }]) },
     users: { me: { fetch: vi.fn() } },
     reports: { loadShapeData: vi.fn(), loadAssigneeData: vi.fn() },
     addons: { channelEntries: vi.fn(() => [{ id: 4 }]), openChannelAddon: vi.fn(), onChannelAddonsChange: vi.fn(() => () => undefined) },
@@ -49,18 +51,34 @@ describe('app links', () => {
     ['an opened notification is counted', () => TestBed.inject(PUSH_LAUNCH_LINK).track('Report Opened', {}), (f: Fakes) => f.tracking.track],
     ['the users model completes a report', () => TestBed.inject(REPORTS_LINK).loadShapeData({ id: 1 }), (f: Fakes) => f.reports.loadShapeData],
     ['the users model loads an assignee', () => TestBed.inject(REPORTS_LINK).loadAssigneeData(3), (f: Fakes) => f.reports.loadAssigneeData],
-    ['a new report lists the add-ons channels', () => TestBed.inject(CHANNEL_ADDONS).channelEntries(), (f: Fakes) => f.addons.channelEntries],
     ['a new report opens an add-on channel', () => TestBed.inject(CHANNEL_ADDONS).openChannelAddon(4), (f: Fakes) => f.addons.openChannelAddon],
     ['a new report follows the add-ons channels', () => TestBed.inject(CHANNEL_ADDONS).onChange?.(() => undefined), (f: Fakes) => f.addons.onChannelAddonsChange],
-  ])('%s', (_what, use, reached) => {
+  ])('%s', async (_what, use, reached) => {
     const fakes = setUp();
-    use();
-    expect(reached(fakes)).toHaveBeenCalledTimes(1);
+    // The report store, the queue and the add-on host come with their code, fetched on first use.
+    await use();
+    await vi.waitFor(() => expect(reached(fakes)).toHaveBeenCalledTimes(1));
   });
 
-  it('the map and the new terms read the stores themselves', () => {
+  it('a new report lists no add-on channels until the host is in, then hears of them', async () => {
     const fakes = setUp();
-    expect(TestBed.inject(QUEUED_REPORTS)).toBe(fakes.offlineReports);
+    const addons = TestBed.inject(CHANNEL_ADDONS);
+    const heard = vi.fn();
+    const off = addons.onChange?.(heard);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(addons.channelEntries()).toEqual([{ id: 4 }]);
+    expect(fakes.addons.onChannelAddonsChange).toHaveBeenCalledWith(heard);
+    off?.();
+  });
+
+  it('the map reads the queue and hears its sent reports; the new terms read the users model', async () => {
+    const fakes = setUp();
+    const queued = TestBed.inject(QUEUED_REPORTS);
+    expect(await firstValueFrom(queued.offlineItemsSubject$)).toEqual([{ uuid: 'a' }]);
+    const sent = vi.fn();
+    queued.evtSent.on((_e, uuid) => sent(uuid));
+    TestBed.inject(EventFactory).event('offline:report:sent').emit('a', { id: 9 });
+    expect(sent).toHaveBeenCalledWith('a');
     expect(TestBed.inject(TERMS_USER)).toBe(fakes.users);
   });
 });

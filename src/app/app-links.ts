@@ -8,12 +8,12 @@ import { NetworkConnectionTarget } from './device/targets/network-connection-tar
 import { REPORT_STATES_SOURCE, type ReportStatesSource } from './form/form-context';
 import { SERVER_ERRORS_LINK, type ServerErrorsLink } from './net/server-errors';
 import { ModalCloserService } from './ui/modal-closer';
-import { QUEUED_REPORTS } from './map/queued-report-pins';
-import { OfflineReportsModel } from './report/offline-reports-model';
-import { ReportsModel } from './report/reports-model';
+import { QUEUED_REPORTS, type QueuedReportSource } from './map/queued-report-pins';
 import { CHANNEL_ADDONS, type ChannelAddons } from './report/new-report/channel-addons';
 import type { NewReportChannel } from './report/new-report/new-report-ports';
-import { AddonManager } from './addons/addon-manager';
+import type { AddonManager } from './addons/addon-manager';
+import { EventFactory } from './core/event';
+import { defer, from, switchMap } from 'rxjs';
 import { REPORTS_LINK, type ReportsLink } from './session/account-links';
 import { UsersModel } from './session/users-model';
 import { TERMS_USER } from './terms/terms-user';
@@ -87,31 +87,69 @@ export const pushLaunchLink: Provider = {
   },
 };
 
-/** The users model completes the profile's reports from the report store, made on first use, not with it at start-up. */
+/**
+ * The users model completes the profile's reports from the report store, fetched with its code and made on
+ * first use: the first bundle carries none of it.
+ */
 export const reportsLink: Provider = {
   provide: REPORTS_LINK,
   useFactory: (): ReportsLink => {
     const injector = inject(Injector);
-    const store = () => injector.get(ReportsModel);
+    const store = () => import('./report/reports-model').then((m) => injector.get(m.ReportsModel));
     return {
-      loadShapeData: (report) => store().loadShapeData(report as never),
-      loadAssigneeData: (userId) => store().loadAssigneeData(userId as number | null | undefined),
+      loadShapeData: (report) => store().then((reports) => reports.loadShapeData(report as never)),
+      loadAssigneeData: (userId) => store().then((reports) => reports.loadAssigneeData(userId as number | null | undefined)),
     };
   },
 };
 
-/** The map draws the queued new reports. */
-export const queuedReportsLink: Provider = { provide: QUEUED_REPORTS, useFactory: () => inject(OfflineReportsModel) };
+/**
+ * The map draws the queued new reports: the queue's list once its code is in (the queue's own named event
+ * tells of each sent one), so the first bundle does not carry the queue.
+ */
+export const queuedReportsLink: Provider = {
+  provide: QUEUED_REPORTS,
+  useFactory: (): QueuedReportSource => {
+    const injector = inject(Injector);
+    return {
+      offlineItemsSubject$: defer(() => from(import('./report/offline-reports-model'))).pipe(
+        switchMap((m) => injector.get(m.OfflineReportsModel).offlineItemsSubject$),
+      ),
+      evtSent: inject(EventFactory).event('offline:report:sent'),
+    };
+  },
+};
 
-/** The new report screen lists the add-on host's channel add-ons. */
+/**
+ * The new report screen lists the add-on host's channel add-ons. The host's code is fetched on first use;
+ * until it is in there are no add-on channels, and the screen hears of them once it is.
+ */
 export const channelAddonsLink: Provider = {
   provide: CHANNEL_ADDONS,
   useFactory: (): ChannelAddons => {
-    const manager = inject(AddonManager);
+    const injector = inject(Injector);
+    let manager: AddonManager | null = null;
+    const loaded = import('./addons/addon-manager').then((m) => (manager = injector.get(m.AddonManager)));
+    loaded.catch((e: unknown) => console.warn('--- [appLinks] the add-on host did not load', e));
     return {
-      channelEntries: () => manager.channelEntries() as unknown as NewReportChannel[],
-      openChannelAddon: (channelId) => manager.openChannelAddon(channelId),
-      onChange: (listener) => manager.onChannelAddonsChange(listener),
+      channelEntries: () => (manager?.channelEntries() ?? []) as unknown as NewReportChannel[],
+      openChannelAddon: (channelId) => loaded.then((m) => m.openChannelAddon(channelId)),
+      onChange: (listener) => {
+        let off: (() => void) | null = null;
+        let dropped = false;
+        void loaded.then(
+          (m) => {
+            if (dropped) return;
+            off = m.onChannelAddonsChange(listener);
+            listener();
+          },
+          () => undefined,
+        );
+        return () => {
+          dropped = true;
+          off?.();
+        };
+      },
     };
   },
 };
