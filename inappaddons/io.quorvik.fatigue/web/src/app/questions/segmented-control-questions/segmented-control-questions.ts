@@ -42,42 +42,24 @@ export class SegmentedControlQuestionsComponent implements OnInit, QuestionPage 
     { key: 'resetBreak', title: 'segmented_control.reset_break', buttons: buttons(['<6', '6', '7–10', '11–12', '12+'], DaysPerResetBreak.values) },
   ];
 
-  get workHoursPerWeek() { return this.answer('workHoursPerWeek'); }
-  set workHoursPerWeek(v: string | undefined) { this.store('workHoursPerWeek', v); }
-  get shiftDuration() { return this.answer('shiftDuration'); }
-  set shiftDuration(v: string | undefined) { this.store('shiftDuration', v); }
-  get breakDuration() { return this.answer('breakDuration'); }
-  set breakDuration(v: string | undefined) { this.store('breakDuration', v); }
-  get sleepHoursPerNight() { return this.answer('sleepHoursPerNight'); }
-  set sleepHoursPerNight(v: string | undefined) { this.store('sleepHoursPerNight', v); }
-  get resetBreak() { return this.answer('resetBreak'); }
-  set resetBreak(v: string | undefined) { this.store('resetBreak', v); }
-
   ngOnInit(): void {
     this.checkNextBtnDisability();
   }
 
   value(key: RosterKey): string | undefined {
-    return this[key];
+    const v = this.fatigueResult.getResult(key);
+    return typeof v === 'string' ? v : undefined;
   }
 
   /** A tap on a band that is not chosen makes it the group's answer; a choice cannot be cleared. */
   choose(key: RosterKey, value: string): void {
-    if (this[key] !== value) this[key] = value;
+    if (this.value(key) === value) return;
+    this.fatigueResult.setResult(key, value);
+    this.checkNextBtnDisability();
   }
 
   checkNextBtnDisability(): void {
     if (this._QUESTION_KEYS.every((k) => { const v = this.fatigueResult.getResult(k); return v !== undefined && v !== ''; }))
       this.isNextBtnDisabled.emit(false);
-  }
-
-  private answer(key: RosterKey): string | undefined {
-    const v = this.fatigueResult.getResult(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-
-  private store(key: RosterKey, value: string | undefined): void {
-    this.fatigueResult.setResult(key, value);
-    this.checkNextBtnDisability();
   }
 }
