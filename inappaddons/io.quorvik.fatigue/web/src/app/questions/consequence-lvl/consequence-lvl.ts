@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, output, signal } from '@angular/core';
-import { FatigueResultService } from '../../answers/fatigue-result-service';
-import type { QuestionPage } from '../../calculators/question-page';
+import { ChangeDetectionStrategy, Component, type OnInit, signal } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
+import { AnswerPage } from '../answer-page';
+import { RadioChoicesComponent } from '../radio-choices/radio-choices';
 import { ConsequenceLevel } from '../../scoring/consequence-level';
 
 /** The highest consequence of the task of the day, one of five. */
@@ -11,22 +11,12 @@ import { ConsequenceLevel } from '../../scoring/consequence-level';
     <h2 class="question-heading">
       <strong>{{ 'consequence_lvl.title_first_part' | translate }}</strong> {{ 'consequence_lvl.title_second_part' | translate }}
     </h2>
-    <div class="radio-list" role="radiogroup">
-      @for (value of radioBtnValues; track value) {
-        <label class="radio-row" [class.chosen]="radioBtnModel() === value">
-          <input type="radio" name="radioBtnGroup" [value]="value" [checked]="radioBtnModel() === value" (change)="choose(value)" />
-          <span class="radio-label">{{ radioBtnLabels[value] | translate }}</span>
-          <span class="radio-marker" aria-hidden="true"></span>
-        </label>
-      }
-    </div>
+    <app-radio-choices [values]="radioBtnValues" [labels]="radioBtnLabels" [chosen]="radioBtnModel()" (choose)="choose($event)" />
   `,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, RadioChoicesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConsequenceLvlComponent implements OnInit, QuestionPage {
-  readonly fatigueResult = inject(FatigueResultService);
-  readonly isNextBtnDisabled = output<boolean>();
+export class ConsequenceLvlComponent extends AnswerPage implements OnInit {
   readonly _QUESTION_KEY = 'consequenceLevel' as const;
   readonly radioBtnValues = ConsequenceLevel.values;
   readonly radioBtnLabels: Record<ConsequenceLevel, string> = {
@@ -39,16 +29,11 @@ export class ConsequenceLvlComponent implements OnInit, QuestionPage {
   readonly radioBtnModel = signal<string | number | undefined>('');
 
   ngOnInit(): void {
-    this.radioBtnModel.set(this.fatigueResult.getResult(this._QUESTION_KEY));
+    this.radioBtnModel.set(this.stored());
   }
 
   choose(value: string): void {
     this.radioBtnModel.set(value);
-    this.setSelectedValue();
-  }
-
-  setSelectedValue(): void {
-    this.isNextBtnDisabled.emit(false);
-    this.fatigueResult.setResult(this._QUESTION_KEY, this.radioBtnModel());
+    this.setSelectedValue(value);
   }
 }

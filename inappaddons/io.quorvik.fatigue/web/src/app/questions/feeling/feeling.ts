@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, output, signal } from '@angular/core';
-import { FatigueResultService } from '../../answers/fatigue-result-service';
-import type { QuestionPage } from '../../calculators/question-page';
+import { ChangeDetectionStrategy, Component, type OnInit, signal } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
+import { AnswerPage } from '../answer-page';
+import { RadioChoicesComponent } from '../radio-choices/radio-choices';
 import { Feeling } from '../../scoring/feeling';
 
 /** How alert the user feels now, on the nine levels of the Karolinska Sleepiness Scale. */
@@ -13,22 +13,12 @@ import { Feeling } from '../../scoring/feeling';
       {{ 'fatigue_feeling.title_third_part' | translate }}
     </h2>
     <p class="question-subtitle">{{ 'fatigue_feeling.subtitle' | translate }}</p>
-    <div class="radio-list" role="radiogroup">
-      @for (value of radioBtnValues; track value) {
-        <label class="radio-row" [class.chosen]="radioBtnModel() === value">
-          <input type="radio" name="radioBtnGroup" [value]="value" [checked]="radioBtnModel() === value" (change)="choose(value)" />
-          <span class="radio-label">{{ radioBtnLabels[value] | translate }}</span>
-          <span class="radio-marker" aria-hidden="true"></span>
-        </label>
-      }
-    </div>
+    <app-radio-choices [values]="radioBtnValues" [labels]="radioBtnLabels" [chosen]="radioBtnModel()" (choose)="choose($event)" />
   `,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, RadioChoicesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FeelingComponent implements OnInit, QuestionPage {
-  readonly fatigueResult = inject(FatigueResultService);
-  readonly isNextBtnDisabled = output<boolean>();
+export class FeelingComponent extends AnswerPage implements OnInit {
   readonly _QUESTION_KEY = 'feeling' as const;
   readonly radioBtnValues = Feeling.values;
   readonly radioBtnLabels: Record<Feeling, string> = {
@@ -45,16 +35,11 @@ export class FeelingComponent implements OnInit, QuestionPage {
   readonly radioBtnModel = signal<string | number | undefined>('');
 
   ngOnInit(): void {
-    this.radioBtnModel.set(this.fatigueResult.getResult(this._QUESTION_KEY));
+    this.radioBtnModel.set(this.stored());
   }
 
   choose(value: string): void {
     this.radioBtnModel.set(value);
-    this.setSelectedValue();
-  }
-
-  setSelectedValue(): void {
-    this.isNextBtnDisabled.emit(false);
-    this.fatigueResult.setResult(this._QUESTION_KEY, this.radioBtnModel());
+    this.setSelectedValue(value);
   }
 }

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, output } from '@angular/core';
-import { FatigueResultService } from '../../answers/fatigue-result-service';
-import type { QuestionPage } from '../../calculators/question-page';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
+import { AnswerPage } from '../answer-page';
 import { TimePickerComponent } from '../time-picker/time-picker';
 import { TimePickerDefaults } from '../time-picker/time-picker-model';
 
@@ -18,9 +17,7 @@ import { TimePickerDefaults } from '../time-picker/time-picker-model';
   imports: [TranslatePipe, TimePickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SleepHrsFortyEightComponent implements OnInit, QuestionPage {
-  readonly fatigueResult = inject(FatigueResultService);
-  readonly isNextBtnDisabled = output<boolean>();
+export class SleepHrsFortyEightComponent extends AnswerPage implements OnInit {
   readonly _QUESTION_KEY = 'sleepHoursIn48' as const;
   minValue = 0;
   maxValue: number = TimePickerDefaults.maxDurationValFor48;
@@ -30,13 +27,8 @@ export class SleepHrsFortyEightComponent implements OnInit, QuestionPage {
   ngOnInit(): void {
     const in24 = this.fatigueResult.getResult('sleepHoursIn24');
     const last24 = typeof in24 === 'number' ? in24 : 0;
-    const stored = this.fatigueResult.getResult(this._QUESTION_KEY);
+    const stored = this.stored();
     this.minValue = last24;
     this.initialValue = Math.max(typeof stored === 'number' ? stored : TimePickerDefaults.defaultDurationFor48, last24);
-  }
-
-  setSelectedValue(value: number | string): void {
-    this.fatigueResult.setResult(this._QUESTION_KEY, value);
-    this.isNextBtnDisabled.emit(false);
   }
 }

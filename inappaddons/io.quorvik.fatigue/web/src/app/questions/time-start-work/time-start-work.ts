@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, output } from '@angular/core';
-import { FatigueResultService } from '../../answers/fatigue-result-service';
-import type { QuestionPage } from '../../calculators/question-page';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
+import { AnswerPage } from '../answer-page';
 import { TimePickerComponent } from '../time-picker/time-picker';
 import { TimePickerDefaults } from '../time-picker/time-picker-model';
 
@@ -17,9 +16,7 @@ import { TimePickerDefaults } from '../time-picker/time-picker-model';
   imports: [TranslatePipe, TimePickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TimeStartWorkComponent implements OnInit, QuestionPage {
-  readonly fatigueResult = inject(FatigueResultService);
-  readonly isNextBtnDisabled = output<boolean>();
+export class TimeStartWorkComponent extends AnswerPage implements OnInit {
   readonly _QUESTION_KEY = 'timeStartWork' as const;
   minValue: number = TimePickerDefaults.minTimePickerHour;
   maxValue: number = TimePickerDefaults.maxTimePickerHour;
@@ -27,13 +24,8 @@ export class TimeStartWorkComponent implements OnInit, QuestionPage {
 
   /** Starts at the wake-up time until an answer is stored. */
   ngOnInit(): void {
-    const stored = this.fatigueResult.getResult(this._QUESTION_KEY);
+    const stored = this.stored();
     const wakeUp = this.fatigueResult.getResult('timeWakeUp');
     this.initialValue = typeof stored === 'string' ? stored : typeof wakeUp === 'string' ? wakeUp : undefined;
-  }
-
-  setSelectedValue(value: number | string): void {
-    this.fatigueResult.setResult(this._QUESTION_KEY, value);
-    this.isNextBtnDisabled.emit(false);
   }
 }

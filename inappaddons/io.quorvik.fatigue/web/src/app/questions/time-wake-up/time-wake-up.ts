@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, output } from '@angular/core';
-import { FatigueResultService } from '../../answers/fatigue-result-service';
-import type { QuestionPage } from '../../calculators/question-page';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { TranslatePipe } from '../../i18n/translate-pipe';
+import { AnswerPage } from '../answer-page';
 import { TimePickerComponent } from '../time-picker/time-picker';
 import { TimePickerDefaults } from '../time-picker/time-picker-model';
 
@@ -18,21 +17,14 @@ import { TimePickerDefaults } from '../time-picker/time-picker-model';
   imports: [TranslatePipe, TimePickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TimeWakeUpComponent implements OnInit, QuestionPage {
-  readonly fatigueResult = inject(FatigueResultService);
-  readonly isNextBtnDisabled = output<boolean>();
+export class TimeWakeUpComponent extends AnswerPage implements OnInit {
   readonly _QUESTION_KEY = 'timeWakeUp' as const;
   minValue: number = TimePickerDefaults.minTimePickerHour;
   maxValue: number = TimePickerDefaults.maxTimePickerHour;
   initialValue?: string;
 
   ngOnInit(): void {
-    const stored = this.fatigueResult.getResult(this._QUESTION_KEY);
+    const stored = this.stored();
     this.initialValue = typeof stored === 'string' ? stored : TimePickerDefaults.defaultWakeUpTime;
-  }
-
-  setSelectedValue(value: number | string): void {
-    this.fatigueResult.setResult(this._QUESTION_KEY, value);
-    this.isNextBtnDisabled.emit(false);
   }
 }
