@@ -4,7 +4,7 @@ import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { flush } from '../net/testing/net-testing';
 import { OfflineReportsModel } from './offline-reports-model';
-import type { OfflineReportItem } from './report-types';
+import type { OfflineReportItem } from '../report-data/report-types';
 import { OptimisticChangeTransformer } from './task/optimistic-change-transformer';
 import { TaskUploadWorker } from './task/task-upload-worker';
 import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from './task/task-types';

@@ -1,7 +1,7 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import type { ReportStateRecord } from '../../form/form-context';
 import { CreateReportDataLoader } from '../report-data-loader';
-import type { Report, RiskControlRecord } from '../report-types';
+import type { Report, RiskControlRecord } from '../../report-data/report-types';
 
 /** What the report screen reads of a report data loader. */
 export interface ScreenReportLoader {

@@ -27,8 +27,8 @@ import { fakeLang, widgetProviders } from '../../widgets/testing/widget-testing'
 import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import { ContentLoadingController } from '../../ui/content-loading/content-loading';
-import type { Report } from '../report-types';
-import { ReportsModel } from '../reports-model';
+import type { Report } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
 import { UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
 import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';

@@ -3,9 +3,9 @@ import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter, final
 import { Tracking } from '../../analytics/tracking';
 import { AppEvents } from '../../core/app-events';
 import { CacheMissError, CacheService } from '../../data/cache';
-import type { QueueFailure } from '../report-types';
-import { TASK_UPLOAD_QUEUE_KEY } from '../report-unsent-work';
-import { StoredLists } from '../stored-lists';
+import type { QueueFailure } from '../../report-data/report-types';
+import { TASK_UPLOAD_QUEUE_KEY } from '../../report-data/report-unsent-work';
+import { StoredLists } from '../../report-data/stored-lists';
 import { QUEUED_ACTIONS, TaskSubmitStatus, type QueuedItem } from './task-types';
 
 /** A stored item the queue can work with: anything else in the list is kept as it is and never chosen. */

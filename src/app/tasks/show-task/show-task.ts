@@ -10,7 +10,7 @@ import { formatDateAs } from '../../ui/filters';
 import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import type { Report } from '../../report/report-types';
+import type { Report } from '../../report-data/report-types';
 import { ACTION_SHEET, type SheetButton } from '../../report/show-report/show-report-ports';
 import { TaskContext } from '../../report/task/task-context';
 import { TaskModel } from '../../report/task/task-model';
