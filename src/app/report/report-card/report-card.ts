@@ -14,7 +14,7 @@ import { TimeAgoPipe } from '../../ui/filter-pipes';
 import { ReportImageController } from '../report-image/report-image';
 import type { Report } from '../../report-data/report-types';
 import { RiskBadgeController } from '../risk-badge/risk-badge';
-import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 import { TaskService } from '../task/task-service';
 
 /** One entry of a card's more-options sheet: the name it is chosen by and the key of its text. */

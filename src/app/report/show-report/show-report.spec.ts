@@ -31,7 +31,8 @@ import type { Report } from '../../report-data/report-types';
 import { ReportsModel } from '../../report-data/reports-model';
 import { UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
-import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
+import { REPORT_LOADER_FACTORY, type ScreenReportLoader } from './show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 import {
   REFRESH_COMPLETE,
   REPORT_BACK_PRIORITY,

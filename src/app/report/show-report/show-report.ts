@@ -39,7 +39,8 @@ import { RiskBadgeController } from '../risk-badge/risk-badge';
 import { SignatureController } from '../signature/signature';
 import { ReportTasksController, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
 import { TaskService } from '../task/task-service';
-import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
+import { REPORT_LOADER_FACTORY, type ScreenReportLoader } from './show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 
 /** The back action of the report screen outranks the framework's popups, modals and loading overlay. */
 export const REPORT_BACK_PRIORITY = 1000;

@@ -6,7 +6,7 @@ import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
-import { ACTION_SHEET } from '../../report/show-report/show-report-ports';
+import { ACTION_SHEET } from '../../ui/action-sheet';
 import { TaskContext } from '../../report/task/task-context';
 import { TaskModel } from '../../report/task/task-model';
 import { TaskService } from '../../report/task/task-service';

@@ -11,7 +11,7 @@ import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import type { Report } from '../../report-data/report-types';
-import { ACTION_SHEET, type SheetButton } from '../../report/show-report/show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 import { TaskContext } from '../../report/task/task-context';
 import { TaskModel } from '../../report/task/task-model';
 import { TaskService } from '../../report/task/task-service';
