@@ -12,7 +12,7 @@ import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import type { Report } from '../../report-data/report-types';
-import { SelectAssigneeFieldController, type ChosenAssignee } from '../../report/select-assignee-field/select-assignee-field';
+import { SelectAssigneeFieldController, type ChosenAssignee } from '../select-assignee-field/select-assignee-field';
 import { TaskContext } from '../../report/task/task-context';
 import { TaskModel } from '../../report/task/task-model';
 import { TaskService } from '../../report/task/task-service';
