@@ -65,7 +65,7 @@ export const startUp: StartUpList = {
     late('app.report', () => import('./report/offline-reports-model'), (m) => inject(m.OfflineReportsModel).run()),
     late('app.report', () => import('./report-data/reports-model'), (m) => inject(m.ReportsModel).run()),
     // It wakes itself when the app works again.
-    late('app.report', () => import('./report/task/task-upload-worker'), (m) => inject(m.TaskUploadWorker).start()),
+    late('app.report', () => import('./tasks/task-upload-worker'), (m) => inject(m.TaskUploadWorker).start()),
     late('app.report', () => import('./report/pending-changes-service'), (m) => inject(m.PendingChangesService).run()),
     late('app.user', () => import('./session/users-model'), (m) => inject(m.UsersModel).run()),
     late('app.session', () => import('./session/team-model'), (m) => inject(m.TeamModel).run()),

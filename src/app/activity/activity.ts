@@ -23,8 +23,8 @@ import { ReportCardController, type ReportCardAction, type ReportCardActionChoic
 import type { Report } from '../report-data/report-types';
 import { ReportsModel } from '../report-data/reports-model';
 import { AssignedTaskCardController } from '../tasks/assigned-task-card/assigned-task-card';
-import { TaskService } from '../report/task/task-service';
-import type { Task } from '../report/task/task-types';
+import { TaskService } from '../tasks/task-service';
+import type { Task } from '../tasks/task-types';
 
 export const FEED_TRACK = 'Feed Report Card';
 export const TASK_TRACK = 'Task Report Card';

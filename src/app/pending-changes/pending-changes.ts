@@ -7,7 +7,7 @@ import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
 import { ActionReporter } from '../ui/action-reporter';
 import { NavBarController } from '../widgets/nav-bar/nav-bar';
-import { QueuedItemAction } from '../report/task/task-types';
+import { QueuedItemAction } from '../tasks/task-types';
 import { PendingChangeCardController } from './pending-change-card/pending-change-card';
 import { PendingChangeType, PendingChangesService, type PendingChange } from '../report/pending-changes-service';
 

@@ -6,7 +6,7 @@ import { OfflineReportsModel } from '../report/offline-reports-model';
 import { registerUnsentWork } from './report-unsent-work';
 import { StoredLists } from './stored-lists';
 import { StoredSequence } from './stored-sequence';
-import { TaskUploadQueue } from '../report/task/task-upload-queue';
+import { TaskUploadQueue } from '../tasks/task-upload-queue';
 
 const REPORTS = OfflineReportsModel.cacheKey();
 const CHANGES = OfflineReportsModel.cacheKey('reportStateChanges');

@@ -8,10 +8,10 @@ import { OfflineReportsModel } from './offline-reports-model';
 import { failureOfText, isRefusal } from '../report-data/queue-failure';
 import { placeLine } from './place-line';
 import type { OfflineReportItem, QueueFailure } from '../report-data/report-types';
-import { OptimisticChangeTransformer } from './task/optimistic-change-transformer';
-import { isQueuedItem, TaskUploadQueue } from './task/task-upload-queue';
-import { TaskUploadWorker } from './task/task-upload-worker';
-import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from './task/task-types';
+import { OptimisticChangeTransformer } from '../tasks/optimistic-change-transformer';
+import { isQueuedItem, TaskUploadQueue } from '../tasks/task-upload-queue';
+import { TaskUploadWorker } from '../tasks/task-upload-worker';
+import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from '../tasks/task-types';
 
 export const PendingChangeType = { REPORT: 'report', TASK: 'task' } as const;
 export type PendingChangeType = (typeof PendingChangeType)[keyof typeof PendingChangeType];

@@ -15,7 +15,7 @@ import { ReportImageController } from '../report-image/report-image';
 import type { Report } from '../../report-data/report-types';
 import { RiskBadgeController } from '../risk-badge/risk-badge';
 import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
-import { TaskService } from '../task/task-service';
+import { TaskService } from '../../tasks/task-service';
 
 /** One entry of a card's more-options sheet: the name it is chosen by and the key of its text. */
 export interface ReportCardAction {

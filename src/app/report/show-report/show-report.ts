@@ -37,8 +37,8 @@ import { ReportsModel } from '../../report-data/reports-model';
 import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
 import { RiskBadgeController } from '../risk-badge/risk-badge';
 import { SignatureController } from '../signature/signature';
-import { ReportTasksController, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
-import { TaskService } from '../task/task-service';
+import { ReportTasksController, UPDATE_TASKS } from '../../tasks/report-tasks/report-tasks';
+import { TaskService } from '../../tasks/task-service';
 import { REPORT_LOADER_FACTORY, type ScreenReportLoader } from './show-report-ports';
 import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 

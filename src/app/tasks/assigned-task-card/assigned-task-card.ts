@@ -4,9 +4,9 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { ToastService } from '../../ui/toast';
 import type { Report } from '../../report-data/report-types';
 import { ReportsModel } from '../../report-data/reports-model';
-import { TaskModel } from '../../report/task/task-model';
-import type { Task } from '../../report/task/task-types';
-import { TaskStatusController } from '../../report/task/task-status/task-status';
+import { TaskModel } from '../task-model';
+import type { Task } from '../task-types';
+import { TaskStatusController } from '../task-status/task-status';
 
 /**
  * An open task of the signed-in user, in Your Tasks: its pending changes, title, description and report, and

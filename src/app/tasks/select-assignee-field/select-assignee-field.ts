@@ -5,7 +5,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import type { AssigneeRecord } from '../../net/loaders/channel-assignees-loader';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportsModel } from '../../report-data/reports-model';
-import { TaskContext } from '../../report/task/task-context';
+import { TaskContext } from '../task-context';
 
 /** The assignee a task form shows: an id and the name shown. */
 export interface ChosenAssignee {
