@@ -66,7 +66,7 @@ export const startUp: StartUpList = {
     late('app.report', () => import('./report-data/reports-model'), (m) => inject(m.ReportsModel).run()),
     // It wakes itself when the app works again.
     late('app.report', () => import('./tasks/task-upload-worker'), (m) => inject(m.TaskUploadWorker).start()),
-    late('app.report', () => import('./report/pending-changes-service'), (m) => inject(m.PendingChangesService).run()),
+    late('app.report', () => import('./pending-changes/pending-changes-service'), (m) => inject(m.PendingChangesService).run()),
     late('app.user', () => import('./session/users-model'), (m) => inject(m.UsersModel).run()),
     late('app.session', () => import('./session/team-model'), (m) => inject(m.TeamModel).run()),
     late('app.session', () => import('./session/server-401-observer'), (m) => inject(m.Server401Observer).run()),

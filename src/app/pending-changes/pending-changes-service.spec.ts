@@ -3,7 +3,7 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { flush } from '../net/testing/net-testing';
-import { OfflineReportsModel } from './offline-reports-model';
+import { OfflineReportsModel } from '../report/offline-reports-model';
 import type { OfflineReportItem } from '../report-data/report-types';
 import { OptimisticChangeTransformer } from '../tasks/optimistic-change-transformer';
 import { TaskUploadWorker } from '../tasks/task-upload-worker';
