@@ -20,8 +20,8 @@ import { NetConfig } from '../src/app/net/net-config';
 import { ResourcesService } from '../src/app/net/resources';
 import { MemoryStore } from '../src/app/net/testing/net-testing';
 import { OfflineReportsModel } from '../src/app/report/offline-reports-model';
-import { REPORT_FORMS, REPORT_GEOCODING } from '../src/app/report/report-sources';
-import { ReportsModel } from '../src/app/report/reports-model';
+import { REPORT_FORMS, REPORT_GEOCODING } from '../src/app/report-data/report-sources';
+import { ReportsModel } from '../src/app/report-data/reports-model';
 import { EventFactory } from '../src/app/core/event';
 
 const BASE = 'https://bench.example.com';

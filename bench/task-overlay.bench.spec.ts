@@ -10,8 +10,8 @@ import { firstValueFrom } from 'rxjs';
 import { Tracking } from '../src/app/analytics/tracking';
 import { resourcesConfig } from '../src/app/net/catalogue/resources-config';
 import { setupNet } from '../src/app/net/testing/net-testing';
-import { OptimisticChangeTransformer } from '../src/app/report/task/optimistic-change-transformer';
-import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from '../src/app/report/task/task-types';
+import { OptimisticChangeTransformer } from '../src/app/tasks/optimistic-change-transformer';
+import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type Task } from '../src/app/tasks/task-types';
 import { SessionModel } from '../src/app/session/session-model';
 
 const BASE_TASKS = 200;

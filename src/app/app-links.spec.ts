@@ -9,7 +9,7 @@ import { SERVER_ERRORS_LINK } from './net/server-errors';
 import { EventFactory } from './core/event';
 import { CHANNEL_ADDONS } from './report/new-report/channel-addons';
 import { OfflineReportsModel } from './report/offline-reports-model';
-import { ReportsModel } from './report/reports-model';
+import { ReportsModel } from './report-data/reports-model';
 import { REPORTS_LINK } from './session/account-links';
 import { UsersModel } from './session/users-model';
 import { TERMS_USER } from './terms/terms-user';

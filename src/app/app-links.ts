@@ -56,7 +56,7 @@ export const reportStatesSource: Provider = {
     const injector = inject(Injector);
     return {
       loadReportStates: (channelId, options) =>
-        import('./report/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
+        import('./report-data/reports-model').then((m) => injector.get(m.ReportsModel).loadReportStates(channelId, options)),
     };
   },
 };
@@ -95,7 +95,7 @@ export const reportsLink: Provider = {
   provide: REPORTS_LINK,
   useFactory: (): ReportsLink => {
     const injector = inject(Injector);
-    const store = () => import('./report/reports-model').then((m) => injector.get(m.ReportsModel));
+    const store = () => import('./report-data/reports-model').then((m) => injector.get(m.ReportsModel));
     return {
       loadShapeData: (report) => store().then((reports) => reports.loadShapeData(report as never)),
       loadAssigneeData: (userId) => store().then((reports) => reports.loadAssigneeData(userId as number | null | undefined)),

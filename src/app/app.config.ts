@@ -22,7 +22,7 @@ import { startUp } from './start-up';
 import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
-import { PhotoUpdaterModel } from './report/photo-updater-model';
+import { PhotoUpdaterModel } from './report-data/photo-updater-model';
 
 export const appConfig: ApplicationConfig = {
   providers: [

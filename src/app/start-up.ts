@@ -9,7 +9,7 @@ import { registerBrandTexts } from './i18n/brand-texts';
 import { loadRestAfterFirstScreen, registerBaseTables } from './i18n/i18n-module';
 import { GeolocationService } from './location/geolocation';
 import { resourcesConfig } from './net/catalogue/resources-config';
-import { registerUnsentWork } from './report/report-unsent-work';
+import { registerUnsentWork } from './report-data/report-unsent-work';
 import { FirstScreen } from './utils/first-screen';
 import { ToastService } from './ui/toast';
 
@@ -63,10 +63,10 @@ export const startUp: StartUpList = {
     late('app.offline', () => import('./offline/offline-areas-model'), (m) => inject(m.OfflineAreasModel).run()),
     late('app.offline', () => import('./report/offline-images'), (m) => inject(m.OfflineImages).run()),
     late('app.report', () => import('./report/offline-reports-model'), (m) => inject(m.OfflineReportsModel).run()),
-    late('app.report', () => import('./report/reports-model'), (m) => inject(m.ReportsModel).run()),
+    late('app.report', () => import('./report-data/reports-model'), (m) => inject(m.ReportsModel).run()),
     // It wakes itself when the app works again.
-    late('app.report', () => import('./report/task/task-upload-worker'), (m) => inject(m.TaskUploadWorker).start()),
-    late('app.report', () => import('./report/pending-changes-service'), (m) => inject(m.PendingChangesService).run()),
+    late('app.report', () => import('./tasks/task-upload-worker'), (m) => inject(m.TaskUploadWorker).start()),
+    late('app.report', () => import('./pending-changes/pending-changes-service'), (m) => inject(m.PendingChangesService).run()),
     late('app.user', () => import('./session/users-model'), (m) => inject(m.UsersModel).run()),
     late('app.session', () => import('./session/team-model'), (m) => inject(m.TeamModel).run()),
     late('app.session', () => import('./session/server-401-observer'), (m) => inject(m.Server401Observer).run()),

@@ -6,7 +6,7 @@ import { InAppAddonTarget } from '../device/targets/in-app-addon-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { GeolocationService } from '../location/geolocation';
 import { ReportEnqueuerService } from '../report/report-enqueuer';
-import { ReportsModel } from '../report/reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 import { AddonApi, NO_POSITION, ONLY_ONE_ADDON, RELEASE_DELAY_MS } from './addon-api';
 
 const NS = 'io.quorvik.fatigue';

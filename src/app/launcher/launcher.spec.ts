@@ -7,7 +7,7 @@ import { RouterService } from '../core/router';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
-import { FormSaver, type SavedForm } from '../report/form-saver';
+import { FormSaver, type SavedForm } from '../report-data/form-saver';
 import { StateRegistry } from '../core/states';
 import { SESSION_KEY, SessionModel } from '../session/session-model';
 import { LauncherController, MAP_STYLE_KEY } from './launcher';

@@ -8,7 +8,7 @@ import { StateRegistry } from '../core/states';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target';
-import { FormSaver } from '../report/form-saver';
+import { FormSaver } from '../report-data/form-saver';
 import { SESSION_KEY, SessionModel } from '../session/session-model';
 
 export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';

@@ -9,7 +9,7 @@ import { AppStateService } from '../core/app-state';
 import { CacheService } from '../data/cache';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { OfflineReportsModel } from '../report/offline-reports-model';
-import { ReportsModel } from '../report/reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 import { ActionReporter } from '../ui/action-reporter';
 import { EventFactory } from '../core/event';
 import { PopupService } from '../ui/popup';

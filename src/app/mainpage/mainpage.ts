@@ -15,7 +15,7 @@ import { MapOverlaysController } from '../map/map-overlays';
 import { SidePanelController } from '../map/side-panel/side-panel';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { NewReportPosition } from '../report/new-report-position';
-import { ReportsModel } from '../report/reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 import { NewTermsController } from '../terms/new-terms/new-terms';
 import { afterDrawing } from '../utils/first-screen';
 import { PopupService } from '../ui/popup';

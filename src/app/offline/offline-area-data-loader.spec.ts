@@ -3,7 +3,7 @@ import { PackState } from '../device/targets/offline-area-target';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { ResourcesService } from '../net/resources';
 import { flush, QUEUES, setupNet, type FakeHttp } from '../net/testing/net-testing';
-import { ReportsModel } from '../report/reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 import * as downloadCode from './offline-area-data-loader';
 import { OFFLINE_MAX_NOT_READY_TURNS } from './offline-area-data-loader';
 import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step, type OfflineAreaProgress } from './offline-area-data-loader-service';

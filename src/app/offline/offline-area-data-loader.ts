@@ -9,8 +9,8 @@ import { QueueLoaderBase, SLEEP_DURATION } from '../net/queue-loader-base';
 import type { ResourceQueueLoaderWorker } from '../net/queue-loader-worker';
 import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
-import { ReportsModel } from '../report/reports-model';
-import type { Report } from '../report/report-types';
+import { ReportsModel } from '../report-data/reports-model';
+import type { Report } from '../report-data/report-types';
 import { Step, type OfflineAreaProgress, type OfflineAreaSource, type OfflineReportPin } from './offline-area-data-loader-service';
 import { OfflineImages, type OfflineImageSource } from '../report/offline-images';
 

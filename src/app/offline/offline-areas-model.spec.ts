@@ -11,7 +11,7 @@ import type { HttpFailure } from '../net/http';
 import { ResourcesService } from '../net/resources';
 import { ServerErrorsService } from '../net/server-errors';
 import { flush, setupNet } from '../net/testing/net-testing';
-import { ReportsModel } from '../report/reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 import { ActionReporter } from '../ui/action-reporter';
 import * as downloadCode from './offline-area-data-loader';
 import { OFFLINE_AREA_DOWNLOAD_CODE, OfflineAreaDataLoaderService, Step } from './offline-area-data-loader-service';

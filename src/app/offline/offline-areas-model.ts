@@ -7,7 +7,7 @@ import { ConnectionService } from '../device/connection';
 import { DevicePluginsService } from '../device/device-plugins';
 import { OfflineAreaTarget, PackState } from '../device/targets/offline-area-target';
 import type { NativeRegion } from '../device/vorn-types';
-import { ReportEvents } from '../report/report-events';
+import { ReportEvents } from '../report-data/report-events';
 import { OfflineAreaDataLoaderService, Step, type OfflineAreaData, type OfflineAreaProgress } from './offline-area-data-loader-service';
 
 export const NEXT_ID_KEY = 'offline.area.nextId';

@@ -7,9 +7,9 @@ import { RouterService } from '../core/router';
 import { LangPipe } from '../i18n/lang.pipe';
 import { ActionReporter } from '../ui/action-reporter';
 import { NavBarController } from '../widgets/nav-bar/nav-bar';
-import { QueuedItemAction } from '../report/task/task-types';
+import { QueuedItemAction } from '../tasks/task-types';
 import { PendingChangeCardController } from './pending-change-card/pending-change-card';
-import { PendingChangeType, PendingChangesService, type PendingChange } from '../report/pending-changes-service';
+import { PendingChangeType, PendingChangesService, type PendingChange } from './pending-changes-service';
 
 /** Where a tap on an entry leads: the report of a failed completion change, else the task form; reports open nowhere. */
 export function pendingChangeTarget(entry: PendingChange): { state: string; params: Record<string, unknown> } | null {

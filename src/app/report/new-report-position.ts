@@ -3,7 +3,7 @@ import { Tracking } from '../analytics/tracking';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import type { NativeLocation } from '../device/vorn-types';
 import { readLocation } from '../location/geolocation';
-import { ReportsModel } from './reports-model';
+import { ReportsModel } from '../report-data/reports-model';
 
 /** What the native map answers for the place of a new report: a position, with the shape it lies on. */
 export type ReportTarget = { latitude?: unknown; longitude?: unknown; shapeID?: unknown } & Record<string, unknown>;

@@ -10,11 +10,11 @@ import { LANG } from '../i18n/lang';
 import { ResourcesService } from '../net/resources';
 import { EventFactory } from '../core/event';
 import { OfflineReportsModel, RETRY_FIRST_DELAY_MS, makeLog, retryDelay } from './offline-reports-model';
-import { PhotoTransfer } from './photo-transfer';
-import { PhotoUpdaterModel } from './photo-updater-model';
-import { REPORT_FORMS, REPORT_GEOCODING } from './report-sources';
-import type { OfflineReportItem, OfflineReportLog, PhotoItem } from './report-types';
-import { ReportsModel } from './reports-model';
+import { PhotoTransfer } from '../report-data/photo-transfer';
+import { PhotoUpdaterModel } from '../report-data/photo-updater-model';
+import { REPORT_FORMS, REPORT_GEOCODING } from '../report-data/report-sources';
+import type { OfflineReportItem, OfflineReportLog, PhotoItem } from '../report-data/report-types';
+import { ReportsModel } from '../report-data/reports-model';
 
 const KEY = 'offline.newReports';
 const LOGS = 'offline.newReports.offlineReportLogs';

@@ -11,13 +11,13 @@ import { LANG } from '../i18n/lang';
 import { type AppEvent, EventFactory } from '../core/event';
 import { uuid } from '../utils/uuid';
 import { OfflineReportsTracker } from './offline-reports-tracker';
-import { PhotoUpdaterModel, isAnsweredFailure } from './photo-updater-model';
-import { queueFailure } from './queue-failure';
-import { ReportsModel } from './reports-model';
-import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from './report-types';
-import { StoredLists } from './stored-lists';
-import { offlineReportsKey } from './report-unsent-work';
-import { type SequenceEntry, StoredSequence } from './stored-sequence';
+import { PhotoUpdaterModel, isAnsweredFailure } from '../report-data/photo-updater-model';
+import { queueFailure } from '../report-data/queue-failure';
+import { ReportsModel } from '../report-data/reports-model';
+import type { NewReportData, NewReportPayload, OfflineReportItem, OfflineReportLog, PhotoItem, QueueFailure, Report, ReportStateChange } from '../report-data/report-types';
+import { StoredLists } from '../report-data/stored-lists';
+import { offlineReportsKey } from '../report-data/report-unsent-work';
+import { type SequenceEntry, StoredSequence } from '../report-data/stored-sequence';
 
 /** Tries per photo before the report goes without it. */
 export const UPLOAD_PHOTO_TRY_MAX = 3;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Tracking } from '../analytics/tracking';
-import type { OfflineReportLog } from './report-types';
+import type { OfflineReportLog } from '../report-data/report-types';
 
 /** The offline report queue's reports to crash reporting. */
 @Injectable({ providedIn: 'root' })

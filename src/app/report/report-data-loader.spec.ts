@@ -4,8 +4,8 @@ import { MapPins } from '../map/map-pins';
 import { ResourcesService } from '../net/resources';
 import { OfflineImages } from './offline-images';
 import { CreateReportDataLoader, LOAD_CALLED_TWICE, ReportDataLoader } from './report-data-loader';
-import { ReportsModel } from './reports-model';
-import type { Report } from './report-types';
+import { ReportsModel } from '../report-data/reports-model';
+import type { Report } from '../report-data/report-types';
 
 const TREE = { id: 1, name: 'root', pin_url: 'root.png', children: [{ id: 2, name: 'leak', pin_url: 'leak.png', children: [] }] };
 const CHANNEL = { id: 12, name: 'Maintenance', allow_public_comments: true };

@@ -6,8 +6,8 @@ import type { CategoryNode } from '../net/loaders/channel-categories-loader';
 import { ResourcesService } from '../net/resources';
 import { OfflineImages, type OfflineImageSource } from './offline-images';
 import type { UserRecord } from '../session/users-model';
-import { ReportsModel } from './reports-model';
-import type { Report, RiskControlRecord } from './report-types';
+import { ReportsModel } from '../report-data/reports-model';
+import type { Report, RiskControlRecord } from '../report-data/report-types';
 
 export const LOAD_CALLED_TWICE =
   'ReportDataLoader.load() has already been called. To use forceReload: true create a new loader first using ReportDataLoader.clone()';

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { ClientModel } from '../device/client-model';
 import type { NativeLocation } from '../device/vorn-types';
 import { OfflineReportsModel } from './offline-reports-model';
-import { PhotoUpdaterModel } from './photo-updater-model';
-import { ReportsModel } from './reports-model';
-import type { NewReportData, OfflineReportItem } from './report-types';
+import { PhotoUpdaterModel } from '../report-data/photo-updater-model';
+import { ReportsModel } from '../report-data/reports-model';
+import type { NewReportData, OfflineReportItem } from '../report-data/report-types';
 
 /** A report an add-on hands over. */
 export interface AddonReport {

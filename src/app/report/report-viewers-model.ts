@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ResourcesService } from '../net/resources';
-import type { Report } from './report-types';
+import type { Report } from '../report-data/report-types';
 
 /** One reader of a report. */
 export interface ReportRead {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerService } from '../net/server';
-import type { RiskControlRecord } from '../report/report-types';
+import type { RiskControlRecord } from '../report-data/report-types';
 
 const reportPath = (reportId: number | string) => `api/v4/reports/${encodeURIComponent(String(reportId))}/risk_control`;
 

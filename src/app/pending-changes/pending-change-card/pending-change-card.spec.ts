@@ -1,5 +1,5 @@
 import { pendingChangeTarget } from '../pending-changes';
-import type { PendingChange } from '../../report/pending-changes-service';
+import type { PendingChange } from '../pending-changes-service';
 import { pendingChangeKey } from './pending-change-card';
 
 const entry = (extra: Partial<PendingChange>): PendingChange => ({ uuid: 'u', type: 'task', timestamp: '', failedSubmitting: false, reportId: 7, ...extra });

@@ -6,7 +6,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { LangHtmlPipe } from '../../i18n/lang-html.pipe';
 import { TimeAgoPipe } from '../../ui/filter-pipes';
 import { AppStateService } from '../../core/app-state';
-import { PENDING_STATE_KEYS, PendingChangeType, pendingReason, type PendingChange } from '../../report/pending-changes-service';
+import { PENDING_STATE_KEYS, PendingChangeType, pendingReason, type PendingChange } from '../pending-changes-service';
 
 /** The text key of an entry: what it did while pending, what failed once refused. */
 export function pendingChangeKey(entry: Pick<PendingChange, 'type' | 'action' | 'failedSubmitting'>): string {

@@ -8,7 +8,7 @@ import { SignatureCanvasTarget } from '../../device/targets/signature-canvas-tar
 import { LoadingService } from '../../ui/loading';
 import { PopupService } from '../../ui/popup';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
-import { PhotoTransfer } from '../photo-transfer';
+import { PhotoTransfer } from '../../report-data/photo-transfer';
 import { AddSignatureController, CLOSE_ICON, COMPOSE_ICON, UNKNOWN_SIGNEE } from './add-signature';
 
 const PATH = 'web-data/sig-1.png';

@@ -14,7 +14,7 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../ui/loading';
 import { PopupService } from '../../ui/popup';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { PhotoTransfer } from '../photo-transfer';
+import { PhotoTransfer } from '../../report-data/photo-transfer';
 
 /** The signee of a signature filed without a name. */
 export const UNKNOWN_SIGNEE = 'Unknown person';

@@ -11,10 +11,10 @@ import { LANG } from '../../i18n/lang';
 import { MapOverlaysModel } from '../../map/map-overlays-model';
 import { LoadingService } from '../../ui/loading';
 import { OfflineReportsModel } from '../offline-reports-model';
-import { ReportEvents } from '../report-events';
+import { ReportEvents } from '../../report-data/report-events';
 import { ReportNavigation } from '../report-navigation';
-import type { Report } from '../report-types';
-import { FAILED_EDITING_ASSIGNMENT, FAILED_RELOAD_REPORT, ReportsModel } from '../reports-model';
+import type { Report } from '../../report-data/report-types';
+import { FAILED_EDITING_ASSIGNMENT, FAILED_RELOAD_REPORT, ReportsModel } from '../../report-data/reports-model';
 import { ChangeAssigneeController, NO_ASSIGNEE, readCount, timeframeFor, type WorkflowState } from './change-assignee';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');

@@ -19,10 +19,10 @@ import { LoadingService } from '../../ui/loading';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { OfflineReportsModel } from '../offline-reports-model';
-import { ReportEvents } from '../report-events';
+import { ReportEvents } from '../../report-data/report-events';
 import { ReportNavigation } from '../report-navigation';
-import type { Report, ReportStateChange } from '../report-types';
-import { FAILED_EDITING_ASSIGNMENT, FAILED_RELOAD_REPORT, ReportsModel, type AssignmentBody } from '../reports-model';
+import type { Report, ReportStateChange } from '../../report-data/report-types';
+import { FAILED_EDITING_ASSIGNMENT, FAILED_RELOAD_REPORT, ReportsModel, type AssignmentBody } from '../../report-data/reports-model';
 
 /** A timeframe unit: its name as shown and its length in seconds. */
 export interface TimeUnit {

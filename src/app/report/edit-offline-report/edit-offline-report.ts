@@ -10,7 +10,7 @@ import { findCategoryNode } from '../edit-report/edit-report-data';
 import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from '../edit-report/report-edit-screen';
 import type { NewReportChannel, NewReportScreenData } from '../new-report/new-report-ports';
 import { OfflineReportsModel } from '../offline-reports-model';
-import type { NewReportPayload, OfflineReportItem, PhotoItem } from '../report-types';
+import type { NewReportPayload, OfflineReportItem, PhotoItem } from '../../report-data/report-types';
 
 /** The answer of an upload the server already has under this source id. */
 export function isRepeatedUpload(failure: unknown): boolean {

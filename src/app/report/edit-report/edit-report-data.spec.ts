@@ -1,7 +1,7 @@
 import type { CustomField } from '../../form/custom-field';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import type { Report } from '../report-types';
-import { reportChanges } from '../report-edits';
+import type { Report } from '../../report-data/report-types';
+import { reportChanges } from '../../report-data/report-edits';
 import { editFieldValues, editableFields, findCategoryNode } from './edit-report-data';
 
 const node = (id: number, children: CategoryChoice[] = []): CategoryChoice => ({ id, name: `C${id}`, children }) as CategoryChoice;

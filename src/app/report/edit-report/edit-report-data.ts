@@ -1,6 +1,6 @@
 import type { CustomField } from '../../form/custom-field';
 import type { CategoryChoice } from '../../widgets/category/category-node';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 
 /** A category tree's node with that id (numbers and numeric texts are equal), searched below the root. */
 export function findCategoryNode(root: CategoryChoice | null | undefined, id: unknown): CategoryChoice | undefined {

@@ -1,5 +1,5 @@
 import { uploadWaitingPhotos } from './edit-report';
-import type { PhotoItem } from '../report-types';
+import type { PhotoItem } from '../../report-data/report-types';
 import { isRepeatedUpload, uploadedIds } from '../edit-offline-report/edit-offline-report';
 
 /** A photo list whose uploads give ids from 50, failing for the photos named in `failing`. */

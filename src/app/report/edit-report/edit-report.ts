@@ -3,8 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import type { CustomField } from '../../form/custom-field';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import type { NewReportChannel } from '../new-report/new-report-ports';
-import type { PhotoUpdaterModel } from '../photo-updater-model';
-import type { PhotoItem, Report } from '../report-types';
+import type { PhotoUpdaterModel } from '../../report-data/photo-updater-model';
+import type { PhotoItem, Report } from '../../report-data/report-types';
 import { editFieldValues, editableFields, findCategoryNode, reportCategoryId } from './edit-report-data';
 import { REPORT_EDIT_IMPORTS, REPORT_EDIT_PROVIDERS, ReportEditScreen } from './report-edit-screen';
 

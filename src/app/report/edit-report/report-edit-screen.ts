@@ -15,12 +15,12 @@ import { LoadingService } from '../../ui/loading';
 import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { FormSaver, type FormSaverScreen } from '../form-saver';
+import { FormSaver, type FormSaverScreen } from '../../report-data/form-saver';
 import type { NewReportChannel } from '../new-report/new-report-ports';
 import { ReportDetailsFormVMBuilder } from '../new-report/report-details-form-vm-builder';
-import { PhotoUpdaterModel } from '../photo-updater-model';
-import type { PhotoItem } from '../report-types';
-import { ReportsModel } from '../reports-model';
+import { PhotoUpdaterModel } from '../../report-data/photo-updater-model';
+import type { PhotoItem } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
 
 /** What the edit screens' template uses. */
 export const REPORT_EDIT_IMPORTS = [ReactiveFormsModule, IonButton, IonContent, CustomFieldsRenderController, ValidationBannerController, KeyReturnDirective, LangPipe, NavBarController];

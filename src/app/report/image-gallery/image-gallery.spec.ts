@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { clearOverlays, texts, until, widgetProviders } from '../../widgets/testing/widget-testing';
-import type { Attachment } from '../report-types';
+import type { Attachment } from '../../report-data/report-types';
 import { ImageGalleryController, formatPosition, galleryItems } from './image-gallery';
 
 const PHOTOS: Attachment[] = [

@@ -13,7 +13,7 @@ import { devicePlatform } from '../../device/platform-info';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { WKT, type Position } from '../../geo/map-coder';
-import type { Attachment } from '../report-types';
+import type { Attachment } from '../../report-data/report-types';
 
 /** The first measuring round waits this long for the strip's pictures. */
 export const FIRST_MEASURE_MS = 1000;

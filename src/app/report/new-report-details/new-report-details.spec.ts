@@ -15,7 +15,7 @@ import type { CustomField } from '../../form/custom-field';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../ui/loading';
 import { PopupService, type PopupOptions } from '../../ui/popup';
-import { FormSaver, type SavedForm } from '../form-saver';
+import { FormSaver, type SavedForm } from '../../report-data/form-saver';
 import {
   ADDRESS_SEARCH,
   HARDWARE_BACK,

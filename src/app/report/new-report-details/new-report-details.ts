@@ -23,7 +23,7 @@ import type { CategoryChoice } from '../../widgets/category/category-node';
 import { KeyReturnDirective } from '../../widgets/key-return/key-return';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
-import { FormSaver, type FormSaverScreen } from '../form-saver';
+import { FormSaver, type FormSaverScreen } from '../../report-data/form-saver';
 import {
   ADDRESS_SEARCH,
   HARDWARE_BACK,

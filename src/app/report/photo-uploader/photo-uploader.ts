@@ -8,8 +8,8 @@ import { FilesTarget } from '../../device/targets/files-target';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { PopupService } from '../../ui/popup';
-import { PhotoUpdaterModel } from '../photo-updater-model';
-import type { PhotoItem } from '../report-types';
+import { PhotoUpdaterModel } from '../../report-data/photo-updater-model';
+import type { PhotoItem } from '../../report-data/report-types';
 
 type Choice = 'camera' | 'library' | undefined;
 

@@ -5,9 +5,9 @@ import { CONFIG, config } from '../../core/config';
 import { LANG } from '../../i18n/lang';
 import { StaticMapService } from '../../map/static-map';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
-import type { Report } from '../report-types';
-import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
-import { TaskService } from '../task/task-service';
+import type { Report } from '../../report-data/report-types';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
+import { TaskService } from '../../tasks/task-service';
 import { MISSING_CHANNEL_LOGO, ReportCardController, reportProblemMailto, type ReportCardAction, type ReportCardActionChoice } from './report-card';
 
 const REPORT: Report = {

@@ -12,10 +12,10 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { OPEN_IN_SYSTEM_BROWSER } from '../../utils/open-in-system-browser';
 import { TimeAgoPipe } from '../../ui/filter-pipes';
 import { ReportImageController } from '../report-image/report-image';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 import { RiskBadgeController } from '../risk-badge/risk-badge';
-import { ACTION_SHEET, type SheetButton } from '../show-report/show-report-ports';
-import { TaskService } from '../task/task-service';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
+import { TaskService } from '../../tasks/task-service';
 
 /** One entry of a card's more-options sheet: the name it is chosen by and the key of its text. */
 export interface ReportCardAction {

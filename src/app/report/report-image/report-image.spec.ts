@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StaticMapService, type StaticMapOptions } from '../../map/static-map';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 import { ReportImageController, cssUrl } from './report-image';
 
 /** A ResizeObserver stand-in: tests call `resize(width)` to deliver a size change. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
 import { StaticMapService, type StaticMapReport } from '../../map/static-map';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 
 /** The banner's height while no width or no ratio is known. */
 export const DEFAULT_IMAGE_HEIGHT = 212;

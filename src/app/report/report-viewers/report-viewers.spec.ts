@@ -5,7 +5,7 @@ import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../ui/loading';
 import { ReportViewersModel } from '../report-viewers-model';
-import { ReportsModel } from '../reports-model';
+import { ReportsModel } from '../../report-data/reports-model';
 import { ReportViewersController } from './report-viewers';
 
 const READS = {

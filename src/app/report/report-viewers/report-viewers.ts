@@ -8,7 +8,7 @@ import { FormatDatePipe } from '../../ui/filter-pipes';
 import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportViewersModel, type ReportRead, type ReportReads } from '../report-viewers-model';
-import { ReportsModel } from '../reports-model';
+import { ReportsModel } from '../../report-data/reports-model';
 
 /** Who has read a report, when first and last; read anew each time the screen is entered. */
 @Component({

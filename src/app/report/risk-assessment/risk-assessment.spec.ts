@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
-import type { RiskAssessmentRecord } from '../report-types';
+import type { RiskAssessmentRecord } from '../../report-data/report-types';
 import { MISSING_AVATAR, RiskAssessmentController } from './risk-assessment';
 
 @Component({

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { FormatDatePipe } from '../../ui/filter-pipes';
 import { LangPipe } from '../../i18n/lang.pipe';
-import type { RiskAssessmentRecord } from '../report-types';
+import type { RiskAssessmentRecord } from '../../report-data/report-types';
 
 /** The card's border when the assessment's level has no colour (the stylesheet's default border too). */
 export const RISK_ASSESSMENT_DEFAULT_COLOR = '#7d7d7e';

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
-import type { RiskLevelRecord } from '../report-types';
+import type { RiskLevelRecord } from '../../report-data/report-types';
 import { RiskBadgeController } from './risk-badge';
 
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { LangPipe } from '../../i18n/lang.pipe';
-import type { RiskLevelRecord } from '../report-types';
+import type { RiskLevelRecord } from '../../report-data/report-types';
 
 /** The colour of a level that has none. */
 export const RISK_NOT_ASSESSED_COLOR = '#fff';

@@ -1,7 +1,7 @@
-import { InjectionToken, Injector, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { ReportStateRecord } from '../../form/form-context';
 import { CreateReportDataLoader } from '../report-data-loader';
-import type { Report, RiskControlRecord } from '../report-types';
+import type { Report, RiskControlRecord } from '../../report-data/report-types';
 
 /** What the report screen reads of a report data loader. */
 export interface ScreenReportLoader {
@@ -27,27 +27,5 @@ export const REPORT_LOADER_FACTORY = new InjectionToken<ReportLoaderFactory>('re
   factory: () => {
     const loaders = inject(CreateReportDataLoader);
     return (params) => loaders.create(params);
-  },
-});
-
-/** One button of the more-options sheet. */
-export interface SheetButton {
-  text: string;
-  role?: 'destructive' | 'cancel';
-  handler?: () => void;
-}
-
-/** Opens an action sheet; settles once it is shown. */
-export type ActionSheetOpener = (options: { cssClass: string; buttons: SheetButton[] }) => Promise<unknown>;
-
-export const ACTION_SHEET = new InjectionToken<ActionSheetOpener>('action sheet', {
-  providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    return async (options) => {
-      const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-      const sheet = await injector.get(ActionSheetController).create(options);
-      await sheet.present();
-    };
   },
 });

@@ -27,11 +27,12 @@ import { fakeLang, widgetProviders } from '../../widgets/testing/widget-testing'
 import { HARDWARE_BACK } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import { ContentLoadingController } from '../../ui/content-loading/content-loading';
-import type { Report } from '../report-types';
-import { ReportsModel } from '../reports-model';
-import { UPDATE_TASKS } from '../task/report-tasks/report-tasks';
-import { TaskService } from '../task/task-service';
-import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
+import type { Report } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import { UPDATE_TASKS } from '../../tasks/report-tasks/report-tasks';
+import { TaskService } from '../../tasks/task-service';
+import { REPORT_LOADER_FACTORY, type ScreenReportLoader } from './show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 import {
   REFRESH_COMPLETE,
   REPORT_BACK_PRIORITY,

@@ -32,14 +32,15 @@ import { ImageGalleryController } from '../image-gallery/image-gallery';
 import { ReportImageController } from '../report-image/report-image';
 import { ReportNavigation } from '../report-navigation';
 import { ContentLoadingController } from '../../ui/content-loading/content-loading';
-import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../report-types';
-import { ReportsModel } from '../reports-model';
+import type { Attachment, Report, RiskAssessmentRecord, RiskLevelRecord } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
 import { RiskAssessmentController } from '../risk-assessment/risk-assessment';
 import { RiskBadgeController } from '../risk-badge/risk-badge';
 import { SignatureController } from '../signature/signature';
-import { ReportTasksController, UPDATE_TASKS } from '../task/report-tasks/report-tasks';
-import { TaskService } from '../task/task-service';
-import { ACTION_SHEET, REPORT_LOADER_FACTORY, type ScreenReportLoader, type SheetButton } from './show-report-ports';
+import { ReportTasksController, UPDATE_TASKS } from '../../tasks/report-tasks/report-tasks';
+import { TaskService } from '../../tasks/task-service';
+import { REPORT_LOADER_FACTORY, type ScreenReportLoader } from './show-report-ports';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
 
 /** The back action of the report screen outranks the framework's popups, modals and loading overlay. */
 export const REPORT_BACK_PRIORITY = 1000;

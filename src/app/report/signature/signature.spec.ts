@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { texts, widgetProviders } from '../../widgets/testing/widget-testing';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 import { SignatureController } from './signature';
 
 @Component({

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LangPipe } from '../../i18n/lang.pipe';
-import type { Report } from '../report-types';
+import type { Report } from '../../report-data/report-types';
 
 /** One signature of a report's Signature field. */
 export interface ReportSignature {

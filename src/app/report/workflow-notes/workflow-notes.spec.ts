@@ -5,7 +5,7 @@ import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../ui/loading';
-import { ReportsModel } from '../reports-model';
+import { ReportsModel } from '../../report-data/reports-model';
 import { WorkflowNotesController, type ReportStateChangeEntry } from './workflow-notes';
 
 const lang = Object.assign((key: string) => (key === 'report_workflows.no_fullname' ? 'No name provided' : key), { key: 'en', data: {} });

@@ -14,7 +14,7 @@ import { ResourcesService } from '../../net/resources';
 import { LoadingService } from '../../ui/loading';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { placeLine } from '../place-line';
-import { ReportsModel } from '../reports-model';
+import { ReportsModel } from '../../report-data/reports-model';
 
 /** One change of a report's workflow state, as the server lists it. */
 export interface ReportStateChangeEntry {

@@ -3,8 +3,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ResourcesService } from '../../net/resources';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
 import { ReportNavigation } from '../../report/report-navigation';
-import type { Report, RiskControlRecord } from '../../report/report-types';
-import { ReportsModel } from '../../report/reports-model';
+import type { Report, RiskControlRecord } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
 import { RiskControlService } from '../risk-control-service';
 import { EditRiskControlsController } from './edit-risk-controls';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { widgetProviders } from '../../widgets/testing/widget-testing';
-import { ReportsModel } from '../../report/reports-model';
-import type { RiskAssessmentRecord } from '../../report/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import type { RiskAssessmentRecord } from '../../report-data/report-types';
 import { ReportRiskAssessmentsController } from './report-risk-assessments';
 
 const assessment = (comment: string): RiskAssessmentRecord => ({

@@ -4,8 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { ReportsModel } from '../../report/reports-model';
-import type { RiskAssessmentRecord } from '../../report/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import type { RiskAssessmentRecord } from '../../report-data/report-types';
 import { RiskAssessmentController } from '../../report/risk-assessment/risk-assessment';
 import { LatestLoadScreen } from '../latest-load';
 

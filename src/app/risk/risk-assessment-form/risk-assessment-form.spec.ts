@@ -8,8 +8,8 @@ import { FakeAppState } from '../../ui/testing/reporter-fakes';
 import { Tracking } from '../../analytics/tracking';
 import { LANG } from '../../i18n/lang';
 import { fakeLang } from '../../widgets/testing/widget-testing';
-import { ReportsModel } from '../../report/reports-model';
-import type { RiskMatrixConfig } from '../../report/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import type { RiskMatrixConfig } from '../../report-data/report-types';
 import {
   MISSING_RISK_MATRIX,
   RiskAssessmentFormController,

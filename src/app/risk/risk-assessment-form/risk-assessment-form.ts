@@ -12,8 +12,8 @@ import { TextareaController } from '../../textarea/textarea';
 import { CheckboxController } from '../../widgets/checkbox/checkbox';
 import { DropdownController } from '../../widgets/dropdown/dropdown';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { ReportsModel } from '../../report/reports-model';
-import type { NewRiskAssessment, RiskMatrixConfig } from '../../report/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import type { NewRiskAssessment, RiskMatrixConfig } from '../../report-data/report-types';
 
 export interface RiskMatrixChoice {
   key: string;

@@ -6,8 +6,8 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { ResourcesService } from '../../net/resources';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { ReportNavigation } from '../../report/report-navigation';
-import type { Report, RiskControlRecord } from '../../report/report-types';
-import { ReportsModel } from '../../report/reports-model';
+import type { Report, RiskControlRecord } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
 import { RiskControlService } from '../risk-control-service';
 import { LatestLoadScreen } from '../latest-load';
 

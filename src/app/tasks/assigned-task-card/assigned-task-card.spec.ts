@@ -4,11 +4,11 @@ import { Tracking } from '../../analytics/tracking';
 import en from '../../i18n/en.json';
 import { LangProvider } from '../../i18n/lang-provider';
 import { ToastService } from '../../ui/toast';
-import type { Report } from '../../report/report-types';
-import { ReportsModel } from '../../report/reports-model';
-import { TaskModel } from '../../report/task/task-model';
-import type { Task } from '../../report/task/task-types';
-import { TaskUploadQueue } from '../../report/task/task-upload-queue';
+import type { Report } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import { TaskModel } from '../task-model';
+import type { Task } from '../task-types';
+import { TaskUploadQueue } from '../task-upload-queue';
 import { AssignedTaskCardController } from './assigned-task-card';
 
 const TASK: Task = { uuid: 'u1', report_id: 1002, assignee_id: 1, title: 'Put up a warning sign', description: 'At both ends' };

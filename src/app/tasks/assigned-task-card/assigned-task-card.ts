@@ -2,11 +2,11 @@ import { Component, computed, effect, inject, input, output, signal, untracked, 
 import { Tracking } from '../../analytics/tracking';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { ToastService } from '../../ui/toast';
-import type { Report } from '../../report/report-types';
-import { ReportsModel } from '../../report/reports-model';
-import { TaskModel } from '../../report/task/task-model';
-import type { Task } from '../../report/task/task-types';
-import { TaskStatusController } from '../../report/task/task-status/task-status';
+import type { Report } from '../../report-data/report-types';
+import { ReportsModel } from '../../report-data/reports-model';
+import { TaskModel } from '../task-model';
+import type { Task } from '../task-types';
+import { TaskStatusController } from '../task-status/task-status';
 
 /**
  * An open task of the signed-in user, in Your Tasks: its pending changes, title, description and report, and

@@ -11,12 +11,12 @@ import { LangPipe } from '../../i18n/lang.pipe';
 import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import type { Report } from '../../report/report-types';
-import { SelectAssigneeFieldController, type ChosenAssignee } from '../../report/select-assignee-field/select-assignee-field';
-import { TaskContext } from '../../report/task/task-context';
-import { TaskModel } from '../../report/task/task-model';
-import { TaskService } from '../../report/task/task-service';
-import { QueuedItemAction, type TaskFormData } from '../../report/task/task-types';
+import type { Report } from '../../report-data/report-types';
+import { SelectAssigneeFieldController, type ChosenAssignee } from '../select-assignee-field/select-assignee-field';
+import { TaskContext } from '../task-context';
+import { TaskModel } from '../task-model';
+import { TaskService } from '../task-service';
+import { QueuedItemAction, type TaskFormData } from '../task-types';
 
 export const TASK_TITLE_MAX_COUNT = 80;
 export const FORM_ERROR = 'report.tasks.form_error';

@@ -6,11 +6,11 @@ import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
-import { ACTION_SHEET } from '../../report/show-report/show-report-ports';
-import { TaskContext } from '../../report/task/task-context';
-import { TaskModel } from '../../report/task/task-model';
-import { TaskService } from '../../report/task/task-service';
-import type { Task } from '../../report/task/task-types';
+import { ACTION_SHEET } from '../../ui/action-sheet';
+import { TaskContext } from '../task-context';
+import { TaskModel } from '../task-model';
+import { TaskService } from '../task-service';
+import type { Task } from '../task-types';
 import { capitalWords, ShowTaskController, taskPermissions } from './show-task';
 
 const ME = 1;

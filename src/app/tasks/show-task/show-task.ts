@@ -10,13 +10,13 @@ import { formatDateAs } from '../../ui/filters';
 import { PopupService } from '../../ui/popup';
 import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import type { Report } from '../../report/report-types';
-import { ACTION_SHEET, type SheetButton } from '../../report/show-report/show-report-ports';
-import { TaskContext } from '../../report/task/task-context';
-import { TaskModel } from '../../report/task/task-model';
-import { TaskService } from '../../report/task/task-service';
-import type { Task } from '../../report/task/task-types';
-import { TaskStatusController } from '../../report/task/task-status/task-status';
+import type { Report } from '../../report-data/report-types';
+import { ACTION_SHEET, type SheetButton } from '../../ui/action-sheet';
+import { TaskContext } from '../task-context';
+import { TaskModel } from '../task-model';
+import { TaskService } from '../task-service';
+import type { Task } from '../task-types';
+import { TaskStatusController } from '../task-status/task-status';
 
 /** What the signed-in user may do with a task. */
 export interface TaskPermissions {

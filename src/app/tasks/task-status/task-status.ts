@@ -1,10 +1,10 @@
 import { Component, DestroyRef, computed, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
-import { ICON_PARTS } from '../../../ui/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { RouterService } from '../../../core/router';
-import { LangPipe } from '../../../i18n/lang.pipe';
+import { RouterService } from '../../core/router';
+import { LangPipe } from '../../i18n/lang.pipe';
 import { isQueuedItem, TaskUploadQueue } from '../task-upload-queue';
 import type { QueuedItem } from '../task-types';
 

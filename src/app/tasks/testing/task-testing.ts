@@ -1,12 +1,12 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { Tracking } from '../../../analytics/tracking';
-import { resourcesConfig } from '../../../net/catalogue/resources-config';
-import type { ResourceBase } from '../../../net/resource-base';
-import { setupNet } from '../../../net/testing/net-testing';
-import { SessionModel } from '../../../session/session-model';
-import { TeamModel } from '../../../session/team-model';
+import { Tracking } from '../../analytics/tracking';
+import { resourcesConfig } from '../../net/catalogue/resources-config';
+import type { ResourceBase } from '../../net/resource-base';
+import { setupNet } from '../../net/testing/net-testing';
+import { SessionModel } from '../../session/session-model';
+import { TeamModel } from '../../session/team-model';
 import { TaskSubmitStatus, type QueuedItem, type QueuedItemAction, type Task } from '../task-types';
 
 export const ME = 7;

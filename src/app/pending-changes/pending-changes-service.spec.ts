@@ -3,12 +3,12 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { flush } from '../net/testing/net-testing';
-import { OfflineReportsModel } from './offline-reports-model';
-import type { OfflineReportItem } from './report-types';
-import { OptimisticChangeTransformer } from './task/optimistic-change-transformer';
-import { TaskUploadWorker } from './task/task-upload-worker';
-import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from './task/task-types';
-import { QUEUE_KEY, queued, setUpTasks, task } from './task/testing/task-testing';
+import { OfflineReportsModel } from '../report/offline-reports-model';
+import type { OfflineReportItem } from '../report-data/report-types';
+import { OptimisticChangeTransformer } from '../tasks/optimistic-change-transformer';
+import { TaskUploadWorker } from '../tasks/task-upload-worker';
+import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from '../tasks/task-types';
+import { QUEUE_KEY, queued, setUpTasks, task } from '../tasks/testing/task-testing';
 import {
   BADGE_DELAY_MS,
   mergePendingChanges,

@@ -1,4 +1,4 @@
-import type { QueueFailure } from '../report-types';
+import type { QueueFailure } from '../report-data/report-types';
 
 /** A task as the server keeps it; its uuid is made on the phone when the task is created. */
 export interface Task {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ServerErrorsService } from '../../net/server-errors';
-import { flush } from '../../net/testing/net-testing';
+import { ServerErrorsService } from '../net/server-errors';
+import { flush } from '../net/testing/net-testing';
 import { TaskModel, validateNewTask } from './task-model';
 import type { QueuedItem, TaskFormData } from './task-types';
 import { QUEUE_KEY, setUpTasks } from './testing/task-testing';

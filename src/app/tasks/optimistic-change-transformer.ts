@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, combineLatest, distinctUntilChanged, map, of, shareReplay, switchMap } from 'rxjs';
-import { Tracking } from '../../analytics/tracking';
-import type { PagedCollection } from '../../net/paged-collection';
-import { ResourcesService } from '../../net/resources';
-import { SessionModel } from '../../session/session-model';
+import { Tracking } from '../analytics/tracking';
+import type { PagedCollection } from '../net/paged-collection';
+import { ResourcesService } from '../net/resources';
+import { SessionModel } from '../session/session-model';
 import { isQueuedItem, TaskUploadQueue } from './task-upload-queue';
 import { QUEUED_ACTIONS, QueuedItemAction, type QueuedItem, type Task, type TaskQuery } from './task-types';
 

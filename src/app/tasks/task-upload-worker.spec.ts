@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppEvents } from '../../core/app-events';
-import { ServerErrorsService } from '../../net/server-errors';
-import { BASE, flush, type PendingRequest } from '../../net/testing/net-testing';
+import { AppEvents } from '../core/app-events';
+import { ServerErrorsService } from '../net/server-errors';
+import { BASE, flush, type PendingRequest } from '../net/testing/net-testing';
 import { TaskUploadQueue } from './task-upload-queue';
 import { isRetryableError, RETRY_PERIOD, TaskUploadWorker } from './task-upload-worker';
 import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem, type Task } from './task-types';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { uuid } from '../../utils/uuid';
+import { uuid } from '../utils/uuid';
 import { TaskUploadWorker } from './task-upload-worker';
 import { QueuedItemAction, TaskSubmitStatus, type QueuedItem, type TaskFormData } from './task-types';
 

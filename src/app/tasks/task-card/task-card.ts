@@ -1,12 +1,12 @@
 import { Component, computed, effect, inject, input, output, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
-import { ICON_PARTS } from '../../../ui/icon';
+import { ICON_PARTS } from '../../ui/icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { Tracking } from '../../../analytics/tracking';
-import { RouterService } from '../../../core/router';
-import { LANG } from '../../../i18n/lang';
-import { LangPipe } from '../../../i18n/lang.pipe';
-import { formatDate } from '../../../ui/filters';
+import { Tracking } from '../../analytics/tracking';
+import { RouterService } from '../../core/router';
+import { LANG } from '../../i18n/lang';
+import { LangPipe } from '../../i18n/lang.pipe';
+import { formatDate } from '../../ui/filters';
 import { TaskContext } from '../task-context';
 import { TaskModel } from '../task-model';
 import type { Task } from '../task-types';

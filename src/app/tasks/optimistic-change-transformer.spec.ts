@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { flush } from '../../net/testing/net-testing';
+import { flush } from '../net/testing/net-testing';
 import { applyQueryToTasks, OptimisticChangeTransformer } from './optimistic-change-transformer';
 import { TaskUploadQueue } from './task-upload-queue';
 import { QueuedItemAction as A, TaskSubmitStatus, type Task, type TaskQuery } from './task-types';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { resourcesConfig } from '../../../net/catalogue/resources-config';
-import { BASE, flush, setupNet } from '../../../net/testing/net-testing';
-import { RootScope } from '../../../core/event';
+import { resourcesConfig } from '../../net/catalogue/resources-config';
+import { BASE, flush, setupNet } from '../../net/testing/net-testing';
+import { RootScope } from '../../core/event';
 import { FIND_TASKS_DEBOUNCE_MS } from '../task-service';
 import type { Task } from '../task-types';
 import { TaskContext } from '../task-context';

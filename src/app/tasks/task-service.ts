@@ -9,10 +9,10 @@ import {
   of,
   switchMap,
 } from 'rxjs';
-import type { PagedCollection } from '../../net/paged-collection';
-import { WatchStatus } from '../../net/resource-base';
-import { ResourcesService } from '../../net/resources';
-import { TeamModel } from '../../session/team-model';
+import type { PagedCollection } from '../net/paged-collection';
+import { WatchStatus } from '../net/resource-base';
+import { ResourcesService } from '../net/resources';
+import { TeamModel } from '../session/team-model';
 import { OptimisticChangeTransformer } from './optimistic-change-transformer';
 import type { Task, TaskFilters, TaskQuery } from './task-types';
 

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom, take, toArray } from 'rxjs';
-import { resourcesConfig } from '../../net/catalogue/resources-config';
-import type { ResourceBase } from '../../net/resource-base';
-import { ResourcesService } from '../../net/resources';
-import { BASE, flush, setupNet } from '../../net/testing/net-testing';
-import { TeamModel } from '../../session/team-model';
+import { resourcesConfig } from '../net/catalogue/resources-config';
+import type { ResourceBase } from '../net/resource-base';
+import { ResourcesService } from '../net/resources';
+import { BASE, flush, setupNet } from '../net/testing/net-testing';
+import { TeamModel } from '../session/team-model';
 import { TaskService } from './task-service';
-import { WatchStatus } from '../../net/resource-base';
+import { WatchStatus } from '../net/resource-base';
 import { QueuedItemAction as A, type Task } from './task-types';
-import { SessionModel } from '../../session/session-model';
+import { SessionModel } from '../session/session-model';
 import { ME, QUEUE_KEY, queued, task } from './testing/task-testing';
 
 function setUp() {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { flush } from '../../net/testing/net-testing';
+import { flush } from '../net/testing/net-testing';
 import { nextPendingItem, TaskUploadQueue, UNREADABLE_KEY_PREFIX } from './task-upload-queue';
 import { QueuedItemAction as A, TaskSubmitStatus, type QueuedItem } from './task-types';
 import { QUEUE_KEY, queued, setUpTasks } from './testing/task-testing';

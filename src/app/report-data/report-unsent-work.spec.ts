@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { unsentWorkTestBed } from '../session/testing/unsent-work-testing';
 import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL_KEY, UnsentWorkKeys } from '../session/unsent-work-keys';
 import { FORM_SAVE_KEY } from './form-saver';
-import { OfflineReportsModel } from './offline-reports-model';
+import { OfflineReportsModel } from '../report/offline-reports-model';
 import { registerUnsentWork } from './report-unsent-work';
 import { StoredLists } from './stored-lists';
 import { StoredSequence } from './stored-sequence';
-import { TaskUploadQueue } from './task/task-upload-queue';
+import { TaskUploadQueue } from '../tasks/task-upload-queue';
 
 const REPORTS = OfflineReportsModel.cacheKey();
 const CHANGES = OfflineReportsModel.cacheKey('reportStateChanges');

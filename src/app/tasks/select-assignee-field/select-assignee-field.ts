@@ -4,8 +4,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { LangPipe } from '../../i18n/lang.pipe';
 import type { AssigneeRecord } from '../../net/loaders/channel-assignees-loader';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
-import { ReportsModel } from '../reports-model';
-import { TaskContext } from '../task/task-context';
+import { ReportsModel } from '../../report-data/reports-model';
+import { TaskContext } from '../task-context';
 
 /** The assignee a task form shows: an id and the name shown. */
 export interface ChosenAssignee {

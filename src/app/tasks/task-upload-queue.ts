@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter, finalize } from 'rxjs';
-import { Tracking } from '../../analytics/tracking';
-import { AppEvents } from '../../core/app-events';
-import { CacheMissError, CacheService } from '../../data/cache';
-import type { QueueFailure } from '../report-types';
-import { TASK_UPLOAD_QUEUE_KEY } from '../report-unsent-work';
-import { StoredLists } from '../stored-lists';
+import { Tracking } from '../analytics/tracking';
+import { AppEvents } from '../core/app-events';
+import { CacheMissError, CacheService } from '../data/cache';
+import type { QueueFailure } from '../report-data/report-types';
+import { TASK_UPLOAD_QUEUE_KEY } from '../report-data/report-unsent-work';
+import { StoredLists } from '../report-data/stored-lists';
 import { QUEUED_ACTIONS, TaskSubmitStatus, type QueuedItem } from './task-types';
 
 /** A stored item the queue can work with: anything else in the list is kept as it is and never chosen. */

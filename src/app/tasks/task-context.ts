@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ChannelsModel } from '../../channel/channels-model';
-import { LANG } from '../../i18n/lang';
-import { UsersModel } from '../../session/users-model';
-import { userName } from '../../ui/filters';
-import type { Report } from '../report-types';
-import { ReportsModel } from '../reports-model';
+import { ChannelsModel } from '../channel/channels-model';
+import { LANG } from '../i18n/lang';
+import { UsersModel } from '../session/users-model';
+import { userName } from '../ui/filters';
+import type { Report } from '../report-data/report-types';
+import { ReportsModel } from '../report-data/reports-model';
 
 /**
  * What the task screens and cards need beyond the task: people's display names, the task's report and
