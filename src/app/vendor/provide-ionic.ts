@@ -7,7 +7,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * The screen framework's set-up, as Ionic's own `provideIonicAngular` makes it but without its modal and
  * popover controllers: those bring the whole modal and popover code into the first bundle. Screens load an
  * overlay's code when they first open one: inline `ion-modal`s through their own entry point, the alert,
- * loading, toast and action-sheet controllers with `import()` (see utils/popup.ts). A screen that needs a
+ * loading, toast and action-sheet controllers with `import()` (see ui/popup.ts). A screen that needs a
  * modal or popover controller imports it the same way and creates it in the environment injector.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
