@@ -106,3 +106,14 @@ test("a returning launch asks the signed-in user's record once, and a pin's tap 
   expect(asked.filter((path) => path === '/api/v3/users/1')).toEqual(['/api/v3/users/1']);
   expect(asked.filter((path) => path === `/api/v3/reports/${pin}`)).toEqual([`/api/v3/reports/${pin}`]);
 });
+
+test("the map's style is fetched once: the map draws the document its check read", async ({ page }) => {
+  const styles: string[] = [];
+  page.on('request', (r) => {
+    if (/^\/styles\/\w+\.json$/.test(new URL(r.url()).pathname)) styles.push(new URL(r.url()).pathname);
+  });
+  await signIn(page);
+  await expect.poll(async () => (await mapState(page)).drawnStyle, { timeout: 20_000 }).toMatch(/\/styles\/streets\.json$/);
+  await expect.poll(async () => (await mapState(page)).drawn, { timeout: 20_000 }).toBe(true);
+  expect(styles).toEqual(['/styles/streets.json']);
+});
