@@ -429,8 +429,9 @@ export class WebMapView {
     const use = (doc: StyleSpecification | null) => {
       if (asked !== this.styleAsked) return;
       this.drawnStyle = doc && url ? url : 'built-in';
-      // The checked document itself: the map does not fetch the address a second time.
-      map.setStyle(doc && url ? doc : builtInStyle(style));
+      // A copy of the checked document: the map does not fetch the address a second time, and what the map
+      // changes in its style stays out of the kept document.
+      map.setStyle(doc && url ? structuredClone(doc) : builtInStyle(style));
     };
     if (!url) return use(null);
     void this.checkStyle(url).then(use);
