@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { control, expect, expectRoute, mapState, openFromPin, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -116,4 +116,29 @@ test("the map's style is fetched once: the map draws the document its check read
   await expect.poll(async () => (await mapState(page)).drawnStyle, { timeout: 20_000 }).toMatch(/\/styles\/streets\.json$/);
   await expect.poll(async () => (await mapState(page)).drawn, { timeout: 20_000 }).toBe(true);
   expect(styles).toEqual(['/styles/streets.json']);
+});
+
+test("a login has the main page's code by the time the team is chosen: it is fetched while the user types", async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await page.evaluate(() => (location.hash = '#!/login'));
+  await expectRoute(page, '/login');
+  // A user reads the screen for a moment (the idle wait after its drawing is at most 2 s) and types.
+  await page.waitForTimeout(2_500);
+  await page.getByTestId('login-email').fill('demo@example.com');
+  await page.getByTestId('login-password').fill('demo-pass-2024');
+  await page.getByTestId('login-submit').click();
+  const team = page.getByTestId('team-choice').filter({ hasText: 'Demo Team' });
+  await team.waitFor({ timeout: 15_000 });
+  // The scripts fetched from the team's tap until the main page opens, by whether they hold its component.
+  const scripts: Promise<{ path: string; mainpage: boolean }>[] = [];
+  const onResponse = (r: Response) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(r.text().then((text) => ({ path, mainpage: text.includes('qv-mainpage') })));
+  };
+  page.on('response', onResponse);
+  await team.click();
+  await expectRoute(page, '/mainpage');
+  page.off('response', onResponse);
+  expect((await Promise.all(scripts)).filter((s) => s.mainpage)).toEqual([]);
 });
