@@ -72,6 +72,8 @@ test.describe('with the service worker', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('team-choice').filter({ hasText: 'Demo Team' }).click({ timeout: 15_000 });
     await expectRoute(page, '/mainpage');
+    // The browser's map comes with its first use, which may follow the main page's opening.
+    await page.waitForFunction(() => !!(window as any).__vornWebMap, undefined, { timeout: 15_000 });
     await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => caches.keys().then((keys) => keys.some((k) => k.includes(':assets:app:cache'))))).toBe(false);
   });
