@@ -153,3 +153,28 @@ test('a pin stands on its place: a tap on its head focuses it, a tap below its t
   const events = await trace(page);
   expect(events.some((c) => c.target === 'MainMap' && c.action === 'Activate')).toBe(true);
 });
+
+test("a pin's tap draws the report's title and channel at once while the report is read", async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await logIn(page);
+  const reportId = (await pinsShown(page)).shownMarkers[0];
+  const stored = await (await request.get(`/api/v3/reports/${reportId}`, { headers: auth })).json();
+  // The report's own read is slow.
+  for (const path of [`/api/v3/reports/${reportId}`, `/api/v4/reports/${reportId}`]) await control(request, 'faults', { path, delayMs: 4000 });
+
+  await expect.poll(async () => (await mapState(page)).active, { timeout: 15_000 }).toBe(true);
+  await page.evaluate((id) => (window as any).__vornWebMap.tapMarker(id), reportId);
+  await expectRoute(page, '/reports/' + reportId);
+  const preview = page.getByTestId('report-preview');
+  await expect(preview.getByTestId('report-title')).toHaveText(stored.title, { timeout: 1500 });
+  await expect(preview.getByTestId('report-channel')).toHaveText(stored.account_name);
+  await expect(page.getByTestId('show-report').getByTestId('content-loading')).toBeVisible();
+  // once the screen's entry has ended, still well within the slow read
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/report-from-pin-loading.png' });
+
+  // Then the whole report replaces it.
+  await expect(page.getByTestId('report-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('report-title')).toHaveText(stored.title);
+});

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { control, expect, expectRoute, mapState, openFromPin, signIn, test } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -72,6 +72,8 @@ test.describe('with the service worker', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('team-choice').filter({ hasText: 'Demo Team' }).click({ timeout: 15_000 });
     await expectRoute(page, '/mainpage');
+    // The browser's map comes with its first use, which may follow the main page's opening.
+    await page.waitForFunction(() => !!(window as any).__vornWebMap, undefined, { timeout: 15_000 });
     await expect.poll(async () => (await mapState(page)).shownMarkers.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => caches.keys().then((keys) => keys.some((k) => k.includes(':assets:app:cache'))))).toBe(false);
   });
@@ -105,4 +107,40 @@ test("a returning launch asks the signed-in user's record once, and a pin's tap 
   await page.waitForTimeout(3_000);
   expect(asked.filter((path) => path === '/api/v3/users/1')).toEqual(['/api/v3/users/1']);
   expect(asked.filter((path) => path === `/api/v3/reports/${pin}`)).toEqual([`/api/v3/reports/${pin}`]);
+});
+
+test("the map's style is fetched once: the map draws the document its check read", async ({ page }) => {
+  const styles: string[] = [];
+  page.on('request', (r) => {
+    if (/^\/styles\/\w+\.json$/.test(new URL(r.url()).pathname)) styles.push(new URL(r.url()).pathname);
+  });
+  await signIn(page);
+  await expect.poll(async () => (await mapState(page)).drawnStyle, { timeout: 20_000 }).toMatch(/\/styles\/streets\.json$/);
+  await expect.poll(async () => (await mapState(page)).drawn, { timeout: 20_000 }).toBe(true);
+  expect(styles).toEqual(['/styles/streets.json']);
+});
+
+test("a login has the main page's code by the time the team is chosen: it is fetched while the user types", async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await page.evaluate(() => (location.hash = '#!/login'));
+  await expectRoute(page, '/login');
+  // A user reads the screen for a moment (the idle wait after its drawing is at most 2 s) and types.
+  await page.waitForTimeout(2_500);
+  await page.getByTestId('login-email').fill('demo@example.com');
+  await page.getByTestId('login-password').fill('demo-pass-2024');
+  await page.getByTestId('login-submit').click();
+  const team = page.getByTestId('team-choice').filter({ hasText: 'Demo Team' });
+  await team.waitFor({ timeout: 15_000 });
+  // The scripts fetched from the team's tap until the main page opens, by whether they hold its component.
+  const scripts: Promise<{ path: string; mainpage: boolean }>[] = [];
+  const onResponse = (r: Response) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(r.text().then((text) => ({ path, mainpage: text.includes('qv-mainpage') })));
+  };
+  page.on('response', onResponse);
+  await team.click();
+  await expectRoute(page, '/mainpage');
+  page.off('response', onResponse);
+  expect((await Promise.all(scripts)).filter((s) => s.mainpage)).toEqual([]);
 });

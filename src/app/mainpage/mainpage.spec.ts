@@ -13,6 +13,9 @@ import { ReportsModel } from '../report-data/reports-model';
 import { ActionReporter } from '../ui/action-reporter';
 import { EventFactory } from '../core/event';
 import { PopupService } from '../ui/popup';
+import { ChannelsModel } from '../channel/channels-model';
+import { MapOverlaysModel } from '../map/map-overlays-model';
+import { ReportNavigation } from '../report/report-navigation';
 import { MainpageController } from './mainpage';
 
 describe('MainpageController: making a report', () => {
@@ -36,6 +39,8 @@ describe('MainpageController: making a report', () => {
         { provide: MainMapTarget, useValue: map },
         { provide: BrandedApp, useValue: { load: () => Promise.resolve(null) } },
         { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+        { provide: MapOverlaysModel, useValue: { inTilesReports: new Map() } },
+        { provide: ChannelsModel, useValue: { findChannel: () => null } },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new MainpageController());
@@ -105,6 +110,8 @@ describe('MainpageController: while shown and after leaving', () => {
     const appEvents: any = {};
     const appState: any = { checkWorking: () => true, isMaintenance: false };
     const popup: any = { showing: null };
+    // Channel 3's tile pins: report 6 with its title, report 7 without one.
+    const tilePins = new Map([[3, new Map<number, Record<string, unknown>>([[6, { id: 6, channel_id: 3, title: 'Broken light' }], [7, { id: 7, channel_id: 3 }]])]]);
     TestBed.configureTestingModule({
       providers: [
         { provide: MainMapTarget, useValue: map },
@@ -119,6 +126,8 @@ describe('MainpageController: while shown and after leaving', () => {
         { provide: Tracking, useValue: { error: vi.fn(), track: vi.fn() } },
         { provide: BrandedApp, useValue: { load: () => Promise.resolve(null) } },
         { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
+        { provide: MapOverlaysModel, useValue: { inTilesReports: tilePins } },
+        { provide: ChannelsModel, useValue: { findChannel: (id: number) => (id === 3 ? { id, name: 'Roads' } : null) } },
       ],
     });
     events = TestBed.inject(EventFactory);
@@ -163,6 +172,18 @@ describe('MainpageController: while shown and after leaving', () => {
     expect(t.router.go).not.toHaveBeenCalled();
     expect(t.map.getReportTarget).not.toHaveBeenCalled();
     expect(t.map.hide).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a pin at hand with a title hands it over as the preview', '6', { id: 6, title: 'Broken light', account_name: 'Roads' }],
+    ['a pin without a title opens without one', '7', null],
+    ['a marker whose pin is not at hand opens without one', '8', null],
+  ])("a pin's tap opens its report: %s", async (_n, subtitle, preview) => {
+    const t = setUp();
+    t.enter();
+    t.map.evtMarkerFocused.emit({ subtitle });
+    expect(t.router.go).toHaveBeenCalledWith('show_report', { reportId: Number(subtitle) }, undefined);
+    expect(TestBed.inject(ReportNavigation).take('show_report')['preview']).toEqual(preview);
   });
 
   it('shows a dropped change at once while shown, and one left in the meantime on the next enter', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, EnvironmentInjector, On
 import { AppEvents } from '../core/app-events';
 import { AppStateService } from '../core/app-state';
 import { BrandedApp } from '../brand/branded-app';
+import { ChannelsModel } from '../channel/channels-model';
 import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
 import { Tracking } from '../analytics/tracking';
@@ -12,10 +13,12 @@ import { RiskBannerController } from '../hazards/risk-banner/risk-banner';
 import { LANG } from '../i18n/lang';
 import { MapLocationPickerController } from '../map/location-picker/location-picker';
 import { MapOverlaysController } from '../map/map-overlays';
+import { MapOverlaysModel } from '../map/map-overlays-model';
 import { SidePanelController } from '../map/side-panel/side-panel';
 import { OfflineReportNotifierController } from '../report/offline-report-notifier';
 import { NewReportPosition } from '../report/new-report-position';
 import { ReportsModel } from '../report-data/reports-model';
+import { ReportNavigation } from '../report/report-navigation';
 import { NewTermsController } from '../terms/new-terms/new-terms';
 import { afterDrawing } from '../utils/first-screen';
 import { PopupService } from '../ui/popup';
@@ -61,6 +64,9 @@ export class MainpageController implements OnDestroy {
   private readonly reportsModel = inject(ReportsModel);
   private readonly newReportPosition = inject(NewReportPosition);
   private readonly lang = inject(LANG);
+  private readonly reportNavigation = inject(ReportNavigation);
+  private readonly mapOverlays = inject(MapOverlaysModel);
+  private readonly channels = inject(ChannelsModel);
 
   readonly isOffline = signal(false);
   readonly isMaintaince = signal(false);
@@ -92,7 +98,7 @@ export class MainpageController implements OnDestroy {
         const reportId = Number(marker?.subtitle);
         if (!Number.isFinite(reportId)) return;
         this.tracking.track('Report Opened', { trackPosition: 'Report Pin', reportId });
-        void this.router.go('show_report', { reportId });
+        void this.reportNavigation.go('show_report', { reportId, preview: this.pinPreview(reportId) });
       }),
     );
     if (!this.mainMap.hasBeenSetup) this.setUpMap();
@@ -142,6 +148,21 @@ export class MainpageController implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+  }
+
+  /**
+   * What the tapped pin already tells of its report (its title, and its channel's name), so that the report
+   * screen draws it at once while it reads the rest; null when the pin is not at hand or has no title.
+   */
+  private pinPreview(reportId: number): Record<string, unknown> | null {
+    for (const byId of this.mapOverlays.inTilesReports.values()) {
+      const pin = byId.get(reportId);
+      if (!pin) continue;
+      if (typeof pin['title'] !== 'string' || !pin['title']) return null;
+      const channel = this.channels.findChannel(Number(pin['channel_id']));
+      return { id: reportId, title: pin['title'], account_name: channel?.name ?? '' };
+    }
+    return null;
   }
 
   private setUpMap(): void {

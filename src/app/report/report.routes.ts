@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import type { StateDef } from '../core/states';
 import { FIELD_RENDERS_CODE } from '../form/report-form-field-renders';
+import { LoadingService } from '../ui/loading';
 
 /**
  * The report screens. The two new-report states come before
@@ -24,8 +25,8 @@ export const REPORT_STATES: readonly StateDef[] = [
     name: 'show_report',
     url: '/reports/{reportId:int}',
     loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController),
-    // The report's fields are drawn by the renders' code.
-    prefetch: () => inject(FIELD_RENDERS_CODE)(),
+    // The report's fields are drawn by the renders' code; its first load covers the screen with the overlay.
+    prefetch: () => Promise.all([inject(FIELD_RENDERS_CODE)(), inject(LoadingService).prepare()]),
   },
   { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: () => import('./edit-report/edit-report').then((m) => m.EditReportController), cache: false },
   {

@@ -1,11 +1,13 @@
-import { Directive, inject, signal, type WritableSignal } from '@angular/core';
+import { Directive, EnvironmentInjector, inject, signal, type WritableSignal } from '@angular/core';
 import { ActionReporter } from '../ui/action-reporter';
 import { BrandedApp, type OAuthProvider } from '../brand/branded-app';
 import { CONFIG } from '../core/config';
 import { RouterService } from '../core/router';
+import { StateRegistry } from '../core/states';
 import { Tracking } from '../analytics/tracking';
 import { LANG } from '../i18n/lang';
 import { LoadingService } from '../ui/loading';
+import { afterDrawing } from '../utils/first-screen';
 import { CONSENT_FAIL, ConsentService } from './consent';
 import { OAuthCancelled, OAuthSignIn, UnsafeProviderAddress } from './oauth-sign-in';
 import { SessionModel, type AuthData, type TeamRecord } from './session-model';
@@ -26,6 +28,8 @@ export abstract class LoginRoad<F extends object> {
   protected readonly lang = inject(LANG);
   protected readonly consent = inject(ConsentService);
   private readonly oauth = inject(OAuthSignIn);
+  private readonly states = inject(StateRegistry);
+  private readonly appInjector = inject(EnvironmentInjector);
 
   readonly primaryBtnClass = this.config.sessionPrimaryBtnClass;
   readonly secondaryBtnClass = this.config.sessionSecondaryBtnClass;
@@ -39,6 +43,10 @@ export abstract class LoginRoad<F extends object> {
 
   constructor() {
     this.brandedApp.load().catch(() => undefined);
+    // The main page opens at the end of this road: its code is fetched while the user types, not after the tap.
+    afterDrawing(() => {
+      this.states.prefetch('mainpage', this.appInjector).catch(() => undefined);
+    });
   }
 
   /** A field of the form typed into. */

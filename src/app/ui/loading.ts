@@ -6,6 +6,9 @@ export const LOADING_CHECK_DELAY_MS = 10;
 /** The overlay changes at most once in this time. */
 export const LOADING_CHANGE_MS = 100;
 
+/** The overlay's controller and element, fetched on first use so the first screen does not carry them. */
+const overlayCode = () => import('@ionic/angular/loading-controller');
+
 export const LOADING_TEMPLATE = '<img class="qv-loading-picture" src="assets/img/loading/loading.svg" alt="">';
 
 /** The part of the screen framework's loading element this service uses. */
@@ -41,6 +44,11 @@ export class LoadingService {
 
   show(): void {
     this.request(true);
+  }
+
+  /** Fetches the overlay's code ahead of a screen that covers itself with it as it opens. */
+  prepare(): Promise<unknown> {
+    return overlayCode();
   }
 
   hide(): void {
@@ -88,9 +96,9 @@ export class LoadingService {
     this.ui = this.ui.then(run).catch((error: unknown) => console.error('--- [loading] overlay failed', error));
   }
 
-  /** The overlay element, its controller loaded on first use so the first screen does not carry it. */
+  /** The overlay element. */
   protected async create(): Promise<LoadingElement> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const { LoadingController } = await overlayCode();
     return this.injector.get(LoadingController).create({
       message: LOADING_TEMPLATE,
       spinner: null,

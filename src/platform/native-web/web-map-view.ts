@@ -176,7 +176,7 @@ export class WebMapView {
   private syncScheduled = false;
   /** Pictures of pins by address: loaded, failed, or on their way. */
   private readonly icons = new Map<string, 'loading' | 'failed' | 'ready'>();
-  private readonly styleChecks = new Map<string, Promise<boolean>>();
+  private readonly styleChecks = new Map<string, Promise<StyleSpecification | null>>();
   private styleAsked = 0;
 
   constructor(
@@ -426,25 +426,27 @@ export class WebMapView {
     if (!map) return;
     const asked = ++this.styleAsked;
     const url = this.target.styleUrl(style);
-    const use = (brand: boolean) => {
+    const use = (doc: StyleSpecification | null) => {
       if (asked !== this.styleAsked) return;
-      this.drawnStyle = brand && url ? url : 'built-in';
-      map.setStyle(brand && url ? url : builtInStyle(style));
+      this.drawnStyle = doc && url ? url : 'built-in';
+      // A copy of the checked document: the map does not fetch the address a second time, and what the map
+      // changes in its style stays out of the kept document.
+      map.setStyle(doc && url ? structuredClone(doc) : builtInStyle(style));
     };
-    if (!url) return use(false);
+    if (!url) return use(null);
     void this.checkStyle(url).then(use);
   }
 
-  /** Whether the address answers a style document; asked once per address. */
-  private checkStyle(url: string): Promise<boolean> {
+  /** The style document the address answers, or null when it answers none; asked once per address. */
+  private checkStyle(url: string): Promise<StyleSpecification | null> {
     let check = this.styleChecks.get(url);
     if (!check) {
       check = this.win
         .fetch(url, { headers: { accept: 'application/json' } })
         .then((res) => (res.ok ? res.json() : null))
         .then(
-          (doc) => isStyleDocument(doc),
-          () => false,
+          (doc: unknown) => (isStyleDocument(doc) ? (doc as StyleSpecification) : null),
+          () => null,
         );
       this.styleChecks.set(url, check);
     }
