@@ -61,6 +61,8 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
   test.setTimeout(120_000);
   await installAppFiles(context);
   await signInAndStoreForms(page);
+  // The channel's category tree stored as well, as after the report was made in it.
+  await expect.poll(async () => Object.keys(await storedItems(page)).includes('r.categories.11'), { timeout: 20_000 }).toBe(true);
   await context.setOffline(true);
   await seedQueue(page, 'Queued pothole');
   await page.reload();
@@ -68,6 +70,13 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
 
   await openOfflineEdit(page, 'Queued pothole');
   await page.screenshot({ path: 'test-results/edit-offline-report.png' });
+  // The category first: the fields filled after it still reach the edit.
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText('Street lighting', { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
   await summaryInput(page).fill('Queued pothole, now deeper');
   await summaryInput(page).blur();
   await page.getByTestId('report-submit').click();
@@ -76,7 +85,9 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
   // One item, the same one, with the edit and its source id; nothing on the server.
   const expectEdited = async () => {
     const items = await queued(page);
-    expect(items.map((i) => [i.uuid, i.data.report['summary'], i.data.report['source_id']])).toEqual([[UUID, 'Queued pothole, now deeper', SOURCE_ID]]);
+    expect(items.map((i) => [i.uuid, i.data.report['summary'], i.data.report['category'], i.data.report['source_id']])).toEqual([
+      [UUID, 'Queued pothole, now deeper', 104, SOURCE_ID],
+    ]);
   };
   await expect.poll(async () => (await queued(page))[0]?.data.report['summary']).toBe('Queued pothole, now deeper');
   await expectEdited();
