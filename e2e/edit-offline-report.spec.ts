@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, installAppFiles, signIn, storedItems, storedQueue, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, installAppFiles, pickCategory, signIn, storedItems, storedQueue, test } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';
@@ -71,12 +71,7 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
   await openOfflineEdit(page, 'Queued pothole');
   await page.screenshot({ path: 'test-results/edit-offline-report.png' });
   // The category first: the fields filled after it still reach the edit.
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
+  await pickCategory(page, 'Street lighting');
   await summaryInput(page).fill('Queued pothole, now deeper');
   await summaryInput(page).blur();
   await page.getByTestId('report-submit').click();
