@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { control, DEMO_TOKEN, expect, expectRoute, installAppFiles, signIn, storedItems, storedQueue, test } from './support';
+import { control, DEMO_TOKEN, expect, expectRoute, installAppFiles, pickCategory, signIn, storedItems, storedQueue, test } from './support';
 
 const QUEUE_KEY = 'offline.newReports';
 const UUID = '00000000-0000-4000-8000-00000000e017';
@@ -61,6 +61,8 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
   test.setTimeout(120_000);
   await installAppFiles(context);
   await signInAndStoreForms(page);
+  // The channel's category tree stored as well, as after the report was made in it.
+  await expect.poll(async () => Object.keys(await storedItems(page)).includes('r.categories.11'), { timeout: 20_000 }).toBe(true);
   await context.setOffline(true);
   await seedQueue(page, 'Queued pothole');
   await page.reload();
@@ -68,6 +70,8 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
 
   await openOfflineEdit(page, 'Queued pothole');
   await page.screenshot({ path: 'test-results/edit-offline-report.png' });
+  // The category first: the fields filled after it still reach the edit.
+  await pickCategory(page, 'Street lighting');
   await summaryInput(page).fill('Queued pothole, now deeper');
   await summaryInput(page).blur();
   await page.getByTestId('report-submit').click();
@@ -76,7 +80,9 @@ test('offline, an edit of a queued report waits in the queue in its place, survi
   // One item, the same one, with the edit and its source id; nothing on the server.
   const expectEdited = async () => {
     const items = await queued(page);
-    expect(items.map((i) => [i.uuid, i.data.report['summary'], i.data.report['source_id']])).toEqual([[UUID, 'Queued pothole, now deeper', SOURCE_ID]]);
+    expect(items.map((i) => [i.uuid, i.data.report['summary'], i.data.report['category'], i.data.report['source_id']])).toEqual([
+      [UUID, 'Queued pothole, now deeper', 104, SOURCE_ID],
+    ]);
   };
   await expect.poll(async () => (await queued(page))[0]?.data.report['summary']).toBe('Queued pothole, now deeper');
   await expectEdited();

@@ -312,17 +312,22 @@ export async function appOffline(page: Page, offline: boolean): Promise<void> {
     .toBe(offline);
 }
 
+/** Chooses a category of the form's category field through its picker, as a user does. */
+export async function pickCategory(page: Page, name: string): Promise<void> {
+  await page.locator('[data-field="category"]').getByRole('button').first().click();
+  const picker = page.locator('ion-modal.show-modal');
+  await picker.getByText(name, { exact: true }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('[data-field="category"]')).toContainText(name);
+}
+
 /** Fills the road-hazard form's required fields as a user does. */
 export async function fillRoadForm(page: Page, summary: string): Promise<void> {
   const input = page.locator('[data-field="summary"] input').first();
   await input.fill(summary);
   await input.blur();
-  await page.locator('[data-field="category"]').getByRole('button').first().click();
-  const picker = page.locator('ion-modal.show-modal');
-  await picker.getByText('Street lighting', { exact: true }).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-  await expect(page.locator('[data-field="category"]')).toContainText('Street lighting');
+  await pickCategory(page, 'Street lighting');
 }
 
 /**

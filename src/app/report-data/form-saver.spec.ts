@@ -1,4 +1,4 @@
-import { DestroyRef } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CacheMissError, CacheService } from '../data/cache';
 import { APP_PAUSE, FORM_SAVE_INTERVAL_MS, FORM_SAVE_KEY, FormSaver, type FormSaverScreen } from './form-saver';
@@ -39,9 +39,9 @@ function setUp(opts: { failWrites?: number } = {}) {
     ],
   });
   const saver = TestBed.inject(FormSaver);
-  const screen = (values: Partial<FormSaverScreen> = {}): FormSaverScreen => ({
-    data: { customFields: { title: 'Pothole' }, channel: { id: 11 } },
-    customFields: [{ key: 'title', field_type: 'ShortTextBox' } as any],
+  const screen = ({ data, ...values }: Partial<Omit<FormSaverScreen, 'data'>> & { data?: unknown } = {}): FormSaverScreen => ({
+    data: signal(data ?? { customFields: { title: 'Pothole' }, channel: { id: 11 } }),
+    customFields: signal([{ key: 'title', field_type: 'ShortTextBox' } as any]),
     photoItems: () => [{ localUrl: 'file:///a.jpg', isUploading: true }],
     ...values,
   });
@@ -129,6 +129,17 @@ describe('FormSaver', () => {
     expect(store.get(FORM_SAVE_KEY)).toMatchObject({ data: { customFields: { title: 'newer' } } });
   });
 
+  it('each save writes the form state the screen holds then, a replaced one included', async () => {
+    const { saver, store, screen } = setUp();
+    const data = signal<unknown>({ customFields: { title: 'first' } });
+    saver.activate({ ...screen(), data }, new FakeDestroyRef() as any);
+    await vi.advanceTimersByTimeAsync(FORM_SAVE_INTERVAL_MS);
+    expect(store.get(FORM_SAVE_KEY)).toMatchObject({ data: { customFields: { title: 'first' } } });
+    data.set({ customFields: { title: 'second' }, selectedCategory: { id: 4 } });
+    await vi.advanceTimersByTimeAsync(FORM_SAVE_INTERVAL_MS);
+    expect(store.get(FORM_SAVE_KEY)).toMatchObject({ data: { customFields: { title: 'second' }, selectedCategory: { id: 4 } } });
+  });
+
   it('a failed write is tried again on the next tick', async () => {
     const { saver, store, cache, screen } = setUp({ failWrites: 1 });
     saver.activate(screen(), new FakeDestroyRef() as any);
@@ -156,7 +167,7 @@ describe('FormSaver', () => {
       await expect(saver.checkAndLoadUnsubmittedForm()).resolves.toEqual(record);
       expect(saver.savedForm).toEqual(record);
       const ref = new FakeDestroyRef();
-      saver.activate({ data: {}, customFields: [], photoItems: () => [] }, ref as any);
+      saver.activate({ data: signal({}), customFields: signal([]), photoItems: () => [] }, ref as any);
       expect(saver.savedForm).toEqual(record);
       ref.destroy();
       await flush();

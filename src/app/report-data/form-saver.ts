@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject, type Signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { CacheService } from '../data/cache';
 import type { CustomField } from '../form/custom-field';
@@ -29,8 +29,9 @@ export interface SavedForm<D = unknown, R = { id: number }> {
 
 /** What a form screen shows the autosave. */
 export interface FormSaverScreen {
-  readonly data: unknown;
-  readonly customFields: CustomField[];
+  /** The form state, read at each save. */
+  readonly data: Signal<unknown>;
+  readonly customFields: Signal<CustomField[]>;
   readonly isEdit?: boolean;
   readonly report?: unknown;
   readonly offlineReportUuid?: string;
@@ -91,8 +92,8 @@ export class FormSaver {
     let record: SavedForm;
     try {
       record = {
-        data: screen.data,
-        customFields: screen.customFields,
+        data: screen.data(),
+        customFields: screen.customFields(),
         isEdit: screen.isEdit,
         report: screen.report as { id: number } | undefined,
         ...(screen.offlineReportUuid ? { offlineReportUuid: screen.offlineReportUuid } : {}),

@@ -134,7 +134,7 @@ export class EditOfflineReportController extends ReportEditScreen<NewReportScree
   /** The body of the edited report, with the queued source id. */
   encode(): NewReportPayload {
     const item = this.item as OfflineReportItem;
-    const state: NewReportScreenData = { ...this.data, attachment_ids: uploadedIds(this.photos.items) };
+    const state: NewReportScreenData = { ...this.data(), attachment_ids: uploadedIds(this.photos.items) };
     return this.reportsModel.encodeNewReportData(state as never, String(item.data.report.source_id ?? ''));
   }
 

@@ -60,7 +60,7 @@ export class EditReportController extends ReportEditScreen<EditReportData> {
   }
 
   override channelName(): string | undefined {
-    return this.data.channel?.name ?? (this.report?.['account_name'] as string | undefined);
+    return this.data().channel?.name ?? (this.report?.['account_name'] as string | undefined);
   }
 
   async activate(): Promise<void> {
@@ -167,7 +167,7 @@ export class EditReportController extends ReportEditScreen<EditReportData> {
     try {
       // Photos still waiting for their upload go first: an edit never drops one.
       await uploadWaitingPhotos(this.photos);
-      await this.reportsModel.editReport(this.report, { customFields: this.data.customFields, attachment_ids: [...this.photos.attachment_ids] });
+      await this.reportsModel.editReport(this.report, { customFields: this.data().customFields, attachment_ids: [...this.photos.attachment_ids] });
       this.loading.hide();
       this.goBack();
     } catch (failure) {

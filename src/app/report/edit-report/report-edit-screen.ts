@@ -61,8 +61,9 @@ export abstract class ReportEditScreen<D extends ReportEditData> implements Form
   readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
   readonly saving = signal(false);
   readonly group = new FormGroup({});
-  data = {} as D;
-  customFields: CustomField[] = [];
+  /** The form state; its values map (`customFields`) is the one the form's fields fill in place. */
+  readonly data = signal<D>({} as D);
+  readonly customFields = signal<CustomField[]>([]);
   protected readonly formRef = viewChild(FormGroupDirective);
   protected destroyed = false;
 
@@ -75,7 +76,7 @@ export abstract class ReportEditScreen<D extends ReportEditData> implements Form
 
   /** The channel's name over the form. */
   channelName(): string | undefined {
-    return this.data.channel?.name;
+    return this.data().channel?.name;
   }
 
   photoItems(): PhotoItem[] {
@@ -85,7 +86,7 @@ export abstract class ReportEditScreen<D extends ReportEditData> implements Form
   /** Draws the form of these fields with this state; from now on it is autosaved. */
   protected showForm(data: D, fields: CustomField[]): void {
     this.builder.build(this, data, fields);
-    this.selectedCategory.set(this.data.selectedCategory ?? null);
+    this.selectedCategory.set(this.data().selectedCategory ?? null);
     this.formSaver.activate(this, this.destroyRef);
     setTimeout(() => {
       if (!this.destroyed) this.scope.broadcast(SLIDER_FORCE_RENDER);
@@ -94,6 +95,7 @@ export abstract class ReportEditScreen<D extends ReportEditData> implements Form
 
   onCategoryChange(node: CategoryChoice | null | undefined): void {
     this.selectedCategory.set(node);
-    this.data.selectedCategory = node ?? null;
+    // A new state around the same values map and photo ids: the fields keep filling the map they were given.
+    this.data.update((data) => ({ ...data, selectedCategory: node ?? null }));
   }
 }

@@ -155,11 +155,11 @@ describe('NewReportDetailsController', () => {
           field({ key: 'priority', field_type: 'RadioButton', data: { options: [{ value: 'high', is_default: true }] } }),
         ],
       });
-      expect(vm.customFields.map((f) => f.key)).toEqual(['title', 'priority']);
-      expect(vm.data).toBe(store.newReportData);
-      expect(vm.data).toMatchObject({ isAnonymous: false, selectedCategory: null, customFields: { priority: 'high' } });
+      expect(vm.customFields().map((f) => f.key)).toEqual(['title', 'priority']);
+      expect(vm.data()).toBe(store.newReportData);
+      expect(vm.data()).toMatchObject({ isAnonymous: false, selectedCategory: null, customFields: { priority: 'high' } });
       expect(photos.reset).toHaveBeenCalled();
-      expect(vm.data.attachment_ids).toBe(photos.attachment_ids);
+      expect(vm.data().attachment_ids).toBe(photos.attachment_ids);
       expect(saver.activate).toHaveBeenCalledWith(vm, expect.anything());
       expect(tracking.track).toHaveBeenCalledWith('Item Clicked', { itemName: 'Channel Card (Make Report)' });
     });
@@ -176,14 +176,14 @@ describe('NewReportDetailsController', () => {
         },
         fields: [field({ key: 'other' })],
       });
-      expect(vm.customFields.map((f) => f.key)).toEqual(['title', 'cat']);
+      expect(vm.customFields().map((f) => f.key)).toEqual(['title', 'cat']);
       expect(store.newReportData).toBe(savedData);
-      expect(vm.data.customFields).toEqual({ cat: category, title: 'Leak' });
-      expect(vm.data.selectedCategory).toEqual(category);
+      expect(vm.data().customFields).toEqual({ cat: category, title: 'Leak' });
+      expect(vm.data().selectedCategory).toEqual(category);
       expect(vm.selectedCategory()).toEqual(category);
       expect(photos.items.map((p) => p.localUrl)).toEqual(['a.jpg', 'b.jpg']);
       expect(photos.reset).not.toHaveBeenCalled();
-      expect(vm.data.attachment_ids).toBe(photos.attachment_ids);
+      expect(vm.data().attachment_ids).toBe(photos.attachment_ids);
       expect(photos.attachment_ids).toEqual([5]);
     });
   });
@@ -236,9 +236,9 @@ describe('NewReportDetailsController', () => {
 
     it('moving the report changes only its position', async () => {
       const { vm } = setUp({ distance: 80, popupAnswer: 'move', position: { latitude: 1, longitude: 2 } });
-      const before = { ...vm.data };
+      const before = { ...vm.data() };
       await expect(vm.checkReportLocationAccuracy()).resolves.toBe(true);
-      expect(vm.data).toEqual({ ...before, location: { latitude: 1, longitude: 2 } });
+      expect(vm.data()).toEqual({ ...before, location: { latitude: 1, longitude: 2 } });
     });
   });
 
@@ -249,7 +249,7 @@ describe('NewReportDetailsController', () => {
       await vm.submit();
       vi.restoreAllMocks();
       expect(enqueuer.makeReportWithOfflinePipe).toHaveBeenCalledWith('dev-1-app-1-1700000000123');
-      expect(vm.data.address).toBe('1 Queen St');
+      expect(vm.data().address).toBe('1 Queen St');
       expect(router.goBackToMainpage).toHaveBeenCalledTimes(1);
       expect(router.goBack).not.toHaveBeenCalled();
       expect(actionReporter.fail).not.toHaveBeenCalled();
@@ -261,6 +261,17 @@ describe('NewReportDetailsController', () => {
       enqueuer.makeReportWithOfflinePipe.mockImplementation(async () => (queuedAt = { ...store.newReportData.location! }));
       await vm.submit();
       expect(queuedAt).toEqual({ latitude: 1, longitude: 2 });
+    });
+
+    it('the chosen category and the searched address are in the store the queue reads', async () => {
+      const { vm, enqueuer, store } = setUp({ address: '1 Queen St' });
+      const category = { id: 7, name: 'Pothole' };
+      vm.onCategoryChange(category);
+      let queued: NewReportScreenData | undefined;
+      enqueuer.makeReportWithOfflinePipe.mockImplementation(async () => (queued = { ...store.newReportData }));
+      await vm.submit();
+      expect(queued).toMatchObject({ selectedCategory: category, address: '1 Queen St' });
+      expect(vm.data()).toBe(store.newReportData);
     });
 
     it.each([
@@ -277,10 +288,10 @@ describe('NewReportDetailsController', () => {
     it('a report that cannot be queued says so and leaves the form as it was', async () => {
       const failure = new Error('form not loaded');
       const { vm, router, actionReporter, saver, backs } = setUp({ enqueue: () => Promise.reject(failure) });
-      const before = JSON.stringify(vm.data);
+      const before = JSON.stringify(vm.data());
       await vm.submit();
       expect(actionReporter.fail).toHaveBeenCalledWith(failure, { title: 'submit_report.fail_title', alwaysShow: true });
-      expect(JSON.stringify(vm.data)).toBe(before);
+      expect(JSON.stringify(vm.data())).toBe(before);
       expect(router.goBackToMainpage).not.toHaveBeenCalled();
       expect(router.goBack).not.toHaveBeenCalled();
       expect(backs[0].removed).toBe(false);

@@ -121,20 +121,12 @@ export class NewReportDetailsController implements FormSaverScreen {
   readonly useOfflineWorkflow = true;
   readonly isEdit: boolean | undefined = undefined;
   readonly isLoading = false;
-  readonly #data = signal<NewReportScreenData>({});
-  get data(): NewReportScreenData {
-    return this.#data();
-  }
-  set data(value: NewReportScreenData) {
-    this.#data.set(value);
-  }
-  readonly #customFields = signal<CustomField[]>([]);
-  get customFields(): CustomField[] {
-    return this.#customFields();
-  }
-  set customFields(value: CustomField[]) {
-    this.#customFields.set(value);
-  }
+  /**
+   * The form state: the report store's own object (`newReportData`), which the queue reads when the report
+   * is sent, so what the screen changes in it later (category, address, position) is written into it.
+   */
+  readonly data = signal<NewReportScreenData>({});
+  readonly customFields = signal<CustomField[]>([]);
   readonly goBackToMainpage = signal<boolean>(false);
   readonly group = new FormGroup({});
   readonly selectedCategory = signal<CategoryChoice | null | undefined>(null);
@@ -168,7 +160,7 @@ export class NewReportDetailsController implements FormSaverScreen {
       data = this.getNewReportData(fields);
     }
     this.builder.build(this, data, fields);
-    this.selectedCategory.set(this.data.selectedCategory ?? null);
+    this.selectedCategory.set(this.data().selectedCategory ?? null);
     const destroyRef = inject(DestroyRef);
     this.formSaver.activate(this, destroyRef);
     this.removeBack = inject(HARDWARE_BACK)(FORM_BACK_PRIORITY, () => this.onBack());
@@ -186,7 +178,7 @@ export class NewReportDetailsController implements FormSaverScreen {
 
   onCategoryChange(node: CategoryChoice | null | undefined): void {
     this.selectedCategory.set(node);
-    this.data.selectedCategory = node ?? null;
+    this.data().selectedCategory = node ?? null;
   }
 
   /** Fills the store's form state with the fields' starting values and an empty photo list. */
@@ -221,7 +213,7 @@ export class NewReportDetailsController implements FormSaverScreen {
       if (accurate !== true) return;
       this.loading.show();
       const address = this.addressSearch.result()?.fullAddress;
-      if (address) this.data.address = address;
+      if (address) this.data().address = address;
       let queued = false;
       try {
         await this.enqueuer.makeReportWithOfflinePipe(sourceId);
@@ -247,7 +239,7 @@ export class NewReportDetailsController implements FormSaverScreen {
    */
   async checkReportLocationAccuracy(): Promise<boolean | undefined> {
     const current = this.geolocation.currentLocation();
-    const location = this.data.location;
+    const location = this.data().location;
     if (!current || !location) return true;
     const distance = this.relativePosition.calculateDistance(location, current);
     const distanceText = this.relativePosition.formatDistance(distance);
@@ -283,7 +275,7 @@ export class NewReportDetailsController implements FormSaverScreen {
 
   moveReportToCurrentLocation(): void {
     const current = this.geolocation.currentLocation();
-    if (current) this.data.location = { latitude: current.latitude, longitude: current.longitude };
+    if (current) this.data().location = { latitude: current.latitude, longitude: current.longitude };
   }
 
   async onBack(): Promise<void> {

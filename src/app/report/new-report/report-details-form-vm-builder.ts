@@ -1,14 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { AppStateService } from '../../core/app-state';
 import { ServerService } from '../../net/server';
 import { Tracking } from '../../analytics/tracking';
 import type { CustomField } from '../../form/custom-field';
 import { LANG } from '../../i18n/lang';
 
-/** What a report details form's view model holds for the form. */
+/** What a report details form's view model holds for the form: its state and the fields it draws. */
 export interface ReportDetailsFormVM<D extends { customFields?: Record<string, unknown> } = { customFields?: Record<string, unknown> }> {
-  data: D;
-  customFields: CustomField[];
+  readonly data: WritableSignal<D>;
+  readonly customFields: WritableSignal<CustomField[]>;
 }
 
 /** Prepares the view model of a report details form (new report and edits). */
@@ -20,12 +20,14 @@ export class ReportDetailsFormVMBuilder {
   private readonly lang = inject(LANG);
 
   build<D extends { customFields?: Record<string, unknown> }>(vm: ReportDetailsFormVM<D>, data: D, fields: CustomField[] | null | undefined): void {
-    vm.data = data;
+    // The values map is filled in place by the form's fields: it is made here once, on the state itself.
     if (!data.customFields || typeof data.customFields !== 'object') data.customFields = {};
-    vm.customFields = Array.isArray(fields) ? fields : [];
-    for (const field of vm.customFields) {
+    const list = Array.isArray(fields) ? fields : [];
+    for (const field of list) {
       if (field?.field_type === 'TextWithSuggestions') this.prepareSuggestions(field);
     }
+    vm.data.set(data);
+    vm.customFields.set(list);
   }
 
   private prepareSuggestions(field: CustomField): void {
