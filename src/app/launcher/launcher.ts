@@ -42,13 +42,18 @@ export class LauncherController {
   private async route(): Promise<void> {
     if (await settled(this.devicePlugins.ready)) {
       const stored = this.storedSession();
+      // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
+      // fetch the session model's code for it; otherwise the code is fetched while the branded settings load.
+      const sessionCode = stored.then((session) => (session === 'none' ? null : import('../session/session-model')));
+      sessionCode.catch(() => undefined);
       this.preload(stored);
       await settled(this.brandedApp.load());
-      // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
-      // fetch the session model's code for it; the model comes with its code otherwise.
-      if ((await stored) !== 'none') {
-        await settled(import('../session/session-model').then((m) => this.injector.get(m.SessionModel).checkCache()));
-      }
+      await settled(
+        sessionCode
+          // A failed fetch is made once more.
+          .catch(() => import('../session/session-model'))
+          .then((code) => code && this.injector.get(code.SessionModel).checkCache()),
+      );
     }
     if (this.appState.isLoggedIn) {
       this.restoreMapStyle();
