@@ -71,7 +71,7 @@ describe('app links', () => {
     off?.();
   });
 
-  it('the map reads the queue and hears its sent reports; the new terms read the users model', async () => {
+  it('the map reads the queue and hears its sent reports', async () => {
     const fakes = setUp();
     const queued = TestBed.inject(QUEUED_REPORTS);
     expect(await firstValueFrom(queued.offlineItemsSubject$)).toEqual([{ uuid: 'a' }]);
@@ -79,6 +79,22 @@ describe('app links', () => {
     queued.evtSent.on((_e, uuid) => sent(uuid));
     TestBed.inject(EventFactory).event('offline:report:sent').emit('a', { id: 9 });
     expect(sent).toHaveBeenCalledWith('a');
-    expect(TestBed.inject(TERMS_USER)).toBe(fakes.users);
+  });
+
+  it('the new terms read the users model once its code is in, and a fetch asked sooner waits for it', async () => {
+    const fakes = setUp();
+    fakes.users.me.fetch.mockResolvedValue({ accepted_terms_version: 2 });
+    const terms = TestBed.inject(TERMS_USER);
+    await expect(terms.me?.fetch({ force: true })).resolves.toEqual({ accepted_terms_version: 2 });
+    expect(fakes.users.me.fetch).toHaveBeenCalledWith({ force: true });
+    expect(terms.me).toBe(fakes.users.me);
+  });
+
+  it('signed out, the new terms find no record, before and after the users model is in', async () => {
+    const fakes = setUp();
+    (fakes.users as { me: unknown }).me = null;
+    const terms = TestBed.inject(TERMS_USER);
+    await expect(terms.me?.fetch({ force: true })).rejects.toThrow('no signed-in user');
+    expect(terms.me).toBeNull();
   });
 });

@@ -15,8 +15,8 @@ import type { AddonManager } from './addons/addon-manager';
 import { EventFactory } from './core/event';
 import { defer, from, switchMap } from 'rxjs';
 import { REPORTS_LINK, type ReportsLink } from './session/account-links';
-import { UsersModel } from './session/users-model';
-import { TERMS_USER } from './terms/terms-user';
+import type { UsersModel } from './session/users-model';
+import { TERMS_USER, type TermsUserSource } from './terms/terms-user';
 
 /**
  * What ties a lower folder to the folders above it (core/, net/, device/, map/, ...): the lower folder
@@ -154,8 +154,32 @@ export const channelAddonsLink: Provider = {
   },
 };
 
-/** The new terms check the signed-in user's record. */
-export const termsUserLink: Provider = { provide: TERMS_USER, useFactory: () => inject(UsersModel) };
+/**
+ * The new terms check the signed-in user's record, from the users model fetched with its code, so the first
+ * bundle does not carry it. It is in long before the main page, which shows the new terms, opens (its late
+ * start-up step has run by then); until then the record's fetch waits for it.
+ */
+export const termsUserLink: Provider = {
+  provide: TERMS_USER,
+  useFactory: (): TermsUserSource => {
+    const injector = inject(Injector);
+    let users: UsersModel | null = null;
+    const loaded = import('./session/users-model').then((m) => (users = injector.get(m.UsersModel)));
+    loaded.catch((e: unknown) => console.warn('--- [appLinks] the users model did not load', e));
+    const waiting: NonNullable<TermsUserSource['me']> = {
+      fetch: (options) =>
+        loaded.then((model) => {
+          if (!model.me) throw new Error('no signed-in user');
+          return model.me.fetch(options);
+        }),
+    };
+    return {
+      get me() {
+        return users ? users.me : waiting;
+      },
+    };
+  },
+};
 
 export const appLinks: Provider[] = [
   routerFailureReporting,

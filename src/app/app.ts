@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { AppRouterOutlet } from './vendor/router-outlet';
 import { AppController } from './app-controller';
 import { LangProvider } from './i18n/lang-provider';
-import { ConsentService } from './session/consent';
+import { ConsentPrompt } from './session/consent-prompt';
 
 /** How long to wait before fetching the consent view's code again after a failed fetch. */
 const CONSENT_VIEW_RETRY_MS = 3_000;
@@ -22,14 +22,14 @@ const CONSENT_VIEW_RETRY_MS = 3_000;
 export class App {
   /** The page's controller lives as long as the page. */
   readonly vm = inject(AppController);
-  private readonly consent = inject(ConsentService);
+  private readonly consentPrompt = inject(ConsentPrompt).shown;
   private readonly langProvider = inject(LangProvider);
   private readonly consentView = viewChild.required('consentView', { read: ViewContainerRef });
   private consentViewState: 'none' | 'loading' | 'shown' = 'none';
 
   constructor() {
     effect(() => {
-      if (this.consent.consentPromptShown && this.consentViewState === 'none') void this.showConsentView();
+      if (this.consentPrompt() && this.consentViewState === 'none') void this.showConsentView();
     });
   }
 

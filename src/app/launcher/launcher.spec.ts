@@ -4,7 +4,7 @@ import { LateStartUp } from '../core/kernel';
 import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
-import { CacheService } from '../data/cache';
+import { CacheMissError, CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget } from '../device/targets/main-map-target';
 import { FormSaver, type SavedForm } from '../report-data/form-saver';
@@ -17,8 +17,10 @@ interface Case {
   loggedIn?: boolean;
   style?: string;
   saved?: SavedForm | null;
-  /** The stored session record. */
+  /** The stored session record; a logged-in case stores one with a token unless it names another. */
   session?: unknown;
+  /** The store fails to answer the session's read. */
+  storeFails?: boolean;
 }
 
 async function run(c: Case) {
@@ -54,8 +56,10 @@ async function run(c: Case) {
         useValue: {
           getItem: (key: string) => {
             if (key === MAP_STYLE_KEY && c.style) return Promise.resolve(c.style);
-            if (key === SESSION_KEY && c.session !== undefined) return Promise.resolve(c.session);
-            return Promise.reject(new Error('missing'));
+            const session = c.session !== undefined ? c.session : c.loggedIn ? { auth_token: 'tok' } : undefined;
+            if (key === SESSION_KEY && c.storeFails) return Promise.reject(new Error('store failed'));
+            if (key === SESSION_KEY && session !== undefined) return Promise.resolve(session);
+            return Promise.reject(new CacheMissError(key));
           },
         },
       },
@@ -77,7 +81,10 @@ async function run(c: Case) {
 
 describe('launcher', () => {
   it.each<[string, Case, string[]]>([
-    ['a fresh start opens the tutorial', {}, ['brandedApp.load', 'checkCache', 'goRoot "tutorial" true', 'pushLaunch.activate']],
+    // Nothing to restore: the session model (and its code) is not asked.
+    ['a fresh start opens the tutorial', {}, ['brandedApp.load', 'goRoot "tutorial" true', 'pushLaunch.activate']],
+    ['a stored record without a token opens the tutorial', { session: { user_id: 3, auth_token: '' } }, ['brandedApp.load', 'goRoot "tutorial" true', 'pushLaunch.activate']],
+    ['a store that cannot answer still tries the restore', { storeFails: true }, ['brandedApp.load', 'checkCache', 'goRoot "tutorial" true', 'pushLaunch.activate']],
     ['without a device layer it goes straight to the tutorial', { ready: false }, ['goRoot "tutorial" true', 'pushLaunch.activate']],
     ['a restored session opens the main page', { loggedIn: true }, ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate']],
     [
@@ -97,7 +104,8 @@ describe('launcher', () => {
     ],
   ])('%s', async (_label, c, expected) => {
     const { moves } = await run(c);
-    expect(moves).toEqual(expected);
+    // The saved form is asked for with the form saver's code, fetched once the main page is open.
+    await vi.waitFor(() => expect(moves).toEqual(expected));
   });
 
   it.each([

@@ -1,15 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { LateStartUp } from '../core/kernel';
 import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
-import { CacheService } from '../data/cache';
+import { CacheMissError, CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target';
-import { FormSaver } from '../report-data/form-saver';
-import { SESSION_KEY, SessionModel } from '../session/session-model';
+import { SESSION_KEY, isUsableSession } from '../session/session-key';
 
 export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
 
@@ -28,12 +27,11 @@ const settled = (p: Promise<unknown>) =>
 export class LauncherController {
   private readonly devicePlugins = inject(DevicePluginsService);
   private readonly brandedApp = inject(BrandedApp);
-  private readonly sessionModel = inject(SessionModel);
   private readonly appState = inject(AppStateService);
   private readonly router = inject(RouterService);
   private readonly cache = inject(CacheService);
   private readonly mainMap = inject(MainMapTarget);
-  private readonly formSaver = inject(FormSaver);
+  private readonly injector = inject(Injector);
   private readonly pushLaunch = inject(PushLaunch);
   private readonly states = inject(StateRegistry);
   private readonly lateStartUp = inject(LateStartUp);
@@ -43,9 +41,19 @@ export class LauncherController {
 
   private async route(): Promise<void> {
     if (await settled(this.devicePlugins.ready)) {
-      this.preload();
+      const stored = this.storedSession();
+      // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
+      // fetch the session model's code for it; otherwise the code is fetched while the branded settings load.
+      const sessionCode = stored.then((session) => (session === 'none' ? null : import('../session/session-model')));
+      sessionCode.catch(() => undefined);
+      this.preload(stored);
       await settled(this.brandedApp.load());
-      await settled(this.sessionModel.checkCache());
+      await settled(
+        sessionCode
+          // A failed fetch is made once more.
+          .catch(() => import('../session/session-model'))
+          .then((code) => code && this.injector.get(code.SessionModel).checkCache()),
+      );
     }
     if (this.appState.isLoggedIn) {
       this.restoreMapStyle();
@@ -59,22 +67,27 @@ export class LauncherController {
     this.pushLaunch.activate();
   }
 
+  /** What the cache holds of a session: a usable one, none, or unknown when the store failed to answer. */
+  private storedSession(): Promise<'usable' | 'none' | 'unknown'> {
+    return this.cache.getItem<unknown>(SESSION_KEY).then(
+      (record) => (isUsableSession(record) ? 'usable' : 'none'),
+      (e: unknown) => (e instanceof CacheMissError ? 'none' : 'unknown'),
+    );
+  }
+
   /**
    * Fetches the code of the screen this routing will most likely open while it waits for the branded
    * settings and the session: the main page when a session is stored, with the late start-up steps' code
    * that its restore waits for; else the tutorial (a new user does not load the main page). Without a
    * device layer the tutorial opens at once and fetches its own code.
    */
-  private preload(): void {
+  private preload(stored: Promise<'usable' | 'none' | 'unknown'>): void {
     const load = (name: string) => this.states.get(name)?.loadComponent().catch(() => undefined);
-    this.cache.getItem<{ auth_token?: unknown } | null>(SESSION_KEY).then(
-      (record) => {
-        if (!(record && typeof record === 'object' && record.auth_token)) return load('tutorial');
-        this.lateStartUp.prefetch().catch(() => undefined);
-        return load('mainpage');
-      },
-      () => load('tutorial'),
-    );
+    void stored.then((session) => {
+      if (session !== 'usable') return load('tutorial');
+      this.lateStartUp.prefetch().catch(() => undefined);
+      return load('mainpage');
+    });
   }
 
   private restoreMapStyle(): void {
@@ -89,7 +102,9 @@ export class LauncherController {
   }
 
   private async reopenSavedForm(): Promise<void> {
-    const saved = await this.formSaver.checkAndLoadUnsubmittedForm().catch(() => null);
+    const saved = await import('../report-data/form-saver')
+      .then((m) => this.injector.get(m.FormSaver).checkAndLoadUnsubmittedForm())
+      .catch(() => null);
     if (!saved) return;
     if (typeof saved.offlineReportUuid === 'string' && saved.offlineReportUuid) {
       // An edit of a queued report reopens as that edit, not as a new report beside it.

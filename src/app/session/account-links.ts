@@ -1,6 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { Observable, of } from 'rxjs';
-import { SessionModel } from '../session/session-model';
 
 /** A team of the signed-in user's team list. */
 export interface TeamChoice {
@@ -29,12 +28,6 @@ export interface SessionLink {
   /** How many pieces of unsent work a logout would keep aside for this user. */
   unsentWorkCount?(): number | Promise<number>;
 }
-
-/** The session, seen through the members above. */
-export const SESSION_LINK = new InjectionToken<SessionLink>('session link', {
-  providedIn: 'root',
-  factory: () => inject(SessionModel) as unknown as SessionLink,
-});
 
 /** The offline areas store, as far as the profile and the menu need it. */
 export interface OfflineAreasLink {

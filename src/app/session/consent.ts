@@ -4,6 +4,7 @@ import { CONFIG } from '../core/config';
 import { ServerService } from '../net/server';
 import { Tracking } from '../analytics/tracking';
 import type { AuthData } from './session-model';
+import { ConsentPrompt } from './consent-prompt';
 
 export const CONSENT_FAIL = 'consent_fail';
 
@@ -22,12 +23,12 @@ export class ConsentService {
   set consentAcceptance(value: boolean | null | undefined) {
     this.#consentAcceptance.set(value);
   }
-  readonly #consentPromptShown = signal<boolean>(false);
+  private readonly prompt = inject(ConsentPrompt).shown;
   get consentPromptShown(): boolean {
-    return this.#consentPromptShown();
+    return this.prompt();
   }
   set consentPromptShown(value: boolean) {
-    this.#consentPromptShown.set(value);
+    this.prompt.set(value);
   }
   pendingAuthData: AuthData | null = null;
   private pending: { promise: Promise<boolean | null>; resolve: (v: boolean | null) => void; reject: (e: unknown) => void } | null = null;

@@ -18,6 +18,7 @@ import type { SessionLogins } from './session-logins';
 import { SessionRevoker } from './session-revoker';
 import { UnsentWorkKeys } from './unsent-work-keys';
 import { lazyUse } from '../utils/lazy-code';
+import { SESSION_KEY, isUsableSession } from './session-key';
 
 /** The session as stored under "session.model". */
 export interface SessionRecord {
@@ -74,7 +75,7 @@ export const SESSION_LOGINS_CODE = new InjectionToken<() => Promise<LoginsCode>>
   factory: () => () => import('./session-logins'),
 });
 
-export const SESSION_KEY = 'session.model';
+export { SESSION_KEY } from './session-key';
 export const TASKS_OLD_COUNT_KEY = 'tasks.oldCount';
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -150,7 +151,7 @@ export class SessionModel {
     const read = this.cache.getItem<Record<string, unknown>>(SESSION_KEY);
     read.then(done, done);
     this.checkCachePromise = read.then(async (record) => {
-      if (!record || typeof record !== 'object' || !nonEmpty(record['auth_token'])) throw new Error('no usable stored session');
+      if (!isUsableSession(record)) throw new Error('no usable stored session');
       await this.fillData(record as AuthData).catch(() => undefined);
       if (!this.appState.isLoggedIn) throw new Error('the stored session was not restored');
       this.notifyNativeLogin(false, null, null);

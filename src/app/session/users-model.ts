@@ -9,7 +9,8 @@ import { ResourceQueuesService } from '../net/resource-queues';
 import { ResourcesService } from '../net/resources';
 import { EventFactory } from '../core/event';
 import { lazyCode } from '../utils/lazy-code';
-import { REPORTS_LINK, SESSION_LINK } from './account-links';
+import { REPORTS_LINK } from './account-links';
+import { SESSION_LINK } from './session-link';
 
 export interface UserAvatar {
   large?: string;

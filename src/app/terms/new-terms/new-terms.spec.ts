@@ -48,7 +48,8 @@ describe('NewTermsController', () => {
     fixture.componentInstance.visibilityChange.subscribe((change) => visibility.push(change.visible));
     if (opts.drawn) fixture.autoDetectChanges();
     else fixture.detectChanges();
-    const settle = () => new Promise((r) => setTimeout(r));
+    // The users model reaches the new terms with its code (app-links.ts): loaded, then a turn for the answers.
+    const settle = () => import('../../session/users-model').then(() => new Promise((r) => setTimeout(r)));
     const changed = async () => {
       appState.evtChanged.emit();
       await settle();
