@@ -148,8 +148,10 @@ describe('MapOverlaysModel', () => {
     const { model } = setUp();
     model.channels = [1];
     const read = vi.spyOn(WKTToGeometry, 'bounds');
+    // Areas with a spatial reference go through the WKT reader, whose calls count the reads.
+    const area = (x: number) => 'SRID=4326;' + tileArea(x);
     // Tiles 0 to 29 east of the centre: the ten nearest are kept, the others are never made.
-    const answer = (from: number) => Array.from({ length: 30 }, (_, i) => ({ uuid: 't' + (from + i), area: tileArea(from + i) }));
+    const answer = (from: number) => Array.from({ length: 30 }, (_, i) => ({ uuid: 't' + (from + i), area: area(from + i) }));
     model.checkTiles(answer(0).reverse(), { latitude: 0, longitude: 0 });
     vi.advanceTimersByTime(0);
     expect(model.tiles.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => 't' + i));
@@ -157,7 +159,7 @@ describe('MapOverlaysModel', () => {
     expect(read).toHaveBeenCalledTimes(30);
     // The map moved one tile east: one tile is new to the answers, one far tile's area changed.
     const next = answer(1);
-    next[11] = { uuid: 't12', area: tileArea(40) };
+    next[11] = { uuid: 't12', area: area(40) };
     model.checkTiles(next, { latitude: 0, longitude: 1.5 * 0.0625 });
     vi.advanceTimersByTime(0);
     expect(read).toHaveBeenCalledTimes(32);

@@ -1,6 +1,8 @@
 import { MapTileFirstPageLoader } from '../net/map-tile/map-tile-first-page-loader';
 import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
-import { MapReportTile, sameChannels, type MapReportTileContext } from './map-report-tile';
+import type { LatLngBounds } from '../geo/geometry';
+import { WKTToGeometry } from '../geo/map-coder';
+import { MapReportTile, sameChannels, tileBounds, type MapReportTileContext } from './map-report-tile';
 
 /** A loader stand-in that the test settles by hand. */
 class FakeLoader {
@@ -167,5 +169,32 @@ describe('sameChannels', () => {
     [[], [0], false],
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameChannels(a, b)).toBe(same);
+  });
+});
+
+describe('tileBounds', () => {
+  const cornersOf = (b: LatLngBounds | null) => b && [b.getSouthWest().lat, b.getSouthWest().lng, b.getNorthEast().lat, b.getNorthEast().lng];
+  const corners = (area: unknown) => cornersOf(tileBounds({ uuid: 't', area: area as string }));
+  // Read as the WKT reader reads them, whichever form they come in.
+  it.each([
+    'POLYGON ((174.8125 -41.25, 174.8125 -41.3125, 174.75 -41.3125, 174.75 -41.25, 174.8125 -41.25))',
+    'POLYGON ((0 0, 1 0, 1 1, 0 1, 0 0))',
+    'POLYGON ((-1.5e-3 2E2, 1 0, 3 -4, 0 1, 0 0))',
+    'POLYGON((1 2,3 4,5 6,7 8,1 2))',
+    'SRID=4326;POLYGON ((1 2, 3 4, 5 6, 7 8, 1 2))',
+    'polygon ((1 2, 3 4, 5 6, 7 8, 1 2))',
+    'POLYGON ((1 2 9, 3 4 9, 5 6 9, 7 8 9, 1 2 9))',
+    'POLYGON ((1 2, 3 4, 5 6, 7 8))',
+    'POLYGON ((1 2, 3 4, 5 6, 7 8, 1 2), (0 0, 1 1, 1 0, 0 0))',
+    'POLYGON ((1 2, 3 4, x 6, 7 8, 1 2))',
+    'POINT (1 2)',
+    '',
+    null,
+  ])('%j', (area) => {
+    expect(corners(area)).toEqual(cornersOf(WKTToGeometry.bounds(area as string)));
+  });
+
+  it('reads the server form itself', () => {
+    expect(corners('POLYGON ((174.8125 -41.25, 174.8125 -41.3125, 174.75 -41.3125, 174.75 -41.25, 174.8125 -41.25))')).toEqual([-41.3125, 174.75, -41.25, 174.8125]);
   });
 });

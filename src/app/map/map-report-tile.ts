@@ -6,7 +6,7 @@ import type { ReportPin } from '../net/map-tile/map-tile-search-loader-base';
 import { MapTileUpdater } from '../net/map-tile/map-tile-updater';
 import { ReportAppearance } from '../net/map-tile/report-appearance';
 import type { ResourceQueue } from '../net/resource-queue';
-import type { LatLng, LatLngBounds } from '../geo/geometry';
+import { LatLngBounds, type LatLng } from '../geo/geometry';
 import { Native, WKTToGeometry } from '../geo/map-coder';
 
 /** A server map tile: its identity and its rectangle as WKT. */
@@ -34,8 +34,19 @@ export interface MapReportTileContext {
 /** The default wait before a failed first page is asked again. */
 export const FIRST_PAGE_RETRY_MS = 60_000;
 
-/** A tile's rectangle, read from its WKT area; null when the area is no rectangle. */
+const NUMBER = String.raw`(-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?)`;
+/** A tile's area as the server writes it: one ring of five positions, of plain numbers, single-spaced. */
+const RECTANGLE = new RegExp(`^POLYGON \\(\\(${Array(5).fill(`${NUMBER} ${NUMBER}`).join(', ')}\\)\\)$`);
+
+/**
+ * A tile's rectangle, read from its WKT area; null when the area is no rectangle. A region change reads
+ * the areas of the tiles that came into reach, so the server's own form is read directly; any other
+ * form goes through the WKT reader.
+ */
 export function tileBounds(tile: MapTile): LatLngBounds | null {
+  const m = typeof tile.area === 'string' ? RECTANGLE.exec(tile.area) : null;
+  // As the reader does: the bounds spanned by the ring's third and first positions.
+  if (m) return new LatLngBounds({ lat: Number(m[6]), lng: Number(m[5]) }, { lat: Number(m[2]), lng: Number(m[1]) });
   return WKTToGeometry.bounds(tile.area);
 }
 

@@ -46,8 +46,13 @@ export interface WebMapPlaces {
 export const HIDING_APPEARANCES = ['invisible', 'gone'];
 
 export function isMarkerShown(marker: WebMarker): boolean {
+  return !!shownPosition(marker);
+}
+
+/** Where a shown marker stands; null for a hidden one or one without a place. */
+export function shownPosition(marker: WebMarker): NativeLocation | null {
   const appearance = marker.appearance ?? (marker.data?.['appearance'] as string | undefined);
-  return !HIDING_APPEARANCES.includes(String(appearance)) && !!markerPosition(marker);
+  return HIDING_APPEARANCES.includes(String(appearance)) ? null : markerPosition(marker);
 }
 
 export function markerPosition(marker: WebMarker): NativeLocation | null {
@@ -397,7 +402,7 @@ export class MainMapWebTarget implements WebTarget {
       },
       markerPoint: (subtitle) => {
         const marker = this.markers.get(String(subtitle));
-        const at = marker && isMarkerShown(marker) ? markerPosition(marker) : null;
+        const at = marker ? shownPosition(marker) : null;
         return at ? (this.view?.project(at) ?? null) : null;
       },
       pinLayer: () => (this.view?.isDrawn ? { ...this.view.pinStats } : null),

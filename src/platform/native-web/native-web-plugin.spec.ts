@@ -169,6 +169,35 @@ describe('NativeWebPlugin', () => {
       expect(plugin.trace[0].args).toBe(plugin.trace[0].args);
     });
 
+    it('gives every argument back as its JSON text would, plain data or not', () => {
+      class Point {
+        constructor(readonly x: number) {}
+      }
+      const nullProto = Object.assign(Object.create(null) as Record<string, unknown>, { a: 1 });
+      const cases: [string, unknown][] = [
+        ['markers', [{ title: 'Report', subtitle: '7', coordinate: { latitude: -41.2, longitude: 174.7 }, icon: null, appearance: 'loud', channel_id: 3 }]],
+        ['nested functions', { f: () => 1, list: [() => 2] }],
+        ['minus zero', [-0, { z: -0 }]],
+        ['non-finite numbers', [NaN, { i: Infinity }]],
+        ['undefined in an object and a list', [{ a: undefined, b: 1 }, [undefined, 2]]],
+        ['a hole', [[1, , 3]]],
+        ['a date', { at: new Date(0) }],
+        ['a class instance', new Point(2)],
+        ['an object of no prototype', nullProto],
+        ['a Map', new Map([[1, 2]])],
+        ['a key __proto__', JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+        ['a symbol value', { s: Symbol('s'), t: 1 }],
+        ['deep nesting', JSON.parse('['.repeat(40) + '1' + ']'.repeat(40))],
+      ];
+      const plugin = makePlugin();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (const [, value] of cases) plugin.exec('Nowhere', 'Go', value, 'x');
+      cases.forEach(([name, value], i) => {
+        const json = JSON.parse(JSON.stringify([value, 'x'], (_k, v) => (typeof v === 'function' ? '[function]' : v)));
+        expect(plugin.trace[i].args, name).toStrictEqual(json);
+      });
+    });
+
     it('is cleared in place and keeps only the newest calls', () => {
       const plugin = makePlugin();
       const trace = plugin.control().trace;

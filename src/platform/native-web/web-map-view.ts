@@ -2,7 +2,7 @@ import { add, cloudUploadOutline, layersOutline, locateOutline, notificationsOut
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import { isStyleDocument } from './map-style-document';
-import { isMarkerShown, markerPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
+import { shownPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
 
 /** Where the library's worker and style sheet are served from (copied there by the build). */
 const VENDOR_DIR = 'vendor/maplibre/';
@@ -508,8 +508,8 @@ export class WebMapView {
     const features: Feature<Point>[] = [];
     const focused = this.target.focused;
     for (const m of this.target.markers.values()) {
-      if (!isMarkerShown(m)) continue;
-      const at = markerPosition(m)!;
+      const at = shownPosition(m);
+      if (!at) continue;
       const appearance = appearanceOf(m);
       const isFocused = focused === m.subtitle;
       features.push({
