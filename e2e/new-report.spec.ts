@@ -112,3 +112,31 @@ test('a form of many field types filled as a user does reaches the server with i
     )
     .toEqual({ category: 122, priority: 'high', steps: ['Put up a sign'], cleanliness: 5 });
 });
+
+test.describe('a channel whose form is slow or cannot be had', () => {
+  const FORM = '/api/v4/channels/11/form';
+
+  test('the form opens with its fields once it has come, the choice showing the wait meanwhile', async ({ page, request }) => {
+    await control(request, 'faults', { method: 'GET', path: FORM, delayMs: 4000 });
+    await signIn(page);
+    await openChannelChoice(page);
+    await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.screenshot({ path: 'test-results/new-report-slow-form.png' });
+    await expectRoute(page, '/reports/new');
+    await expect(page.getByTestId('report-channel-name')).toHaveText('Road hazards');
+    await fillRoadForm(page, 'Pothole after a slow form');
+    await expect.poll(() => savedForm(page), { timeout: 8000 }).toMatchObject({ data: { customFields: { summary: 'Pothole after a slow form' } } });
+  });
+
+  test('without the form the choice says so and opens no empty form', async ({ page, request }) => {
+    await control(request, 'faults', { method: 'GET', path: FORM, status: 503 });
+    await signIn(page);
+    await openChannelChoice(page);
+    await page.getByTestId('channel-row').filter({ hasText: 'Road hazards' }).click();
+    await expect(page.locator('ion-toast')).toContainText('This form is not available offline');
+    await page.screenshot({ path: 'test-results/new-report-no-form.png' });
+    await expectRoute(page, '/reports/new/select-channel');
+    await expect(page.getByTestId('report-details-form')).toHaveCount(0);
+  });
+});

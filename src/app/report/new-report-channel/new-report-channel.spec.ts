@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { RouterService } from '../../core/router';
 import { LANG } from '../../i18n/lang';
 import { LoadingService } from '../../ui/loading';
+import { ToastService } from '../../ui/toast';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
 import { ReportNavigation } from '../report-navigation';
 import { NewReportChannelController, channelListNote, logoUrl, ownChannelRows } from './new-report-channel';
@@ -43,7 +44,8 @@ describe('NewReportChannelController', () => {
       more: true,
       canLoadMore: vi.fn(() => source.more),
       loadMore: vi.fn((): Promise<void> | undefined => Promise.resolve()),
-      getReportFormFields: () => [],
+      getReportFormFields: vi.fn((_id: number): unknown[] | undefined => []),
+      loadReportFormFields: vi.fn((_id: number): Promise<unknown[] | undefined> => Promise.resolve([])),
       onChange: (l: () => void) => (listeners.push(l), () => listeners.splice(listeners.indexOf(l), 1)),
     };
     const store = { newReportData: {} as Record<string, unknown> };
@@ -51,6 +53,7 @@ describe('NewReportChannelController', () => {
     const router = { goBackToMainpage: vi.fn(() => Promise.resolve(true)) };
     const addons = { channelEntries: () => addonEntries, openChannelAddon: vi.fn(() => Promise.reject(new Error('no add-on'))) };
     const loading = { show: vi.fn(), hide: vi.fn() };
+    const toast = { showErrorToast: vi.fn(() => Promise.resolve()) };
     TestBed.configureTestingModule({
       providers: [
         { provide: LANG, useValue: Object.assign((k: string) => k, { key: 'en', data: {} }) },
@@ -60,11 +63,12 @@ describe('NewReportChannelController', () => {
         { provide: ReportNavigation, useValue: navigation },
         { provide: RouterService, useValue: router },
         { provide: LoadingService, useValue: loading },
+        { provide: ToastService, useValue: toast },
       ],
     });
     TestBed.overrideTemplate(NewReportChannelController, '');
     const vm = TestBed.createComponent(NewReportChannelController).componentInstance;
-    return { vm, source, store, navigation, router, addons, loading, listeners };
+    return { vm, source, store, navigation, router, addons, loading, toast, listeners };
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -128,6 +132,40 @@ describe('NewReportChannelController', () => {
     await vm.onClickChannel(ch(2, 'b'));
     expect(vm.selectedId()).toBe(2);
     expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: false });
+  });
+
+  it('a channel whose form is still on its way opens its details only once the form is held', async () => {
+    const { vm, source, navigation, loading, toast, store } = setUp([ch(1, 'a'), ch(2, 'b')]);
+    let held: unknown[] | undefined;
+    source.getReportFormFields.mockImplementation(() => held);
+    let arrive!: () => void;
+    source.loadReportFormFields.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve((held = [{ key: 'summary' }])))));
+    const tapped = vm.onClickChannel(ch(2, 'b'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(source.loadReportFormFields).toHaveBeenCalledWith(2);
+    expect(loading.show).toHaveBeenCalled();
+    expect(navigation.go).not.toHaveBeenCalled();
+    arrive();
+    await tapped;
+    expect(store.newReportData['channel']).toEqual(ch(2, 'b'));
+    expect(navigation.go).toHaveBeenCalledWith('new_report_details', { goBackToMainpage: false });
+    expect(loading.hide).toHaveBeenCalled();
+    expect(toast.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing came', () => Promise.resolve(undefined)],
+    ['the load failed', () => Promise.reject(new Error('offline'))],
+  ])('a channel whose form cannot be had (%s) says so and opens no empty form', async (_n, load) => {
+    const { vm, source, navigation, loading, toast, store } = setUp([ch(1, 'a'), ch(2, 'b')]);
+    source.getReportFormFields.mockReturnValue(undefined);
+    source.loadReportFormFields.mockImplementation(load);
+    await vm.onClickChannel(ch(2, 'b'));
+    expect(navigation.go).not.toHaveBeenCalled();
+    expect(store.newReportData['channel']).toBeUndefined();
+    expect(vm.selectedId()).toBeNull();
+    expect(toast.showErrorToast).toHaveBeenCalledWith('report.new_report_channel.offline_cache_error');
+    expect(loading.hide).toHaveBeenCalled();
   });
 
   it("rows come from the channel filter's split, the add-on entries among the own channels", async () => {

@@ -17,6 +17,7 @@ import { ChannelsFilterRefresh } from '../../channel/channels-filter-refresh';
 import { RouterService } from '../../core/router';
 import { LangPipe } from '../../i18n/lang.pipe';
 import { LoadingService } from '../../ui/loading';
+import { ToastService } from '../../ui/toast';
 import { NavBarController } from '../../widgets/nav-bar/nav-bar';
 import { StatusBarDirective } from '../../widgets/status-bar/status-bar';
 import { CHANNEL_ADDONS, NEW_REPORT_CHANNELS, NEW_REPORT_STORE, type NewReportChannel } from '../new-report/new-report-ports';
@@ -81,6 +82,7 @@ export class NewReportChannelController {
   private readonly router = inject(RouterService);
   private readonly loading = inject(LoadingService);
   private readonly filterRefresh = inject(ChannelsFilterRefresh);
+  private readonly toast = inject(ToastService);
 
   readonly channels = { data: [] as NewReportChannel[], own: [] as NewReportChannel[], suggested: [] as NewReportChannel[] };
   /** The list the channel filter searches; a new list after each load, so the filter sees it. */
@@ -174,6 +176,21 @@ export class NewReportChannelController {
     this.suggested.set(this.channels.suggested);
   }
 
+  /** Whether the channel's form is held, once loaded when it was not held yet. */
+  private async formReady(channelId: number): Promise<boolean> {
+    if (this.channelsSource.getReportFormFields(channelId)) return true;
+    this.loading.show();
+    try {
+      const fields = await this.channelsSource.loadReportFormFields(channelId).catch((e: unknown) => {
+        console.warn('--- [newReportChannel] form not loaded', channelId, e);
+        return undefined;
+      });
+      return !!fields;
+    } finally {
+      this.loading.hide();
+    }
+  }
+
   async onClickChannel(channel: NewReportChannel, goBackToMainpage = false): Promise<void> {
     if (channel.is_addon_channel) {
       this.loading.show();
@@ -183,6 +200,12 @@ export class NewReportChannelController {
       } finally {
         this.loading.hide();
       }
+      return;
+    }
+    // The details screen draws the form it finds when it opens: one still on its way is waited for here, and
+    // without it there is no report to make.
+    if (!(await this.formReady(channel.id))) {
+      void this.toast.showErrorToast('report.new_report_channel.offline_cache_error');
       return;
     }
     this.selectedId.set(channel.id);

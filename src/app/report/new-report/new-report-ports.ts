@@ -60,6 +60,8 @@ export interface NewReportChannelSource {
   loadReportable(source: 'cache' | 'network'): Promise<void>;
   /** The channel's form fields once loaded, else nothing. */
   getReportFormFields(channelId: number): CustomField[] | undefined;
+  /** Loads the channel's form when it is not held yet; gives its fields, or nothing when none could be had. */
+  loadReportFormFields(channelId: number): Promise<CustomField[] | undefined>;
   /** Listens to every load of the channel lists; gives the unsubscription. */
   onChange(listener: () => void): () => void;
   /** Whether the visit's list can load a further page of other channels (the app works, pages remain). */

@@ -21,6 +21,11 @@ export class ReportChannels implements NewReportChannelSource {
     return Array.isArray(fields) ? (fields as CustomField[]) : undefined;
   }
 
+  async loadReportFormFields(channelId: number): Promise<CustomField[] | undefined> {
+    await this.channels.loadReportForm(channelId);
+    return this.getReportFormFields(channelId);
+  }
+
   /** The channel's report form once loaded (what the new-report encoding reads), else nothing. */
   getReportForm(channelId: number): { name: string; fields: CustomField[] } | undefined {
     const form = this.channels.getReportForm(channelId);
