@@ -7,7 +7,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchApps, median, startServers } from './builds.mjs';
+import { benchApps, logInDemo, median, startServers } from './builds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.RUNS || 3);
@@ -29,14 +29,8 @@ try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(`http://127.0.0.1:${app.port}/`);
-      await page.waitForFunction(() => location.hash.includes('tutorial'), null, { timeout: 60_000 });
-      await page.evaluate(() => (location.hash = '#!/login'));
-      await page.getByTestId('login-email').fill('demo@example.com');
-      await page.getByTestId('login-password').fill('demo-pass-2024');
-      await page.getByTestId('login-submit').click();
-      await page.getByText('Demo Team').click({ timeout: 30_000 });
-      await page.waitForFunction(() => window.__vornWebMap?.state().shownMarkers.length > 0 && window.__vornWebMap.state().active, null, { timeout: 60_000 });
+      await logInDemo(page, `http://127.0.0.1:${app.port}/`);
+      await page.waitForFunction(() => window.__vornWebMap.state().active, null, { timeout: 60_000 });
       // The main page settles (its report screen fetched), as a user looks at the pins.
       await sleep(3_000);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
