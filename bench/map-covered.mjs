@@ -1,10 +1,12 @@
 // Prints what the page draws while the report screen opens over the main map and then covers it, from a
 // Chromium performance trace, with the CPU slowed down four times at 390x844: the animation frames run
-// (their count, and their main-thread time) from a pin's tap to the report screen drawn, and in the 4 s after.
+// (their count, and their main-thread time; those of the map library apart) from a pin's tap to the report
+// screen drawn, and in the 4 s after.
 // Needs `npm run build && npm run build:server`.
 //
 // BENCH_APPS="before=/tmp/before,after=dist/app/browser" as for the other browser benchmarks; RUNS (default 3).
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { benchApps, logInDemo, median, startServers } from './builds.mjs';
@@ -16,9 +18,19 @@ const servers = await startServers(root, apps);
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** The animation frames of the trace between two trace times (µs): their count and main-thread time. */
-function frames(events, from, to) {
-  const fired = events.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X' && e.ts >= from && e.ts < to);
-  return { count: fired.length, ms: fired.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000 };
+function frames(events, from, to, mapScripts) {
+  const within = (e) => e.ph === 'X' && e.ts >= from && e.ts < to;
+  const fired = events.filter((e) => e.name === 'FireAnimationFrame' && within(e));
+  // The map's frames: those that run the map library's script.
+  const calls = events.filter((e) => e.name === 'FunctionCall' && within(e) && mapScripts.has(basename(e.args?.data?.url ?? '')));
+  const map = fired.filter((f) => calls.some((c) => c.tid === f.tid && c.ts >= f.ts && c.ts < f.ts + f.dur));
+  const ms = (list) => list.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  return { count: fired.length, ms: ms(fired), map: map.length, mapMs: ms(map) };
+}
+
+/** The build's scripts that hold the map library. */
+function mapScriptsOf(dir) {
+  return new Set(readdirSync(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('triggerRepaint')));
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
@@ -49,7 +61,8 @@ try {
       const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
       const at = (name) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name)?.ts;
       const [tap, drawn, end] = ['bench-tap', 'bench-drawn', 'bench-end'].map(at);
-      results.get(app.name).push({ opening: frames(events, tap, drawn), covered: frames(events, drawn, end) });
+      const scripts = mapScriptsOf(app.dir);
+      results.get(app.name).push({ opening: frames(events, tap, drawn, scripts), covered: frames(events, drawn, end, scripts) });
       await context.close();
     }
   }
@@ -60,8 +73,6 @@ try {
 
 for (const [name, rows] of results) {
   const m = (pick) => median(rows.map(pick)).toFixed(0);
-  console.log(
-    `${name}: opening ${m((r) => r.opening.count)} frames, ${m((r) => r.opening.ms)} ms; covered (4 s) ${m((r) => r.covered.count)} frames, ${m((r) => r.covered.ms)} ms` +
-      `  [runs: ${rows.map((r) => `${r.opening.count}/${r.covered.count}`).join(' ')}]`,
-  );
+  const part = (key) => `${m((r) => r[key].count)} frames, ${m((r) => r[key].ms)} ms (the map's ${m((r) => r[key].map)}, ${m((r) => r[key].mapMs)} ms)`;
+  console.log(`${name}: opening ${part('opening')}; covered (4 s) ${part('covered')}  [map's frames by run: ${rows.map((r) => `${r.opening.map}/${r.covered.map}`).join(' ')}]`);
 }
