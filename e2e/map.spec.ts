@@ -237,8 +237,13 @@ test('the map draws no frame while a report screen covers it, and draws its pins
   const after = await mapState(page);
   expect(after.center).toEqual(before.center);
   await expect(page.getByTestId('web-map-report-target')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__vornWebMap.layerPins()))
-    .toEqual([...(await mapState(page)).shownMarkers].sort());
+  // The layer holds the shown pins (read together: the pins may still change on the page's entry).
+  const layerAndShown = () =>
+    page.evaluate(async () => {
+      const map = (window as any).__vornWebMap;
+      const layer = ((await map.layerPins()) as string[]).join();
+      return layer === [...(map.state().shownMarkers as string[])].sort().join() ? 'same' : layer;
+    });
+  await expect.poll(layerAndShown, { timeout: 10_000 }).toBe('same');
   await page.screenshot({ path: test.info().outputPath('map-back-from-report.png') });
 });
