@@ -5,6 +5,7 @@ interface MapState {
   drawn: boolean;
   drawnPins: number;
   active: boolean;
+  shown: boolean;
   style: string;
   center: { latitude: number; longitude: number };
   markers: { subtitle: string; channel_id?: number; appearance?: string }[];
