@@ -34,3 +34,15 @@ export function median(values) {
   const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
 }
+
+/** Logs the demo user in from the first launch, choosing its team, and waits for the map's first pins. */
+export async function logInDemo(page, base) {
+  await page.goto(base);
+  await page.waitForFunction(() => location.hash.includes('tutorial'), null, { timeout: 60_000 });
+  await page.evaluate(() => (location.hash = '#!/login'));
+  await page.getByTestId('login-email').fill('demo@example.com');
+  await page.getByTestId('login-password').fill('demo-pass-2024');
+  await page.getByTestId('login-submit').click();
+  await page.getByText('Demo Team').click({ timeout: 30_000 });
+  await page.waitForFunction(() => window.__vornWebMap?.state().shownMarkers.length > 0, null, { timeout: 60_000 });
+}

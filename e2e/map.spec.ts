@@ -5,6 +5,7 @@ interface MapState {
   drawn: boolean;
   drawnPins: number;
   active: boolean;
+  shown: boolean;
   style: string;
   center: { latitude: number; longitude: number };
   markers: { subtitle: string; channel_id?: number; appearance?: string }[];
@@ -177,4 +178,73 @@ test("a pin's tap draws the report's title and channel at once while the report 
   await expect(page.getByTestId('report-tabs')).toBeVisible({ timeout: 15_000 });
   await expect(preview).toHaveCount(0);
   await expect(page.getByTestId('report-title')).toHaveText(stored.title);
+});
+
+/** The bounds of a WKT rectangle ("POLYGON ((lng lat, ...))"). */
+function wktBounds(wkt: string): { north: number; south: number; east: number; west: number } {
+  const pairs = [...wkt.matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const lngs = pairs.map((p) => p[0]);
+  const lats = pairs.map((p) => p[1]);
+  return { north: Math.max(...lats), south: Math.min(...lats), east: Math.max(...lngs), west: Math.min(...lngs) };
+}
+
+test('the first tiles asked, at a login and at a later launch, are those of the region the map draws', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const areas: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v4/tiles')) areas.push(new URL(r.url()).searchParams.get('area') ?? '');
+  });
+  const firstAreaMatchesTheDrawnRegion = async () => {
+    await expect.poll(async () => (await mapState(page)).drawn, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => areas.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const { region } = (await page.evaluate(() => (window as any).__vornWebMap.state())) as { region: { ne: { latitude: number; longitude: number }; sw: { latitude: number; longitude: number } } };
+    const asked = wktBounds(areas[0]);
+    // Within a few metres.
+    const near = 0.00005;
+    expect(Math.abs(asked.north - region.ne.latitude)).toBeLessThan(near);
+    expect(Math.abs(asked.east - region.ne.longitude)).toBeLessThan(near);
+    expect(Math.abs(asked.south - region.sw.latitude)).toBeLessThan(near);
+    expect(Math.abs(asked.west - region.sw.longitude)).toBeLessThan(near);
+  };
+  await logIn(page);
+  await firstAreaMatchesTheDrawnRegion();
+  await pinsShown(page);
+  areas.length = 0;
+  await page.reload();
+  await expectRoute(page, '/mainpage');
+  await firstAreaMatchesTheDrawnRegion();
+});
+
+test('the map draws no frame while a report screen covers it, and draws its pins and place again when back', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await logIn(page);
+  const before = await pinsShown(page);
+  const reportId = before.shownMarkers[0];
+  await expect.poll(async () => (await mapState(page)).active, { timeout: 15_000 }).toBe(true);
+  await page.evaluate((id) => (window as any).__vornWebMap.tapMarker(id), reportId);
+  await expectRoute(page, '/reports/' + reportId);
+  await expect(page.getByTestId('report-title')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await mapState(page)).shown, { timeout: 5_000 }).toBe(false);
+  const frames = () => page.evaluate(() => (window as any).__vornWebMap.frames() as number);
+  const covered = await frames();
+  // The screen sits over the map for a while.
+  await page.waitForTimeout(4_000);
+  expect(await frames()).toBe(covered);
+
+  await page.goBack();
+  await expectRoute(page, '/mainpage');
+  await expect.poll(async () => (await mapState(page)).shown).toBe(true);
+  await expect.poll(frames).toBeGreaterThan(covered);
+  const after = await mapState(page);
+  expect(after.center).toEqual(before.center);
+  await expect(page.getByTestId('web-map-report-target')).toBeVisible();
+  // The layer holds the shown pins (read together: the pins may still change on the page's entry).
+  const layerAndShown = () =>
+    page.evaluate(async () => {
+      const map = (window as any).__vornWebMap;
+      const layer = ((await map.layerPins()) as string[]).join();
+      return layer === [...(map.state().shownMarkers as string[])].sort().join() ? 'same' : layer;
+    });
+  await expect.poll(layerAndShown, { timeout: 10_000 }).toBe('same');
+  await page.screenshot({ path: test.info().outputPath('map-back-from-report.png') });
 });

@@ -55,7 +55,12 @@ test('a report goes where the map was centred: a pending pin while queued, its o
   // The pending pin is gone, and the report's pin is drawn in the map's layer.
   const after = await view(page);
   expect(after.markers.filter((m) => m.pending)).toEqual([]);
-  await expect.poll(async () => (await view(page)).drawnPins).toBe((await view(page)).shownMarkers.length);
+  await expect
+    .poll(async () => {
+      const { drawnPins, shownMarkers } = await view(page);
+      return drawnPins - shownMarkers.length;
+    })
+    .toBe(0);
 
   const res = await request.get(`/api/v3/reports/${created.id}`, { headers: { Authorization: `Token token=${DEMO_TOKEN}` } });
   const report = (await res.json()) as { title?: string; location?: { latitude: number; longitude: number }; latitude?: number; longitude?: number };

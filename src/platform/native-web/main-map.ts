@@ -16,8 +16,12 @@ export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
 export const MAP_STYLES = ['Streets', 'Satellite'] as const;
 export type WebMapStyle = (typeof MAP_STYLES)[number];
 
-/** Half the span (degrees) of the region answered before the drawn map knows its own size. */
+/** Half the span (degrees) of the region answered when there is no window to measure. */
 const HALF_SPAN = 0.01;
+/** The zoom level the drawn map starts at. */
+export const WEB_MAP_ZOOM = 14;
+/** The drawn map's tiles are this many pixels wide at each zoom level. */
+const TILE_PIXELS = 512;
 
 /** A marker as the map holds it. */
 export interface WebMarker {
@@ -109,6 +113,8 @@ export interface WebMapControl {
   pinLayer(): { features: number; updates: number; lastMs: number; totalMs: number } | null;
   /** The subtitles of the pins the layer's source really holds, sorted; null before the map is drawn. */
   layerPins(): Promise<string[] | null>;
+  /** Frames the drawn map has drawn so far (0 before it is made). */
+  frames(): number;
   /** The style's own layers drawn at the place (its geography: "land", "water"...), or null before the map is drawn. */
   styleLayersAt(at: NativeLocation): string[] | null;
 }
@@ -306,9 +312,15 @@ export class MainMapWebTarget implements WebTarget {
     GetHighlightedShape: () => null,
   };
 
+  /**
+   * The region on the screen: the drawn map's own, else the one the map will draw at its start, worked out
+   * from the window's size (the map fills it), as a phone's map answers as soon as it is laid out.
+   */
   region(): NativeRegion {
     const drawn = this.view?.region();
     if (drawn) return drawn;
+    const win = this.ctx?.win;
+    if (win && win.innerWidth > 0 && win.innerHeight > 0) return viewRegion(this.center, WEB_MAP_ZOOM, win.innerWidth, win.innerHeight);
     const { latitude, longitude } = this.center;
     return {
       ne: { latitude: latitude + this.halfSpan.latitude, longitude: longitude + this.halfSpan.longitude },
@@ -407,6 +419,7 @@ export class MainMapWebTarget implements WebTarget {
       },
       pinLayer: () => (this.view?.isDrawn ? { ...this.view.pinStats } : null),
       layerPins: () => (this.view?.isDrawn ? this.view.layerSubtitles() : Promise.resolve(null)),
+      frames: () => this.view?.frames ?? 0,
       styleLayersAt: (at) => (this.view?.isDrawn ? this.view.styleLayersAt(at) : null),
     };
   }
@@ -489,6 +502,23 @@ function asMarkers(value: unknown, action: string): WebMarker[] {
 function heightOf(record: unknown): number {
   const h = Number((record as { height?: unknown } | null)?.height);
   return Number.isFinite(h) && h > 0 ? h : 0;
+}
+
+/**
+ * The region a flat (unturned, untilted) web-mercator map shows of that size in CSS pixels, centred on the
+ * place at the zoom level: the bounds the drawn map gives once it is laid out.
+ */
+export function viewRegion(center: NativeLocation, zoom: number, width: number, height: number): NativeRegion {
+  const world = TILE_PIXELS * 2 ** zoom;
+  const x = ((center.longitude + 180) / 360) * world;
+  const sin = Math.sin((center.latitude * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+  const longitude = (px: number) => (px / world) * 360 - 180;
+  const latitude = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
+  return {
+    ne: { latitude: latitude(y - height / 2), longitude: longitude(x + width / 2) },
+    sw: { latitude: latitude(y + height / 2), longitude: longitude(x - width / 2) },
+  };
 }
 
 /** A copy the caller may change freely. */

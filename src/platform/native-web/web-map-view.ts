@@ -1,8 +1,8 @@
 import { add, cloudUploadOutline, layersOutline, locateOutline, notificationsOutline, personCircleOutline } from 'ionicons/icons';
-import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, MapOptions, StyleSpecification } from 'maplibre-gl';
 import type { NativeLocation, NativeRegion } from '../../app/device/vorn-types';
 import { isStyleDocument } from './map-style-document';
-import { shownPosition, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
+import { shownPosition, WEB_MAP_ZOOM, type MainMapWebTarget, type WebMapButton, type WebMapStyle, type WebMarker } from './main-map';
 
 /** Where the library's worker and style sheet are served from (copied there by the build). */
 const VENDOR_DIR = 'vendor/maplibre/';
@@ -27,7 +27,6 @@ type Line = { type: 'LineString'; coordinates: [number, number][] };
 
 /** Grid lines every this many degrees: the map tiles of the server. */
 const GRID_STEP = 0.0625;
-const ZOOM = 14;
 
 const PALETTE: Record<WebMapStyle, { background: string; grid: string; label: string }> = {
   Streets: { background: '#eef0e8', grid: '#c3c8b8', label: 'streets' },
@@ -55,8 +54,8 @@ html.${SHOWN_CLASS}, html.${SHOWN_CLASS} body { background: transparent !importa
 html.${SHOWN_CLASS} ion-router-outlet, html.${SHOWN_CLASS} .ion-page:has(#mainpage) { background: transparent !important; }
 html.${ACTIVE_CLASS} ion-app { pointer-events: none; }
 html.${ACTIVE_CLASS} ion-app .vorn-map-touchable { pointer-events: auto; }
-#${ROOT_ID} { position: fixed; inset: 0; z-index: -1; display: none; }
-html.${SHOWN_CLASS} #${ROOT_ID} { display: block; }
+#${ROOT_ID} { position: fixed; inset: 0; z-index: -1; visibility: hidden; }
+html.${SHOWN_CLASS} #${ROOT_ID} { visibility: visible; }
 #${ROOT_ID} .vorn-web-map-canvas { position: absolute; inset: 0; }
 #${ROOT_ID} .vorn-web-map-buttons { position: absolute; right: 12px; bottom: 24px; display: flex; flex-direction: column; gap: 10px; z-index: 2; }
 #${ROOT_ID} .vorn-web-map-buttons button { position: relative; width: 48px; height: 48px; border-radius: 24px; border: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.3); font-size: 20px; cursor: pointer; color: #1d3a6b; }
@@ -146,6 +145,15 @@ function appearanceOf(marker: WebMarker): string {
   return PIN_COLOURS[a] ? a : 'normal';
 }
 
+/** Makes the MapLibre map (a test gives a stand-in). */
+export type MapMaker = (win: Window, options: MapOptions) => Promise<MapLibreMap>;
+
+async function loadMapLibre(win: Window, options: MapOptions): Promise<MapLibreMap> {
+  const lib = await import('maplibre-gl');
+  lib.setWorkerUrl(new URL(VENDOR_DIR + 'maplibre-gl-worker.mjs', win.document.baseURI).href);
+  return new lib.Map(options);
+}
+
 /** What the layer of pins holds, for tests and the benchmark. */
 export interface PinLayerStats {
   /** Features in the pins source after the last update. */
@@ -178,10 +186,18 @@ export class WebMapView {
   private readonly icons = new Map<string, 'loading' | 'failed' | 'ready'>();
   private readonly styleChecks = new Map<string, Promise<StyleSpecification | null>>();
   private styleAsked = 0;
+  /** The map's own frame request, let through only while the map may draw. */
+  private repaint: (() => void) | null = null;
+  /** A frame or a pin update was asked while the map was paused: done once it may draw again. */
+  private repaintWanted = false;
+  private markersWanted = false;
+  /** Frames the map has drawn (its "render" events), for tests. */
+  frames = 0;
 
   constructor(
     private readonly win: Window,
     private readonly target: MainMapWebTarget,
+    private readonly makeMap: MapMaker = loadMapLibre,
   ) {
     const doc = win.document;
     if (!doc.getElementById(ROOT_ID + '-style')) {
@@ -240,21 +256,31 @@ export class WebMapView {
 
   private async draw(container: HTMLElement): Promise<void> {
     try {
-      const lib = await import('maplibre-gl');
-      lib.setWorkerUrl(new URL(VENDOR_DIR + 'maplibre-gl-worker.mjs', this.win.document.baseURI).href);
       const { latitude, longitude } = this.target.center;
-      const map = new lib.Map({
+      const map = await this.makeMap(this.win, {
         container,
         style: builtInStyle(this.target.style),
         center: [longitude, latitude],
-        zoom: ZOOM,
+        zoom: WEB_MAP_ZOOM,
         attributionControl: false,
         fadeDuration: 0,
       });
       this.map = map;
+      // Covered by a screen (hidden) or under a popup or panel (inactive), the map draws nothing, as a phone's
+      // map pauses: what changes meanwhile is drawn when it may draw again.
+      const repaint = map.triggerRepaint.bind(map);
+      this.repaint = repaint;
+      map.triggerRepaint = () => {
+        if (this.paused()) this.repaintWanted = true;
+        else repaint();
+      };
+      map.on('render', () => this.frames++);
       map.on('load', () => {
         this.isDrawn = true;
         this.refreshGrid();
+        // Laid out and drawn: the map tells where it is, as a phone's map does once it has its size.
+        const c = map.getCenter();
+        this.target.raise('RegionDidChange', { center: { latitude: c.lat, longitude: c.lng }, pitch: map.getPitch(), heading: map.getBearing(), zoom: map.getZoom() });
       });
       // Every style (the built-in one, a brand's, each change) gets the map's own layers anew.
       map.on('style.load', () => {
@@ -388,8 +414,10 @@ export class WebMapView {
     source.setData(gridData({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }));
   }
 
+  /** The region the map shows, once it is made and has a size (drawn or not yet). */
   region(): NativeRegion | null {
-    if (!this.map || !this.isDrawn) return null;
+    const canvas = this.map?.getCanvas();
+    if (!this.map || !canvas?.clientWidth || !canvas.clientHeight) return null;
     const b = this.map.getBounds();
     return { ne: { latitude: b.getNorth(), longitude: b.getEast() }, sw: { latitude: b.getSouth(), longitude: b.getWest() } };
   }
@@ -412,11 +440,27 @@ export class WebMapView {
 
   setShown(shown: boolean): void {
     this.win.document.documentElement.classList.toggle(SHOWN_CLASS, shown);
-    if (shown) this.map?.resize();
+    this.resume();
   }
 
   setActive(active: boolean): void {
     this.win.document.documentElement.classList.toggle(ACTIVE_CLASS, active);
+    this.resume();
+  }
+
+  /** Hidden, or inactive once it has drawn: the map does not draw. (Until then it draws, so that a popup at start does not cover a blank map.) */
+  paused(): boolean {
+    return !this.target.shown || (!this.target.active && this.isDrawn);
+  }
+
+  /** Draws what changed while the map was paused, once it may draw again. */
+  private resume(): void {
+    if (this.paused()) return;
+    if (this.markersWanted) this.flushMarkers();
+    if (this.repaintWanted) {
+      this.repaintWanted = false;
+      this.repaint?.();
+    }
   }
 
   /** Draws the brand's style for the choice when its address answers a style document, else the built-in one. */
@@ -504,6 +548,11 @@ export class WebMapView {
   flushMarkers(): void {
     const source = this.map?.getSource(PINS) as GeoJSONSource | undefined;
     if (!source) return;
+    if (this.paused()) {
+      this.markersWanted = true;
+      return;
+    }
+    this.markersWanted = false;
     const t0 = this.win.performance.now();
     const features: Feature<Point>[] = [];
     const focused = this.target.focused;
