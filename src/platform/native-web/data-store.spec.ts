@@ -8,16 +8,14 @@ class SlowBackend extends MemoryBackend<string> {
   private calls = 0;
 
   constructor(
-    /** The delay of each call in the order they start, or of each call by what it does. */
-    private readonly delays: number[] | ((what: string) => number),
+    private readonly delays: number[],
     private readonly failOn?: string,
   ) {
     super();
   }
 
   private async step(what: string): Promise<void> {
-    const delay = typeof this.delays === 'function' ? this.delays(what) : this.delays[this.calls++];
-    await new Promise((resolve) => setTimeout(resolve, delay ?? 0));
+    await new Promise((resolve) => setTimeout(resolve, this.delays[this.calls++] ?? 0));
     if (what === this.failOn) throw new Error('disk full');
     this.done.push(what);
   }
@@ -76,53 +74,6 @@ describe('DataStore (web)', () => {
     const results = await Promise.all(answers);
     expect(backend.done).toEqual(['set a=1', 'set a=2', 'set b=3', 'remove b', 'get a', 'get b']);
     expect(results.slice(4)).toEqual([{ value: '2' }, { value: undefined }]);
-  });
-
-  describe('a read sent after changes that were not waited for', () => {
-    /** Changes take 30 ms, reads none: a read that waits for a change finishes after it. */
-    async function slowChanges() {
-      const backend = new SlowBackend((what) => (what.startsWith('get') ? 0 : 30));
-      await MemoryBackend.prototype.set.call(backend, 'b', '"old"');
-      return backend;
-    }
-
-    it.each([
-      ['of another key answers at once', ['SetItem', { key: 'a', value: '1' }], ['get b', 'set a=1'], '"old"'],
-      ['of the same key sees the change', ['SetItem', { key: 'b', value: '2' }], ['set b=2', 'get b'], '2'],
-      ['of a removed key sees it gone', ['RemoveItem', { key: 'b' }], ['remove b', 'get b'], undefined],
-      ['after a clear sees it empty', ['Clear', undefined], ['clear', 'get b'], undefined],
-    ] as const)('%s', async (_case, [action, args], order, value) => {
-      const backend = await slowChanges();
-      const { call } = pluginWith(backend);
-      const changed = call(action, args);
-      expect(await call('GetItem', { key: 'b' })).toEqual({ value });
-      await changed;
-      expect(backend.done).toEqual(order);
-    });
-
-    it('waits while a change is in flight, and no longer once it has failed', async () => {
-      const backend = new SlowBackend((what) => (what.startsWith('get') ? 0 : 30), 'set b=2');
-      const { call } = pluginWith(backend);
-      const failed = call('SetItem', { key: 'b', value: '2' });
-      const during = call('GetItem', { key: 'b' });
-      await expect(failed).rejects.toThrow('disk full');
-      expect(await during).toEqual({ value: undefined });
-      const slow = call('SetItem', { key: 'a', value: '1' });
-      await call('GetItem', { key: 'b' });
-      await slow;
-      expect(backend.done).toEqual(['get b', 'get b', 'set a=1']);
-    });
-
-    it('waits for a held place, whose calls may change any key', async () => {
-      const backend = await slowChanges();
-      const target = new DataStoreWebTarget(() => backend);
-      const hold = target.hold();
-      const read = target.actions.GetItem({ key: 'b' });
-      setTimeout(() => target.within(hold, () => void target.actions.SetItem({ key: 'b', value: '3' })), 10);
-      expect(await read).toEqual({ value: '3' });
-      expect(await target.actions.GetItem({ key: 'a' })).toEqual({ value: undefined });
-      expect(backend.done).toEqual(['set b=3', 'get b', 'get a']);
-    });
   });
 
   it('fails only the call whose storage failed, with a clear error, and goes on in order', async () => {

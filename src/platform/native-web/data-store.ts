@@ -3,10 +3,8 @@ import { errorText, KeyValueBackend, type QueueHold, SerialQueue } from './web-s
 
 /**
  * DataStore in the browser: the app's key-value store of JSON texts, kept in IndexedDB so it outlives a
- * reload. Calls take effect in the order they were sent, whether or not the caller waited for the one
- * before: every change goes through one serial queue, and so does a read of a key that a change sent
- * before it may touch. A read of a key that no queued change touches sees the same value in the queue or
- * out of it, so it does not wait behind changes of other keys. A failed call fails its own promise only.
+ * reload. Every call goes through one serial queue, so calls take effect in the order they were sent,
+ * whether or not the caller waited for the one before. A failed call fails its own promise only.
  *
  *   GetItem {key}          -> {value: the stored text} or {value: undefined} when absent
  *   SetItem {key, value}   value is the JSON text to keep, stored as given
@@ -17,10 +15,6 @@ export class DataStoreWebTarget implements WebTarget {
   private readonly queue = new SerialQueue();
   /** Where the calls go while `within` runs: a place held earlier. */
   private into: QueueHold | null = null;
-  /** The keys of the changes sent and not yet done, with how many of each. */
-  private readonly changing = new Map<string, number>();
-  /** Clears sent and not yet done, and held places not yet released: any key may be changed there. */
-  private anyChanging = 0;
 
   constructor(private readonly makeBackend: () => KeyValueBackend<string>) {}
 
@@ -28,11 +22,7 @@ export class DataStoreWebTarget implements WebTarget {
     Setup: () => undefined,
     GetItem: (args: { key: string }) => {
       const key = keyOf('GetItem', args);
-      const read = async (b: KeyValueBackend<string>) => ({ value: await b.get(key) });
-      if (this.into === null && this.anyChanging === 0 && !this.changing.has(key)) {
-        return this.attempt('GetItem', key, read);
-      }
-      return this.run('GetItem', key, read);
+      return this.run('GetItem', key, async (b) => ({ value: await b.get(key) }));
     },
     SetItem: (args: { key: string; value: string }) => {
       const key = keyOf('SetItem', args);
@@ -43,9 +33,9 @@ export class DataStoreWebTarget implements WebTarget {
     },
     RemoveItem: (args: { key: string }) => {
       const key = keyOf('RemoveItem', args);
-      return this.change(key, this.run('RemoveItem', key, (b) => b.remove(key)));
+      return this.run('RemoveItem', key, (b) => b.remove(key));
     },
-    Clear: () => this.change(null, this.run('Clear', '', (b) => b.clear())),
+    Clear: () => this.run('Clear', '', (b) => b.clear()),
   };
 
   /** Opens the store now, so the app's first call does not wait for it. */
@@ -60,7 +50,7 @@ export class DataStoreWebTarget implements WebTarget {
 
   /** Stores the text under the key, in turn with every other call. */
   setItem(key: string, value: string): Promise<void> {
-    return this.change(key, this.run('SetItem', key, (b) => b.set(key, value)));
+    return this.run('SetItem', key, (b) => b.set(key, value));
   }
 
   /**
@@ -68,19 +58,7 @@ export class DataStoreWebTarget implements WebTarget {
    * made later through `within` take effect there, and the calls sent after wait until it is released.
    */
   hold(): QueueHold {
-    const hold = this.queue.hold();
-    let open = true;
-    this.anyChanging++;
-    return {
-      run: (job) => hold.run(job),
-      release: () => {
-        if (open) {
-          open = false;
-          this.anyChanging--;
-        }
-        hold.release();
-      },
-    };
+    return this.queue.hold();
   }
 
   /** Runs `fn`; the calls it makes at once take effect at the held place. Releases the hold. */
@@ -101,35 +79,15 @@ export class DataStoreWebTarget implements WebTarget {
   }
 
   private run<T>(action: string, key: string, job: (b: KeyValueBackend<string>) => Promise<T>): Promise<T> {
-    return (this.into ?? this.queue).run(() => this.attempt(action, key, job));
-  }
-
-  /** Runs the job against the storage now. */
-  private async attempt<T>(action: string, key: string, job: (b: KeyValueBackend<string>) => Promise<T>): Promise<T> {
-    try {
-      this.backend ??= this.makeBackend();
-      return await job(this.backend);
-    } catch (e) {
-      const what = key ? `${action} "${key}"` : action;
-      throw new Error(`DataStore ${what} failed: ${errorText(e)}`, { cause: e });
-    }
-  }
-
-  /** Notes a change of the key (null: of every key) until it is done or has failed. */
-  private change<T>(key: string | null, done: Promise<T>): Promise<T> {
-    if (key === null) this.anyChanging++;
-    else this.changing.set(key, (this.changing.get(key) ?? 0) + 1);
-    const settle = () => {
-      if (key === null) {
-        this.anyChanging--;
-        return;
+    return (this.into ?? this.queue).run(async () => {
+      try {
+        this.backend ??= this.makeBackend();
+        return await job(this.backend);
+      } catch (e) {
+        const what = key ? `${action} "${key}"` : action;
+        throw new Error(`DataStore ${what} failed: ${errorText(e)}`, { cause: e });
       }
-      const left = (this.changing.get(key) ?? 1) - 1;
-      if (left > 0) this.changing.set(key, left);
-      else this.changing.delete(key);
-    };
-    done.then(settle, settle);
-    return done;
+    });
   }
 }
 
