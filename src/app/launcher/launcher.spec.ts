@@ -55,8 +55,6 @@ async function run(c: Case) {
         provide: CacheService,
         useValue: {
           getItem: (key: string) => {
-            // Without a device layer the cache is never bound, so its reads never answer.
-            if (c.ready === false) return new Promise(() => undefined);
             if (key === MAP_STYLE_KEY && c.style) return Promise.resolve(c.style);
             const session = c.session !== undefined ? c.session : c.loggedIn ? { auth_token: 'tok' } : undefined;
             if (key === SESSION_KEY && c.storeFails) return Promise.reject(new Error('store failed'));

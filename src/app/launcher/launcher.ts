@@ -36,24 +36,17 @@ export class LauncherController {
   private readonly states = inject(StateRegistry);
   private readonly lateStartUp = inject(LateStartUp);
 
-  /**
-   * What the store holds of a session, asked at once: the cache answers it as soon as it is bound, in turn
-   * with the calls queued before it, so the likely screen's code is fetched while the device layer's other
-   * set-up goes on. Without a device layer the cache is never bound and nothing waits for it.
-   */
-  private readonly stored = this.storedSession();
-
   /** The routing, run once when the screen is created; resolves when the move has been started. */
   readonly done: Promise<void> = this.route();
 
   private async route(): Promise<void> {
-    const stored = this.stored;
-    this.preload(stored);
     if (await settled(this.devicePlugins.ready)) {
+      const stored = this.storedSession();
       // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
       // fetch the session model's code for it; otherwise the code is fetched while the branded settings load.
       const sessionCode = stored.then((session) => (session === 'none' ? null : import('../session/session-model')));
       sessionCode.catch(() => undefined);
+      this.preload(stored);
       await settled(this.brandedApp.load());
       await settled(
         sessionCode
