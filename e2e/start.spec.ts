@@ -86,3 +86,31 @@ test('a reload keeps what was written, and a stored session opens the main page'
   expect(JSON.parse(items['session.model'])).toMatchObject({ user_id: 1 });
   expect(JSON.parse(items['i18n.proximity.title'])).toEqual(expect.any(String));
 });
+
+test('the store answers reads in turn with the writes sent before them, and a write it called done outlives a reload', async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  const answers = await page.evaluate(async () => {
+    const exec = (action: string, args?: unknown) => (window as any).VornPlugin.exec('DataStore', action, '$q', args) as Promise<any>;
+    // Sent together, nobody waiting between them: each read must see what was sent before it of its key.
+    const calls = [
+      exec('SetItem', { key: 'probe.a', value: '"one"' }),
+      exec('SetItem', { key: 'probe.b', value: '"two"' }),
+      exec('GetItem', { key: 'probe.a' }),
+      exec('GetItem', { key: 'probe.never' }),
+      exec('SetItem', { key: 'probe.a', value: '"three"' }),
+      exec('RemoveItem', { key: 'probe.b' }),
+      exec('GetItem', { key: 'probe.a' }),
+      exec('GetItem', { key: 'probe.b' }),
+    ];
+    const results = await Promise.all(calls);
+    return [2, 3, 6, 7].map((i) => results[i]?.value ?? null);
+  });
+  expect(answers).toEqual(['"one"', null, '"three"', null]);
+  // Reloaded the moment the writes were reported done.
+  await page.reload();
+  await expectRoute(page, '/tutorial');
+  const items = await storedItems(page);
+  expect(items['probe.a']).toBe('"three"');
+  expect(items['probe.b']).toBeUndefined();
+});
