@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Tracking } from './analytics/tracking';
 import { AddonManager } from './addons/addon-manager';
-import { appLinks } from './app-links';
+import { appLinks, usersModelCode } from './app-links';
 import { PUSH_LAUNCH_LINK } from './device/push-launch';
 import { QUEUED_REPORTS } from './map/queued-report-pins';
 import { SERVER_ERRORS_LINK } from './net/server-errors';
@@ -96,5 +96,22 @@ describe('app links', () => {
     const terms = TestBed.inject(TERMS_USER);
     await expect(terms.me?.fetch({ force: true })).rejects.toThrow('no signed-in user');
     expect(terms.me).toBeNull();
+  });
+
+  it("a failed fetch of the users model's code is made again at the next use of the record", async () => {
+    const fakes = setUp();
+    fakes.users.me.fetch.mockResolvedValue({ accepted_terms_version: 3 });
+    const fetchCode = vi.spyOn(usersModelCode, 'fetch').mockRejectedValueOnce(new Error('network down'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const terms = TestBed.inject(TERMS_USER);
+      await expect(terms.me?.fetch({ force: true })).rejects.toThrow('network down');
+      await expect(terms.me?.fetch({ force: true })).resolves.toEqual({ accepted_terms_version: 3 });
+      expect(fetchCode).toHaveBeenCalledTimes(2);
+      expect(terms.me).toBe(fakes.users.me);
+    } finally {
+      fetchCode.mockRestore();
+      warn.mockRestore();
+    }
   });
 });

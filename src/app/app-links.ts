@@ -154,21 +154,33 @@ export const channelAddonsLink: Provider = {
   },
 };
 
+/** The users model's code, fetched when first asked (a test may put another fetch in its place). */
+export const usersModelCode = { fetch: () => import('./session/users-model') };
+
 /**
  * The new terms check the signed-in user's record, from the users model fetched with its code, so the first
  * bundle does not carry it. It is in long before the main page, which shows the new terms, opens (its late
- * start-up step has run by then); until then the record's fetch waits for it.
+ * start-up step has run by then); until then the record's fetch waits for it. A failed fetch of the code is
+ * made again at the next use, so one bad moment of the network does not leave the check failing for good.
  */
 export const termsUserLink: Provider = {
   provide: TERMS_USER,
   useFactory: (): TermsUserSource => {
     const injector = inject(Injector);
     let users: UsersModel | null = null;
-    const loaded = import('./session/users-model').then((m) => (users = injector.get(m.UsersModel)));
-    loaded.catch((e: unknown) => console.warn('--- [appLinks] the users model did not load', e));
+    let loading: Promise<UsersModel> | null = null;
+    const load = (): Promise<UsersModel> =>
+      (loading ??= usersModelCode.fetch().then(
+        (m) => (users = injector.get(m.UsersModel)),
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      ));
+    load().catch((e: unknown) => console.warn('--- [appLinks] the users model did not load', e));
     const waiting: NonNullable<TermsUserSource['me']> = {
       fetch: (options) =>
-        loaded.then((model) => {
+        load().then((model) => {
           if (!model.me) throw new Error('no signed-in user');
           return model.me.fetch(options);
         }),
