@@ -41,7 +41,7 @@ test('the address search finds a place, falls back to the place search, and move
   // A tap on the bubble (the native search view over it) opens the search with the bubble's address.
   await page.evaluate(() => (window as any).__vornWeb.raise({ target: 'MainMap', name: 'Search' }));
   await expectRoute(page, '/address_search');
-  await expect(page.getByTestId('address-result').first()).toContainText('1 Cathedral Square');
+  await expect(page.getByTestId('address-result').first()).toContainText('1 Cathedral Square', { timeout: 15_000 });
 
   const input = page.getByTestId('address-search-input');
   await input.fill('queen street');

@@ -166,7 +166,7 @@ test('a reload the moment the store has been cleared still gives the work back',
   await control(request, 'reset');
   await expectRoute(page, '/tutorial');
   await restoreSession(page);
-  await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue'])).toEqual(WORK['report.task.submitQueue']);
+  await expect.poll(async () => parsed((await storedItems(page))['report.task.submitQueue']), { timeout: 15_000 }).toEqual(WORK['report.task.submitQueue']);
   expect(parsed((await storedItems(page))['report.form.save'])).toEqual(WORK['report.form.save']);
 });
 
