@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,9 +7,12 @@ import { sessionFor, signedIn, testServer } from './helpers.js';
 
 const APP_ORIGINS = ['http://127.0.0.1:4401', 'http://localhost:4401'];
 
+const madeDirs: string[] = [];
+
 /** A folder with one add-on package: its manifest, start page and a script; and a file outside it. */
 function packages(): AddonPagesSettings {
   const dir = mkdtempSync(join(tmpdir(), 'addons-'));
+  madeDirs.push(dir);
   mkdirSync(join(dir, 'io.test.one/web/assets'), { recursive: true });
   writeFileSync(join(dir, 'io.test.one/config.json'), JSON.stringify({ addon_namespace: 'io.test.one', channel_templates: [] }));
   writeFileSync(join(dir, 'io.test.one/web/index.html'), '<!doctype html><html><head><meta charset="utf-8"><script src="lib.js"></script></head><body></body></html>');
@@ -22,6 +25,7 @@ function packages(): AddonPagesSettings {
 const closing: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
   for (const s of closing.splice(0)) await s.close();
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('user_team_addons', () => {
