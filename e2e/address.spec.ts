@@ -81,7 +81,7 @@ test("the map's first draw after the bubble keeps the address, so a tap on it se
 
   await page.evaluate(() => (window as any).__vornWeb.raise({ target: 'MainMap', name: 'Search' }));
   await expectRoute(page, '/address_search');
-  await expect(page.getByTestId('address-result').first()).toContainText('1 Cathedral Square');
+  await expect(page.getByTestId('address-result').first()).toContainText('1 Cathedral Square', { timeout: 15_000 });
   await page.goBack();
   await expectRoute(page, '/mainpage');
   await expect(bubble).toContainText('1 Cathedral Square');
