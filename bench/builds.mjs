@@ -15,13 +15,13 @@ export function benchApps(root) {
   });
 }
 
-/** Starts a stand-in server (in-memory data) serving each build; resolves once all listen. */
-export async function startServers(root, apps) {
+/** Starts a stand-in server (in-memory data) serving each build, with `env` added; resolves once all listen. */
+export async function startServers(root, apps, env = {}) {
   const servers = [];
   for (const app of apps) {
     const server = spawn(process.execPath, ['standin/dist/main.js'], {
       cwd: root,
-      env: { ...process.env, PORT: String(app.port), QV_DB: ':memory:', QV_APP_DIR: app.dir, QV_ADDON_PORT: String(app.port + 1) },
+      env: { ...process.env, ...env, PORT: String(app.port), QV_DB: ':memory:', QV_APP_DIR: app.dir, QV_ADDON_PORT: String(app.port + 1) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     servers.push(server);

@@ -59,6 +59,35 @@ test('the address search finds a place, falls back to the place search, and move
   await expect(page.getByTestId('location-address')).toContainText('20 Worcester Boulevard');
 });
 
+test("the map's first draw after the bubble keeps the address, so a tap on it searches that address", async ({ page }) => {
+  // The map's drawing starts only once the bubble shows, as on a slow phone where the drawing comes late.
+  let draw!: () => void;
+  const drawing = new Promise<void>((go) => (draw = go));
+  await page.route('**/maplibre-gl-worker.mjs', async (route) => {
+    await drawing;
+    await route.fallback();
+  });
+  let reverseGeocodes = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/complete_place')) reverseGeocodes++;
+  });
+  await signIn(page);
+  await locationMode(page);
+  const bubble = page.getByTestId('location-address');
+  await expect(bubble).toContainText('1 Cathedral Square', { timeout: 10_000 });
+  expect(await page.evaluate(() => (window as any).__vornWebMap.state().drawn)).toBe(false);
+  draw();
+  await expect.poll(() => page.evaluate(() => (window as any).__vornWebMap.state().drawn), { timeout: 20_000 }).toBe(true);
+
+  await page.evaluate(() => (window as any).__vornWeb.raise({ target: 'MainMap', name: 'Search' }));
+  await expectRoute(page, '/address_search');
+  await expect(page.getByTestId('address-result').first()).toContainText('1 Cathedral Square', { timeout: 15_000 });
+  await page.goBack();
+  await expectRoute(page, '/mainpage');
+  await expect(bubble).toContainText('1 Cathedral Square');
+  expect(reverseGeocodes).toBe(1);
+});
+
 test('the chosen engine survives a reload: typed coordinates with the lat/long engine', async ({ page }) => {
   await signIn(page, { items: { geocoder: 'LatLongGeocoder' } });
   await locationMode(page);

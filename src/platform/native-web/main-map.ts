@@ -158,6 +158,8 @@ export class MainMapWebTarget implements WebTarget {
   following = true;
   view: WebMapView | null = null;
   private viewLoad: Promise<void> | null = null;
+  /** The region last answered to GetRegion before the map was drawn, or null when none was asked. */
+  private answeredBeforeDrawn: NativeRegion | null = null;
 
   constructor(
     private readonly dataStore: DataStoreWebTarget,
@@ -306,7 +308,11 @@ export class MainMapWebTarget implements WebTarget {
       this.view?.syncButtons();
     },
     GetCenter: (): NativeLocation => ({ ...this.center }),
-    GetRegion: (): NativeRegion => this.region(),
+    GetRegion: (): NativeRegion => {
+      const region = this.region();
+      if (!this.view?.isDrawn) this.answeredBeforeDrawn = copyRegion(region);
+      return region;
+    },
     GetReportTarget: (): NativeLocation => ({ ...this.center }),
     DownloadPins: () => ({}),
     GetHighlightedShape: () => null,
@@ -326,6 +332,16 @@ export class MainMapWebTarget implements WebTarget {
       ne: { latitude: latitude + this.halfSpan.latitude, longitude: longitude + this.halfSpan.longitude },
       sw: { latitude: latitude - this.halfSpan.latitude, longitude: longitude - this.halfSpan.longitude },
     };
+  }
+
+  /**
+   * Whether the region the map first draws is news to the app: no region was asked before, or the one
+   * answered then is not the one drawn. A first draw at the region already answered is no region change.
+   */
+  firstDrawnRegionIsNew(drawn: NativeRegion): boolean {
+    const before = this.answeredBeforeDrawn;
+    this.answeredBeforeDrawn = null;
+    return !before || !sameRegion(before, drawn);
   }
 
   state(): WebMapState {
@@ -519,6 +535,16 @@ export function viewRegion(center: NativeLocation, zoom: number, width: number, 
     ne: { latitude: latitude(y - height / 2), longitude: longitude(x + width / 2) },
     sw: { latitude: latitude(y + height / 2), longitude: longitude(x - width / 2) },
   };
+}
+
+/** Degrees within which two corners are the same place (far below a pixel at any zoom the map draws). */
+const SAME_DEGREES = 1e-9;
+
+function sameRegion(a: NativeRegion, b: NativeRegion): boolean {
+  const near = (x: number, y: number) => Math.abs(x - y) <= SAME_DEGREES;
+  return (
+    near(a.ne.latitude, b.ne.latitude) && near(a.ne.longitude, b.ne.longitude) && near(a.sw.latitude, b.sw.latitude) && near(a.sw.longitude, b.sw.longitude)
+  );
 }
 
 /** A copy the caller may change freely. */

@@ -140,6 +140,23 @@ describe('the drawn web map', () => {
     map.fire('load');
     expect(raised).toEqual(['RegionDidChange']);
   });
+
+  it.each([
+    ['no region was asked before', false, 0, ['RegionDidChange']],
+    ['the region asked before is the one drawn', true, 0, []],
+    ['the region asked before is not the one drawn', true, 0.001, ['RegionDidChange']],
+  ] as const)('on its first draw tells its region when %s', async (_, asked, shift, events) => {
+    const { target, map, raised } = await drawn();
+    if (asked) target.actions.GetRegion();
+    const bounds = map.getBounds();
+    map.getBounds = () => ({ ...bounds, getNorth: () => bounds.getNorth() + shift });
+    target.actions.Show();
+    map.fire('load');
+    expect(raised).toEqual(events);
+    // Later moves are told whatever was asked before.
+    map.fire('moveend');
+    expect(raised.at(-1)).toBe('RegionDidChange');
+  });
 });
 
 describe('viewRegion', () => {

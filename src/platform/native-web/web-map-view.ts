@@ -278,7 +278,10 @@ export class WebMapView {
       map.on('load', () => {
         this.isDrawn = true;
         this.refreshGrid();
-        // Laid out and drawn: the map tells where it is, as a phone's map does once it has its size.
+        // Laid out and drawn: the map tells where it is, as a phone's map does once it has its size, unless
+        // that is the region already answered from the window's size (the address shown at the centre stays).
+        const drawn = this.region();
+        if (drawn && !this.target.firstDrawnRegionIsNew(drawn)) return;
         const c = map.getCenter();
         this.target.raise('RegionDidChange', { center: { latitude: c.lat, longitude: c.lng }, pitch: map.getPitch(), heading: map.getBearing(), zoom: map.getZoom() });
       });
