@@ -464,11 +464,13 @@ function plainData(value: unknown, depth: number): boolean {
   if (typeof value === 'function') return false;
   if (typeof value !== 'object' || value === null) return true;
   if (depth >= PLAIN_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  // Plain values are told apart here, so that only objects cost a call.
+  const plain = (v: unknown) => (typeof v === 'object' ? v === null || plainData(v, depth + 1) : typeof v !== 'function');
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!plainData(value[i], depth + 1)) return false;
+    for (let i = 0; i < value.length; i++) if (!plain(value[i])) return false;
     return true;
   }
-  for (const key of Object.keys(value)) if (!plainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+  for (const key of Object.keys(value)) if (!plain((value as Record<string, unknown>)[key])) return false;
   return true;
 }
 
