@@ -279,20 +279,28 @@ export class MainMapWebTarget implements WebTarget {
       for (const id of asIds(ids)) this.channels.delete(id);
     },
     AddMarker: (list: unknown) => {
-      for (const marker of asMarkers(list, 'AddMarker')) this.markers.set(marker.subtitle, marker);
-      this.view?.syncMarkers();
+      const markers = asMarkers(list, 'AddMarker');
+      const subtitles: string[] = [];
+      for (const marker of markers) {
+        this.markers.set(marker.subtitle, marker);
+        subtitles.push(marker.subtitle);
+      }
+      this.view?.syncMarkers(subtitles);
     },
     RemoveMarker: (list: unknown) => {
+      const subtitles: string[] = [];
       for (const marker of asMarkers(list, 'RemoveMarker')) {
         this.markers.delete(marker.subtitle);
         if (this.focused === marker.subtitle) this.focused = null;
+        subtitles.push(marker.subtitle);
       }
-      this.view?.syncMarkers();
+      this.view?.syncMarkers(subtitles);
     },
     DeleteReport: (record: unknown) => {
       const id = (record as { reportId?: unknown } | null)?.reportId;
-      if (id !== undefined && id !== null) this.markers.delete(String(id));
-      this.view?.syncMarkers();
+      if (id === undefined || id === null) return;
+      this.markers.delete(String(id));
+      this.view?.syncMarkers([String(id)]);
     },
     UpdateSafetyBubble: () => undefined,
     UpdateRiskBanner: (record: unknown) => {
@@ -384,8 +392,9 @@ export class MainMapWebTarget implements WebTarget {
   userTappedMarker(subtitle: string): void {
     const marker = this.markers.get(subtitle);
     if (!marker || !isMarkerShown(marker)) return;
+    const before = this.focused;
     this.focused = subtitle;
-    this.view?.syncMarkers();
+    this.view?.syncMarkers(before === null ? [subtitle] : [before, subtitle]);
     const record = { title: marker.title ?? 'Report', subtitle };
     this.raise('MarkerTapped', record);
     this.raise('MarkerFocused', record);
@@ -396,7 +405,7 @@ export class MainMapWebTarget implements WebTarget {
     if (this.focused === null) return;
     const subtitle = this.focused;
     this.focused = null;
-    this.view?.syncMarkers();
+    this.view?.syncMarkers([subtitle]);
     this.raise('MarkerUnfocused', { title: 'Report', subtitle });
   }
 

@@ -188,6 +188,8 @@ describe('NativeWebPlugin', () => {
         ['a key __proto__', JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
         ['a symbol value', { s: Symbol('s'), t: 1 }],
         ['deep nesting', JSON.parse('['.repeat(40) + '1' + ']'.repeat(40))],
+        ['a function deep down', { a: JSON.parse('['.repeat(20) + '1' + ']'.repeat(20)), f: [[[[[[[[[[[[[[[[[[[() => 1]]]]]]]]]]]]]]]]]]] }],
+        ['a toJSON of its own', { v: { toJSON: () => ({ f: () => 1, n: 2 }) } }],
       ];
       const plugin = makePlugin();
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);

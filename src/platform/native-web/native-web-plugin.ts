@@ -439,7 +439,9 @@ function traceEntry(t: number, target: string, action: string, args: unknown[]):
   let text: string | undefined;
   let copy: unknown[] | undefined;
   try {
-    text = JSON.stringify(args, replacer);
+    // A replacer takes the engine's slow road for every value; most calls carry plain data, which the
+    // plain road writes alike.
+    text = plainData(args, 0) ? JSON.stringify(args) : JSON.stringify(args, replacer);
   } catch {
     copy = jsonSafe(args);
   }
@@ -449,6 +451,27 @@ function traceEntry(t: number, target: string, action: string, args: unknown[]):
     get: () => (copy ??= JSON.parse(text!) as unknown[]),
   });
   return entry;
+}
+
+/** How deep `plainData` looks before it leaves the value to the replacer. */
+const PLAIN_DEPTH = 16;
+
+/**
+ * True when JSON writes the value the same with the replacer as without: nothing in it is a function
+ * or has its own `toJSON`, and it is not nested deeper than PLAIN_DEPTH (nor in a cycle).
+ */
+function plainData(value: unknown, depth: number): boolean {
+  if (typeof value === 'function') return false;
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= PLAIN_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  // Plain values are told apart here, so that only objects cost a call.
+  const plain = (v: unknown) => (typeof v === 'object' ? v === null || plainData(v, depth + 1) : typeof v !== 'function');
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!plain(value[i])) return false;
+    return true;
+  }
+  for (const key of Object.keys(value)) if (!plain((value as Record<string, unknown>)[key])) return false;
+  return true;
 }
 
 /** A JSON-safe copy: functions become "[function]"; what JSON cannot hold becomes its text. */

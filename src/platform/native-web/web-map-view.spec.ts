@@ -4,10 +4,39 @@ import { NativeWebPlugin } from './native-web-plugin';
 import { WebMapView } from './web-map-view';
 import { MemoryBackend } from './web-storage';
 
+type PinFeature = { properties: { subtitle: string; [key: string]: unknown }; geometry: { coordinates: [number, number] } };
+
+/**
+ * A GeoJSON source as the map library keeps it: the whole list a `setData` gives, changed by an
+ * `updateData` diff of features known by their promoted property (removals first, then additions, an
+ * added feature taking the place of one with its id).
+ */
+class FakeSource {
+  setDataCalls = 0;
+  diffs: { remove: string[]; add: PinFeature[] }[] = [];
+  constructor(
+    public data: unknown,
+    private readonly promoteId?: string,
+  ) {}
+  setData(d: unknown) {
+    this.setDataCalls++;
+    this.data = d;
+  }
+  updateData(diff: { remove?: string[]; add?: PinFeature[] }) {
+    if (!this.promoteId) throw new Error('updateData needs feature ids');
+    const key = this.promoteId;
+    this.diffs.push({ remove: diff.remove ?? [], add: diff.add ?? [] });
+    const byId = new Map((this.data as { features: PinFeature[] }).features.map((f) => [f.properties[key], f] as const));
+    for (const id of diff.remove ?? []) byId.delete(id);
+    for (const f of diff.add ?? []) byId.set(f.properties[key], f);
+    this.data = { type: 'FeatureCollection', features: [...byId.values()] };
+  }
+}
+
 /** A stand-in of the MapLibre map: keeps its sources' data and counts the frames it was asked to draw. */
 class FakeMap {
   readonly handlers = new Map<string, ((e?: unknown) => void)[]>();
-  readonly sources = new Map<string, { data: unknown; setData(d: unknown): void }>();
+  readonly sources = new Map<string, FakeSource>();
   readonly layers = new Set<string>();
   repaints = 0;
   center = { lng: 174.7772, lat: -41.2889 };
@@ -32,8 +61,8 @@ class FakeMap {
   getSource(id: string) {
     return this.sources.get(id);
   }
-  addSource(id: string, spec: { data: unknown }) {
-    this.sources.set(id, { data: spec.data, setData(d) { this.data = d; } });
+  addSource(id: string, spec: { data: unknown; promoteId?: string }) {
+    this.sources.set(id, new FakeSource(spec.data, spec.promoteId));
   }
   getLayer(id: string) {
     return this.layers.has(id) ? { id } : undefined;
@@ -66,12 +95,19 @@ class FakeMap {
   }
   /** The subtitles of the pins the layer's source holds. */
   pins(): string[] {
-    const data = this.sources.get('vorn-pins')?.data as { features: { properties: { subtitle: string } }[] };
-    return data.features.map((f) => f.properties.subtitle).sort();
+    return this.features().map((f) => f.properties.subtitle).sort();
+  }
+  features(): PinFeature[] {
+    return (this.sources.get('vorn-pins')?.data as { features: PinFeature[] }).features;
   }
 }
 
-const marker = (subtitle: string) => ({ title: 'Report', subtitle, coordinate: { latitude: -41.29, longitude: 174.78 } });
+const marker = (subtitle: string, at = { latitude: -41.29, longitude: 174.78 }, appearance?: string) => ({
+  title: 'Report',
+  subtitle,
+  coordinate: at,
+  ...(appearance ? { appearance } : {}),
+});
 const frame = () => new Promise((done) => setTimeout(done, 30));
 
 describe('the drawn web map', () => {
@@ -119,6 +155,81 @@ describe('the drawn web map', () => {
     expect(map.repaints).toBe(repaints + 1);
     expect(target.state().center).toEqual({ latitude: -41.3, longitude: 174.8 });
     expect(target.state().reportTarget).toBe(true);
+  });
+
+  it('holds in its layer exactly the shown pins, drawn as shown, after adds, removes, redraws and focus in a mix', async () => {
+    const { target, map } = await drawn();
+    target.actions.Show();
+    target.actions.Activate();
+    map.fire('style.load');
+    map.fire('load');
+    const source = map.sources.get('vorn-pins')!;
+    const at = (n: number) => ({ latitude: -41.29 + n / 1000, longitude: 174.78 });
+    /** Each shown pin as the layer must draw it: where, with which picture, how large. */
+    const expected = () =>
+      target
+        .state()
+        .markers.filter((m) => target.state().shownMarkers.includes(m.subtitle))
+        .map((m) => {
+          const focused = target.focused === m.subtitle;
+          const appearance = m.appearance ?? 'normal';
+          return {
+            subtitle: m.subtitle,
+            at: [m.coordinate!.longitude, m.coordinate!.latitude],
+            icon: 'pin:' + appearance,
+            size: focused ? 1.4 : ({ loud: 1.25, attention: 1.12 } as Record<string, number>)[appearance] ?? 1,
+            focused,
+          };
+        })
+        .sort((a, b) => a.subtitle.localeCompare(b.subtitle));
+    const held = () =>
+      map
+        .features()
+        .map((f) => ({ subtitle: f.properties.subtitle, at: f.geometry.coordinates, icon: f.properties['icon'], size: f.properties['size'], focused: f.properties['focused'] }))
+        .sort((a, b) => a.subtitle.localeCompare(b.subtitle));
+
+    const steps: [string, () => void][] = [
+      ['a first list', () => target.actions.AddMarker([1, 2, 3, 4, 5].map((n) => marker(String(n), at(n))))],
+      ['removes and adds in one frame', () => {
+        target.actions.RemoveMarker([marker('1'), marker('2')]);
+        target.actions.AddMarker([marker('6', at(6), 'loud'), marker('7', at(7))]);
+      }],
+      ['a redraw: removed and added again, moved and louder', () => {
+        target.actions.RemoveMarker([marker('3')]);
+        target.actions.AddMarker([marker('3', at(30), 'attention')]);
+      }],
+      ['a pin that becomes hidden, and one removed that was never there', () => {
+        target.actions.AddMarker([marker('4', at(4), 'gone')]);
+        target.actions.RemoveMarker([marker('99')]);
+      }],
+      ['a hidden pin shown again, and one added twice in a frame', () => {
+        target.actions.AddMarker([marker('4', at(4))]);
+        target.actions.AddMarker([marker('8', at(8)), marker('8', at(9))]);
+      }],
+      ['a tap focuses a pin, then another', () => {
+        target.userTappedMarker('5');
+        target.userTappedMarker('6');
+      }],
+      ['the focused pin removed', () => target.actions.RemoveMarker([marker('6')])],
+      ['a deleted report', () => target.actions.DeleteReport({ reportId: 7 })],
+      ['a tap on a pin', () => target.userTappedMarker('5')],
+      ['a tap on the map', () => target.userTappedMap()],
+    ];
+    for (const [step, act] of steps) {
+      act();
+      await frame();
+      expect(held(), step).toEqual(expected());
+      expect(target.view!.pinStats.features, step).toBe(expected().length);
+    }
+    // Only the first list was handed over whole; every later step only what it changed.
+    expect(source.setDataCalls).toBe(1);
+    expect(source.diffs.map((d) => d.remove.length + d.add.length)).toEqual([2 + 2, 1, 1, 2, 1, 1, 1, 1, 1]);
+
+    // Everything reset: the whole (empty) list again.
+    target.actions.Reset();
+    await frame();
+    expect(map.pins()).toEqual([]);
+    expect(source.setDataCalls).toBe(2);
   });
 
   it('draws while shown and inactive until it has drawn once, so that a popup at the start covers no blank map', async () => {

@@ -191,6 +191,10 @@ export class WebMapView {
   /** A frame or a pin update was asked while the map was paused: done once it may draw again. */
   private repaintWanted = false;
   private markersWanted = false;
+  /** The pins the layer's source holds, by subtitle, as last handed over. */
+  private readonly layerFeatures = new Map<string, Feature<Point>>();
+  /** Markers changed since the last update of the layer, by subtitle; null when any may have changed. */
+  private changedMarkers: Set<string> | null = null;
   /** Frames the map has drawn (its "render" events), for tests. */
   frames = 0;
 
@@ -350,7 +354,12 @@ export class WebMapView {
         paint: { 'circle-radius': 7, 'circle-color': '#1a73e8', 'circle-stroke-color': '#fff', 'circle-stroke-width': 3 },
       });
     }
-    if (!map.getSource(PINS)) map.addSource(PINS, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    if (!map.getSource(PINS)) {
+      // Each pin is known by its subtitle, so that an update hands the source only the pins that changed.
+      map.addSource(PINS, { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, promoteId: 'subtitle' });
+      this.layerFeatures.clear();
+      this.changedMarkers = null;
+    }
     if (!map.getLayer(PINS)) {
       map.addLayer({
         id: PINS,
@@ -391,7 +400,7 @@ export class WebMapView {
         (answer) => {
           if (!map.hasImage('url:' + url)) map.addImage('url:' + url, answer.data, { pixelRatio: 2 });
           this.icons.set(url, 'ready');
-          this.syncMarkers();
+          this.syncMarkers(this.markersWithIcon(url));
         },
         () => this.icons.set(url, 'failed'),
       );
@@ -524,8 +533,13 @@ export class WebMapView {
     this.target_.hidden = !t.reportTargetShown();
   }
 
-  /** Redraws the pins once per frame, however many marker calls came in it. */
-  syncMarkers(): void {
+  /**
+   * Redraws the pins once per frame, however many marker calls came in it: those of the given subtitles,
+   * or every one when none are given.
+   */
+  syncMarkers(changed?: Iterable<string>): void {
+    if (!changed) this.changedMarkers = null;
+    else if (this.changedMarkers) for (const subtitle of changed) this.changedMarkers.add(subtitle);
     if (this.syncScheduled) return;
     this.syncScheduled = true;
     const run = () => {
@@ -534,6 +548,12 @@ export class WebMapView {
     };
     if (typeof this.win.requestAnimationFrame === 'function') this.win.requestAnimationFrame(run);
     else setTimeout(run, 0);
+  }
+
+  private markersWithIcon(url: string): string[] {
+    const found: string[] = [];
+    for (const m of this.target.markers.values()) if (m.icon === url) found.push(m.subtitle);
+    return found;
   }
 
   /** The subtitles of the pins the layer's source holds, as the map has them, sorted. */
@@ -545,8 +565,9 @@ export class WebMapView {
   }
 
   /**
-   * Hands every shown pin to the layer's source, in one list. (The map's own diff of a source costs
-   * more on this thread, for a thousand pins, than the whole list does.)
+   * Brings the layer's source up to the shown pins: the whole list after a new source or a change of
+   * every marker, else only the pins of the markers changed since the last update (removed, added, or
+   * drawn anew), so that a region change costs what it changes, not what the map holds.
    */
   flushMarkers(): void {
     const source = this.map?.getSource(PINS) as GeoJSONSource | undefined;
@@ -557,31 +578,75 @@ export class WebMapView {
     }
     this.markersWanted = false;
     const t0 = this.win.performance.now();
-    const features: Feature<Point>[] = [];
-    const focused = this.target.focused;
-    for (const m of this.target.markers.values()) {
-      const at = shownPosition(m);
-      if (!at) continue;
-      const appearance = appearanceOf(m);
-      const isFocused = focused === m.subtitle;
-      features.push({
-        type: 'Feature',
-        properties: {
-          subtitle: m.subtitle,
-          icon: this.iconFor(m) ?? 'pin:' + appearance,
-          size: isFocused ? FOCUSED_SIZE : (PIN_SIZES[appearance] ?? 1),
-          order: isFocused ? 1000 : -at.latitude,
-          focused: isFocused,
-        },
-        geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
-      });
+    const changed = this.changedMarkers;
+    this.changedMarkers = new Set();
+    const held = this.layerFeatures;
+    if (!changed) {
+      held.clear();
+      for (const m of this.target.markers.values()) {
+        const feature = this.pinFeature(m);
+        if (feature) held.set(m.subtitle, feature);
+      }
+      source.setData({ type: 'FeatureCollection', features: [...held.values()] } as never);
+    } else {
+      const remove: string[] = [];
+      const add: Feature<Point>[] = [];
+      for (const subtitle of changed) {
+        const m = this.target.markers.get(subtitle);
+        const feature = m ? this.pinFeature(m) : null;
+        const before = held.get(subtitle);
+        if (!feature) {
+          if (before) {
+            held.delete(subtitle);
+            remove.push(subtitle);
+          }
+        } else if (!before || !samePin(before, feature)) {
+          // An added pin of a subtitle the source holds takes that pin's place.
+          held.set(subtitle, feature);
+          add.push(feature);
+        }
+      }
+      if (remove.length === 0 && add.length === 0) return;
+      source.updateData({ remove, add } as never);
     }
-    source.setData({ type: 'FeatureCollection', features } as never);
     const ms = this.win.performance.now() - t0;
     const stats = this.pinStats;
-    stats.features = features.length;
+    stats.features = held.size;
     stats.updates++;
     stats.lastMs = ms;
     stats.totalMs += ms;
   }
+
+  /** The layer's pin of a marker; null for a hidden one or one without a place. */
+  private pinFeature(m: WebMarker): Feature<Point> | null {
+    const at = shownPosition(m);
+    if (!at) return null;
+    const appearance = appearanceOf(m);
+    const isFocused = this.target.focused === m.subtitle;
+    return {
+      type: 'Feature',
+      properties: {
+        subtitle: m.subtitle,
+        icon: this.iconFor(m) ?? 'pin:' + appearance,
+        size: isFocused ? FOCUSED_SIZE : (PIN_SIZES[appearance] ?? 1),
+        order: isFocused ? 1000 : -at.latitude,
+        focused: isFocused,
+      },
+      geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] },
+    };
+  }
+}
+
+/** The same pin drawn the same way. */
+function samePin(a: Feature<Point>, b: Feature<Point>): boolean {
+  const p = a.properties;
+  const q = b.properties;
+  return (
+    p['icon'] === q['icon'] &&
+    p['size'] === q['size'] &&
+    p['order'] === q['order'] &&
+    p['focused'] === q['focused'] &&
+    a.geometry.coordinates[0] === b.geometry.coordinates[0] &&
+    a.geometry.coordinates[1] === b.geometry.coordinates[1]
+  );
 }
