@@ -16,13 +16,12 @@ import { HashBangLocationStrategy } from './core/hash-bang-location';
 import { iosTransition } from './core/ios-transition';
 import { bootModules } from './core/kernel';
 import { loadDeviceTable } from './i18n/base-tables';
-import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
+import { PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { startUp } from './start-up';
 import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
-import { PhotoUpdaterModel } from './report-data/photo-updater-model';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -41,7 +40,6 @@ export const appConfig: ApplicationConfig = {
     ...appLinks,
     ...offlineLinks,
     provideAppFilesWorker(),
-    { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);
