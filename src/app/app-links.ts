@@ -8,7 +8,7 @@ import { NetworkConnectionTarget } from './device/targets/network-connection-tar
 import { PHOTO_LIST, REPORT_STATES_SOURCE, type PhotoList, type ReportStatesSource } from './form/form-context';
 import { SERVER_ERRORS_LINK, type ServerErrorsLink } from './net/server-errors';
 import { ModalCloserService } from './ui/modal-closer';
-import { QUEUED_REPORTS, type QueuedReportSource } from './map/queued-report-pins';
+import { QUEUED_REPORTS, type QueuedReportSource } from './map/queued-reports-port';
 import { CHANNEL_ADDONS, type ChannelAddons } from './report/new-report/channel-addons';
 import type { NewReportChannel } from './report/new-report/new-report-ports';
 import type { AddonManager } from './addons/addon-manager';
