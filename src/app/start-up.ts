@@ -8,7 +8,7 @@ import { RENDER_ORDER } from './form/render-order';
 import { registerBrandTexts } from './i18n/brand-texts';
 import { loadRestAfterFirstScreen, registerBaseTables } from './i18n/i18n-module';
 import { GeolocationService } from './location/geolocation';
-import { registerUnsentWork } from './report-data/report-unsent-work';
+import { registerUnsentWork } from './report-data/unsent-work-source';
 import { FirstScreen } from './utils/first-screen';
 import { ToastService } from './ui/toast';
 
