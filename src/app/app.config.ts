@@ -13,7 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppErrorHandler } from './analytics/app-error-handler';
 import { appLinks } from './app-links';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
-import { iosTransition } from './core/ios-transition';
+import { useIosTransition } from './core/ios-transition-start';
 import { bootModules } from './core/kernel';
 import { loadDeviceTable } from './i18n/base-tables';
 import { PHOTO_UPLOADER } from './form/form-context';
@@ -35,8 +35,9 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
       // The result popups and the loading overlay show app-made HTML (sanitised by the framework).
       innerHTMLTemplatesEnabled: true,
-      ...(isPlatform('ios') ? { navAnimation: iosTransition } : {}),
     }),
+    // On iOS the app's own view transition, whose code only iOS fetches.
+    provideAppInitializer(() => (isPlatform('ios') ? useIosTransition() : undefined)),
     ...appLinks,
     ...offlineLinks,
     provideAppFilesWorker(),
