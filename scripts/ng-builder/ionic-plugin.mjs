@@ -7,8 +7,9 @@
 //   its own on demand);
 // - the app's own files and @ionic/angular's common files (its navigation and providers, which the first
 //   bundle holds) get the start entry, with only the helpers named in START_NAMES. The overlay controllers,
-//   gestures and the rest come with the files that import them from their own entries (@ionic/angular's
-//   standalone controllers, loaded when first used).
+//   gestures, animations and the rest come with the files that import them from their own entries
+//   (@ionic/angular's standalone controllers, loaded when first used), and the app's few lazily loaded files
+//   that take more of the entry (FULL_ENTRY_FILES) get it whole.
 // The build fails if the entry no longer holds these as expected, and an importer of the start entry that
 // asks for a name it leaves out fails the build with esbuild's "No matching export".
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -17,7 +18,7 @@ import { dirname, join, sep } from 'node:path';
 
 const DROPPED = ['iosTransitionAnimation', 'mdTransitionAnimation'];
 
-/** What the first bundle's importers of the entry use: the runtime, the page lifecycle, the platform and set-up, config, animation. */
+/** What the first bundle's importers of the entry use: the runtime, the page lifecycle, the platform and set-up, config. */
 export const START_NAMES = [
   'LogLevel',
   'getAssetPath',
@@ -27,7 +28,6 @@ export const START_NAMES = [
   'setAssetPath',
   'setNonce',
   'setPlatformOptions',
-  'createAnimation',
   'LIFECYCLE_DID_ENTER',
   'LIFECYCLE_DID_LEAVE',
   'LIFECYCLE_WILL_ENTER',
@@ -86,9 +86,16 @@ function pointAt(text, dir) {
   return text.replace(/from"\.\/([\w.-]+\.js)"/g, (_, file) => `from${JSON.stringify(join(dir, file))}`);
 }
 
-/** Whether the importer takes the start entry: the app's own sources and @ionic/angular's common files. */
+/** The app's lazily loaded files that take more of the entry than the start entry holds. */
+export const FULL_ENTRY_FILES = [
+  // The iOS view transition (createAnimation), fetched on iOS only.
+  'src/app/core/ios-transition.ts',
+];
+
+/** Whether the importer takes the start entry: the app's own sources but FULL_ENTRY_FILES, and @ionic/angular's common files. */
 export function takesStartEntry(workspaceRoot, importer) {
   if (!importer) return false;
+  if (FULL_ENTRY_FILES.some((file) => importer === join(workspaceRoot, file))) return false;
   return importer.startsWith(join(workspaceRoot, 'src') + sep) || importer.includes(`${sep}@ionic${sep}angular${sep}dist${sep}common${sep}`);
 }
 
