@@ -213,12 +213,13 @@ export const photoListLink: Provider = {
         (m) => list.set(injector.get(m.PhotoUpdaterModel)),
         (e: unknown) => console.error('--- [appLinks] the photo list did not load', e),
       );
+    const none = { items: [], attachment_ids: [] };
     return {
       get items() {
-        return list()?.items ?? [];
+        return (list() ?? none).items;
       },
       get attachment_ids() {
-        return list()?.attachment_ids ?? [];
+        return (list() ?? none).attachment_ids;
       },
     };
   },
