@@ -10,7 +10,7 @@ import { MainMapTarget } from '../device/targets/main-map-target';
 import { FormSaver, type SavedForm } from '../report-data/form-saver';
 import { StateRegistry } from '../core/states';
 import { SESSION_KEY, SessionModel } from '../session/session-model';
-import { LauncherController, MAP_STYLE_KEY, brandedAppCode } from './launcher';
+import { LauncherController, MAP_STYLE_KEY } from './launcher';
 
 interface Case {
   ready?: boolean;
@@ -21,8 +21,6 @@ interface Case {
   session?: unknown;
   /** The store fails to answer the session's read. */
   storeFails?: boolean;
-  /** How many fetches of the branded settings' code fail before one succeeds. */
-  brandedCodeFails?: number;
 }
 
 async function run(c: Case) {
@@ -34,11 +32,6 @@ async function run(c: Case) {
   };
   const appState = { isLoggedIn: false };
   const map = { style: 'Streets', setMapStyle: vi.fn() };
-  let codeFails = c.brandedCodeFails ?? 0;
-  vi.spyOn(brandedAppCode, 'fetch').mockImplementation(() => {
-    if (codeFails-- > 0) return Promise.reject(new Error('chunk fetch failed'));
-    return Promise.resolve({ BrandedApp } as never);
-  });
   TestBed.configureTestingModule({
     providers: [
       { provide: DevicePluginsService, useValue: { ready: c.ready === false ? Promise.reject(new Error('none')) : Promise.resolve() } },
@@ -87,18 +80,12 @@ async function run(c: Case) {
 }
 
 describe('launcher', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each<[string, Case, string[]]>([
     // Nothing to restore: the session model (and its code) is not asked.
     ['a fresh start opens the tutorial', {}, ['brandedApp.load', 'goRoot "tutorial" true', 'pushLaunch.activate']],
     ['a stored record without a token opens the tutorial', { session: { user_id: 3, auth_token: '' } }, ['brandedApp.load', 'goRoot "tutorial" true', 'pushLaunch.activate']],
     ['a store that cannot answer still tries the restore', { storeFails: true }, ['brandedApp.load', 'checkCache', 'goRoot "tutorial" true', 'pushLaunch.activate']],
     ['without a device layer it goes straight to the tutorial', { ready: false }, ['goRoot "tutorial" true', 'pushLaunch.activate']],
-    // The branded settings' code comes apart from the first bundle: a failed fetch is made once more, and
-    // when that fails too the launcher goes on as when the settings cannot be loaded.
-    ['a failed fetch of the branded settings\' code is made again', { brandedCodeFails: 1, loggedIn: true }, ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate']],
-    ['without the branded settings\' code it still restores the session', { brandedCodeFails: 2, loggedIn: true }, ['checkCache', 'goMainpage true', 'pushLaunch.activate']],
     ['a restored session opens the main page', { loggedIn: true }, ['brandedApp.load', 'checkCache', 'goMainpage true', 'pushLaunch.activate']],
     [
       'a saved edit reopens the edit screen',

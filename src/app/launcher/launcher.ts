@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { AppStateService } from '../core/app-state';
 import { LateStartUp } from '../core/kernel';
+import { BrandedApp } from '../brand/branded-app';
 import { PushLaunch } from '../device/push-launch';
 import { RouterService } from '../core/router';
 import { StateRegistry } from '../core/states';
@@ -10,9 +11,6 @@ import { MainMapTarget, type MapStyle } from '../device/targets/main-map-target'
 import { SESSION_KEY, isUsableSession } from '../session/session-key';
 
 export const MAP_STYLE_KEY = 'VornPlugin:MainMap:MapStyle';
-
-/** The branded settings' code (with its map coder), fetched when the launcher starts rather than with the first bundle. */
-export const brandedAppCode = { fetch: () => import('../brand/branded-app') };
 
 const settled = (p: Promise<unknown>) =>
   p.then(
@@ -28,6 +26,7 @@ const settled = (p: Promise<unknown>) =>
 })
 export class LauncherController {
   private readonly devicePlugins = inject(DevicePluginsService);
+  private readonly brandedApp = inject(BrandedApp);
   private readonly appState = inject(AppStateService);
   private readonly router = inject(RouterService);
   private readonly cache = inject(CacheService);
@@ -41,9 +40,6 @@ export class LauncherController {
   readonly done: Promise<void> = this.route();
 
   private async route(): Promise<void> {
-    // Fetched while the device layer gets ready; a failed fetch is made once more.
-    const brandedApp = brandedAppCode.fetch();
-    brandedApp.catch(() => undefined);
     if (await settled(this.devicePlugins.ready)) {
       const stored = this.storedSession();
       // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
@@ -51,9 +47,7 @@ export class LauncherController {
       const sessionCode = stored.then((session) => (session === 'none' ? null : import('../session/session-model')));
       sessionCode.catch(() => undefined);
       this.preload(stored);
-      await settled(
-        brandedApp.catch(() => brandedAppCode.fetch()).then((code) => this.injector.get(code.BrandedApp).load()),
-      );
+      await settled(this.brandedApp.load());
       await settled(
         sessionCode
           // A failed fetch is made once more.
