@@ -51,6 +51,29 @@ test("the browser implementation's code is asked beside the first bundle, not af
   for (const start of timing.preloaded) expect(start!).toBeLessThan(timing.mainEnd);
 });
 
+/** Text that only the code the first screen does not run holds, by what that code is. */
+const NOT_FIRST_SCREEN_CODE: [what: string, text: string][] = [
+  ['the server\'s resource kinds', '/get_default'],
+  ['the stores of unsent reports and tasks', 'offlineReportLogs'],
+  ['the stored lists', '[storedSequence]'],
+  ['the report photos', '[photos] moved file not removed'],
+];
+
+test('the first screen fetches none of the code it does not run; a returning launch fetches what it needs of it', async ({ page }) => {
+  const scripts: Promise<string>[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.text().catch(() => ''));
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('tutorial-title')).toBeVisible();
+  const first = (await Promise.all(scripts)).join('\n');
+  expect(NOT_FIRST_SCREEN_CODE.filter(([, text]) => first.includes(text)).map(([what]) => what)).toEqual([]);
+  // The same texts are there in the code of the screens that use it: the check above looks for the right ones.
+  await signIn(page);
+  const all = (await Promise.all(scripts)).join('\n');
+  expect(NOT_FIRST_SCREEN_CODE.slice(0, 3).filter(([, text]) => !all.includes(text)).map(([what]) => what)).toEqual([]);
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Tracking } from './analytics/tracking';
 import { AddonManager } from './addons/addon-manager';
-import { appLinks, usersModelCode } from './app-links';
+import { appLinks, photoListCode, usersModelCode } from './app-links';
+import { PHOTO_LIST } from './form/form-context';
+import { PhotoUpdaterModel } from './report-data/photo-updater-model';
 import { PUSH_LAUNCH_LINK } from './device/push-launch';
 import { QUEUED_REPORTS } from './map/queued-report-pins';
 import { SERVER_ERRORS_LINK } from './net/server-errors';
@@ -23,6 +25,7 @@ function makeFakes() {
     offlineReports: { offlineItemsSubject$: new BehaviorSubject([{ uuid: 'a' }]) },
     users: { me: { fetch: vi.fn() } },
     reports: { loadShapeData: vi.fn(), loadAssigneeData: vi.fn() },
+    photos: { items: [{ localUrl: 'blob:a' }], attachment_ids: [7] },
     addons: { channelEntries: vi.fn(() => [{ id: 4 }]), openChannelAddon: vi.fn(), onChannelAddonsChange: vi.fn(() => () => undefined) },
   };
 }
@@ -40,6 +43,7 @@ describe('app links', () => {
         { provide: UsersModel, useValue: fakes.users },
         { provide: ReportsModel, useValue: fakes.reports },
         { provide: AddonManager, useValue: fakes.addons },
+        { provide: PhotoUpdaterModel, useValue: fakes.photos },
       ],
     });
     return fakes;
@@ -112,6 +116,28 @@ describe('app links', () => {
     } finally {
       fetchCode.mockRestore();
       warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['its code comes at once', 0, { items: [{ localUrl: 'blob:a' }], attachment_ids: [7] }],
+    ['a failed fetch of its code is made once more', 1, { items: [{ localUrl: 'blob:a' }], attachment_ids: [7] }],
+    ['without its code the list stays empty', 2, { items: [], attachment_ids: [] }],
+  ])("the forms' photo list is the report photos' list: %s", async (_what, fails, expected) => {
+    setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const real = photoListCode.fetch;
+    let left = fails;
+    const fetchCode = vi.spyOn(photoListCode, 'fetch').mockImplementation(() => (left-- > 0 ? Promise.reject(new Error('network down')) : real()));
+    try {
+      const photos = TestBed.inject(PHOTO_LIST);
+      expect(photos.items).toEqual([]);
+      await vi.waitFor(() => expect(fetchCode).toHaveBeenCalledTimes(Math.min(fails + 1, 2)));
+      await vi.waitFor(() => expect({ items: photos.items, attachment_ids: photos.attachment_ids }).toEqual(expected));
+      await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(fails > 1 ? 1 : 0));
+    } finally {
+      fetchCode.mockRestore();
+      error.mockRestore();
     }
   });
 });

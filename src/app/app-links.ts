@@ -1,14 +1,14 @@
-import { Injector, inject, type Provider } from '@angular/core';
+import { Injector, inject, signal, type Provider } from '@angular/core';
 import { Tracking } from './analytics/tracking';
 import { APP_STATE_LINK, type AppStateLink } from './core/app-state';
 import { ROUTER_FAILURES } from './core/router';
 import { ConnectionService } from './device/connection';
 import { PUSH_LAUNCH_LINK, type PushLaunchLink } from './device/push-launch';
 import { NetworkConnectionTarget } from './device/targets/network-connection-target';
-import { REPORT_STATES_SOURCE, type ReportStatesSource } from './form/form-context';
+import { PHOTO_LIST, REPORT_STATES_SOURCE, type PhotoList, type ReportStatesSource } from './form/form-context';
 import { SERVER_ERRORS_LINK, type ServerErrorsLink } from './net/server-errors';
 import { ModalCloserService } from './ui/modal-closer';
-import { QUEUED_REPORTS, type QueuedReportSource } from './map/queued-report-pins';
+import { QUEUED_REPORTS, type QueuedReportSource } from './map/queued-reports-port';
 import { CHANNEL_ADDONS, type ChannelAddons } from './report/new-report/channel-addons';
 import type { NewReportChannel } from './report/new-report/new-report-ports';
 import type { AddonManager } from './addons/addon-manager';
@@ -193,6 +193,38 @@ export const termsUserLink: Provider = {
   },
 };
 
+/** The photo list's code, fetched when a form first asks for it (a test may put another fetch in its place). */
+export const photoListCode = { fetch: () => import('./report-data/photo-updater-model') };
+
+/**
+ * The forms' shared photo list is the report photos' list. Its code comes with the report screens, which
+ * hold the forms, so it is in by the time a form asks; until then the list shows empty. A failed fetch is
+ * made once more.
+ */
+export const photoListLink: Provider = {
+  provide: PHOTO_LIST,
+  useFactory: (): PhotoList => {
+    const injector = inject(Injector);
+    const list = signal<PhotoList | null>(null);
+    photoListCode
+      .fetch()
+      .catch(() => photoListCode.fetch())
+      .then(
+        (m) => list.set(injector.get(m.PhotoUpdaterModel)),
+        (e: unknown) => console.error('--- [appLinks] the photo list did not load', e),
+      );
+    const none = { items: [], attachment_ids: [] };
+    return {
+      get items() {
+        return (list() ?? none).items;
+      },
+      get attachment_ids() {
+        return (list() ?? none).attachment_ids;
+      },
+    };
+  },
+};
+
 export const appLinks: Provider[] = [
   routerFailureReporting,
   appStateLink,
@@ -203,4 +235,5 @@ export const appLinks: Provider[] = [
   queuedReportsLink,
   channelAddonsLink,
   termsUserLink,
+  photoListLink,
 ];

@@ -13,16 +13,15 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppErrorHandler } from './analytics/app-error-handler';
 import { appLinks } from './app-links';
 import { HashBangLocationStrategy } from './core/hash-bang-location';
-import { iosTransition } from './core/ios-transition';
+import { useIosTransition } from './core/ios-transition-start';
 import { bootModules } from './core/kernel';
 import { loadDeviceTable } from './i18n/base-tables';
-import { PHOTO_LIST, PHOTO_UPLOADER } from './form/form-context';
+import { PHOTO_UPLOADER } from './form/form-context';
 import { deviceLanguageTag } from './app-module';
 import { startUp } from './start-up';
 import { provideAppFilesWorker } from './offline/app-files-worker';
 import { offlineLinks } from './offline/offline-links';
 import { provideIonic } from './vendor/provide-ionic';
-import { PhotoUpdaterModel } from './report-data/photo-updater-model';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,12 +35,12 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
       // The result popups and the loading overlay show app-made HTML (sanitised by the framework).
       innerHTMLTemplatesEnabled: true,
-      ...(isPlatform('ios') ? { navAnimation: iosTransition } : {}),
     }),
+    // On iOS the app's own view transition, whose code only iOS fetches.
+    provideAppInitializer(() => (isPlatform('ios') ? useIosTransition() : undefined)),
     ...appLinks,
     ...offlineLinks,
     provideAppFilesWorker(),
-    { provide: PHOTO_LIST, useExisting: PhotoUpdaterModel },
     { provide: PHOTO_UPLOADER, useValue: () => import('./report/photo-uploader/photo-uploader').then((m) => m.PhotoUploaderController) },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);

@@ -8,8 +8,7 @@ import { RENDER_ORDER } from './form/render-order';
 import { registerBrandTexts } from './i18n/brand-texts';
 import { loadRestAfterFirstScreen, registerBaseTables } from './i18n/i18n-module';
 import { GeolocationService } from './location/geolocation';
-import { resourcesConfig } from './net/catalogue/resources-config';
-import { registerUnsentWork } from './report-data/report-unsent-work';
+import { registerUnsentWork } from './report-data/unsent-work-source';
 import { FirstScreen } from './utils/first-screen';
 import { ToastService } from './ui/toast';
 
@@ -17,12 +16,13 @@ const fieldRenders = () => import('./form/report-form-field-renders');
 
 /**
  * What starts when, named by the module each step belongs to. The modules come in their load order (each
- * after the modules it depends on: `app.utils`, `app.i18n`, `app.brand`, `app.net`, `app.core`,
+ * after the modules it depends on: `app.utils`, `app.i18n`, `app.brand`, `app.core`,
  * `qvForm.render-app`, `app.channel`, `app.map`, `app.offline`, `app.report`, `app.user`, `app.session`,
  * `app.hazards`, `app.addons`, and the root module `app` last); a module without steps is not listed.
  *
- * Every configuration step runs first, from the app's initializer, so routes, language tables, resource
- * kinds and the stores of unsent work exist before any screen, request or logout. Then the early start-up
+ * Every configuration step runs first, from the app's initializer, so routes, language tables and the
+ * stores of unsent work exist before any screen, request or logout (the server's resource kinds are
+ * registered with the resource registry, when it is made: see `ResourcesService`). Then the early start-up
  * steps: what the launcher, the tutorial, the login and a returning user's main page wait for. The late
  * steps keep their order among themselves and run once the first screen is drawn, or sooner when the
  * session announces a login or a screen other than the first ones opens, which wait for them.
@@ -33,7 +33,6 @@ export const startUp: StartUpList = {
     step('app.utils', () => inject(ToastService).configure({ autoDismiss: true, maxOpened: 1, position: 'bottom' })),
     step('app.i18n', registerBaseTables),
     step('app.brand', () => registerBrandTexts()),
-    step('app.net', resourcesConfig),
     step('app.report', registerUnsentWork),
     step('app', rootConfig),
   ],

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { stableJson } from '../utils/stable-json';
+import { resourcesConfig } from './catalogue/resources-config';
 import { Collection } from './collection';
 import { Resource } from './resource';
 import type { ResourceBase, ResourceParams } from './resource-base';
@@ -20,13 +21,22 @@ export function resourceKey(params: ResourceParams): string {
   return parts.join('.');
 }
 
-/** The registry of resources: one shared instance per kind and parameters. */
+/**
+ * The registry of resources: one shared instance per kind and parameters. The server's resource and
+ * collection kinds are registered when the registry is made, before anything can ask it for a resource, so
+ * their code comes with the registry's (in the files of the screens and services that read resources), not
+ * with the first screen's.
+ */
 @Injectable({ providedIn: 'root' })
 export class ResourcesService {
   private readonly injector = inject(Injector);
   private readonly provider = inject(ResourcesProvider);
   private readonly resources = new Map<string, ResourceBase>();
   private readonly collections = new Map<string, ResourceBase>();
+
+  constructor() {
+    runInInjectionContext(this.injector, resourcesConfig);
+  }
 
   getResource<R extends ResourceBase = Resource>(params: ResourceParams, forceNew = false): R {
     return this.get(this.resources, this.provider.resourceKinds.get(params.name) ?? Resource, params, forceNew) as R;

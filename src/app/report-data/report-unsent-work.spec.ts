@@ -3,7 +3,7 @@ import { unsentWorkTestBed } from '../session/testing/unsent-work-testing';
 import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL_KEY, UnsentWorkKeys } from '../session/unsent-work-keys';
 import { FORM_SAVE_KEY } from './form-saver';
 import { OfflineReportsModel } from '../report/offline-reports-model';
-import { registerUnsentWork } from './report-unsent-work';
+import { registerUnsentWork } from './unsent-work-source';
 import { StoredLists } from './stored-lists';
 import { StoredSequence } from './stored-sequence';
 import { TaskUploadQueue } from '../tasks/task-upload-queue';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CacheService } from '../data/cache';
-import { UnsentWorkKeys, countNone, keyWork, type UnsentWorkStore } from '../session/unsent-work-keys';
+import { countNone, keyWork, type UnsentWorkStore } from '../session/unsent-work-keys';
 import { FORM_SAVE_KEY } from './form-saver';
 import type { OfflineReportItem, OfflineReportLog, ReportStateChange } from './report-types';
 import { StoredLists } from './stored-lists';
@@ -35,13 +35,10 @@ export function offlineReportsWork(cache: CacheService, lists: StoredLists): Uns
 /**
  * Every store of reports and tasks that holds work the server has not confirmed, so that a logout keeps
  * all of it aside and the unsent counts see all of it: the offline report queue's lists, the task
- * changes waiting for upload and the open report form. Registered at configuration, before any logout can
- * run; the stores' services themselves start later.
+ * changes waiting for upload and the open report form. Made (in an injection context) when the stores of
+ * unsent work are first used (see `registerUnsentWork`); the stores' services themselves start later.
  */
-export function registerUnsentWork(): void {
-  const work = inject(UnsentWorkKeys);
+export function reportUnsentWork(): UnsentWorkStore[] {
   const cache = inject(CacheService);
-  for (const store of offlineReportsWork(cache, inject(StoredLists))) work.register(store);
-  work.register(keyWork(cache, TASK_UPLOAD_QUEUE_KEY));
-  work.register(keyWork(cache, FORM_SAVE_KEY));
+  return [...offlineReportsWork(cache, inject(StoredLists)), keyWork(cache, TASK_UPLOAD_QUEUE_KEY), keyWork(cache, FORM_SAVE_KEY)];
 }

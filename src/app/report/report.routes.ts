@@ -1,7 +1,5 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import type { StateDef } from '../core/states';
-import { FIELD_RENDERS_CODE } from '../form/report-form-field-renders';
-import { LoadingService } from '../ui/loading';
 
 /**
  * The report screens. The two new-report states come before
@@ -26,7 +24,14 @@ export const REPORT_STATES: readonly StateDef[] = [
     url: '/reports/{reportId:int}',
     loadComponent: () => import('./show-report/show-report').then((m) => m.ShowReportController),
     // The report's fields are drawn by the renders' code; its first load covers the screen with the overlay.
-    prefetch: () => Promise.all([inject(FIELD_RENDERS_CODE)(), inject(LoadingService).prepare()]),
+    // Both come with the prefetch, not with the route list (which the first bundle holds).
+    prefetch: () => {
+      const injector = inject(Injector);
+      return Promise.all([
+        import('../form/report-form-field-renders').then((m) => injector.get(m.FIELD_RENDERS_CODE)()),
+        import('../ui/loading').then((m) => injector.get(m.LoadingService).prepare()),
+      ]);
+    },
   },
   { name: 'edit_report', url: '/reports/{id}/edit', loadComponent: () => import('./edit-report/edit-report').then((m) => m.EditReportController), cache: false },
   {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { unsentWorkTestBed } from './testing/unsent-work-testing';
-import { UNSENT_ASIDE_KEY, UNSENT_JOURNAL_KEY, UnsentWorkKeys, countNone, joinWork } from './unsent-work-keys';
+import { UNSENT_ASIDE_KEY, UNSENT_CODE_RETRY_MS, UNSENT_JOURNAL_KEY, UnsentWorkKeys, countNone, joinWork, keyWork } from './unsent-work-keys';
+import { UnsentWorkSources } from './unsent-work-sources';
 
 function setup() {
   const { store, cache, journal } = unsentWorkTestBed();
@@ -54,5 +55,45 @@ describe('unsent work', () => {
     await work.restore(7);
     expect(store.read('offline.newReports')).toEqual([{ id: 'r1' }, { id: 'r2' }]);
     expect(store.read(UNSENT_ASIDE_KEY)).toBeUndefined();
+  });
+
+  // A folder's stores come with code of their own, fetched when the stores are first used: a failed fetch
+  // must hold the logout's clear until the code is in, never clear what no store could be asked for.
+  it.each([
+    ['comes at once', 0, 0],
+    ['fails once: fetched again at once', 1, 0],
+    ['fails twice: fetched again after a wait', 2, UNSENT_CODE_RETRY_MS],
+  ])("a logout keeps aside the work of stores whose code %s", async (_name, fails, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { store, cache } = unsentWorkTestBed();
+      let left = fails;
+      const source = vi.fn(async () => {
+        if (left-- > 0) throw new Error('chunk fetch failed');
+        return [keyWork(cache, 'offline.newReports')];
+      });
+      TestBed.inject(UnsentWorkSources).add(source);
+      store.put('offline.newReports', [{ id: 'r1' }]);
+      const work = TestBed.inject(UnsentWorkKeys);
+      let cleared = false;
+      const logout = cache.clearKeeping((read) => work.keepAside(7, read)).then(() => (cleared = true));
+      await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+      if (wait) {
+        // Still waiting for the code: nothing is cleared yet.
+        expect(cleared).toBe(false);
+        expect(store.read('offline.newReports')).toEqual([{ id: 'r1' }]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await logout;
+      expect(source).toHaveBeenCalledTimes(fails + 1);
+      expect(store.read(UNSENT_ASIDE_KEY)).toEqual({ 7: { 'offline.newReports': [{ id: 'r1' }] } });
+      await expect(work.count()).resolves.toBe(0);
+      await work.restore(7);
+      expect(store.read('offline.newReports')).toEqual([{ id: 'r1' }]);
+    } finally {
+      error.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

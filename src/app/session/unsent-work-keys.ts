@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
+import { UnsentWorkSources, type UnsentWorkSource } from './unsent-work-sources';
 
 /** How many pieces of unsent work a stored value holds. */
 export type UnsentCounter = (value: unknown) => number;
@@ -89,16 +90,46 @@ export function joinWork(kept: unknown, current: unknown): unknown {
   return present(current) ? current : kept;
 }
 
+/** The wait before the second new fetch of a store's code (the first is made at once); each next wait is twice as long. */
+export const UNSENT_CODE_RETRY_MS = 2_000;
+const UNSENT_CODE_RETRY_MAX_MS = 30_000;
+
+/**
+ * The stores of a source, once its code is in. A failed fetch is made again at once, then after a wait
+ * that grows, for as long as it takes: what waits for the stores (a logout's clear above all) waits for
+ * them rather than going on without work it cannot see.
+ */
+async function untilLoaded(source: UnsentWorkSource): Promise<readonly UnsentWorkStore[]> {
+  let wait = 0;
+  for (;;) {
+    try {
+      return await source();
+    } catch (e) {
+      console.error(`--- [unsentWork] the code of stores of unsent work could not be fetched; trying again${wait ? ` in ${wait / 1000} s` : ''}`, e);
+      if (wait) await new Promise((resume) => setTimeout(resume, wait));
+      wait = wait ? Math.min(wait * 2, UNSENT_CODE_RETRY_MAX_MS) : UNSENT_CODE_RETRY_MS;
+    }
+  }
+}
+
 /**
  * The stores that hold work not yet sent to the server. A logout keeps their values aside for the user
  * who made them and gives them back when that same user signs in again on this device; nobody else sees
- * them. Each store registers itself (at configuration), so what is kept follows how it stores its work.
+ * them. Each store registers itself, or its folder registers a source of its stores (at configuration),
+ * so what is kept follows how it stores its work. The sources' code is fetched when this service is made
+ * (with the session's), and every count, keep-aside and restore waits until it is in.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsentWorkKeys {
   private readonly cache = inject(CacheService);
   private readonly journal = inject(UNSENT_JOURNAL);
+  private readonly sources = inject(UnsentWorkSources);
   private readonly stores: UnsentWorkStore[] = [];
+  private readonly loaded = new Map<UnsentWorkSource, Promise<readonly UnsentWorkStore[]>>();
+
+  constructor() {
+    void this.allStores();
+  }
 
   register(store: UnsentWorkStore): void {
     if (!this.stores.includes(store)) this.stores.push(store);
@@ -109,11 +140,27 @@ export class UnsentWorkKeys {
     this.register(keyWork(this.cache, key, counter));
   }
 
+  /** The stores registered here and those of every source, once the sources' code is in. */
+  private async allStores(): Promise<UnsentWorkStore[]> {
+    const parts = await Promise.all(
+      this.sources.list.map((source) => {
+        let stores = this.loaded.get(source);
+        if (!stores) {
+          stores = untilLoaded(source);
+          this.loaded.set(source, stores);
+        }
+        return stores;
+      }),
+    );
+    return [...this.stores, ...parts.flat().filter((store) => !this.stores.includes(store))];
+  }
+
   /** How many pieces of unsent work the current cache holds. */
   async count(): Promise<number> {
     const read = (key: string) => readCache(this.cache, key);
+    const stores = await this.allStores();
     let total = 0;
-    for (const store of this.stores) total += store.count(await store.read(read).catch(() => ({})));
+    for (const store of stores) total += store.count(await store.read(read).catch(() => ({})));
     return total;
   }
 
@@ -125,12 +172,13 @@ export class UnsentWorkKeys {
    */
   async keepAside(userId: number, read: StoredReader = (key) => readCache(this.cache, key)): Promise<StoredValues> {
     const safeRead: StoredReader = (key) => read(key).catch(() => undefined);
+    const stores = await this.allStores();
     const [values, aside] = await Promise.all([
-      Promise.all(this.stores.map((store) => store.read(safeRead).catch(() => ({}) as StoredValues))),
+      Promise.all(stores.map((store) => store.read(safeRead).catch(() => ({}) as StoredValues))),
       // No write here: the store is about to be cleared.
-      this.readAside(false, safeRead),
+      this.readAside(stores, false, safeRead),
     ]);
-    const mine = this.join(aside[userId] ?? {}, Object.assign({}, ...values) as StoredValues);
+    const mine = this.join(stores, aside[userId] ?? {}, Object.assign({}, ...values) as StoredValues);
     if (Object.keys(mine).length) aside[userId] = mine;
     if (!Object.keys(aside).length) return {};
     this.writeJournal(aside);
@@ -151,11 +199,12 @@ export class UnsentWorkKeys {
    * (a store that failed, a key no store owns) stays kept aside.
    */
   async restore(userId: number): Promise<void> {
-    const aside = await this.readAside(true);
+    const stores = await this.allStores();
+    const aside = await this.readAside(stores, true);
     const mine = aside[userId];
     if (!mine) return;
     const left: StoredValues = { ...mine };
-    for (const store of this.stores) {
+    for (const store of stores) {
       const part = owned(store, mine);
       if (!Object.keys(part).length) continue;
       try {
@@ -171,10 +220,10 @@ export class UnsentWorkKeys {
   }
 
   /** Two records of one user as one: each store joins its own keys; other keys as plain values. */
-  private join(kept: StoredValues, current: StoredValues): StoredValues {
+  private join(stores: readonly UnsentWorkStore[], kept: StoredValues, current: StoredValues): StoredValues {
     const result: StoredValues = {};
     const taken = new Set<string>();
-    for (const store of this.stores) {
+    for (const store of stores) {
       const a = owned(store, kept);
       const b = owned(store, current);
       for (const key of [...Object.keys(a), ...Object.keys(b)]) taken.add(key);
@@ -192,11 +241,15 @@ export class UnsentWorkKeys {
    * The records kept aside: the store's, with those of a logout cut short by a reload laid over them; with
    * `persist` the joined records are written to the store and the journal is dropped.
    */
-  private async readAside(persist: boolean, read: StoredReader = (key) => readCache(this.cache, key)): Promise<Record<number, StoredValues>> {
+  private async readAside(
+    stores: readonly UnsentWorkStore[],
+    persist: boolean,
+    read: StoredReader = (key) => readCache(this.cache, key),
+  ): Promise<Record<number, StoredValues>> {
     const stored = records(await read(UNSENT_ASIDE_KEY));
     const pending = this.readJournal();
     if (!pending) return stored;
-    for (const [id, record] of Object.entries(pending)) stored[Number(id)] = this.join(stored[Number(id)] ?? {}, record);
+    for (const [id, record] of Object.entries(pending)) stored[Number(id)] = this.join(stores, stored[Number(id)] ?? {}, record);
     if (persist) {
       await this.writeAside(stored);
       this.keptAsideStored();

@@ -1,4 +1,3 @@
-import { cloneDeep } from 'es-toolkit';
 import { Injectable, Injector, inject } from '@angular/core';
 import { LANG, LanguageTable } from '../../i18n/lang';
 import { isIOS } from '../platform-info';
@@ -25,7 +24,8 @@ export class PermissionTarget extends VornTarget {
     this.setup?.({
       settings: lang('common.settings'),
       cancel: lang('common.cancel'),
-      ...(typeof permission === 'object' ? cloneDeep(permission) : {}),
+      // A copy: the language table is plain data (texts in records).
+      ...(typeof permission === 'object' ? structuredClone(permission) : {}),
     });
   }
 

@@ -25,7 +25,7 @@ import {
   TeamResource,
 } from './resource-kinds';
 
-/** Registers every resource and collection kind of the server (configuration step of app.net). */
+/** Registers every resource and collection kind of the server (when the resource registry is made). */
 export function resourcesConfig(): void {
   const provider = inject(ResourcesProvider);
   provider.addCollection('addon_channels', AddonChannelsCollection);
