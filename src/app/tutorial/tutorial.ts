@@ -66,11 +66,11 @@ export class TutorialController implements OnDestroy {
     );
     // After the slides have subscribed: the first slide is shown.
     setTimeout(() => this.slideChangeEnd());
-    // After the frame that shows the first slide.
     inject(DestroyRef).onDestroy(() => {
       if (this.drawFrame !== null) cancelAnimationFrame(this.drawFrame);
       if (this.drawTimer) clearTimeout(this.drawTimer);
     });
+    // The other slides' pages, after the frame that shows the first slide.
     afterNextRender(() => {
       this.drawFrame = requestAnimationFrame(() => {
         this.drawFrame = null;
