@@ -74,6 +74,54 @@ test('the first screen fetches none of the code it does not run; a returning lau
   expect(NOT_FIRST_SCREEN_CODE.slice(0, 3).filter(([, text]) => !all.includes(text)).map(([what]) => what)).toEqual([]);
 });
 
+test("a new user's tutorial code is asked while the launcher is still reading the stored session", async ({ page }) => {
+  // The store's first read of the session answers only when the test lets it.
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__sessionRead = new Promise<void>((release) => (w.__releaseSessionRead = release));
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      const request = get.call(this, key);
+      if (key === 'session.model' && !w.__sessionReadHeld) {
+        w.__sessionReadHeld = true;
+        const tx = this.transaction;
+        let onComplete: ((e: Event) => void) | null = null;
+        Object.defineProperty(tx, 'oncomplete', { configurable: true, get: () => onComplete, set: (h) => (onComplete = h) });
+        tx.addEventListener('complete', (e) => void w.__sessionRead.then(() => onComplete?.call(tx, e)));
+      }
+      return request;
+    };
+  });
+  const tutorialCode = page.waitForResponse(async (r) => new URL(r.url()).pathname.endsWith('.js') && (await r.text()).includes('qv-tutorial'), {
+    timeout: 15_000,
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).__sessionReadHeld === true);
+  await tutorialCode;
+  expect(await page.evaluate(() => location.hash)).not.toContain('tutorial');
+  await page.evaluate(() => (window as any).__releaseSessionRead());
+  await expectRoute(page, '/tutorial');
+  await expect(page.getByTestId('tutorial-title')).toBeVisible();
+});
+
+test("the page's icon comes over the network once, however many screens a launch opens", async ({ page }) => {
+  await page.goto('/');
+  await expectRoute(page, '/tutorial');
+  await page.evaluate(() => (location.hash = '#!/login'));
+  await expectRoute(page, '/login');
+  await page.evaluate(() => (location.hash = '#!/sign_up'));
+  await expectRoute(page, '/sign_up');
+  const icons = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\/favicon[^/]*\.ico$/.test(new URL(e.name).pathname))
+        .map((e) => e.transferSize),
+    );
+  // The browser asks for the icon after each change of address, once the screen has moved.
+  await expect.poll(async () => (await icons()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  expect((await icons()).filter((bytes) => bytes > 0)).toHaveLength(1);
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyApplicationSchema } from './ng-builder/schema.mjs';
-import { preloadFirstChunks } from './preload-first-chunks.mjs';
+import { hashFavicon, preloadFirstChunks } from './preload-first-chunks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 copyApplicationSchema();
@@ -31,6 +31,7 @@ child.on('exit', (code, signal) => {
   if (signal || code !== 0) process.exit(signal ? 1 : (code ?? 1));
   try {
     preloadFirstChunks(browserDir());
+    hashFavicon(browserDir());
   } catch (err) {
     console.error(`build-app: ${err.message}`);
     process.exit(1);

@@ -21,6 +21,8 @@ interface Case {
   session?: unknown;
   /** The store fails to answer the session's read. */
   storeFails?: boolean;
+  /** The store has not answered the session's read yet (the routing is not awaited). */
+  storeSilent?: boolean;
 }
 
 async function run(c: Case) {
@@ -58,6 +60,7 @@ async function run(c: Case) {
             if (key === MAP_STYLE_KEY && c.style) return Promise.resolve(c.style);
             const session = c.session !== undefined ? c.session : c.loggedIn ? { auth_token: 'tok' } : undefined;
             if (key === SESSION_KEY && c.storeFails) return Promise.reject(new Error('store failed'));
+            if (key === SESSION_KEY && c.storeSilent) return new Promise(() => undefined);
             if (key === SESSION_KEY && session !== undefined) return Promise.resolve(session);
             return Promise.reject(new CacheMissError(key));
           },
@@ -74,7 +77,7 @@ async function run(c: Case) {
     ],
   });
   const launcher = TestBed.runInInjectionContext(() => new LauncherController());
-  await launcher.done;
+  if (!c.storeSilent) await launcher.done;
   await new Promise((r) => setTimeout(r));
   return { moves, map, preloads };
 }
@@ -121,10 +124,15 @@ describe('launcher', () => {
 
   it.each<[string, Case, string[]]>([
     ['no stored session: only the tutorial', {}, ['tutorial']],
-    ['a stored session: the main page and the late start-up steps its restore waits for', { session: { auth_token: 'tok' }, loggedIn: true }, ['late start-up steps', 'mainpage']],
+    ['the stored session not read yet: the tutorial already', { storeSilent: true }, ['tutorial']],
+    [
+      'a stored session: the main page and the late start-up steps its restore waits for, after the tutorial',
+      { session: { auth_token: 'tok' }, loggedIn: true },
+      ['tutorial', 'late start-up steps', 'mainpage'],
+    ],
     ['a stored record without a token: the tutorial', { session: { user_id: 3 } }, ['tutorial']],
-    ['no device layer: nothing ahead of the move', { ready: false }, []],
-  ])('fetches ahead only what it will open: %s', async (_label, c, expected) => {
+    ['no device layer: the tutorial it opens at once', { ready: false }, ['tutorial']],
+  ])('fetches ahead what it may open: %s', async (_label, c, expected) => {
     const { preloads } = await run(c);
     expect(preloads).toEqual(expected);
   });

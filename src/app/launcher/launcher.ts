@@ -40,6 +40,9 @@ export class LauncherController {
   readonly done: Promise<void> = this.route();
 
   private async route(): Promise<void> {
+    // A new user's first screen, fetched while the launcher waits for the store and the server: a later
+    // fetch would start only once the stored session's read has answered.
+    this.load('tutorial');
     if (await settled(this.devicePlugins.ready)) {
       const stored = this.storedSession();
       // Without a usable stored session the restore cannot but fail, so a new user's first screen does not
@@ -76,18 +79,22 @@ export class LauncherController {
   }
 
   /**
-   * Fetches the code of the screen this routing will most likely open while it waits for the branded
-   * settings and the session: the main page when a session is stored, with the late start-up steps' code
-   * that its restore waits for; else the tutorial (a new user does not load the main page). Without a
-   * device layer the tutorial opens at once and fetches its own code.
+   * Fetches the main page's code, with the late start-up steps' code that its restore waits for, while the
+   * routing waits for the branded settings, when a session is stored (a new user does not load the main
+   * page). The tutorial's code is asked for from the start: most of it (the framework's parts) is the main
+   * page's as well.
    */
   private preload(stored: Promise<'usable' | 'none' | 'unknown'>): void {
-    const load = (name: string) => this.states.get(name)?.loadComponent().catch(() => undefined);
     void stored.then((session) => {
-      if (session !== 'usable') return load('tutorial');
+      if (session !== 'usable') return;
       this.lateStartUp.prefetch().catch(() => undefined);
-      return load('mainpage');
+      this.load('mainpage');
     });
+  }
+
+  /** Fetches a screen's code ahead of the move to it; a failed fetch is made again by the move. */
+  private load(name: string): void {
+    this.states.get(name)?.loadComponent().catch(() => undefined);
   }
 
   private restoreMapStyle(): void {

@@ -16,8 +16,9 @@ class Host {
   readonly brandedAppId = signal('');
 }
 
-function render(brandedAppId = '') {
-  TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign((k: string) => `[${k}]`, { key: 'en', data: {} }) }] });
+function render(brandedAppId = '', tip?: string) {
+  const lang = (k: string) => (tip !== undefined && k.endsWith('.tip') ? tip : `[${k}]`);
+  TestBed.configureTestingModule({ providers: [{ provide: LANG, useValue: Object.assign(lang, { key: 'en', data: {} }) }] });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.brandedAppId.set(brandedAppId);
   fixture.detectChanges();
@@ -64,6 +65,18 @@ describe('TutorialPageController', () => {
     expect([...nimbra.classList]).toEqual(expect.arrayContaining(['animated', 'fadeIn']));
     expect(el.querySelector('.tutorial-text-safety-nimbra')!.classList.contains('tutorial-inactive')).toBe(false);
     expect(el.querySelector('.tutorial-alert-banner')!.classList.contains('tutorial-inactive')).toBe(true);
+  });
+
+  it.each([
+    ['a plain text stays text', 'Push this red button', 'Push this red button', 0],
+    ['markup of the text is kept', 'Risk:<div class="banner-color-text"><span class="banner-color-green">Green</span></div>', 'Risk:Green', 2],
+    ['an entity is read as markup', 'H&amp;S issues', 'H&S issues', 0],
+    ['markup that could run code is taken out', 'Look<img src="x" onerror="alert(1)"><script>alert(2)</script>', 'Look', 1],
+  ])('a tip: %s', (_label, tip, text, elements) => {
+    const { el } = render('', tip);
+    const shown = el.querySelector('.tutorial-text-location')!;
+    expect([shown.textContent, shown.querySelectorAll('*').length]).toEqual([text, elements]);
+    expect(shown.innerHTML).not.toMatch(/onerror|<script/);
   });
 
   it('a press on a highlighted element asks the tutorial to move on', () => {

@@ -38,6 +38,11 @@ export class TutorialPageController implements OnInit, OnDestroy {
   readonly next = output<void>();
 
   readonly tipText = signal<string>('');
+  /**
+   * Whether the tip holds markup (or an entity): only then is it set as HTML, which the framework sanitises
+   * on the way; a plain text is set as text, which needs neither.
+   */
+  readonly tipIsMarkup = computed(() => /[<&]/.test(this.tipText()));
   /** Whether the slide is shown; none before the first slide change. */
   readonly active = signal<boolean | null>(null);
   /** The classes of the tip and the highlighted element. */

@@ -1,3 +1,4 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AppStateService } from '../core/app-state';
@@ -6,9 +7,14 @@ import { BrandedApp } from '../brand/branded-app';
 import { RouterService } from '../core/router';
 import { LoadingService } from '../ui/loading';
 import { RootScope } from '../core/event';
+import { LANG } from '../i18n/lang';
+import { LangPipe } from '../i18n/lang.pipe';
 import { LEAVE_DELAY_MS, TutorialController } from './tutorial';
+import { TutorialPageController } from './tutorial-page';
 
-function setup(options: { mode?: string; offline?: boolean; brand?: () => Promise<unknown>; bundleId?: string } = {}) {
+type Options = { mode?: string; offline?: boolean; brand?: () => Promise<unknown>; bundleId?: string };
+
+function configure(options: Options = {}) {
   const router = { goRoot: vi.fn(() => Promise.resolve(true)), goBack: vi.fn(() => Promise.resolve(true)) };
   const brandedApp = { record: { bundle_id: options.bundleId ?? 'com.other.app' }, load: vi.fn(options.brand ?? (() => Promise.resolve(null))) };
   const actionReporter = { offline: vi.fn(() => (options.offline ? Promise.resolve() : undefined)), fail: vi.fn(() => Promise.resolve()) };
@@ -20,12 +26,18 @@ function setup(options: { mode?: string; offline?: boolean; brand?: () => Promis
       { provide: LOAD_ACTION_REPORTER, useValue: () => Promise.resolve(actionReporter) },
       { provide: AppStateService, useValue: { checkWorking: () => !options.offline } },
       { provide: LoadingService, useValue: { show: vi.fn(), hide: vi.fn() } },
+      { provide: LANG, useValue: Object.assign((k: string) => `[${k}]`, { key: 'en', data: {} }) },
     ],
   });
+  return { router, actionReporter, brandedApp };
+}
+
+function setup(options: Options = {}) {
+  const fakes = configure(options);
   const shown: string[] = [];
   TestBed.inject(RootScope).on('tutorial:slideChangeEnd', (_e, name: string) => void shown.push(name));
   const vm = TestBed.runInInjectionContext(() => new TutorialController());
-  return { vm, router, actionReporter, brandedApp, shown };
+  return { vm, shown, ...fakes };
 }
 
 const touch = (x: number) => ({ touches: [{ clientX: x }], changedTouches: [{ clientX: x }] }) as unknown as TouchEvent;
@@ -119,5 +131,39 @@ describe('TutorialController', () => {
     const { vm } = setup({ bundleId });
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.branded).toBe(branded);
+  });
+});
+
+describe('TutorialController on the screen', () => {
+  /** The screen with the framework's elements left undrawn: the slides are what is looked at. */
+  async function draw() {
+    TestBed.overrideComponent(TutorialController, {
+      set: { imports: [LangPipe, TutorialPageController], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    configure();
+    const fixture = TestBed.createComponent(TutorialController);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const pages = () => el.querySelectorAll('qv-tutorial-page').length;
+    const shownTips = () => [...el.querySelectorAll('.tutorial-text:not(.tutorial-inactive)')].map((t) => t.getAttribute('data-testid'));
+    return { fixture, pages, shownTips };
+  }
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+  it('draws the first slide alone, and the others once it is shown', async () => {
+    const { fixture, pages, shownTips } = await draw();
+    expect(pages()).toBe(1);
+    await frame();
+    await fixture.whenStable();
+    expect(pages()).toBe(5);
+    expect(shownTips()).toEqual([]);
+  });
+
+  it('a move made before the other slides are drawn shows the slide moved to once they are', async () => {
+    const { fixture, pages, shownTips } = await draw();
+    fixture.componentInstance.nextSlide();
+    await fixture.whenStable();
+    expect(pages()).toBe(5);
+    expect(shownTips()).toEqual(['tutorial-tip-make-report']);
   });
 });

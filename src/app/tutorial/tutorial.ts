@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,6 +39,7 @@ export class TutorialController implements OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly root = inject(RootScope);
   protected readonly config = inject(CONFIG);
+  private readonly injector = inject(Injector);
 
   readonly slidePages = SLIDE_PAGES;
   readonly brandedAppId = signal<string>('');
@@ -46,9 +47,16 @@ export class TutorialController implements OnDestroy {
   readonly hasPrevSlide = signal<boolean>(false);
   readonly index = signal<number>(0);
   readonly touchX = signal<number | null>(null);
+  /**
+   * How many slides have their page drawn: the first screen draws the first slide alone (the others are out
+   * of sight), the rest follow once it is shown.
+   */
+  readonly drawnPages = signal<number>(1);
   /** Where the current touch or mouse drag began, for turning slides. */
   private dragStartX: number | null = null;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private drawFrame: number | null = null;
+  private drawTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     addIcons({ chevronBack, chevronForward, layers });
@@ -58,6 +66,20 @@ export class TutorialController implements OnDestroy {
     );
     // After the slides have subscribed: the first slide is shown.
     setTimeout(() => this.slideChangeEnd());
+    inject(DestroyRef).onDestroy(() => {
+      if (this.drawFrame !== null) cancelAnimationFrame(this.drawFrame);
+      if (this.drawTimer) clearTimeout(this.drawTimer);
+    });
+    // The other slides' pages, after the frame that shows the first slide.
+    afterNextRender(() => {
+      this.drawFrame = requestAnimationFrame(() => {
+        this.drawFrame = null;
+        this.drawTimer = setTimeout(() => {
+          this.drawTimer = null;
+          this.drawAllPages();
+        });
+      });
+    });
   }
 
   ngOnDestroy(): void {
@@ -73,6 +95,7 @@ export class TutorialController implements OnDestroy {
   }
 
   prevSlide(): void {
+    this.drawAllPages();
     if (this.index() === 0) return;
     this.index.update((i) => i - 1);
     this.hasPrevSlide.set(this.index() > 0);
@@ -80,6 +103,7 @@ export class TutorialController implements OnDestroy {
   }
 
   nextSlide(): void {
+    this.drawAllPages();
     if (this.isLast) {
       this.requestLeave();
       return;
@@ -180,6 +204,13 @@ export class TutorialController implements OnDestroy {
   private turn(dx: number): void {
     if (dx <= -SWIPE_PX) this.nextSlide();
     else if (dx >= SWIPE_PX) this.prevSlide();
+  }
+
+  /** Draws the pages not drawn yet; once they are there, they are told which slide is shown. */
+  private drawAllPages(): void {
+    if (this.drawnPages() === this.slidePages.length) return;
+    this.drawnPages.set(this.slidePages.length);
+    afterNextRender(() => this.slideChangeEnd(), { injector: this.injector });
   }
 
   private slideChangeEnd(): void {
