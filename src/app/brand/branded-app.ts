@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CacheService } from '../data/cache';
 import { DevicePluginsService } from '../device/device-plugins';
 import type { NativeLocation } from '../device/vorn-types';
-import { wktPointLocation } from '../geo/wkt-point';
+import { WKTToNative } from '../geo/map-coder';
 import { AppStateService } from '../core/app-state';
 import { ServerService } from '../net/server';
 import { Tracking } from '../analytics/tracking';
@@ -91,7 +91,7 @@ export class BrandedApp {
   }
 
   get defaultLocation(): NativeLocation {
-    return wktPointLocation(this.data?.default_location) ?? { ...DEFAULT_LOCATION };
+    return WKTToNative.point(this.data?.default_location) ?? { ...DEFAULT_LOCATION };
   }
 
   get defaultZoom(): number {
