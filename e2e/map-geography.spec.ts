@@ -24,7 +24,8 @@ test('the map draws the land and the sea of the demo region, in both styles', as
   await expect.poll(async () => (await mapState(page)).drawnStyle, { timeout: 15_000 }).toMatch(/\/styles\/streets\.json$/);
   await page.evaluate(() => (window as any).__vornWebMap.zoom(9));
   await expect.poll(() => layersAt(page, CITY), { timeout: 10_000 }).toContain('land');
-  expect(await layersAt(page, BAY)).toContain('water');
+  // The bay lies in another of the map's tiles, which may come in after the city's.
+  await expect.poll(() => layersAt(page, BAY), { timeout: 10_000 }).toContain('water');
   expect(await layersAt(page, BAY)).not.toContain('land');
   await page.screenshot({ path: 'test-results/map-geography/streets.png' });
 
